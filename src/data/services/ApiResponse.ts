@@ -1,0 +1,11 @@
+/** Result of every server call; ApiService never throws, it returns one of these. */
+export interface ApiResponse {
+  /** True exactly when the status was 200 to 299. */
+  success: boolean;
+  /** Parsed JSON, the raw text when the body is not JSON, or null after a connection error. */
+  data: unknown;
+  /** Null on success; the Spanish error text otherwise. */
+  message: string | null;
+  /** HTTP status when an answer arrived (diagnostics only). */
+  statusCode?: number;
+}

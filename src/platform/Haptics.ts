@@ -1,0 +1,6 @@
+export interface Haptics {
+  light(): void;
+  medium(): void;
+  heavy(): void;
+  selection(): void;
+}
