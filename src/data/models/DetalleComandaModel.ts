@@ -1,0 +1,126 @@
+import {
+  firstPresentKey,
+  frozenJsonCopy,
+  jsonCopy,
+  readDecimal,
+  readFlag,
+  readNested,
+  readOptionalText,
+  readOptionalWhole,
+  readText,
+  readWhole,
+  requireMap,
+  valueAt,
+} from './jsonReaders.ts';
+import type { JsonMap } from './jsonReaders.ts';
+import { ProductoModel } from './ProductoModel.ts';
+
+export interface DetalleComandaModelInit {
+  id: number;
+  idComanda: number | null;
+  idProducto: number;
+  cocinaId: number | null;
+  cantidad: number;
+  indicaciones: string | null;
+  cambios: unknown;
+  adicionales: unknown;
+  monto: number;
+  estadoCocina: string;
+  impresoCocina: boolean;
+  mozoId: number | null;
+  producto: ProductoModel | null;
+}
+
+/**
+ * Chosen options as the server keeps them. Some back offices store them as JSON text, so text
+ * that looks like an array or object is decoded; text that fails to decode is kept as text.
+ */
+function readHeldOptions(map: JsonMap, key: string): unknown {
+  const value = valueAt(map, key);
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed.startsWith('[') || trimmed.startsWith('{')) {
+      try {
+        return frozenJsonCopy(JSON.parse(value));
+      } catch {
+        return value;
+      }
+    }
+    return value;
+  }
+  return frozenJsonCopy(value ?? null);
+}
+
+/** One order line with its product. */
+export class DetalleComandaModel {
+  readonly id: number;
+  readonly idComanda: number | null;
+  readonly idProducto: number;
+  /** Kitchen station of the line. */
+  readonly cocinaId: number | null;
+  readonly cantidad: number;
+  readonly indicaciones: string | null;
+  /** Held as read: usually an array of option maps, but possibly an object, a text or null. */
+  readonly cambios: unknown;
+  /** Held as read, like `cambios`. */
+  readonly adicionales: unknown;
+  readonly monto: number;
+  readonly estadoCocina: string;
+  /** The line has been printed on a kitchen ticket. */
+  readonly impresoCocina: boolean;
+  readonly mozoId: number | null;
+  readonly producto: ProductoModel | null;
+
+  constructor(init: DetalleComandaModelInit) {
+    this.id = init.id;
+    this.idComanda = init.idComanda;
+    this.idProducto = init.idProducto;
+    this.cocinaId = init.cocinaId;
+    this.cantidad = init.cantidad;
+    this.indicaciones = init.indicaciones;
+    this.cambios = init.cambios;
+    this.adicionales = init.adicionales;
+    this.monto = init.monto;
+    this.estadoCocina = init.estadoCocina;
+    this.impresoCocina = init.impresoCocina;
+    this.mozoId = init.mozoId;
+    this.producto = init.producto;
+  }
+
+  static fromJson(json: unknown): DetalleComandaModel {
+    const map = requireMap(json, 'DetalleComandaModel');
+    return new DetalleComandaModel({
+      id: readWhole(map, firstPresentKey(map, ['Id', 'id', 'ID']), 0),
+      idComanda: readOptionalWhole(map, 'idComanda'),
+      idProducto: readWhole(map, firstPresentKey(map, ['IdProducto', 'idProducto']), 0),
+      cocinaId: readOptionalWhole(map, 'cocina_id'),
+      cantidad: readWhole(map, 'cantidad', 1),
+      indicaciones: readOptionalText(map, 'indicaciones'),
+      cambios: readHeldOptions(map, 'cambios'),
+      adicionales: readHeldOptions(map, 'adicionales'),
+      monto: readDecimal(map, 'monto'),
+      estadoCocina: readText(map, 'estado_cocina', 'pendiente'),
+      impresoCocina: readFlag(map, 'impreso_cocina', true),
+      mozoId: readOptionalWhole(map, 'mozo_id'),
+      producto: readNested(map, 'producto', ProductoModel.fromJson),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      idComanda: this.idComanda,
+      IdProducto: this.idProducto,
+      cocina_id: this.cocinaId,
+      cantidad: this.cantidad,
+      indicaciones: this.indicaciones,
+      cambios: jsonCopy(this.cambios),
+      adicionales: jsonCopy(this.adicionales),
+      monto: this.monto,
+      estado_cocina: this.estadoCocina,
+      impreso_cocina: this.impresoCocina,
+      mozo_id: this.mozoId,
+      producto: this.producto?.toJson() ?? null,
+    };
+  }
+}
