@@ -1,0 +1,95 @@
+/**
+ * `npm start`: builds the app when it is missing or older than its sources, then runs the demo
+ * back office and the host bridge (with its virtual printers) side by side until Ctrl+C.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+const backofficePort = process.env.BACKOFFICE_PORT ?? '8000';
+const bridgePort = process.env.HOST_PORT ?? '8080';
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function buildIfNeeded(): void {
+  const built = join(root, 'dist', 'index.html');
+  const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'public')), statSync(join(root, 'index.html')).mtimeMs);
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  console.log('start: building the app…');
+  const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('start: the build failed');
+    process.exit(result.status ?? 1);
+  }
+}
+
+function run(label: string, args: string[], readyLine: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(bin('tsx'), args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let resolved = false;
+    const forward = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
+      let pending = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        pending += chunk;
+        let nl: number;
+        while ((nl = pending.indexOf('\n')) >= 0) {
+          const line = pending.slice(0, nl);
+          pending = pending.slice(nl + 1);
+          out.write(`[${label}] ${line}\n`);
+          const match = readyLine.exec(line);
+          if (match && !resolved) {
+            resolved = true;
+            resolve({ child, url: match[1] });
+          }
+        }
+      });
+    };
+    forward(child.stdout!, process.stdout);
+    forward(child.stderr!, process.stderr);
+    child.on('exit', (code) => {
+      if (!resolved) reject(new Error(`${label} exited with code ${code} before it was ready`));
+    });
+  });
+}
+
+buildIfNeeded();
+const children: ChildProcess[] = [];
+const stopAll = () => {
+  for (const child of children) child.kill('SIGTERM');
+};
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+
+try {
+  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort], /backoffice listening on (\S+)/);
+  children.push(backoffice.child);
+  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url], /host bridge listening on (\S+)/);
+  children.push(bridge.child);
+  console.log(`\n  Zelto Tavernilo is running. Open ${bridge.url} (phone-sized window or a phone on this machine).`);
+  console.log(`  Received tickets: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C stops everything.\n`);
+  for (const child of children) {
+    child.on('exit', (code) => {
+      if (code !== 0 && code !== null) {
+        console.error(`start: a server stopped with code ${code}; stopping the rest`);
+        stopAll();
+        process.exitCode = code;
+      }
+    });
+  }
+} catch (error) {
+  console.error(`start: ${(error as Error).message}`);
+  stopAll();
+  process.exit(1);
+}

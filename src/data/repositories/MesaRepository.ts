@@ -1,0 +1,167 @@
+import { AppConfig } from '../../core/config/AppConfig.ts';
+import { ComandaModel } from '../models/ComandaModel.ts';
+import { isJsonMap, readList, textForm, valueAt } from '../models/jsonReaders.ts';
+import type { JsonMap } from '../models/jsonReaders.ts';
+import { MesaModel } from '../models/MesaModel.ts';
+import { ZonaMesaModel } from '../models/ZonaMesaModel.ts';
+import type { ApiResponse } from '../services/ApiResponse.ts';
+import type { ApiService } from '../services/ApiService.ts';
+import { asObject, objectOrEmpty } from './answerReaders.ts';
+
+export type MapaMesasResult =
+  | {
+      success: true;
+      empresa_nombre: string;
+      sucursal_nombre: string;
+      logo: string;
+      logo_url: string;
+      zonas: ZonaMesaModel[];
+      mesas_sin_zona: MesaModel[];
+    }
+  | {
+      success: false;
+      error: string;
+      empresa_nombre: '';
+      sucursal_nombre: '';
+      logo: '';
+      zonas: ZonaMesaModel[];
+      mesas_sin_zona: MesaModel[];
+    };
+
+export type ComandaResult = { success: true; comanda: ComandaModel } | { success: false; error: string };
+
+export type CobroResult = { success: true; mensaje: string; venta: unknown } | { success: false; error: string };
+
+/** Every table and order call. Refusals come back as results; format faults in an answer propagate. */
+export class MesaRepository {
+  private readonly _api: ApiService;
+
+  constructor(api: ApiService) {
+    this._api = api;
+  }
+
+  async obtenerMapaMesas(sucursalId: number): Promise<MapaMesasResult> {
+    const res = await this._api.post(AppConfig.mesasMapaUrl, { idSucursal: sucursalId });
+    if (isSuccessAnswer(res, 'mapa')) {
+      const data = objectOrEmpty(valueAt(res.data as JsonMap, 'data'), 'data');
+      return {
+        success: true,
+        empresa_nombre: textForm(data, 'empresa_nombre') ?? '',
+        sucursal_nombre: textForm(data, 'sucursal_nombre') ?? '',
+        logo: textForm(data, 'logo') ?? '',
+        logo_url: textForm(data, 'logo_url') ?? '',
+        zonas: readList(data, 'zonas', (m) => ZonaMesaModel.fromJson(m)),
+        mesas_sin_zona: readList(data, 'mesas_sin_zona', (m) => MesaModel.fromJson(m)),
+      };
+    }
+    return {
+      success: false,
+      error: res.message ?? 'No se pudo cargar el mapa de mesas.',
+      empresa_nombre: '',
+      sucursal_nombre: '',
+      logo: '',
+      zonas: [],
+      mesas_sin_zona: [],
+    };
+  }
+
+  abrirComanda(
+    comensales: number,
+    mesaId: number,
+    nombreCliente: string | null | undefined,
+    notas: string | null | undefined,
+    sucursalId: number,
+    userId: number | null | undefined,
+  ): Promise<ComandaResult> {
+    return this._comandaCall(
+      AppConfig.comandaAbrirUrl,
+      {
+        idSucursal: sucursalId,
+        mesa_id: mesaId,
+        user_id: userId ?? null,
+        nombre_cliente: nombreCliente ?? null,
+        comensales,
+        notas: notas ?? null,
+      },
+      'Error al abrir la mesa.',
+    );
+  }
+
+  agregarItems(
+    comandaId: number,
+    items: ReadonlyArray<Record<string, unknown>>,
+    mozoId: number | null | undefined,
+  ): Promise<ComandaResult> {
+    return this._comandaCall(
+      AppConfig.comandaAgregarUrl,
+      { comanda_id: comandaId, items, mozo_id: mozoId ?? null },
+      'Error al agregar ítems a la comanda.',
+    );
+  }
+
+  async marcarItemsImpresos(comandaId: number, detalleIds: readonly number[]): Promise<boolean> {
+    const res = await this._api.post(AppConfig.comandaMarcarImpresosUrl, { comanda_id: comandaId, detalle_ids: detalleIds });
+    return isSuccessAnswer(res, 'marcar-impresos');
+  }
+
+  async solicitarPrecuenta(comandaId: number): Promise<ComandaResult> {
+    const res = await this._api.post(AppConfig.comandaPrecuentaUrl, { comanda_id: comandaId, propina_porcentaje: 10.0 });
+    if (isSuccessAnswer(res, 'precuenta')) return { success: true, comanda: comandaOf(res) };
+    // For the pre-bill the body's own reason comes before the client's text.
+    return { success: false, error: bodyError(res) ?? res.message ?? 'Error al solicitar pre-cuenta.' };
+  }
+
+  async cobrarComanda(comandaId: number, dte: Record<string, unknown>, pago: Record<string, unknown>): Promise<CobroResult> {
+    const res = await this._api.post(AppConfig.comandaCobrarUrl, { comanda_id: comandaId, pago, dte });
+    if (isSuccessAnswer(res, 'cobrar')) {
+      const body = res.data as JsonMap;
+      return {
+        success: true,
+        mensaje: textForm(body, 'mensaje') ?? 'Venta finalizada y mesa liberada.',
+        venta: valueAt(body, 'venta') ?? null,
+      };
+    }
+    return { success: false, error: res.message ?? bodyError(res) ?? 'Error al procesar el cobro en el servidor.' };
+  }
+
+  async liberarMesa(mesaId: number): Promise<boolean> {
+    const res = await this._api.post(AppConfig.mesaLiberarUrl, { mesa_id: mesaId });
+    return isSuccessAnswer(res, 'liberar');
+  }
+
+  unirMesas(mesaPrincipalId: number, mesasAUnirIds: readonly number[]): Promise<ComandaResult> {
+    return this._comandaCall(
+      AppConfig.unirMesasUrl,
+      { mesa_principal_id: mesaPrincipalId, mesas_a_unir_ids: mesasAUnirIds },
+      'Error al unir mesas.',
+    );
+  }
+
+  cambiarMesa(mesaDestinoId: number, mesaOrigenId: number): Promise<ComandaResult> {
+    return this._comandaCall(
+      AppConfig.cambiarMesaUrl,
+      { mesa_origen_id: mesaOrigenId, mesa_destino_id: mesaDestinoId },
+      'Error al trasladar mesa.',
+    );
+  }
+
+  private async _comandaCall(url: string, body: Record<string, unknown>, fallback: string): Promise<ComandaResult> {
+    const res = await this._api.post(url, body);
+    if (isSuccessAnswer(res, url)) return { success: true, comanda: comandaOf(res) };
+    return { success: false, error: res.message ?? bodyError(res) ?? fallback };
+  }
+}
+
+/** Delivered, with a body, whose "success" is the boolean true (not "true", not 1). */
+function isSuccessAnswer(res: ApiResponse, what: string): boolean {
+  return res.success && res.data != null && valueAt(asObject(res.data, what), 'success') === true;
+}
+
+function comandaOf(res: ApiResponse): ComandaModel {
+  return ComandaModel.fromJson(asObject(valueAt(res.data as JsonMap, 'comanda'), 'comanda'));
+}
+
+/** A refused answer's own "error" as text; an HTML error page has none. */
+function bodyError(res: ApiResponse): string | null {
+  return isJsonMap(res.data) ? textForm(res.data, 'error') : null;
+}

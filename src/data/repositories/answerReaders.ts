@@ -1,0 +1,27 @@
+import { FormatException, isJsonMap } from '../models/jsonReaders.ts';
+import type { JsonMap } from '../models/jsonReaders.ts';
+
+/** The answer (or a part of it) must be an object before its keys are read. */
+export function asObject(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) {
+    throw new FormatException(`${what}: se esperaba un objeto JSON, llegó ${describe(value)}`);
+  }
+  return value;
+}
+
+/** An absent or null object counts as an empty one; anything else must be an object. */
+export function objectOrEmpty(value: unknown, what: string): JsonMap {
+  return value == null ? {} : asObject(value, what);
+}
+
+/** The first value that is present and not null. */
+export function firstPresent(...values: unknown[]): unknown {
+  for (const v of values) if (v != null) return v;
+  return undefined;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'una lista';
+  return typeof value === 'string' ? 'un texto' : typeof value;
+}

@@ -1,0 +1,98 @@
+import { getPlatform } from '../../platform/Platform.ts';
+import type { PreferencesStore } from '../../platform/PreferencesStore.ts';
+import type { SecureStore } from '../../platform/SecureStore.ts';
+import { parseJson } from '../models/json.ts';
+import { MozoModel } from '../models/MozoModel.ts';
+import { SucursalModel } from '../models/SucursalModel.ts';
+import { UserModel } from '../models/UserModel.ts';
+
+export const StorageKeys = {
+  token: 'auth_token',
+  user: 'auth_user',
+  sucursal: 'selected_sucursal',
+  activeMozo: 'active_mozo',
+  email: 'saved_email',
+  baseUrl: 'server_base_url',
+} as const;
+
+type JsonMap = Record<string, unknown>;
+
+/** The signed-in state and the server address, kept across restarts. */
+export class StorageService {
+  private readonly _prefs: PreferencesStore;
+  private readonly _secure: SecureStore;
+
+  constructor(preferences?: PreferencesStore, secureStore?: SecureStore) {
+    this._prefs = preferences ?? getPlatform().preferences;
+    this._secure = secureStore ?? getPlatform().secureStore;
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this._secure.write(StorageKeys.token, token);
+  }
+
+  getToken(): Promise<string | null> {
+    return this._secure.read(StorageKeys.token);
+  }
+
+  deleteToken(): Promise<void> {
+    return this._secure.delete(StorageKeys.token);
+  }
+
+  saveUser(user: UserModel): Promise<void> {
+    return this._prefs.setString(StorageKeys.user, JSON.stringify(user.toJson()));
+  }
+
+  saveSucursal(sucursal: SucursalModel): Promise<void> {
+    return this._prefs.setString(StorageKeys.sucursal, JSON.stringify(sucursal.toJson()));
+  }
+
+  saveActiveMozo(mozo: MozoModel): Promise<void> {
+    return this._prefs.setString(StorageKeys.activeMozo, JSON.stringify(mozo.toJson()));
+  }
+
+  getUser(): Promise<UserModel | null> {
+    return this._readModel(StorageKeys.user, (m) => UserModel.fromJson(m));
+  }
+
+  getSucursal(): Promise<SucursalModel | null> {
+    return this._readModel(StorageKeys.sucursal, (m) => SucursalModel.fromJson(m));
+  }
+
+  getActiveMozo(): Promise<MozoModel | null> {
+    return this._readModel(StorageKeys.activeMozo, (m) => MozoModel.fromJson(m));
+  }
+
+  saveEmail(email: string): Promise<void> {
+    return this._prefs.setString(StorageKeys.email, email);
+  }
+
+  saveBaseUrl(url: string): Promise<void> {
+    return this._prefs.setString(StorageKeys.baseUrl, url);
+  }
+
+  getBaseUrl(): Promise<string | null> {
+    return this._prefs.getString(StorageKeys.baseUrl);
+  }
+
+  /** Sign-out clean-up; the e-mail, the server address and the printer settings survive it. */
+  async clearSession(): Promise<void> {
+    await this._secure.delete(StorageKeys.token);
+    await this._prefs.remove(StorageKeys.user);
+    await this._prefs.remove(StorageKeys.sucursal);
+    await this._prefs.remove(StorageKeys.activeMozo);
+  }
+
+  /** Store errors reach the caller; a text that does not read back as the model means nothing stored. */
+  private async _readModel<T>(key: string, build: (map: JsonMap) => T): Promise<T | null> {
+    const text = await this._prefs.getString(key);
+    if (text == null || text === '') return null;
+    try {
+      const parsed = parseJson(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+      return build(parsed as JsonMap);
+    } catch {
+      return null;
+    }
+  }
+}

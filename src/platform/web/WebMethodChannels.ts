@@ -1,0 +1,54 @@
+import { MissingPluginError, PlatformError } from '../MethodChannel.ts';
+import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
+import { resolveBridge } from './bridgeAddress.ts';
+import type { BridgeAddress } from './bridgeAddress.ts';
+
+export interface WebMethodChannelOptions extends BridgeAddress {
+  fetch?: typeof fetch;
+}
+
+/** Named channels answered by the host bridge over `POST /host/channel`. */
+export function createWebMethodChannels(options: WebMethodChannelOptions = {}): MethodChannelFactory {
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return (name: string): MethodChannel => ({
+    name,
+    async invoke<T = unknown>(method: string, args: Record<string, unknown> = {}): Promise<T> {
+      const { origin, token } = resolveBridge(options);
+      let res: Response;
+      try {
+        res = await doFetch(`${origin}/host/channel`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token },
+          body: JSON.stringify({ channel: name, method, args }),
+        });
+      } catch {
+        // No bridge answering means nobody on this host serves the channel.
+        throw new MissingPluginError(name, method);
+      }
+      if (res.status === 404) throw new MissingPluginError(name, method);
+      let answer: unknown;
+      try {
+        answer = JSON.parse(await res.text());
+      } catch {
+        answer = undefined;
+      }
+      const error = isObject(answer) ? answer.error : undefined;
+      if (isObject(error) && typeof error.code === 'string') {
+        if (error.code === 'MISSING_PLUGIN') throw new MissingPluginError(name, method);
+        throw new PlatformError(error.code, typeof error.message === 'string' ? error.message : error.code);
+      }
+      if (!res.ok) {
+        // The bridge's own refusals (wrong token, foreign origin) carry a plain text.
+        throw new PlatformError(`HTTP_${res.status}`, typeof error === 'string' ? error : `El puente respondió ${res.status}`);
+      }
+      if (!isObject(answer) || !Object.hasOwn(answer, 'result')) {
+        throw new PlatformError('BAD_RESPONSE', 'Respuesta inválida del puente');
+      }
+      return answer.result as T;
+    },
+  });
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

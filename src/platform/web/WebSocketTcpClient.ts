@@ -1,0 +1,149 @@
+import type { TcpClient, TcpSocket } from '../TcpClient.ts';
+import { resolveBridge, toWebSocketUrl } from './bridgeAddress.ts';
+import type { BridgeAddress } from './bridgeAddress.ts';
+
+/** The slice of the WebSocket API used here; Node tests pass the `ws` client. */
+export type WebSocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState' | 'addEventListener' | 'removeEventListener'> & {
+  binaryType: string;
+};
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface WebSocketTcpClientOptions extends BridgeAddress {
+  WebSocket?: WebSocketConstructor;
+}
+
+type BridgeMessage = { type: 'connected' } | { type: 'closed' } | { type: 'error'; message?: string };
+
+const OPEN = 1;
+
+/** Raw TCP through the host bridge: the browser cannot open the socket itself. */
+export class WebSocketTcpClient implements TcpClient {
+  private readonly _options: WebSocketTcpClientOptions;
+
+  constructor(options: WebSocketTcpClientOptions = {}) {
+    this._options = options;
+  }
+
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    const { origin, token } = resolveBridge(this._options);
+    const Ctor = this._options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
+    return new Promise<TcpSocket>((resolve, reject) => {
+      let ws: WebSocketLike;
+      try {
+        ws = new Ctor(toWebSocketUrl(origin, '/host/tcp'));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      ws.binaryType = 'arraybuffer';
+      let settled = false;
+      const fail = (message: string) => {
+        if (settled) return;
+        settled = true;
+        cleanup();
+        ws.close();
+        reject(new Error(message));
+      };
+      const timer = setTimeout(() => fail(`Connection timed out after ${timeoutMs} ms (${host}:${port})`), timeoutMs);
+      const onOpen = () => ws.send(JSON.stringify({ type: 'connect', token, host, port, timeoutMs }));
+      const onMessage = (event: MessageEvent) => {
+        const msg = parseMessage(event.data);
+        if (msg?.type === 'connected') {
+          settled = true;
+          cleanup();
+          resolve(new BridgedSocket(ws, `${host}:${port}`));
+        } else if (msg?.type === 'error') {
+          fail(msg.message ?? `No se pudo conectar a ${host}:${port}`);
+        }
+      };
+      const onClose = () => fail(`Connection to ${host}:${port} closed by the bridge`);
+      const onError = () => fail(`Host bridge unreachable for ${host}:${port}`);
+      const cleanup = () => {
+        clearTimeout(timer);
+        ws.removeEventListener('open', onOpen);
+        ws.removeEventListener('message', onMessage as EventListener);
+        ws.removeEventListener('close', onClose);
+        ws.removeEventListener('error', onError);
+      };
+      ws.addEventListener('open', onOpen);
+      ws.addEventListener('message', onMessage as EventListener);
+      ws.addEventListener('close', onClose);
+      ws.addEventListener('error', onError);
+    });
+  }
+}
+
+class BridgedSocket implements TcpSocket {
+  private readonly _ws: WebSocketLike;
+  private readonly _peer: string;
+  private _error: Error | null = null;
+  private _ended = false;
+  private _closeWaiter: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  constructor(ws: WebSocketLike, peer: string) {
+    this._ws = ws;
+    this._peer = peer;
+    ws.addEventListener('message', ((event: MessageEvent) => {
+      const msg = parseMessage(event.data);
+      if (msg?.type === 'error') this._fail(new Error(msg.message ?? `Socket error (${peer})`));
+      else if (msg?.type === 'closed') this._finish();
+    }) as EventListener);
+    ws.addEventListener('close', () => {
+      if (this._closeWaiter) this._fail(new Error(`Bridge closed before ${peer} was flushed`));
+      this._ended = true;
+    });
+    ws.addEventListener('error', () => this._fail(new Error(`Host bridge connection lost (${peer})`)));
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (this._error) throw this._error;
+    if (this._ended || this._ws.readyState !== OPEN) throw new Error(`Socket is closed (${this._peer})`);
+    this._ws.send(bytes);
+  }
+
+  close(): Promise<void> {
+    if (this._error) return Promise.reject(this._error);
+    if (this._ended || this._ws.readyState !== OPEN) return Promise.resolve();
+    this._ended = true;
+    return new Promise((resolve, reject) => {
+      this._closeWaiter = { resolve, reject };
+      this._ws.send(JSON.stringify({ type: 'close' }));
+    });
+  }
+
+  destroy(): void {
+    this._ended = true;
+    this._closeWaiter?.resolve();
+    this._closeWaiter = null;
+    try {
+      this._ws.close();
+    } catch {
+      // already gone
+    }
+  }
+
+  private _finish(): void {
+    const waiter = this._closeWaiter;
+    this._closeWaiter = null;
+    this._ws.close();
+    waiter?.resolve();
+  }
+
+  private _fail(error: Error): void {
+    this._error ??= error;
+    this._ended = true;
+    const waiter = this._closeWaiter;
+    this._closeWaiter = null;
+    waiter?.reject(this._error);
+  }
+}
+
+function parseMessage(data: unknown): BridgeMessage | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const msg = JSON.parse(data) as unknown;
+    return msg !== null && typeof msg === 'object' && 'type' in msg ? (msg as BridgeMessage) : null;
+  } catch {
+    return null;
+  }
+}

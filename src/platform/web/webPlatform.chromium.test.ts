@@ -1,0 +1,97 @@
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { findChromium } from '../../../e2e/support/chromium.ts';
+
+// The stores' browser path (IndexedDB, WebCrypto, localStorage) run for real in Chromium, with the
+// modules served as the app gets them.
+const TOKEN = '77|tokenDeSesionXYZ';
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  vite = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('../../..', import.meta.url)),
+    appType: 'custom',
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await vite.listen();
+  const { port } = vite.httpServer?.address() as { port: number };
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  page = await browser.newPage();
+  // Any page of that origin will do: the origin is what IndexedDB and localStorage belong to.
+  await page.goto(`http://127.0.0.1:${port}/src/platform/web/WebSecureStore.ts`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+/** Runs page code given as text, so the test runner's module transform leaves its imports alone. */
+function inPage<T>(body: string): Promise<T> {
+  return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+}
+const importStore = "const { WebSecureStore } = await import('/src/platform/web/WebSecureStore.ts');";
+
+it('keeps the token sealed in localStorage under a key that stays in IndexedDB and cannot be read out', async () => {
+  const written = await inPage<string>(`
+    ${importStore}
+    await new WebSecureStore().write('auth_token', ${JSON.stringify(TOKEN)});
+    return JSON.stringify({ ...localStorage });
+  `);
+  expect(written).toContain('auth_token');
+  expect(written).not.toContain(TOKEN);
+  expect(written).not.toContain('tokenDeSesion');
+
+  await page.reload();
+  const afterReload = await inPage(`
+    ${importStore}
+    const value = await new WebSecureStore().read('auth_token');
+    const key = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('tavernilo-secure-store');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction('keys').objectStore('keys').get('aes-gcm-v1');
+        get.onsuccess = () => {
+          open.result.close();
+          resolve(get.result);
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
+    let exported = true;
+    await crypto.subtle.exportKey('raw', key).catch(() => (exported = false));
+    return { value, algorithm: key.algorithm.name, extractable: key.extractable, exported };
+  `);
+  expect(afterReload).toEqual({ value: TOKEN, algorithm: 'AES-GCM', extractable: false, exported: false });
+});
+
+it('agrees on one key when two stores start at the same moment', async () => {
+  const values = await inPage(`
+    await new Promise((r) => { const d = indexedDB.deleteDatabase('tavernilo-secure-store'); d.onsuccess = d.onerror = r; });
+    ${importStore}
+    const [a, b] = [new WebSecureStore(), new WebSecureStore()];
+    await Promise.all([a.write('uno', '1'), b.write('dos', '2')]);
+    const fresh = new WebSecureStore();
+    return [await fresh.read('uno'), await fresh.read('dos')];
+  `);
+  expect(values).toEqual(['1', '2']);
+});
+
+it('sets the browser bar colour from the navigation bar colour', async () => {
+  const color = await inPage(`
+    const { WebSystemChrome } = await import('/src/platform/web/WebSystemChrome.ts');
+    const chrome = new WebSystemChrome();
+    await chrome.lockPortrait();
+    chrome.setBarColors({ navigationBar: 0xff0f172a, statusBarTransparent: true, lightIcons: true });
+    return document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+  `);
+  expect(color).toBe('#0f172a');
+});
