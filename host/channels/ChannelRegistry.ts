@@ -1,0 +1,37 @@
+export type ChannelArgs = Record<string, unknown>;
+export type ChannelMethod = (args: ChannelArgs) => unknown;
+
+/** An error the native side signals with a code, as a platform exception would. */
+export class ChannelError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+export type ChannelAnswer = { result: unknown } | { error: { code: string; message: string } };
+
+/** The named channels the bridge serves in place of the device's native code. */
+export class ChannelRegistry {
+  private readonly _channels = new Map<string, Record<string, ChannelMethod>>();
+
+  register(channel: string, methods: Record<string, ChannelMethod>): void {
+    this._channels.set(channel, methods);
+  }
+
+  async invoke(channel: string, method: string, args: ChannelArgs): Promise<ChannelAnswer> {
+    const methods = this._channels.get(channel);
+    const fn = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
+    if (!fn) {
+      return { error: { code: 'MISSING_PLUGIN', message: `No implementation found for method ${method} on channel ${channel}` } };
+    }
+    try {
+      const result = await fn(args);
+      return { result: result === undefined ? null : result };
+    } catch (err) {
+      if (err instanceof ChannelError) return { error: { code: err.code, message: err.message } };
+      return { error: { code: 'HOST_ERROR', message: err instanceof Error ? err.message : String(err) } };
+    }
+  }
+}

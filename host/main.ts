@@ -1,0 +1,34 @@
+import { parseHostArgs, UsageError, USAGE } from './cliOptions.ts';
+import { startHostBridge } from './server.ts';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  let options;
+  try {
+    options = parseHostArgs(args);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\n${USAGE}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const bridge = await startHostBridge(options);
+  const stop = () => {
+    bridge.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`host bridge failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

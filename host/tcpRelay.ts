@@ -1,0 +1,171 @@
+import type { IncomingMessage, Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { AccessPolicy } from './access.ts';
+
+export const TCP_RELAY_PATH = '/host/tcp';
+
+const DEFAULT_TIMEOUT_MS = 3000;
+const MAX_TIMEOUT_MS = 60_000;
+/** A relay that never names its target is dropped after this long. */
+const HANDSHAKE_MS = 15_000;
+/** After a graceful close, how long the peer gets to hang up before the socket is torn down. */
+const LINGER_MS = 2000;
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+interface ConnectMessage {
+  host: string;
+  port: number;
+  timeoutMs: number;
+}
+
+function readConnect(data: RawData, isBinary: boolean, policy: AccessPolicy): ConnectMessage | string {
+  if (isBinary) return 'first message must name the target';
+  let msg: unknown;
+  try {
+    msg = JSON.parse(data.toString());
+  } catch {
+    return 'first message must be JSON';
+  }
+  if (typeof msg !== 'object' || msg === null) return 'first message must be an object';
+  const m = msg as Record<string, unknown>;
+  if (m.type !== 'connect') return 'first message must be connect';
+  if (!policy.hasToken(m.token)) return 'forbidden';
+  if (typeof m.host !== 'string' || m.host.trim() === '' || m.host.length > 255) return 'invalid host';
+  if (typeof m.port !== 'number' || !Number.isInteger(m.port) || m.port < 1 || m.port > 65535) return 'invalid port';
+  const t = typeof m.timeoutMs === 'number' && Number.isFinite(m.timeoutMs) && m.timeoutMs > 0 ? m.timeoutMs : DEFAULT_TIMEOUT_MS;
+  return { host: m.host.trim(), port: m.port, timeoutMs: Math.min(MAX_TIMEOUT_MS, Math.ceil(t)) };
+}
+
+/**
+ * WebSocket relay to raw TCP, for pages that cannot open sockets themselves. The upgrade is refused
+ * to foreign origins and hosts; the socket is opened only after the first message proves the token.
+ */
+export type OpenSocket = (host: string, port: number) => Socket;
+
+const openTcp: OpenSocket = (host, port) => connect({ host, port });
+
+export function attachTcpRelay(
+  server: Server,
+  policy: () => AccessPolicy | null,
+  log: (line: string) => void,
+  openSocket: OpenSocket = openTcp,
+): { close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const p = policy();
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== TCP_RELAY_PATH) return refuse(socket, 404, 'Not Found');
+    if (!p || !p.isAllowedHost(req) || !p.isAllowedOrigin(req)) return refuse(socket, 403, 'Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, p, log, openSocket));
+  });
+
+  return {
+    close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
+  };
+}
+
+function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void, openSocket: OpenSocket): void {
+  let tcp: Socket | null = null;
+  let state: 'handshake' | 'connecting' | 'open' | 'closing' | 'done' = 'handshake';
+  const early: Buffer[] = [];
+  const handshake = setTimeout(() => ws.close(1008, 'no connect message'), HANDSHAKE_MS);
+
+  const send = (msg: Record<string, unknown>) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+  };
+  const fail = (message: string) => {
+    state = 'done';
+    tcp?.destroy();
+    send({ type: 'error', message });
+    ws.close(1011, 'relay error');
+  };
+
+  ws.on('message', (data, isBinary) => {
+    if (state === 'handshake') {
+      clearTimeout(handshake);
+      const target = readConnect(data, isBinary, policy);
+      if (typeof target === 'string') {
+        state = 'done';
+        send({ type: 'error', message: target });
+        ws.close(1008, target === 'forbidden' ? 'forbidden' : 'bad request');
+        return;
+      }
+      state = 'connecting';
+      open(target);
+      return;
+    }
+    if (isBinary) {
+      const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      if (state === 'connecting') early.push(chunk);
+      else if (state === 'open') tcp?.write(chunk);
+      return;
+    }
+    let msg: { type?: unknown } = {};
+    try {
+      msg = JSON.parse(data.toString()) as { type?: unknown };
+    } catch {
+      // ignored: only "close" means something after the handshake
+    }
+    if (msg.type === 'close' && state === 'open' && tcp) {
+      state = 'closing';
+      const socket = tcp;
+      socket.end(() => {
+        send({ type: 'closed' });
+        ws.close(1000);
+        state = 'done';
+        setTimeout(() => socket.destroy(), LINGER_MS).unref();
+      });
+    }
+  });
+
+  ws.on('close', () => {
+    clearTimeout(handshake);
+    if (state !== 'closing' && state !== 'done') tcp?.destroy();
+    state = 'done';
+  });
+  ws.on('error', () => tcp?.destroy());
+
+  function open({ host, port, timeoutMs }: ConnectMessage): void {
+    const socket = openSocket(host, port);
+    tcp = socket;
+    const timer = setTimeout(() => {
+      log(`[host] relay to ${host}:${port}: no connection after ${timeoutMs} ms`);
+      fail(`connect timeout after ${timeoutMs} ms`);
+    }, timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      if (state !== 'connecting') {
+        socket.destroy();
+        return;
+      }
+      state = 'open';
+      for (const chunk of early.splice(0)) socket.write(chunk);
+      send({ type: 'connected' });
+    });
+    socket.on('error', (err) => {
+      clearTimeout(timer);
+      if (state === 'done') return;
+      log(`[host] relay to ${host}:${port}: ${err.message}`);
+      fail(err.message);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      if (state === 'open') {
+        // the printer hung up first
+        state = 'done';
+        send({ type: 'closed' });
+        ws.close(1000);
+      }
+    });
+  }
+}

@@ -1,0 +1,118 @@
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { ComandaModel } from '../../models/ComandaModel.ts';
+import type { MesaModel } from '../../models/MesaModel.ts';
+import { baseDeCuenta, nombreProducto } from './precuentaTicket.ts';
+import { TicketWriter } from './TicketWriter.ts';
+
+export interface ComprobanteVentaArgs {
+  /** Authorisation code of the card sale ("" when none). */
+  codigoAutorizacion: string;
+  /** The order as it was before closing. */
+  comanda: ComandaModel;
+  folioDte?: string | null;
+  logoUrl?: string | null;
+  mesa: MesaModel;
+  montoIva: number;
+  montoNeto: number;
+  montoPropina: number;
+  nombreMozo: string;
+  nombreRestaurante: string;
+  nombreSucursal?: string | null;
+  /** Terminal operation id ("" when none). */
+  operacionId: string;
+  dteLinkPdf?: string | null;
+  rutEmisor?: string | null;
+  tid?: string | null;
+  /** 39 electronic receipt, 33 electronic invoice, 0 control ticket. */
+  tipoDte: number;
+  tituloDocumento: string;
+  /** The card type label ("Crédito", "Débito", ...). */
+  tipoTarjeta: string;
+}
+
+export interface ReceiptAddresses {
+  /** Host of the tax document consultation service, e.g. "https://dte.example". */
+  dteConsultaHost: string;
+  /** The tax authority's web address printed in the footer. */
+  siiUrl: string;
+}
+
+function present(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== '';
+}
+
+/** What the receipt's QR leads to: the PDF, else the consultation page, else a summary (none for a control ticket). */
+export function comprobanteQr(a: ComprobanteVentaArgs, base: number, addresses: ReceiptAddresses): string {
+  if (present(a.dteLinkPdf)) return a.dteLinkPdf;
+  const monto = Math.trunc(base);
+  if (present(a.folioDte)) {
+    const host = addresses.dteConsultaHost.replace(/\/+$/, '');
+    return `${host}/consultas?folio=${a.folioDte}&tipo=${a.tipoDte}&rut=${a.rutEmisor ?? ''}&monto=${monto}`;
+  }
+  if (a.tipoDte === 0) return '';
+  return `RUT: ${a.rutEmisor ?? ''} | DTE: ${a.tipoDte} | FOLIO: ${a.folioDte ?? 'S/F'} | TOTAL: ${monto}`;
+}
+
+/** The sale receipt: bytes, text copy, QR content and the lines printed after the QR. */
+export function buildComprobante(
+  a: ComprobanteVentaArgs,
+  opts: { maxChars: number; paperWidth: number; now: Date; addresses: ReceiptAddresses },
+): { bytes: Uint8Array; lineas: string[]; qrData: string; footerLines: string[] } {
+  const w = new TicketWriter(opts.maxChars);
+  const b = w.builder;
+  const lineasPie: string[] = [];
+  const money = Formatters.formatCurrency;
+  const base = baseDeCuenta(a.comanda);
+
+  w.addLine(a.nombreRestaurante.toUpperCase(), { center: true, bold: true });
+  if (present(a.nombreSucursal) && a.nombreSucursal.toLowerCase() !== a.nombreRestaurante.toLowerCase()) {
+    w.addLine(`SUCURSAL: ${a.nombreSucursal.toUpperCase()}`, { center: true });
+  }
+  if (present(a.rutEmisor)) w.addLine(`R.U.T.: ${a.rutEmisor}`, { center: true });
+  w.addLine('COMPROBANTE DE PAGO', { center: true, bold: true });
+  if (a.tituloDocumento !== '') w.addLine(a.tituloDocumento.toUpperCase(), { center: true, bold: true });
+  if (present(a.folioDte)) w.addLine(`FOLIO DTE: ${a.folioDte}`, { center: true, bold: true });
+  w.addDivider();
+  w.addLine(`MESA  : ${a.mesa.numero.toUpperCase()}`, { bold: true });
+  w.addLine(`GARZON: ${a.nombreMozo.toUpperCase()}`);
+  w.addLine(`FECHA : ${Formatters.formatDateTime(opts.now)}`);
+  w.addDivider();
+  for (const d of a.comanda.detalles) w.addTwoCols(`${d.cantidad}x ${nombreProducto(d)}`, money(d.monto));
+  w.addDivider();
+  if (a.tipoDte > 0) {
+    w.addTwoCols('MONTO NETO:', money(a.montoNeto));
+    w.addTwoCols('I.V.A. (19%):', money(a.montoIva));
+  }
+  w.addTwoCols('SUBTOTAL CONSUMO:', money(base));
+  if (a.montoPropina > 0) w.addTwoCols('PROPINA VOLUNTARIA:', money(a.montoPropina));
+  w.addDivider({ char: '=' });
+  w.addTwoCols('TOTAL PAGADO:', money(base + a.montoPropina), { bold: true });
+  w.addDivider({ char: '=' });
+  w.addLine('DATOS DE TRANSACCION POS BCI', { center: true, bold: true });
+  w.addTwoCols('MEDIO DE PAGO:', `TARJETA ${a.tipoTarjeta}`);
+  w.addTwoCols('COD. AUTORIZACION:', a.codigoAutorizacion, { bold: true });
+  if (a.operacionId !== '') w.addTwoCols('OPERACION ID:', a.operacionId);
+  if (present(a.tid)) w.addTwoCols('TID TERMINAL:', a.tid);
+  w.addDivider();
+
+  const footer = (text: string, bold = false) => {
+    b.textCenter(text, { bold });
+    lineasPie.push(b.formatCenter(text));
+  };
+  const qrData = comprobanteQr(a, base, opts.addresses);
+  if (qrData !== '') {
+    w.addLine('Consulte su documento digital aqui:', { center: true });
+    b.feed(1);
+    b.qrCode(qrData, opts.paperWidth === 58 ? 4 : 5);
+    b.feed(1);
+    if (a.tipoDte > 0) {
+      footer('Timbre Electronico SII');
+      footer('Res. No 80 de 2014 - Verifique en:');
+      footer(opts.addresses.siiUrl);
+    }
+  }
+  footer('TRANSACCION APROBADA', true);
+  footer('Gracias por su preferencia!');
+  b.cut();
+  return { bytes: b.bytes, lineas: w.lineas, qrData, footerLines: lineasPie };
+}

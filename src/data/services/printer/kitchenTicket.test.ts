@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { buildKitchenTestTicket, buildKitchenTicket, chooseStation, kitchenKey } from './kitchenTicket.ts';
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const LEFT = [27, 97, 0];
+const CENTER = [27, 97, 1];
+const ON = [27, 69, 1];
+const OFF = [27, 69, 0];
+const RESET = [27, 64, 28, 46, 27, 116, 0, ...LEFT];
+const CUT = [10, 10, 10, 29, 86, 66, 0];
+const line = (text: string, bold = false) => [...LEFT, ...(bold ? ON : []), ...ascii(text), 10, ...(bold ? OFF : [])];
+const centred = (text: string) => [...CENTER, ...ON, ...ascii(text), 10, ...OFF, ...LEFT];
+const divider = (ch: string) => [...LEFT, ...OFF, ...ascii(ch.repeat(42)), 10];
+
+const detalle = (json: Record<string, unknown>) => DetalleComandaModel.fromJson({ Id: 1, IdProducto: 1, cantidad: 1, ...json });
+
+describe('kitchen ticket layout', () => {
+  it('writes the ticket byte for byte, header, item blocks and cut', () => {
+    const bytes = buildKitchenTicket({
+      comandaId: 57,
+      esAdicional: false,
+      stationName: 'Cocina Caliente',
+      mesaNumero: '12',
+      mozoNombre: 'Ana',
+      now: new Date(2025, 2, 14, 21, 5),
+      detalles: [
+        detalle({
+          cantidad: 2,
+          producto: { producto_id: 8, producto_nombre: 'Lomo a lo pobre' },
+          cambios: [{ nombre: 'Término', cambio: '3/4' }, { nombre: '', cambio: 'Sin cebolla' }, { nombre: 'Salsa' }, 'Bien caliente', { nombre: '', cambio: '' }],
+          adicionales: [{ nombre: 'Huevo extra' }, { titulo: 'Palta' }, { valor: 500, tipo: 'x' }],
+          indicaciones: '  sin sal ',
+        }),
+        detalle({ IdProducto: 33, adicionales: { Queso: 1, Palta: 1 }, cambios: { Punto: 'jugoso' }, indicaciones: '   ' }),
+      ],
+    });
+    expect([...bytes]).toEqual([
+      ...RESET,
+      ...divider('='),
+      ...centred('*** COMANDA DE COCINA ***'),
+      ...centred('ESTACION: COCINA CALIENTE'),
+      ...divider('='),
+      ...line(`MESA: 12${' '.repeat(24)}ORDEN: #57`, true),
+      ...line(`HORA: 21:05${' '.repeat(22)}MOZO: Ana`, true),
+      ...divider('-'),
+      ...line('CANT  DESCRIPCION', true),
+      ...divider('-'),
+      ...line('[ 2 ] Lomo a lo pobre', true),
+      ...line('      * MOD: Termino: 3/4', true),
+      ...line('      * MOD: Sin cebolla', true),
+      ...line('      * MOD: Salsa', true),
+      ...line('      * MOD: Bien caliente', true),
+      ...line('      + ADIC: Huevo extra', true),
+      ...line('      + ADIC: Palta', true),
+      ...line('      + ADIC: 500 x', true),
+      ...line('      ! OBS: SIN SAL', true),
+      10,
+      ...line('[ 1 ] Producto #33', true),
+      ...line('      * MOD: Punto: jugoso', true),
+      ...line('      + ADIC: Queso, Palta', true),
+      10,
+      ...divider('='),
+      10, 10,
+      ...CUT,
+    ]);
+  });
+
+  it('heads a later dispatch as an additional order', () => {
+    const bytes = buildKitchenTicket({ comandaId: 1, esAdicional: true, stationName: 'Barra', mesaNumero: 'Mesa', mozoNombre: 'Mozo', now: new Date(), detalles: [] });
+    expect(Buffer.from(bytes).includes(Buffer.from('*** NUEVO PEDIDO / ADICIONAL ***'))).toBe(true);
+  });
+
+  it.each<[string, string | null, number[]]>([
+    ['with a branch', '  Providencia ', line('SUCURSAL : PROVIDENCIA', true)],
+    ['without a branch', '   ', []],
+    ['with no branch given', null, []],
+  ])('writes the test ticket byte for byte, %s', (_what, sucursal, sucursalLine) => {
+    const bytes = buildKitchenTestTicket({ ip: '192.168.1.50', nombreEstacion: 'Cocina Fría', nombreSucursal: sucursal, puerto: 9100, now: new Date(2025, 0, 2, 8, 30) });
+    expect([...bytes]).toEqual([
+      ...RESET,
+      ...divider('='),
+      ...centred('*** PRUEBA IMPRESORA COCINA ***'),
+      ...centred('ESTACION: COCINA FRIA'),
+      ...divider('='),
+      ...sucursalLine,
+      ...line('IP RED   : 192.168.1.50:9100', true),
+      ...line('ORIGEN   : Zelto Tavernilo'),
+      ...line('FECHA    : 02/01/2025 08:30'),
+      ...divider('-'),
+      ...centred('CONEXION TCP/IP ESC/POS EXITOSA'),
+      ...divider('='),
+      10, 10,
+      ...CUT,
+    ]);
+  });
+});
+
+describe('kitchenKey', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the line\'s own kitchen', { cocina_id: 3 }, 3],
+    ['the product\'s kitchen when the line has none', { producto: { cocina: 5 } }, 5],
+    ['the line\'s 0 over the product\'s kitchen', { cocina_id: 0, producto: { cocina: 5 } }, 0],
+    ['a product kitchen given as text', { producto: { cocina: '7' } }, 7],
+    ['a product kitchen that is not a number', { producto: { cocina: 'caliente' } }, 0],
+    ['a fractional product kitchen', { producto: { cocina: 2.5 } }, 0],
+    ['a negative kitchen', { cocina_id: -2 }, 0],
+    ['no kitchen at all', {}, 0],
+  ])('%s', (_what, json, key) => {
+    expect(kitchenKey(detalle(json))).toBe(key);
+  });
+});
+
+describe('chooseStation', () => {
+  const caliente = { id_cocina: 3, direccion_ip: ' 192.168.1.50 ', puerto: 'abc', cocina: { nombre: 'Cocina Caliente', sucursal_id: 2 }, id_sucursal: 1 };
+  const barra = { id_cocina: '4', direccion_ip: '10.0.0.4', puerto: '9101', cocina: { nombre: 'Barra', sucursal_id: 1 }, id_sucursal: '1' };
+  const fria = { id_cocina: 5, direccion_ip: '  ', cocina: { nombre: 'Cocina Fría', sucursal_id: 1 }, id_sucursal: 1 };
+  const all = ['not a station', null, fria, caliente, barra];
+
+  it.each<[string, unknown[], number, { name: string; address: string; port: number }]>([
+    ['by kitchen, address trimmed, bad port gives 9100', all, 3, { name: 'Cocina Caliente', address: '192.168.1.50', port: 9100 }],
+    ['by kitchen id given as text', all, 4, { name: 'Barra', address: '10.0.0.4', port: 9101 }],
+    ['by branch match when the kitchen\'s station has no address', all, 5, { name: 'Barra', address: '10.0.0.4', port: 9101 }],
+    ['by branch match for the general kitchen', all, 0, { name: 'Barra', address: '10.0.0.4', port: 9101 }],
+    ['the first with an address when no branch matches', [fria, caliente], 9, { name: 'Cocina Caliente', address: '192.168.1.50', port: 9100 }],
+    ['two absent branches count as equal', [{ direccion_ip: 'h1' }, { direccion_ip: 'h2', cocina: { nombre: 'X' } }], 0, { name: 'X', address: 'h2', port: 9100 }],
+    ['a kitchen record without name', [{ id_cocina: 7, direccion_ip: 'h', cocina: 'x' }], 7, { name: 'Cocina 7', address: 'h', port: 9100 }],
+    ['none with an address, for a kitchen', [fria], 5, { name: 'Cocina 5', address: '', port: 9100 }],
+    ['none with an address, for the general kitchen', [fria], 0, { name: 'Cocina General', address: '', port: 9100 }],
+  ])('%s', (_what, stations, key, expected) => {
+    expect(chooseStation(stations, key)).toEqual(expected);
+  });
+});

@@ -1,0 +1,131 @@
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { EscPosBuilder } from './EscPosBuilder.ts';
+import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from './ticketOptions.ts';
+
+export const KITCHEN_WIDTH = 42;
+export const DEFAULT_PRINTER_PORT = 9100;
+const INDENT = '      ';
+
+/** The kitchen a line goes to: its own "cocina_id" when present, else its product's; below 1 is the general kitchen. */
+export function kitchenKey(detalle: DetalleComandaModel): number {
+  const raw = detalle.cocinaId !== null ? detalle.cocinaId : detalle.producto?.cocina;
+  const key = typeof raw === 'number' && Number.isInteger(raw) ? raw : parseIntLoose(textForm(raw));
+  return key !== null && key >= 1 ? key : 0;
+}
+
+export interface Station {
+  name: string;
+  /** Trimmed; empty when no station with an address was found. */
+  address: string;
+  port: number;
+}
+
+function address(station: Record<string, unknown>): string {
+  return textForm(station.direccion_ip).trim();
+}
+
+function branchText(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+/** Picks the station for a kitchen: by kitchen, else one whose kitchen is of its own branch, else any with an address. */
+export function chooseStation(impresoras: readonly unknown[], key: number): Station {
+  const stations = impresoras.filter(isMap);
+  const withAddress = stations.filter((s) => address(s) !== '');
+  const found =
+    (key > 0 ? withAddress.find((s) => parseIntLoose(textForm(s.id_cocina)) === key) : undefined) ??
+    withAddress.find((s) => isMap(s.cocina) && branchText(s.cocina.sucursal_id) === branchText(s.id_sucursal)) ??
+    withAddress[0];
+  const fallbackName = key > 0 ? `Cocina ${key}` : 'Cocina General';
+  if (!found) return { name: fallbackName, address: '', port: DEFAULT_PRINTER_PORT };
+  const cocina = found.cocina;
+  const nombre = isMap(cocina) && cocina.nombre !== undefined && cocina.nombre !== null ? textForm(cocina.nombre) : fallbackName;
+  return { name: nombre, address: address(found), port: parseIntLoose(textForm(found.puerto)) ?? DEFAULT_PRINTER_PORT };
+}
+
+/** Lines by kitchen, kitchens in the order of their first line. */
+export function groupByKitchen(detalles: readonly DetalleComandaModel[]): Map<number, DetalleComandaModel[]> {
+  const groups = new Map<number, DetalleComandaModel[]>();
+  for (const d of detalles) {
+    const key = kitchenKey(d);
+    const group = groups.get(key);
+    if (group) group.push(d);
+    else groups.set(key, [d]);
+  }
+  return groups;
+}
+
+function itemBlock(b: EscPosBuilder, d: DetalleComandaModel): void {
+  const bold = { bold: true };
+  const name = d.producto ? d.producto.nombre : `Producto #${d.idProducto}`;
+  b.textLine(`[ ${d.cantidad} ] ${name}`, bold);
+  for (const text of changeTexts(d.cambios, nonEmpty)) b.textLine(`${INDENT}* MOD: ${text}`, bold);
+
+  const adicionales = d.adicionales;
+  if (Array.isArray(adicionales)) {
+    for (const text of adicionales.map(addonText).filter(nonEmpty)) b.textLine(`${INDENT}+ ADIC: ${text}`, bold);
+  } else if (isMap(adicionales)) {
+    const keys = Object.keys(adicionales);
+    if (keys.length > 0) b.textLine(`${INDENT}+ ADIC: ${keys.join(', ')}`, bold);
+  } else if (textForm(adicionales) !== '') {
+    b.textLine(`${INDENT}+ ADIC: ${textForm(adicionales)}`, bold);
+  }
+
+  const notes = (d.indicaciones ?? '').trim();
+  if (notes !== '') b.textLine(`${INDENT}! OBS: ${notes.toUpperCase()}`, bold);
+  b.feed(1);
+}
+
+export function buildKitchenTicket(opts: {
+  comandaId: number;
+  esAdicional: boolean;
+  stationName: string;
+  mesaNumero: string;
+  mozoNombre: string;
+  detalles: readonly DetalleComandaModel[];
+  now: Date;
+}): Uint8Array {
+  const bold = { bold: true };
+  const b = new EscPosBuilder(KITCHEN_WIDTH).reset();
+  b.divider({ char: '=' });
+  b.textCenter(opts.esAdicional ? '*** NUEVO PEDIDO / ADICIONAL ***' : '*** COMANDA DE COCINA ***', bold);
+  b.textCenter(`ESTACION: ${opts.stationName.toUpperCase()}`, bold);
+  b.divider({ char: '=' });
+  b.rowTwoColumns(`MESA: ${opts.mesaNumero}`, `ORDEN: #${opts.comandaId}`, bold);
+  b.rowTwoColumns(`HORA: ${Formatters.formatTime(opts.now)}`, `MOZO: ${opts.mozoNombre}`, bold);
+  b.divider();
+  b.textLine('CANT  DESCRIPCION', bold);
+  b.divider();
+  for (const d of opts.detalles) itemBlock(b, d);
+  b.divider({ char: '=' });
+  b.feed(2);
+  b.cut();
+  return b.bytes;
+}
+
+export function buildKitchenTestTicket(opts: {
+  ip: string;
+  nombreEstacion: string;
+  nombreSucursal: string | null | undefined;
+  puerto: number;
+  now: Date;
+}): Uint8Array {
+  const bold = { bold: true };
+  const b = new EscPosBuilder(KITCHEN_WIDTH).reset();
+  b.divider({ char: '=' });
+  b.textCenter('*** PRUEBA IMPRESORA COCINA ***', bold);
+  b.textCenter(`ESTACION: ${opts.nombreEstacion.toUpperCase()}`, bold);
+  b.divider({ char: '=' });
+  const sucursal = (opts.nombreSucursal ?? '').trim();
+  if (sucursal !== '') b.textLine(`SUCURSAL : ${sucursal.toUpperCase()}`, bold);
+  b.textLine(`IP RED   : ${opts.ip}:${opts.puerto}`, bold);
+  b.textLine('ORIGEN   : Zelto Tavernilo');
+  b.textLine(`FECHA    : ${Formatters.formatDateTime(opts.now)}`);
+  b.divider();
+  b.textCenter('CONEXION TCP/IP ESC/POS EXITOSA', bold);
+  b.divider({ char: '=' });
+  b.feed(2);
+  b.cut();
+  return b.bytes;
+}

@@ -1,0 +1,103 @@
+import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import type { ComandaModel } from '../../models/ComandaModel.ts';
+import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import type { MesaModel } from '../../models/MesaModel.ts';
+import { addonText, changeTexts, isMap, nonBlank, textForm } from './ticketOptions.ts';
+import { TicketWriter } from './TicketWriter.ts';
+
+export interface PrecuentaOptions {
+  logoUrl?: string | null;
+  /** Caption of the tip row; "PROPINA VOLUNTARIA:" when not given. */
+  propinaLabel?: string | null;
+  /** The tip in pesos, 0 included; 10 % of the base when not given. */
+  propinaPersonalizada?: number | null;
+}
+
+/** The bill's base: the order's subtotal when above 0, else its total. */
+export function baseDeCuenta(comanda: ComandaModel): number {
+  return comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+}
+
+export function nombreProducto(d: DetalleComandaModel): string {
+  return d.producto ? d.producto.nombre : `Producto #${d.idProducto}`;
+}
+
+function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
+  w.addTwoCols(`${d.cantidad}x ${nombreProducto(d)}`, Formatters.formatCurrency(d.monto));
+  for (const text of changeTexts(d.cambios, nonBlank)) w.addLine(`  * Mod: ${text}`);
+
+  const adicionales = d.adicionales;
+  if (Array.isArray(adicionales)) {
+    for (const text of adicionales.map(addonText).filter(nonBlank)) w.addLine(`  + Adic: ${text}`);
+  } else if (isMap(adicionales)) {
+    for (const key of Object.keys(adicionales)) w.addLine(`  + Adic: ${key}`);
+  } else if (nonBlank(textForm(adicionales))) {
+    w.addLine(`  + Adic: ${textForm(adicionales)}`);
+  }
+
+  const notes = (d.indicaciones ?? '').trim();
+  if (notes !== '') w.addLine(`  Obs: ${notes}`);
+}
+
+/** The pre-bill of one table, as bytes and as its text copy. */
+export function buildPrecuenta(opts: {
+  maxChars: number;
+  comanda: ComandaModel;
+  mesa: MesaModel;
+  nombreMozo: string;
+  nombreRestaurante: string;
+  nombreSucursal: string | null | undefined;
+  propinaLabel?: string | null;
+  propinaPersonalizada?: number | null;
+  now: Date;
+}): { bytes: Uint8Array; lineas: string[] } {
+  const { comanda } = opts;
+  const w = new TicketWriter(opts.maxChars);
+  const base = baseDeCuenta(comanda);
+  const propina = opts.propinaPersonalizada ?? roundPesos(base * 0.1);
+  const money = Formatters.formatCurrency;
+
+  w.addLine(opts.nombreRestaurante.toUpperCase(), { center: true, bold: true });
+  const sucursal = opts.nombreSucursal ?? '';
+  if (sucursal !== '' && sucursal.trim().toLowerCase() !== opts.nombreRestaurante.trim().toLowerCase()) {
+    w.addLine(`SUCURSAL: ${sucursal.toUpperCase()}`, { center: true });
+  }
+  w.addLine('*** PRE-CUENTA DE MESA ***', { center: true, bold: true });
+  w.addLine('DOCUMENTO NO TRIBUTARIO', { center: true });
+  w.addDivider();
+  w.addLine(`MESA: ${opts.mesa.numero.toUpperCase()}`, { bold: true });
+  const cliente = (comanda.nombreCliente ?? '').trim();
+  if (cliente !== '') w.addLine(`CLIENTE: ${cliente}`);
+  w.addLine(`GARZON: ${opts.nombreMozo.toUpperCase()}`);
+  w.addLine(`FECHA : ${Formatters.formatDateTime(opts.now)}`);
+  w.addDivider();
+  for (const d of comanda.detalles) lineBlock(w, d);
+  w.addDivider();
+
+  const neto = roundPesos(base / 1.19);
+  w.addTwoCols('  Monto Neto:', money(neto));
+  w.addTwoCols('  I.V.A. (19%):', money(base - neto));
+  w.addTwoCols('TOTAL CONSUMO:', money(base), { bold: true });
+  if (comanda.descuento > 0) w.addTwoCols('DESCUENTO:', `- ${money(comanda.descuento)}`);
+  if (propina > 0) {
+    w.addTwoCols(opts.propinaLabel ?? 'PROPINA VOLUNTARIA:', money(propina), { bold: true });
+    w.addLine('(Propina 100% voluntaria)');
+  } else {
+    w.addTwoCols('PROPINA:', '$0');
+  }
+  w.addDivider({ char: '=' });
+  // The discount is shown, not subtracted.
+  w.addTwoCols('TOTAL A PAGAR:', money(base + propina), { bold: true });
+  w.addDivider({ char: '=' });
+  if (comanda.comensales >= 2) {
+    const share = roundPesos((base + propina) / comanda.comensales);
+    w.addTwoCols(`DIVIDIDO EN ${comanda.comensales} PERS:`, `${money(share)} c/u`);
+    w.addDivider();
+  }
+  w.addLine('La propina del 10% es sugerida', { center: true });
+  w.addLine('y totalmente voluntaria.', { center: true });
+  w.addLine('Documento no valido como boleta.', { center: true });
+  w.addLine('Gracias por su preferencia!', { center: true, bold: true });
+  w.builder.cut();
+  return { bytes: w.builder.bytes, lineas: w.lineas };
+}
