@@ -1,0 +1,27 @@
+/** A refusal that becomes a JSON answer; anything else thrown by a handler is a 500. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+
+  constructor(status: number, message: string, extra: Record<string, unknown> = {}) {
+    super(message);
+    this.status = status;
+    this.body = { message, ...extra };
+  }
+
+  /** A business refusal: the app reads "error" on table and order calls, "message" elsewhere. */
+  static refusal(status: number, message: string): HttpError {
+    return new HttpError(status, message, { success: false, error: message });
+  }
+
+  /** 422 in the shape a Laravel validator gives: the first message plus every error by key. */
+  static validation(errors: Record<string, string[]>): HttpError {
+    const all = Object.values(errors).flat();
+    const first = all[0] ?? 'Los datos enviados no son válidos.';
+    const more = all.length - 1;
+    const message = more > 0 ? `${first} (y ${more} error${more === 1 ? '' : 'es'} más)` : first;
+    return new HttpError(422, message, { errors, success: false, error: message });
+  }
+}
+
+export const unauthenticated = (): HttpError => new HttpError(401, 'Unauthenticated.');

@@ -1,0 +1,196 @@
+import { HttpError } from './HttpError.ts';
+
+type Json = Record<string, unknown>;
+
+interface IntRule { min?: number; max?: number }
+interface TextRule { max?: number; trim?: boolean }
+
+export function isPlainObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON integer, or a text of digits as Laravel's "integer" rule accepts it. */
+export function asInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+export function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * Collects every problem of a request body before anything is touched, then fails once with
+ * a 422 listing them by key, as the back office's own validator answers.
+ */
+export class Validator {
+  private readonly errors: Record<string, string[]>;
+
+  constructor(private readonly data: Json, private readonly prefix = '', errors?: Record<string, string[]>) {
+    this.errors = errors ?? {};
+  }
+
+  private name(key: string): string {
+    return this.prefix === '' ? key : `${this.prefix}.${key}`;
+  }
+
+  private has(key: string): boolean {
+    return Object.hasOwn(this.data, key) && this.data[key] !== null && this.data[key] !== undefined;
+  }
+
+  fail(key: string, message: string): void {
+    const name = this.name(key);
+    (this.errors[name] ??= []).push(message.replace(':attribute', name));
+  }
+
+  get failed(): boolean {
+    return Object.keys(this.errors).length > 0;
+  }
+
+  /** Throws the 422 when anything failed so far. */
+  check(): void {
+    if (this.failed) throw HttpError.validation(this.errors);
+  }
+
+  nested(data: Json, key: string): Validator {
+    return new Validator(data, this.name(key), this.errors);
+  }
+
+  private required(key: string): boolean {
+    if (this.has(key)) return true;
+    this.fail(key, 'El campo :attribute es obligatorio.');
+    return false;
+  }
+
+  private intValue(key: string, rule: IntRule): number | null {
+    const value = asInteger(this.data[key]);
+    if (value === null) {
+      this.fail(key, 'El campo :attribute debe ser un número entero.');
+      return null;
+    }
+    if (rule.min !== undefined && value < rule.min) {
+      this.fail(key, `El campo :attribute debe ser al menos ${rule.min}.`);
+      return null;
+    }
+    if (rule.max !== undefined && value > rule.max) {
+      this.fail(key, `El campo :attribute no debe ser mayor que ${rule.max}.`);
+      return null;
+    }
+    return value;
+  }
+
+  integer(key: string, rule: IntRule = {}): number {
+    return this.required(key) ? this.intValue(key, rule) ?? 0 : 0;
+  }
+
+  /** A row id: a whole number of at least 1. */
+  id(key: string): number {
+    return this.integer(key, { min: 1 });
+  }
+
+  optionalInteger(key: string, rule: IntRule = {}): number | null {
+    return this.has(key) ? this.intValue(key, rule) : null;
+  }
+
+  optionalId(key: string): number | null {
+    return this.optionalInteger(key, { min: 1 });
+  }
+
+  number(key: string, rule: { min?: number; max?: number } = {}): number {
+    if (!this.required(key)) return 0;
+    const value = asNumber(this.data[key]);
+    if (value === null) {
+      this.fail(key, 'El campo :attribute debe ser un número.');
+      return 0;
+    }
+    if (rule.min !== undefined && value < rule.min) this.fail(key, `El campo :attribute debe ser al menos ${rule.min}.`);
+    if (rule.max !== undefined && value > rule.max) this.fail(key, `El campo :attribute no debe ser mayor que ${rule.max}.`);
+    return value;
+  }
+
+  private textValue(key: string, rule: TextRule): string | null {
+    const raw = this.data[key];
+    if (typeof raw !== 'string') {
+      this.fail(key, 'El campo :attribute debe ser una cadena de texto.');
+      return null;
+    }
+    const value = rule.trim === false ? raw : raw.trim();
+    if (rule.max !== undefined && value.length > rule.max) {
+      this.fail(key, `El campo :attribute no debe tener más de ${rule.max} caracteres.`);
+      return null;
+    }
+    return value;
+  }
+
+  text(key: string, rule: TextRule = {}): string {
+    if (!this.required(key)) return '';
+    const value = this.textValue(key, rule);
+    if (value === '') this.fail(key, 'El campo :attribute es obligatorio.');
+    return value ?? '';
+  }
+
+  /** Absent, null and blank all give null. */
+  optionalText(key: string, rule: TextRule = {}): string | null {
+    if (!this.has(key)) return null;
+    const value = this.textValue(key, rule);
+    return value === null || value === '' ? null : value;
+  }
+
+  optionalBoolean(key: string): boolean | null {
+    if (!this.has(key)) return null;
+    const value = this.data[key];
+    if (typeof value === 'boolean') return value;
+    if (value === 0 || value === 1) return value === 1;
+    this.fail(key, 'El campo :attribute debe ser verdadero o falso.');
+    return null;
+  }
+
+  array(key: string, rule: { min?: number; max?: number } = {}): unknown[] {
+    if (!this.required(key)) return [];
+    const value = this.data[key];
+    if (!Array.isArray(value)) {
+      this.fail(key, 'El campo :attribute debe ser un arreglo.');
+      return [];
+    }
+    if (rule.min !== undefined && value.length < rule.min) {
+      this.fail(key, `El campo :attribute debe tener al menos ${rule.min} elemento${rule.min === 1 ? '' : 's'}.`);
+      return [];
+    }
+    if (rule.max !== undefined && value.length > rule.max) {
+      this.fail(key, `El campo :attribute no debe tener más de ${rule.max} elementos.`);
+      return [];
+    }
+    return value;
+  }
+
+  /** Absent or null gives null. */
+  optionalArray(key: string, rule: { max?: number } = {}): unknown[] | null {
+    return this.has(key) ? this.array(key, rule) : null;
+  }
+
+  object(key: string): Json {
+    if (!this.required(key)) return {};
+    const value = this.data[key];
+    if (!isPlainObject(value)) {
+      this.fail(key, 'El campo :attribute debe ser un objeto.');
+      return {};
+    }
+    return value;
+  }
+
+  /** A list of distinct row ids. */
+  idList(key: string, rule: { min?: number; max?: number } = {}): number[] {
+    const list = this.array(key, rule);
+    const ids: number[] = [];
+    list.forEach((item, index) => {
+      const id = asInteger(item);
+      if (id === null || id < 1) this.fail(`${key}.${index}`, 'El campo :attribute debe ser un número entero.');
+      else if (ids.includes(id)) this.fail(`${key}.${index}`, 'El campo :attribute tiene un valor duplicado.');
+      else ids.push(id);
+    });
+    return ids;
+  }
+}

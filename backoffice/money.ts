@@ -1,0 +1,30 @@
+/** Whole pesos; halves go away from zero, as the terminal rounds. */
+export function roundPesos(amount: number): number {
+  return Math.sign(amount) * Math.round(Math.abs(amount));
+}
+
+/** Prices include 19 % VAT. */
+export function splitVat(gross: number): { neto: number; iva: number } {
+  const neto = roundPesos(gross / 1.19);
+  return { neto, iva: gross - neto };
+}
+
+/** Chilean RUT check digit of the body digits. */
+export function rutCheckDigit(body: string): string {
+  let sum = 0;
+  let factor = 2;
+  for (let i = body.length - 1; i >= 0; i--) {
+    sum += Number(body[i]) * factor;
+    factor = factor === 7 ? 2 : factor + 1;
+  }
+  const rest = 11 - (sum % 11);
+  return rest === 11 ? '0' : rest === 10 ? 'K' : String(rest);
+}
+
+/** "76.123.456-k" → "76123456-K" when the check digit holds, else null. */
+export function normaliseRut(text: string): string | null {
+  const compact = text.replace(/[.\s]/g, '').toUpperCase();
+  const match = /^(\d{7,8})-?([\dK])$/.exec(compact);
+  if (!match) return null;
+  return rutCheckDigit(match[1]) === match[2] ? `${match[1]}-${match[2]}` : null;
+}

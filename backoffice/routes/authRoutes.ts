@@ -1,0 +1,118 @@
+import type { Db } from '../db/openDatabase.ts';
+import type { UserRow } from '../db/rows.ts';
+import type { Route } from '../http/Router.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { Validator } from '../http/Validator.ts';
+import { verifySecret } from '../auth/secrets.ts';
+import { branchesOf, issueToken, requireBranch, switchActor } from '../auth/access.ts';
+import { mozoJson, sucursalJson, userJson } from '../domain/serializers.ts';
+
+const PIN_REFUSED = 'PIN no válido o usuario inactivo.';
+const PIN_SWITCH_REFUSED = 'PIN incorrecto o no autorizado';
+
+function readPin(v: Validator): string {
+  const pin = v.text('pin', { max: 12 });
+  if (pin !== '' && !/^\d+$/.test(pin)) v.fail('pin', 'El campo :attribute debe contener solo dígitos.');
+  return pin;
+}
+
+/**
+ * Every active holder of a PIN at the branch (or anywhere) is tried: PINs are hashed with a salt,
+ * so they cannot be looked up directly, and a branch has few waiters.
+ */
+async function findByPin(db: Db, pin: string, sucursalId: number | null): Promise<UserRow | null> {
+  const candidates = (sucursalId === null
+    ? db.prepare('SELECT * FROM users WHERE pin_hash IS NOT NULL AND activo = 1 ORDER BY id').all()
+    : db.prepare(`SELECT users.* FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id
+        WHERE users.pin_hash IS NOT NULL AND users.activo = 1 AND user_sucursales.sucursal_id = ? ORDER BY users.id`).all(sucursalId)) as UserRow[];
+  let found: UserRow | null = null;
+  for (const candidate of candidates) {
+    // Check them all so the answer time does not tell how far down the list the PIN was.
+    if ((await verifySecret(pin, candidate.pin_hash)) && found === null) found = candidate;
+  }
+  return found;
+}
+
+function branchExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM sucursales WHERE id = ?').get(id) !== undefined;
+}
+
+export const authRoutes: Route[] = [
+  {
+    method: 'POST', path: '/api/login', auth: false,
+    async handler({ db, body }) {
+      const v = new Validator(body);
+      const email = v.text('email', { max: 190 }).toLowerCase();
+      const password = v.text('password', { max: 200, trim: false });
+      if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) v.fail('email', 'El campo :attribute debe ser una dirección de correo válida.');
+      v.check();
+      const user = db.prepare('SELECT * FROM users WHERE email = ? AND password_hash IS NOT NULL').get(email) as UserRow | undefined;
+      const ok = user !== undefined && (await verifySecret(password, user.password_hash));
+      if (!user || !ok) throw HttpError.refusal(401, 'Credenciales incorrectas.');
+      if (user.activo !== 1) throw HttpError.refusal(403, 'El usuario está inactivo.');
+      return {
+        json: {
+          success: true,
+          access_token: issueToken(db, user.id),
+          token_type: 'Bearer',
+          user: userJson(user),
+          sucursales: branchesOf(db, user.id).map(sucursalJson),
+        },
+      };
+    },
+  },
+  {
+    method: 'POST', path: '/api/login-pin', auth: false,
+    async handler({ db, body }) {
+      const v = new Validator(body);
+      const pin = readPin(v);
+      const sucursalId = v.optionalId('sucursal_id');
+      v.check();
+      if (sucursalId !== null && !branchExists(db, sucursalId)) throw HttpError.validation({ sucursal_id: ['El sucursal_id seleccionado no es válido.'] });
+      const user = await findByPin(db, pin, sucursalId);
+      if (!user) throw HttpError.refusal(401, PIN_REFUSED);
+      return {
+        json: {
+          success: true,
+          message: `Bienvenido, ${user.name}`,
+          access_token: issueToken(db, user.id),
+          token_type: 'Bearer',
+          user: { ...userJson(user), ...mozoJson(user) },
+          sucursales: branchesOf(db, user.id).map(sucursalJson),
+        },
+      };
+    },
+  },
+  {
+    method: 'POST', path: '/api/auth/validate-pin', auth: true,
+    async handler({ db, body, user, session }) {
+      const v = new Validator(body);
+      const sucursalId = v.id('sucursal_id');
+      const pin = readPin(v);
+      v.check();
+      requireBranch(db, user, sucursalId, 'sucursal_id');
+      const mozo = await findByPin(db, pin, sucursalId);
+      if (!mozo) throw HttpError.refusal(401, PIN_SWITCH_REFUSED);
+      switchActor(db, session.tokenId, mozo.id);
+      return { json: { success: true, message: 'PIN válido', user: mozoJson(mozo) } };
+    },
+  },
+  {
+    method: 'POST', path: '/api/auth/lista-mozos', auth: true,
+    handler({ db, body, user }) {
+      const v = new Validator(body);
+      const sucursalId = v.id('sucursal_id');
+      v.check();
+      requireBranch(db, user, sucursalId, 'sucursal_id');
+      const staff = db.prepare(`SELECT users.* FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id
+        WHERE user_sucursales.sucursal_id = ? AND users.activo = 1 AND users.rol <> 'admin' ORDER BY users.name`).all(sucursalId) as UserRow[];
+      return { json: { success: true, personal: staff.map(mozoJson) } };
+    },
+  },
+  {
+    method: 'GET', path: '/api/sucursales', auth: true,
+    handler({ db, user }) {
+      return { json: { success: true, sucursales: branchesOf(db, user.id).map(sucursalJson) } };
+    },
+  },
+];

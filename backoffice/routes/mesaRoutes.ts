@@ -1,0 +1,395 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/openDatabase.ts';
+import type { ComandaRow, EmpresaRow, MesaRow, ProductoRow, UserRow, VentaRow, ZonaRow } from '../db/rows.ts';
+import type { Json, RequestContext, Route } from '../http/Router.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { Validator, isPlainObject } from '../http/Validator.ts';
+import { hasPermission, requireBranch } from '../auth/access.ts';
+import { detallesOf, findComanda, findMesa, isOpen, mesaIsFree, recomputeComanda, storedCambios, syncMesas, unitPrice } from '../domain/comandas.ts';
+import { comandaJson, mesaJson, zonaJson } from '../domain/serializers.ts';
+import { normaliseRut, splitVat } from '../money.ts';
+import { comandaCodigo } from '../seed.ts';
+
+const MAX_ITEMS = 100;
+const MAX_QUANTITY = 999;
+const DOCUMENT_TYPES = [0, 33, 39];
+
+function unknownId(key: string): HttpError {
+  return HttpError.validation({ [key]: [`El ${key} seleccionado no es válido.`] });
+}
+
+function comandaFor(db: Db, user: UserRow, id: number, key = 'comanda_id'): ComandaRow {
+  const comanda = findComanda(db, id);
+  if (!comanda) throw unknownId(key);
+  requireBranch(db, user, comanda.sucursal_id, key);
+  return comanda;
+}
+
+function mesaFor(db: Db, user: UserRow, id: number, key: string): MesaRow {
+  const mesa = findMesa(db, id);
+  if (!mesa) throw unknownId(key);
+  requireBranch(db, user, mesa.sucursal_id, key);
+  return mesa;
+}
+
+function requireOpen(comanda: ComandaRow): void {
+  if (!isOpen(comanda)) throw HttpError.refusal(409, `La comanda ${comanda.codigo ?? comanda.id} ya está cerrada.`);
+}
+
+function activeComanda(db: Db, mesa: MesaRow): ComandaRow | undefined {
+  if (mesa.comanda_id === null) return undefined;
+  const comanda = findComanda(db, mesa.comanda_id);
+  return comanda && isOpen(comanda) ? comanda : undefined;
+}
+
+function answerComanda(db: Db, comandaId: number, extra: Json = {}) {
+  return { json: { success: true, ...extra, comanda: comandaJson(db, findComanda(db, comandaId)!) } };
+}
+
+function absoluteUrl(ctx: RequestContext, path: string): string {
+  return `${ctx.settings.publicUrl ?? ctx.baseUrl}${path}`;
+}
+
+/** Checks one draft line against the catalog of the order's branch; null when it is invalid. */
+function readItem(v: Validator, db: Db, sucursalId: number, raw: unknown, index: number) {
+  const key = `items.${index}`;
+  if (!isPlainObject(raw)) {
+    v.fail(key, 'El campo :attribute debe ser un objeto.');
+    return null;
+  }
+  const iv = v.nested(raw, key);
+  const productoId = iv.id('idProducto');
+  const cantidad = iv.integer('cantidad', { min: 1, max: MAX_QUANTITY });
+  if (Object.hasOwn(raw, 'monto') && raw.monto !== null) iv.number('monto', { min: 0 });
+  const indicaciones = iv.optionalText('indicaciones', { max: 500 });
+  const cambios = iv.optionalArray('cambios', { max: 20 });
+  const adicionales = iv.optionalArray('adicionales', { max: 1 });
+  const mozoId = iv.optionalId('mozo_id');
+  if (productoId === 0) return null;
+
+  const producto = db.prepare('SELECT * FROM productos WHERE id = ? AND sucursal_id = ? AND activo = 1').get(productoId, sucursalId) as ProductoRow | undefined;
+  if (!producto) {
+    iv.fail('idProducto', 'El :attribute seleccionado no es válido.');
+    return null;
+  }
+  const chosen: Array<{ cambio: string; opcion: string }> = [];
+  (cambios ?? []).forEach((c, i) => {
+    if (isPlainObject(c) && typeof c.cambio === 'string' && typeof c.opcion === 'string' && c.cambio.length <= 120 && c.opcion.length <= 120) {
+      chosen.push({ cambio: c.cambio, opcion: c.opcion });
+    } else iv.fail(`cambios.${i}`, 'El campo :attribute debe tener "cambio" y "opcion" de texto.');
+  });
+  const variants = JSON.parse(producto.adicionales) as Array<Record<string, unknown>>;
+  let variant: Record<string, unknown> | null = null;
+  if (adicionales && adicionales.length > 0) {
+    const wanted = adicionales[0];
+    variant = isPlainObject(wanted) ? variants.find((x) => x.nombre === wanted.nombre) ?? null : null;
+    if (!variant) iv.fail('adicionales.0', 'La variante elegida no existe para este producto.');
+  } else if (variants.length > 0) {
+    iv.fail('adicionales', `Debe elegir una variante de ${producto.nombre}.`);
+  }
+  return { producto, cantidad, indicaciones, cambios: chosen, variant, mozoId };
+}
+
+function userExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+}
+
+function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
+  const empresa = db.prepare('SELECT * FROM empresa WHERE id = 1').get() as EmpresaRow;
+  return {
+    id: venta.id,
+    comanda_id: venta.comanda_id,
+    IdSucursal: venta.sucursal_id,
+    mesa_id: venta.mesa_id,
+    tipo_dte: venta.tipo_dte,
+    folio_dte: venta.folio_dte,
+    monto_neto: venta.monto_neto,
+    monto_iva: venta.monto_iva,
+    monto_total: venta.monto_total,
+    propina: venta.propina,
+    total_pagado: venta.total_pagado,
+    medio_pago: venta.medio_pago,
+    rut_emisor: empresa.rut,
+    razon_social_emisor: empresa.razon_social,
+    receptor: JSON.parse(venta.receptor),
+    dte_link_pdf: venta.folio_dte === null ? null : absoluteUrl(ctx, `/dte/${venta.documento_codigo}.pdf`),
+    fecha: venta.created_at,
+  };
+}
+
+export const mesaRoutes: Route[] = [
+  {
+    method: 'POST', path: '/api/mesas/mapa', auth: true,
+    handler(ctx) {
+      const { db, body, user } = ctx;
+      const v = new Validator(body);
+      const sucursalId = v.id('idSucursal');
+      v.check();
+      const sucursal = requireBranch(db, user, sucursalId, 'idSucursal');
+      const empresa = db.prepare('SELECT * FROM empresa WHERE id = 1').get() as EmpresaRow;
+      const zonas = db.prepare('SELECT * FROM zonas WHERE sucursal_id = ? AND activo = 1 ORDER BY orden, id').all(sucursalId) as ZonaRow[];
+      const mesas = db.prepare('SELECT * FROM mesas WHERE sucursal_id = ? ORDER BY id').all(sucursalId) as MesaRow[];
+      return {
+        json: {
+          success: true,
+          data: {
+            empresa_nombre: empresa.nombre,
+            sucursal_nombre: sucursal.nombre,
+            direccion: sucursal.direccion,
+            logo: empresa.logo,
+            logo_url: absoluteUrl(ctx, `/img/logos/${empresa.logo}`),
+            zonas: zonas.map((z) => zonaJson(db, z, mesas.filter((m) => m.zona_id === z.id))),
+            mesas_sin_zona: mesas.filter((m) => m.zona_id === null || !zonas.some((z) => z.id === m.zona_id)).map((m) => mesaJson(db, m)),
+          },
+        },
+      };
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/comanda/abrir', auth: true,
+    handler({ db, body, user, session }) {
+      const v = new Validator(body);
+      const sucursalId = v.id('idSucursal');
+      const mesaId = v.id('mesa_id');
+      const userId = v.optionalId('user_id');
+      const nombreCliente = v.optionalText('nombre_cliente', { max: 120 });
+      const comensales = v.integer('comensales', { min: 1, max: 99 });
+      const notas = v.optionalText('notas', { max: 500 });
+      v.check();
+      requireBranch(db, user, sucursalId, 'idSucursal');
+      if (userId !== null && !userExists(db, userId)) throw unknownId('user_id');
+      const id = db.transaction(() => {
+        const mesa = findMesa(db, mesaId);
+        if (!mesa) throw unknownId('mesa_id');
+        if (mesa.sucursal_id !== sucursalId) throw HttpError.refusal(422, `La mesa ${mesa.numero} no pertenece a esta sucursal.`);
+        if (!mesaIsFree(mesa)) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
+        const garzon = userId ?? session.actor.id;
+        const { lastInsertRowid } = db.prepare(`INSERT INTO comandas (sucursal_id, mesa_id, user_id, garzon_id, nombre_cliente, comensales, estado, fecha_apertura, notas)
+          VALUES (?, ?, ?, ?, ?, ?, 'abierta', ?, ?)`).run(sucursalId, mesaId, user.id, garzon, nombreCliente, comensales, new Date().toISOString(), notas);
+        const comandaId = Number(lastInsertRowid);
+        db.prepare('UPDATE comandas SET codigo = ? WHERE id = ?').run(comandaCodigo(comandaId), comandaId);
+        // The guard in WHERE makes the claim atomic even if two openings raced past the check.
+        const claimed = db.prepare("UPDATE mesas SET comanda_id = ?, estado = 'ocupada' WHERE id = ? AND comanda_id IS NULL").run(comandaId, mesaId);
+        if (claimed.changes !== 1) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
+        return comandaId;
+      })();
+      return answerComanda(db, id, { message: 'Mesa abierta correctamente.' });
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/comanda/agregar-items', auth: true,
+    handler({ db, body, user, session }) {
+      const v = new Validator(body);
+      const comandaId = v.id('comanda_id');
+      const rawItems = v.array('items', { min: 1, max: MAX_ITEMS });
+      const mozoId = v.optionalId('mozo_id');
+      v.check();
+      const comanda = comandaFor(db, user, comandaId);
+      const items = rawItems.map((raw, i) => readItem(v, db, comanda.sucursal_id, raw, i));
+      v.check();
+      for (const id of new Set([mozoId, ...items.map((i) => i!.mozoId)])) {
+        if (id !== null && !userExists(db, id)) throw unknownId('mozo_id');
+      }
+      db.transaction(() => {
+        requireOpen(findComanda(db, comandaId)!);
+        const insert = db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?)`);
+        const now = new Date().toISOString();
+        for (const item of items) {
+          const { producto, cantidad, indicaciones, cambios, variant } = item!;
+          const unit = unitPrice(producto.precio, variant);
+          insert.run(comandaId, producto.id, producto.cocina_id, cantidad, unit, unit * cantidad, indicaciones,
+            cambios.length > 0 ? JSON.stringify(storedCambios(cambios)) : null, variant ? JSON.stringify([variant]) : null,
+            item!.mozoId ?? mozoId ?? session.actor.id, now);
+        }
+        // New items reopen a pre-billed account: the pre-bill no longer matches it.
+        db.prepare("UPDATE comandas SET estado = 'abierta' WHERE id = ?").run(comandaId);
+        recomputeComanda(db, comandaId);
+        syncMesas(db, comandaId);
+      })();
+      return answerComanda(db, comandaId, { message: 'Productos agregados a la comanda.' });
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/comanda/marcar-impresos', auth: true,
+    handler({ db, body, user }) {
+      const v = new Validator(body);
+      const comandaId = v.id('comanda_id');
+      const ids = v.idList('detalle_ids', { max: 500 });
+      v.check();
+      comandaFor(db, user, comandaId);
+      const own = new Set(detallesOf(db, comandaId).map((d) => d.id));
+      ids.forEach((id, i) => {
+        if (!own.has(id)) v.fail(`detalle_ids.${i}`, 'El campo :attribute no pertenece a la comanda.');
+      });
+      v.check();
+      db.transaction(() => {
+        requireOpen(findComanda(db, comandaId)!);
+        const mark = db.prepare("UPDATE detalle_comandas SET impreso_cocina = 1, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?");
+        for (const id of ids) mark.run(id, comandaId);
+      })();
+      return answerComanda(db, comandaId, { actualizados: ids.length });
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/comanda/precuenta', auth: true,
+    handler({ db, body, user }) {
+      const v = new Validator(body);
+      const comandaId = v.id('comanda_id');
+      const porcentaje = Object.hasOwn(body, 'propina_porcentaje') && body.propina_porcentaje !== null ? v.number('propina_porcentaje', { min: 0, max: 100 }) : 10;
+      v.check();
+      comandaFor(db, user, comandaId);
+      db.transaction(() => {
+        const comanda = findComanda(db, comandaId)!;
+        requireOpen(comanda);
+        if (detallesOf(db, comandaId).length === 0) throw HttpError.refusal(409, 'La comanda no tiene productos para la pre-cuenta.');
+        db.prepare("UPDATE comandas SET estado = 'precuenta', propina_porcentaje = ? WHERE id = ?").run(porcentaje, comandaId);
+        recomputeComanda(db, comandaId);
+        syncMesas(db, comandaId);
+      })();
+      return answerComanda(db, comandaId, { message: 'Pre-cuenta generada.' });
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/comanda/cobrar', auth: true,
+    handler(ctx) {
+      const { db, body, user } = ctx;
+      const v = new Validator(body);
+      const comandaId = v.id('comanda_id');
+      const pago = v.object('pago');
+      const dte = v.object('dte');
+      v.check();
+      const pv = v.nested(pago, 'pago');
+      const medio = pv.integer('medio', { min: 1, max: 99 });
+      const propina = pv.number('propina', { min: 0, max: 10_000_000 });
+      for (const key of ['auth_code', 'operation_id', 'card_type', 'tid', 'bin', 'accounting_data']) pv.optionalText(key, { max: 2000 });
+      pv.optionalBoolean('is_simulated');
+      const dv = v.nested(dte, 'dte');
+      const tipo = dv.integer('tipo_dte');
+      if (!DOCUMENT_TYPES.includes(tipo)) dv.fail('tipo_dte', 'El :attribute seleccionado no es válido.');
+      const receptor: Record<string, string | null> = {};
+      for (const key of ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo']) receptor[key] = dv.optionalText(key, { max: 200 });
+      if (tipo === 33) {
+        if (receptor.rut === null) dv.fail('rut', 'El campo :attribute es obligatorio para una factura.');
+        else if (normaliseRut(receptor.rut) === null) dv.fail('rut', 'El campo :attribute no es un RUT válido.');
+        else receptor.rut = normaliseRut(receptor.rut);
+        if (receptor.razon_social === null) dv.fail('razon_social', 'El campo :attribute es obligatorio para una factura.');
+      }
+      v.check();
+      comandaFor(db, user, comandaId);
+
+      const ventaId = db.transaction(() => {
+        const comanda = findComanda(db, comandaId)!;
+        requireOpen(comanda);
+        const lines = detallesOf(db, comandaId);
+        if (lines.length === 0) throw HttpError.refusal(409, 'La comanda no tiene productos para cobrar.');
+        const pending = lines.filter((d) => d.impreso_cocina !== 1).length;
+        if (pending > 0) throw HttpError.refusal(409, `No se puede cobrar: hay ${pending} plato(s) sin enviar a la cocina.`);
+
+        const base = comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+        const { neto, iva } = splitVat(base);
+        let folio: number | null = null;
+        if (tipo !== 0) {
+          db.prepare('INSERT INTO folios (tipo_dte, ultimo) VALUES (?, 0) ON CONFLICT (tipo_dte) DO NOTHING').run(tipo);
+          folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(tipo) as { ultimo: number }).ultimo;
+        }
+        const now = new Date().toISOString();
+        const { lastInsertRowid } = db.prepare(`INSERT INTO ventas (comanda_id, sucursal_id, mesa_id, user_id, tipo_dte, folio_dte, documento_codigo, monto_neto, monto_iva, monto_total, propina, total_pagado, medio_pago, receptor, pago, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(comandaId, comanda.sucursal_id, comanda.mesa_id, user.id, tipo, folio, randomBytes(12).toString('hex'),
+          neto, iva, base, propina, base + propina, medio, JSON.stringify(tipo === 0 ? {} : receptor), JSON.stringify(pago), now);
+        db.prepare("UPDATE comandas SET estado = 'cerrada', propina_pagada = ?, fecha_cierre = ? WHERE id = ?").run(propina, now, comandaId);
+        syncMesas(db, comandaId);
+        return Number(lastInsertRowid);
+      })();
+      const venta = db.prepare('SELECT * FROM ventas WHERE id = ?').get(ventaId) as VentaRow;
+      return { json: { success: true, mensaje: 'Venta finalizada y mesa liberada.', venta: ventaJson(db, ctx, venta) } };
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/liberar', auth: true,
+    handler({ db, body, user, session }) {
+      const v = new Validator(body);
+      const mesaId = v.id('mesa_id');
+      v.check();
+      const mesa = mesaFor(db, user, mesaId, 'mesa_id');
+      // The device shows this action by the active waiter's permissions, so the server checks the same one.
+      if (!hasPermission(session.actor, 'mesas.eliminar')) throw HttpError.refusal(403, 'No tiene permiso para liberar mesas.');
+      db.transaction(() => {
+        const current = findMesa(db, mesaId)!;
+        const comanda = current.comanda_id === null ? undefined : findComanda(db, current.comanda_id);
+        if (comanda && comanda.mesa_id === mesaId && isOpen(comanda)) {
+          // Freeing the order's own table drops the order without a sale; joined tables go with it.
+          db.prepare("UPDATE comandas SET estado = 'anulada', fecha_cierre = ? WHERE id = ?").run(new Date().toISOString(), comanda.id);
+          syncMesas(db, comanda.id);
+        }
+        db.prepare("UPDATE mesas SET comanda_id = NULL, estado = 'disponible' WHERE id = ?").run(mesaId);
+      })();
+      return { json: { success: true, message: `Mesa ${mesa.numero} liberada.` } };
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/unir', auth: true,
+    handler({ db, body, user }) {
+      const v = new Validator(body);
+      const principalId = v.id('mesa_principal_id');
+      const otherIds = v.idList('mesas_a_unir_ids', { min: 1, max: 20 });
+      if (otherIds.includes(principalId)) v.fail('mesas_a_unir_ids', 'La mesa principal no puede unirse consigo misma.');
+      v.check();
+      const principal = mesaFor(db, user, principalId, 'mesa_principal_id');
+      otherIds.forEach((id, i) => {
+        if (!findMesa(db, id)) v.fail(`mesas_a_unir_ids.${i}`, 'El campo :attribute seleccionado no es válido.');
+      });
+      v.check();
+      const comandaId = db.transaction(() => {
+        const main = activeComanda(db, findMesa(db, principalId)!);
+        if (!main) throw HttpError.refusal(409, `La mesa ${principal.numero} no tiene una comanda abierta.`);
+        let merged = false;
+        for (const id of otherIds) {
+          const other = findMesa(db, id)!;
+          if (other.sucursal_id !== principal.sucursal_id) throw HttpError.refusal(422, `La mesa ${other.numero} pertenece a otra sucursal.`);
+          const otherComanda = activeComanda(db, other);
+          if (otherComanda?.id === main.id) throw HttpError.refusal(409, `La mesa ${other.numero} ya está unida a esta comanda.`);
+          if (otherComanda && otherComanda.mesa_id !== other.id) throw HttpError.refusal(409, `La mesa ${other.numero} está unida a otra comanda.`);
+          if (otherComanda) {
+            db.prepare('UPDATE detalle_comandas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
+            db.prepare('UPDATE comandas SET comensales = comensales + ? WHERE id = ?').run(otherComanda.comensales, main.id);
+            db.prepare("UPDATE comandas SET estado = 'unida', subtotal = 0, propina_sugerida = 0, total = 0, fecha_cierre = ? WHERE id = ?").run(new Date().toISOString(), otherComanda.id);
+            db.prepare('UPDATE mesas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
+            merged = true;
+          }
+          db.prepare('UPDATE mesas SET comanda_id = ? WHERE id = ?').run(main.id, id);
+        }
+        if (merged) db.prepare("UPDATE comandas SET estado = 'abierta' WHERE id = ?").run(main.id);
+        recomputeComanda(db, main.id);
+        syncMesas(db, main.id);
+        return main.id;
+      })();
+      return answerComanda(db, comandaId, { message: 'Mesas unidas correctamente.' });
+    },
+  },
+  {
+    method: 'POST', path: '/api/mesas/cambiar-mesa', auth: true,
+    handler({ db, body, user }) {
+      const v = new Validator(body);
+      const origenId = v.id('mesa_origen_id');
+      const destinoId = v.id('mesa_destino_id');
+      if (origenId !== 0 && origenId === destinoId) v.fail('mesa_destino_id', 'La mesa destino debe ser distinta de la mesa de origen.');
+      v.check();
+      const origen = mesaFor(db, user, origenId, 'mesa_origen_id');
+      const destino = findMesa(db, destinoId);
+      if (!destino) throw unknownId('mesa_destino_id');
+      if (destino.sucursal_id !== origen.sucursal_id) throw HttpError.refusal(422, `La mesa ${destino.numero} pertenece a otra sucursal.`);
+      const comandaId = db.transaction(() => {
+        const comanda = activeComanda(db, findMesa(db, origenId)!);
+        if (!comanda) throw HttpError.refusal(409, `La mesa ${origen.numero} no tiene una comanda abierta.`);
+        if (!mesaIsFree(findMesa(db, destinoId)!)) throw HttpError.refusal(409, `La mesa ${destino.numero} no está disponible.`);
+        db.prepare('UPDATE mesas SET comanda_id = ? WHERE id = ? AND comanda_id IS NULL').run(comanda.id, destinoId);
+        db.prepare("UPDATE mesas SET comanda_id = NULL, estado = 'disponible' WHERE id = ?").run(origenId);
+        if (comanda.mesa_id === origenId) db.prepare('UPDATE comandas SET mesa_id = ? WHERE id = ?').run(destinoId, comanda.id);
+        syncMesas(db, comanda.id);
+        return comanda.id;
+      })();
+      return answerComanda(db, comandaId, { message: `Comanda trasladada a la mesa ${destino.numero}.` });
+    },
+  },
+];
