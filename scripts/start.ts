@@ -6,15 +6,19 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SEED } from '../backoffice/seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
 const backofficePort = process.env.BACKOFFICE_PORT ?? '8000';
 const bridgePort = process.env.HOST_PORT ?? '8080';
+// Kitchen k prints on port base + k; the back office's stations and the virtual printers agree on it.
+const printerBase = Number(process.env.START_PRINTER_BASE ?? '9100');
 
 function newestMtime(dir: string): number {
   let newest = 0;
+  if (!existsSync(dir)) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
@@ -73,9 +77,12 @@ process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 try {
-  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort], /backoffice listening on (\S+)/);
+  const stations = SEED.cocinas.map((k) => `${k.id}=127.0.0.1:${printerBase + k.id}`).join(',');
+  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort, '--stations', stations], /backoffice listening on (\S+)/);
   children.push(backoffice.child);
-  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url], /host bridge listening on (\S+)/);
+  // One virtual printer per seeded kitchen, on the port the back office's stations point at.
+  const printers = [...SEED.cocinas.map((k) => `cocina${k.id}=${printerBase + k.id}`), 'device=0'].join(',');
+  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers], /host bridge listening on (\S+)/);
   children.push(bridge.child);
   console.log(`\n  Zelto Tavernilo is running. Open ${bridge.url} (phone-sized window or a phone on this machine).`);
   console.log(`  Received tickets: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C stops everything.\n`);

@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../backoffice/seed.ts';
+import { PrinterMobileService } from '../src/data/services/printer/PrinterMobileService.ts';
+import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
+
+const root = join(import.meta.dirname, '..');
+
+/** A base port with a free run of ports above it for the seeded kitchens. */
+async function freeRun(length: number): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const base = 20000 + Math.floor(Math.random() * 30000);
+    const ok = await Promise.all(
+      Array.from({ length }, (_, i) => new Promise<boolean>((resolve) => {
+        const probe = createServer();
+        probe.once('error', () => resolve(false));
+        probe.listen(base + i + 1, '127.0.0.1', () => probe.close(() => resolve(true)));
+      })),
+    );
+    if (ok.every(Boolean)) return base;
+  }
+  throw new Error('no free port run');
+}
+
+describe('npm start', () => {
+  let child: ChildProcess;
+  let output = '';
+  let bridgeUrl = '';
+  let printerBase = 0;
+
+  beforeAll(async () => {
+    printerBase = await freeRun(SEED.cocinas.length);
+    child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+      cwd: root,
+      env: { ...process.env, BACKOFFICE_PORT: '0', HOST_PORT: '0', START_PRINTER_BASE: String(printerBase), BACKOFFICE_MEMORY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.setEncoding('utf8');
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (d: string) => { output += d; });
+    bridgeUrl = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', (d: string) => {
+        output += d;
+        const m = /Open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (m && output.includes(`virtual printer device listening`)) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`start exited with ${code}:\n${output}`)));
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  });
+
+  it('prints the address, the demo credentials and one printer per seeded kitchen', () => {
+    expect(output).toContain('admin@demo.cl / demo1234');
+    expect(output).toMatch(/PIN 1234 /);
+    for (const k of SEED.cocinas) {
+      expect(output).toContain(`virtual printer cocina${k.id} listening on 127.0.0.1:${printerBase + k.id}`);
+      expect(output).toContain(`→ 127.0.0.1:${printerBase + k.id}`);
+    }
+  });
+
+  it('shows a test ticket sent to each kitchen printer on the console and on the printers page', async () => {
+    const printer = new PrinterMobileService({ ...createNodePlatform(), now: () => new Date(2026, 11, 19, 21, 30) });
+    for (const k of SEED.cocinas) {
+      expect(await printer.imprimirPruebaCocinaRed('127.0.0.1', k.nombre, 'Demo', printerBase + k.id)).toBe(true);
+    }
+    // The console and the ticket list are written when a printer's connection closes.
+    const deadline = Date.now() + 10_000;
+    let tickets: { printer: string; lines: { text: string }[] }[] = [];
+    while (Date.now() < deadline) {
+      const res = await fetch(`${bridgeUrl}/host/printers/tickets`);
+      tickets = ((await res.json()) as { tickets: typeof tickets }).tickets;
+      if (tickets.length >= SEED.cocinas.length) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(new Set(tickets.map((t) => t.printer))).toEqual(new Set(SEED.cocinas.map((k) => `cocina${k.id}`)));
+    const page = await (await fetch(`${bridgeUrl}/printers`)).text();
+    for (const k of SEED.cocinas) {
+      const text = tickets.find((t) => t.printer === `cocina${k.id}`)!.lines.map((l) => l.text).join('\n');
+      // Tickets carry plain ASCII: accents are folded by the builder.
+      expect(text).toContain(k.nombre.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase());
+      // The console frames each ticket under its printer's name.
+      expect(output).toMatch(new RegExp(`┌─ cocina${k.id} · #\\d+`));
+      expect(page).toContain(`cocina${k.id}`);
+    }
+  }, 60_000);
+});
