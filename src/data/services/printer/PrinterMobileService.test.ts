@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { PlatformError } from '../../../platform/MethodChannel.ts';
 import type { PreferencesStore } from '../../../platform/PreferencesStore.ts';
@@ -217,6 +218,25 @@ describe('device printer settings', () => {
     expect(s.maxChars).toBe(42);
     expect(logs).toEqual(['Error al cargar config de impresora móvil: disco lleno', 'Error al guardar config de impresora móvil: disco lleno']);
   });
+
+  it('keeps a record saved while the first load was still reading the older one', async () => {
+    const stored = new MemoryPreferencesStore({ printer_mobile_enabled: 'false', printer_mobile_width: '58' });
+    let release = () => {};
+    const gate = new Promise<void>((r) => { release = r; });
+    // Reads what the store held when asked, but answers only once released.
+    const slow: PreferencesStore = {
+      getString: async (key) => { const value = await stored.getString(key); await gate; return value; },
+      setString: (key, value) => stored.setString(key, value),
+      remove: (key) => stored.remove(key),
+    };
+    const s = service({ preferences: slow });
+    const saved = new PrinterMobileConfig({ enabled: true, width: 80 });
+    await s.saveConfig(saved);
+    release();
+    await s.initialLoad;
+    expect(s.config).toEqual(saved);
+    expect(s.maxChars).toBe(42);
+  });
 });
 
 type Call = [string, Record<string, unknown>];
@@ -275,6 +295,16 @@ describe('_dispatchPrintJob', () => {
     const result = await s._dispatchPrintJob(new Uint8Array(1), null, ticket);
     expect(result.success).toBe(false);
     expect(!result.success && result.error.startsWith(error)).toBe(true);
+  });
+
+  it('gives up on a network printer that does not connect within 4 seconds', async () => {
+    const tcp = new NeverConnects();
+    const s = await deviceService({ type: PrinterType.network, target: '10.9.9.9', port: 9100 }, { tcp });
+    expect(await s._dispatchPrintJob(new Uint8Array(1), null, ticket)).toEqual({
+      success: false,
+      error: 'No se pudo conectar a la impresora IP (10.9.9.9): Connection timed out after 4000 ms (10.9.9.9:9100)',
+    });
+    expect(tcp.timeouts).toEqual([4000]);
   });
 
   it.each<[unknown, object, boolean]>([
@@ -397,6 +427,19 @@ describe('_dispatchPrintJob', () => {
       expect(await s._dispatchPrintJob(new Uint8Array(0), `${base}/img/logos/nada.png`, ticket)).toEqual({ success: true });
       expect(native.calls.map(([m]) => m)).not.toContain('printBitmap');
       expect(logs.filter((l) => l.startsWith('⚠️'))).toEqual([`⚠️ No se pudo descargar el logo (HTTP 404) desde ${base}/img/logos/nada.png`]);
+    });
+
+    it('looks a bare logo name up in the server\'s logo folder', async () => {
+      AppConfig.setBaseUrl(base);
+      try {
+        const native = nativeSide({ pax: { status: '0' } });
+        const s = await deviceService({}, { channels: native.channels });
+        await s._dispatchPrintJob(new Uint8Array(0), 'casa.png', ticket);
+        expect(requests).toEqual(['/img/logos/casa.png']);
+        expect(native.calls.map(([m]) => m)).toContain('printBitmap');
+      } finally {
+        AppConfig.resetForTests();
+      }
     });
 
     it('does not download the logo when the setting is off', async () => {

@@ -74,6 +74,8 @@ function boolOr(text: string | null, fallback: boolean): boolean {
  */
 export class PrinterMobileService {
   private _config = new PrinterMobileConfig();
+  /** Counts saves, so a load that was reading while a save came in does not undo it. */
+  private _saves = 0;
   private readonly _deps: PrinterMobileServiceDeps;
   /** The first settings load, started by the constructor and not awaited by it. */
   readonly initialLoad: Promise<void>;
@@ -116,12 +118,15 @@ export class PrinterMobileService {
   // ---- settings ----------------------------------------------------------------------------
 
   async loadConfig(): Promise<void> {
+    const savesBefore = this._saves;
     try {
       const prefs = this._preferences;
       const k = PRINTER_PREF_KEYS;
       const [enabled, type, target, port, width, printLogo, gray] = await Promise.all(
         [k.enabled, k.type, k.target, k.port, k.width, k.printLogo, k.gray].map((key) => prefs.getString(key)),
       );
+      // What was read predates the record saved meanwhile.
+      if (this._saves !== savesBefore) return;
       this._config = new PrinterMobileConfig({
         enabled: boolOr(enabled, false),
         type: printerTypeFromIndex(intOr(type, 0)),
@@ -138,6 +143,7 @@ export class PrinterMobileService {
 
   /** The new record applies at once, even when writing it to the store fails. */
   async saveConfig(config: PrinterMobileConfig): Promise<void> {
+    this._saves++;
     this._config = config;
     try {
       const prefs = this._preferences;

@@ -6,6 +6,8 @@ import { buildComprobante, comprobanteQr, type ComprobanteVentaArgs } from './co
 import { PrinterMobileConfig } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL } from './printerChannels.ts';
 import { PrinterMobileService } from './PrinterMobileService.ts';
+import { EscPosBuilder } from './EscPosBuilder.ts';
+import * as esc from './testing/escPosBytes.ts';
 import { centred, comanda, comandaLarga, FIXED_NOW, mesa, row } from './testing/ticketFixtures.ts';
 
 const addresses = { dteConsultaHost: 'https://dte.example', siiUrl: 'www.sii.example' };
@@ -77,6 +79,51 @@ describe('sale receipt layout', () => {
       centred('www.sii.example', 13),
       centred('TRANSACCION APROBADA', 11),
       centred('Gracias por su preferencia!', 7),
+    ]);
+  });
+
+  it('writes the byte stream row by row, the QR between blank lines before the stamp and closing lines', () => {
+    const t = buildComprobante(boleta(), { maxChars: 42, paperWidth: 80, now: FIXED_NOW, addresses });
+    const qr = [...new EscPosBuilder(42).qrCode(t.qrData, 5).bytes];
+    expect([...t.bytes]).toEqual([
+      ...esc.RESET,
+      ...esc.centre('EL RINCON', true),
+      ...esc.centre('SUCURSAL: PROVIDENCIA'),
+      ...esc.centre('R.U.T.: 76.123.456-0'),
+      ...esc.centre('COMPROBANTE DE PAGO', true),
+      ...esc.centre('BOLETA ELECTRONICA', true),
+      ...esc.centre('FOLIO DTE: 1234', true),
+      ...esc.divider('-', 42),
+      ...esc.line('MESA  : TERRAZA 5', true),
+      ...esc.line('GARZON: ANA'),
+      ...esc.line('FECHA : 14/03/2025 21:05'),
+      ...esc.divider('-', 42),
+      ...esc.line(row('2x Lomo a lo pobre', 18, '$9.000')),
+      ...esc.line(row('1x Producto #33', 21, '$3.500')),
+      ...esc.divider('-', 42),
+      ...esc.line(row('MONTO NETO:', 24, '$10.504')),
+      ...esc.line(row('I.V.A. (19%):', 23, '$1.996')),
+      ...esc.line(row('SUBTOTAL CONSUMO:', 18, '$12.500')),
+      ...esc.line(row('PROPINA VOLUNTARIA:', 17, '$1.250')),
+      ...esc.divider('=', 42),
+      ...esc.line(row('TOTAL PAGADO:', 22, '$13.750'), true),
+      ...esc.divider('=', 42),
+      ...esc.centre('DATOS DE TRANSACCION POS BCI', true),
+      ...esc.line(row('MEDIO DE PAGO:', 14, 'TARJETA Debito')),
+      ...esc.line(row('COD. AUTORIZACION:', 18, '445566'), true),
+      ...esc.line(row('OPERACION ID:', 26, '991')),
+      ...esc.line(row('TID TERMINAL:', 25, 'T-77')),
+      ...esc.divider('-', 42),
+      ...esc.centre('Consulte su documento digital aqui:'),
+      10,
+      ...qr,
+      10,
+      ...esc.centre('Timbre Electronico SII'),
+      ...esc.centre('Res. No 80 de 2014 - Verifique en:'),
+      ...esc.centre('www.sii.example'),
+      ...esc.centre('TRANSACCION APROBADA', true),
+      ...esc.centre('Gracias por su preferencia!'),
+      ...esc.CUT,
     ]);
   });
 

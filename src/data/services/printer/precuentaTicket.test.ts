@@ -7,6 +7,7 @@ import { buildPrecuenta } from './precuentaTicket.ts';
 import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL } from './printerChannels.ts';
 import { PrinterMobileService } from './PrinterMobileService.ts';
+import * as esc from './testing/escPosBytes.ts';
 import { centred, comanda, comandaLarga, FIXED_NOW, mesa, row } from './testing/ticketFixtures.ts';
 
 const base = { mesa, nombreMozo: 'Ana', nombreRestaurante: 'El Rincón', now: FIXED_NOW };
@@ -86,6 +87,47 @@ describe('pre-bill layout', () => {
   ])('%s', (_what, order, options, expected) => {
     const { lineas } = buildPrecuenta({ ...base, maxChars: 42, comanda: comanda(order), nombreSucursal: null, ...options });
     for (const line of expected) expect(lineas).toContain(line);
+  });
+
+  it('writes the byte stream row by row: centring, bold rows, dividers and the cut', () => {
+    const { bytes } = buildPrecuenta({ ...base, maxChars: 42, comanda: comanda(), nombreSucursal: 'Providencia' });
+    expect([...bytes]).toEqual([
+      ...esc.RESET,
+      ...esc.centre('EL RINCON', true),
+      ...esc.centre('SUCURSAL: PROVIDENCIA'),
+      ...esc.centre('*** PRE-CUENTA DE MESA ***', true),
+      ...esc.centre('DOCUMENTO NO TRIBUTARIO'),
+      ...esc.divider('-', 42),
+      ...esc.line('MESA: TERRAZA 5', true),
+      ...esc.line('CLIENTE: Familia Perez'),
+      ...esc.line('GARZON: ANA'),
+      ...esc.line('FECHA : 14/03/2025 21:05'),
+      ...esc.divider('-', 42),
+      ...esc.line(row('2x Lomo a lo pobre', 18, '$9.000')),
+      ...esc.line('  * Mod: Termino: 3/4'),
+      ...esc.line('  + Adic: Huevo extra'),
+      ...esc.line('  Obs: sin sal'),
+      ...esc.line(row('1x Producto #33', 21, '$3.500')),
+      ...esc.line('  * Mod: Punto: jugoso'),
+      ...esc.line('  + Adic: Queso'),
+      ...esc.line('  + Adic: Palta'),
+      ...esc.divider('-', 42),
+      ...esc.line(row('  Monto Neto:', 22, '$10.504')),
+      ...esc.line(row('  I.V.A. (19%):', 21, '$1.996')),
+      ...esc.line(row('TOTAL CONSUMO:', 21, '$12.500'), true),
+      ...esc.line(row('PROPINA VOLUNTARIA:', 17, '$1.250'), true),
+      ...esc.line('(Propina 100% voluntaria)'),
+      ...esc.divider('=', 42),
+      ...esc.line(row('TOTAL A PAGAR:', 21, '$13.750'), true),
+      ...esc.divider('=', 42),
+      ...esc.line(row('DIVIDIDO EN 2 PERS:', 13, '$6.875 c/u')),
+      ...esc.divider('-', 42),
+      ...esc.centre('La propina del 10% es sugerida'),
+      ...esc.centre('y totalmente voluntaria.'),
+      ...esc.centre('Documento no valido como boleta.'),
+      ...esc.centre('Gracias por su preferencia!', true),
+      ...esc.CUT,
+    ]);
   });
 
   it('writes the same ticket as bytes, bold head and cut at the end', () => {
