@@ -192,6 +192,7 @@ describe('forced sign-out on 401', () => {
   it.each([
     { what: 'throws', callback: () => { throw new Error('navigator gone'); }, logged: 'navigator gone' },
     { what: 'is absent', callback: undefined, logged: '' },
+    { what: 'throws a value that cannot be turned into text', callback: () => { throw Object.create(null); }, logged: '[object Object]' },
   ])('logs and goes on when the callback $what', async ({ callback, logged }) => {
     const res = await new ApiService(storage, callback).post(`${server.url}/api/mesas/mapa`, {});
     expect(res.message).toBe('Unauthenticated.');
@@ -212,6 +213,24 @@ describe('forced sign-out on 401', () => {
     await sleep(20);
     expect(res.success).toBe(false);
     expect(log.lines.some((l) => l.includes('keystore locked'))).toBe(true);
+  });
+});
+
+describe('never throws', () => {
+  it.each([
+    { what: 'an Error', failure: () => new Error('keystore locked') },
+    { what: 'a value that cannot be turned into text', failure: () => Object.create(null) as object },
+  ])('answers the connection error when reading the token fails with $what', async ({ failure }) => {
+    const failing = {
+      read: () => Promise.reject(failure()),
+      write: async () => {},
+      delete: async () => {},
+    };
+    const url = `${server.url}/api/mesas/mapa`;
+    const res = await new ApiService(new StorageService(prefs, failing)).post(url, {});
+    expect(res).toEqual({ success: false, data: null, message: connectionError(url) });
+    expect(log.lines.some((l) => l.startsWith('API Service Error: '))).toBe(true);
+    expect(server.requestsTo('/api/mesas/mapa')).toEqual([]);
   });
 });
 
@@ -243,6 +262,15 @@ describe('debug log', () => {
       `POST Request to: ${server.url}/api/mesas/comanda/abrir`,
       'Response (200): {"success":true,"comanda":{"id":9}}',
     ]);
+  });
+
+  it('keeps a login answer out of the log also when its error text is not text', async () => {
+    server.route('/api/login', json({ message: { detalle: 'tok-EN-MENSAJE-3c9d' } }, 422));
+    const url = `${server.url}/api/login`;
+    const res = await new ApiService(storage).post(url, { email: 'a@b.cl', password: 'x' }, false);
+    expect(res.message).toBe(connectionError(url));
+    expect(log.lines.some((l) => l.startsWith('API Service Error: '))).toBe(true);
+    expect(log.lines.join('\n')).not.toContain('tok-EN-MENSAJE-3c9d');
   });
 });
 

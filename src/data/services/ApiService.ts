@@ -69,7 +69,7 @@ export class ApiService {
       if (status === 401) this._handleUnauthorized(url);
       return { success: false, data, message: serverErrorText(data, status), statusCode: status };
     } catch (error) {
-      debugLog(`API Service Error: ${String(error)}`);
+      debugLog(`API Service Error: ${describeError(error)}`);
       return {
         success: false,
         data: null,
@@ -97,13 +97,13 @@ export class ApiService {
     debugLog(`[ApiService] 401 Unauthorized detectado en ${url}. Disparando cierre de sesión forzoso...`);
     // Not awaited; a failing store must not surface as an unhandled rejection.
     this._storage.clearSession().catch((error: unknown) => {
-      debugLog(`[ApiService] Error al limpiar la sesión: ${String(error)}`);
+      debugLog(`[ApiService] Error al limpiar la sesión: ${describeError(error)}`);
     });
     try {
       if (!this._onUnauthorized) throw new Error('onUnauthorized no configurado');
       this._onUnauthorized();
     } catch (error) {
-      debugLog(`[ApiService] Error al invocar onUnauthorized: ${String(error)}`);
+      debugLog(`[ApiService] Error al invocar onUnauthorized: ${describeError(error)}`);
     }
     const timer = setTimeout(() => {
       ApiService.isHandlingUnauthorized = false;
@@ -177,10 +177,18 @@ function serverErrorText(data: unknown, status: number): string {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return fallback;
   const obj = data as Record<string, unknown>;
   const chosen = obj.message ?? obj.error ?? fallback;
-  if (typeof chosen !== 'string') {
-    throw new TypeError(`server error text is not text: ${JSON.stringify(chosen)}`);
-  }
+  // The value itself stays out of the message: it would reach the log, also for the login calls.
+  if (typeof chosen !== 'string') throw new TypeError(`server error text is not text (${typeof chosen})`);
   return chosen;
+}
+
+/** Text of a caught value for the log; never throws, whatever was thrown. */
+function describeError(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /** Charset from the Content-Type, the way the answer declares it. */
