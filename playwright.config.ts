@@ -4,6 +4,8 @@ import { findChromium } from './e2e/support/chromium.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Starts the demo back office and the host bridge (serving dist/) once for the whole run.
+  globalSetup: './e2e/support/globalSetup.ts',
   outputDir: 'test-results',
   fullyParallel: false,
   workers: 1,

@@ -1,0 +1,325 @@
+import type { Locator, Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import type { BackofficeApi } from './support/BackofficeApi.ts';
+import type { LoginPage } from './support/pages/LoginPage.ts';
+
+const MATRIZ = SEED.sucursales.matriz;
+const VINA = SEED.sucursales.vina;
+/** One refresh period and a margin for the answer. */
+const REFRESH_WAIT = { timeout: 15_000 };
+
+/** The tables screen, driven the way a waiter uses it. */
+class MesasPage {
+  readonly title: Locator;
+  readonly grid: Locator;
+  readonly search: Locator;
+  readonly zonas: Locator;
+  readonly area: Locator;
+  readonly snackBar: Locator;
+  readonly sheet: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Salón & Mesas' });
+    this.grid = page.locator('.mesas-grid');
+    this.search = page.getByRole('searchbox', { name: 'Buscar por mesa o cliente...' });
+    this.zonas = page.getByRole('group', { name: 'Zonas' });
+    this.area = page.getByLabel('Mesas', { exact: true });
+    this.snackBar = page.getByRole('status', { name: 'Notificación' });
+    this.sheet = page.getByRole('dialog');
+  }
+
+  card(numero: string): Locator {
+    return this.grid.getByRole('button', { name: numero, exact: true });
+  }
+
+  estado(numero: string): Locator {
+    return this.card(numero).locator('.mesa-card__estado');
+  }
+
+  counter(label: 'Total' | 'Libres' | 'Ocupadas' | 'Pre-cuenta'): Locator {
+    return this.page.locator(`[data-counter="${label}"]`);
+  }
+
+  zona(name: string): Locator {
+    return this.zonas.getByRole('button', { name: new RegExp(`^${name}: \\d+$`) });
+  }
+
+  async cardLabels(): Promise<string[]> {
+    return this.grid.locator('.mesa-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+  }
+
+  /** Held like a finger would: longer than the long-press delay, without moving. */
+  async longPress(numero: string): Promise<void> {
+    await this.card(numero).scrollIntoViewIfNeeded();
+    const box = (await this.card(numero).boundingBox())!;
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(800);
+    await this.page.mouse.up();
+  }
+
+  /** A touch that drags the table area down from its top and lets go. */
+  async pullDown(): Promise<void> {
+    const box = (await this.area.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let dy = 20; dy <= 200; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
+
+async function signInWithPin(loginPage: LoginPage, pin: string): Promise<MesasPage> {
+  await loginPage.goto();
+  await loginPage.typePin(pin);
+  const mesas = new MesasPage(loginPage.page);
+  await expect(mesas.title).toBeVisible();
+  await expect(mesas.grid.locator('.mesa-card').first()).toBeVisible();
+  return mesas;
+}
+
+async function signInAsAdmin(loginPage: LoginPage): Promise<MesasPage> {
+  await loginPage.goto();
+  await loginPage.openEmailForm();
+  await loginPage.loginWithEmail(DEMO.adminEmail, DEMO.adminPassword);
+  const mesas = new MesasPage(loginPage.page);
+  await expect(mesas.title).toBeVisible();
+  await expect(mesas.grid.locator('.mesa-card').first()).toBeVisible();
+  return mesas;
+}
+
+/** Opens a table as another device would, with its own token. */
+async function openAsOtherClient(api: BackofficeApi, mesaId: number, sucursalId: number, nombreCliente: string | null = null): Promise<void> {
+  const token = await api.login(DEMO.adminEmail, DEMO.adminPassword);
+  const answer = await api.post('/api/mesas/comanda/abrir', { idSucursal: sucursalId, mesa_id: mesaId, user_id: null, nombre_cliente: nombreCliente, comensales: 2, notas: null }, token);
+  expect(answer.status).toBe(200);
+}
+
+async function mapaOf(api: BackofficeApi, sucursalId: number): Promise<{ data: { zonas: Array<{ mesas: Array<Record<string, unknown>> }>; mesas_sin_zona: Array<Record<string, unknown>> } }> {
+  const token = await api.login(DEMO.adminEmail, DEMO.adminPassword);
+  return (await api.post('/api/mesas/mapa', { idSucursal: sucursalId }, token)).body as never;
+}
+
+function mesaOf(mapa: Awaited<ReturnType<typeof mapaOf>>, id: number): Record<string, unknown> {
+  const all = [...mapa.data.zonas.flatMap((z) => z.mesas), ...mapa.data.mesas_sin_zona];
+  return all.find((m) => m.id === id)!;
+}
+
+test.describe('the seeded dining room', () => {
+  test('zones, counters, search and zone filter', async ({ loginPage, backofficeApi }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    const seed = SEED.mesaCounts.matriz;
+
+    await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total}`);
+    await expect(mesas.counter('Libres')).toHaveText(`Libres: ${seed.disponibles}`);
+    await expect(mesas.counter('Ocupadas')).toHaveText(`Ocupadas: ${seed.ocupadas}`);
+    await expect(mesas.counter('Pre-cuenta')).toHaveText(`Pre-cuenta: ${seed.precuenta}`);
+    const chips = await mesas.zonas.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+    expect(chips).toEqual([`Todas: ${seed.total}`, 'Salón Principal: 6', 'Terraza: 4', 'Barra: 3', `Sin Zona: ${seed.sinZona}`]);
+    await expect(mesas.grid.locator('.mesa-card')).toHaveCount(seed.total);
+    await expect(mesas.estado(SEED.mesas.precuenta.numero)).toHaveText('PRE-CUENTA');
+    await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
+    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 sin enviar a cocina');
+
+    // A waiter of one branch has nothing to pick.
+    const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });
+    await expect(sucursal.getByTestId('sucursal-arrow')).toHaveCount(0);
+    await sucursal.click({ force: true });
+    await expect(mesas.sheet).toHaveCount(0);
+
+    await mesas.search.fill('t2');
+    expect(await mesas.cardLabels()).toEqual(['T2']);
+    await mesas.search.fill('FAMILIA');
+    expect(await mesas.cardLabels()).toEqual([SEED.mesas.conPendiente.numero]);
+
+    await mesas.zona('Terraza').click();
+    await expect(mesas.page.getByText('No se encontraron mesas')).toBeVisible();
+    await expect(mesas.page.getByText('Cambia el filtro de zona o prueba otra búsqueda.')).toBeVisible();
+    await mesas.search.fill('t3');
+    expect(await mesas.cardLabels()).toEqual(['T3']);
+    await mesas.page.getByRole('button', { name: 'Limpiar búsqueda' }).click();
+    expect(await mesas.cardLabels()).toEqual(['T1', 'T2', 'T3', 'T4']);
+    // The counters count the whole branch whatever the filter.
+    await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total}`);
+
+    // With every table in a zone there is no "Sin Zona" chip.
+    const mapa = await mapaOf(backofficeApi, MATRIZ.id);
+    mapa.data.mesas_sin_zona = [];
+    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, status: 200, body: mapa });
+    await mesas.page.getByRole('button', { name: 'Actualizar Mesas' }).click();
+    await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total - seed.sinZona}`);
+    await expect(mesas.zonas.getByRole('button', { name: /^Sin Zona/ })).toHaveCount(0);
+  });
+
+  test('a change made by another device shows up within one refresh, counters included', async ({ loginPage, backofficeApi }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    const seed = SEED.mesaCounts.matriz;
+    await expect(mesas.estado(SEED.mesas.libreTerraza.numero)).toHaveText('DISPONIBLE');
+
+    await openAsOtherClient(backofficeApi, SEED.mesas.libreTerraza.id, MATRIZ.id, 'Reserva Soto');
+    await expect(mesas.estado(SEED.mesas.libreTerraza.numero)).toHaveText('OCUPADA', REFRESH_WAIT);
+    await expect(mesas.card(SEED.mesas.libreTerraza.numero)).toContainText('Cliente: Reserva Soto');
+    await expect(mesas.counter('Libres')).toHaveText(`Libres: ${seed.disponibles - 1}`);
+    await expect(mesas.counter('Ocupadas')).toHaveText(`Ocupadas: ${seed.ocupadas + 1}`);
+  });
+
+  test('pulling the table area down reloads it', async ({ loginPage, backofficeApi }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, delayMs: 1500 });
+    await mesas.pullDown();
+    await expect(mesas.area).toHaveAttribute('aria-busy', 'true');
+    await expect(mesas.area).toHaveAttribute('aria-busy', 'false', { timeout: 10_000 });
+  });
+});
+
+test.describe('opening a table', () => {
+  test('the sheet creates the order once and lands on the order screen', async ({ page, loginPage, backofficeApi }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    const libre = SEED.mesas.libre;
+    await mesas.card(libre.numero).click();
+
+    const sheet = mesas.sheet;
+    await expect(sheet.getByRole('heading', { name: `Abrir ${libre.numero}` })).toBeVisible();
+    await expect(sheet.getByText('Capacidad estándar: 4 personas')).toBeVisible();
+    const chips = sheet.getByRole('group', { name: 'CANTIDAD DE COMENSALES' }).getByRole('button');
+    await expect(chips).toHaveText(['1', '2', '3', '4', '5', '6', '8', '10']);
+    await expect(chips.filter({ hasText: /^4$/ })).toHaveAttribute('aria-pressed', 'true');
+
+    await chips.filter({ hasText: /^3$/ }).click();
+    await sheet.getByLabel('NOMBRE DE CLIENTE / IDENTIFICADOR (OPCIONAL)').fill('  Juan Pérez ');
+    await sheet.getByLabel('NOTAS / OBSERVACIONES INICIALES').fill('Cumpleaños');
+
+    await backofficeApi.fault({ path: '/api/mesas/comanda/abrir', count: 1, delayMs: 1500 });
+    await sheet.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    const busy = sheet.getByRole('button', { name: /Abriendo mesa\.\.\./ });
+    await expect(busy).toBeDisabled();
+    await busy.click({ force: true });
+
+    const orden = page.getByTestId('orden-placeholder');
+    await expect(orden).toBeVisible();
+    await expect(orden).toHaveAttribute('data-destino', 'tomar');
+    await expect(mesas.snackBar).toHaveText(`Mesa ${libre.numero} abierta`);
+    const comandaId = Number(await orden.getAttribute('data-comanda-id'));
+
+    const abierta = mesaOf(await mapaOf(backofficeApi, MATRIZ.id), libre.id).comanda_activa as Record<string, unknown>;
+    expect([abierta.id, abierta.comensales, abierta.nombre_cliente, abierta.notas]).toEqual([comandaId, 3, 'Juan Pérez', 'Cumpleaños']);
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(mesas.estado(libre.numero)).toHaveText('OCUPADA');
+    await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
+  });
+
+  test('a tap on an occupied table goes to its order', async ({ page, loginPage }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await mesas.card(SEED.mesas.ocupada.numero).click();
+    const orden = page.getByTestId('orden-placeholder');
+    await expect(orden).toHaveAttribute('data-destino', 'detalle');
+    await expect(orden).toHaveAttribute('data-comanda-id', String(SEED.mesas.ocupada.comandaId));
+  });
+});
+
+test.describe('long press', () => {
+  test('the pre-bill is refused while items are pending and accepted otherwise; a waiter without permission cannot free', async ({ loginPage }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+
+    await mesas.longPress(SEED.mesas.libre.numero);
+    await expect(mesas.sheet).toHaveCount(0);
+
+    await mesas.longPress(SEED.mesas.conPendiente.numero);
+    await expect(mesas.sheet.getByRole('heading', { name: `Opciones de ${SEED.mesas.conPendiente.numero}` })).toBeVisible();
+    await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toHaveCount(0);
+    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    await expect(mesas.snackBar).toHaveText('⚠️ Debe enviar primero el pedido a la cocina (1 plato(s) pendiente(s)).');
+    await expect(mesas.estado(SEED.mesas.conPendiente.numero)).toHaveText('OCUPADA');
+
+    await mesas.longPress(SEED.mesas.ocupada.numero);
+    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    await expect(mesas.snackBar).toHaveText(`Pre-cuenta emitida para ${SEED.mesas.ocupada.numero}`);
+    await expect(mesas.estado(SEED.mesas.ocupada.numero)).toHaveText('PRE-CUENTA');
+    await expect(mesas.page.getByTestId('orden-placeholder')).toHaveCount(0);
+  });
+
+  test('a waiter with "mesas.eliminar" frees a table after confirming', async ({ loginPage }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1Manager);
+    const numero = SEED.mesas.ocupada.numero;
+
+    await mesas.longPress(numero);
+    await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
+    const dialog = mesas.page.getByRole('dialog', { name: `¿Liberar ${numero}?` });
+    await expect(dialog.getByText('Esto dejará la mesa como disponible sin finalizar una venta formal.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(mesas.estado(numero)).toHaveText('OCUPADA');
+
+    await mesas.longPress(numero);
+    await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
+    await mesas.page.getByRole('dialog', { name: `¿Liberar ${numero}?` }).getByRole('button', { name: 'Liberar' }).click();
+    await expect(mesas.snackBar).toHaveText(`${numero} liberada`);
+    await expect(mesas.estado(numero)).toHaveText('DISPONIBLE');
+  });
+
+  test('the switch to a waiter with "mesas.eliminar" through the PIN pad offers the release', async ({ loginPage }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await mesas.page.getByRole('button', { name: `Mozo: ${SEED.staff.mozo.name}` }).click();
+    const pad = mesas.page.getByRole('dialog', { name: 'Cambiar de Mozo' });
+    await expect(pad.getByText('Ingresa tu PIN numérico personal')).toBeVisible();
+    for (const digit of DEMO.pinBranch1Manager) await pad.getByRole('button', { name: digit, exact: true }).click();
+    await expect(mesas.page.getByRole('button', { name: `Mozo: ${SEED.staff.jefeSalon.name}` })).toBeVisible();
+
+    await mesas.longPress(SEED.mesas.ocupada.numero);
+    await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
+  });
+
+  test('an administrator with no waiter on the device may free a table', async ({ loginPage, backofficeApi }) => {
+    // A waiter who takes over the device decides alone; without one, the account's role does.
+    await backofficeApi.fault({ path: '/api/auth/lista-mozos', count: 10, status: 200, body: { success: true, personal: [] } });
+    const mesas = await signInAsAdmin(loginPage);
+    await expect(mesas.page.getByRole('button', { name: 'Mozo: Mozo' })).toBeVisible();
+    await mesas.longPress(SEED.mesas.precuenta.numero);
+    await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
+  });
+});
+
+test.describe('branch and session', () => {
+  test('picking the other branch switches the map and every later refresh', async ({ loginPage, backofficeApi }) => {
+    const mesas = await signInAsAdmin(loginPage);
+    const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });
+    await expect(sucursal.getByTestId('sucursal-arrow')).toBeVisible();
+    await sucursal.click();
+
+    const picker = mesas.page.getByRole('dialog', { name: 'Seleccionar Sucursal' });
+    await expect(picker.getByRole('button')).toHaveText([MATRIZ.nombre, VINA.nombre]);
+    await expect(picker.getByRole('button', { name: MATRIZ.nombre })).toHaveAttribute('aria-current', 'true');
+    await picker.getByRole('button', { name: VINA.nombre }).click();
+
+    await expect(mesas.page.getByRole('button', { name: `Sucursal: ${VINA.nombre}` })).toBeVisible();
+    await expect(mesas.counter('Total')).toHaveText(`Total: ${SEED.mesaCounts.vina.total}`);
+    await expect(mesas.grid.locator('.mesa-card')).toHaveCount(SEED.mesaCounts.vina.total);
+    await expect(mesas.zona('Salón Vista al Mar')).toBeVisible();
+
+    // Changes on both branches: only the picked one reaches the screen, through the timer alone.
+    await openAsOtherClient(backofficeApi, SEED.mesas.libreTerraza.id, MATRIZ.id);
+    await openAsOtherClient(backofficeApi, SEED.mesas.vinaLibre.id, VINA.id);
+    await expect(mesas.estado(SEED.mesas.vinaLibre.numero)).toHaveText('OCUPADA', REFRESH_WAIT);
+    await expect(mesas.counter('Total')).toHaveText(`Total: ${SEED.mesaCounts.vina.total}`);
+    await expect(mesas.card(SEED.mesas.libreTerraza.numero)).toHaveCount(0);
+  });
+
+  test('logout asks first, then returns to the login screen', async ({ loginPage }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await mesas.page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    const dialog = mesas.page.getByRole('dialog', { name: '¿Cerrar Sesión?' });
+    await expect(dialog.getByText('Saldrás del sistema Zelto Tavernilo en este dispositivo.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(mesas.title).toBeVisible();
+
+    await mesas.page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await mesas.page.getByRole('dialog', { name: '¿Cerrar Sesión?' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(loginPage.pinForm).toBeVisible();
+    await expect(mesas.title).toHaveCount(0);
+  });
+});

@@ -1,0 +1,80 @@
+/** A fault the back office's test mode applies to the next `count` calls of one path. */
+export interface BackofficeFault {
+  path: string;
+  count: number;
+  status?: number;
+  body?: unknown;
+  /** Wait this long before answering (or before handling normally when no status is given). */
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer an HTML page instead of JSON. */
+  nonJson?: boolean;
+}
+
+export interface ApiAnswer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+/** The demo back office seen from a test: its API as another client would use it, and its test hooks. */
+export class BackofficeApi {
+  constructor(readonly url: string) {}
+
+  /** Restores the seed: every test starts from the same dining room. */
+  async reset(): Promise<void> {
+    await this._control('/__test/reset', {});
+  }
+
+  async fault(fault: BackofficeFault): Promise<void> {
+    await this._control('/__test/fault', fault);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this._control('/__test/clear-faults', {});
+  }
+
+  /** Any POST of the contract, with a bearer token when given. */
+  async post<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<ApiAnswer<T>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await fetch(`${this.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed as T };
+  }
+
+  /** A waiter's token, by PIN (optionally at a branch). */
+  async loginPin(pin: string, sucursalId?: number): Promise<string> {
+    const body: Record<string, unknown> = { pin };
+    if (sucursalId !== undefined) body.sucursal_id = sucursalId;
+    return this._token(await this.post('/api/login-pin', body));
+  }
+
+  /** An administrator's token. */
+  async login(email: string, password: string): Promise<string> {
+    return this._token(await this.post('/api/login', { email, password }));
+  }
+
+  private _token(answer: ApiAnswer): string {
+    const token = answer.body.access_token;
+    if (answer.status !== 200 || typeof token !== 'string') {
+      throw new Error(`login refused (${answer.status}): ${JSON.stringify(answer.body)}`);
+    }
+    return token;
+  }
+
+  private async _control(path: string, body: unknown): Promise<void> {
+    const res = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()} (is the back office in test mode?)`);
+  }
+}

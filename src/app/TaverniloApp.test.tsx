@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED } from '../../backoffice/seed.ts';
+import { startBackoffice } from '../../backoffice/server.ts';
+import type { RunningBackoffice } from '../../backoffice/server.ts';
+import { AppConfig } from '../core/config/AppConfig.ts';
+import { setLogSink } from '../core/log.ts';
+import { MozoModel } from '../data/models/MozoModel.ts';
+import { SucursalModel } from '../data/models/SucursalModel.ts';
+import { UserModel } from '../data/models/UserModel.ts';
+import { ApiService } from '../data/services/ApiService.ts';
+import { StorageService } from '../data/services/StorageService.ts';
+import { setPlatform } from '../platform/Platform.ts';
+import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
+import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
+import { createNodePlatform } from '../platform/node/createNodePlatform.ts';
+import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
+import { AppRegistry } from './AppRegistry.ts';
+import { TaverniloApp, createAppRegistry } from './TaverniloApp.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let backoffice: RunningBackoffice;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
+});
+
+afterAll(async () => {
+  await backoffice?.close();
+});
+
+beforeEach(() => {
+  setLogSink(() => undefined);
+  ApiService.resetUnauthorizedGuard();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  AppConfig.resetForTests();
+  setLogSink(null);
+});
+
+const json = (m: { toJson(): Record<string, unknown> }) => JSON.stringify(m.toJson());
+const user = new UserModel({ id: 2, name: SEED.staff.mozo.name, email: '', type: null, rol: 'mozo', permisos: [] });
+const branch = new SucursalModel({ id: 1, nombre: SEED.sucursales.matriz.nombre, direccion: null, telefono: null, idCliente: 0, estado: 'Activo' });
+const mozo = MozoModel.fromJson({ id: 2, name: SEED.staff.mozo.name, sucursal_id: 1 });
+
+function useStores(prefs: Record<string, string>, token?: string): void {
+  const secureStore = new MemorySecureStore();
+  if (token !== undefined) void secureStore.write('auth_token', token);
+  setPlatform(
+    createNodePlatform({
+      preferences: new MemoryPreferencesStore({ server_base_url: backoffice.url, ...prefs }),
+      secureStore,
+    }),
+  );
+}
+
+/** Waits until the rendered page contains `text` (the app works against a real server). */
+async function screenShows(text: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (container.textContent?.includes(text)) return;
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
+  throw new Error(`never showed "${text}"; page: ${container.textContent}`);
+}
+
+describe('root screen selector', () => {
+  it.each<{ what: string; prefs: Record<string, string>; token: string | undefined; first: string }>([
+    { what: 'nothing stored', prefs: {}, token: undefined, first: 'Ingreso de Mozo' },
+    { what: 'a user without a branch', prefs: { auth_user: json(user) }, token: 'x', first: 'Ingreso de Mozo' },
+    { what: 'a user and a branch', prefs: { auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) }, token: undefined, first: 'Cambiar de Mozo' },
+  ])('with $what starts on the screen showing $first', async ({ prefs, token, first }) => {
+    useStores(prefs, token);
+    act(() => root.render(<TaverniloApp useHistory={false} />));
+    await screenShows(first);
+  });
+
+  it('a restored session without a token meets a 401 and returns to the login screen with the expiry message', async () => {
+    useStores({ auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) });
+    act(() => root.render(<TaverniloApp useHistory={false} />));
+    await screenShows('Cambiar de Mozo');
+
+    const refresh = container.querySelector('button[aria-label="Actualizar Mozos"]') as HTMLButtonElement;
+    await act(async () => refresh.click());
+    await screenShows('Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.');
+    expect(container.textContent).toContain('Ingreso de Mozo');
+    expect(container.textContent).not.toContain('Cambiar de Mozo');
+    expect(container.querySelector('.tv-snack')!.getAttribute('style')).toContain('rgb(255, 82, 82)');
+  });
+});
+
+describe('AppRegistry', () => {
+  it('creates the state objects on first use only, once, and disposes them', () => {
+    useStores({});
+    const registry = new AppRegistry({ onUnauthorized: () => undefined });
+    expect(registry.peek(StorageService)).toBeInstanceOf(StorageService);
+    expect(registry.peek(AuthViewModel)).toBeUndefined();
+    expect(registry.peek(MesasViewModel)).toBeUndefined();
+
+    const auth = registry.get(AuthViewModel);
+    expect(registry.get(AuthViewModel)).toBe(auth);
+    // Its restore starts with the creation.
+    expect(auth.isLoading).toBe(true);
+
+    registry.dispose();
+    expect(auth.isDisposed).toBe(true);
+    expect(() => registry.get(MesasViewModel)).toThrow(/disposed/);
+  });
+
+  it('the forced sign-out stops the table refresh and clears the stored session', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const prefs = new MemoryPreferencesStore({ auth_user: json(user), selected_sucursal: json(branch) });
+    const secureStore = new MemorySecureStore();
+    await secureStore.write('auth_token', 'stale');
+    setPlatform(createNodePlatform({ preferences: prefs, secureStore }));
+    const calls: string[] = [];
+    const registry = createAppRegistry({
+      fetch: (input, init) => {
+        calls.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    AppConfig.setBaseUrl(backoffice.url);
+    const mesas = registry.get(MesasViewModel);
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    try {
+      mesas.startAutoRefresh(1);
+      vi.advanceTimersByTime(10_000);
+      await expect.poll(() => calls).toEqual(['/api/mesas/mapa']);
+      await expect.poll(() => secureStore.read('auth_token')).toBeNull();
+      expect(await prefs.getString('auth_user')).toBeNull();
+
+      // The refresh was stopped by the sign-out: no later period asks again.
+      ApiService.resetUnauthorizedGuard();
+      vi.advanceTimersByTime(30_000);
+      await settle();
+      expect(calls).toEqual(['/api/mesas/mapa']);
+    } finally {
+      vi.useRealTimers();
+      registry.dispose();
+    }
+  });
+});

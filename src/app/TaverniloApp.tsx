@@ -1,0 +1,58 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ApiServiceOptions } from '../data/services/ApiService.ts';
+import { AppRegistry } from './AppRegistry.ts';
+import { AppRoot } from './AppRoot.tsx';
+import { NavigatorState, NavigatorView, navigatorKey } from './Navigator.tsx';
+import { createForcedSignOut } from './forcedSignOut.ts';
+import { RegistryContext } from './hooks.ts';
+
+/** The registry of a running app, with the forced sign-out wired into its ApiService. */
+export function createAppRegistry(api?: ApiServiceOptions): AppRegistry {
+  let registry: AppRegistry | null = null;
+  registry = new AppRegistry({ onUnauthorized: createForcedSignOut(() => registry), api });
+  return registry;
+}
+
+interface TaverniloAppProps {
+  /** Built by the caller when given (tests); the app then leaves its disposal to the caller. */
+  registry?: AppRegistry;
+  /** Connect the browser's back action to the navigator (default true). */
+  useHistory?: boolean;
+}
+
+function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppProps) {
+  const [registry] = useState(() => given ?? createAppRegistry());
+  const [navigator] = useState(() => new NavigatorState(() => <AppRoot />));
+
+  useLayoutEffect(() => {
+    navigatorKey.current = navigator;
+    return () => {
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (given) return undefined;
+    // Deferred so that a remount in the same tick (development double effects) keeps the registry.
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      pendingDispose.current = setTimeout(() => registry.dispose(), 0);
+    };
+  }, [given, registry]);
+
+  return (
+    <RegistryContext.Provider value={registry}>
+      <div className="tv-app-frame">
+        <NavigatorView navigator={navigator} useHistory={useHistory} />
+      </div>
+    </RegistryContext.Provider>
+  );
+}
+
+/** The root object: registry, navigator with its global key, and the portrait frame. */
+export const TaverniloApp = Object.assign(TaverniloAppRoot, {
+  /** Reaches the root navigator and its snack bars from outside any screen. */
+  navigatorKey,
+});

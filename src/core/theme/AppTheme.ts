@@ -1,0 +1,95 @@
+/**
+ * The app's one theme: dark slate, green for the main action and success, sky blue for
+ * secondary actions, red for errors and actions that end something.
+ *
+ * Colours are CSS strings for components; `argb` gives the same roles as 0xAARRGGBB numbers
+ * for the host's system bars. The CSS side (variables and component classes) is theme.css,
+ * loaded once by main.tsx. Component classes available to every room:
+ *
+ *   tv-button (filled, green)   tv-button--danger  tv-button--secondary  tv-button--block
+ *   tv-button--outlined         tv-text-button (sky blue)             tv-icon-button
+ *   tv-field > tv-field__icon + tv-input     tv-input--boxed (bare input with the field look)
+ *   tv-label (field caption)    tv-card            tv-appbar > tv-appbar__title
+ *   tv-divider                  tv-dialog > tv-dialog__title, __message, __actions
+ *   tv-drag-handle              tv-spinner (+ --small, --light)      tv-chip (+ --selected)
+ *   tv-page > tv-page__body (a full screen and its scrolling part)   tv-center-fill
+ *   tv-title-lg  tv-title-md  tv-body-lg  tv-body-md  tv-body-sm     tv-ellipsis
+ * Sheets and dialogs get their frame from the navigator (tv-sheet, tv-dialog-slot).
+ */
+
+const colors = {
+  /** Page background; also the system navigation bar. */
+  background: '#0F172A',
+  /** App bar, cards, dialogs, bottom sheets, keypad keys. */
+  surface: '#1E293B',
+  /** Borders, dividers; the input fill at half opacity. */
+  border: '#334155',
+  /** Default outline of input fields. */
+  outline: '#475569',
+  primary: '#10B981',
+  secondary: '#38BDF8',
+  error: '#EF4444',
+  /** The forced sign-out message. */
+  errorAccent: '#FF5252',
+  textPrimary: '#F8FAFC',
+  textSecondary: '#94A3B8',
+  textMuted: '#64748B',
+  onPrimary: '#FFFFFF',
+  /** Meaning colours of table states and counters. */
+  amber: '#F59E0B',
+  blue: '#3B82F6',
+  violet: '#8B5CF6',
+  slate: '#64748B',
+} as const;
+
+export type AppColor = keyof typeof colors;
+
+/** 0xAARRGGBB from "#RRGGBB". */
+function toArgb(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
+}
+
+/** "#RRGGBB" (or any CSS colour text) from a colour given either way. */
+export function cssColor(color: string | number): string {
+  if (typeof color === 'string') return color;
+  const argb = color >>> 0;
+  const a = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+const textStyles = {
+  titleLarge: { fontSize: 20, fontWeight: 700, color: colors.textPrimary },
+  titleMedium: { fontSize: 16, fontWeight: 600, color: colors.textPrimary },
+  bodyLarge: { fontSize: 15, fontWeight: 400, color: colors.textPrimary },
+  bodyMedium: { fontSize: 13, fontWeight: 400, color: colors.textSecondary },
+  bodySmall: { fontSize: 11, fontWeight: 400, color: colors.textMuted },
+} as const;
+
+const darkTheme = {
+  brightness: 'dark' as const,
+  fontFamily: "'Inter Variable', Inter, system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'",
+  colorScheme: {
+    primary: colors.primary,
+    secondary: colors.secondary,
+    error: colors.error,
+    surface: colors.surface,
+    onPrimary: colors.onPrimary,
+    onSecondary: colors.onPrimary,
+    onError: colors.onPrimary,
+    onSurface: colors.textPrimary,
+  },
+  textStyles,
+  radius: { card: 16, input: 12, button: 14, sheet: 24, dialog: 20, snackBar: 12 },
+};
+
+export const AppTheme = {
+  colors,
+  darkTheme,
+  argb: {
+    background: toArgb(colors.background),
+    surface: toArgb(colors.surface),
+    primary: toArgb(colors.primary),
+    error: toArgb(colors.error),
+  },
+} as const;

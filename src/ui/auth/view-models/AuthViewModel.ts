@@ -1,0 +1,224 @@
+import { ChangeNotifier } from '../../../app/ChangeNotifier.ts';
+import { AppConfig } from '../../../core/config/AppConfig.ts';
+import { debugLog } from '../../../core/log.ts';
+import type { MozoModel } from '../../../data/models/MozoModel.ts';
+import type { SucursalModel } from '../../../data/models/SucursalModel.ts';
+import type { UserModel } from '../../../data/models/UserModel.ts';
+import type { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import type { ApiService } from '../../../data/services/ApiService.ts';
+import type { StorageService } from '../../../data/services/StorageService.ts';
+
+/** A refusal's "error" may be any JSON value; screens show it as text. */
+function errorText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Who is signed in, at which branch, and which waiter is using the device. */
+export class AuthViewModel extends ChangeNotifier {
+  private readonly _api: ApiService;
+  private readonly _repo: AuthRepository;
+  private readonly _storage: StorageService;
+
+  private _isLoading = false;
+  private _initialized = false;
+  private _error: string | null = null;
+  private _user: UserModel | null = null;
+  private _selectedSucursal: SucursalModel | null = null;
+  private _sucursales: readonly SucursalModel[] = [];
+  private _mozos: readonly MozoModel[] = [];
+  private _activeMozo: MozoModel | null = null;
+  private _serverBaseUrl: string = AppConfig.defaultBaseUrl;
+
+  constructor(api: ApiService, repository: AuthRepository, storage: StorageService) {
+    super();
+    this._api = api;
+    this._repo = repository;
+    this._storage = storage;
+  }
+
+  get isLoading(): boolean { return this._isLoading; }
+  /** True once `initialize` has ended: the root's loading screen is for the start only. */
+  get initialized(): boolean { return this._initialized; }
+  get error(): string | null { return this._error; }
+  get user(): UserModel | null { return this._user; }
+  get selectedSucursal(): SucursalModel | null { return this._selectedSucursal; }
+  get sucursales(): readonly SucursalModel[] { return this._sucursales; }
+  get mozos(): readonly MozoModel[] { return this._mozos; }
+  get activeMozo(): MozoModel | null { return this._activeMozo; }
+  get serverBaseUrl(): string { return this._serverBaseUrl; }
+
+  get isAdmin(): boolean {
+    if (this._activeMozo) return this._activeMozo.isAdmin;
+    return this._user?.isAdmin ?? false;
+  }
+
+  tienePermiso(permiso: string): boolean {
+    if (this._activeMozo) return this._activeMozo.tienePermiso(permiso);
+    return this._user?.tienePermiso(permiso) ?? false;
+  }
+
+  async initialize(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const baseUrl = await this._storage.getBaseUrl();
+      if (baseUrl != null && baseUrl !== '') {
+        this._serverBaseUrl = baseUrl;
+        AppConfig.setBaseUrl(baseUrl);
+      }
+      this._user = await this._storage.getUser();
+      this._selectedSucursal = await this._storage.getSucursal();
+      this._activeMozo = await this._storage.getActiveMozo();
+      const token = await this._storage.getToken();
+      if (token != null && this._user && this._selectedSucursal) {
+        void this.loadMozosList();
+      }
+    } catch (error) {
+      debugLog(`Error en AuthViewModel.initialize: ${String(error)}`);
+    }
+    this._isLoading = false;
+    this._initialized = true;
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const trimmedEmail = email.trim();
+      const result = await this._repo.login(trimmedEmail, password);
+      if (result.success) {
+        this._user = result.user;
+        this._sucursales = result.sucursales;
+        await this._storage.saveToken(result.token);
+        await this._storage.saveUser(result.user);
+        await this._storage.saveEmail(trimmedEmail);
+        if (result.sucursales.length > 0) {
+          this._selectedSucursal = result.sucursales[0];
+          await this._storage.saveSucursal(this._selectedSucursal);
+          await this.loadMozosList();
+        }
+        this._isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this._error = errorText(result.error, 'Credenciales inválidas');
+    } catch (error) {
+      this._error = `Error inesperado: ${String(error)}`;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  async loginWithPin(pin: string): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const result = await this._repo.loginWithPin(pin.trim(), this._selectedSucursal?.id ?? null);
+      if (result.success) {
+        this._user = result.user;
+        this._activeMozo = result.mozo;
+        this._sucursales = result.sucursales;
+        await this._storage.saveToken(result.token);
+        await this._storage.saveUser(result.user);
+        await this._storage.saveActiveMozo(result.mozo);
+        if (result.sucursales.length > 0) {
+          const wanted = result.mozo.sucursalId;
+          this._selectedSucursal =
+            (wanted == null ? undefined : result.sucursales.find((s) => s.id === wanted)) ?? result.sucursales[0];
+          await this._storage.saveSucursal(this._selectedSucursal);
+          await this.loadMozosList();
+        }
+        this._isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this._error = errorText(result.error, 'PIN incorrecto o mozo inactivo');
+    } catch (error) {
+      this._error = `Error de conexión: ${String(error)}`;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  async switchMozoByPin(pin: string): Promise<boolean> {
+    const sucursal = this._selectedSucursal;
+    if (sucursal == null) {
+      this._error = 'No hay sucursal seleccionada.';
+      this.notifyListeners();
+      return false;
+    }
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const result = await this._repo.validatePin(sucursal.id, pin);
+      if (result.success && result.mozo) {
+        this._activeMozo = result.mozo;
+        await this._storage.saveActiveMozo(result.mozo);
+        this._isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this._error = errorText(result.success ? null : result.error, 'PIN incorrecto.');
+    } catch (error) {
+      this._error = `Error al validar PIN: ${String(error)}`;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  async selectSucursal(sucursal: SucursalModel): Promise<void> {
+    this._selectedSucursal = sucursal;
+    await this._storage.saveSucursal(sucursal);
+    await this.loadMozosList();
+    this.notifyListeners();
+  }
+
+  async loadMozosList(): Promise<void> {
+    const sucursal = this._selectedSucursal;
+    if (sucursal == null) return;
+    try {
+      this._mozos = await this._repo.getListaMozos(sucursal.id);
+      if (this._activeMozo == null && this._mozos.length > 0) {
+        const userId = this._user?.id;
+        const mine = userId == null ? undefined : this._mozos.find((m) => m.id === userId);
+        this._activeMozo = mine ?? this._mozos[0];
+        await this._storage.saveActiveMozo(this._activeMozo);
+      }
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`Error al cargar lista de mozos: ${String(error)}`);
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this._storage.clearSession();
+    this._user = null;
+    this._selectedSucursal = null;
+    this._activeMozo = null;
+    this._mozos = [];
+    this._sucursales = [];
+    this.notifyListeners();
+  }
+
+  async setServerBaseUrl(url: string): Promise<void> {
+    const trimmed = url.trim();
+    this._serverBaseUrl = trimmed;
+    AppConfig.setBaseUrl(trimmed);
+    await this._storage.saveBaseUrl(trimmed);
+    this.notifyListeners();
+  }
+
+  testServerConnection(url: string): Promise<boolean> {
+    return this._api.testConnection(url);
+  }
+}

@@ -1,0 +1,186 @@
+import { useState } from 'react';
+import { ArrowLeft, Eye, EyeOff, Lock, Mail, Settings } from 'lucide-react';
+import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
+import { useRead, useWatch } from '../../../app/hooks.ts';
+import { homeScreen } from '../../../app/routes.tsx';
+import { DialogUtils } from '../../../core/utils/DialogUtils.tsx';
+import { AppLogo } from '../../common/AppLogo.tsx';
+import { Keypad, applyPinKey } from '../../common/Keypad.tsx';
+import type { KeypadKey } from '../../common/Keypad.tsx';
+import { PinDots } from '../../common/PinDots.tsx';
+import { Spinner } from '../../common/Spinner.tsx';
+import { haptic } from '../../common/haptics.ts';
+import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { ServerConfigPlaceholderScreen } from './ServerConfigPlaceholderScreen.tsx';
+import './auth.css';
+
+/** The server as shown at the bottom: every "http://" and every "/public" removed. */
+export function serverLabel(url: string): string {
+  return url.replaceAll('http://', '').replaceAll('/public', '');
+}
+
+/** Where the device is signed in: a waiter's PIN, or an administrator's e-mail and password. */
+export function LoginScreen() {
+  const auth = useWatch(AuthViewModel);
+  const authOnce = useRead(AuthViewModel);
+  const nav = useNavigator();
+  const route = useRoute();
+
+  const [pin, setPin] = useState('');
+  const [showEmailForm, setShowEmailForm] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+
+  const handlePinLogin = async (typed: string) => {
+    if (typed === '') return;
+    const ok = await authOnce.loginWithPin(typed);
+    if (!route.isActive()) return;
+    if (ok) {
+      DialogUtils.showSuccessSnackBar(`👋 ¡Bienvenido ${authOnce.activeMozo?.name ?? 'Mozo'}!`);
+      setPin('');
+      void nav.replaceAll(homeScreen);
+    } else {
+      haptic('heavy');
+      DialogUtils.showErrorSnackBar(authOnce.error ?? 'PIN incorrecto o mozo inactivo');
+      setPin('');
+    }
+  };
+
+  const onKeyPressed = (key: KeypadKey) => {
+    // Read at the press itself: a render may not have caught up with a login just started.
+    if (authOnce.isLoading) return;
+    haptic('light');
+    const next = applyPinKey(pin, key);
+    setPin(next);
+    if (key !== 'BACKSPACE' && key !== 'CLEAR' && next !== pin && next.length === 4) void handlePinLogin(next);
+  };
+
+  const handleEmailLogin = async () => {
+    const mail = email.trim();
+    const pass = password.trim();
+    if (mail === '' || pass === '') {
+      DialogUtils.showErrorSnackBar('Por favor completa todos los campos.');
+      return;
+    }
+    const ok = await authOnce.login(mail, pass);
+    if (!route.isActive()) return;
+    if (!ok) {
+      if (authOnce.error != null) DialogUtils.showErrorSnackBar(authOnce.error);
+      return;
+    }
+    DialogUtils.showSuccessSnackBar(`👋 ¡Bienvenido ${authOnce.user?.name ?? 'Admin'}!`);
+    void nav.replaceAll(homeScreen);
+  };
+
+  return (
+    <div className="tv-page tv-login">
+      <header className="tv-login__header">
+        <div className="tv-login__brand">
+          <span className="tv-login__dot" aria-hidden="true" />
+          <span>Tavernilo Móvil</span>
+        </div>
+        <button
+          type="button"
+          className="tv-icon-button"
+          aria-label="Configurar Servidor"
+          title="Configurar Servidor"
+          onClick={() => void nav.push(() => <ServerConfigPlaceholderScreen />)}
+        >
+          <Settings size={22} aria-hidden="true" />
+        </button>
+      </header>
+
+      <main className="tv-page__body tv-login__body">
+        <div className="tv-login__content">
+          {showEmailForm ? (
+            <section className="tv-login__form" aria-label="Acceso Administrador">
+              <h1 className="tv-title-lg tv-login__center">Acceso Administrador</h1>
+              <p className="tv-body-md tv-login__center">Ingreso con credenciales de local</p>
+
+              <div className="tv-login__fields">
+                <label className="tv-label" htmlFor="login-email">CORREO ELECTRÓNICO</label>
+                <div className="tv-field">
+                  <span className="tv-field__icon"><Mail size={20} aria-hidden="true" /></span>
+                  <input
+                    id="login-email"
+                    className="tv-input"
+                    type="email"
+                    inputMode="email"
+                    autoComplete="username"
+                    placeholder="admin@restaurante.cl"
+                    value={email}
+                    onChange={(e) => setEmail(e.target.value)}
+                  />
+                </div>
+
+                <label className="tv-label" htmlFor="login-password" style={{ marginTop: 16 }}>CONTRASEÑA</label>
+                <div className="tv-field">
+                  <span className="tv-field__icon"><Lock size={20} aria-hidden="true" /></span>
+                  <input
+                    id="login-password"
+                    className="tv-input"
+                    type={obscurePassword ? 'password' : 'text'}
+                    autoComplete="current-password"
+                    placeholder="••••••••"
+                    value={password}
+                    onChange={(e) => setPassword(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') void handleEmailLogin();
+                    }}
+                  />
+                  <button
+                    type="button"
+                    className="tv-icon-button"
+                    aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                    onClick={() => setObscurePassword((v) => !v)}
+                  >
+                    {obscurePassword ? <Eye size={20} aria-hidden="true" /> : <EyeOff size={20} aria-hidden="true" />}
+                  </button>
+                </div>
+              </div>
+
+              <button
+                type="button"
+                className="tv-button tv-button--block"
+                disabled={auth.isLoading}
+                aria-label="Ingresar como Admin"
+                onClick={() => void handleEmailLogin()}
+              >
+                {auth.isLoading ? <Spinner small light label="Ingresando" /> : 'Ingresar como Admin'}
+              </button>
+              <button type="button" className="tv-text-button tv-login__switch" onClick={() => setShowEmailForm(false)}>
+                <ArrowLeft size={18} aria-hidden="true" />
+                Volver al Ingreso por PIN de Mozo
+              </button>
+            </section>
+          ) : (
+            <section className="tv-login__form" aria-label="Ingreso de Mozo">
+              <div className="tv-login__logo">
+                <AppLogo size={48} />
+              </div>
+              <h1 className="tv-title-lg tv-login__center">Ingreso de Mozo</h1>
+              <p className="tv-body-md tv-login__center">Digita tu PIN numérico personal</p>
+              <PinDots length={pin.length} />
+              {auth.isLoading ? (
+                <div className="tv-login__verifying">
+                  <Spinner label="Verificando PIN" />
+                  <span className="tv-body-md">Verificando PIN...</span>
+                </div>
+              ) : (
+                <Keypad onKey={onKeyPressed} />
+              )}
+              <button type="button" className="tv-text-button tv-login__switch" onClick={() => setShowEmailForm(true)}>
+                Ingresar con Correo y Contraseña (Admin)
+              </button>
+            </section>
+          )}
+        </div>
+      </main>
+
+      <footer className="tv-login__footer">
+        <p className="tv-body-sm tv-ellipsis">Servidor: {serverLabel(auth.serverBaseUrl)}</p>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,353 @@
+import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
+import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
+import { useRead, useWatch } from '../../../app/hooks.ts';
+import { AppTheme } from '../../../core/theme/AppTheme.ts';
+import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { Spinner } from '../../common/Spinner.tsx';
+import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import { useElapsedText } from '../../mesas/widgets/ElapsedClock.ts';
+import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
+import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
+import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
+import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
+import { FuncionPendienteDialog } from '../widgets/FuncionPendienteDialog.tsx';
+import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
+import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
+import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
+import { TomarComandaScreen } from './TomarComandaScreen.tsx';
+import './DetalleComandaScreen.css';
+
+export interface DetalleComandaScreenProps {
+  mesa: MesaModel;
+}
+
+/** One table's order: the draft to send, the lines on the server, and what can be done next. */
+export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
+  const vm = useWatch(ComandaOrderViewModel);
+  const auth = useWatch(AuthViewModel);
+  const mesasVm = useRead(MesasViewModel);
+  const navigator = useNavigator();
+  const route = useRoute();
+
+  const comanda = vm.comanda;
+  const lineas = comanda?.detalles ?? [];
+  const draft = vm.draftItems;
+  const pendientes = lineasPendientes(comanda).length;
+  const hayDraft = draft.length > 0;
+  const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
+  const mozoNombre = comanda?.garzon?.name ?? auth.activeMozo?.name ?? 'Mozo';
+  // Taken when the screen was built: the product screen needs an order to add to.
+  const comandaParaAgregar = comanda ?? mesa.comandaActiva;
+
+  const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
+  const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
+
+  const recargarMapa = () => {
+    const sucursal = auth.selectedSucursal;
+    if (sucursal) void mesasVm.cargarMesas(sucursal.id, { silent: true });
+  };
+
+  const volverAlSalon = () => navigator.popToFirst();
+
+  const abrirProductos = () => {
+    if (!comandaParaAgregar) {
+      showErrorSnackBar('La mesa no tiene una comanda abierta.');
+      return;
+    }
+    void navigator.push(() => <TomarComandaScreen mesa={mesa} comanda={comandaParaAgregar} />);
+  };
+
+  const _enviarDraftACocina = async () => {
+    const sucursal = auth.selectedSucursal;
+    if (!sucursal) return;
+    const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
+    if (!route.isActive()) return;
+    if (ok) {
+      if (vm.printWarning == null) showSuccessSnackBar('🚀 Pedido despachado exitosamente a Cocina y KDS');
+      else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
+      void mesasVm.cargarMesas(sucursal.id, { silent: true });
+    } else {
+      showErrorSnackBar(vm.error ?? 'Error al despachar comanda a cocina');
+    }
+  };
+
+  const _enviarPendientesACocina = async () => {
+    const ok = await vm.despacharPendientesACocina(waiterName());
+    if (!route.isActive()) return;
+    if (ok) {
+      if (vm.printWarning == null) showSuccessSnackBar('🚀 Platos despachados a Cocina');
+      else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
+      recargarMapa();
+    } else {
+      showErrorSnackBar(vm.error ?? 'Error al despachar a cocina');
+    }
+  };
+
+  const _solicitarPrecuenta = async () => {
+    if (vm.draftItems.length > 0) {
+      showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de solicitar la pre-cuenta.');
+      return;
+    }
+    const actual = vm.comanda;
+    if (!actual || actual.detalles.length === 0) {
+      showErrorSnackBar('No hay platos registrados en la comanda.');
+      return;
+    }
+    const n = lineasPendientes(actual).length;
+    if (n >= 1) {
+      showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${n} plato(s) pendiente(s)).`);
+      return;
+    }
+    const ok = await vm.solicitarPrecuenta();
+    if (!route.isActive()) return;
+    if (ok) {
+      showSuccessSnackBar('Pre-cuenta emitida correctamente');
+      recargarMapa();
+    } else {
+      showErrorSnackBar(vm.error ?? 'Error al solicitar pre-cuenta');
+    }
+  };
+
+  const _verResumenCuenta = () => {
+    if (!vm.comanda) return;
+    if (vm.draftItems.length > 0) {
+      showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de ver la pre-cuenta.');
+      return;
+    }
+    void navigator.showDialog(() => <FuncionPendienteDialog title="Resumen de Cuenta" />, { label: 'Resumen de Cuenta' });
+  };
+
+  const cobrarMesa = () => {
+    if (pendientes >= 1) {
+      showErrorSnackBar(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`);
+      return;
+    }
+    if (!comanda) return;
+    void navigator.showDialog(() => <FuncionPendienteDialog title="Cobro con Tarjeta" />, { label: 'Cobro con Tarjeta' });
+  };
+
+  const _mostrarDialogoUnirMesas = async () => {
+    const sucursal = auth.selectedSucursal;
+    if (!sucursal) return;
+    const candidatos = candidatosUnir(mesa, mesasVm.allMesas());
+    const elegida = await navigator.showBottomSheet<MesaModel>(() => <UnirMesaSheet mesa={mesa} candidatos={candidatos} />, {
+      label: `Unir a ${mesa.numero}`,
+    });
+    if (!elegida || !route.isActive()) return;
+    const confirmado = await showConfirmDialog(
+      `¿Unir ${elegida.numero}?`,
+      `Los consumos de ${elegida.numero} se sumarán a la comanda de ${mesa.numero}.`,
+      'Unir Mesas',
+      AppTheme.colors.primary,
+    );
+    if (!confirmado || !route.isActive()) return;
+    const ok = await mesasVm.unirMesas(mesa.id, [elegida.id], sucursal.id);
+    if (ok && route.isActive()) {
+      showSuccessSnackBar('Mesas unidas exitosamente');
+      navigator.popToFirst();
+    }
+  };
+
+  const _mostrarDialogoCambiarMesa = async () => {
+    const sucursal = auth.selectedSucursal;
+    if (!sucursal) return;
+    const candidatos = candidatosCambiar(mesa, mesasVm.allMesas());
+    const elegida = await navigator.showBottomSheet<MesaModel>(
+      () => <CambiarMesaSheet mesa={mesa} candidatos={candidatos} />,
+      { label: `Trasladar ${mesa.numero}` },
+    );
+    if (!elegida || !route.isActive()) return;
+    const confirmado = await showConfirmDialog(
+      '¿Confirmar Traslado?',
+      `Se moverá toda la comanda de ${mesa.numero} a ${elegida.numero}.`,
+      'Trasladar',
+      AppTheme.colors.primary,
+    );
+    if (!confirmado || !route.isActive()) return;
+    const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
+    if (ok && route.isActive()) {
+      showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);
+      navigator.popToFirst();
+    }
+  };
+
+  const onOpcion = (value: OpcionMesa) => {
+    if (value === 'cambiar') void _mostrarDialogoCambiarMesa();
+    else void _mostrarDialogoUnirMesas();
+  };
+
+  return (
+    <div className="tv-page detalle-comanda" data-testid="detalle-comanda" data-mesa-id={mesa.id}>
+      <header className="tv-appbar">
+        <div className="detalle-comanda__titles">
+          <h1 className="tv-appbar__title">Orden {mesa.numero}</h1>
+          {comanda && (
+            <p className="detalle-comanda__subtitle">
+              Abierta {elapsed} • {mozoNombre}
+            </p>
+          )}
+        </div>
+        <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
+          <House size={22} />
+        </button>
+        <button
+          type="button"
+          className="tv-icon-button"
+          title="Ver Pre-cuenta"
+          aria-label="Ver Pre-cuenta"
+          disabled={!comanda || lineas.length === 0}
+          onClick={_verResumenCuenta}
+        >
+          <Receipt size={22} />
+        </button>
+        <OpcionesMesaMenu onSelected={onOpcion} />
+      </header>
+
+      <div className="tv-page__body detalle-comanda__body">
+        {hayDraft && (
+          <section aria-label="Nuevos ítems por enviar">
+            <div className="detalle-comanda__section-header">
+              <span className="detalle-comanda__dot" aria-hidden="true" />
+              <h2 className="detalle-comanda__section-title">NUEVOS ÍTEMS POR ENVIAR</h2>
+              <button type="button" className="tv-text-button" onClick={abrirProductos}>
+                + Agregar más
+              </button>
+            </div>
+            <ul className="detalle-comanda__list">
+              {draft.map((item, i) => (
+                <DraftItemCard
+                  key={i}
+                  item={item}
+                  onDecrement={() => vm.decrementDraftItem(i)}
+                  onIncrement={() => vm.incrementDraftItem(i)}
+                />
+              ))}
+            </ul>
+          </section>
+        )}
+
+        <section aria-label="En cocina / registrados">
+          <div className="detalle-comanda__section-header">
+            <h2 className="detalle-comanda__section-title">EN COCINA / REGISTRADOS ({lineas.length})</h2>
+            {!hayDraft && (
+              <button type="button" className="tv-text-button" onClick={abrirProductos}>
+                + Agregar Platos
+              </button>
+            )}
+          </div>
+          {lineas.length > 0 || hayDraft ? (
+            <ul className="detalle-comanda__list">
+              {lineas.map((linea) => (
+                <DetalleLineaCard key={linea.id} linea={linea} />
+              ))}
+            </ul>
+          ) : (
+            <div className="detalle-comanda__empty">
+              <Utensils size={48} aria-hidden="true" />
+              <p className="tv-body-lg">La mesa aún no tiene platos registrados</p>
+              <button type="button" className="tv-button" onClick={abrirProductos}>
+                Tomar Pedido
+              </button>
+            </div>
+          )}
+        </section>
+      </div>
+
+      <footer className="detalle-comanda__panel">
+        <div className="detalle-comanda__total">
+          <span>Total Acumulado:</span>
+          <span className="detalle-comanda__total-value" data-testid="total-acumulado">
+            {Formatters.formatCurrency(vm.totalEstimado)}
+          </span>
+        </div>
+
+        {hayDraft ? (
+          <button
+            type="button"
+            className="tv-button tv-button--block"
+            disabled={vm.isDispatching}
+            onClick={() => void _enviarDraftACocina()}
+          >
+            {vm.isDispatching ? (
+              <>
+                <Spinner small light label="Despachando" />
+                <span>Despachando a Cocina/KDS...</span>
+              </>
+            ) : (
+              <>
+                <Send size={20} aria-hidden="true" />
+                <span>🚀 ENVIAR A COCINA / KDS ({Formatters.formatCurrency(vm.draftSubtotal)})</span>
+              </>
+            )}
+          </button>
+        ) : (
+          lineas.length > 0 && (
+            <>
+              {pendientes >= 1 && (
+                <>
+                  <div className="detalle-comanda__aviso" role="note">
+                    <TriangleAlert size={20} aria-hidden="true" />
+                    <span>
+                      Hay {pendientes} plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o
+                      cobrar.
+                    </span>
+                  </div>
+                  <button
+                    type="button"
+                    className="tv-button tv-button--block detalle-comanda__pendientes"
+                    disabled={vm.isDispatching}
+                    onClick={() => void _enviarPendientesACocina()}
+                  >
+                    {vm.isDispatching ? (
+                      <>
+                        <Spinner small light label="Despachando" />
+                        <span>Despachando a Cocina...</span>
+                      </>
+                    ) : (
+                      <>
+                        <ChefHat size={20} aria-hidden="true" />
+                        <span>🚀 ENVIAR A COCINA ({pendientes} PENDIENTES)</span>
+                      </>
+                    )}
+                  </button>
+                </>
+              )}
+              <div className="detalle-comanda__row detalle-comanda__row--cobro">
+                <button
+                  type="button"
+                  className="tv-button"
+                  style={{ background: pendientes >= 1 ? '#475569' : AppTheme.colors.primary }}
+                  onClick={cobrarMesa}
+                >
+                  💳 Cobrar Mesa
+                </button>
+                <button type="button" className="tv-button tv-button--outlined" onClick={volverAlSalon}>
+                  Salón
+                </button>
+              </div>
+              <div className="detalle-comanda__row">
+                <button
+                  type="button"
+                  className="tv-button tv-button--outlined detalle-comanda__precuenta"
+                  style={{
+                    color: pendientes === 0 ? AppTheme.colors.amber : AppTheme.colors.textMuted,
+                    borderColor: pendientes === 0 ? AppTheme.colors.amber : AppTheme.colors.border,
+                  }}
+                  onClick={() => void _solicitarPrecuenta()}
+                >
+                  Pre-Cuenta
+                </button>
+                <button type="button" className="tv-button tv-button--outlined" onClick={abrirProductos}>
+                  + Agregar Platos
+                </button>
+              </div>
+            </>
+          )
+        )}
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { House, Receipt, Search, SearchX, X } from 'lucide-react';
+import { useNavigator } from '../../../app/Navigator.tsx';
+import { useWatch } from '../../../app/hooks.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
+import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
+import { CategoriaFilterPills } from '../widgets/CategoriaFilterPills.tsx';
+import { ComandaCartFloatingBar } from '../widgets/ComandaCartFloatingBar.tsx';
+import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
+import type { CustomizerResult } from '../widgets/customizerRules.ts';
+import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
+import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
+import { ProductoFilter } from './ProductoFilter.ts';
+import { useProgressiveList } from './useProgressiveList.ts';
+import './TomarComandaScreen.css';
+
+export interface TomarComandaScreenProps {
+  mesa: MesaModel;
+  comanda: ComandaModel;
+}
+
+const HINT_BUSQUEDA = 'Buscar plato, bebida, postre...';
+
+/** Keys that follow a product while the list narrows; a repeated id gets a counter. */
+function keysById(productos: readonly ProductoModel[]): string[] {
+  const seen = new Map<number, number>();
+  return productos.map((p) => {
+    const n = seen.get(p.id) ?? 0;
+    seen.set(p.id, n + 1);
+    return n === 0 ? String(p.id) : `${p.id}#${n}`;
+  });
+}
+
+/**
+ * Where the waiter picks products for a table: search, category pills, the product list and the
+ * draft's bar. The caller has pointed the order state at the table and loaded the catalog.
+ */
+export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
+  const vm = useWatch(ComandaOrderViewModel);
+  const navigator = useNavigator();
+  // The field shows the search that filters the list, also when one survives from an earlier visit.
+  const [texto, setTexto] = useState(() => vm.productSearchQuery);
+  const [filtro] = useState(() => new ProductoFilter());
+
+  // Typing stays responsive: the list follows the query at low priority.
+  const query = useDeferredValue(vm.productSearchQuery);
+  const { productos, categorias, selectedCategoriaId } = vm;
+  const filteredProductos = useMemo(
+    () => filtro.filter(productos, categorias, selectedCategoriaId, query),
+    [filtro, productos, categorias, selectedCategoriaId, query],
+  );
+  const { visible, onScroll } = useProgressiveList(filteredProductos);
+  const keys = useMemo(() => keysById(visible), [visible]);
+
+  const _navigateToDetalleComanda = useCallback(() => {
+    void navigator.push(() => <DetalleComandaScreen mesa={mesa} />);
+  }, [navigator, mesa]);
+
+  const _showCustomizerModal = useCallback(
+    (producto: ProductoModel) => {
+      const onConfirm = ({ cantidad, indicaciones, cambios, adicionales, precioFinal }: CustomizerResult) => {
+        vm.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal);
+      };
+      void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} />, {
+        dismissible: true,
+        label: producto.nombre,
+      });
+    },
+    [navigator, vm],
+  );
+
+  // Every product opens the customiser, with or without options.
+  const _onProductoSelected = _showCustomizerModal;
+
+  const onTexto = (value: string) => {
+    setTexto(value);
+    vm.setProductSearchQuery(value);
+  };
+
+  const count = vm.totalDraftCount;
+  const garzon = comanda.garzon?.name ?? 'Mozo';
+
+  return (
+    <div className="tv-page tomar-comanda">
+      <header className="tv-appbar tomar-comanda__appbar">
+        <div className="tomar-comanda__titles">
+          <h1 className="tv-appbar__title">Tomar Pedido - {mesa.numero}</h1>
+          <span className="tomar-comanda__subtitle tv-ellipsis">
+            {comanda.comensales} personas • {garzon}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="tv-icon-button"
+          aria-label="Volver al Salón (Home)"
+          title="Volver al Salón (Home)"
+          onClick={() => navigator.popToFirst()}
+        >
+          <House size={22} aria-hidden />
+        </button>
+        <button
+          type="button"
+          className="tv-icon-button tomar-comanda__receipt"
+          aria-label="Ver Comanda"
+          title="Ver Comanda"
+          onClick={_navigateToDetalleComanda}
+        >
+          <Receipt size={22} aria-hidden />
+          {count > 0 && (
+            <span className="tomar-comanda__badge" data-testid="draft-badge">
+              {count}
+            </span>
+          )}
+        </button>
+      </header>
+
+      <div className="tomar-comanda__search">
+        <div className="tv-field">
+          <span className="tv-field__icon" aria-hidden="true">
+            <Search size={18} />
+          </span>
+          <input
+            type="search"
+            className="tv-input"
+            placeholder={HINT_BUSQUEDA}
+            aria-label={HINT_BUSQUEDA}
+            value={texto}
+            enterKeyHint="search"
+            autoComplete="off"
+            onChange={(e) => onTexto(e.target.value)}
+          />
+          {texto !== '' && (
+            <button type="button" className="tv-icon-button tomar-comanda__clear" aria-label="Limpiar búsqueda" onClick={() => onTexto('')}>
+              <X size={18} aria-hidden />
+            </button>
+          )}
+        </div>
+      </div>
+
+      <CategoriaFilterPills
+        categorias={categorias}
+        selectedCategoriaId={selectedCategoriaId}
+        onSelected={(id) => vm.setSelectedCategoriaId(id)}
+      />
+
+      <div className="tv-page__body tomar-comanda__body" onScroll={onScroll}>
+        {vm.isLoading ? (
+          <div className="tomar-comanda__center" role="progressbar" aria-label="Cargando productos">
+            <span className="tv-spinner" />
+          </div>
+        ) : filteredProductos.length === 0 ? (
+          <div className="tomar-comanda__center tomar-comanda__empty">
+            <SearchX size={48} aria-hidden />
+            <p>No hay productos en esta categoría</p>
+          </div>
+        ) : (
+          <ul className="tomar-comanda__list" aria-label="Productos">
+            {visible.map((producto, i) => (
+              <li key={keys[i]}>
+                <ProductoCardMobile producto={producto} onTap={_onProductoSelected} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+
+      <ComandaCartFloatingBar itemCount={count} subtotal={vm.draftSubtotal} onRevisar={_navigateToDetalleComanda} />
+    </div>
+  );
+}

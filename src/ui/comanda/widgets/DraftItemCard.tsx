@@ -1,0 +1,42 @@
+import { Minus, Plus, Trash2 } from 'lucide-react';
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
+
+export interface DraftItemCardProps {
+  item: CartItemModel;
+  onDecrement(): void;
+  onIncrement(): void;
+}
+
+/** One draft line with its stepper; the changes chosen are not shown here. */
+export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardProps) {
+  const nota = item.indicaciones;
+  const extras = item.adicionales.map((a) => (a.nombre == null ? '' : String(a.nombre))).join(', ');
+  const nombre = item.producto.nombre;
+  return (
+    <li className="detalle-card detalle-card--draft" aria-label={nombre}>
+      <div className="detalle-stepper">
+        <button
+          type="button"
+          className="detalle-stepper__button"
+          aria-label={item.cantidad <= 1 ? `Quitar ${nombre}` : `Restar ${nombre}`}
+          onClick={onDecrement}
+        >
+          {item.cantidad <= 1 ? <Trash2 size={18} color="#EF4444" /> : <Minus size={18} />}
+        </button>
+        <span className="detalle-stepper__value" aria-label="Cantidad">
+          {item.cantidad}
+        </span>
+        <button type="button" className="detalle-stepper__button" aria-label={`Sumar ${nombre}`} onClick={onIncrement}>
+          <Plus size={18} />
+        </button>
+      </div>
+      <div className="detalle-card__texts">
+        <span className="detalle-card__nombre">{nombre}</span>
+        {nota != null && nota !== '' && <span className="detalle-card__nota">Nota: {nota}</span>}
+        {item.adicionales.length > 0 && <span className="detalle-card__extras">Extras: {extras}</span>}
+      </div>
+      <span className="detalle-card__monto">{Formatters.formatCurrency(item.precioFinal * item.cantidad)}</span>
+    </li>
+  );
+}

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { NavigatorState, NavigatorView } from '../../../app/Navigator.tsx';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { click, mount, texts } from '../../mesas/testing/dom.tsx';
+import type { Mounted } from '../../mesas/testing/dom.tsx';
+import { comandaJson, mesa } from '../../mesas/testing/fixtures.ts';
+import { CambiarMesaSheet, candidatosCambiar } from './CambiarMesaSheet.tsx';
+import { UnirMesaSheet, candidatosUnir } from './UnirMesaSheet.tsx';
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const actual = mesa({ id: 3, numero: '3', estado: 'ocupada', comanda_activa: comandaJson({ id: 30 }) });
+const libre = mesa({ id: 1, numero: '1', capacidad: 6 });
+const ocupada = mesa({ id: 7, numero: '7', estado: 'ocupada', comanda_activa: comandaJson({ id: 70 }) });
+const enPrecuenta = mesa({ id: 8, numero: 'T2', estado: 'disponible', comanda_activa: comandaJson({ id: 80, estado: 'precuenta' }) });
+const reservada = mesa({ id: 14, numero: 'Privado', estado: 'reservada' });
+const mapa = [actual, libre, ocupada, enPrecuenta, reservada];
+
+/** Shows the sheet over an empty page; `elegida` resolves with what the sheet closed with. */
+function abrir(build: () => ReactNode) {
+  const nav = new NavigatorState(() => <div />);
+  const elegida = nav.showBottomSheet<MesaModel>(build);
+  mounted = mount(<NavigatorView navigator={nav} />);
+  const c = mounted.container;
+  return {
+    elegida,
+    titulo: c.querySelector('h2')?.textContent,
+    filas: [...c.querySelectorAll('li button')].map((b) => [b.getAttribute('aria-label'), b.querySelector('.mesa-candidatos__detail')?.textContent]),
+    iconos: [...c.querySelectorAll<HTMLElement>('.mesa-candidatos__leading')].map((e) => e.style.color),
+    vacio: texts(c, '.mesa-candidatos__empty'),
+    tocar: (numero: string) => click(c.querySelector(`li button[aria-label="${numero}"]`)!),
+  };
+}
+
+describe('join sheet', () => {
+  it('offers every other table, telling occupied ones from the rest', () => {
+    const sheet = abrir(() => <UnirMesaSheet mesa={actual} candidatos={candidatosUnir(actual, mapa)} />);
+    expect(sheet.titulo).toBe('Unir a 3');
+    expect(sheet.filas).toEqual([
+      ['1', 'Disponible • Se marcará unida'],
+      ['7', 'Ocupada • Se fusionarán consumos'],
+      // An order in pre-bill is not "occupied" for this choice.
+      ['T2', 'Disponible • Se marcará unida'],
+      ['Privado', 'Disponible • Se marcará unida'],
+    ]);
+    expect(sheet.iconos).toEqual(['rgb(16, 185, 129)', 'rgb(59, 130, 246)', 'rgb(16, 185, 129)', 'rgb(16, 185, 129)']);
+  });
+
+  it('closes with the table tapped', async () => {
+    const sheet = abrir(() => <UnirMesaSheet mesa={actual} candidatos={candidatosUnir(actual, mapa)} />);
+    sheet.tocar('7');
+    expect((await sheet.elegida)?.id).toBe(7);
+  });
+});
+
+describe('move sheet', () => {
+  it('offers only free tables, never a reserved one', () => {
+    const sheet = abrir(() => <CambiarMesaSheet mesa={actual} candidatos={candidatosCambiar(actual, mapa)} />);
+    expect(sheet.titulo).toBe('Trasladar 3');
+    expect(sheet.filas).toEqual([['1', 'Capacidad: 6 personas']]);
+    expect(sheet.vacio).toEqual([]);
+  });
+
+  it.each([
+    ['join', () => <UnirMesaSheet mesa={actual} candidatos={candidatosUnir(actual, [actual])} />, []],
+    ['move', () => <CambiarMesaSheet mesa={actual} candidatos={candidatosCambiar(actual, [actual])} />, ['No hay mesas disponibles en este momento.']],
+  ])('%s sheet with only the current table in the map', (_name, build, vacio) => {
+    const sheet = abrir(build);
+    expect(sheet.filas).toEqual([]);
+    expect(sheet.vacio).toEqual(vacio);
+  });
+});

@@ -1,0 +1,9 @@
+import { useState } from 'react';
+import { UtensilsCrossed } from 'lucide-react';
+
+/** The app's own logo image; when it cannot be loaded a green menu icon takes its place. */
+export function AppLogo({ size = 48 }: { size?: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <UtensilsCrossed size={size} color="#10B981" role="img" aria-label="Tavernilo" />;
+  return <img src="/logo.png" alt="Tavernilo" height={size} width={size} style={{ display: 'block', height: size, width: 'auto' }} onError={() => setFailed(true)} />;
+}

@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, NavigatorView, navigatorKey } from '../../app/Navigator.tsx';
+import { setPlatform } from '../../platform/Platform.ts';
+import { createNodePlatform } from '../../platform/node/createNodePlatform.ts';
+import { DialogUtils } from '../../core/utils/DialogUtils.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let nav: NavigatorState;
+let haptics: string[];
+
+beforeEach(() => {
+  haptics = [];
+  const record = (kind: string) => () => void haptics.push(kind);
+  setPlatform(
+    createNodePlatform({
+      haptics: { light: record('light'), medium: record('medium'), heavy: record('heavy'), selection: record('selection') },
+    }),
+  );
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  nav = new NavigatorState(() => <p>home</p>);
+  navigatorKey.current = nav;
+  act(() => root.render(<NavigatorView navigator={nav} />));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  act(() => root.unmount());
+  container.remove();
+  navigatorKey.current = null;
+});
+
+const snackTexts = () => [...container.querySelectorAll('[role="status"][aria-label="Notificación"] .tv-snack')].map((e) => e.textContent);
+
+describe('snack bars', () => {
+  it('a new snack bar replaces the one on screen at once', () => {
+    act(() => DialogUtils.showErrorSnackBar('primero'));
+    act(() => DialogUtils.showErrorSnackBar('segundo'));
+    expect(snackTexts()).toEqual(['segundo']);
+    act(() => DialogUtils.showSuccessSnackBar('tercero'));
+    expect(snackTexts()).toEqual(['tercero']);
+  });
+
+  it.each([
+    { kind: 'success', show: DialogUtils.showSuccessSnackBar, lasts: 3000, haptic: 'light', colour: 'rgb(16, 185, 129)' },
+    { kind: 'error', show: DialogUtils.showErrorSnackBar, lasts: 4000, haptic: 'heavy', colour: 'rgb(239, 68, 68)' },
+  ])('the $kind bar gives a $haptic tap and stays $lasts ms', ({ show, lasts, haptic, colour }) => {
+    vi.useFakeTimers();
+    act(() => show('hola'));
+    expect(haptics).toEqual([haptic]);
+    expect((container.querySelector('.tv-snack') as HTMLElement).style.background).toBe(colour);
+    act(() => vi.advanceTimersByTime(lasts - 1));
+    expect(snackTexts()).toEqual(['hola']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(snackTexts()).toEqual([]);
+  });
+
+  it('a replacement keeps its own time, not the rest of the replaced one', () => {
+    vi.useFakeTimers();
+    act(() => DialogUtils.showErrorSnackBar('primero'));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => DialogUtils.showErrorSnackBar('segundo'));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(snackTexts()).toEqual(['segundo']);
+  });
+});
+
+describe('confirmation dialog', () => {
+  const button = (text: string) =>
+    [...container.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+
+  it.each([
+    { way: 'the confirm button', close: () => button('Liberar').click(), expected: true },
+    { way: '"Cancelar"', close: () => button('Cancelar').click(), expected: false },
+    { way: 'the back action', close: () => nav.back(), expected: false },
+    { way: 'a tap outside', close: () => (container.querySelector('.tv-scrim') as HTMLElement).click(), expected: false },
+  ])('closed by $way gives $expected', async ({ close, expected }) => {
+    let answer: unknown = 'pending';
+    act(() => {
+      void DialogUtils.showConfirmDialog('¿Liberar Mesa 4?', 'Esto dejará la mesa como disponible.', 'Liberar', 0xffef4444).then(
+        (r) => (answer = r),
+      );
+    });
+    const dialog = container.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain('¿Liberar Mesa 4?');
+    expect(button('Liberar').style.background).toBe('rgb(239, 68, 68)');
+
+    await act(async () => close());
+    expect(answer).toBe(expected);
+    expect(container.querySelector('[role="dialog"]')).toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+import { act } from 'react';
+import { AppRegistry } from '../../../app/AppRegistry.ts';
+import { createForcedSignOut } from '../../../app/forcedSignOut.ts';
+import { RegistryContext } from '../../../app/hooks.ts';
+import { NavigatorState, NavigatorView, navigatorKey } from '../../../app/Navigator.tsx';
+import { AppConfig } from '../../../core/config/AppConfig.ts';
+import { setLogSink } from '../../../core/log.ts';
+import { StorageService } from '../../../data/services/StorageService.ts';
+import { ApiService } from '../../../data/services/ApiService.ts';
+import { setPlatform } from '../../../platform/Platform.ts';
+import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
+import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
+import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
+import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import { MesasScreen } from '../views/MesasScreen.tsx';
+import { ADMIN } from './diningRoomClient.ts';
+import { mount } from './dom.tsx';
+import type { Mounted } from './dom.tsx';
+
+/** Polls until `cond` holds (or fails after `limitMs`), letting React and the network run. */
+export async function waitUntil(cond: () => boolean, what = 'condition', limitMs = 8000): Promise<void> {
+  const started = Date.now();
+  await act(async () => {
+    while (!cond()) {
+      if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  });
+}
+
+/** Runs `fn` (and the renders it causes) inside act. */
+export async function settle<T>(fn: () => Promise<T>): Promise<T> {
+  let out!: T;
+  await act(async () => {
+    out = await fn();
+  });
+  return out;
+}
+
+export interface ScreenHarness {
+  registry: AppRegistry;
+  auth: AuthViewModel;
+  mesas: MesasViewModel;
+  nav: NavigatorState;
+  view: Mounted;
+  /** The screen's element tree. */
+  root: HTMLElement;
+  close(): void;
+}
+
+export type SignIn = { email: string; password: string } | { pin: string };
+
+/**
+ * The tables screen as the app runs it: the real registry (with the real forced sign-out), a
+ * signed-in session against the back office at `url`, and the root navigator showing the screen.
+ */
+export async function mountMesasScreen(url: string, signIn: SignIn = ADMIN): Promise<ScreenHarness> {
+  setPlatform(createNodePlatform());
+  setLogSink(() => {});
+  ApiService.resetUnauthorizedGuard();
+  AppConfig.setBaseUrl(url);
+  let registry: AppRegistry | null = null;
+  registry = new AppRegistry({
+    onUnauthorized: createForcedSignOut(() => registry),
+    storage: new StorageService(new MemoryPreferencesStore(), new MemorySecureStore()),
+  });
+  const reg = registry;
+  const auth = reg.get(AuthViewModel);
+  await waitUntil(() => auth.initialized, 'session restore');
+  const ok = 'pin' in signIn ? await auth.loginWithPin(signIn.pin) : await auth.login(signIn.email, signIn.password);
+  if (!ok) throw new Error(`sign-in refused: ${auth.error}`);
+  const mesas = reg.get(MesasViewModel);
+  const nav = new NavigatorState(() => <MesasScreen />);
+  navigatorKey.current = nav;
+  const view = mount(
+    <RegistryContext.Provider value={reg}>
+      <NavigatorView navigator={nav} />
+    </RegistryContext.Provider>,
+  );
+  return {
+    registry: reg,
+    auth,
+    mesas,
+    nav,
+    view,
+    root: view.container,
+    close() {
+      view.unmount();
+      if (navigatorKey.current === nav) navigatorKey.current = null;
+      reg.dispose();
+      nav.dispose();
+      AppConfig.resetForTests();
+      ApiService.resetUnauthorizedGuard();
+      setLogSink(null);
+    },
+  };
+}

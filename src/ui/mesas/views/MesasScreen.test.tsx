@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+// The render counter must be in place before react-dom loads.
+import { renderCounter } from '../testing/renderCounter.ts';
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice } from '../../../../backoffice/server.ts';
+import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { SEED } from '../../../../backoffice/seed.ts';
+import { DiningRoomClient } from '../testing/diningRoomClient.ts';
+import { click, texts } from '../testing/dom.tsx';
+import { mountMesasScreen, settle, waitUntil } from '../testing/screenHarness.tsx';
+import type { ScreenHarness } from '../testing/screenHarness.tsx';
+import { MesaCardMobile } from '../widgets/MesaCardMobile.tsx';
+import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+
+renderCounter.track(MesaCardMobile);
+
+const MATRIZ = SEED.sucursales.matriz.id;
+const MAPA = '/api/mesas/mapa';
+
+let backoffice: RunningBackoffice;
+let client: DiningRoomClient;
+let h: ScreenHarness | null = null;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
+  client = new DiningRoomClient(backoffice.url);
+  await client.signIn();
+});
+
+afterAll(async () => {
+  client.close();
+  await backoffice.close();
+});
+
+beforeEach(async () => {
+  await client.reset();
+});
+
+afterEach(() => {
+  h?.close();
+  h = null;
+  vi.useRealTimers();
+});
+
+async function open(): Promise<ScreenHarness> {
+  h = await mountMesasScreen(backoffice.url);
+  const harness = h;
+  await waitUntil(() => harness.mesas.totalMesas > 0 && !harness.mesas.isLoading, 'the first map');
+  return harness;
+}
+
+const card = (root: ParentNode, numero: string) => {
+  const el = [...root.querySelectorAll<HTMLElement>('.mesa-card')].find((c) => c.getAttribute('aria-label') === numero);
+  if (!el) throw new Error(`no card ${numero}`);
+  return el;
+};
+const button = (root: ParentNode, text: string) => {
+  const el = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => (b.textContent ?? '').trim() === text);
+  if (!el) throw new Error(`no button "${text}"`);
+  return el;
+};
+const input = (root: ParentNode, id: string) => {
+  const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`)!;
+  return (value: string) => {
+    act(() => {
+      const proto = Object.getPrototypeOf(el) as object;
+      Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  };
+};
+
+describe('render cost of a refresh', () => {
+  it('re-renders only the card of the table that changed', async () => {
+    const s = await open();
+    expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(SEED.mesaCounts.matriz.total);
+
+    renderCounter.reset();
+    await settle(() => s.mesas.cargarMesas(MATRIZ, { silent: true }));
+    await settle(() => s.auth.loadMozosList());
+    expect(renderCounter.count(MesaCardMobile)).toBe(0);
+
+    await client.openTable(SEED.mesas.libreTerraza.id, MATRIZ, 3);
+    await settle(() => s.mesas.cargarMesas(MATRIZ, { silent: true }));
+    expect(renderCounter.count(MesaCardMobile)).toBe(1);
+    expect(card(s.root, SEED.mesas.libreTerraza.numero).dataset.estado).toBe('ocupada');
+  });
+});
+
+describe('the table area', () => {
+  it('shows the spinner only while no table is known, and the empty state for a search that finds nothing', async () => {
+    await client.fault({ path: MAPA, count: 1, delayMs: 400 });
+    h = await mountMesasScreen(backoffice.url);
+    const s = h;
+    await waitUntil(() => s.mesas.isLoading, 'the first load');
+    expect(s.root.querySelector('[role="progressbar"][aria-label="Cargando mesas"]')).not.toBeNull();
+    await waitUntil(() => !s.mesas.isLoading, 'the first map');
+
+    await client.fault({ path: MAPA, count: 1, delayMs: 300 });
+    let visible!: Promise<void>;
+    act(() => {
+      visible = s.mesas.cargarMesas(MATRIZ);
+    });
+    await waitUntil(() => s.mesas.isLoading, 'a visible reload');
+    expect(s.root.querySelector('[aria-label="Cargando mesas"]')).toBeNull();
+    expect(s.root.querySelectorAll('.mesa-card').length).toBeGreaterThan(0);
+    await settle(() => visible);
+
+    input(s.root, 'mesas-buscar')('zzz sin coincidencias');
+    expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(0);
+    expect(texts(s.root, '.mesas-screen__empty p')).toEqual(['No se encontraron mesas', 'Cambia el filtro de zona o prueba otra búsqueda.']);
+    click(s.root.querySelector('[aria-label="Limpiar búsqueda"]')!);
+    expect(s.mesas.searchQuery).toBe('');
+    expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(SEED.mesaCounts.matriz.total);
+  });
+});
+
+describe('opening a table', () => {
+  it('sends the guests of a capacity without chip and no customer for a blank name, then lands on the order', async () => {
+    // Table 1 as a 7-seat table: there is no chip for 7.
+    const raw = await client.rawMapa(MATRIZ);
+    const data = raw.data as { zonas: Array<{ mesas: Array<Record<string, unknown>> }> };
+    const first = data.zonas[0].mesas[0];
+    first.capacidad = 7;
+    await client.fault({ path: MAPA, count: 1, status: 200, body: raw });
+    const s = await open();
+
+    click(card(s.root, String(first.numero)));
+    const sheet = s.root.querySelector('.apertura-sheet')!;
+    expect(sheet.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
+    input(sheet, 'apertura-cliente')('   ');
+    click(button(sheet, 'Abrir y Tomar Comanda'));
+    await waitUntil(() => s.root.querySelector('[data-testid="orden-placeholder"]') !== null, 'the order screen');
+
+    const placeholder = s.root.querySelector<HTMLElement>('[data-testid="orden-placeholder"]')!;
+    expect(placeholder.dataset.destino).toBe('tomar');
+    const comandaId = Number(placeholder.dataset.comandaId);
+    const fresh = (await client.rawMapa(MATRIZ)).data as typeof data;
+    const abierta = fresh.zonas[0].mesas[0].comanda_activa as Record<string, unknown>;
+    expect([abierta.id, abierta.comensales, abierta.nombre_cliente]).toEqual([comandaId, 7, null]);
+    expect(s.root.querySelector('.apertura-sheet')).toBeNull();
+    expect(texts(s.root, '.tv-snack-region')).toEqual([`Mesa ${String(first.numero)} abierta`]);
+  });
+
+  it('keeps the sheet open with the server\'s reason when the opening is refused', async () => {
+    const s = await open();
+    click(card(s.root, SEED.mesas.libre.numero));
+    const sheet = s.root.querySelector('.apertura-sheet')!;
+    click(button(sheet, '4'));
+    await client.fault({ path: '/api/mesas/comanda/abrir', count: 1, status: 422, body: { message: 'La mesa ya no está disponible.' } });
+    click(button(sheet, 'Abrir y Tomar Comanda'));
+    await waitUntil(() => texts(s.root, '.tv-snack-region').join('') !== '', 'the error snack bar');
+    expect(texts(s.root, '.tv-snack-region')).toEqual(['La mesa ya no está disponible.']);
+    expect(s.root.querySelector('.apertura-sheet')).not.toBeNull();
+    expect(button(sheet, 'Abrir y Tomar Comanda').disabled).toBe(false);
+    expect(sheet.querySelector('[aria-pressed="true"]')?.textContent).toBe('4');
+  });
+});
+
+describe('the refresh ends with the session', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  it('a 401 during the refresh leaves the login screen and no further refresh runs', async () => {
+    const s = await open();
+    expect(s.mesas.isAutoRefreshRunning).toBe(true);
+    let loads = 0;
+    const original = s.mesas.cargarMesas.bind(s.mesas);
+    s.mesas.cargarMesas = (...args) => {
+      loads++;
+      return original(...args);
+    };
+    await client.fault({ path: MAPA, count: 5, status: 401, body: { message: 'Unauthenticated.' } });
+    await act(async () => {
+      vi.advanceTimersByTime(MesasViewModel.refreshIntervalMs);
+    });
+    expect(loads).toBe(1);
+    await waitUntil(() => s.root.querySelector('.mesas-screen') === null, 'the login screen');
+    expect(s.mesas.isAutoRefreshRunning).toBe(false);
+    await act(async () => {
+      vi.advanceTimersByTime(3 * MesasViewModel.refreshIntervalMs);
+    });
+    expect(loads).toBe(1);
+  });
+});

@@ -1,0 +1,244 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LayoutGrid, LogOut, Search, Settings, X } from 'lucide-react';
+import { useRead, useWatch } from '../../../app/hooks.ts';
+import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
+import { loginScreen } from '../../../app/routes.tsx';
+import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { ServerConfigPlaceholderScreen } from '../../auth/views/ServerConfigPlaceholderScreen.tsx';
+import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
+import { AppLogo } from '../../common/AppLogo.tsx';
+import { Spinner } from '../../common/Spinner.tsx';
+import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import { AperturaMesaSheet } from '../widgets/AperturaMesaSheet.tsx';
+import { MesaOpcionesSheet } from '../widgets/MesaOpcionesSheet.tsx';
+import type { MesaOpcion } from '../widgets/MesaOpcionesSheet.tsx';
+import { MesasGrid } from '../widgets/MesasGrid.tsx';
+import { MozoHeaderBar } from '../widgets/MozoHeaderBar.tsx';
+import { OrdenPlaceholderScreen } from '../widgets/OrdenPlaceholderScreen.tsx';
+import { PullToRefresh } from '../widgets/PullToRefresh.tsx';
+import type { PullToRefreshHandle } from '../widgets/PullToRefresh.tsx';
+import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
+import '../mesas.css';
+
+const RED = 0xffef4444;
+
+/** The waiter's home: the dining room of the selected branch as a grid of table cards. */
+export function MesasScreen() {
+  const auth = useWatch(AuthViewModel);
+  const mesas = useWatch(MesasViewModel);
+  const comandaOrder = useRead(ComandaOrderViewModel);
+  const nav = useNavigator();
+  const route = useRoute();
+  // The field's own text: a new screen starts empty even if the view model kept a search.
+  const [search, setSearch] = useState('');
+  const pull = useRef<PullToRefreshHandle>(null);
+
+  // First load after the first frame; the refresh ends with the screen, which only a sign-out
+  // (by the user or forced by a 401) takes away.
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      if (!auth.selectedSucursal && auth.sucursales.length > 0) await auth.selectSucursal(auth.sucursales[0]);
+      const sucursal = auth.selectedSucursal;
+      if (cancelled || !sucursal) return;
+      void mesas.cargarMesas(sucursal.id);
+      mesas.startAutoRefresh(sucursal.id);
+    })();
+    return () => {
+      cancelled = true;
+      mesas.stopAutoRefresh();
+    };
+  }, [auth, mesas]);
+
+  const reloadQuietly = useCallback(() => {
+    const sucursal = auth.selectedSucursal;
+    if (route.isActive() && sucursal) void mesas.cargarMesas(sucursal.id, { silent: true });
+  }, [auth, mesas, route]);
+
+  const abrirOrden = useCallback(
+    async (mesa: MesaModel, comanda: ComandaModel | null, destino: 'tomar' | 'detalle') => {
+      const sucursal = auth.selectedSucursal;
+      if (sucursal) void comandaOrder.initForMesa(comanda, mesa, sucursal.id);
+      // The order screens of src/ui/comanda take this placeholder's place.
+      await nav.push(() => <OrdenPlaceholderScreen mesa={mesa} comanda={comanda} destino={destino} />);
+      reloadQuietly();
+    },
+    [auth, comandaOrder, nav, reloadQuietly],
+  );
+
+  const onTap = useCallback(
+    (mesa: MesaModel) => {
+      if (!mesa.isDisponible) {
+        void abrirOrden(mesa, mesa.comandaActiva, 'detalle');
+        return;
+      }
+      void nav.showBottomSheet(
+        () => <AperturaMesaSheet mesa={mesa} onOpened={(comanda) => void abrirOrden(mesa.copyWith(comanda), comanda, 'tomar')} />,
+        { tall: true, label: `Abrir ${mesa.numero}` },
+      );
+    },
+    [abrirOrden, nav],
+  );
+
+  const solicitarPrecuenta = useCallback(
+    async (mesa: MesaModel) => {
+      const comanda = mesa.comandaActiva;
+      const sucursal = auth.selectedSucursal;
+      if (!comanda || !sucursal) return;
+      const pendientes = comanda.itemsPendientesCocina;
+      if (pendientes > 0) {
+        showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${pendientes} plato(s) pendiente(s)).`);
+        return;
+      }
+      const ok = await mesas.solicitarPrecuenta(comanda.id, sucursal.id);
+      if (!route.isActive()) return;
+      if (ok) showSuccessSnackBar(`Pre-cuenta emitida para ${mesa.numero}`);
+      else showErrorSnackBar(mesas.error ?? 'Error al solicitar pre-cuenta');
+    },
+    [auth, mesas, route],
+  );
+
+  const liberarMesa = useCallback(
+    async (mesa: MesaModel) => {
+      const confirmed = await showConfirmDialog(
+        `¿Liberar ${mesa.numero}?`,
+        'Esto dejará la mesa como disponible sin finalizar una venta formal.',
+        'Liberar',
+        RED,
+      );
+      const sucursal = auth.selectedSucursal;
+      if (!confirmed || !sucursal) return;
+      const ok = await mesas.liberarMesa(mesa.id, sucursal.id);
+      if (ok && route.isActive()) showSuccessSnackBar(`${mesa.numero} liberada`);
+    },
+    [auth, mesas, route],
+  );
+
+  const onLongPress = useCallback(
+    async (pressed: MesaModel) => {
+      if (pressed.isDisponible) return;
+      const puedeLiberar = auth.tienePermiso('mesas.eliminar') || auth.isAdmin;
+      const opcion = await nav.showBottomSheet<MesaOpcion>(() => <MesaOpcionesSheet mesa={pressed} puedeLiberar={puedeLiberar} />, {
+        label: `Opciones de ${pressed.numero}`,
+      });
+      // A refresh may have come while the sheet was open: act on the table as it is now.
+      const mesa = mesas.allMesas().find((m) => m.id === pressed.id) ?? pressed;
+      if (opcion === 'precuenta') await solicitarPrecuenta(mesa);
+      else if (opcion === 'liberar') await liberarMesa(mesa);
+    },
+    [auth, liberarMesa, mesas, nav, solicitarPrecuenta],
+  );
+
+  const onLongPressCard = useCallback((mesa: MesaModel) => void onLongPress(mesa), [onLongPress]);
+
+  const onHeaderChanged = useCallback(() => {
+    const sucursal = auth.selectedSucursal;
+    if (!sucursal) return;
+    void mesas.cargarMesas(sucursal.id);
+    mesas.startAutoRefresh(sucursal.id);
+  }, [auth, mesas]);
+
+  const onPull = useCallback(async () => {
+    const sucursal = auth.selectedSucursal;
+    if (sucursal) await mesas.cargarMesas(sucursal.id);
+  }, [auth, mesas]);
+
+  const logout = async () => {
+    const confirmed = await showConfirmDialog(
+      '¿Cerrar Sesión?',
+      'Saldrás del sistema Zelto Tavernilo en este dispositivo.',
+      'Cerrar Sesión',
+      RED,
+    );
+    if (!confirmed) return;
+    mesas.stopAutoRefresh();
+    await auth.logout();
+    void nav.replaceAll(loginScreen);
+  };
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    mesas.setSearchQuery(text);
+  };
+
+  const visibles = mesas.filteredMesas();
+  let content;
+  if (mesas.isLoading && mesas.totalMesas === 0) {
+    content = (
+      <div className="mesas-screen__center">
+        <Spinner label="Cargando mesas" />
+      </div>
+    );
+  } else if (visibles.length === 0) {
+    content = (
+      <div className="mesas-screen__empty">
+        <LayoutGrid size={56} aria-hidden="true" />
+        <p className="tv-title-md">No se encontraron mesas</p>
+        <p className="tv-body-md">Cambia el filtro de zona o prueba otra búsqueda.</p>
+      </div>
+    );
+  } else {
+    content = <MesasGrid mesas={visibles} onTap={onTap} onLongPress={onLongPressCard} />;
+  }
+
+  return (
+    <div className="tv-page mesas-screen">
+      <header className="tv-appbar">
+        <AppLogo size={32} />
+        <h1 className="tv-appbar__title">Salón &amp; Mesas</h1>
+        <button
+          type="button"
+          className="tv-icon-button"
+          title="Ajustes de Impresora y Servidor"
+          aria-label="Ajustes de Impresora y Servidor"
+          onClick={() => void nav.push(() => <ServerConfigPlaceholderScreen />)}
+        >
+          <Settings size={22} />
+        </button>
+        <button type="button" className="tv-icon-button mesas-screen__logout" title="Cerrar Sesión" aria-label="Cerrar Sesión" onClick={() => void logout()}>
+          <LogOut size={22} />
+        </button>
+      </header>
+
+      <MozoHeaderBar onChanged={onHeaderChanged} />
+
+      <div className="mesas-screen__search">
+        <div className="tv-field">
+          <span className="tv-field__icon">
+            <Search size={18} aria-hidden="true" />
+          </span>
+          <input
+            id="mesas-buscar"
+            className="tv-input"
+            type="search"
+            enterKeyHint="search"
+            aria-label="Buscar por mesa o cliente..."
+            placeholder="Buscar por mesa o cliente..."
+            value={search}
+            onChange={(e) => onSearch(e.target.value)}
+          />
+          {search !== '' && (
+            <button type="button" className="tv-icon-button mesas-screen__clear" aria-label="Limpiar búsqueda" onClick={() => onSearch('')}>
+              <X size={18} />
+            </button>
+          )}
+        </div>
+      </div>
+
+      <ZonasChipBar
+        zonas={mesas.zonas}
+        mesasSinZona={mesas.mesasSinZona}
+        totalMesas={mesas.totalMesas}
+        selectedZonaId={mesas.selectedZonaId}
+        onSelect={(id) => mesas.setSelectedZonaId(id)}
+      />
+
+      <PullToRefresh ref={pull} className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
+        {content}
+      </PullToRefresh>
+    </div>
+  );
+}

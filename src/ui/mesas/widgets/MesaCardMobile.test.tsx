@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comandaJson, detalleJson, localIsoAgo, mesa } from '../testing/fixtures.ts';
+import { click, contextMenu, mount, pointer, texts } from '../testing/dom.tsx';
+import type { Mounted } from '../testing/dom.tsx';
+import { ElapsedClock } from './ElapsedClock.ts';
+import { MesaCardMobile } from './MesaCardMobile.tsx';
+import { gridLayoutFor } from './MesasGrid.tsx';
+import { LONG_PRESS_MS } from './useLongPress.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+
+const noop = () => {};
+let mounted: Mounted | null = null;
+
+function renderCard(m: MesaModel, onTap: (m: MesaModel) => void = noop, onLongPress: (m: MesaModel) => void = noop): HTMLElement {
+  mounted = mount(<MesaCardMobile mesa={m} onTap={onTap} onLongPress={onLongPress} />);
+  return mounted.container.querySelector('.mesa-card')!;
+}
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  vi.useRealTimers();
+});
+
+describe('MesaCardMobile state presentation', () => {
+  it.each([
+    { caso: 'free "libre" table', json: { estado: 'libre' }, text: 'DISPONIBLE', color: 'rgb(16, 185, 129)', free: true },
+    { caso: '"ocupada" with an order in pre-bill', json: { estado: 'ocupada', comanda_activa: comandaJson({ estado: 'precuenta' }) }, text: 'PRE-CUENTA', color: 'rgb(245, 158, 11)', free: false },
+    { caso: '"disponible" holding an open order', json: { estado: 'disponible', comanda_activa: comandaJson() }, text: 'OCUPADA', color: 'rgb(59, 130, 246)', free: false },
+    { caso: 'reserved without order', json: { estado: 'reservada' }, text: 'RESERVADA', color: 'rgb(139, 92, 246)', free: true },
+    { caso: 'reserved with an order', json: { estado: 'reservada', comanda_activa: comandaJson() }, text: 'OCUPADA', color: 'rgb(59, 130, 246)', free: false },
+    { caso: 'unknown state without order', json: { estado: 'bloqueada' }, text: 'BLOQUEADA', color: 'rgb(100, 116, 139)', free: true },
+  ])('$caso shows $text', ({ json, text, color, free }) => {
+    const card = renderCard(mesa(json));
+    const badge = card.querySelector<HTMLElement>('.mesa-card__badge')!;
+    expect(badge.textContent).toBe(text);
+    expect(badge.style.color).toBe(color);
+    // Tables without order show the free-table bottom, whatever their state.
+    expect(texts(card, '.mesa-card__abrir')).toEqual(free ? ['+ Abrir Comanda'] : []);
+    expect(card.textContent?.includes('Capacidad: 4 pers.')).toBe(free);
+  });
+
+  it('frames a free table fainter and thinner than any other', () => {
+    const libre = renderCard(mesa({ estado: 'disponible' }));
+    expect([libre.style.borderWidth, libre.style.borderColor]).toEqual(['1.2px', 'rgba(16, 185, 129, 0.3)']);
+    mounted!.unmount();
+    const ocupada = renderCard(mesa({ comanda_activa: comandaJson() }));
+    expect([ocupada.style.borderWidth, ocupada.style.borderColor]).toEqual(['2px', 'rgba(59, 130, 246, 0.8)']);
+  });
+});
+
+describe('MesaCardMobile order summary', () => {
+  it('shows guests, waiter first name, customer, unsent items, item count and total', () => {
+    const card = renderCard(
+      mesa({
+        comanda_activa: comandaJson({
+          comensales: 3,
+          nombre_cliente: 'Familia González',
+          total: 12500,
+          garzon: { id: 2, name: 'Camila Rojas' },
+          detalles: [detalleJson({ id: 1, cantidad: 2, impreso_cocina: false }), detalleJson({ id: 2, cantidad: 3, impreso_cocina: 1 })],
+        }),
+      }),
+    );
+    expect(texts(card, '.mesa-card__mozo')).toEqual(['Camila']);
+    expect(texts(card, '.mesa-card__cliente')).toEqual(['Cliente: Familia González']);
+    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 2 sin enviar a cocina']);
+    expect(texts(card, '.mesa-card__items')).toEqual(['5 ítems']);
+    expect(texts(card, '.mesa-card__total')).toEqual(['$12.500']);
+    expect(card.querySelector('.mesa-card__total--precuenta')).toBeNull();
+    expect(texts(card, '.mesa-card__comensales')).toEqual(['3']);
+  });
+
+  it.each([
+    { caso: 'one-word waiter, everything printed, no customer', comanda: { garzon: { id: 4, name: 'Pedro' }, nombre_cliente: '', detalles: [detalleJson()] }, mozo: ['Pedro'], cliente: [], pendientes: [] },
+    { caso: 'no waiter, no opening time', comanda: { garzon: null, fecha_apertura: null }, mozo: [], cliente: [], pendientes: [] },
+  ])('$caso', ({ comanda, mozo, cliente, pendientes }) => {
+    const card = renderCard(mesa({ comanda_activa: comandaJson(comanda) }));
+    expect(texts(card, '.mesa-card__mozo')).toEqual(mozo);
+    expect(texts(card, '.mesa-card__cliente')).toEqual(cliente);
+    expect(texts(card, '.mesa-card__pendientes')).toEqual(pendientes);
+  });
+
+  it('shows an empty elapsed time for an order without opening time', () => {
+    const card = renderCard(mesa({ comanda_activa: comandaJson({ fecha_apertura: null }) }));
+    expect(texts(card, '.mesa-card__elapsed')).toEqual(['']);
+  });
+
+  it('shows the pre-bill total in amber', () => {
+    const card = renderCard(mesa({ estado: 'ocupada', comanda_activa: comandaJson({ estado: 'precuenta', total: 9990 }) }));
+    expect(card.querySelector('.mesa-card__total--precuenta')?.textContent).toBe('$9.990');
+  });
+});
+
+describe('elapsed time between refreshes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('turns 59m into 1h 0m on its own, with one timer for all cards', () => {
+    const opened = localIsoAgo(59 * 60_000 + 58_000);
+    const m = (id: number) => mesa({ id, numero: String(id), comanda_activa: comandaJson({ id, fecha_apertura: opened }) });
+    mounted = mount(
+      <>
+        {[1, 2, 3].map((id) => (
+          <MesaCardMobile key={id} mesa={m(id)} onTap={noop} onLongPress={noop} />
+        ))}
+      </>,
+    );
+    expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['59m', '59m', '59m']);
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => {
+      vi.advanceTimersByTime(3 * ElapsedClock.tickMs);
+    });
+    expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['1h 0m', '1h 0m', '1h 0m']);
+    mounted.unmount();
+    mounted = null;
+    expect(ElapsedClock.isRunning).toBe(false);
+  });
+
+  it('runs no clock for free tables', () => {
+    renderCard(mesa());
+    expect(ElapsedClock.isRunning).toBe(false);
+  });
+});
+
+describe('tap and long press', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  function setup(json = { comanda_activa: comandaJson() }) {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    const m = mesa(json);
+    const card = renderCard(m, onTap, onLongPress);
+    return { card, onTap, onLongPress, m };
+  }
+
+  it('a short press is a tap carrying the table', () => {
+    const { card, onTap, onLongPress, m } = setup();
+    pointer(card, 'pointerdown');
+    pointer(card, 'pointerup');
+    click(card);
+    expect(onTap).toHaveBeenCalledExactlyOnceWith(m);
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it('a held press is one long press and the click that follows is swallowed', () => {
+    const { card, onTap, onLongPress, m } = setup();
+    pointer(card, 'pointerdown');
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
+    contextMenu(card);
+    pointer(card, 'pointerup');
+    click(card);
+    expect(onLongPress).toHaveBeenCalledExactlyOnceWith(m);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('a finger that moves away is scrolling, neither tap nor long press', () => {
+    const { card, onTap, onLongPress } = setup();
+    pointer(card, 'pointerdown', { clientX: 10, clientY: 10 });
+    pointer(card, 'pointermove', { clientX: 10, clientY: 60 });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    });
+    expect(onLongPress).not.toHaveBeenCalled();
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('the context menu (right click, menu key) is a long press', () => {
+    const { card, onLongPress } = setup();
+    contextMenu(card);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('grid layout by width', () => {
+  it.each([
+    [320, 2, 0.98],
+    [449, 2, 0.98],
+    [450, 2, 1.1],
+    [600, 2, 1.1],
+    [601, 3, 1.1],
+  ])('%i px gives %i columns at ratio %f', (width, columns, aspectRatio) => {
+    expect(gridLayoutFor(width)).toEqual({ columns, aspectRatio });
+  });
+});

@@ -1,0 +1,107 @@
+import { memo } from 'react';
+import type { CSSProperties } from 'react';
+import { Timer, Users } from 'lucide-react';
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { haptic } from '../../common/haptics.ts';
+import { useElapsedText } from './ElapsedClock.ts';
+import { estadoVisual, withOpacity } from './mesaEstado.ts';
+import { useLongPress } from './useLongPress.ts';
+
+export interface MesaCardMobileProps {
+  mesa: MesaModel;
+  /** Stable callbacks (they take the table), so an unchanged table never re-renders its card. */
+  onTap(mesa: MesaModel): void;
+  onLongPress(mesa: MesaModel): void;
+}
+
+/** The text before the first space. */
+function firstWord(name: string): string {
+  const i = name.indexOf(' ');
+  return i < 0 ? name : name.slice(0, i);
+}
+
+function MesaCardMobileView({ mesa, onTap, onLongPress }: MesaCardMobileProps) {
+  const estado = estadoVisual(mesa);
+  const comanda = mesa.comandaActiva;
+  const press = useLongPress(
+    () => {
+      haptic('light');
+      onTap(mesa);
+    },
+    () => {
+      haptic('medium');
+      onLongPress(mesa);
+    },
+  );
+  const free = estado.kind === 'disponible';
+  const style = {
+    '--mesa-color': estado.color,
+    borderColor: withOpacity(estado.color, free ? 0.3 : 0.8),
+    borderWidth: free ? 1.2 : 2,
+    boxShadow: `0 4px 14px ${withOpacity(estado.color, free ? 0.08 : 0.18)}`,
+  } as CSSProperties;
+
+  return (
+    <button
+      type="button"
+      className={`mesa-card mesa-card--${estado.kind}`}
+      style={style}
+      aria-label={mesa.numero}
+      data-mesa-id={mesa.id}
+      data-estado={estado.kind}
+      {...press}
+    >
+      <span className="mesa-card__numero tv-ellipsis">{mesa.numero}</span>
+      <span className="mesa-card__badge" style={{ color: estado.color, background: withOpacity(estado.color, 0.14) }}>
+        <estado.Icon size={12} aria-hidden="true" />
+        <span className="mesa-card__estado">{estado.text}</span>
+      </span>
+      {comanda ? <ComandaResumen mesa={mesa} /> : <MesaLibreResumen capacidad={mesa.capacidad} />}
+    </button>
+  );
+}
+
+function MesaLibreResumen({ capacidad }: { capacidad: number }) {
+  return (
+    <>
+      <span className="mesa-card__line">
+        <Users size={13} aria-hidden="true" />
+        <span>Capacidad: {capacidad} pers.</span>
+      </span>
+      <span className="mesa-card__spacer" />
+      <span className="mesa-card__abrir">+ Abrir Comanda</span>
+    </>
+  );
+}
+
+function ComandaResumen({ mesa }: { mesa: MesaModel }) {
+  const comanda = mesa.comandaActiva!;
+  const elapsed = useElapsedText(comanda.fechaApertura, Formatters.formatElapsed);
+  const mozo = comanda.garzon ? firstWord(comanda.garzon.name) : '';
+  const cliente = comanda.nombreCliente ?? '';
+  const pendientes = comanda.itemsPendientesCocina;
+  return (
+    <>
+      <span className="mesa-card__line">
+        <Timer size={13} aria-hidden="true" />
+        <span className="mesa-card__elapsed">{elapsed}</span>
+        <Users size={13} aria-hidden="true" />
+        <span className="mesa-card__comensales">{comanda.comensales}</span>
+        {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
+      </span>
+      {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
+      {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientes} sin enviar a cocina</span>}
+      <span className="mesa-card__spacer" />
+      <span className="mesa-card__footer">
+        <span className="mesa-card__items">{comanda.totalItems} ítems</span>
+        <span className={mesa.isPrecuenta ? 'mesa-card__total mesa-card__total--precuenta' : 'mesa-card__total'}>
+          {Formatters.formatCurrency(comanda.total)}
+        </span>
+      </span>
+    </>
+  );
+}
+
+/** Memoised on the table's identity: the view model keeps the record of an unchanged table. */
+export const MesaCardMobile = memo(MesaCardMobileView);

@@ -1,0 +1,55 @@
+import { memo } from 'react';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
+import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
+
+export interface ZonasChipBarProps {
+  zonas: readonly ZonaMesaModel[];
+  mesasSinZona: readonly MesaModel[];
+  totalMesas: number;
+  selectedZonaId: number | null;
+  onSelect(zonaId: number | null): void;
+}
+
+function Chip({ label, count, selected, onClick }: { label: string; count: number; selected: boolean; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'zona-chip zona-chip--selected' : 'zona-chip'}
+      aria-pressed={selected}
+      aria-label={`${label}: ${count}`}
+      onClick={onClick}
+    >
+      <span className="zona-chip__label">{label}</span>
+      <span className="zona-chip__count">{count}</span>
+    </button>
+  );
+}
+
+/** Zone filter chips: every zone of the map, whatever its "activo" flag. */
+function ZonasChipBarView({ zonas, mesasSinZona, totalMesas, selectedZonaId, onSelect }: ZonasChipBarProps) {
+  return (
+    <div className="zonas-chip-bar" role="group" aria-label="Zonas">
+      <Chip label="Todas" count={totalMesas} selected={selectedZonaId === null} onClick={() => onSelect(null)} />
+      {zonas.map((zona) => (
+        <Chip
+          key={zona.id}
+          label={zona.nombre}
+          count={zona.mesas.length}
+          selected={selectedZonaId === zona.id}
+          onClick={() => onSelect(zona.id)}
+        />
+      ))}
+      {mesasSinZona.length > 0 && (
+        <Chip
+          label="Sin Zona"
+          count={mesasSinZona.length}
+          selected={selectedZonaId === SIN_ZONA_ID}
+          onClick={() => onSelect(SIN_ZONA_ID)}
+        />
+      )}
+    </div>
+  );
+}
+
+export const ZonasChipBar = memo(ZonasChipBarView);

@@ -1,0 +1,36 @@
+import { BookmarkCheck, CircleCheck, ReceiptText, Table2, Utensils } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+
+export type EstadoKind = 'disponible' | 'precuenta' | 'ocupada' | 'reservada' | 'otro';
+
+export interface EstadoVisual {
+  kind: EstadoKind;
+  text: string;
+  Icon: LucideIcon;
+  /** "#RRGGBB". */
+  color: string;
+}
+
+export const ESTADO_COLORS = {
+  disponible: '#10B981',
+  precuenta: '#F59E0B',
+  ocupada: '#3B82F6',
+  reservada: '#8B5CF6',
+  otro: '#64748B',
+} as const satisfies Record<EstadoKind, string>;
+
+/** The first state that holds, in the order disponible, pre-cuenta, ocupada, reservada. */
+export function estadoVisual(mesa: MesaModel): EstadoVisual {
+  if (mesa.isDisponible) return { kind: 'disponible', text: 'DISPONIBLE', Icon: CircleCheck, color: ESTADO_COLORS.disponible };
+  if (mesa.isPrecuenta) return { kind: 'precuenta', text: 'PRE-CUENTA', Icon: ReceiptText, color: ESTADO_COLORS.precuenta };
+  if (mesa.isOcupada) return { kind: 'ocupada', text: 'OCUPADA', Icon: Utensils, color: ESTADO_COLORS.ocupada };
+  if (mesa.isReservada) return { kind: 'reservada', text: 'RESERVADA', Icon: BookmarkCheck, color: ESTADO_COLORS.reservada };
+  return { kind: 'otro', text: mesa.estado.toUpperCase(), Icon: Table2, color: ESTADO_COLORS.otro };
+}
+
+/** "#RRGGBB" at an opacity, as a CSS colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255).toString(16).padStart(2, '0');
+  return `${hex}${alpha}`;
+}
