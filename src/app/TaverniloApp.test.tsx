@@ -28,8 +28,16 @@ let backoffice: RunningBackoffice;
 let container: HTMLDivElement;
 let root: Root;
 
+let validToken = '';
+
 beforeAll(async () => {
   backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
+  const res = await fetch(`${backoffice.url}/api/login-pin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ pin: '1234', sucursal_id: 1 }),
+  });
+  validToken = ((await res.json()) as { access_token: string }).access_token;
 });
 
 afterAll(async () => {
@@ -80,9 +88,9 @@ describe('root screen selector', () => {
   it.each<{ what: string; prefs: Record<string, string>; token: string | undefined; first: string }>([
     { what: 'nothing stored', prefs: {}, token: undefined, first: 'Ingreso de Mozo' },
     { what: 'a user without a branch', prefs: { auth_user: json(user) }, token: 'x', first: 'Ingreso de Mozo' },
-    { what: 'a user and a branch', prefs: { auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) }, token: undefined, first: 'Cambiar de Mozo' },
+    { what: 'a user and a branch', prefs: { auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) }, token: 'valid', first: 'Pre-cuenta:' },
   ])('with $what starts on the screen showing $first', async ({ prefs, token, first }) => {
-    useStores(prefs, token);
+    useStores(prefs, token === 'valid' ? validToken : token);
     act(() => root.render(<TaverniloApp useHistory={false} />));
     await screenShows(first);
   });
@@ -90,13 +98,11 @@ describe('root screen selector', () => {
   it('a restored session without a token meets a 401 and returns to the login screen with the expiry message', async () => {
     useStores({ auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) });
     act(() => root.render(<TaverniloApp useHistory={false} />));
-    await screenShows('Cambiar de Mozo');
 
-    const refresh = container.querySelector('button[aria-label="Actualizar Mozos"]') as HTMLButtonElement;
-    await act(async () => refresh.click());
+    // The tables screen's first map load goes out without a token.
     await screenShows('Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.');
     expect(container.textContent).toContain('Ingreso de Mozo');
-    expect(container.textContent).not.toContain('Cambiar de Mozo');
+    expect(container.textContent).not.toContain('Pre-cuenta:');
     expect(container.querySelector('.tv-snack')!.getAttribute('style')).toContain('rgb(255, 82, 82)');
   });
 });
