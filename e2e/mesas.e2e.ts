@@ -200,16 +200,15 @@ test.describe('opening a table', () => {
     await expect(busy).toBeDisabled();
     await busy.click({ force: true });
 
-    const orden = page.getByTestId('orden-placeholder');
-    await expect(orden).toBeVisible();
-    await expect(orden).toHaveAttribute('data-destino', 'tomar');
+    // A freshly opened table goes straight to the product screen.
+    await expect(page.getByRole('heading', { name: `Tomar Pedido - ${libre.numero}` })).toBeVisible();
     await expect(mesas.snackBar).toHaveText(`Mesa ${libre.numero} abierta`);
-    const comandaId = Number(await orden.getAttribute('data-comanda-id'));
 
     const abierta = mesaOf(await mapaOf(backofficeApi, MATRIZ.id), libre.id).comanda_activa as Record<string, unknown>;
-    expect([abierta.id, abierta.comensales, abierta.nombre_cliente, abierta.notas]).toEqual([comandaId, 3, 'Juan Pérez', 'Cumpleaños']);
+    expect(typeof abierta.id).toBe('number');
+    expect([abierta.comensales, abierta.nombre_cliente, abierta.notas]).toEqual([3, 'Juan Pérez', 'Cumpleaños']);
 
-    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
     await expect(mesas.estado(libre.numero)).toHaveText('OCUPADA');
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
   });
@@ -217,9 +216,9 @@ test.describe('opening a table', () => {
   test('a tap on an occupied table goes to its order', async ({ page, loginPage }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
     await mesas.card(SEED.mesas.ocupada.numero).click();
-    const orden = page.getByTestId('orden-placeholder');
-    await expect(orden).toHaveAttribute('data-destino', 'detalle');
-    await expect(orden).toHaveAttribute('data-comanda-id', String(SEED.mesas.ocupada.comandaId));
+    const detalle = page.getByTestId('detalle-comanda');
+    await expect(detalle).toHaveAttribute('data-mesa-id', String(SEED.mesas.ocupada.id));
+    await expect(detalle.getByRole('heading', { name: `Orden ${SEED.mesas.ocupada.numero}` })).toBeVisible();
   });
 });
 
@@ -241,7 +240,9 @@ test.describe('long press', () => {
     await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
     await expect(mesas.snackBar).toHaveText(`Pre-cuenta emitida para ${SEED.mesas.ocupada.numero}`);
     await expect(mesas.estado(SEED.mesas.ocupada.numero)).toHaveText('PRE-CUENTA');
-    await expect(mesas.page.getByTestId('orden-placeholder')).toHaveCount(0);
+    // The long-press actions never leave the tables screen.
+    await expect(mesas.page.getByTestId('detalle-comanda')).toHaveCount(0);
+    await expect(mesas.page.getByRole('heading', { name: /^Tomar Pedido/ })).toHaveCount(0);
   });
 
   test('a waiter with "mesas.eliminar" frees a table after confirming', async ({ loginPage }) => {

@@ -131,14 +131,13 @@ describe('opening a table', () => {
     expect(sheet.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
     input(sheet, 'apertura-cliente')('   ');
     click(button(sheet, 'Abrir y Tomar Comanda'));
-    await waitUntil(() => s.root.querySelector('[data-testid="orden-placeholder"]') !== null, 'the order screen');
+    // A freshly opened table goes straight to the product screen.
+    await waitUntil(() => s.root.textContent?.includes(`Tomar Pedido - ${String(first.numero)}`) ?? false, 'the product screen');
 
-    const placeholder = s.root.querySelector<HTMLElement>('[data-testid="orden-placeholder"]')!;
-    expect(placeholder.dataset.destino).toBe('tomar');
-    const comandaId = Number(placeholder.dataset.comandaId);
     const fresh = (await client.rawMapa(MATRIZ)).data as typeof data;
     const abierta = fresh.zonas[0].mesas[0].comanda_activa as Record<string, unknown>;
-    expect([abierta.id, abierta.comensales, abierta.nombre_cliente]).toEqual([comandaId, 7, null]);
+    expect(typeof abierta.id).toBe('number');
+    expect([abierta.comensales, abierta.nombre_cliente]).toEqual([7, null]);
     expect(s.root.querySelector('.apertura-sheet')).toBeNull();
     expect(texts(s.root, '.tv-snack-region')).toEqual([`Mesa ${String(first.numero)} abierta`]);
   });

@@ -9,6 +9,8 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { ServerConfigPlaceholderScreen } from '../../auth/views/ServerConfigPlaceholderScreen.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
+import { DetalleComandaScreen } from '../../comanda/views/DetalleComandaScreen.tsx';
+import { TomarComandaScreen } from '../../comanda/views/TomarComandaScreen.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
@@ -17,7 +19,6 @@ import { MesaOpcionesSheet } from '../widgets/MesaOpcionesSheet.tsx';
 import type { MesaOpcion } from '../widgets/MesaOpcionesSheet.tsx';
 import { MesasGrid } from '../widgets/MesasGrid.tsx';
 import { MozoHeaderBar } from '../widgets/MozoHeaderBar.tsx';
-import { OrdenPlaceholderScreen } from '../widgets/OrdenPlaceholderScreen.tsx';
 import { PullToRefresh } from '../widgets/PullToRefresh.tsx';
 import type { PullToRefreshHandle } from '../widgets/PullToRefresh.tsx';
 import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
@@ -62,8 +63,9 @@ export function MesasScreen() {
     async (mesa: MesaModel, comanda: ComandaModel | null, destino: 'tomar' | 'detalle') => {
       const sucursal = auth.selectedSucursal;
       if (sucursal) void comandaOrder.initForMesa(comanda, mesa, sucursal.id);
-      // The order screens of src/ui/comanda take this placeholder's place.
-      await nav.push(() => <OrdenPlaceholderScreen mesa={mesa} comanda={comanda} destino={destino} />);
+      await nav.push(() =>
+        destino === 'tomar' && comanda ? <TomarComandaScreen mesa={mesa} comanda={comanda} /> : <DetalleComandaScreen mesa={mesa} />,
+      );
       reloadQuietly();
     },
     [auth, comandaOrder, nav, reloadQuietly],
