@@ -11,8 +11,10 @@ const KITCHEN_PRINTERS = ['cocina1', 'cocina2', 'cocina3'] as const;
  * virtual printers of the host bridge, then the bridge serving the built app. Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
-    throw new Error('dist/ has no build: run "npx vite build" before the end-to-end tests');
+  // Parallel local runs may each build into their own folder.
+  const dist = process.env.TAVERNILO_E2E_DIST ?? 'dist';
+  if (!existsSync(join(repoRoot, dist, 'index.html'))) {
+    throw new Error(`${dist}/ has no build: run "npx vite build" before the end-to-end tests`);
   }
   const started: ServerProcess[] = [];
   const teardown = async () => {
@@ -37,6 +39,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       [
         '--port', '0',
         '--backoffice', backoffice.url,
+        '--dist', join(repoRoot, dist),
         '--printers', Object.entries(ports).map(([name, port]) => `${name}=${port}`).join(','),
       ],
       /host bridge listening on (http:\/\/127\.0\.0\.1:\d+)/,
