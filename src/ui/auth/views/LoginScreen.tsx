@@ -11,7 +11,7 @@ import { PinDots } from '../../common/PinDots.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
 import { AuthViewModel } from '../view-models/AuthViewModel.ts';
-import { ServerConfigPlaceholderScreen } from './ServerConfigPlaceholderScreen.tsx';
+import { ServerConfigScreen } from './ServerConfigScreen.tsx';
 import './auth.css';
 
 /** The server as shown at the bottom: every "http://" and every "/public" removed. */
@@ -85,7 +85,7 @@ export function LoginScreen() {
           className="tv-icon-button"
           aria-label="Configurar Servidor"
           title="Configurar Servidor"
-          onClick={() => void nav.push(() => <ServerConfigPlaceholderScreen />)}
+          onClick={() => void nav.push(() => <ServerConfigScreen />)}
         >
           <Settings size={22} aria-hidden="true" />
         </button>

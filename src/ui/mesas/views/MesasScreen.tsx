@@ -7,7 +7,7 @@ import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../..
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { ServerConfigPlaceholderScreen } from '../../auth/views/ServerConfigPlaceholderScreen.tsx';
+import { ServerConfigScreen } from '../../auth/views/ServerConfigScreen.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
 import { DetalleComandaScreen } from '../../comanda/views/DetalleComandaScreen.tsx';
 import { TomarComandaScreen } from '../../comanda/views/TomarComandaScreen.tsx';
@@ -196,7 +196,7 @@ export function MesasScreen() {
           className="tv-icon-button"
           title="Ajustes de Impresora y Servidor"
           aria-label="Ajustes de Impresora y Servidor"
-          onClick={() => void nav.push(() => <ServerConfigPlaceholderScreen />)}
+          onClick={() => void nav.push(() => <ServerConfigScreen />)}
         >
           <Settings size={22} />
         </button>

@@ -1,0 +1,140 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Locator, Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+
+const BRANCH_1 = SEED.sucursales.matriz.nombre;
+const CAMILA = SEED.staff.mozo.name;
+
+/** The device settings screen as a technician uses it. */
+class SettingsPage {
+  readonly title: Locator;
+  readonly url: Locator;
+  readonly testConnection: Locator;
+  readonly save: Locator;
+  readonly printerSwitch: Locator;
+  readonly testPrint: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Ajustes del Dispositivo' });
+    this.url = page.getByLabel('URL BASE DEL SERVIDOR');
+    this.testConnection = page.getByRole('button', { name: 'Probar Conexión' });
+    this.save = page.getByRole('button', { name: 'Guardar Ajustes' });
+    this.printerSwitch = page.getByRole('switch', { name: 'Habilitar Impresión en este Dispositivo' });
+    this.testPrint = page.getByRole('button', { name: '🖨️ Probar Impresión de Ticket' });
+  }
+
+  async openFromLogin(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Configurar Servidor' }).click();
+    await expect(this.title).toBeVisible();
+  }
+
+  status(name: 'Conexión correcta' | 'Conexión fallida'): Locator {
+    return this.page.getByRole('img', { name });
+  }
+
+  station(name: string): Locator {
+    return this.page.getByRole('listitem', { name });
+  }
+}
+
+/** A local port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const shown = (url: string) => `Servidor: ${url.replaceAll('http://', '')}`;
+
+test('the server address: tested, saved, kept across a restart and followed by the login line and the requests', async ({ page, loginPage, backofficeApi }) => {
+  const settings = new SettingsPage(page);
+  const dead = `http://127.0.0.1:${await closedPort()}`;
+  await loginPage.goto();
+  await expect(loginPage.serverLine).toHaveText(shown(backofficeApi.url));
+  await settings.openFromLogin();
+  await expect(settings.url).toHaveValue(backofficeApi.url);
+
+  await settings.testConnection.click();
+  await expect(loginPage.snackBar).toHaveText('✅ Conexión exitosa con el servidor Zelto BackEnd');
+  await expect(settings.status('Conexión correcta')).toBeVisible();
+
+  await settings.url.fill(dead);
+  await settings.testConnection.click();
+  await expect(loginPage.snackBar).toHaveText('❌ No se pudo conectar al servidor. Revisa la IP/URL.');
+  await expect(settings.status('Conexión fallida')).toBeVisible();
+
+  // Saving the unreachable address: the login line follows and a PIN now goes nowhere.
+  await settings.save.click();
+  await expect(loginPage.snackBar).toHaveText('Configuración guardada exitosamente');
+  await expect(settings.title).toHaveCount(0);
+  await expect(loginPage.serverLine).toHaveText(shown(dead));
+  await loginPage.typePin(DEMO.pinBranch1);
+  await expect(loginPage.snackBar.locator('[data-kind="error"]')).toBeVisible();
+  await expect(loginPage.pinForm).toBeVisible();
+
+  await page.reload();
+  await expect(loginPage.serverLine).toHaveText(shown(dead));
+  await settings.openFromLogin();
+  await expect(settings.url).toHaveValue(dead);
+
+  // Back to the demo back office, typed with blanks and a trailing "/".
+  await settings.url.fill(`  ${backofficeApi.url}/ `);
+  await settings.save.click();
+  await expect(loginPage.serverLine).toHaveText(shown(`${backofficeApi.url}/`));
+  await loginPage.typePin(DEMO.pinBranch1);
+  await expect(loginPage.snackBar).toHaveText(`👋 ¡Bienvenido ${CAMILA}!`);
+});
+
+test('from the tables screen, a kitchen station test ticket reaches its virtual printer', async ({ page, loginPage, hostBridge }) => {
+  const settings = new SettingsPage(page);
+  await loginPage.goto();
+  await loginPage.typePin(DEMO.pinBranch1);
+  await expect(page.getByRole('heading', { name: 'Salón & Mesas' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' }).click();
+  await expect(settings.title).toBeVisible();
+  await expect(page.getByText(`Sucursal: ${BRANCH_1}. Los pedidos enviados desde el Tavernilo`)).toBeVisible();
+
+  const port = hostBridge.printers.cocina1;
+  const station = settings.station('Cocina Caliente');
+  await expect(station).toContainText(`127.0.0.1:${port}`);
+  await station.getByRole('button', { name: 'Probar' }).click();
+  await expect(loginPage.snackBar).toHaveText(`✅ Prueba enviada a Cocina Caliente (127.0.0.1:${port})`);
+
+  await expect.poll(async () => (await hostBridge.tickets('cocina1')).length).toBe(1);
+  const [ticket] = await hostBridge.tickets('cocina1');
+  expect(ticket.lines).toContainEqual({ text: '*** PRUEBA IMPRESORA COCINA ***', bold: true, align: 'center' });
+  expect(ticket.lines).toContainEqual({ text: 'ESTACION: COCINA CALIENTE', bold: true, align: 'center' });
+  const texts = ticket.lines.map((l) => l.text);
+  expect(texts).toContain(`SUCURSAL : ${BRANCH_1.toUpperCase()}`);
+  expect(texts).toContain(`IP RED   : 127.0.0.1:${port}`);
+  expect(ticket.cut).toBe(true);
+});
+
+test('the device test print saves the printer and reaches the device printer, the screen staying open', async ({ page, loginPage, hostBridge }) => {
+  const settings = new SettingsPage(page);
+  await loginPage.goto();
+  await settings.openFromLogin();
+  await expect(settings.testPrint).toHaveCount(0);
+  await settings.printerSwitch.check();
+  await expect(page.getByText('Activada (Permite imprimir voucher de pre-cuenta)')).toBeVisible();
+  await expect(page.getByLabel('TIPO DE IMPRESORA')).toHaveValue('sunmi');
+
+  await settings.testPrint.click();
+  await expect(loginPage.snackBar).toHaveText('🖨️ Ticket de prueba enviado a la impresora.');
+  await expect(settings.title).toBeVisible();
+
+  await expect.poll(async () => (await hostBridge.tickets('device')).length).toBe(1);
+  const texts = (await hostBridge.tickets('device'))[0].lines.map((l) => l.text.trim());
+  for (const line of ['RESTAURANTE DEMO', '*** PRE-CUENTA DE MESA ***', 'MESA: MESA DEMO', 'GARZON: MOZO DEMO', 'CLIENTE: Prueba de Impresion']) {
+    expect(texts).toContain(line);
+  }
+
+  // The switch was saved with the test print: a new visit finds it on.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await settings.openFromLogin();
+  await expect(settings.printerSwitch).toBeChecked();
+});
