@@ -168,6 +168,21 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.counter('Ocupadas')).toHaveText(`Ocupadas: ${seed.ocupadas + 1}`);
   });
 
+  test('the grid follows the width of the whole table area, its padding included', async ({ page, loginPage }) => {
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    // Widths just past the 450 threshold: the grid's own padding must not pull them back under it.
+    for (const { width, ratio } of [
+      { width: 412, ratio: 0.98 },
+      { width: 460, ratio: 1.1 },
+    ]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect(mesas.grid).toHaveAttribute('data-columns', '2');
+      await expect(mesas.grid).toHaveCSS('--mesa-aspect', String(ratio));
+      const box = (await mesas.card(SEED.mesas.libre.numero).boundingBox())!;
+      expect(box.width / box.height).toBeCloseTo(ratio, 1);
+    }
+  });
+
   test('pulling the table area down reloads it', async ({ loginPage, backofficeApi }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
     await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, delayMs: 1500 });
@@ -213,21 +228,33 @@ test.describe('opening a table', () => {
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
   });
 
-  test('a tap on an occupied table goes to its order', async ({ page, loginPage }) => {
+  test('a tap on an occupied table, or a reserved one without order, goes to its order', async ({ page, loginPage }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
-    await mesas.card(SEED.mesas.ocupada.numero).click();
-    const detalle = page.getByTestId('detalle-comanda');
-    await expect(detalle).toHaveAttribute('data-mesa-id', String(SEED.mesas.ocupada.id));
-    await expect(detalle.getByRole('heading', { name: `Orden ${SEED.mesas.ocupada.numero}` })).toBeVisible();
+    for (const mesa of [SEED.mesas.ocupada, SEED.mesas.reservada]) {
+      await mesas.card(mesa.numero).click();
+      const detalle = page.getByTestId('detalle-comanda');
+      await expect(detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
+      await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
+      await expect(mesas.sheet).toHaveCount(0);
+      await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+      await expect(mesas.title).toBeVisible();
+    }
   });
 });
 
 test.describe('long press', () => {
-  test('the pre-bill is refused while items are pending and accepted otherwise; a waiter without permission cannot free', async ({ loginPage }) => {
+  test('the pre-bill is refused while items are pending and accepted otherwise; a waiter without permission cannot free', async ({ loginPage, backofficeApi }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
 
     await mesas.longPress(SEED.mesas.libre.numero);
     await expect(mesas.sheet).toHaveCount(0);
+
+    // A reserved table without order offers the sheet; its pre-bill entry only closes it.
+    await mesas.longPress(SEED.mesas.reservada.numero);
+    await expect(mesas.sheet.getByRole('heading', { name: `Opciones de ${SEED.mesas.reservada.numero}` })).toBeVisible();
+    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    await expect(mesas.sheet).toHaveCount(0);
+    await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
 
     await mesas.longPress(SEED.mesas.conPendiente.numero);
     await expect(mesas.sheet.getByRole('heading', { name: `Opciones de ${SEED.mesas.conPendiente.numero}` })).toBeVisible();
@@ -235,6 +262,13 @@ test.describe('long press', () => {
     await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
     await expect(mesas.snackBar).toHaveText('⚠️ Debe enviar primero el pedido a la cocina (1 plato(s) pendiente(s)).');
     await expect(mesas.estado(SEED.mesas.conPendiente.numero)).toHaveText('OCUPADA');
+
+    // The server's refusal is shown as given, and the table stays as it was.
+    await backofficeApi.fault({ path: '/api/mesas/comanda/precuenta', count: 1, status: 422, body: { message: 'La comanda no admite pre-cuenta.' } });
+    await mesas.longPress(SEED.mesas.ocupada.numero);
+    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    await expect(mesas.snackBar).toHaveText('La comanda no admite pre-cuenta.');
+    await expect(mesas.estado(SEED.mesas.ocupada.numero)).toHaveText('OCUPADA');
 
     await mesas.longPress(SEED.mesas.ocupada.numero);
     await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();

@@ -57,6 +57,18 @@ describe('loading the map', () => {
     expect(numeros(vm.allMesas()).slice(-seed.sinZona)).toEqual(numeros(vm.mesasSinZona));
   });
 
+  it('counts an "ocupada" table whose order is in pre-bill both as occupied and as pre-bill', async () => {
+    const raw = await client.rawMapa(MATRIZ);
+    const data = raw.data as { zonas: Array<{ mesas: Array<Record<string, unknown>> }> };
+    const ocupada = data.zonas.flatMap((z) => z.mesas).find((m) => m.id === SEED.mesas.ocupada.id)!;
+    expect(ocupada.estado).toBe('ocupada');
+    (ocupada.comanda_activa as Record<string, unknown>).estado = 'precuenta';
+    await client.fault({ path: MAPA, count: 1, status: 200, body: raw });
+    await vm.cargarMesas(MATRIZ);
+    const seed = SEED.mesaCounts.matriz;
+    expect([vm.totalOcupadas, vm.totalPrecuenta, vm.totalDisponibles]).toEqual([seed.ocupadas, seed.precuenta + 1, seed.disponibles]);
+  });
+
   it('a visible load shows the spinner flag and clears the old error at once; a silent one does neither', async () => {
     await client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
     await vm.cargarMesas(MATRIZ);

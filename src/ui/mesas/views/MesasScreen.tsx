@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LayoutGrid, LogOut, Search, Settings, X } from 'lucide-react';
+import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { loginScreen } from '../../../app/routes.tsx';
@@ -79,7 +79,7 @@ export function MesasScreen() {
       }
       void nav.showBottomSheet(
         () => <AperturaMesaSheet mesa={mesa} onOpened={(comanda) => void abrirOrden(mesa.copyWith(comanda), comanda, 'tomar')} />,
-        { tall: true, label: `Abrir ${mesa.numero}` },
+        { label: `Abrir ${mesa.numero}` },
       );
     },
     [abrirOrden, nav],
@@ -177,7 +177,7 @@ export function MesasScreen() {
   } else if (visibles.length === 0) {
     content = (
       <div className="mesas-screen__empty">
-        <LayoutGrid size={56} aria-hidden="true" />
+        <Table2 size={56} aria-hidden="true" />
         <p className="tv-title-md">No se encontraron mesas</p>
         <p className="tv-body-md">Cambia el filtro de zona o prueba otra búsqueda.</p>
       </div>

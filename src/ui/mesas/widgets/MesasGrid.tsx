@@ -26,9 +26,10 @@ function MesasGridView({ mesas, onTap, onLongPress }: MesasGridProps) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
+    // The width of the whole area, padding included: the content box is 24 px narrower.
     setWidth(el.clientWidth);
     if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
