@@ -80,6 +80,15 @@ async function comandaDelServidor(mesaId: number, sucursalId = 1): Promise<Coman
   return comanda;
 }
 
+/** The catalog answer exactly as the server gives it, to serve an altered copy through a fault. */
+function catalogoDelServidor(sucursalId: number): Promise<Record<string, unknown>> {
+  return fetch(`${backoffice.url}/api/refreshProductosPorSucursal`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ IdSucursal: sucursalId }),
+  }).then((r) => r.json() as Promise<Record<string, unknown>>);
+}
+
 /** Opens a free table on the server and points a fresh state object at it, as the tables screen does. */
 async function abrirMesa(mesaId: number, sucursalId = 1, vm = nuevoVm()): Promise<ComandaOrderViewModel> {
   const abierta = await mesaRepo.abrirComanda(2, mesaId, null, null, sucursalId, null);
@@ -289,11 +298,7 @@ describe('sending the draft to the kitchen', () => {
   });
 
   it('marks the lines without printing when the branch has no kitchen stations', async () => {
-    const catalogo = await fetch(`${backoffice.url}/api/refreshProductosPorSucursal`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ IdSucursal: 1 }),
-    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    const catalogo = await catalogoDelServidor(1);
     // The initial load and the send's own station fetch both find none.
     await fault('/api/refreshProductosPorSucursal', { status: 200, body: { ...catalogo, impresoras: [] } }, 2);
     const vm = await abrirMesa(SEED.mesas.libre.id);
@@ -408,6 +413,17 @@ describe('branch catalog', () => {
     expect(await vm.despacharDraftACocina(SEED.staff.mozoVina.id, SEED.staff.mozoVina.name, 2)).toBe(true);
     expect(tickets('vina')).toHaveLength(1);
     expect(tickets('caliente')).toEqual([]);
+  });
+
+  it('asks for the catalog again at the next table while the branch has no kitchen stations', async () => {
+    const catalogo = await catalogoDelServidor(1);
+    await fault('/api/refreshProductosPorSucursal', { status: 200, body: { ...catalogo, impresoras: [] } });
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    expect(vm.impresoras).toEqual([]);
+
+    await vm.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
+
+    expect(vm.impresoras.map((s) => (s as { id_cocina: number }).id_cocina)).toEqual([1, 2, 3]);
   });
 
   it('keeps the catalog of the same branch from one table to the next without asking again', async () => {
@@ -529,16 +545,20 @@ describe('payment and closing', () => {
     expect((await mesaDelMapa(SEED.mesas.libre.id)).isDisponible).toBe(true);
   });
 
-  it('reports a refusal and keeps the order', async () => {
+  it.each([
+    ['a refusal', { status: 500, body: { message: 'Servicio de pagos caído.' } }, 'Servicio de pagos caído.'],
+    ['a sale record that is not an object', { status: 200, body: { success: true, venta: 'ok' } }, expect.stringMatching(/^Error al registrar el cobro: /)],
+  ])('reports %s and keeps the order', async (_name, effect, message) => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
     agregar(vm, 'FON-02');
     await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1);
-    await fault('/api/mesas/comanda/cobrar', { status: 500, body: { message: 'Servicio de pagos caído.' } });
+    await fault('/api/mesas/comanda/cobrar', effect);
 
     expect(await vm.procesarPagoYCierre(dte, pago)).toBe(false);
 
-    expect(vm.error).toBe('Servicio de pagos caído.');
+    expect(vm.error).toEqual(message);
     expect(vm.comanda).not.toBeNull();
     expect(vm.ultimaVenta).toBeNull();
+    expect(vm.isLoading).toBe(false);
   });
 });

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackoffice } from '../../../../backoffice/server.ts';
+import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { SEED } from '../../../../backoffice/seed.ts';
+import { AppConfig } from '../../../core/config/AppConfig.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { DiningRoomClient } from '../../mesas/testing/diningRoomClient.ts';
+import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
+import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
+import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
+import { button, buttons, click, nameOf, queryButton } from '../widgets/testing/mountNavigator.tsx';
+import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
+
+const MATRIZ = SEED.sucursales.matriz.id;
+const GREEN = 'rgb(16, 185, 129)';
+const SLATE = 'rgb(71, 85, 105)';
+const AMBER = 'rgb(245, 158, 11)';
+const MUTED = 'rgb(100, 116, 139)';
+
+let backoffice: RunningBackoffice;
+let client: DiningRoomClient;
+let h: ScreenHarness | null = null;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
+  client = new DiningRoomClient(backoffice.url);
+  await client.signIn();
+});
+
+afterAll(async () => {
+  client.close();
+  await backoffice.close();
+});
+
+beforeEach(async () => {
+  await client.reset();
+});
+
+afterEach(() => {
+  h?.close();
+  h = null;
+});
+
+/** The dining room as loaded, the order state pointed at the table, and the detail screen on top. */
+async function openDetalle(mesaId: number) {
+  h = await mountMesasScreen(backoffice.url);
+  const s = h;
+  await waitUntil(() => s.mesas.totalMesas > 0 && !s.mesas.isLoading, 'the first map');
+  const mesa = s.mesas.allMesas().find((m) => m.id === mesaId) as MesaModel;
+  const vm = s.registry.get(ComandaOrderViewModel);
+  await settle(() => vm.initForMesa(null, mesa, MATRIZ));
+  act(() => {
+    void s.nav.push(() => <DetalleComandaScreen mesa={mesa} />);
+  });
+  const page = () => s.root.querySelector<HTMLElement>('[data-testid="detalle-comanda"]')!;
+  const panel = () => page().querySelector<HTMLElement>('footer')!;
+  return {
+    vm,
+    page,
+    panel,
+    panelButtons: () => buttons(panel()).map(nameOf),
+    subtitle: () => page().querySelector('.detalle-comanda__subtitle')?.textContent ?? null,
+    nota: () => page().querySelector('[role="note"]')?.textContent ?? null,
+    registradosHeader: () => page().querySelector('section[aria-label="En cocina / registrados"] .detalle-comanda__section-header')!,
+    draftSection: () => page().querySelector('section[aria-label="Nuevos ítems por enviar"]'),
+  };
+}
+
+/** Another device adds a line of `cantidad` units to the table's order; it stays unprinted. */
+async function lineaPendienteDe(mesaId: number, cantidad: number): Promise<void> {
+  // The previous screen's teardown reset the address.
+  AppConfig.setBaseUrl(backoffice.url);
+  const mapa = await client.repository.obtenerMapaMesas(MATRIZ);
+  if (!mapa.success) throw new Error(mapa.error);
+  const comanda = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona].find((m) => m.id === mesaId)!.comandaActiva!;
+  const idProducto = comanda.detalles[0].idProducto;
+  const added = await client.repository.agregarItems(comanda.id, [{ idProducto, monto: cantidad * 1000, cantidad }], null);
+  if (!added.success) throw new Error(added.error);
+}
+
+describe('DetalleComandaScreen bottom panel', () => {
+  it.each([
+    {
+      caso: 'every line printed',
+      unidadesPendientes: null,
+      nota: null,
+      botones: ['💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos'],
+      cobrar: GREEN,
+      precuenta: AMBER,
+    },
+    {
+      // Counts lines, not units.
+      caso: 'one unprinted line of 4 units',
+      unidadesPendientes: 4,
+      nota: 'Hay 1 plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o cobrar.',
+      botones: ['🚀 ENVIAR A COCINA (1 PENDIENTES)', '💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos'],
+      cobrar: SLATE,
+      precuenta: MUTED,
+    },
+  ])('an order with $caso', async ({ unidadesPendientes, nota, botones, cobrar, precuenta }) => {
+    const ocupada = SEED.mesas.ocupada;
+    if (unidadesPendientes !== null) await lineaPendienteDe(ocupada.id, unidadesPendientes);
+    const s = await openDetalle(ocupada.id);
+    expect(s.page().querySelector('h1')!.textContent).toBe(`Orden ${ocupada.numero}`);
+    expect(s.subtitle()).toMatch(new RegExp(`^Abierta \\d+m • ${SEED.staff.mozo.name}$`));
+    expect(s.nota()).toBe(nota);
+    expect(s.panelButtons()).toEqual(botones);
+    expect(button(s.panel(), '💳 Cobrar Mesa').style.background).toBe(cobrar);
+    expect(button(s.panel(), 'Pre-Cuenta').style.color).toBe(precuenta);
+    expect(button(s.page(), 'Ver Pre-cuenta').disabled).toBe(false);
+  });
+
+  it('a table without an order shows its label alone, the empty state and a zero total', async () => {
+    const s = await openDetalle(SEED.mesas.reservada.id);
+    expect(s.page().querySelector('h1')!.textContent).toBe(`Orden ${SEED.mesas.reservada.numero}`);
+    expect(s.subtitle()).toBeNull();
+    expect(s.page().textContent).toContain('La mesa aún no tiene platos registrados');
+    expect(s.registradosHeader().textContent).toBe('EN COCINA / REGISTRADOS (0)+ Agregar Platos');
+    expect(s.panel().textContent).toBe('Total Acumulado:$0');
+    expect(button(s.page(), 'Ver Pre-cuenta').disabled).toBe(true);
+  });
+
+  it('with a draft the send is the only action; removing its last line brings the order actions back', async () => {
+    const s = await openDetalle(SEED.mesas.ocupada.id);
+    const total = s.vm.totalEstimado;
+    const producto = s.vm.productos.find((p) => p.codigo === 'FON-02')!;
+    act(() => s.vm.addDraftItem(producto, [], [], 1, 'sin pino', producto.precio));
+
+    expect(s.panelButtons()).toEqual([`🚀 ENVIAR A COCINA / KDS (${Formatters.formatCurrency(producto.precio)})`]);
+    expect(queryButton(s.draftSection()!, '+ Agregar más')).toBeDefined();
+    expect(s.draftSection()!.textContent).toContain('Nota: sin pino');
+    expect(s.registradosHeader().textContent).toBe('EN COCINA / REGISTRADOS (3)');
+    expect(s.page().querySelector('[data-testid="total-acumulado"]')!.textContent).toBe(Formatters.formatCurrency(total + producto.precio));
+
+    click(button(s.draftSection()!, `Quitar ${producto.nombre}`));
+    expect(s.draftSection()).toBeNull();
+    expect(s.registradosHeader().textContent).toBe('EN COCINA / REGISTRADOS (3)+ Agregar Platos');
+    expect(s.panelButtons()).toEqual(['💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos']);
+  });
+});
