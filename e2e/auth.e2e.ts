@@ -147,6 +147,30 @@ test.describe('e-mail login', () => {
     });
   }
 
+  test('Enter in the password field signs in, and pressed again meanwhile sends nothing more', async ({ page, loginPage }) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let requests = 0;
+    await page.route('**/api/login', async (route) => {
+      requests++;
+      await released;
+      await route.continue();
+    });
+    await loginPage.goto();
+    await loginPage.openEmailForm();
+    await page.getByLabel('CORREO ELECTRÓNICO').fill(DEMO.adminEmail);
+    const password = page.getByLabel('CONTRASEÑA', { exact: true });
+    await password.fill(DEMO.adminPassword);
+    await password.press('Enter');
+    await expect(page.getByRole('button', { name: 'Ingresar como Admin' })).toBeDisabled();
+    await password.press('Enter');
+    await password.press('Enter');
+    release();
+
+    await expect(home(page).branch).toHaveText(BRANCH_1);
+    expect(requests).toBe(1);
+  });
+
   test('wrong credentials show the server reason and keep the typed texts', async ({ page, loginPage, backofficeApi }) => {
     const refusal = await backofficeApi.post<{ message: string }>('/api/login', { email: DEMO.adminEmail, password: 'nope' });
     await loginPage.goto();
@@ -156,6 +180,15 @@ test.describe('e-mail login', () => {
     await page.getByRole('button', { name: 'Volver al Ingreso por PIN de Mozo' }).click();
     await loginPage.openEmailForm();
     await expect(page.getByLabel('CORREO ELECTRÓNICO')).toHaveValue(DEMO.adminEmail);
+
+    // The eye shows and hides the typed password.
+    const password = page.getByLabel('CONTRASEÑA', { exact: true });
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('nope');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
   });
 });
 
@@ -240,6 +273,14 @@ test.describe('waiter switch pad', () => {
     for (const d of DEMO.pinBranch2) await padKey(d).click();
     await expect(loginPage.snackBar).toHaveText(refusal.body.message);
     await expect(pad).toBeVisible();
+    // The bar's region lets taps through to the pad around the bar.
+    const key1 = (await padKey('1').boundingBox())!;
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+        [key1.x + key1.width / 2, key1.y + key1.height / 2],
+      ),
+    ).toBe('1');
     await expect(pad.getByRole('img', { name: /^PIN: / })).toHaveAttribute('data-filled', '0');
     // The screen behind the pad is inert, so ask the stored session who is active.
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('active_mozo') ?? '{}') as { name?: string }).name)).toBe(CAMILA);
@@ -278,18 +319,52 @@ test.describe('look of the login screen', () => {
     await testInfo.attach('login-portrait', { path, contentType: 'image/png' });
   });
 
-  test.describe('on a landscape desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-    test('keeps a centred portrait frame', async ({ page, loginPage }, testInfo) => {
-      await loginPage.goto();
-      const frame = (await page.locator('.tv-app-frame').boundingBox())!;
-      expect(frame.width).toBeLessThanOrEqual(480);
-      expect(frame.height).toBe(800);
-      expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1);
-      const path = testInfo.outputPath('login-landscape.png');
-      await page.screenshot({ path });
-      await testInfo.attach('login-landscape', { path, contentType: 'image/png' });
+  test('Inter comes with the app, Latin subset only, and the manifest asks for portrait', async ({ page, loginPage }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.url());
     });
+    await loginPage.goto();
+    await expect(page).toHaveTitle('Zelto Tavernilo');
+    const interLoaded = () =>
+      page.evaluate(() => [...document.fonts].some((f) => f.family.replaceAll('"', '') === 'Inter Variable' && f.status === 'loaded'));
+    await expect.poll(interLoaded).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"?Inter Variable"?,/);
+
+    const origin = new URL(page.url()).origin;
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const url of fonts) {
+      expect(new URL(url).origin).toBe(origin);
+      expect(url).toMatch(/inter-latin-wght-normal[^/]*\.woff2$/);
+    }
+
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(manifestHref!, page.url()).href)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Zelto Tavernilo', orientation: 'portrait', display: 'standalone' });
   });
+
+  for (const [what, viewport, mobile] of [
+    ['a landscape desktop', { width: 1280, height: 800 }, false],
+    ['a phone held sideways', { width: 915, height: 412 }, true],
+  ] as const) {
+    test.describe(`on ${what}`, () => {
+      test.use({ viewport, isMobile: mobile, hasTouch: mobile, deviceScaleFactor: 1 });
+
+      test('keeps a centred portrait frame', async ({ page, loginPage }, testInfo) => {
+        await loginPage.goto();
+        const frame = (await page.locator('.tv-app-frame').boundingBox())!;
+        expect(frame.width).toBeLessThanOrEqual(480);
+        expect(frame.width).toBeLessThan(frame.height);
+        expect(frame.height).toBe(viewport.height);
+        expect(Math.abs(frame.x + frame.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+        // The keypad still fits across the narrower frame.
+        const keypad = (await page.getByRole('group', { name: 'Teclado numérico' }).boundingBox())!;
+        expect(keypad.x).toBeGreaterThanOrEqual(frame.x);
+        expect(keypad.x + keypad.width).toBeLessThanOrEqual(frame.x + frame.width);
+        const path = testInfo.outputPath(`login-${viewport.width}x${viewport.height}.png`);
+        await page.screenshot({ path });
+        await testInfo.attach(`login-${what}`, { path, contentType: 'image/png' });
+      });
+    });
+  }
 });

@@ -126,7 +126,8 @@ export function LoginScreen() {
                     value={password}
                     onChange={(e) => setPassword(e.target.value)}
                     onKeyDown={(e) => {
-                      if (e.key === 'Enter') void handleEmailLogin();
+                      // Like the disabled button: a second Enter while signing in sends nothing.
+                      if (e.key === 'Enter' && !authOnce.isLoading) void handleEmailLogin();
                     }}
                   />
                   <button
