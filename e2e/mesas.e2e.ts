@@ -168,15 +168,17 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.counter('Ocupadas')).toHaveText(`Ocupadas: ${seed.ocupadas + 1}`);
   });
 
-  test('the grid follows the width of the whole table area, its padding included', async ({ page, loginPage }) => {
+  test('the grid follows the width of the whole table area, its padding included, and a portrait tablet gets three columns', async ({ page, loginPage }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
     // Widths just past the 450 threshold: the grid's own padding must not pull them back under it.
-    for (const { width, ratio } of [
-      { width: 412, ratio: 0.98 },
-      { width: 460, ratio: 1.1 },
+    // A portrait tablet uses its whole width, so it gets three columns.
+    for (const { width, height, columns, ratio } of [
+      { width: 412, height: 900, columns: '2', ratio: 0.98 },
+      { width: 460, height: 900, columns: '2', ratio: 1.1 },
+      { width: 800, height: 1280, columns: '3', ratio: 1.1 },
     ]) {
-      await page.setViewportSize({ width, height: 900 });
-      await expect(mesas.grid).toHaveAttribute('data-columns', '2');
+      await page.setViewportSize({ width, height });
+      await expect(mesas.grid).toHaveAttribute('data-columns', columns);
       await expect(mesas.grid).toHaveCSS('--mesa-aspect', String(ratio));
       const box = (await mesas.card(SEED.mesas.libre.numero).boundingBox())!;
       expect(box.width / box.height).toBeCloseTo(ratio, 1);
