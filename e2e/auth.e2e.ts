@@ -273,14 +273,16 @@ test.describe('waiter switch pad', () => {
     for (const d of DEMO.pinBranch2) await padKey(d).click();
     await expect(loginPage.snackBar).toHaveText(refusal.body.message);
     await expect(pad).toBeVisible();
-    // The bar's region lets taps through to the pad around the bar.
-    const key1 = (await padKey('1').boundingBox())!;
-    expect(
-      await page.evaluate(
-        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
-        [key1.x + key1.width / 2, key1.y + key1.height / 2],
-      ),
-    ).toBe('1');
+    // Taps reach the pad's keys while the bar shows, the bottom row under the bar included.
+    for (const key of ['1', '0']) {
+      const box = (await padKey(key).boundingBox())!;
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+          [box.x + box.width / 2, box.y + box.height / 2],
+        ),
+      ).toBe(key);
+    }
     await expect(pad.getByRole('img', { name: /^PIN: / })).toHaveAttribute('data-filled', '0');
     // The screen behind the pad is inert, so ask the stored session who is active.
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('active_mozo') ?? '{}') as { name?: string }).name)).toBe(CAMILA);
