@@ -13,9 +13,10 @@ import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaO
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
 import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
 import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
-import { FuncionPendienteDialog } from '../widgets/FuncionPendienteDialog.tsx';
+import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
+import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
 import './DetalleComandaScreen.css';
@@ -117,7 +118,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de ver la pre-cuenta.');
       return;
     }
-    void navigator.showDialog(() => <FuncionPendienteDialog title="Resumen de Cuenta" />, { label: 'Resumen de Cuenta' });
+    const actual = vm.comanda;
+    void navigator.showDialog(() => <ResumenCuentaDialog mesa={mesa} comanda={actual} />, { label: `Pre-Cuenta ${mesa.numero}` });
   };
 
   const cobrarMesa = () => {
@@ -126,7 +128,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       return;
     }
     if (!comanda) return;
-    void navigator.showDialog(() => <FuncionPendienteDialog title="Cobro con Tarjeta" />, { label: 'Cobro con Tarjeta' });
+    void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={0} />, {
+      tall: true,
+      label: `Cobrar Mesa ${mesa.numero}`,
+    });
   };
 
   const _mostrarDialogoUnirMesas = async () => {

@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import type { PrintedTicket } from './support/fixtures.ts';
+import type { HostBridgeApi } from './support/HostBridgeApi.ts';
+import { harnessEnv } from './support/env.ts';
+
+type Row = Record<string, unknown>;
+
+/** The back office's rows, as its test hook dumps them. */
+async function tables(): Promise<Record<string, Row[]>> {
+  const res = await fetch(`${harnessEnv().backofficeUrl}/__test/snapshot`);
+  return ((await res.json()) as { tables: Record<string, Row[]> }).tables;
+}
+
+const pesos = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+/** Sets the bridge's card terminal simulator, from the app's own page (same origin, with its token). */
+async function terminalMode(page: Page, body: Record<string, unknown>): Promise<void> {
+  const status = await page.evaluate(async (b) => {
+    const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
+    const res = await fetch('/host/card-terminal/mode', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
+      body: JSON.stringify(b),
+    });
+    return res.status;
+  }, body);
+  expect(status).toBe(200);
+}
+
+async function deviceTickets(bridge: HostBridgeApi, count: number): Promise<PrintedTicket[]> {
+  let tickets: PrintedTicket[] = [];
+  await expect.poll(async () => (tickets = await bridge.tickets('device')).length).toBe(count);
+  return tickets;
+}
+
+class Cobro {
+  readonly snackBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.snackBar = page.getByRole('status', { name: 'Notificación' });
+  }
+
+  mesa(id: number): Locator {
+    return this.page.locator(`[data-mesa-id="${id}"]`).first();
+  }
+
+  get detalle(): Locator {
+    return this.page.getByTestId('detalle-comanda').last();
+  }
+
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+}
+
+test.describe('billing an order with every line printed', () => {
+  const mesa = SEED.mesas.ocupada;
+
+  test.beforeEach(async ({ page, loginPage }) => {
+    // Device printing through the host's printer service, without a logo to download.
+    await page.addInitScript(() => {
+      localStorage.setItem('printer_mobile_enabled', 'true');
+      localStorage.setItem('printer_mobile_type', '0');
+      localStorage.setItem('printer_mobile_width', '80');
+      localStorage.setItem('printer_mobile_print_logo', 'false');
+    });
+    await loginPage.goto();
+    await terminalMode(page, { mode: 'approve' });
+    await loginPage.typePin(DEMO.pinBranch1);
+    await expect(new Cobro(page).mesa(mesa.id)).toBeVisible();
+  });
+
+  test.afterEach(async ({ page }) => {
+    // The bridge outlives this file: leave its terminal approving.
+    await terminalMode(page, { mode: 'approve' });
+  });
+
+  test('pre-bill with a 10% tip, card charge, free table and the sale receipt with its QR', async ({ page, hostBridge }) => {
+    const c = new Cobro(page);
+    const before = await tables();
+    const comanda = before.comandas.find((r) => r.id === mesa.comandaId)!;
+    const base = Number(comanda.subtotal) > 0 ? Number(comanda.subtotal) : Number(comanda.total);
+    const propina = Math.round(base * 0.1);
+
+    await c.mesa(mesa.id).click();
+    await c.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true }).click();
+    await expect(c.snackBar).toHaveText('Pre-cuenta emitida correctamente');
+    await c.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
+
+    const resumen = c.dialog(`Pre-Cuenta ${mesa.numero}`);
+    await expect(resumen.getByRole('heading', { name: `Pre-Cuenta ${mesa.numero}` })).toBeVisible();
+    await expect(resumen.getByRole('button', { name: '10%' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(resumen.getByTestId('monto-propina')).toHaveText(pesos(propina));
+    await expect(resumen.getByTestId('total-a-pagar')).toHaveText(pesos(base + propina));
+
+    await resumen.getByRole('button', { name: 'Imprimir Voucher' }).click();
+    await expect(c.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
+    const [precuenta] = await deviceTickets(hostBridge, 1);
+    const lineas = precuenta.lines.map((l) => l.text.trim());
+    expect(lineas.some((l) => new RegExp(`^PROPINA \\(10%\\):\\s+\\${pesos(propina)}$`).test(l))).toBe(true);
+    expect(lineas.some((l) => l.includes(pesos(base + propina)))).toBe(true);
+
+    await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base + propina)})` }).click();
+    await expect(resumen).toBeHidden();
+    const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
+    await expect(sheet.getByLabel('Monto de propina')).toHaveValue(String(propina));
+    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base + propina));
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+
+    const exito = c.dialog('¡Pago Exitoso!');
+    await expect(exito).toBeVisible();
+    await expect(exito).toContainText(`Mesa ${mesa.numero} cobrada y liberada exitosamente.`);
+    await expect(exito).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
+    await expect(exito).toContainText('Modo:Simulación Dev (Aprobado)');
+
+    const after = await tables();
+    const venta = after.ventas.find((v) => v.comanda_id === mesa.comandaId)!;
+    expect(venta).toMatchObject({ tipo_dte: 39, folio_dte: SEED.folios[39] + 1, propina, medio_pago: 2 });
+    expect(JSON.parse(String(venta.pago))).toMatchObject({ tid: 'SIM00001', is_simulated: true, bci_res_code: -1 });
+    await expect(exito).toContainText(`Folio DTE SII:FOLIO #${SEED.folios[39] + 1}`);
+
+    await exito.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(c.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
+    const [, recibo] = await deviceTickets(hostBridge, 2);
+    expect(recibo.lines.map((l) => l.text.trim())).toContain('BOLETA ELECTRONICA');
+    expect(recibo.qr).toHaveLength(1);
+    expect(recibo.qr[0]).toMatch(new RegExp(`/dte/${String(venta.documento_codigo)}\\.pdf$`));
+
+    await exito.getByRole('button', { name: 'Volver al Salón' }).click();
+    await expect(exito).toBeHidden();
+    await expect(c.mesa(mesa.id)).toHaveAttribute('data-estado', 'disponible');
+  });
+
+  test('a declined card shows the refusal and leaves the order open', async ({ page }) => {
+    const c = new Cobro(page);
+    await terminalMode(page, { mode: 'decline', code: 554, message: 'Fondos insuficientes' });
+
+    await c.mesa(mesa.id).click();
+    await c.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
+    await sheet.getByRole('button', { name: 'Ticket', exact: true }).click();
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+
+    await expect(c.snackBar).toHaveText('❌ Cobro Rechazado (554): Fondos insuficientes');
+    await expect(sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toBeEnabled();
+    await expect(c.dialog('¡Pago Exitoso!')).toHaveCount(0);
+    const after = await tables();
+    expect(after.ventas.find((v) => v.comanda_id === mesa.comandaId)).toBeUndefined();
+    expect(after.comandas.find((r) => r.id === mesa.comandaId)).toMatchObject({ estado: 'abierta' });
+  });
+});

@@ -1,0 +1,338 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackoffice } from '../../../../backoffice/server.ts';
+import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { SEED } from '../../../../backoffice/seed.ts';
+import { CardTerminalSimulator } from '../../../../host/channels/CardTerminalSimulator.ts';
+import { ChannelError } from '../../../../host/channels/ChannelRegistry.ts';
+import { TicketStore } from '../../../../host/printers/TicketStore.ts';
+import { VirtualPrinter } from '../../../../host/printers/VirtualPrinter.ts';
+import { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { BCI_PAGOS_CHANNEL } from '../../../data/services/BciPagosService.ts';
+import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
+import { PlatformError } from '../../../platform/MethodChannel.ts';
+import { getPlatform, setPlatform } from '../../../platform/Platform.ts';
+import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
+import { DiningRoomClient } from '../../mesas/testing/diningRoomClient.ts';
+import { comandaJson, mesa as mesaFixture } from '../../mesas/testing/fixtures.ts';
+import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
+import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
+import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
+import { CobroBciSheet, ticketReferencia } from './CobroBciSheet.tsx';
+import { button, click, modal, snackTexts, typeText } from './testing/mountNavigator.tsx';
+
+const MATRIZ = SEED.sucursales.matriz.id;
+/** Whole pesos as the screens write them. */
+const fmt = (n: number) => `$${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+let backoffice: RunningBackoffice;
+let client: DiningRoomClient;
+let h: ScreenHarness | null = null;
+let printer: VirtualPrinter | null = null;
+let terminal: CardTerminalSimulator;
+let ventas: Array<Record<string, unknown>>;
+/** The terminal's answer to the last sale, once it has one. */
+let lastAnswer: Promise<unknown> = Promise.resolve();
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
+  client = new DiningRoomClient(backoffice.url);
+  await client.signIn();
+});
+
+afterAll(async () => {
+  client.close();
+  await backoffice.close();
+});
+
+beforeEach(async () => {
+  await client.reset();
+  terminal = new CardTerminalSimulator();
+  ventas = [];
+});
+
+afterEach(async () => {
+  h?.close();
+  h = null;
+  await printer?.close();
+  printer = null;
+});
+
+/** The terminal's native side: the bridge's simulator, its refusals raised as platform errors. */
+function plugTerminal(): void {
+  const channel = createFakeChannels({
+    [BCI_PAGOS_CHANNEL]: {
+      iniciarVenta(args) {
+        ventas.push(args);
+        const answer = terminal.iniciarVenta(args).catch((e: unknown) => {
+          if (e instanceof ChannelError) throw new PlatformError(e.code, e.message);
+          throw e;
+        });
+        lastAnswer = answer.catch(() => {});
+        return answer;
+      },
+    },
+  });
+  setPlatform({ ...getPlatform(), channel });
+}
+
+async function snapshot(): Promise<Record<string, Array<Record<string, unknown>>>> {
+  const res = await fetch(`${backoffice.url}/__test/snapshot`);
+  return ((await res.json()) as { tables: Record<string, Array<Record<string, unknown>>> }).tables;
+}
+
+/** The dining room loaded, the order state on the table, and the sheet open over it. */
+async function openSheet(mesaId: number, propinaInicial = 0) {
+  h = await mountMesasScreen(backoffice.url);
+  const s = h;
+  plugTerminal();
+  await waitUntil(() => s.mesas.totalMesas > 0 && !s.mesas.isLoading, 'the first map');
+  const mesa = s.mesas.allMesas().find((m) => m.id === mesaId) as MesaModel;
+  const vm = s.registry.get(ComandaOrderViewModel);
+  await settle(() => vm.initForMesa(null, mesa, MATRIZ));
+  const comanda = vm.comanda!;
+  act(() => {
+    void s.nav.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={propinaInicial} />, {
+      tall: true,
+      label: 'Cobro',
+    });
+  });
+  const sheet = () => modal(s.root, 'Cobro');
+  const q = (sel: string) => sheet()!.querySelector<HTMLInputElement>(sel);
+  const field = (label: string) => {
+    const l = [...sheet()!.querySelectorAll('label')].find((x) => x.textContent === label)!;
+    return document.getElementById(l.htmlFor) as HTMLInputElement;
+  };
+  return {
+    s,
+    vm,
+    mesa,
+    comanda,
+    sheet,
+    field,
+    chip: (label: string) => click(button(sheet()!, label)),
+    cobrar: () => click(button(sheet()!, /INICIAR COBRO|PROCESANDO/)),
+    mainButton: () => button(sheet()!, /INICIAR COBRO|PROCESANDO/),
+    propinaField: () => q('input[aria-label="Monto de propina"]'),
+    text: (id: string) => q(`[data-testid="${id}"]`)?.textContent ?? null,
+    snacks: () => snackTexts(s.root),
+    success: () => modal(s.root, '¡Pago Exitoso!'),
+  };
+}
+
+type Sheet = Awaited<ReturnType<typeof openSheet>>;
+
+function factura(sh: Sheet, rut: string, razon: string) {
+  sh.chip('Factura');
+  typeText(sh.field('RUT Empresa (11111111-1) *'), rut);
+  typeText(sh.field('Razón Social *'), razon);
+}
+
+describe('CobroBciSheet amounts and references', () => {
+  it.each([
+    { numero: 'Terraza 4', id: 318, ref: 'MESA_Terraza_4_318' },
+    { numero: 'Barra  2', id: 7, ref: 'MESA_Barra__2_7' },
+  ])('the ticket reference of "$numero" is $ref', ({ numero, id, ref }) => {
+    expect(ticketReferencia(mesaFixture({ numero }), ComandaModel.fromJson(comandaJson({ id })))).toBe(ref);
+  });
+
+  it.each([
+    { caso: 'no preset tip starts at 10%', preset: 0, field: null, propina: 0.1 },
+    { caso: 'a preset of 1875 starts in free-amount mode', preset: 1875, field: '1875', propina: null },
+  ])('$caso', async ({ preset, field, propina }) => {
+    const sh = await openSheet(SEED.mesas.ocupada.id, preset);
+    const base = sh.comanda.subtotal > 0 ? sh.comanda.subtotal : sh.comanda.total;
+    const tip = propina === null ? preset : Math.round(base * propina);
+    expect(sh.propinaField()?.value ?? null).toBe(field);
+    const neto = Math.round(base / 1.19);
+    expect(sh.text('monto-propina')).toBe(fmt(tip));
+    expect(sh.text('desglose')).toBe(`Neto: ${fmt(neto)} + IVA: ${fmt(base - neto)} + Propina: ${fmt(tip)}`);
+    expect(sh.text('total-a-cobrar')).toBe(fmt(base + tip));
+    sh.chip('0%');
+    expect(sh.text('desglose')).toBe(`Neto: ${fmt(neto)} + IVA: ${fmt(base - neto)}`);
+  });
+});
+
+describe('CobroBciSheet guards', () => {
+  it.each([
+    {
+      caso: 'pending kitchen lines',
+      mesa: SEED.mesas.conPendiente.id,
+      setup: () => {},
+      message: `⚠️ Debe enviar primero el pedido a la cocina (${SEED.pendientes[SEED.mesas.conPendiente.comandaId!]} plato(s) pendiente(s)) antes de cobrar.`,
+    },
+    { caso: 'an invoice without RUT', mesa: SEED.mesas.ocupada.id, setup: (sh: Sheet) => factura(sh, '  ', 'Cliente SpA'), message: 'RUT y Razón Social son requeridos para Factura' },
+    { caso: 'an invoice without business name', mesa: SEED.mesas.ocupada.id, setup: (sh: Sheet) => factura(sh, '76123456-0', ' '), message: 'RUT y Razón Social son requeridos para Factura' },
+    {
+      caso: 'an invoice with a wrong check digit',
+      mesa: SEED.mesas.ocupada.id,
+      setup: (sh: Sheet) => factura(sh, '76123456-K', 'Cliente SpA'),
+      message: 'RUT inválido. Formato DTE: 11111111-1 (sin puntos, con guión)',
+    },
+  ])('refuses $caso before the terminal and the server', async ({ mesa, setup, message }) => {
+    const sh = await openSheet(mesa);
+    const before = await snapshot();
+    setup(sh);
+    sh.cobrar();
+    expect(sh.snacks()).toEqual([message]);
+    expect(ventas).toEqual([]);
+    expect(sh.mainButton().disabled).toBe(false);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('formats the RUT when the field is left', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    sh.chip('Factura');
+    const rut = sh.field('RUT Empresa (11111111-1) *');
+    typeText(rut, ' 76.123.456-0 ');
+    act(() => {
+      rut.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    });
+    expect(rut.value).toBe('76123456-0');
+  });
+});
+
+describe('CobroBciSheet charge', () => {
+  it('an invoice: charges the terminal, closes the order on the server, frees the table and prints the receipt', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const base = sh.comanda.subtotal > 0 ? sh.comanda.subtotal : sh.comanda.total;
+    const store = new TicketStore();
+    printer = new VirtualPrinter({ name: 'device', port: 0, store, log: () => {} });
+    const port = await printer.start();
+    await h!.registry.get(PrinterMobileService).saveConfig(new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }));
+
+    sh.chip('15%');
+    act(() => {
+      const select = sh.sheet()!.querySelector('select')!;
+      select.value = '3';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    factura(sh, '76.123.456-0', '  Cliente SpA ');
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
+    expect(sh.snacks()).toEqual([]);
+    await waitUntil(() => sh.s.mesas.allMesas().find((m) => m.id === sh.mesa.id)?.isDisponible === true, 'the table freed on the map');
+
+    const propina = Math.round(base * 0.15);
+    expect(ventas).toEqual([
+      {
+        monto: base,
+        propina,
+        cuotas: 3,
+        ticket: `MESA_${sh.mesa.numero.replace(/ /g, '_')}_${sh.comanda.id}`,
+        tipoVenta: 'AFECTA',
+        printOnPos: true,
+        metadata: `comanda_${sh.comanda.id}_mesa_${sh.mesa.id}`,
+      },
+    ]);
+    const tables = await snapshot();
+    const venta = tables.ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    expect(venta).toMatchObject({ tipo_dte: 33, folio_dte: SEED.folios[33] + 1, propina, medio_pago: 2 });
+    expect(sh.field('RUT Empresa (11111111-1) *').value).toBe('76123456-0');
+    expect(JSON.parse(venta.receptor as string)).toMatchObject({ rut: '76123456-0', razon_social: 'Cliente SpA' });
+    expect(JSON.parse(venta.pago as string)).toMatchObject({ card_type: expect.stringMatching(/^(Crédito|Débito)$/), tid: 'SIM00001', bin: '451234', is_simulated: true, bci_res_code: -1 });
+    expect(sh.vm.comanda).toBeNull();
+
+    const dialog = sh.success()!;
+    const rows = [...dialog.querySelectorAll('.pago-fila')].map((r) => r.textContent);
+    expect(dialog.textContent).toContain(`Mesa ${sh.mesa.numero} cobrada y liberada exitosamente.`);
+    expect(rows).toEqual([
+      `Monto Cobrado:${fmt(base + propina)}`,
+      `Propina:${fmt(propina)}`,
+      expect.stringMatching(/^Código Autorización:\d+$/),
+      expect.stringMatching(/^Medio \/ Tarjeta:(Crédito|Débito) \(SIM00001\)$/),
+      `Folio DTE SII:FOLIO #${SEED.folios[33] + 1}`,
+      'Modo:Simulación Dev (Aprobado)',
+    ]);
+
+    const printed = store.waitFor();
+    click(button(dialog, 'Imprimir'));
+    const ticket = await printed;
+    expect(ticket.lines.map((l) => l.text.trim())).toContain('FACTURA ELECTRONICA');
+    expect(ticket.qr).toEqual([sh.vm.ultimaVenta!.dte_link_pdf]);
+    expect(ticket.qr[0]).toMatch(/^http/);
+    await waitUntil(() => sh.snacks().length > 0, 'the print feedback');
+    expect(sh.snacks()).toEqual(['🖨️ Comprobante de pago impreso']);
+    expect(sh.success()).not.toBeNull();
+
+    click(button(sh.success()!, 'Volver al Salón'));
+    expect(sh.s.nav.canPop()).toBe(false);
+  });
+
+  it.each([
+    { caso: 'a control ticket', chip: 'Ticket', tipo: 0, folio: false },
+    { caso: 'a receipt', chip: 'Boleta', tipo: 39, folio: true },
+  ])('$caso sends its document type', async ({ chip, tipo, folio }) => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    sh.chip(chip);
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
+    await waitUntil(() => sh.s.mesas.allMesas().find((m) => m.id === sh.mesa.id)?.isDisponible === true, 'the silent reload');
+    const venta = (await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    expect(venta.tipo_dte).toBe(tipo);
+    expect(venta.folio_dte !== null).toBe(folio);
+    expect(sh.success()!.textContent!.includes('Folio DTE SII:')).toBe(folio);
+  });
+
+  it.each([
+    {
+      caso: 'declines with a code',
+      mode: { kind: 'decline', code: 554, message: 'Fondos insuficientes' } as const,
+      message: '❌ Cobro Rechazado (554): Fondos insuficientes',
+    },
+    {
+      caso: 'fails natively',
+      mode: { kind: 'error', code: 'E_HUB', message: 'HubA2A 200702 no disponible' } as const,
+      message: '❌ Cobro Rechazado (-999): No se pudo conectar al servicio HubA2A de BciPagos',
+    },
+  ])('when the terminal $caso the order stays open and the sheet idle', async ({ mode, message }) => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    terminal.mode = mode;
+    const before = await snapshot();
+    sh.cobrar();
+    await waitUntil(() => sh.snacks().length > 0, 'the refusal');
+    expect(sh.snacks()).toEqual([message]);
+    expect(ventas).toHaveLength(1);
+    expect(sh.mainButton().textContent).toBe('💳 INICIAR COBRO EN POS BCI');
+    expect(sh.mainButton().disabled).toBe(false);
+    expect(sh.vm.comanda).not.toBeNull();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('shows the running charge, and the server refusal after an approval', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    terminal.mode = { kind: 'manual' };
+    await client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } });
+    sh.cobrar();
+    await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
+    expect(sh.mainButton().textContent).toBe('PROCESANDO EN POS...');
+    expect(sh.mainButton().disabled).toBe(true);
+    expect(sh.sheet()!.querySelector('[aria-label="Estado del cobro"]')!.textContent).toBe('Invocando terminal BciPagos...');
+
+    act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
+    await waitUntil(() => sh.snacks().length > 0, 'the close refusal');
+    expect(sh.snacks()).toEqual([sh.vm.error]);
+    expect(sh.vm.error).toContain('Caja cerrada');
+    expect(sh.mainButton().disabled).toBe(false);
+    expect(sh.success()).toBeNull();
+    expect((await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
+  });
+
+  it('closing the sheet during the charge drops the outcome', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    terminal.mode = { kind: 'manual' };
+    sh.cobrar();
+    await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
+    act(() => sh.s.nav.pop());
+    act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
+    // The answer reached the sheet, which is no longer shown.
+    await settle(() => lastAnswer.then(() => new Promise((r) => setTimeout(r, 0))));
+    expect(sh.sheet()).toBeNull();
+    expect(sh.success()).toBeNull();
+    expect(sh.vm.comanda).not.toBeNull();
+    expect((await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
+  });
+});
+

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { CircleCheck } from 'lucide-react';
+import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
+import { useRead } from '../../../app/hooks.ts';
+import { AppTheme } from '../../../core/theme/AppTheme.ts';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { cardTypeLabel } from '../../../data/services/BciPagosService.ts';
+import type { BciSaleResult } from '../../../data/services/BciPagosService.ts';
+import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import './cuenta.css';
+
+/** What the success dialog shows and prints, fixed when the sale was closed. */
+export interface ComprobanteDatos {
+  result: BciSaleResult;
+  /** The order as it was before closing. */
+  comanda: ComandaModel;
+  mesa: MesaModel;
+  tipoDte: number;
+  montoPropina: number;
+  montoCobrado: number;
+  montoNeto: number;
+  montoIva: number;
+  folioDte: string | null;
+  dteLinkPdf: string | null;
+  rutEmisor: string | null;
+  nombreRestaurante: string;
+  nombreMozo: string;
+  nombreSucursal: string | null;
+  logoUrl: string | null;
+  tituloDocumento: string;
+}
+
+function _resumenFila(label: string, value: string, isHighlight = false) {
+  return (
+    <div className="cuenta-row pago-fila" key={label}>
+      <span className="pago-fila__label">{label}</span>
+      <span className="pago-fila__value" style={isHighlight ? { color: AppTheme.colors.secondary, fontWeight: 700 } : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** "¡Pago Exitoso!": the sale's summary; the receipt can be printed as often as needed. */
+export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const printer = useRead(PrinterMobileService);
+  const [imprimiendo, setImprimiendo] = useState(false);
+  const { result } = datos;
+  const tid = result.tid ?? '';
+  const tarjeta = cardTypeLabel(result.cardType);
+  const auth = result.authorizationCode === undefined ? '' : String(result.authorizationCode);
+
+  const imprimir = async () => {
+    setImprimiendo(true);
+    const r = await printer.imprimirComprobanteVenta({
+      codigoAutorizacion: auth,
+      comanda: datos.comanda,
+      folioDte: datos.folioDte,
+      logoUrl: datos.logoUrl,
+      mesa: datos.mesa,
+      montoIva: datos.montoIva,
+      montoNeto: datos.montoNeto,
+      montoPropina: datos.montoPropina,
+      nombreMozo: datos.nombreMozo,
+      nombreRestaurante: datos.nombreRestaurante,
+      nombreSucursal: datos.nombreSucursal,
+      operacionId: result.operationId === undefined ? '' : String(result.operationId),
+      dteLinkPdf: datos.dteLinkPdf,
+      rutEmisor: datos.rutEmisor,
+      tid: result.tid ?? null,
+      tipoDte: datos.tipoDte,
+      tituloDocumento: datos.tituloDocumento,
+      tipoTarjeta: tarjeta,
+    });
+    if (!route.isActive()) return;
+    setImprimiendo(false);
+    if (r.success) showSuccessSnackBar('🖨️ Comprobante de pago impreso');
+    else showErrorSnackBar(r.error || 'Error al imprimir comprobante');
+  };
+
+  return (
+    <div className="tv-dialog pago">
+      <h2 className="tv-dialog__title pago__title">
+        <CircleCheck size={26} color={AppTheme.colors.primary} aria-hidden="true" />
+        ¡Pago Exitoso!
+      </h2>
+      <p className="tv-dialog__message">Mesa {datos.mesa.numero} cobrada y liberada exitosamente.</p>
+      <div className="pago__resumen" aria-label="Resumen del pago">
+        {_resumenFila('Monto Cobrado:', Formatters.formatCurrency(datos.montoCobrado))}
+        {_resumenFila('Propina:', Formatters.formatCurrency(datos.montoPropina))}
+        {_resumenFila('Código Autorización:', auth === '' ? 'N/A' : auth)}
+        {_resumenFila('Medio / Tarjeta:', tid === '' ? tarjeta : `${tarjeta} (${tid})`)}
+        {datos.folioDte !== null && datos.folioDte !== '' && _resumenFila('Folio DTE SII:', `FOLIO #${datos.folioDte}`, true)}
+        {result.isSimulated && _resumenFila('Modo:', 'Simulación Dev (Aprobado)', true)}
+      </div>
+      <div className="tv-dialog__actions">
+        <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void imprimir()}>
+          Imprimir
+        </button>
+        <button type="button" className="tv-button" onClick={() => navigator.popToFirst()}>
+          Volver al Salón
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { useId } from 'react';
+import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import { PORCENTAJES_PROPINA, PROPINA_LIBRE, leerMontoLibre, montoPropina } from './cuentaRules.ts';
+
+export interface PropinaState {
+  modo: number;
+  personalizada: number;
+  /** What the free-amount field shows. */
+  texto: string;
+}
+
+/** The state a tip chooser starts with for a preset amount (0 = none). */
+export function propinaInicialState(propinaInicial: number, modoPorDefecto: number): PropinaState {
+  if (propinaInicial > 0) return { modo: PROPINA_LIBRE, personalizada: propinaInicial, texto: String(roundPesos(propinaInicial)) };
+  return { modo: modoPorDefecto, personalizada: 0, texto: '' };
+}
+
+/** Choosing the free amount with nothing typed yet suggests 10% of the base. */
+export function elegirModo(state: PropinaState, modo: number, base: number): PropinaState {
+  if (modo !== PROPINA_LIBRE || state.personalizada !== 0) return { ...state, modo };
+  const sugerida = montoPropina(base, 10, 0);
+  return { modo, personalizada: sugerida, texto: String(sugerida) };
+}
+
+export interface PropinaSelectorProps {
+  base: number;
+  state: PropinaState;
+  onChange(next: PropinaState): void;
+  libreLabel: string;
+  hint: string;
+  disabled?: boolean;
+}
+
+/** "Propina Voluntaria:" with its percentage chips and the free-amount field. */
+export function PropinaSelector({ base, state, onChange, libreLabel, hint, disabled = false }: PropinaSelectorProps) {
+  const fieldId = useId();
+  const monto = montoPropina(base, state.modo, state.personalizada);
+  const chip = (modo: number, label: string) => (
+    <button
+      key={label}
+      type="button"
+      className={state.modo === modo ? 'tv-chip tv-chip--selected' : 'tv-chip'}
+      aria-pressed={state.modo === modo}
+      disabled={disabled}
+      onClick={() => onChange(elegirModo(state, modo, base))}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <section className="cuenta-box" aria-label="Propina Voluntaria">
+      <div className="cuenta-row">
+        <span className="cuenta-box__title">Propina Voluntaria:</span>
+        <span className="cuenta-box__value" data-testid="monto-propina">
+          {Formatters.formatCurrency(monto)}
+        </span>
+      </div>
+      <div className="cuenta-chips" role="group" aria-label="Porcentaje de propina">
+        {PORCENTAJES_PROPINA.map((p) => chip(p, `${p}%`))}
+        {chip(PROPINA_LIBRE, libreLabel)}
+      </div>
+      {state.modo === PROPINA_LIBRE && (
+        <label className="tv-field cuenta-field" htmlFor={fieldId}>
+          <span className="cuenta-field__prefix">$ </span>
+          <input
+            id={fieldId}
+            className="tv-input"
+            inputMode="numeric"
+            aria-label="Monto de propina"
+            placeholder={hint}
+            value={state.texto}
+            disabled={disabled}
+            onChange={(e) => onChange({ ...state, texto: e.target.value, personalizada: leerMontoLibre(e.target.value) })}
+          />
+        </label>
+      )}
+    </section>
+  );
+}

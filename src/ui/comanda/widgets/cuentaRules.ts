@@ -1,0 +1,44 @@
+import { roundPesos } from '../../../core/utils/Formatters.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MozoModel } from '../../../data/models/MozoModel.ts';
+import type { UserModel } from '../../../data/models/UserModel.ts';
+
+/** Tip mode: a percentage, or the free amount. */
+export const PROPINA_LIBRE = -1;
+export const PORCENTAJES_PROPINA = [0, 10, 15, 20] as const;
+
+/** The bill's base: the order's subtotal when above 0, else its total. */
+export function baseCuenta(comanda: ComandaModel): number {
+  return comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+}
+
+export function montoPropina(base: number, modo: number, personalizada: number): number {
+  if (modo === 0) return 0;
+  if (modo === PROPINA_LIBRE) return personalizada;
+  return roundPesos((base * modo) / 100);
+}
+
+/** The free-amount field as typed: dots and "$" dropped; anything unreadable is 0. */
+export function leerMontoLibre(text: string): number {
+  const cleaned = text.replace(/[.$]/g, '').trim();
+  if (!/^[+-]?\d+$/.test(cleaned)) return 0;
+  const n = Number(cleaned);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Net and VAT of an amount that includes 19% VAT. */
+export function netoIva(monto: number): { neto: number; iva: number } {
+  const neto = roundPesos(monto / 1.19);
+  return { neto, iva: monto - neto };
+}
+
+export function nombreRestaurante(empresaNombre: string, user: UserModel | null): string {
+  if (empresaNombre !== '') return empresaNombre;
+  if (user && user.name !== '') return user.name;
+  return 'RESTAURANTE';
+}
+
+export function nombreMozo(comanda: ComandaModel, activeMozo: MozoModel | null): string {
+  return comanda.garzon?.name || activeMozo?.name || 'Mozo';
+}
+
