@@ -29,6 +29,26 @@ async function terminalMode(page: Page, body: Record<string, unknown>): Promise<
   expect(status).toBe(200);
 }
 
+/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
+async function terminalCall(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ p, b }) => {
+      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
+      const res = await fetch(p, {
+        method: b === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
+        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { p: path, b: body },
+  );
+}
+
+async function pendingSales(page: Page): Promise<Array<{ id: number }>> {
+  return (await terminalCall(page, '/host/card-terminal/pending')).pending as Array<{ id: number }>;
+}
+
 async function deviceTickets(bridge: HostBridgeApi, count: number): Promise<PrintedTicket[]> {
   let tickets: PrintedTicket[] = [];
   await expect.poll(async () => (tickets = await bridge.tickets('device')).length).toBe(count);
@@ -149,5 +169,33 @@ test.describe('billing an order with every line printed', () => {
     const after = await tables();
     expect(after.ventas.find((v) => v.comanda_id === mesa.comandaId)).toBeUndefined();
     expect(after.comandas.find((r) => r.id === mesa.comandaId)).toMatchObject({ estado: 'abierta' });
+  });
+  test('after an approval the server refused, a second tap registers the sale without charging the card again', async ({ page }) => {
+    const c = new Cobro(page);
+    await terminalMode(page, { mode: 'manual' });
+    const fault = await fetch(`${harnessEnv().backofficeUrl}/__test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } }),
+    });
+    expect(fault.status).toBe(200);
+
+    await c.mesa(mesa.id).click();
+    await c.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    let pending: Array<{ id: number }> = [];
+    await expect.poll(async () => (pending = await pendingSales(page)).length).toBe(1);
+    await terminalCall(page, `/host/card-terminal/pending/${pending[0].id}`, { outcome: 'approve' });
+
+    await expect(c.snackBar).toContainText('Caja cerrada');
+    await expect(sheet.getByRole('note')).toContainText('no se cobrará de nuevo');
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+
+    // The terminal is still in manual mode: a second sale would wait there and no dialog would come.
+    await expect(c.dialog('¡Pago Exitoso!')).toBeVisible();
+    expect(await pendingSales(page)).toEqual([]);
+    const after = await tables();
+    expect(after.ventas.filter((v) => v.comanda_id === mesa.comandaId)).toHaveLength(1);
   });
 });

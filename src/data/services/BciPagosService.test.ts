@@ -149,6 +149,13 @@ describe('BciPagosService.cobrarVenta', () => {
   });
 });
 
+describe('BciSaleResult.error', () => {
+  it.each([-999, -1])('is declined with code %i', (code) => {
+    const r = BciSaleResult.error('Sin terminal', { code });
+    expect([r.success, r.responseCode, r.responseMessage, r.isSimulated, r.authorizationCode]).toEqual([false, code, 'Sin terminal', false, undefined]);
+  });
+});
+
 describe('cardTypeLabel', () => {
   it.each([
     ['0', 'Crédito'],

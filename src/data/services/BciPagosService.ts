@@ -32,6 +32,9 @@ export interface BciSaleResultFields {
   isSimulated?: boolean;
 }
 
+/** Results built by the app from a failure rather than read from the terminal. */
+const ERROR_RESULTS = new WeakSet<object>();
+
 /** Outcome of one card sale on the terminal; approved exactly when the code is −1. */
 export class BciSaleResult {
   readonly responseCode: number;
@@ -57,8 +60,9 @@ export class BciSaleResult {
     Object.freeze(this);
   }
 
+  /** An error result built by the app is never an approval, whatever code it carries. */
   get success(): boolean {
-    return this.responseCode === -1;
+    return this.responseCode === -1 && !ERROR_RESULTS.has(this);
   }
 
   /** Throws when a number key holds anything but a number. */
@@ -81,7 +85,9 @@ export class BciSaleResult {
   }
 
   static error(message: string, { code = -999 }: { code?: number } = {}): BciSaleResult {
-    return new BciSaleResult({ responseCode: code, responseMessage: message });
+    const result = new BciSaleResult({ responseCode: code, responseMessage: message });
+    ERROR_RESULTS.add(result);
+    return result;
   }
 }
 

@@ -124,6 +124,17 @@ async function openSheet(mesaId: number, propinaInicial = 0) {
 
 type Sheet = Awaited<ReturnType<typeof openSheet>>;
 
+/** The two records the sheet hands to the order state, which still does the real close. */
+function recordClose(vm: ComandaOrderViewModel): Array<{ dte: Record<string, unknown>; pago: Record<string, unknown> }> {
+  const calls: Array<{ dte: Record<string, unknown>; pago: Record<string, unknown> }> = [];
+  const real = vm.procesarPagoYCierre.bind(vm);
+  vm.procesarPagoYCierre = (dte, pago) => {
+    calls.push({ dte, pago });
+    return real(dte, pago);
+  };
+  return calls;
+}
+
 function factura(sh: Sheet, rut: string, razon: string) {
   sh.chip('Factura');
   typeText(sh.field('RUT Empresa (11111111-1) *'), rut);
@@ -262,10 +273,17 @@ describe('CobroBciSheet charge', () => {
   });
 
   it.each([
-    { caso: 'a control ticket', chip: 'Ticket', tipo: 0, folio: false },
-    { caso: 'a receipt', chip: 'Boleta', tipo: 39, folio: true },
-  ])('$caso sends its document type', async ({ chip, tipo, folio }) => {
+    { caso: 'a control ticket', chip: 'Ticket', tipo: 0, folio: false, dte: { tipo_dte: 0 } },
+    {
+      caso: 'a receipt',
+      chip: 'Boleta',
+      tipo: 39,
+      folio: true,
+      dte: { tipo_dte: 39, rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '' },
+    },
+  ])('$caso sends its document type', async ({ chip, tipo, folio, dte }) => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
+    const sent = recordClose(sh.vm);
     sh.chip(chip);
     sh.cobrar();
     await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
@@ -274,6 +292,33 @@ describe('CobroBciSheet charge', () => {
     expect(venta.tipo_dte).toBe(tipo);
     expect(venta.folio_dte !== null).toBe(folio);
     expect(sh.success()!.textContent!.includes('Folio DTE SII:')).toBe(folio);
+    expect(sent.map((c) => c.dte)).toEqual([dte]);
+  });
+
+  it('an approval without authorisation data shows N/A and sends empty texts', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const sent = recordClose(sh.vm);
+    setPlatform({ ...getPlatform(), channel: createFakeChannels({ [BCI_PAGOS_CHANNEL]: { iniciarVenta: () => ({ responseCode: -1 }) } }) });
+    sh.chip('0%');
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
+    expect(sent.map((c) => c.pago)).toEqual([
+      {
+        medio: 2,
+        propina: 0,
+        idBodega: MATRIZ,
+        auth_code: '',
+        operation_id: '',
+        card_type: 'Tarjeta',
+        tid: '',
+        bin: '',
+        accounting_data: '',
+        bci_res_code: -1,
+        is_simulated: false,
+      },
+    ]);
+    const rows = [...sh.success()!.querySelectorAll('.pago-fila')].map((r) => r.textContent);
+    expect(rows.slice(1)).toEqual(['Propina:$0', 'Código Autorización:N/A', 'Medio / Tarjeta:Tarjeta', expect.stringMatching(/^Folio DTE SII:FOLIO #\d+$/)]);
   });
 
   it.each([
@@ -320,19 +365,77 @@ describe('CobroBciSheet charge', () => {
     expect((await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
   });
 
-  it('closing the sheet during the charge drops the outcome', async () => {
+  it('a retry after the server refused the close registers the approved sale without charging the card again', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const base = sh.comanda.subtotal > 0 ? sh.comanda.subtotal : sh.comanda.total;
+    await client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } });
+    sh.chip('20%');
+    sh.cobrar();
+    await waitUntil(() => sh.snacks().length > 0, 'the close refusal');
+    expect(sh.sheet()!.querySelector('[role="note"]')!.textContent).toMatch(
+      /^Pago aprobado en el POS \(Auth: \d+\)\. Reintente para registrar la venta; no se cobrará de nuevo\.$/,
+    );
+    // The charged amounts can no longer change.
+    expect([button(sh.sheet()!, '0%').disabled, sh.sheet()!.querySelector('select')!.disabled]).toEqual([true, true]);
+
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    const propina = Math.round(base * 0.2);
+    expect(ventas).toHaveLength(1);
+    const venta = (await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    expect(venta).toMatchObject({ propina });
+    expect(JSON.parse(venta.pago as string)).toMatchObject({ auth_code: expect.stringMatching(/^\d+$/), bci_res_code: -1 });
+    expect([...sh.success()!.querySelectorAll('.pago-fila')].slice(0, 2).map((r) => r.textContent)).toEqual([
+      `Monto Cobrado:${fmt(base + propina)}`,
+      `Propina:${fmt(propina)}`,
+    ]);
+  });
+
+  it('once paid, the sheet left below a dialog closed by the back action charges nothing more', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    act(() => void sh.s.nav.back());
+    expect(sh.success()).toBeNull();
+    expect(sh.mainButton().disabled).toBe(true);
+    sh.cobrar();
+    await settle(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ventas).toHaveLength(1);
+    expect(sh.snacks()).toEqual([]);
+  });
+
+  it('a second tap before the sheet redraws starts no second sale', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    terminal.mode = { kind: 'manual' };
+    const main = sh.mainButton();
+    act(() => {
+      main.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      main.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    });
+    await waitUntil(() => terminal.pending().length > 0, 'the sale on the terminal');
+    act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    expect(ventas).toHaveLength(1);
+  });
+
+  it.each([
+    { caso: 'a decline is dropped', outcome: { outcome: 'decline', code: 554 } as const, registrada: false },
+    { caso: 'an approval is still registered and its dialog shown', outcome: { outcome: 'approve' } as const, registrada: true },
+  ])('closing the sheet during the charge: $caso', async ({ outcome, registrada }) => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = { kind: 'manual' };
     sh.cobrar();
     await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
     act(() => sh.s.nav.pop());
-    act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
+    act(() => void terminal.decide(terminal.pending()[0].id, outcome));
     // The answer reached the sheet, which is no longer shown.
     await settle(() => lastAnswer.then(() => new Promise((r) => setTimeout(r, 0))));
+    if (registrada) await waitUntil(() => sh.success() !== null, 'the success dialog');
     expect(sh.sheet()).toBeNull();
-    expect(sh.success()).toBeNull();
-    expect(sh.vm.comanda).not.toBeNull();
-    expect((await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
+    expect(sh.success() !== null).toBe(registrada);
+    expect(sh.snacks()).toEqual([]);
+    expect(sh.vm.comanda === null).toBe(registrada);
+    expect((await snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
   });
 });
 

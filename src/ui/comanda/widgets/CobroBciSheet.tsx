@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { CreditCard } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead } from '../../../app/hooks.ts';
+import { debugLog } from '../../../core/log.ts';
 import { showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
 import { RutValidator } from '../../../core/utils/RutValidator.ts';
@@ -60,6 +61,17 @@ export interface CobroBciSheetProps {
   propinaInicial: number;
 }
 
+/** A sale the terminal approved, kept until the server has registered it. */
+interface VentaAprobada {
+  result: BciSaleResult;
+  monto: number;
+  propina: number;
+}
+
+function textoAuth(result: BciSaleResult): string {
+  return String(result.authorizationCode ?? null);
+}
+
 interface DteCampos {
   rut: string;
   razon_social: string;
@@ -86,6 +98,16 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
   // The running charge reads the fields as they are at that moment, not as of the last render.
   const camposRef = useRef(campos);
   camposRef.current = campos;
+  // Set from the tap itself, so a second tap before the next render cannot start a second sale.
+  const enCursoRef = useRef(false);
+  // An approved sale that the server has not registered yet: a retry registers it again
+  // instead of charging the card a second time, with the amounts that were charged.
+  const aprobadaRef = useRef<VentaAprobada | null>(null);
+  const [aprobada, setAprobada] = useState<VentaAprobada | null>(null);
+  // Once the order is closed the sheet is done: should the success dialog leave by the back
+  // action, the sheet below must not charge the same order again.
+  const finalizadaRef = useRef(false);
+  const [finalizada, setFinalizada] = useState(false);
 
   const _subtotal = baseCuenta(comanda);
   const _montoPropina = montoPropina(_subtotal, propina.modo, propina.personalizada);
@@ -126,6 +148,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
   });
 
   const _ejecutarCobroBci = async () => {
+    if (enCursoRef.current || finalizadaRef.current) return;
     const sucursal = auth.selectedSucursal;
     if (!sucursal) {
       showErrorSnackBar('No hay sucursal seleccionada');
@@ -154,56 +177,76 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
       setCampo('rut', formateado);
     }
 
-    setProcesando(true);
-    setMensajeEstado('Invocando terminal BciPagos...');
-    const propinaEnviada = roundPesos(_montoPropina);
-    const result = await BciPagosService.cobrarVenta({
-      monto: roundPesos(_subtotal),
-      propina: propinaEnviada,
-      cuotas,
-      ticket: ticketReferencia(mesa, comanda),
-      metadata: `comanda_${comanda.id}_mesa_${mesa.id}`,
-    });
-    if (!route.isActive()) return;
-    if (!result.success) {
+    enCursoRef.current = true;
+    try {
+      setProcesando(true);
+      let venta = aprobadaRef.current;
+      if (venta === null) {
+        setMensajeEstado('Invocando terminal BciPagos...');
+        const monto = roundPesos(_subtotal);
+        const propinaEnviada = roundPesos(_montoPropina);
+        const result = await BciPagosService.cobrarVenta({
+          monto,
+          propina: propinaEnviada,
+          cuotas,
+          ticket: ticketReferencia(mesa, comanda),
+          metadata: `comanda_${comanda.id}_mesa_${mesa.id}`,
+        });
+        if (!result.success) {
+          if (!route.isActive()) return;
+          setProcesando(false);
+          setMensajeEstado('');
+          showErrorSnackBar(`❌ Cobro Rechazado (${result.responseCode}): ${result.responseMessage}`);
+          return;
+        }
+        venta = { result, monto, propina: propinaEnviada };
+        aprobadaRef.current = venta;
+        setAprobada(venta);
+      }
+
+      // From here on the card is charged: the sale is registered even if the sheet was closed meanwhile.
+      const { result } = venta;
+      setMensajeEstado(`Aprobado por BCI (Auth: ${textoAuth(result)}). Registrando venta...`);
+      const cerrada = await orderVm.procesarPagoYCierre(_dteMap(), _pagoMap(result, venta.propina, sucursal.id));
       setProcesando(false);
       setMensajeEstado('');
-      showErrorSnackBar(`❌ Cobro Rechazado (${result.responseCode}): ${result.responseMessage}`);
-      return;
-    }
+      if (!cerrada) {
+        debugLog(
+          `❌ [BciPagos] Venta aprobada sin registrar: comanda=${comanda.id}, monto=${venta.monto}, propina=${venta.propina}, Auth=${textoAuth(result)}, operationId=${String(result.operationId ?? null)}`,
+        );
+        showErrorSnackBar(orderVm.error || 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.');
+        return;
+      }
+      aprobadaRef.current = null;
+      finalizadaRef.current = true;
+      setFinalizada(true);
 
-    setMensajeEstado(`Aprobado por BCI (Auth: ${String(result.authorizationCode ?? null)}). Registrando venta...`);
-    const cerrada = await orderVm.procesarPagoYCierre(_dteMap(), _pagoMap(result, propinaEnviada, sucursal.id));
-    if (!route.isActive()) return;
-    setProcesando(false);
-    setMensajeEstado('');
-    if (!cerrada) {
-      showErrorSnackBar(orderVm.error || 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.');
-      return;
+      void mesasVm.cargarMesas(sucursal.id, { silent: true });
+      const registro = orderVm.ultimaVenta;
+      const montoNeto = numeroVenta(registro, 'monto_neto', neto);
+      const datos: ComprobanteDatos = {
+        result,
+        comanda,
+        mesa,
+        tipoDte,
+        montoPropina: venta.propina,
+        montoCobrado: _subtotal + venta.propina,
+        montoNeto,
+        montoIva: numeroVenta(registro, 'monto_iva', _subtotal - montoNeto),
+        folioDte: textoVenta(registro, 'folio_dte'),
+        dteLinkPdf: textoVenta(registro, 'dte_link_pdf'),
+        rutEmisor: textoVenta(registro, 'rut_emisor'),
+        nombreRestaurante: nombreRestaurante(mesasVm.empresaNombre, auth.user),
+        nombreMozo: nombreMozo(comanda, auth.activeMozo),
+        nombreSucursal: sucursal.nombre,
+        logoUrl: mesasVm.logoUrl,
+        tituloDocumento: tituloDocumento(tipoDte),
+      };
+      // Shown also when the sheet was closed meanwhile: the receipt can only be printed from there.
+      void navigator.showDialog(() => <PagoExitosoDialog datos={datos} />, { dismissible: false, label: '¡Pago Exitoso!' });
+    } finally {
+      enCursoRef.current = false;
     }
-
-    void mesasVm.cargarMesas(sucursal.id, { silent: true });
-    const venta = orderVm.ultimaVenta;
-    const montoNeto = numeroVenta(venta, 'monto_neto', neto);
-    const datos: ComprobanteDatos = {
-      result,
-      comanda,
-      mesa,
-      tipoDte,
-      montoPropina: _montoPropina,
-      montoCobrado: _subtotal + _montoPropina,
-      montoNeto,
-      montoIva: numeroVenta(venta, 'monto_iva', _subtotal - montoNeto),
-      folioDte: textoVenta(venta, 'folio_dte'),
-      dteLinkPdf: textoVenta(venta, 'dte_link_pdf'),
-      rutEmisor: textoVenta(venta, 'rut_emisor'),
-      nombreRestaurante: nombreRestaurante(mesasVm.empresaNombre, auth.user),
-      nombreMozo: nombreMozo(comanda, auth.activeMozo),
-      nombreSucursal: sucursal.nombre,
-      logoUrl: mesasVm.logoUrl,
-      tituloDocumento: tituloDocumento(tipoDte),
-    };
-    void navigator.showDialog(() => <PagoExitosoDialog datos={datos} />, { dismissible: false, label: '¡Pago Exitoso!' });
   };
 
   return (
@@ -226,7 +269,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
           onChange={setPropina}
           libreLabel="Monto libre..."
           hint="Ingresa monto ej: 2500"
-          disabled={procesando}
+          disabled={procesando || aprobada !== null}
         />
 
         <section className="cuenta-box">
@@ -236,7 +279,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
               id={ids.cuotas}
               className="cobro__select"
               value={cuotas}
-              disabled={procesando}
+              disabled={procesando || aprobada !== null}
               onChange={(e) => setCuotas(Number(e.target.value) || 1)}
             >
               {CUOTAS.map((n) => (
@@ -315,6 +358,12 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
           </div>
         </section>
 
+        {aprobada !== null && !procesando && (
+          <p className="cuenta-aviso" role="note">
+            Pago aprobado en el POS (Auth: {textoAuth(aprobada.result)}). Reintente para registrar la venta; no se cobrará de nuevo.
+          </p>
+        )}
+
         {procesando && (
           <div className="cobro__estado">
             <Spinner small label="Procesando cobro" />
@@ -326,7 +375,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
       </div>
 
       <footer className="cobro__footer">
-        <button type="button" className="tv-button tv-button--block" disabled={procesando} onClick={() => void _ejecutarCobroBci()}>
+        <button type="button" className="tv-button tv-button--block" disabled={procesando || finalizada} onClick={() => void _ejecutarCobroBci()}>
           {procesando ? 'PROCESANDO EN POS...' : '💳 INICIAR COBRO EN POS BCI'}
         </button>
       </footer>
