@@ -95,6 +95,7 @@ describe('ResumenCuentaDialog amounts', () => {
     { typed: '$ 3000', propina: '$3.000' },
     { typed: '2,5', propina: '$0' },
     { typed: 'abc', propina: '$0' },
+    { typed: '-500', propina: '$0' },
   ])('the free amount "$typed" reads as $propina', ({ typed, propina }) => {
     const d = open(comanda());
     d.chip('Monto ($)...');

@@ -21,7 +21,8 @@ export function montoPropina(base: number, modo: number, personalizada: number):
 /** The free-amount field as typed: dots and "$" dropped; anything unreadable is 0. */
 export function leerMontoLibre(text: string): number {
   const cleaned = text.replace(/[.$]/g, '').trim();
-  if (!/^[+-]?\d+$/.test(cleaned)) return 0;
+  // A tip only adds: a negative amount would quietly charge less than the bill.
+  if (!/^\+?\d+$/.test(cleaned)) return 0;
   const n = Number(cleaned);
   return Number.isFinite(n) ? n : 0;
 }
