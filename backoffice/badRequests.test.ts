@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningBackoffice } from './server.ts';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from './server.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { SEED, productId } from './seed.ts';
 
@@ -102,5 +103,28 @@ describe('bad requests', () => {
     if (key) expect(Object.keys(reply.body.errors as object)).toContain(key);
     if (status !== 400 && status !== 413) expect(reply.body.success).toBe(false);
     expect(await client.snapshot()).toEqual(before);
+  });
+});
+
+describe('a client that hangs up in the middle of its body', () => {
+  it('is settled as an incomplete request, not reported as a server fault', async () => {
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let settled = (_line: string) => {};
+    const logged = new Promise<string>((resolve) => (settled = resolve));
+    const lines = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (String(line).includes('POST /api/login ')) settled(String(line));
+    });
+    const verbose = await startBackoffice({ memory: true, port: 0, verbose: true });
+    try {
+      const socket = connect(verbose.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":', () => socket.destroy());
+      await logged;
+      expect(faults).not.toHaveBeenCalled();
+    } finally {
+      faults.mockRestore();
+      lines.mockRestore();
+      await verbose.close();
+    }
   });
 });

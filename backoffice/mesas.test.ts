@@ -231,6 +231,13 @@ describe('branch isolation', () => {
     ['the pre-bill', '/api/mesas/comanda/precuenta', { comanda_id: ocupada.comandaId, propina_porcentaje: 10 }],
     ['the catalog', '/api/refreshProductosPorSucursal', { IdSucursal: 1, origen: 'pos' }],
     ['moving', '/api/mesas/cambiar-mesa', { mesa_origen_id: ocupada.id, mesa_destino_id: libre.id }],
+    ['opening', '/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: libre.id, comensales: 2 }],
+    ['marking lines printed', '/api/mesas/comanda/marcar-impresos', { comanda_id: ocupada.comandaId, detalle_ids: [] }],
+    ['charging', '/api/mesas/comanda/cobrar', { comanda_id: ocupada.comandaId, pago: { medio: 2, propina: 0 }, dte: { tipo_dte: 39 } }],
+    ['freeing', '/api/mesas/liberar', { mesa_id: ocupada.id }],
+    ['joining', '/api/mesas/unir', { mesa_principal_id: ocupada.id, mesas_a_unir_ids: [libre.id] }],
+    ['the staff list', '/api/auth/lista-mozos', { sucursal_id: 1 }],
+    ['the waiter switch', '/api/auth/validate-pin', { sucursal_id: 1, pin: DEMO.pins.mozo }],
   ])('keeps a waiter of the other branch out of %s', async (_name, path, body) => {
     const reply = await client.post(path, body, vina);
     expect(reply.status).toBe(403);

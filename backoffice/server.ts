@@ -40,8 +40,28 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   send(res, status, 'application/json', JSON.stringify(body));
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Delayed test faults, so that closing never leaves one waiting for minutes. */
+class Delays {
+  private readonly pending = new Map<NodeJS.Timeout, (done: boolean) => void>();
+
+  /** Resolves true after ms, or false when cancelled by close. */
+  sleep(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(timer);
+        resolve(true);
+      }, ms);
+      this.pending.set(timer, resolve);
+    });
+  }
+
+  cancelAll(): void {
+    for (const [timer, resolve] of this.pending) {
+      clearTimeout(timer);
+      resolve(false);
+    }
+    this.pending.clear();
+  }
 }
 
 /** Starts the demo back office; the database is created and seeded on first use. */
@@ -68,10 +88,11 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
   const router = new Router().add(...authRoutes, ...mesaRoutes, ...catalogRoutes, ...fileRoutes);
   if (settings.testMode) router.add(...testRoutes);
   const verbose = options.verbose ?? false;
+  const delays = new Delays();
 
   const server = createServer((req, res) => {
     const started = Date.now();
-    handle(db, settings, router, prefix, req, res).catch((error: unknown) => {
+    handle(db, settings, router, prefix, delays, req, res).catch((error: unknown) => {
       // Never hand a stack trace to the client.
       console.error('[backoffice] error no controlado:', error);
       if (!res.headersSent) sendJson(res, 500, { message: 'Error interno del servidor.' });
@@ -100,6 +121,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     port,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        delays.cancelAll();
         server.close(() => {
           db.close();
           resolve();
@@ -111,7 +133,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
   };
 }
 
-async function handle(db: Db, settings: ServerSettings, router: Router, prefix: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(db: Db, settings: ServerSettings, router: Router, prefix: string, delays: Delays, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const rawPath = (req.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
   const prefixed = prefix !== '' && (rawPath === prefix || rawPath.startsWith(`${prefix}/`));
   const path = prefixed ? rawPath.slice(prefix.length) || '/' : rawPath;
@@ -127,7 +149,8 @@ async function handle(db: Db, settings: ServerSettings, router: Router, prefix: 
   if (!path.startsWith('/__test/')) {
     const fault = settings.faults.take(path);
     if (fault) {
-      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      // Cancelled by close: the connection is gone and the database with it.
+      if (fault.delayMs > 0 && !(await delays.sleep(fault.delayMs))) return;
       if (fault.drop) {
         req.socket.destroy();
         return;

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from './server.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
@@ -78,6 +79,23 @@ describe('fault injection', () => {
     const reply = await client.post('/__test/fault', setup);
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors as object)).toContain(key);
+  });
+});
+
+describe('closing with a delayed call in flight', () => {
+  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+
+  it('leaves no delay timer behind', async () => {
+    const { server: other, client: otherClient } = await startTestBackoffice();
+    expect((await otherClient.post('/__test/fault', { path: '/api/sucursales', count: 1, delayMs: 120_000 })).status).toBe(200);
+    const before = timers();
+    const socket = connect(other.port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write('GET /api/sucursales HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    while (timers() === before) await new Promise((r) => setImmediate(r));
+    await other.close();
+    expect(timers()).toBe(before);
+    socket.destroy();
   });
 });
 

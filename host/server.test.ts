@@ -8,8 +8,10 @@ import { WebSocket } from 'ws';
 import { EscPosBuilder } from '../src/data/services/printer/EscPosBuilder.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from '../src/data/services/printer/printerChannels.ts';
 import { CARD_TERMINAL_CHANNEL } from './channels/CardTerminalSimulator.ts';
+import { MAX_JOB_ITEMS } from './channels/PaxSimulator.ts';
 import { EscPosDecoder, type DecodedTicket } from './printers/EscPosDecoder.ts';
 import { startHostBridge, type HostBridge, type HostBridgeOptions } from './server.ts';
+import { MAX_RELAY_BUFFER } from './tcpRelay.ts';
 
 const quiet = () => {};
 
@@ -238,6 +240,11 @@ describe('serving the app', () => {
     expect(res.body.includes(bridge.token)).toBe(isApp);
   });
 
+  it.each(['http://[', 'http://[::1'])('answers a request target that is no URL (%s) with 400', async (target) => {
+    const res = await raw(bridge.port, target, { headers: { Host: new URL(bridge.url).host } });
+    expect([res.status, JSON.parse(res.body)]).toEqual([400, { error: 'bad request target' }]);
+  });
+
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%5c..%5csecret.txt', '/leak.txt', '/%00/../secret.txt'])(
     'never serves a file outside the app folder: %s',
     async (path) => {
@@ -378,6 +385,49 @@ describe('TCP relay', () => {
     await peer.close();
   });
 
+  it('refuses to hold more than its buffer for a printer that has not connected yet', async () => {
+    let pending: Socket | null = null;
+    const stuck = await bridgeWith({
+      printers: false,
+      openSocket: () => {
+        pending = new Socket(); // never connects
+        return pending;
+      },
+    });
+    const client = new RelayClient(stuck);
+    await client.opened();
+    client.send({ type: 'connect', token: stuck.token, host: '10.1.2.3', port: 9100, timeoutMs: 60_000 });
+    const frame = Buffer.alloc(MAX_RELAY_BUFFER / 2 + 1);
+    for (let i = 0; i < 3; i++) client.ws.send(frame);
+    expect(await client.next()).toEqual({ type: 'error', message: 'relay buffer full' });
+    await client.closed;
+    expect((pending as Socket | null)?.destroyed).toBe(true);
+  });
+
+  it('gives up on a connected printer that stops reading instead of buffering without end', async () => {
+    let printer: Socket | null = null;
+    const peer = new TcpPeer((s) => {
+      printer = s;
+      s.pause();
+    });
+    const port = await peer.listen();
+    const client = new RelayClient(bridge);
+    await client.opened();
+    client.send({ type: 'connect', token: bridge.token, host: '127.0.0.1', port, timeoutMs: 3000 });
+    expect(await client.next()).toEqual({ type: 'connected' });
+    let refused = false;
+    client.ws.once('close', () => (refused = true));
+    // Kernel buffers take some megabytes first; a bounded relay refuses well before this loop ends.
+    const frame = Buffer.alloc(MAX_RELAY_BUFFER / 2);
+    for (let i = 0; i < 16 && !refused; i++) await new Promise<void>((r) => client.ws.send(frame, () => r()));
+    expect(await client.next()).toEqual({ type: 'error', message: 'relay buffer full' });
+    await client.closed;
+    // Reading again, the printer finds its connection dropped.
+    (printer as Socket | null)?.resume();
+    await peer.connections[0].closed;
+    await peer.close();
+  });
+
   it('drops the socket when the WebSocket goes away', async () => {
     const peer = new TcpPeer();
     const port = await peer.listen();
@@ -407,6 +457,19 @@ describe('channels', () => {
     const [ticket] = bridge.tickets('device');
     expect(ticket.lines.slice(0, 3).map((l) => l.text)).toEqual(['        RESTAURANTE', 'TOTAL:              $1.000', 'Gracias']);
     expect([ticket.qr, ticket.qrPositions, ticket.cut]).toEqual([['https://dte.example/consultas?folio=7'], [2], true]);
+  });
+
+  it('keeps the printers page up when a ticket holds a QR payload too long for any symbol', async () => {
+    const bridge = await bridgeWith();
+    const huge = 'https://dte.example/' + 'x'.repeat(5000);
+    for (const rawText of [`QR: ${huge}`, 'QR: folio=8']) {
+      expect(await invoke(bridge, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText, cut: true })).toEqual({ result: { success: true } });
+    }
+    expect(bridge.tickets('device').map((t) => t.qr)).toEqual([[huge], ['folio=8']]);
+    const page = await raw(bridge.port, '/printers');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(`[QR ilegible] ${huge}`);
+    expect(page.body).toMatch(/<img class="qr" alt="QR: folio=8"/);
   });
 
   it('sends a receipt to a network device printer as ESC/POS', async () => {
@@ -457,6 +520,18 @@ describe('channels', () => {
     if (printed) expect([tickets[0].lines[0].text, tickets[0].qr, tickets[0].qrPositions]).toEqual(['PRE-CUENTA', ['qr-data'], [1]]);
   });
 
+  it('refuses to gather a PAX job beyond its limit, and still prints after a fresh init', async () => {
+    const bridge = await bridgeWith({ paxSimulator: true });
+    const half = 'x\n'.repeat(MAX_JOB_ITEMS / 2);
+    expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'printStr', { text: half })).toEqual({ result: true });
+    expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'printStr', { text: half })).toEqual({ result: true });
+    expect((await invoke(bridge, PAX_PRINTER_CHANNEL, 'printQRCode', { text: 'one too many' })).error).toMatchObject({ code: 'BUFFER_FULL' });
+    expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'init')).toEqual({ result: true });
+    expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'printStr', { text: 'PRE-CUENTA\n' })).toEqual({ result: true });
+    expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'start')).toEqual({ result: '0' });
+    expect(bridge.tickets('device').map((t) => t.lines[0].text)).toEqual(['PRE-CUENTA']);
+  });
+
   describe('card terminal simulator', () => {
     const sale = { monto: 12500, ticket: 'T-1', propina: 1250, cuotas: 1, tipoVenta: 'AFECTA', printOnPos: true, metadata: 'mesa 5' };
 
@@ -477,9 +552,13 @@ describe('channels', () => {
       expect(await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', sale)).toEqual(expected);
     });
 
-    it('refuses a sale whose amounts are not integers', async () => {
+    it.each<[string, Record<string, unknown>]>([
+      ['an amount given as text', { monto: '12500' }],
+      ['an amount beyond exact integers', { monto: 1e300 }],
+      ['a tip beyond exact integers', { propina: 2 ** 53 }],
+    ])('refuses a sale with %s', async (_what, change) => {
       const bridge = await bridgeWith();
-      expect((await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', { ...sale, monto: '12500' })).error).toMatchObject({ code: 'BAD_ARGS' });
+      expect((await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', { ...sale, ...change })).error).toMatchObject({ code: 'BAD_ARGS' });
     });
 
     it('waits in manual mode until a person declines the sale on its page', async () => {

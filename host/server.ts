@@ -173,7 +173,12 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = policy;
     if (!p || !p.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
-    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    } catch {
+      return sendJson(res, 400, { error: 'bad request target' });
+    }
     const path = url.pathname;
     const method = req.method ?? 'GET';
 

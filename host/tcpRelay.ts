@@ -12,6 +12,8 @@ const MAX_TIMEOUT_MS = 60_000;
 const HANDSHAKE_MS = 15_000;
 /** After a graceful close, how long the peer gets to hang up before the socket is torn down. */
 const LINGER_MS = 2000;
+/** WebSocket frame limit, and what the relay holds for a printer that is not connected or not reading. */
+export const MAX_RELAY_BUFFER = 8 * 1024 * 1024;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -56,7 +58,7 @@ export function attachTcpRelay(
   log: (line: string) => void,
   openSocket: OpenSocket = openTcp,
 ): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_BUFFER });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const p = policy();
@@ -78,6 +80,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
   let tcp: Socket | null = null;
   let state: 'handshake' | 'connecting' | 'open' | 'closing' | 'done' = 'handshake';
   const early: Buffer[] = [];
+  let earlyBytes = 0;
   const handshake = setTimeout(() => ws.close(1008, 'no connect message'), HANDSHAKE_MS);
 
   const send = (msg: Record<string, unknown>) => {
@@ -106,8 +109,17 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
     }
     if (isBinary) {
       const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      if (state === 'connecting') early.push(chunk);
-      else if (state === 'open') tcp?.write(chunk);
+      // A printer that never connects or stops reading must not make the bridge hold everything sent to it.
+      const held = state === 'connecting' ? earlyBytes : tcp?.writableLength ?? 0;
+      if ((state === 'connecting' || state === 'open') && held + chunk.length > MAX_RELAY_BUFFER) {
+        log('[host] relay: printer not taking data, buffer full');
+        fail('relay buffer full');
+        return;
+      }
+      if (state === 'connecting') {
+        early.push(chunk);
+        earlyBytes += chunk.length;
+      } else if (state === 'open') tcp?.write(chunk);
       return;
     }
     let msg: { type?: unknown } = {};
@@ -150,6 +162,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
       }
       state = 'open';
       for (const chunk of early.splice(0)) socket.write(chunk);
+      earlyBytes = 0;
       send({ type: 'connected' });
     });
     socket.on('error', (err) => {

@@ -30,10 +30,11 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       if (size > MAX_BODY_BYTES) reject(tooLarge());
       else resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
-    // A client that gives up mid-body gets nothing back; settle quietly.
+    // A client that gives up mid-body ("aborted") gets nothing back; settle quietly, not as a server fault.
+    const incomplete = () => reject(new HttpError(400, 'La solicitud llegó incompleta.'));
+    req.on('error', incomplete);
     req.on('close', () => {
-      if (!req.complete) reject(new HttpError(400, 'La solicitud llegó incompleta.'));
+      if (!req.complete) incomplete();
     });
   });
 }

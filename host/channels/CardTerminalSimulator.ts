@@ -26,7 +26,7 @@ export type ManualOutcome = { outcome: 'approve' } | { outcome: 'decline'; code?
 
 function int(args: ChannelArgs, key: string): number {
   const v = args[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new ChannelError('BAD_ARGS', `${key} debe ser un entero`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ChannelError('BAD_ARGS', `${key} debe ser un entero`);
   return v;
 }
 

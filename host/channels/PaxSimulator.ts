@@ -4,6 +4,9 @@ import type { DevicePrinter, PrintJob } from './DevicePrinter.ts';
 /** Status texts the integrated printer answers to "start"; null means it answers nothing. */
 export type PaxStatus = string | null;
 
+/** Lines and symbols one job may gather before "start"; a receipt needs a few hundred at most. */
+export const MAX_JOB_ITEMS = 5000;
+
 /**
  * Stands in for the PAX printer plug-in on machines without one: it buffers the job like the
  * terminal does and answers "start" with the chosen status. A successful job goes to the
@@ -14,6 +17,12 @@ export class PaxSimulator {
   private _job: PrintJob['items'] = [];
   private _logoBytes = 0;
   private readonly _device: DevicePrinter;
+
+  private _add(items: PrintJob['items']): void {
+    // The job lives in memory until "start": calls that never start must not grow it without end.
+    if (this._job.length + items.length > MAX_JOB_ITEMS) throw new ChannelError('BUFFER_FULL', 'El trabajo de impresión es demasiado largo.');
+    this._job.push(...items);
+  }
 
   constructor(device: DevicePrinter, status: PaxStatus = '0') {
     this._device = device;
@@ -46,12 +55,12 @@ export class PaxSimulator {
         if (typeof args.text !== 'string') throw new ChannelError('BAD_ARGS', 'text debe ser texto');
         const lines = args.text.split('\n');
         if (lines[lines.length - 1] === '') lines.pop();
-        for (const text of lines) this._job.push({ text });
+        this._add(lines.map((text) => ({ text })));
         return true;
       },
       printQRCode: (args) => {
         if (typeof args.text !== 'string') throw new ChannelError('BAD_ARGS', 'text debe ser texto');
-        this._job.push({ qr: args.text });
+        this._add([{ qr: args.text }]);
         return true;
       },
       start: async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EscPosBuilder } from '../../src/data/services/printer/EscPosBuilder.ts';
-import { EscPosDecoder, type DecodedTicket } from './EscPosDecoder.ts';
+import { EscPosDecoder, MAX_LINE_CHARS, MAX_PENDING_BYTES, MAX_TICKET_LINES, MAX_TICKET_QR, type DecodedTicket } from './EscPosDecoder.ts';
 
 function decode(bytes: Uint8Array, chunk = bytes.length): DecodedTicket[] {
   const out: DecodedTicket[] = [];
@@ -81,5 +81,51 @@ describe('EscPosDecoder', () => {
 
   it('makes no ticket out of blank paper', () => {
     expect(decode(new EscPosBuilder(32).reset().feed(4).cut().bytes)).toEqual([]);
+  });
+});
+
+describe('EscPosDecoder on a hostile stream', () => {
+  const text = (s: string) => Buffer.from(s);
+  it.each<[string, Uint8Array, number, number]>([
+    ['endless lines without a cut', text('x\n'.repeat(MAX_TICKET_LINES + 500)), MAX_TICKET_LINES, 1],
+    ['feed commands asking for thousands of lines', Uint8Array.from([...text('A\n'), ...Array<number[]>(100).fill([27, 100, 255]).flat(), ...text('Z\n')]), MAX_TICKET_LINES, 1],
+    ['one line that never ends', text('y'.repeat(100_000)), 1, MAX_LINE_CHARS],
+  ])('keeps a bounded ticket from %s', (_name, bytes, lines, longest) => {
+    const [ticket] = decode(bytes, 4096);
+    expect(ticket.lines).toHaveLength(lines);
+    expect(Math.max(...ticket.lines.map((l) => l.text.length))).toBe(longest);
+  });
+
+  it('keeps at most a bounded number of QR symbols per ticket', () => {
+    const b = new EscPosBuilder(32).reset();
+    for (let i = 0; i < MAX_TICKET_QR + 20; i++) b.qrCode(`q${i}`, 3);
+    expect(decode(b.bytes)[0].qr).toHaveLength(MAX_TICKET_QR);
+  });
+
+  function streamed(prefix: number[], body: number, suffix: string): { peak: number; tickets: DecodedTicket[] } {
+    const tickets: DecodedTicket[] = [];
+    const d = new EscPosDecoder((t) => tickets.push(t));
+    let peak = 0;
+    d.push(Uint8Array.from([...text('A\n'), ...prefix]));
+    const chunk = Buffer.alloc(64 * 1024, 0x41);
+    for (let sent = 0; sent < body; sent += chunk.length) {
+      d.push(chunk.subarray(0, Math.min(chunk.length, body - sent)));
+      peak = Math.max(peak, d.bufferedBytes);
+    }
+    d.push(text(suffix));
+    d.end();
+    return { peak, tickets };
+  }
+
+  it('passes over an image larger than it may hold, and prints what follows it', () => {
+    // GS v 0: 256 bytes per row × 12288 rows = 3 MiB of raster data
+    const { peak, tickets } = streamed([29, 118, 48, 0, 0, 1, 0, 48], 3 * 1024 * 1024, 'B\n');
+    expect(peak).toBeLessThanOrEqual(MAX_PENDING_BYTES);
+    expect(tickets[0].lines.map((l) => l.text)).toEqual(['A', 'B']);
+  });
+
+  it('gives up on a barcode that never ends instead of holding it', () => {
+    const { peak } = streamed([29, 107, 4], 3 * 1024 * 1024, '');
+    expect(peak).toBeLessThanOrEqual(MAX_PENDING_BYTES + 64 * 1024);
   });
 });

@@ -26,6 +26,16 @@ const DLE = 16;
 
 const ALIGNS: Align[] = ['left', 'center', 'right'];
 
+// A printer port takes bytes from anyone on the machine: what one ticket may hold is bounded.
+/** Lines kept per ticket; paper beyond them is not kept. */
+export const MAX_TICKET_LINES = 2000;
+/** Characters kept per line. */
+export const MAX_LINE_CHARS = 512;
+/** QR symbols kept per ticket. */
+export const MAX_TICKET_QR = 50;
+/** Bytes an unfinished command may hold; a longer image is skipped as it streams by. */
+export const MAX_PENDING_BYTES = 1024 * 1024;
+
 /** ESC commands by how many bytes they take in all (command letter included). */
 const ESC_LENGTHS: Record<number, number> = {
   64: 2, // @ initialise
@@ -82,6 +92,8 @@ export class EscPosDecoder {
   private _lineBold = false;
   private _lineAlign: Align = 'left';
   private _qrStore = '';
+  /** Bytes of an oversized image still to be passed over. */
+  private _skip = 0;
   private _ticket: DecodedTicket = EscPosDecoder._empty();
   private readonly _onTicket: (ticket: DecodedTicket) => void;
 
@@ -90,6 +102,11 @@ export class EscPosDecoder {
   }
 
   push(chunk: Uint8Array): void {
+    if (this._skip > 0) {
+      const skipped = Math.min(this._skip, chunk.length);
+      this._skip -= skipped;
+      chunk = chunk.subarray(skipped);
+    }
     this._pending = this._pending.length === 0 ? Buffer.from(chunk) : Buffer.concat([this._pending, chunk]);
     let i = 0;
     while (i < this._pending.length) {
@@ -98,11 +115,19 @@ export class EscPosDecoder {
       i += used;
     }
     this._pending = this._pending.subarray(i);
+    // Only a barcode that never ends gets here: drop it rather than wait for ever.
+    if (this._pending.length > MAX_PENDING_BYTES) this._pending = Buffer.alloc(0);
+  }
+
+  /** Bytes held for a command that is not complete yet. */
+  get bufferedBytes(): number {
+    return this._pending.length;
   }
 
   /** The stream ended: whatever was printed without a cut still forms a ticket. */
   end(): void {
     this._pending = Buffer.alloc(0);
+    this._skip = 0;
     if (this._text !== '') this._endLine();
     this._emit(false);
   }
@@ -138,6 +163,14 @@ export class EscPosDecoder {
     return i + length <= buf.length ? length : 0;
   }
 
+  /** Like _need for a command whose size is declared up front: an oversized one is passed over without holding it. */
+  private _counted(buf: Buffer, i: number, length: number): number {
+    if (i + length <= buf.length) return length;
+    if (length <= MAX_PENDING_BYTES) return 0;
+    this._skip = length - (buf.length - i);
+    return buf.length - i;
+  }
+
   private _esc(buf: Buffer, i: number): number {
     if (i + 1 >= buf.length) return 0;
     const c = buf[i + 1];
@@ -145,7 +178,7 @@ export class EscPosDecoder {
       // ESC * m nL nH: bit image, 1 or 3 bytes per column
       if (i + 5 > buf.length) return 0;
       const cols = buf[i + 3] + buf[i + 4] * 256;
-      return this._need(buf, i, 5 + cols * (buf[i + 2] >= 32 ? 3 : 1));
+      return this._counted(buf, i, 5 + cols * (buf[i + 2] >= 32 ? 3 : 1));
     }
     const used = this._need(buf, i, ESC_LENGTHS[c] ?? 2);
     if (used === 0) return 0;
@@ -197,7 +230,7 @@ export class EscPosDecoder {
       // GS v 0 m xL xH yL yH: raster image
       if (i + 8 > buf.length) return 0;
       const size = (buf[i + 4] + buf[i + 5] * 256) * (buf[i + 6] + buf[i + 7] * 256);
-      return this._need(buf, i, 8 + size);
+      return this._counted(buf, i, 8 + size);
     }
     if (c === 107) {
       // GS k m: barcode, NUL-terminated for m <= 6, else counted
@@ -220,6 +253,7 @@ export class EscPosDecoder {
       this._qrStore = params.subarray(3).toString('utf8');
     } else if (params[1] === 81 && this._qrStore !== '') {
       if (this._text !== '') this._endLine();
+      if (this._ticket.qr.length >= MAX_TICKET_QR) return;
       this._ticket.qr.push(this._qrStore);
       this._ticket.qrPositions.push(this._ticket.lines.length);
     }
@@ -230,11 +264,15 @@ export class EscPosDecoder {
       this._lineBold = this._bold;
       this._lineAlign = this._align;
     }
-    this._text += ch;
+    if (this._text.length < MAX_LINE_CHARS) this._text += ch;
   }
 
   private _endLine(): void {
     const started = this._text !== '';
+    if (this._ticket.lines.length >= MAX_TICKET_LINES) {
+      this._text = '';
+      return;
+    }
     this._ticket.lines.push({
       text: this._text,
       bold: started ? this._lineBold : this._bold,

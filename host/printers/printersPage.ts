@@ -5,9 +5,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-async function qrImage(data: string): Promise<string> {
-  const svg = await QRCode.toString(data, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+/** The symbol as an image, or null for a payload no QR code can hold (too long for any size). */
+async function qrImage(data: string): Promise<string | null> {
+  try {
+    const svg = await QRCode.toString(data, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+    return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  } catch {
+    return null;
+  }
 }
 
 async function slip(ticket: PrintedTicket): Promise<string> {
@@ -17,7 +22,11 @@ async function slip(ticket: PrintedTicket): Promise<string> {
   const qrUpTo = async (index: number) => {
     while (q < ticket.qr.length && ticket.qrPositions[q] <= index) {
       const data = ticket.qr[q];
-      parts.push(`<img class="qr" alt="QR: ${escapeHtml(data)}" title="${escapeHtml(data)}" src="${await qrImage(data)}">`);
+      const image = await qrImage(data);
+      // One unprintable symbol must not take the whole page down with it.
+      parts.push(image === null
+        ? `<div class="qr-bad">[QR ilegible] ${escapeHtml(data)}</div>`
+        : `<img class="qr" alt="QR: ${escapeHtml(data)}" title="${escapeHtml(data)}" src="${image}">`);
       q++;
     }
   };
@@ -70,6 +79,7 @@ width:calc(var(--cols) * 1ch);padding:14px 12px;box-shadow:0 2px 8px #0008}
 .paper div{white-space:pre;min-height:1.35em}
 .b{font-weight:700}.a-center{text-align:center}.a-right{text-align:right}
 .qr{display:block;margin:6px auto;width:140px;height:140px;image-rendering:pixelated}
+.paper .qr-bad{white-space:pre-wrap;word-break:break-all;color:#b91c1c}
 .cut{color:#94a3b8;font-size:12px;margin-top:2px}
 .none{color:#94a3b8}
 </style></head>

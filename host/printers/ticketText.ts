@@ -1,9 +1,13 @@
 import type { PrintedTicket } from './TicketStore.ts';
 
+/** Beyond this the frame stops growing and longer rows run past its edge. */
+export const MAX_FRAME_WIDTH = 120;
+
 /** A ticket as a framed block of text for the console, centred lines centred, QR noted inline. */
 export function frameTicket(ticket: PrintedTicket, opts: { ansi?: boolean } = {}): string {
   const rows: { text: string; bold: boolean }[] = [];
-  const width = Math.max(42, ...ticket.lines.map((l) => l.text.length), ...ticket.qr.map((q) => q.length + 5));
+  // Rows are padded to the widest one: a single huge QR payload must not pad every row to its size.
+  const width = Math.min(MAX_FRAME_WIDTH, Math.max(42, ...ticket.lines.map((l) => l.text.length), ...ticket.qr.map((q) => q.length + 5)));
   let q = 0;
   const pushQr = (upTo: number) => {
     while (q < ticket.qr.length && ticket.qrPositions[q] <= upTo) {
