@@ -31,7 +31,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/platform/node/**'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/platform/node/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/backoffice/**', 'node:*'], message: 'the app reaches the host only through src/platform' }] }],
     },

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../../../backoffice/server.ts';
-import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { DiningRoomClient } from '../../mesas/testing/diningRoomClient.ts';
+import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
 import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
@@ -20,24 +18,8 @@ const SLATE = 'rgb(71, 85, 105)';
 const AMBER = 'rgb(245, 158, 11)';
 const MUTED = 'rgb(100, 116, 139)';
 
-let backoffice: RunningBackoffice;
-let client: DiningRoomClient;
+const demo = withDemoBackoffice();
 let h: ScreenHarness | null = null;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
-  client = new DiningRoomClient(backoffice.url);
-  await client.signIn();
-});
-
-afterAll(async () => {
-  client.close();
-  await backoffice.close();
-});
-
-beforeEach(async () => {
-  await client.reset();
-});
 
 afterEach(() => {
   h?.close();
@@ -46,7 +28,7 @@ afterEach(() => {
 
 /** The dining room as loaded, the order state pointed at the table, and the detail screen on top. */
 async function openDetalle(mesaId: number) {
-  h = await mountMesasScreen(backoffice.url);
+  h = await mountMesasScreen(demo.url);
   const s = h;
   await waitUntil(() => s.mesas.totalMesas > 0 && !s.mesas.isLoading, 'the first map');
   const mesa = s.mesas.allMesas().find((m) => m.id === mesaId) as MesaModel;
@@ -72,12 +54,12 @@ async function openDetalle(mesaId: number) {
 /** Another device adds a line of `cantidad` units to the table's order; it stays unprinted. */
 async function lineaPendienteDe(mesaId: number, cantidad: number): Promise<void> {
   // The previous screen's teardown reset the address.
-  AppConfig.setBaseUrl(backoffice.url);
-  const mapa = await client.repository.obtenerMapaMesas(MATRIZ);
+  AppConfig.setBaseUrl(demo.url);
+  const mapa = await demo.client.repository.obtenerMapaMesas(MATRIZ);
   if (!mapa.success) throw new Error(mapa.error);
   const comanda = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona].find((m) => m.id === mesaId)!.comandaActiva!;
   const idProducto = comanda.detalles[0].idProducto;
-  const added = await client.repository.agregarItems(comanda.id, [{ idProducto, monto: cantidad * 1000, cantidad }], null);
+  const added = await demo.client.repository.agregarItems(comanda.id, [{ idProducto, monto: cantidad * 1000, cantidad }], null);
   if (!added.success) throw new Error(added.error);
 }
 

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../../../backoffice/server.ts';
-import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import { CardTerminalSimulator } from '../../../../host/channels/CardTerminalSimulator.ts';
 import { ChannelError } from '../../../../host/channels/ChannelRegistry.ts';
@@ -15,7 +13,7 @@ import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../..
 import { PlatformError } from '../../../platform/MethodChannel.ts';
 import { getPlatform, setPlatform } from '../../../platform/Platform.ts';
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
-import { DiningRoomClient } from '../../mesas/testing/diningRoomClient.ts';
+import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
 import { comandaJson, mesa as mesaFixture } from '../../mesas/testing/fixtures.ts';
 import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
@@ -27,8 +25,7 @@ const MATRIZ = SEED.sucursales.matriz.id;
 /** Whole pesos as the screens write them. */
 const fmt = (n: number) => `$${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
-let backoffice: RunningBackoffice;
-let client: DiningRoomClient;
+const demo = withDemoBackoffice();
 let h: ScreenHarness | null = null;
 let printer: VirtualPrinter | null = null;
 let terminal: CardTerminalSimulator;
@@ -36,19 +33,7 @@ let ventas: Array<Record<string, unknown>>;
 /** The terminal's answer to the last sale, once it has one. */
 let lastAnswer: Promise<unknown> = Promise.resolve();
 
-beforeAll(async () => {
-  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
-  client = new DiningRoomClient(backoffice.url);
-  await client.signIn();
-});
-
-afterAll(async () => {
-  client.close();
-  await backoffice.close();
-});
-
 beforeEach(async () => {
-  await client.reset();
   terminal = new CardTerminalSimulator();
   ventas = [];
 });
@@ -79,13 +64,13 @@ function plugTerminal(): void {
 }
 
 async function snapshot(): Promise<Record<string, Array<Record<string, unknown>>>> {
-  const res = await fetch(`${backoffice.url}/__test/snapshot`);
+  const res = await fetch(`${demo.url}/__test/snapshot`);
   return ((await res.json()) as { tables: Record<string, Array<Record<string, unknown>>> }).tables;
 }
 
 /** The dining room loaded, the order state on the table, and the sheet open over it. */
 async function openSheet(mesaId: number, propinaInicial = 0) {
-  h = await mountMesasScreen(backoffice.url);
+  h = await mountMesasScreen(demo.url);
   const s = h;
   plugTerminal();
   await waitUntil(() => s.mesas.totalMesas > 0 && !s.mesas.isLoading, 'the first map');
@@ -349,7 +334,7 @@ describe('CobroBciSheet charge', () => {
   it('shows the running charge, and the server refusal after an approval', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = { kind: 'manual' };
-    await client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } });
+    await demo.client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } });
     sh.cobrar();
     await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
     expect(sh.mainButton().textContent).toBe('PROCESANDO EN POS...');
@@ -368,7 +353,7 @@ describe('CobroBciSheet charge', () => {
   it('a retry after the server refused the close registers the approved sale without charging the card again', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     const base = sh.comanda.subtotal > 0 ? sh.comanda.subtotal : sh.comanda.total;
-    await client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } });
+    await demo.client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } });
     sh.chip('20%');
     sh.cobrar();
     await waitUntil(() => sh.snacks().length > 0, 'the close refusal');

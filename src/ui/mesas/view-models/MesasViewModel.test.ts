@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackoffice } from '../../../../backoffice/server.ts';
-import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
-import { DiningRoomClient } from '../testing/diningRoomClient.ts';
+import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
 import { MesasViewModel, SIN_ZONA_ID } from './MesasViewModel.ts';
 
 const MATRIZ = SEED.sucursales.matriz.id;
 const VINA = SEED.sucursales.vina.id;
 const MAPA = '/api/mesas/mapa';
 
-let backoffice: RunningBackoffice;
-let client: DiningRoomClient;
+const demo = withDemoBackoffice();
 let vm: MesasViewModel;
 
-beforeAll(async () => {
-  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
-  client = new DiningRoomClient(backoffice.url);
-  await client.signIn();
-});
-
-afterAll(async () => {
-  client.close();
-  await backoffice.close();
-});
-
 beforeEach(async () => {
-  await client.reset();
-  client.onUnauthorized = () => {};
-  vm = new MesasViewModel(client.repository);
+  demo.client.onUnauthorized = () => {};
+  vm = new MesasViewModel(demo.client.repository);
 });
 
 afterEach(() => {
@@ -47,7 +32,7 @@ describe('loading the map', () => {
     expect(vm.zonas).toHaveLength(seed.zonas);
     expect(vm.mesasSinZona).toHaveLength(seed.sinZona);
     expect(vm.empresaNombre).toBe(SEED.empresa.nombre);
-    expect(vm.logoUrl).toBe(`${backoffice.url}/img/logos/${SEED.empresa.logo}`);
+    expect(vm.logoUrl).toBe(`${demo.url}/img/logos/${SEED.empresa.logo}`);
     expect(vm.counters).toEqual({
       totalMesas: seed.total,
       totalDisponibles: seed.disponibles,
@@ -58,19 +43,19 @@ describe('loading the map', () => {
   });
 
   it('counts an "ocupada" table whose order is in pre-bill both as occupied and as pre-bill', async () => {
-    const raw = await client.rawMapa(MATRIZ);
+    const raw = await demo.client.rawMapa(MATRIZ);
     const data = raw.data as { zonas: Array<{ mesas: Array<Record<string, unknown>> }> };
     const ocupada = data.zonas.flatMap((z) => z.mesas).find((m) => m.id === SEED.mesas.ocupada.id)!;
     expect(ocupada.estado).toBe('ocupada');
     (ocupada.comanda_activa as Record<string, unknown>).estado = 'precuenta';
-    await client.fault({ path: MAPA, count: 1, status: 200, body: raw });
+    await demo.client.fault({ path: MAPA, count: 1, status: 200, body: raw });
     await vm.cargarMesas(MATRIZ);
     const seed = SEED.mesaCounts.matriz;
     expect([vm.totalOcupadas, vm.totalPrecuenta, vm.totalDisponibles]).toEqual([seed.ocupadas, seed.precuenta + 1, seed.disponibles]);
   });
 
   it('a visible load shows the spinner flag and clears the old error at once; a silent one does neither', async () => {
-    await client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
     await vm.cargarMesas(MATRIZ);
     expect(vm.error).toBe('Mantención programada');
 
@@ -79,7 +64,7 @@ describe('loading the map', () => {
     await silent;
     expect(vm.error).toBeNull();
 
-    await client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
     await vm.cargarMesas(MATRIZ, { silent: true });
     const visible = vm.cargarMesas(MATRIZ);
     expect([vm.isLoading, vm.error]).toEqual([true, null]);
@@ -90,7 +75,7 @@ describe('loading the map', () => {
   it('a failed silent refresh keeps the tables on screen and the server message; the next success clears it', async () => {
     await vm.cargarMesas(MATRIZ);
     const zonas = vm.zonas;
-    await client.fault({ path: MAPA, count: 1, status: 503, body: { message: 'Servidor ocupado' } });
+    await demo.client.fault({ path: MAPA, count: 1, status: 503, body: { message: 'Servidor ocupado' } });
     await vm.cargarMesas(MATRIZ, { silent: true });
     expect(vm.zonas).toBe(zonas);
     expect(vm.error).toBe('Servidor ocupado');
@@ -101,7 +86,7 @@ describe('loading the map', () => {
   it('reports a malformed map with its prefix and keeps the previous one', async () => {
     await vm.cargarMesas(MATRIZ);
     const before = vm.allMesas();
-    await client.fault({ path: MAPA, count: 1, status: 200, body: { success: true, data: { zonas: ['no es un objeto'] } } });
+    await demo.client.fault({ path: MAPA, count: 1, status: 200, body: { success: true, data: { zonas: ['no es un objeto'] } } });
     await vm.cargarMesas(MATRIZ, { silent: true });
     expect(vm.error).toMatch(/^Error al cargar mesas: /);
     expect(vm.allMesas()).toEqual(before);
@@ -112,15 +97,15 @@ describe('loading the map', () => {
     { caso: 'an address given', data: { logo: 'casa.png', logo_url: 'https://cdn.example.cl/l.png' }, logoUrl: () => 'https://cdn.example.cl/l.png' },
     { caso: 'neither', data: { logo: '', logo_url: '' }, logoUrl: () => null },
   ])('derives the logo address from $caso', async ({ data, logoUrl }) => {
-    await client.fault({ path: MAPA, count: 1, status: 200, body: { success: true, data: { empresa_nombre: 'Casa', zonas: [], mesas_sin_zona: [], ...data } } });
+    await demo.client.fault({ path: MAPA, count: 1, status: 200, body: { success: true, data: { empresa_nombre: 'Casa', zonas: [], mesas_sin_zona: [], ...data } } });
     await vm.cargarMesas(MATRIZ);
-    expect(vm.logoUrl).toBe(logoUrl(backoffice.url));
+    expect(vm.logoUrl).toBe(logoUrl(demo.url));
   });
 });
 
 describe('the visible list', () => {
   beforeEach(async () => {
-    await client.openTable(SEED.mesas.libreSinZona.id, MATRIZ, 2, 'Don Ramón 5');
+    await demo.client.openTable(SEED.mesas.libreSinZona.id, MATRIZ, 2, 'Don Ramón 5');
     await vm.cargarMesas(MATRIZ);
   });
 
@@ -154,7 +139,7 @@ describe('the visible list', () => {
 describe('answers that arrive late', () => {
   it('drops the old branch\'s answer arriving after the new branch is on screen', async () => {
     await vm.cargarMesas(MATRIZ);
-    await client.fault({ path: MAPA, count: 1, delayMs: 600 });
+    await demo.client.fault({ path: MAPA, count: 1, delayMs: 600 });
     const slow = vm.cargarMesas(MATRIZ, { silent: true });
     await vm.cargarMesas(VINA);
     expect(sucursalesOf(vm.allMesas())).toEqual([VINA]);
@@ -165,8 +150,8 @@ describe('answers that arrive late', () => {
 
   it('drops the old branch\'s answer arriving before the new branch answered, and clears its tables at once', async () => {
     await vm.cargarMesas(MATRIZ);
-    await client.fault({ path: MAPA, count: 1, delayMs: 200 });
-    await client.fault({ path: MAPA, count: 1, delayMs: 900 });
+    await demo.client.fault({ path: MAPA, count: 1, delayMs: 200 });
+    await demo.client.fault({ path: MAPA, count: 1, delayMs: 900 });
     const old = vm.cargarMesas(MATRIZ, { silent: true });
     const nueva = vm.cargarMesas(VINA);
     expect(vm.allMesas()).toEqual([]);
@@ -179,10 +164,10 @@ describe('answers that arrive late', () => {
 
   it('an older answer of the same branch never replaces a newer one', async () => {
     await vm.cargarMesas(MATRIZ);
-    const stale = await client.rawMapa(MATRIZ);
-    await client.fault({ path: MAPA, count: 1, status: 200, body: stale, delayMs: 600 });
+    const stale = await demo.client.rawMapa(MATRIZ);
+    await demo.client.fault({ path: MAPA, count: 1, status: 200, body: stale, delayMs: 600 });
     const older = vm.cargarMesas(MATRIZ, { silent: true });
-    await client.openTable(SEED.mesas.libre.id, MATRIZ);
+    await demo.client.openTable(SEED.mesas.libre.id, MATRIZ);
     await vm.cargarMesas(MATRIZ, { silent: true });
     const abierta = () => vm.allMesas().find((m) => m.id === SEED.mesas.libre.id)!;
     expect(abierta().isOcupada).toBe(true);
@@ -192,7 +177,7 @@ describe('answers that arrive late', () => {
   });
 
   it('an older failure does not overwrite the success of a later load', async () => {
-    await client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Lento y roto' }, delayMs: 500 });
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Lento y roto' }, delayMs: 500 });
     const older = vm.cargarMesas(MATRIZ, { silent: true });
     await vm.cargarMesas(MATRIZ, { silent: true });
     await older;
@@ -201,8 +186,8 @@ describe('answers that arrive late', () => {
   });
 
   it('an older success still applies when the later load failed', async () => {
-    await client.fault({ path: MAPA, count: 1, delayMs: 500 });
-    await client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Caído' } });
+    await demo.client.fault({ path: MAPA, count: 1, delayMs: 500 });
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Caído' } });
     const older = vm.cargarMesas(MATRIZ, { silent: true });
     await vm.cargarMesas(MATRIZ, { silent: true });
     expect(vm.error).toBe('Caído');
@@ -223,7 +208,7 @@ describe('keeping the records of unchanged tables', () => {
     expect(vm.zonas).toBe(zonasBefore);
     expect(vm.filteredMesas()).toBe(filteredBefore);
 
-    await client.openTable(SEED.mesas.libreTerraza.id, MATRIZ);
+    await demo.client.openTable(SEED.mesas.libreTerraza.id, MATRIZ);
     await vm.cargarMesas(MATRIZ, { silent: true });
     const after = vm.allMesas();
     const renewed = after.filter((m, i) => m !== before[i]).map((m) => m.id);
@@ -239,15 +224,15 @@ describe('auto refresh', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
-  const loads = () => client.repository.mapLoads.map((l) => l.sucursalId);
+  const loads = () => demo.client.repository.mapLoads.map((l) => l.sucursalId);
   const tick = async () => {
-    const seen = client.repository.mapLoads.length;
+    const seen = demo.client.repository.mapLoads.length;
     vi.advanceTimersByTime(MesasViewModel.refreshIntervalMs);
-    await Promise.all(client.repository.mapLoads.slice(seen).map((l) => l.done));
+    await Promise.all(demo.client.repository.mapLoads.slice(seen).map((l) => l.done));
   };
 
   it('refreshes silently every 10 seconds the branch it was started with, replaced by a new start, until stopped', async () => {
-    client.repository.mapLoads.length = 0;
+    demo.client.repository.mapLoads.length = 0;
     vm.startAutoRefresh(MATRIZ);
     await tick();
     await tick();
@@ -266,10 +251,10 @@ describe('auto refresh', () => {
   });
 
   it('stopped from the forced sign-out, the first 401 is the last request', async () => {
-    client.onUnauthorized = () => vm.stopAutoRefresh();
-    client.repository.mapLoads.length = 0;
+    demo.client.onUnauthorized = () => vm.stopAutoRefresh();
+    demo.client.repository.mapLoads.length = 0;
     vm.startAutoRefresh(MATRIZ);
-    await client.fault({ path: MAPA, count: 5, status: 401, body: { message: 'Unauthenticated.' } });
+    await demo.client.fault({ path: MAPA, count: 5, status: 401, body: { message: 'Unauthenticated.' } });
     await tick();
     await tick();
     await tick();
@@ -280,7 +265,7 @@ describe('auto refresh', () => {
   it('dispose stops the timer', async () => {
     vm.startAutoRefresh(MATRIZ);
     vm.dispose();
-    client.repository.mapLoads.length = 0;
+    demo.client.repository.mapLoads.length = 0;
     await tick();
     expect(loads()).toEqual([]);
   });
@@ -326,14 +311,14 @@ describe('table operations', () => {
     { op: 'cambiarMesa', path: '/api/mesas/cambiar-mesa', run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ), failed: false, prefix: 'Error al trasladar mesa: ' },
   ])('$op reports a malformed answer with "$prefix"', async ({ path, run, failed, prefix }) => {
     // A 2xx answer that is not JSON fails while it is read.
-    await client.fault({ path, count: 1, status: 200, nonJson: true });
+    await demo.client.fault({ path, count: 1, status: 200, nonJson: true });
     const seen = vi.fn();
     vm.addListener(seen);
-    const before = client.repository.mapLoads.length;
+    const before = demo.client.repository.mapLoads.length;
     await expect(run()).resolves.toBe(failed);
     expect(vm.error?.startsWith(prefix)).toBe(true);
     expect(seen).toHaveBeenCalled();
-    expect(client.repository.mapLoads.length).toBe(before);
+    expect(demo.client.repository.mapLoads.length).toBe(before);
   });
 
   it.each([
@@ -342,15 +327,15 @@ describe('table operations', () => {
     { op: 'unirMesas', path: '/api/mesas/unir', run: () => vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ), failed: false },
     { op: 'cambiarMesa', path: '/api/mesas/cambiar-mesa', run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ), failed: false },
   ])('$op reports the server\'s refusal as given', async ({ path, run, failed }) => {
-    await client.fault({ path, count: 1, status: 422, body: { message: 'Rechazado por el servidor', error: 'detalle' } });
+    await demo.client.fault({ path, count: 1, status: 422, body: { message: 'Rechazado por el servidor', error: 'detalle' } });
     await expect(run()).resolves.toBe(failed);
     expect(vm.error).toBe(path.endsWith('/precuenta') ? 'detalle' : 'Rechazado por el servidor');
   });
 
   it('a refused release returns false, leaves the error as it was and does not notify', async () => {
-    await client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Previo' } });
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Previo' } });
     await vm.cargarMesas(MATRIZ, { silent: true });
-    await client.fault({ path: '/api/mesas/liberar', count: 1, status: 403, body: { message: 'Sin permiso' } });
+    await demo.client.fault({ path: '/api/mesas/liberar', count: 1, status: 403, body: { message: 'Sin permiso' } });
     const seen = vi.fn();
     vm.addListener(seen);
     expect(await vm.liberarMesa(SEED.mesas.ocupada.id, MATRIZ)).toBe(false);

@@ -2,11 +2,9 @@
 // The render counter must be in place before react-dom loads.
 import { renderCounter } from '../testing/renderCounter.ts';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackoffice } from '../../../../backoffice/server.ts';
-import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
-import { DiningRoomClient } from '../testing/diningRoomClient.ts';
+import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
 import { click, texts } from '../testing/dom.tsx';
 import { mountMesasScreen, settle, waitUntil } from '../testing/screenHarness.tsx';
 import type { ScreenHarness } from '../testing/screenHarness.tsx';
@@ -18,24 +16,8 @@ renderCounter.track(MesaCardMobile);
 const MATRIZ = SEED.sucursales.matriz.id;
 const MAPA = '/api/mesas/mapa';
 
-let backoffice: RunningBackoffice;
-let client: DiningRoomClient;
+const demo = withDemoBackoffice();
 let h: ScreenHarness | null = null;
-
-beforeAll(async () => {
-  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
-  client = new DiningRoomClient(backoffice.url);
-  await client.signIn();
-});
-
-afterAll(async () => {
-  client.close();
-  await backoffice.close();
-});
-
-beforeEach(async () => {
-  await client.reset();
-});
 
 afterEach(() => {
   h?.close();
@@ -44,7 +26,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<ScreenHarness> {
-  h = await mountMesasScreen(backoffice.url);
+  h = await mountMesasScreen(demo.url);
   const harness = h;
   await waitUntil(() => harness.mesas.totalMesas > 0 && !harness.mesas.isLoading, 'the first map');
   return harness;
@@ -81,7 +63,7 @@ describe('render cost of a refresh', () => {
     await settle(() => s.auth.loadMozosList());
     expect(renderCounter.count(MesaCardMobile)).toBe(0);
 
-    await client.openTable(SEED.mesas.libreTerraza.id, MATRIZ, 3);
+    await demo.client.openTable(SEED.mesas.libreTerraza.id, MATRIZ, 3);
     await settle(() => s.mesas.cargarMesas(MATRIZ, { silent: true }));
     expect(renderCounter.count(MesaCardMobile)).toBe(1);
     expect(card(s.root, SEED.mesas.libreTerraza.numero).dataset.estado).toBe('ocupada');
@@ -90,14 +72,14 @@ describe('render cost of a refresh', () => {
 
 describe('the table area', () => {
   it('shows the spinner only while no table is known, and the empty state for a search that finds nothing', async () => {
-    await client.fault({ path: MAPA, count: 1, delayMs: 400 });
-    h = await mountMesasScreen(backoffice.url);
+    await demo.client.fault({ path: MAPA, count: 1, delayMs: 400 });
+    h = await mountMesasScreen(demo.url);
     const s = h;
     await waitUntil(() => s.mesas.isLoading, 'the first load');
     expect(s.root.querySelector('[role="progressbar"][aria-label="Cargando mesas"]')).not.toBeNull();
     await waitUntil(() => !s.mesas.isLoading, 'the first map');
 
-    await client.fault({ path: MAPA, count: 1, delayMs: 300 });
+    await demo.client.fault({ path: MAPA, count: 1, delayMs: 300 });
     let visible!: Promise<void>;
     act(() => {
       visible = s.mesas.cargarMesas(MATRIZ);
@@ -119,11 +101,11 @@ describe('the table area', () => {
 describe('opening a table', () => {
   it('sends the guests of a capacity without chip and no customer for a blank name, then lands on the order', async () => {
     // Table 1 as a 7-seat table: there is no chip for 7.
-    const raw = await client.rawMapa(MATRIZ);
+    const raw = await demo.client.rawMapa(MATRIZ);
     const data = raw.data as { zonas: Array<{ mesas: Array<Record<string, unknown>> }> };
     const first = data.zonas[0].mesas[0];
     first.capacidad = 7;
-    await client.fault({ path: MAPA, count: 1, status: 200, body: raw });
+    await demo.client.fault({ path: MAPA, count: 1, status: 200, body: raw });
     const s = await open();
 
     click(card(s.root, String(first.numero)));
@@ -134,7 +116,7 @@ describe('opening a table', () => {
     // A freshly opened table goes straight to the product screen.
     await waitUntil(() => s.root.textContent?.includes(`Tomar Pedido - ${String(first.numero)}`) ?? false, 'the product screen');
 
-    const fresh = (await client.rawMapa(MATRIZ)).data as typeof data;
+    const fresh = (await demo.client.rawMapa(MATRIZ)).data as typeof data;
     const abierta = fresh.zonas[0].mesas[0].comanda_activa as Record<string, unknown>;
     expect(typeof abierta.id).toBe('number');
     expect([abierta.comensales, abierta.nombre_cliente]).toEqual([7, null]);
@@ -147,7 +129,7 @@ describe('opening a table', () => {
     click(card(s.root, SEED.mesas.libre.numero));
     const sheet = s.root.querySelector('.apertura-sheet')!;
     click(button(sheet, '4'));
-    await client.fault({ path: '/api/mesas/comanda/abrir', count: 1, status: 422, body: { message: 'La mesa ya no está disponible.' } });
+    await demo.client.fault({ path: '/api/mesas/comanda/abrir', count: 1, status: 422, body: { message: 'La mesa ya no está disponible.' } });
     click(button(sheet, 'Abrir y Tomar Comanda'));
     await waitUntil(() => texts(s.root, '.tv-snack-region').join('') !== '', 'the error snack bar');
     expect(texts(s.root, '.tv-snack-region')).toEqual(['La mesa ya no está disponible.']);
@@ -171,7 +153,7 @@ describe('the refresh ends with the session', () => {
       loads++;
       return original(...args);
     };
-    await client.fault({ path: MAPA, count: 5, status: 401, body: { message: 'Unauthenticated.' } });
+    await demo.client.fault({ path: MAPA, count: 5, status: 401, body: { message: 'Unauthenticated.' } });
     await act(async () => {
       vi.advanceTimersByTime(MesasViewModel.refreshIntervalMs);
     });
