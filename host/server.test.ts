@@ -172,6 +172,19 @@ async function bridgeWith(options: HostBridgeOptions = {}): Promise<HostBridge> 
   return b;
 }
 
+/** A bridge whose relay sockets never connect, with the last one it opened. */
+async function stuckBridge(): Promise<{ bridge: HostBridge; pending: () => Socket | null }> {
+  let last: Socket | null = null;
+  const bridge = await bridgeWith({
+    printers: false,
+    openSocket: () => {
+      last = new Socket(); // never connects
+      return last;
+    },
+  });
+  return { bridge, pending: () => last };
+}
+
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'bridge-'));
   dist = join(root, 'dist');
@@ -355,20 +368,13 @@ describe('TCP relay', () => {
   });
 
   it('gives up after the requested connect time-out and drops the socket', async () => {
-    let pending: Socket | null = null;
-    const stuck = await bridgeWith({
-      printers: false,
-      openSocket: () => {
-        pending = new Socket(); // never connects
-        return pending;
-      },
-    });
+    const { bridge: stuck, pending } = await stuckBridge();
     const client = new RelayClient(stuck);
     await client.opened();
-    client.send({ type: 'connect', token: stuck.token, host: '10.1.2.3', port: 9100, timeoutMs: 50 });
+    client.send({ type: 'connect', token: stuck.token, host: '127.0.0.1', port: 9100, timeoutMs: 50 });
     expect(await client.next()).toEqual({ type: 'error', message: 'connect timeout after 50 ms' });
     await client.closed;
-    expect((pending as Socket | null)?.destroyed).toBe(true);
+    expect(pending()?.destroyed).toBe(true);
   });
 
   it('reports a socket that fails after connecting and closes the relay', async () => {
@@ -386,22 +392,15 @@ describe('TCP relay', () => {
   });
 
   it('refuses to hold more than its buffer for a printer that has not connected yet', async () => {
-    let pending: Socket | null = null;
-    const stuck = await bridgeWith({
-      printers: false,
-      openSocket: () => {
-        pending = new Socket(); // never connects
-        return pending;
-      },
-    });
+    const { bridge: stuck, pending } = await stuckBridge();
     const client = new RelayClient(stuck);
     await client.opened();
-    client.send({ type: 'connect', token: stuck.token, host: '10.1.2.3', port: 9100, timeoutMs: 60_000 });
+    client.send({ type: 'connect', token: stuck.token, host: '127.0.0.1', port: 9100, timeoutMs: 60_000 });
     const frame = Buffer.alloc(MAX_RELAY_BUFFER / 2 + 1);
     for (let i = 0; i < 3; i++) client.ws.send(frame);
     expect(await client.next()).toEqual({ type: 'error', message: 'relay buffer full' });
     await client.closed;
-    expect((pending as Socket | null)?.destroyed).toBe(true);
+    expect(pending()?.destroyed).toBe(true);
   });
 
   it('gives up on a connected printer that stops reading instead of buffering without end', async () => {
