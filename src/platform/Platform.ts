@@ -1,3 +1,4 @@
+import type { DurableStore } from './DurableStore.ts';
 import type { Haptics } from './Haptics.ts';
 import type { MethodChannelFactory } from './MethodChannel.ts';
 import type { PreferencesStore } from './PreferencesStore.ts';
@@ -9,6 +10,7 @@ import type { TcpClient } from './TcpClient.ts';
 export interface Platform {
   preferences: PreferencesStore;
   secureStore: SecureStore;
+  durable: DurableStore;
   tcp: TcpClient;
   channel: MethodChannelFactory;
   haptics: Haptics;

@@ -1,5 +1,6 @@
 import type { Platform } from '../Platform.ts';
 import { createFakeChannels } from './createFakeChannels.ts';
+import { MemoryDurableStore } from './MemoryDurableStore.ts';
 import { MemoryPreferencesStore } from './MemoryPreferencesStore.ts';
 import { MemorySecureStore } from './MemorySecureStore.ts';
 import { NodeTcpClient } from './NodeTcpClient.ts';
@@ -11,6 +12,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
   return {
     preferences: new MemoryPreferencesStore(),
     secureStore: new MemorySecureStore(),
+    durable: new MemoryDurableStore(),
     tcp: new NodeTcpClient(),
     channel: createFakeChannels(),
     haptics: new NoopHaptics(),

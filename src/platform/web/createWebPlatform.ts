@@ -1,4 +1,5 @@
 import type { Platform } from '../Platform.ts';
+import { IndexedDbDurableStore } from './IndexedDbDurableStore.ts';
 import { createWebMethodChannels } from './WebMethodChannels.ts';
 import { WebHaptics } from './WebHaptics.ts';
 import { WebPreferencesStore } from './WebPreferencesStore.ts';
@@ -11,6 +12,7 @@ export function createWebPlatform(): Platform {
   return {
     preferences: new WebPreferencesStore(),
     secureStore: new WebSecureStore(),
+    durable: new IndexedDbDurableStore(),
     tcp: new WebSocketTcpClient(),
     channel: createWebMethodChannels(),
     haptics: new WebHaptics(),

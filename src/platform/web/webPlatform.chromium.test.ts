@@ -95,3 +95,35 @@ it('sets the browser bar colour from the navigation bar colour', async () => {
   `);
   expect(color).toBe('#0f172a');
 });
+
+it('keeps durable collections apart, in id order, across a reload', async () => {
+  const importDurable = "const { IndexedDbDurableStore } = await import('/src/platform/web/IndexedDbDurableStore.ts');";
+  await inPage(`
+    ${importDurable}
+    const store = new IndexedDbDurableStore();
+    const ventas = store.collection('ventas');
+    await ventas.put('b', { monto: 2 });
+    await ventas.put('a', { monto: 1, detalle: ['x'] });
+    await store.collection('borradores').put('a', { items: 3 });
+    await ventas.put('c', { monto: 3 });
+    await ventas.delete('c');
+  `);
+  await page.reload();
+  const seen = await inPage(`
+    ${importDurable}
+    const store = new IndexedDbDurableStore();
+    return {
+      ventas: await store.collection('ventas').list(),
+      borrador: await store.collection('borradores').get('a'),
+      missing: await store.collection('ventas').get('c'),
+    };
+  `);
+  expect(seen).toEqual({
+    ventas: [
+      { id: 'a', value: { monto: 1, detalle: ['x'] } },
+      { id: 'b', value: { monto: 2 } },
+    ],
+    borrador: { items: 3 },
+    missing: null,
+  });
+});
