@@ -30,6 +30,8 @@ export type MapaMesasResult =
 
 export type ComandaResult = { success: true; comanda: ComandaModel } | { success: false; error: string };
 
+export type LiberarResult = { success: true } | { success: false; error: string };
+
 export type CobroResult = { success: true; mensaje: string; venta: unknown } | { success: false; error: string };
 
 /** Every table and order call. Refusals come back as results; format faults in an answer propagate. */
@@ -125,8 +127,18 @@ export class MesaRepository {
   }
 
   async liberarMesa(mesaId: number): Promise<boolean> {
+    return (await this.liberarMesaConMotivo(mesaId)).success;
+  }
+
+  /** The same call, with the reason of a refusal for the screen to show. */
+  async liberarMesaConMotivo(mesaId: number): Promise<LiberarResult> {
     const res = await this._api.post(AppConfig.mesaLiberarUrl, { mesa_id: mesaId });
-    return isSuccessAnswer(res, 'liberar');
+    if (isSuccessAnswer(res, 'liberar')) return { success: true };
+    const body = isJsonMap(res.data) ? res.data : null;
+    return {
+      success: false,
+      error: res.message ?? (body && (textForm(body, 'message') ?? textForm(body, 'error'))) ?? 'Error al liberar mesa.',
+    };
   }
 
   unirMesas(mesaPrincipalId: number, mesasAUnirIds: readonly number[]): Promise<ComandaResult> {
