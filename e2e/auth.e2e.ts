@@ -265,6 +265,21 @@ test.describe('session', () => {
     await expect(home(page).waiter).toHaveText(CAMILA);
   });
 
+  test('after a forced sign-out, an administrator signing in by e-mail does not inherit the last waiter', async ({ page, loginPage, backofficeApi }) => {
+    await signInWithPin(loginPage, DEMO.pinBranch1Manager);
+    await expect(home(page).waiter).toHaveText(DIEGO);
+    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, status: 401, body: { message: 'Unauthenticated.' } });
+    await home(page).refresh.click();
+    await expect(loginPage.snackBar).toHaveText(EXPIRED);
+
+    await loginPage.openEmailForm();
+    await loginPage.loginWithEmail(DEMO.adminEmail, DEMO.adminPassword);
+    await expect(home(page).branch).toHaveText(BRANCH_1);
+    // Picked as after a plain sign-out: the branch's first waiter, not the one who was signed out.
+    await expect(home(page).waiter).toHaveText(CAMILA);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('active_mozo') ?? '{}') as { name?: string }).name)).toBe(CAMILA);
+  });
+
   test('a burst of 401 answers while a sheet is open leaves only the login screen, once', async ({ page, loginPage, backofficeApi }) => {
     const signOuts = watchLog(page, '401 Unauthorized detectado');
     await signInWithPin(loginPage, DEMO.pinBranch1);
