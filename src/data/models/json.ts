@@ -123,11 +123,15 @@ function checkDepth(text: string): void {
   for (let p = 0; p < n; p++) {
     const c = text.charCodeAt(p);
     if (c === 0x22) {
-      // Skip the string; an unterminated one is left for the parser to report.
-      for (p++; p < n; p++) {
-        const d = text.charCodeAt(p);
-        if (d === 0x5c) p++;
-        else if (d === 0x22) break;
+      // Jump to the closing quote, the first one after an even run of backslashes; an
+      // unterminated string is left for the parser to report.
+      for (;;) {
+        const q = text.indexOf('"', p + 1);
+        if (q < 0) return;
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        p = q;
+        if ((q - 1 - b) % 2 === 0) break;
       }
     } else if (c === 0x5b || c === 0x7b) {
       if (++depth > MAX_JSON_DEPTH) {
