@@ -431,3 +431,30 @@ test.describe('look of the login screen', () => {
     });
   }
 });
+
+test.describe('PIN guessing', () => {
+  const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos\.$/;
+
+  test('after the free failures the pad shows the wait as the server words it, and the right PIN works after it', async ({ page, loginPage }) => {
+    const attempt = async (pin: string) => {
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/login-pin') && r.request().method() === 'POST');
+      await loginPage.typePin(pin);
+      return answer;
+    };
+    await loginPage.goto();
+    // The harness keeps the default of five free failures; the sixth is judged and locks.
+    for (let i = 0; i < 6; i++) expect((await attempt('0000')).status()).toBe(401);
+
+    const refused = await attempt(DEMO.pinBranch1);
+    expect(refused.status()).toBe(429);
+    await expect(loginPage.snackBar).toHaveText(TOO_MANY);
+    await expect(loginPage.pinDots).toHaveAttribute('data-filled', '0');
+    await expect(home(page).header).toHaveCount(0);
+
+    const waitSeconds = Number(refused.headers()['retry-after']);
+    expect(waitSeconds).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(waitSeconds * 1000 + 250);
+    expect((await attempt(DEMO.pinBranch1)).status()).toBe(200);
+    await expect(home(page).waiter).toHaveText(CAMILA);
+  });
+});
