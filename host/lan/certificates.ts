@@ -63,6 +63,7 @@ async function publicFrom(privatePem: string): Promise<CryptoKey> {
   const priv = await importKey(privatePem, ['sign']);
   const jwk = await webcrypto.subtle.exportKey('jwk', priv);
   delete jwk.d;
+  delete jwk.key_ops;
   return webcrypto.subtle.importKey('jwk', jwk, ALG, true, ['verify']) as Promise<CryptoKey>;
 }
 
