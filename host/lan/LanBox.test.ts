@@ -152,7 +152,8 @@ describe('the box on the LAN', () => {
     expect(revoke).toBe(200);
     expect((await channel(d.token, 'iniciarVenta', sale)).status).toBe(403);
     expect((await lan('/bo/api/sucursales', { headers: { Cookie: d.cookie } })).status).toBe(403);
-    const relay = new WebSocket(`wss://127.0.0.1:${lanPort}/host/tcp`, { ca, servername: NAME, headers: { Host: `${NAME}:${lanPort}` }, origin: `https://${NAME}:${lanPort}` });
+    const tlsOptions = { ca, servername: NAME, headers: { Host: `${NAME}:${lanPort}` }, origin: `https://${NAME}:${lanPort}` };
+    const relay = new WebSocket(`wss://127.0.0.1:${lanPort}/host/tcp`, tlsOptions);
     await new Promise((r) => relay.once('open', r));
     relay.send(JSON.stringify({ type: 'connect', token: d.token, host: '127.0.0.1', port: 9, timeoutMs: 500 }));
     const msg = await new Promise<string>((r) => relay.once('message', (m) => r(m.toString())));
