@@ -181,14 +181,18 @@ test('the service worker opens the app with the box stopped, showing "Sin conexi
   await p.goto(box.url);
   await pairPhone(p, await currentCode(admin), 'Teléfono SW');
   await signIn(p, DEMO.pinBranch1);
-  await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Installed and active: the shell and fonts are on the phone now.
+  expect(await p.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
 
   await box.stop();
   await p.reload();
-  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible();
+  // The app's own screen from the phone's copy, not a browser error page; no table answers were kept.
+  await expect(p.getByRole('heading', { name: 'Salón & Mesas' })).toBeVisible();
   await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible({ timeout: 15_000 });
+  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`)).toHaveCount(0);
 
   await box.restart();
-  await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeHidden({ timeout: 20_000 });
+  // The next silent refresh of the map gets through: no reload by hand.
+  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible({ timeout: 20_000 });
+  await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeHidden();
 });
