@@ -212,7 +212,6 @@ export async function startLanBox(ctx: {
     if (path.startsWith('/host/') || path === '/printers' || path === HOST_PATHS.admin) return sendJson(res, 404, { error: 'not found' });
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' }, { Allow: 'GET, HEAD' });
-    res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     await site.serve(req, res, path);
   }
 
