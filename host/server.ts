@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { DEVICE_PRINTER_CHANNEL, HOST_PATHS, PAX_PRINTER_CHANNEL } from '../src/platform/bridgeContract.ts';
 import { AccessPolicy, newBridgeToken, TOKEN_HEADER } from './access.ts';
+
+/** Header with which the box's own pages name the paired device they act for. */
+const BOX_DEVICE_HEADER = 'x-box-device';
 import { renderCardTerminalPage } from './cardTerminalPage.ts';
 import { CARD_TERMINAL_CHANNEL, CardTerminalSimulator, type CardTerminalMode } from './channels/CardTerminalSimulator.ts';
 import { ChannelRegistry } from './channels/ChannelRegistry.ts';
@@ -139,7 +142,12 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
       const p = policy!;
       // Calls that act on something: own origin (or an allowed one) and the token.
       if (!p.isAllowedOrigin(req) || !p.hasToken(req.headers[TOKEN_HEADER])) throw refusal(403, 'forbidden');
-      return local;
+      // The box's own pages may act for one paired device (its card terminal, say).
+      const id = req.headers[BOX_DEVICE_HEADER];
+      if (typeof id !== 'string') return local;
+      const state = lan?.device(id);
+      if (!state) throw refusal(404, 'no such device');
+      return state;
     },
   };
 
@@ -153,7 +161,10 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     })
     .on('GET', HOST_PATHS.cardPage, (ctx) => {
       const nonce = randomBytes(12).toString('base64');
-      sendHtml(ctx.res, renderCardTerminalPage({ token, nonce }), `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`);
+      const id = ctx.url.searchParams.get('device');
+      const paired = id === null ? undefined : lan?.pairing.devices().find((d) => d.id === id);
+      if (id !== null && !paired) throw refusal(404, 'no such device');
+      sendHtml(ctx.res, renderCardTerminalPage({ token, nonce, ...(paired ? { device: { id: paired.id, name: paired.name } } : {}) }), `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`);
     })
     .on('GET', '/printers', async (ctx) => {
       const nonce = randomBytes(12).toString('base64');

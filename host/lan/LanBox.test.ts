@@ -39,9 +39,9 @@ function lan(path: string, opts: { method?: string; headers?: Record<string, str
   });
 }
 
-function plain(port: number, path: string, host: string): Promise<Answer> {
+function plain(port: number, path: string, host: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host } }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: Buffer.concat(chunks), body: Buffer.concat(chunks).toString('utf8') }));
@@ -136,6 +136,12 @@ describe('the box on the LAN', () => {
     const saleOf = async (token: string) => JSON.parse((await channel(token, 'iniciarVenta', sale)).body) as Record<string, unknown>;
     expect(await saleOf(a.token)).toHaveProperty('error');
     expect(await saleOf(b.token)).toHaveProperty('result');
+    // The box's own card terminal page acts for the device it names, and for no unknown one.
+    const onBox = (device: string) => plain(box.port, '/host/card-terminal/pending', `127.0.0.1:${box.port}`, { 'X-Bridge-Token': box.token, 'X-Box-Device': device });
+    expect(JSON.parse((await onBox(a.id)).body).mode).toEqual({ kind: 'error', code: 'BCI_ERROR', message: 'Terminal ocupado' });
+    expect(JSON.parse((await onBox(b.id)).body).mode).toEqual({ kind: 'approve' });
+    expect((await onBox('abcdef012345')).status).toBe(404);
+    expect((await plain(box.port, `/host/card-terminal?device=${a.id}`, `127.0.0.1:${box.port}`)).body).toContain('Mozo A');
   });
 
   it('refuses a revoked device at once, on channel calls, the proxy and the relay', async () => {

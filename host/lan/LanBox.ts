@@ -306,7 +306,7 @@ export async function startLanBox(ctx: {
     names: certificates.names,
     certificates,
     pairing,
-    device: (id) => states.get(id),
+    device: (id) => (pairing.devices().some((d) => d.id === id) ? stateOf(id) : undefined),
     adminRouter,
     async close() {
       clearInterval(ticker);
