@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
+import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -175,6 +176,22 @@ describe('the box on the LAN', () => {
     const viaToken = await lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } });
     // The back office's own answer (no sign-in yet), not the box's refusal.
     expect([viaToken.status, JSON.parse(viaToken.body)]).toEqual([401, { message: 'Unauthenticated.' }]);
+  });
+
+  it('serves a new certificate at once when the box gets a new address, from the same CA', async () => {
+    const peerNames = () =>
+      new Promise<string>((resolve, reject) => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: lanPort, servername: NAME, ca }, () => {
+          resolve(socket.getPeerX509Certificate()?.subjectAltName ?? '');
+          socket.end();
+        });
+        socket.on('error', reject);
+      });
+    expect(await peerNames()).not.toContain('10.9.8.7');
+    expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(true);
+    expect(await peerNames()).toContain('IP Address:10.9.8.7');
+    expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(false);
+    expect((await lan('/ca')).status).toBe(200);
   });
 
   it('slows down wrong codes with a message in Spanish, and a right code works after the wait', async () => {

@@ -32,8 +32,13 @@ export interface LanBox {
   /** https URL under the box's name. */
   url: string;
   port: number;
-  names: BoxNames;
-  certificates: BoxCertificates;
+  readonly names: BoxNames;
+  readonly certificates: BoxCertificates;
+  /**
+   * Checks the certificate against these addresses (default: this machine's now) and its end
+   * date, serving a new one at once when needed; true when it did. Runs every minute on its own.
+   */
+  renew(addresses?: string[]): Promise<boolean>;
   pairing: PairingBook;
   /** The device state of a paired device (its card terminal simulator, say). */
   device(id: string): DeviceState | undefined;
@@ -115,9 +120,10 @@ export async function startLanBox(ctx: {
   const name = (options.name ?? 'caja.local').toLowerCase();
   const dataDir = options.dataDir ?? defaultDataDir();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const addresses = options.addresses ?? boxAddresses(listenHost);
+  let addresses = options.addresses ?? boxAddresses(listenHost);
   const dnsNames = [name, 'localhost'];
-  const certificates = await ensureCertificates(join(dataDir, 'tls'), { dns: dnsNames, ips: [...addresses, '127.0.0.1'] });
+  const certFor = (ips: string[]) => ensureCertificates(join(dataDir, 'tls'), { dns: dnsNames, ips: [...ips, '127.0.0.1'] });
+  let certificates = await certFor(addresses);
   if (certificates.issued) log(`[caja] nuevo certificado para ${[...certificates.names.dns, ...certificates.names.ips].join(', ')}`);
 
   const devicesFile = join(dataDir, 'devices.json');
@@ -261,8 +267,26 @@ export async function startLanBox(ctx: {
     });
   });
   port = (front.address() as AddressInfo).port;
-  const hostNames = [name, ...addresses.filter((a) => isIP(a) !== 0)];
-  policy = new AccessPolicy({ token: '', bindHost: listenHost, port, names: hostNames, scheme: 'https', checkToken: (t) => pairing.deviceFor(t) !== null });
+  const newPolicy = () =>
+    new AccessPolicy({ token: '', bindHost: listenHost, port, names: [name, ...addresses.filter((a) => isIP(a) !== 0)], scheme: 'https', checkToken: (t) => pairing.deviceFor(t) !== null });
+  policy = newPolicy();
+
+  // DHCP may move the box: the phones must find a certificate for the address they use.
+  const renew = async (given?: string[]): Promise<boolean> => {
+    const next = given ?? options.addresses ?? boxAddresses(listenHost);
+    const c = await certFor(next);
+    addresses = next;
+    policy = newPolicy();
+    certificates = c;
+    if (!c.issued) return false;
+    tls.setSecureContext({ cert: c.certPem, key: c.keyPem });
+    log(`[caja] nuevo certificado para ${[...c.names.dns, ...c.names.ips].join(', ')}`);
+    return true;
+  };
+  const renewer = setInterval(() => {
+    renew().catch((err: unknown) => log(`[caja] no se pudo renovar el certificado: ${err instanceof Error ? err.message : String(err)}`));
+  }, 60_000);
+  renewer.unref();
 
   // The console shows each new code as the old one runs out.
   pairing.currentCode();
@@ -303,13 +327,19 @@ export async function startLanBox(ctx: {
   return {
     url,
     port,
-    names: certificates.names,
-    certificates,
+    get names() {
+      return certificates.names;
+    },
+    get certificates() {
+      return certificates;
+    },
+    renew,
     pairing,
     device: (id) => (pairing.devices().some((d) => d.id === id) ? stateOf(id) : undefined),
     adminRouter,
     async close() {
       clearInterval(ticker);
+      clearInterval(renewer);
       relay.close();
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => front.close(() => resolve()));
