@@ -39,6 +39,8 @@ export default async function lanBoxBench(): Promise<BenchResult> {
     port: 0,
     distDir: join(root, 'no-dist'),
     printers: [{ name: 'cocina1', port: 0 }],
+    // Room for every ticket of the run, so the count below is what arrived.
+    ticketsPerPrinter: 100_000,
     backofficeUrl: backoffice.url,
     log: () => {},
     lan: { listen: { host: '127.0.0.1', port: 0 }, name: NAME, dataDir: join(root, 'data'), addresses: ['127.0.0.1'] },
