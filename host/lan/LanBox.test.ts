@@ -73,7 +73,7 @@ const sale = { monto: 1000, propina: 0, cuotas: 0, ticket: 'T1', metadata: '' };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'box-'));
-  backoffice = await startBackoffice({ memory: true, port: 0 });
+  backoffice = await startBackoffice({ memory: true, port: 0, testMode: true });
   box = await startHostBridge({
     port: 0,
     distDir: join(root, 'dist-missing'),
@@ -192,6 +192,17 @@ describe('the box on the LAN', () => {
     expect(await peerNames()).toContain('IP Address:10.9.8.7');
     expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(false);
     expect((await lan('/ca')).status).toBe(200);
+  });
+
+  it('passes the back office\'s failures on as they are: an error answer unchanged, a dropped connection dropped', async () => {
+    const d = await pairDevice('Mozo fallas');
+    const fault = (f: Record<string, unknown>) => fetch(`${backoffice.url}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/sucursales', count: 1, ...f }) });
+    expect((await fault({ status: 503, body: { message: 'Mantención' } })).status).toBe(200);
+    const answered = await lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } });
+    expect([answered.status, JSON.parse(answered.body)]).toEqual([503, { message: 'Mantención' }]);
+    expect((await fault({ drop: true })).status).toBe(200);
+    // Never an answer the box made up: a retried send must not take it for the server's word.
+    await expect(lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } })).rejects.toThrow();
   });
 
   it('slows down wrong codes with a message in Spanish, and a right code works after the wait', async () => {
