@@ -12,4 +12,6 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Failed PIN and password attempts, per address, branch and account. */
   limiter: AttemptLimiter;
+  /** X-Forwarded-For names the client when the peer is loopback. */
+  trustProxy: boolean;
 }

@@ -141,3 +141,26 @@ describe('guessing over HTTP', () => {
     expect((await pin(DEMO.pins.mozo)).status).toBe(200);
   });
 });
+
+describe('phones forwarded by the restaurant box', () => {
+  const limits: LoginLimits = { address: 2, branch: 50, account: 50, delayMs: 60_000, maxDelayMs: 60_000, leakMs: 3_600_000 };
+  const pinFrom = (port: number, phone: string) =>
+    rawRequest(port, '/api/login-pin', { body: { pin: '0000', sucursal_id: 1 }, headers: { 'X-Forwarded-For': phone } });
+
+  it.each([
+    // Trusted: each phone has its own budget, so the third phone is not locked by the other two.
+    { trustProxy: true, third: 401 },
+    // Not trusted (the default): the header is anyone's to write, so the peer's address counts.
+    { trustProxy: false, third: 429 },
+  ])('with trustProxy $trustProxy the third phone gets $third', async ({ trustProxy, third }) => {
+    const { server } = await startTestBackoffice({ loginLimits: limits, trustProxy });
+    try {
+      for (const phone of ['192.0.2.10', '192.0.2.11']) {
+        for (let i = 0; i < 2; i++) await pinFrom(server.port, phone);
+      }
+      expect((await pinFrom(server.port, '192.0.2.12')).status).toBe(third);
+    } finally {
+      await server.close();
+    }
+  });
+});

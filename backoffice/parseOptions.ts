@@ -24,6 +24,11 @@ export interface BackofficeOptions {
   allowedHosts: string[];
   /** Failed PIN and password attempts allowed before growing delays. */
   loginLimits: LoginLimits;
+  /**
+   * Read the client address from X-Forwarded-For when the peer is this machine: the restaurant box
+   * forwards every phone from 127.0.0.1, and without it all phones would share one attempt budget.
+   */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_DB_FILE = '.data/backoffice.sqlite';
@@ -95,6 +100,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
     verbose: envFlag(env.BACKOFFICE_VERBOSE),
     allowedHosts: env.BACKOFFICE_ALLOWED_HOSTS ? readOrFail(() => parseAllowedHosts(env.BACKOFFICE_ALLOWED_HOSTS ?? '')) : [],
     loginLimits: env.BACKOFFICE_LOGIN_LIMITS ? readOrFail(() => parseLoginLimits(env.BACKOFFICE_LOGIN_LIMITS ?? '')) : { ...DEFAULT_LOGIN_LIMITS },
+    trustProxy: envFlag(env.BACKOFFICE_TRUST_PROXY),
   };
 
   for (let i = 0; i < argv.length; i++) {
@@ -120,6 +126,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
       case '--verbose': options.verbose = true; break;
       case '--allowed-hosts': { const text = value(); options.allowedHosts = readOrFail(() => parseAllowedHosts(text)); break; }
       case '--login-limits': { const text = value(); options.loginLimits = readOrFail(() => parseLoginLimits(text, options.loginLimits)); break; }
+      case '--trust-proxy': options.trustProxy = true; break;
       default: throw new OptionsError(`opción desconocida "${arg}"`);
     }
   }
@@ -136,6 +143,8 @@ export const USAGE = `uso: tsx backoffice/main.ts [opciones]
   --stations "1=127.0.0.1:9101,2=127.0.0.1:9102"   impresora de cada cocina
   --public-url URL    base de los enlaces absolutos (logo, documentos)
   --verbose           una línea por solicitud
+  --trust-proxy       toma la dirección del cliente de X-Forwarded-For cuando la conexión
+                      viene de esta misma máquina (la caja del restaurante en modo LAN)
   --allowed-hosts "pos.local,pos.example.cl:8443"   nombres de Host aceptados además de la
                       dirección de escucha y localhost ("*": cualquiera)
   --login-limits "address=5,branch=20,account=5,delay=1000,max=900000,leak=600000"

@@ -87,6 +87,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     faults: new FaultInjector(),
     publicUrl: options.publicUrl ?? null,
     limiter: new AttemptLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+    trustProxy: options.trustProxy ?? false,
   };
   const router = new Router().add(...authRoutes, ...mesaRoutes, ...catalogRoutes, ...fileRoutes);
   if (settings.testMode) router.add(...testRoutes);

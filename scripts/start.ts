@@ -101,7 +101,9 @@ process.on('SIGTERM', stopAll);
 
 try {
   const stations = SEED.cocinas.map((k) => `${k.id}=127.0.0.1:${printerBase + k.id}`).join(',');
-  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort, '--stations', stations], /backoffice listening on (\S+)/);
+  // In LAN mode every phone arrives through the box's proxy, which names it in X-Forwarded-For.
+  const trustProxy = lan.length > 0 ? ['--trust-proxy'] : [];
+  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort, '--stations', stations, ...trustProxy], /backoffice listening on (\S+)/);
   children.push(backoffice.child);
   // One virtual printer per seeded kitchen, on the port the back office's stations point at.
   const printers = [...SEED.cocinas.map((k) => `cocina${k.id}=${printerBase + k.id}`), 'device=0'].join(',');

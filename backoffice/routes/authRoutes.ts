@@ -43,11 +43,25 @@ function branchExists(db: Db, id: number): boolean {
  * Buckets a PIN guess counts against: the client address and the branch. A PIN tried without a
  * branch could match any, so it counts against every branch.
  */
-function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null): string[] {
+/** Who is guessing: the peer, or the phone the box forwarded when the peer is this machine and trusted. */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string | undefined {
+  const peer = req.socket.remoteAddress;
+  if (!trustProxy || !isLoopback(peer)) return peer;
+  const forwarded = req.headers['x-forwarded-for'];
+  const last = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').pop()?.trim();
+  return last ? last : peer;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  const plain = (address ?? '').replace(/^::ffff:/, '');
+  return plain === '::1' || /^127\./.test(plain);
+}
+
+function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustProxy: boolean): string[] {
   const branches = sucursalId !== null
     ? [sucursalId]
     : (db.prepare('SELECT id FROM sucursales ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id);
-  return [attemptKeys.address(req.socket.remoteAddress), ...branches.map(attemptKeys.branch)];
+  return [attemptKeys.address(clientAddress(req, trustProxy)), ...branches.map(attemptKeys.branch)];
 }
 
 export const authRoutes: Route[] = [
@@ -59,7 +73,7 @@ export const authRoutes: Route[] = [
       const password = v.text('password', { max: 200, trim: false });
       if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) v.fail('email', 'El campo :attribute debe ser una dirección de correo válida.');
       v.check();
-      const keys = [attemptKeys.address(req.socket.remoteAddress), attemptKeys.account(email)];
+      const keys = [attemptKeys.address(clientAddress(req, settings.trustProxy)), attemptKeys.account(email)];
       settings.limiter.begin(keys);
       const user = db.prepare('SELECT * FROM users WHERE email = ? AND password_hash IS NOT NULL').get(email) as UserRow | undefined;
       const ok = user !== undefined && (await verifySecret(password, user.password_hash));
@@ -85,7 +99,7 @@ export const authRoutes: Route[] = [
       const sucursalId = v.optionalId('sucursal_id');
       v.check();
       if (sucursalId !== null && !branchExists(db, sucursalId)) throw HttpError.validation({ sucursal_id: ['El sucursal_id seleccionado no es válido.'] });
-      const keys = pinKeys(db, req, sucursalId);
+      const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
       settings.limiter.begin(keys);
       const user = await findByPin(db, pin, sucursalId);
       if (!user) throw HttpError.refusal(401, PIN_REFUSED);
@@ -110,7 +124,7 @@ export const authRoutes: Route[] = [
       const pin = readPin(v);
       v.check();
       requireBranch(db, user, sucursalId, 'sucursal_id');
-      const keys = pinKeys(db, req, sucursalId);
+      const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
       settings.limiter.begin(keys);
       const mozo = await findByPin(db, pin, sucursalId);
       if (!mozo) throw HttpError.refusal(401, PIN_SWITCH_REFUSED);
