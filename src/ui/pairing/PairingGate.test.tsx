@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginBusy } from '../../core/utils/appBusy.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { devicePairing } from '../../platform/web/devicePairing.ts';
+import { ConexionBar } from '../mesas/widgets/ConexionBar.tsx';
 import { PairingGate, type UpdatePrompt } from './PairingGate.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -70,5 +71,24 @@ describe('the new-version prompt', () => {
     await act(async () => root.render(<PairingGate update={v.prompt}><p>app</p></PairingGate>));
     expect(updateBar()).toBeNull();
     expect(host.textContent).toBe('app');
+  });
+});
+
+describe('the "Sin conexión" strip', () => {
+  const strip = () => host.querySelector('.tv-offline');
+  afterEach(() => devicePairing.setOffline(false));
+
+  it('shows while the box does not answer, and stands back while a screen shows its own connection bar', async () => {
+    await act(async () => devicePairing.setOffline(true));
+    await act(async () => root.render(<PairingGate><p>app</p></PairingGate>));
+    expect(strip()?.textContent).toBe('Sin conexión');
+
+    const bar = <ConexionBar ultimaActualizacion={new Date(2026, 11, 20, 21, 5)} sinConexion />;
+    await act(async () => root.render(<PairingGate>{bar}</PairingGate>));
+    expect(strip()).toBeNull();
+    expect(host.textContent).toContain('Sin conexión — última actualización');
+
+    await act(async () => root.render(<PairingGate><p>login</p></PairingGate>));
+    expect(strip()?.textContent).toBe('Sin conexión');
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isAppBusy, onBusyChange } from '../../core/utils/appBusy.ts';
+import { isConnectionNoticeClaimed, onConnectionNoticeChange } from '../../core/utils/connectionNotice.ts';
 import { devicePairing } from '../../platform/web/devicePairing.ts';
 import { PairingScreen, codeFromAddress } from './PairingScreen.tsx';
 import './pairing.css';
@@ -25,13 +26,14 @@ export function PairingGate({ children, update }: { children: ReactNode; update?
   const [busy, setBusy] = useState(isAppBusy);
   const [updateReady, setUpdateReady] = useState(() => update?.ready() ?? false);
   useEffect(() => onBusyChange(() => setBusy(isAppBusy())), []);
+  const noticeClaimed = useSyncExternalStore(onConnectionNoticeChange, isConnectionNoticeClaimed);
   useEffect(() => update?.subscribe(() => setUpdateReady(update.ready())), [update]);
 
   if (devicePairing.state === 'unknown') return null;
   if (devicePairing.state === 'unpaired') return <PairingScreen initialCode={initialCode} />;
   return (
     <>
-      {devicePairing.offline && (
+      {devicePairing.offline && !noticeClaimed && (
         <div className="tv-offline" role="status">
           Sin conexión
         </div>

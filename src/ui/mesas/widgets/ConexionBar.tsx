@@ -1,4 +1,6 @@
 import { CloudOff } from 'lucide-react';
+import { useEffect } from 'react';
+import { claimConnectionNotice } from '../../../core/utils/connectionNotice.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 
 export interface ConexionBarProps {
@@ -18,6 +20,7 @@ export function conexionTexto({ ultimaActualizacion, sinConexion }: ConexionBarP
  * bar while they fail, so a stale map never passes for a live one.
  */
 export function ConexionBar(props: ConexionBarProps) {
+  useEffect(() => claimConnectionNotice(), []);
   const texto = conexionTexto(props);
   if (texto === null) return null;
   return (
