@@ -9,6 +9,12 @@ export type PagosPuertos = Omit<CobroPuertos, 'journalCambiado' | 'registrada'> 
   alRegistrar?(venta: VentaRegistrada): void;
 };
 
+/** A fresh key for one sale's closes; random bytes work on plain-HTTP origins too. */
+export function nuevaClaveIdempotencia(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return `venta-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 export interface AvisoPago {
   id: number;
   texto: string;

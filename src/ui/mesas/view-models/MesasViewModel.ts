@@ -48,6 +48,7 @@ export class MesasViewModel extends ChangeNotifier {
   private _selectedZonaId: number | null = null;
   private _searchQuery = '';
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly _mapaListeners = new Set<(sucursalId: number) => void>();
 
   // Loads overlap (the timer does not wait); these decide which answers may still be applied.
   private _loadSeq = 0;
@@ -120,6 +121,7 @@ export class MesasViewModel extends ChangeNotifier {
         this._error = null;
         this._statusSeq = seq;
       }
+      for (const listener of [...this._mapaListeners]) listener(sucursalId);
     } catch (e) {
       if (sucursalId === this._sucursalId) this._setLoadError(seq, `Error al cargar mesas: ${errorText(e)}`);
     } finally {
@@ -127,6 +129,12 @@ export class MesasViewModel extends ChangeNotifier {
       this._isLoading = this._visibleLoads > 0;
       this.notifyListeners();
     }
+  }
+
+  /** Called after every successful map load (visible or silent); returns the unsubscribe. */
+  alCargarMapa(listener: (sucursalId: number) => void): () => void {
+    this._mapaListeners.add(listener);
+    return () => this._mapaListeners.delete(listener);
   }
 
   /** An older failure must not overwrite the outcome of a load started later. */
