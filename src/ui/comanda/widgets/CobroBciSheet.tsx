@@ -1,6 +1,6 @@
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { CreditCard } from 'lucide-react';
-import { useNavigator } from '../../../app/Navigator.tsx';
+import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showConfirmDialog, showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
@@ -76,6 +76,7 @@ export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
  * dialog. It only renders the order's payment state object, which outlives the sheet.
  */
 export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaElegida }: CobroBciSheetProps) {
+  const route = useRoute();
   const auth = useRead(AuthViewModel);
   const pagos = useRead(PagosViewModel);
   const mostrarComprobante = useMostrarComprobante();
@@ -116,9 +117,10 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
   const aviso = (r: ResultadoCobro) => {
     if (r === 'registrada') {
       if (cobro.registro) mostrarComprobante(cobro.registro);
-    } else if (r === 'pendiente') {
+    } else if (r === 'pendiente' || r === 'desconocida') {
+      // Money is at stake: said even when the sheet was closed meanwhile.
       showErrorSnackBar(cobro.error ?? 'Venta aprobada pendiente de registro');
-    } else if (r !== 'ocupado' && cobro.error) {
+    } else if (r !== 'ocupado' && cobro.error && route.isActive()) {
       showErrorSnackBar(cobro.error);
     }
   };

@@ -153,8 +153,10 @@ describe('ResumenCuentaDialog actions', () => {
   });
 
   it.each([
-    { caso: 'a chosen amount starts the sheet in free-amount mode', chip: '15%', field: '1875', propina: '$1.875' },
-    { caso: 'a 0% tip starts the sheet at its 10%', chip: '0%', field: null, propina: '$1.250' },
+    { caso: 'a percentage travels as that percentage', chip: '15%', field: null, propina: '$1.875' },
+    // The customer declined the tip: the sheet must not put 10 % back.
+    { caso: 'a 0% tip travels as 0%', chip: '0%', field: null, propina: '$0' },
+    { caso: 'a free amount travels as the free amount', chip: 'Monto ($)...', field: '1250', propina: '$1.250' },
   ])('pay: $caso', ({ chip, field, propina }) => {
     const d = open(comanda());
     d.chip(chip);
@@ -164,6 +166,7 @@ describe('ResumenCuentaDialog actions', () => {
     expect(sheet.querySelector('h2')!.textContent).toBe('Cobrar Mesa Terraza 4');
     expect(sheet.querySelector<HTMLInputElement>('input[aria-label="Monto de propina"]')?.value ?? null).toBe(field);
     expect(sheet.querySelector('[data-testid="monto-propina"]')!.textContent).toBe(propina);
+    expect(sheet.querySelector('[aria-pressed="true"]')!.textContent).toBe(chip === 'Monto ($)...' ? 'Monto libre...' : chip);
   });
 
   async function withDevicePrinter(d: ReturnType<typeof open>): Promise<TicketStore> {
