@@ -233,6 +233,10 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
         const cors = guarded();
         return sendJson(res, 200, { mode: card.mode, pending: card.pending() }, cors);
       }
+      if (path === '/host/card-terminal/calls' && method === 'GET') {
+        const cors = guarded();
+        return sendJson(res, 200, { calls: card.calls() }, cors);
+      }
       const decide = /^\/host\/card-terminal\/pending\/(\d+)$/.exec(path);
       if (decide && method === 'POST') {
         const cors = guarded();
