@@ -50,8 +50,8 @@ beforeEach(() => {
   );
   cobrarVenta = (args) => BciPagosService.cobrarVenta(args);
   backing = new Map();
-  // The app's client on the signed-in session, with a short time-out so a held answer times out.
-  repo = new MesaRepository(new ApiService(demo.client.storage, () => {}, { timeoutMs: 400 }));
+  // The app's client on the signed-in session.
+  repo = new MesaRepository(new ApiService(demo.client.storage, () => {}));
   closes = [];
 });
 
@@ -239,10 +239,12 @@ describe('payment state transitions', () => {
   });
 
   it('a close committed whose answer was dropped or held past the time-out: the same key brings back the sale', async () => {
+    // A short time-out, so that the held answer comes too late.
+    repo = new MesaRepository(new ApiService(demo.client.storage, () => {}, { timeoutMs: 1500 }));
     for (const commitThen of ['drop', 'hold'] as const) {
       await demo.client.reset();
       closes = [];
-      await demo.client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, commitThen, delayMs: 1500 });
+      await demo.client.fault({ path: '/api/mesas/comanda/cobrar', count: 1, commitThen, delayMs: 4000 });
       const p = nuevosPagos();
       const { cobro, comanda } = await cobroDe(p, mesa2.id);
       expect(await cobro.cobrar(opciones())).toBe('registrada');

@@ -428,5 +428,19 @@ describe('CobroBciSheet charge', () => {
     expect(sh.vm.comanda === null).toBe(registrada);
     expect((await snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
   });
+
+  it('a draft line added while the terminal waits does not lose the approved sale', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    terminal.mode = { kind: 'manual' };
+    sh.cobrar();
+    await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
+    act(() => sh.s.nav.pop());
+    const producto = sh.vm.productos.find((p) => p.codigo === 'ENS-01')!;
+    act(() => sh.vm.addDraftItem(producto, [], [], 1, null, producto.precio));
+    act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    expect((await snapshot()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);
+    expect(ventas).toHaveLength(1);
+  });
 });
 

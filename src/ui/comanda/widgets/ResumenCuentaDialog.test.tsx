@@ -90,6 +90,14 @@ describe('ResumenCuentaDialog amounts', () => {
     expect(button(d.dialog(), /^💳 Cobrar Mesa con POS BCI/).textContent).toBe(`💳 Cobrar Mesa con POS BCI (${total$})`);
   });
 
+  it('subtracts an order discount from the base of the tip, the total and the split', () => {
+    const d = open(comanda({ subtotal: 20000, descuento: 5000, total: 15000 }));
+    expect(d.dialog().querySelector('[data-testid="subtotal-consumo"]')!.textContent).toBe('$20.000');
+    expect(d.dialog().querySelector('[data-testid="descuento"]')!.textContent).toBe('- $5.000');
+    expect([d.propina(), d.total()]).toEqual(['$1.500', '$16.500']);
+    expect(d.porPersona()).toBe('Cada comensal paga:$8.250 / pers.($7.500 consumo + $750 propina)');
+  });
+
   it.each([
     { typed: '2.500', propina: '$2.500' },
     { typed: '$ 3000', propina: '$3.000' },
