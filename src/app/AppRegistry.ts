@@ -27,8 +27,8 @@ export interface AppRegistryOptions {
 }
 
 /**
- * The app-wide registry: nine entries in a fixed order. The services and repositories are made
- * at once; the three state objects on first use. Everything is handed out by its class.
+ * The app-wide registry: ten entries in a fixed order. The services and repositories are made
+ * at once; the four state objects on first use. Everything is handed out by its class.
  */
 export class AppRegistry {
   private readonly _entries = new Map<EntryType<unknown>, unknown>();
