@@ -194,6 +194,20 @@ test.describe('card payments bound to their order, journaled until registered', 
     expect(ventas[0]).toMatchObject({ monto_total: charged.monto, propina: charged.propina });
   });
 
+  test('after a reload the pending sale is registered in the background and the waiter is told', async ({ page, backofficeApi }) => {
+    await cobrarFault(backofficeApi, { status: 422, body: { message: 'Caja cerrada' } });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(salon.snackBar).toContainText('Caja cerrada');
+
+    await page.reload();
+    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
+    await expect(page.getByTestId('ventas-pendientes')).toHaveCount(0);
+    await expect(salon.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
+    expect(await salon.calls()).toHaveLength(1);
+    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+  });
+
   test('closing and reopening the sheet while the terminal waits never starts a second sale', async ({ page, backofficeApi }) => {
     await terminalMode(page, { mode: 'manual' });
     const sheet = await salon.openSheet(mesa2);

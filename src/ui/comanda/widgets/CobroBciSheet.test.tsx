@@ -429,6 +429,24 @@ describe('CobroBciSheet charge', () => {
     expect((await snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
   });
 
+  it('a tip above the consumption is charged only after the waiter confirms it', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const base = sh.comanda.subtotal > 0 ? sh.comanda.subtotal : sh.comanda.total;
+    sh.chip('Monto libre...');
+    typeText(sh.propinaField()!, String(base + 1));
+    sh.cobrar();
+    await waitUntil(() => modal(sh.s.root, 'Propina mayor que el consumo') !== null, 'the confirmation');
+    click(button(modal(sh.s.root, 'Propina mayor que el consumo')!, 'Cancelar'));
+    await settle(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ventas).toEqual([]);
+
+    sh.cobrar();
+    await waitUntil(() => modal(sh.s.root, 'Propina mayor que el consumo') !== null, 'the confirmation');
+    click(button(modal(sh.s.root, 'Propina mayor que el consumo')!, 'Cobrar'));
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    expect(ventas).toEqual([expect.objectContaining({ monto: base, propina: base + 1 })]);
+  });
+
   it('a draft line added while the terminal waits does not lose the approved sale', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = { kind: 'manual' };
