@@ -16,6 +16,12 @@ export interface PostOptions {
   idempotencyKey?: string;
 }
 
+/**
+ * The network for the rest of the app: other services that download take this, not the global.
+ * Called through a closure: browsers refuse a fetch detached from its global.
+ */
+export const defaultFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
 const DEFAULT_TIMEOUT_MS = 25_000;
 const DEFAULT_TEST_TIMEOUT_MS = 5_000;
 const UNAUTHORIZED_GUARD_MS = 2_000;
@@ -44,8 +50,7 @@ export class ApiService {
     this._onUnauthorized = onUnauthorized;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._testTimeoutMs = options.testTimeoutMs ?? DEFAULT_TEST_TIMEOUT_MS;
-    // Called through a closure: browsers refuse a fetch detached from its global.
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch ?? defaultFetch;
   }
 
   async post(url: string, body: Record<string, unknown>, requiresAuth = true, options: PostOptions = {}): Promise<ApiResponse> {
@@ -188,10 +193,10 @@ function serverErrorText(data: unknown, status: number): string {
   const fallback = `Error en el servidor (${status})`;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return fallback;
   const obj = data as Record<string, unknown>;
-  const chosen = obj.message ?? obj.error ?? fallback;
-  // The value itself stays out of the message: it would reach the log, also for the login calls.
-  if (typeof chosen !== 'string') throw new TypeError(`server error text is not text (${typeof chosen})`);
-  return chosen;
+  const chosen = obj.message ?? obj.error;
+  // A reason that is not text (a list, an object) gives the status text instead: the value itself
+  // never reaches the message nor the log, also for the login calls.
+  return typeof chosen === 'string' ? chosen : fallback;
 }
 
 /** Text of a caught value for the log; never throws, whatever was thrown. */

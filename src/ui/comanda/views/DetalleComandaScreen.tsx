@@ -151,9 +151,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     );
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.unirMesas(mesa.id, [elegida.id], sucursal.id);
-    if (ok && route.isActive()) {
+    if (!route.isActive()) return;
+    if (ok) {
       showSuccessSnackBar('Mesas unidas exitosamente');
       navigator.popToFirst();
+    } else {
+      // A refusal must not pass for nothing happening: say why the tables were not joined.
+      showErrorSnackBar(mesasVm.error ?? 'Error al unir mesas.');
     }
   };
 
@@ -174,9 +178,12 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     );
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
-    if (ok && route.isActive()) {
+    if (!route.isActive()) return;
+    if (ok) {
       showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);
       navigator.popToFirst();
+    } else {
+      showErrorSnackBar(mesasVm.error ?? 'Error al trasladar mesa.');
     }
   };
 
