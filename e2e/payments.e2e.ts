@@ -186,6 +186,10 @@ test.describe('card payments bound to their order, journaled until registered', 
     await backofficeApi.clearFaults();
     await salon.detalle.getByRole('button', { name: 'Reintentar registro' }).click();
     await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
+    const exito = salon.dialog('¡Pago Exitoso!');
+    await expect(exito).toContainText(`Monto Cobrado:${pesos(charged.monto + charged.propina)}`);
+    await exito.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(salon.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
     await expect(salon.detalle.getByLabel('Venta aprobada pendiente de registro')).toHaveCount(0);
 
     expect(await salon.calls()).toHaveLength(1);

@@ -7,6 +7,7 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { textoAuth } from '../view-models/cobroRules.ts';
 import { MENSAJE_DESCONOCIDO } from '../view-models/CobroViewModel.ts';
 import { PagosViewModel } from '../view-models/PagosViewModel.ts';
+import { useMostrarComprobante } from './CobroBciSheet.tsx';
 import type { VentaJournalEntry } from '../view-models/VentaJournal.ts';
 import './cuenta.css';
 
@@ -17,6 +18,7 @@ function hora(iso: string | null): string {
 /** One journaled sale with what resolves it: a retry of the registration, or clearing a lost answer. */
 function VentaPendienteItem({ entry, etiquetaReintento }: { entry: VentaJournalEntry; etiquetaReintento: string }) {
   const pagos = useWatch(PagosViewModel);
+  const mostrarComprobante = useMostrarComprobante();
   const [enCurso, setEnCurso] = useState(false);
   const aprobada = entry.estado === 'aprobada';
 
@@ -24,8 +26,11 @@ function VentaPendienteItem({ entry, etiquetaReintento }: { entry: VentaJournalE
     setEnCurso(true);
     const registro = await pagos.reintentar(entry.comandaId);
     setEnCurso(false);
-    if (registro) showSuccessSnackBar(`Venta de Mesa ${entry.mesaNumero} registrada`);
-    else showErrorSnackBar(pagos.pendienteDe(entry.comandaId)?.ultimoError ?? 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.');
+    if (registro) {
+      showSuccessSnackBar(`Venta de Mesa ${entry.mesaNumero} registrada`);
+      // The waiter asked for it: the receipt can be printed from here as after a charge.
+      mostrarComprobante(registro);
+    } else showErrorSnackBar(pagos.pendienteDe(entry.comandaId)?.ultimoError ?? 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.');
   };
 
   return (
