@@ -8,6 +8,7 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { RutValidator } from '../../../core/utils/RutValidator.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
@@ -105,7 +106,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
   const _montoPropina = entry ? entry.propina : montoPropina(_subtotal, propina.modo, propina.personalizada);
   const _totalFinal = (entry ? entry.monto : _subtotal) + _montoPropina;
   const { neto, iva } = netoIva(entry ? entry.monto : _subtotal);
-  const descuento = cobro.comanda.descuento > 0 && cobro.comanda.subtotal > 0 ? Math.min(cobro.comanda.descuento, cobro.comanda.subtotal) : 0;
+  const descuento = descuentoDeCuenta(cobro.comanda);
   const procesando = cobro.ocupado;
   const bloqueado = cobro.bloqueado;
 
