@@ -21,10 +21,16 @@ export function rutCheckDigit(body: string): string {
   return rest === 11 ? '0' : rest === 10 ? 'K' : String(rest);
 }
 
-/** "76.123.456-k" → "76123456-K" when the check digit holds, else null. */
+/** "76.123.456-k" → "76123456-K" when the check digit holds, else null. Bodies of 6 to 8 digits, as the terminal app checks them. */
 export function normaliseRut(text: string): string | null {
   const compact = text.replace(/[.\s]/g, '').toUpperCase();
-  const match = /^(\d{7,8})-?([\dK])$/.exec(compact);
+  const match = /^(\d{6,8})-?([\dK])$/.exec(compact);
   if (!match) return null;
   return rutCheckDigit(match[1]) === match[2] ? `${match[1]}-${match[2]}` : null;
+}
+
+/** What the customer owes before the tip: the subtotal less the order's discount, or the total (already discounted). */
+export function billBase(subtotal: number, descuento: number, total: number): number {
+  if (subtotal <= 0) return total;
+  return subtotal - Math.min(Math.max(descuento, 0), subtotal);
 }

@@ -97,6 +97,8 @@ interface LineSeed { codigo: string; cantidad: number; variante?: string; cambio
 interface OrderSeed {
   id: number; mesaId: number; garzon: StaffKey; comensales: number; minutos: number;
   nombreCliente?: string; notas?: string; precuenta?: boolean; lines: LineSeed[];
+  /** An order-level discount in pesos, taken off the subtotal. */
+  descuento?: number;
 }
 const ORDERS: OrderSeed[] = [
   {
@@ -124,7 +126,7 @@ const ORDERS: OrderSeed[] = [
     ],
   },
   {
-    id: 4, mesaId: 11, garzon: 'mozoTarde', comensales: 1, minutos: 12,
+    id: 4, mesaId: 11, garzon: 'mozoTarde', comensales: 1, minutos: 12, descuento: 2000,
     lines: [
       { codigo: 'BAR-08', cantidad: 1, variante: 'Ale', impreso: true },
       { codigo: 'ENT-01', cantidad: 1, impreso: true },
@@ -188,6 +190,8 @@ export const SEED = {
   },
   /** Tables per state for each branch, as the app counts them. */
   mesaCounts: { matriz: countStates(1), vina: countStates(2) },
+  /** Order-level discounts of the seeded orders, by order id. */
+  descuentos: Object.fromEntries(ORDERS.filter((o) => o.descuento).map((o) => [o.id, o.descuento!])) as Record<number, number>,
   mesas: {
     libre: table(1),
     libreTerraza: table(7),
@@ -318,6 +322,7 @@ function writeSeed(db: Db, credentials: DemoCredentials, passwordHash: string, p
         variant ? JSON.stringify([variant]) : null, l.impreso ? 'en_preparacion' : 'pendiente', l.impreso ? 1 : 0, garzon.id, created);
     });
     db.prepare('UPDATE mesas SET comanda_id = ?, estado = ? WHERE id = ?').run(o.id, o.precuenta ? 'precuenta' : 'ocupada', t.id);
+    if (o.descuento) db.prepare('UPDATE comandas SET descuento = ? WHERE id = ?').run(o.descuento, o.id);
     recomputeComanda(db, o.id);
   }
 

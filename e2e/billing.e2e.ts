@@ -125,7 +125,9 @@ test.describe('billing an order with every line printed', () => {
     await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base + propina)})` }).click();
     await expect(resumen).toBeHidden();
     const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
-    await expect(sheet.getByLabel('Monto de propina')).toHaveValue(String(propina));
+    // The tip comes as chosen: the 10 % mode itself, not a free amount.
+    await expect(sheet.getByRole('button', { name: '10%' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.getByTestId('monto-propina')).toHaveText(pesos(propina));
     await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base + propina));
     await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
 
@@ -190,7 +192,8 @@ test.describe('billing an order with every line printed', () => {
 
     await expect(c.snackBar).toContainText('Caja cerrada');
     await expect(sheet.getByRole('note')).toContainText('no se cobrará de nuevo');
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'Reintentar registro' }).click();
 
     // The terminal is still in manual mode: a second sale would wait there and no dialog would come.
     await expect(c.dialog('¡Pago Exitoso!')).toBeVisible();

@@ -81,6 +81,10 @@ export function deviceRoutes(router: HostRouter<Side>): HostRouter<Side> {
       const { card } = cardOf(ctx);
       sendJson(ctx.res, 200, { mode: card.mode, pending: card.pending() }, corsFor(ctx.state, ctx.req));
     })
+    .on('GET', HOST_PATHS.cardCalls, (ctx) => {
+      const { card } = cardOf(ctx);
+      sendJson(ctx.res, 200, { calls: card.calls() }, corsFor(ctx.state, ctx.req));
+    })
     .on('POST', /^\/host\/card-terminal\/pending\/(\d+)$/, async (ctx) => {
       const { card } = cardOf(ctx);
       const body = await readJson(ctx.req);

@@ -581,5 +581,20 @@ describe('channels', () => {
       expect(((await answer).result as Record<string, unknown>).responseCode).toBe(99);
       expect((await raw(bridge.port, '/host/card-terminal')).body).toContain('Ventas en espera');
     });
+
+    it('logs every sale it received, approved or declined, for the token holder only', async () => {
+      const bridge = await bridgeWith();
+      await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', sale);
+      await control(bridge, '/host/card-terminal/mode', { mode: 'decline', code: 554 });
+      await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', { ...sale, ticket: 'T-2', propina: 0 });
+      const calls = JSON.parse((await raw(bridge.port, '/host/card-terminal/calls', { headers: { 'X-Bridge-Token': bridge.token } })).body) as {
+        calls: Array<{ request: Record<string, unknown> }>;
+      };
+      expect(calls.calls.map((c) => c.request)).toEqual([
+        { monto: 12500, propina: 1250, cuotas: 1, ticket: 'T-1', metadata: 'mesa 5' },
+        { monto: 12500, propina: 0, cuotas: 1, ticket: 'T-2', metadata: 'mesa 5' },
+      ]);
+      expect((await raw(bridge.port, '/host/card-terminal/calls')).status).not.toBe(200);
+    });
   });
 });

@@ -7,7 +7,7 @@ import { Validator, isPlainObject } from '../http/Validator.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { detallesOf, findComanda, findMesa, isOpen, mesaIsFree, recomputeComanda, storedCambios, syncMesas, unitPrice } from '../domain/comandas.ts';
 import { comandaJson, mesaJson, zonaJson } from '../domain/serializers.ts';
-import { normaliseRut, splitVat } from '../money.ts';
+import { billBase, normaliseRut, splitVat } from '../money.ts';
 import { comandaCodigo } from '../seed.ts';
 
 const MAX_ITEMS = 100;
@@ -286,7 +286,7 @@ export const mesaRoutes: Route[] = [
         const pending = lines.filter((d) => d.impreso_cocina !== 1).length;
         if (pending > 0) throw HttpError.refusal(409, `No se puede cobrar: hay ${pending} plato(s) sin enviar a la cocina.`);
 
-        const base = comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+        const base = billBase(comanda.subtotal, comanda.descuento, comanda.total);
         const { neto, iva } = splitVat(base);
         let folio: number | null = null;
         if (tipo !== 0) {
@@ -303,6 +303,26 @@ export const mesaRoutes: Route[] = [
       })();
       const venta = db.prepare('SELECT * FROM ventas WHERE id = ?').get(ventaId) as VentaRow;
       return { json: { success: true, mensaje: 'Venta finalizada y mesa liberada.', venta: ventaJson(db, ctx, venta) } };
+    },
+  },
+  {
+    // Not part of the terminal's contract: the back office's own way to grant an order discount.
+    method: 'POST', path: '/api/mesas/comanda/descuento', auth: true,
+    handler({ db, body, user, session }) {
+      const v = new Validator(body);
+      const comandaId = v.id('comanda_id');
+      const descuento = v.number('descuento', { min: 0, max: 100_000_000 });
+      v.check();
+      comandaFor(db, user, comandaId);
+      if (!hasPermission(session.actor, 'comandas.descuento')) throw HttpError.refusal(403, 'No tiene permiso para aplicar descuentos.');
+      db.transaction(() => {
+        const comanda = findComanda(db, comandaId)!;
+        requireOpen(comanda);
+        if (descuento > comanda.subtotal) throw HttpError.validation({ descuento: ['El descuento no puede superar el subtotal de la comanda.'] });
+        db.prepare('UPDATE comandas SET descuento = ? WHERE id = ?').run(descuento, comandaId);
+        recomputeComanda(db, comandaId);
+      })();
+      return answerComanda(db, comandaId, { message: 'Descuento aplicado.' });
     },
   },
   {

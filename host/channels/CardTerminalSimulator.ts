@@ -16,6 +16,15 @@ export interface PendingSale {
   receivedAt: string;
 }
 
+/** A sale the terminal received, whatever became of it. */
+export interface ReceivedSale {
+  request: SaleRequest;
+  receivedAt: string;
+}
+
+/** The most recent calls kept for tests and demos; older ones are dropped. */
+const CALL_LOG_LIMIT = 500;
+
 export type ManualOutcome = { outcome: 'approve' } | { outcome: 'decline'; code?: number; message?: string };
 
 function int(args: ChannelArgs, key: string): number {
@@ -29,6 +38,7 @@ export class CardTerminalSimulator {
   mode: CardTerminalMode;
   private _operation = 100_000;
   private _nextPending = 1;
+  private readonly _calls: ReceivedSale[] = [];
   private readonly _pending = new Map<number, { sale: PendingSale; settle: (answer: Record<string, unknown>) => void }>();
 
   constructor(mode: CardTerminalMode = { kind: 'approve' }) {
@@ -37,6 +47,11 @@ export class CardTerminalSimulator {
 
   methods(): Record<string, ChannelMethod> {
     return { iniciarVenta: (args) => this.iniciarVenta(args) };
+  }
+
+  /** Every sale received, oldest first (up to the last 500). */
+  calls(): ReceivedSale[] {
+    return this._calls.map((c) => ({ request: { ...c.request }, receivedAt: c.receivedAt }));
   }
 
   pending(): PendingSale[] {
@@ -60,6 +75,8 @@ export class CardTerminalSimulator {
       ticket: String(args.ticket ?? ''),
       metadata: String(args.metadata ?? ''),
     };
+    this._calls.push({ request, receivedAt: new Date().toISOString() });
+    if (this._calls.length > CALL_LOG_LIMIT) this._calls.shift();
     const mode = this.mode;
     switch (mode.kind) {
       case 'approve':

@@ -8,6 +8,10 @@ import { StorageService } from '../data/services/StorageService.ts';
 import { PrinterMobileService } from '../data/services/printer/PrinterMobileService.ts';
 import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
 import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
+import { PagosViewModel, nuevaClaveIdempotencia } from '../ui/comanda/view-models/PagosViewModel.ts';
+import { VentaJournal } from '../ui/comanda/view-models/VentaJournal.ts';
+import { BciPagosService } from '../data/services/BciPagosService.ts';
+import { getPlatform } from '../platform/Platform.ts';
 import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
 
 // Classes are the keys; constructors with any parameters qualify.
@@ -23,8 +27,8 @@ export interface AppRegistryOptions {
 }
 
 /**
- * The app-wide registry: nine entries in a fixed order. The services and repositories are made
- * at once; the three state objects on first use. Everything is handed out by its class.
+ * The app-wide registry: ten entries in a fixed order. The services and repositories are made
+ * at once; the four state objects on first use. Everything is handed out by its class.
  */
 export class AppRegistry {
   private readonly _entries = new Map<EntryType<unknown>, unknown>();
@@ -45,6 +49,25 @@ export class AppRegistry {
     });
     this._lazy.set(MesasViewModel, () => new MesasViewModel(mesaRepo));
     this._lazy.set(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo));
+    this._lazy.set(PagosViewModel, () => {
+      const mesas = this.get(MesasViewModel);
+      const pagos = new PagosViewModel({
+        journal: new VentaJournal(getPlatform().durable),
+        cobrarVenta: (args) => BciPagosService.cobrarVenta(args),
+        obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
+        cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
+        nuevaClave: nuevaClaveIdempotencia,
+        ahora: () => new Date(),
+        alRegistrar: (v) => {
+          this.peek(ComandaOrderViewModel)?.cierreRegistrado(v.entry.comandaId);
+          void mesas.cargarMesas(v.entry.sucursalId, { silent: true });
+        },
+      });
+      // Pending sales are retried once at start-up and after each successful map refresh.
+      void pagos.reintentarTodas();
+      mesas.alCargarMapa(() => void pagos.reintentarTodas());
+      return pagos;
+    });
   }
 
   /** The entry of that class, made now if it is one of the state objects not yet used. */

@@ -28,3 +28,14 @@ export interface MethodChannel {
 }
 
 export type MethodChannelFactory = (name: string) => MethodChannel;
+
+/**
+ * The request left but no answer came back (the host went away mid-call): nobody can tell whether
+ * the native side acted. Still a missing plugin for callers that only need "not served".
+ */
+export class ChannelTransportError extends MissingPluginError {
+  constructor(channel: string, method: string) {
+    super(channel, method);
+    this.name = 'ChannelTransportError';
+  }
+}

@@ -27,6 +27,7 @@ export const HOST_PATHS = {
   paxStatus: '/host/pax/status',
   cardMode: '/host/card-terminal/mode',
   cardPending: '/host/card-terminal/pending',
+  cardCalls: '/host/card-terminal/calls',
   cardPage: '/host/card-terminal',
   /** POST `{ code, name }` → `{ token, device }`; LAN mode only. */
   pair: '/host/pair',

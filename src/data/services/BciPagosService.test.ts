@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log.ts';
-import { PlatformError } from '../../platform/MethodChannel.ts';
+import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
 import { setPlatform } from '../../platform/Platform.ts';
 import { createFakeChannels } from '../../platform/node/createFakeChannels.ts';
 import type { FakeMethodHandler } from '../../platform/node/createFakeChannels.ts';
@@ -146,6 +146,28 @@ describe('BciPagosService.cobrarVenta', () => {
     expect(r.success).toBe(false);
     expect(r.responseCode).toBe(-999);
     expect(r.responseMessage).toBe(`Error al invocar BciPagos: No implementation found for method iniciarVenta on channel ${BCI_PAGOS_CHANNEL}`);
+  });
+});
+
+describe('BciPagosService.cobrarVenta outcome of a failure', () => {
+  it.each([
+    { caso: 'a decline from the terminal', handler: () => ({ responseCode: 554 }), unknown: false },
+    { caso: 'a native error code (the terminal answered)', handler: () => { throw new PlatformError('E_BCI', '200801'); }, unknown: false },
+    { caso: 'the bridge refusing the call', handler: () => { throw new PlatformError('HTTP_403', 'token'); }, unknown: false },
+    { caso: 'no answer at all', handler: () => null, unknown: true },
+    { caso: 'an answer that cannot be read', handler: () => ({ responseCode: -1, authorizationCode: 'A12' }), unknown: true },
+    { caso: 'a garbled answer from the bridge', handler: () => { throw new PlatformError('BAD_RESPONSE', 'Respuesta inválida del puente'); }, unknown: true },
+    { caso: 'a server error of the bridge', handler: () => { throw new PlatformError('HTTP_502', 'gateway'); }, unknown: true },
+    { caso: 'the request lost on its way back', handler: () => { throw new ChannelTransportError(BCI_PAGOS_CHANNEL, 'iniciarVenta'); }, unknown: true },
+  ])('$caso: unknown outcome $unknown', async ({ handler, unknown }) => {
+    terminal(handler as FakeMethodHandler);
+    const r = await BciPagosService.cobrarVenta(VENTA);
+    expect([r.success, r.outcomeUnknown]).toEqual([false, unknown]);
+  });
+
+  it('a host that does not serve the channel proves nothing was charged', async () => {
+    setPlatform(createNodePlatform());
+    expect((await BciPagosService.cobrarVenta(VENTA)).outcomeUnknown).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../../core/log.ts';
-import { PlatformError } from '../../platform/MethodChannel.ts';
+import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
 import { getPlatform } from '../../platform/Platform.ts';
 
 export const BCI_PAGOS_CHANNEL = 'cl.brelox.tavernilo/bcipagos';
@@ -34,6 +34,8 @@ export interface BciSaleResultFields {
 
 /** Results built by the app from a failure rather than read from the terminal. */
 const ERROR_RESULTS = new WeakSet<object>();
+/** Failures that do not prove the terminal did nothing: the card may have been charged. */
+const UNKNOWN_RESULTS = new WeakSet<object>();
 
 /** Outcome of one card sale on the terminal; approved exactly when the code is −1. */
 export class BciSaleResult {
@@ -84,9 +86,15 @@ export class BciSaleResult {
     });
   }
 
-  static error(message: string, { code = -999 }: { code?: number } = {}): BciSaleResult {
+  /** True when the call failed in a way that leaves the terminal's outcome unknown. */
+  get outcomeUnknown(): boolean {
+    return UNKNOWN_RESULTS.has(this);
+  }
+
+  static error(message: string, { code = -999, outcomeUnknown = false }: { code?: number; outcomeUnknown?: boolean } = {}): BciSaleResult {
     const result = new BciSaleResult({ responseCode: code, responseMessage: message });
     ERROR_RESULTS.add(result);
+    if (outcomeUnknown) UNKNOWN_RESULTS.add(result);
     return result;
   }
 }
@@ -114,6 +122,11 @@ const ERROR_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['200801', 'Existe otra transacción en curso en el POS'],
   ['200702', 'No se pudo conectar al servicio HubA2A de BciPagos'],
 ];
+
+/** The host's own failures after the request reached it (a garbled or 5xx answer); a native code is a known outcome. */
+function isUnknownPlatformError(err: PlatformError): boolean {
+  return err.code === 'BAD_RESPONSE' || /^HTTP_5\d\d$/.test(err.code);
+}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -150,7 +163,7 @@ export class BciPagosService {
         printOnPos: true,
         metadata,
       });
-      if (answer === null || answer === undefined) return BciSaleResult.error('No se recibió respuesta del terminal BciPagos');
+      if (answer === null || answer === undefined) return BciSaleResult.error('No se recibió respuesta del terminal BciPagos', { outcomeUnknown: true });
       if (typeof answer !== 'object' || Array.isArray(answer)) throw new UnreadableAnswerError(`respuesta inesperada: ${String(answer)}`);
       const result = BciSaleResult.fromMap(answer as Record<string, unknown>);
       debugLog(`💳 [BciPagos] Respuesta: Exito=${result.success}, Auth=${String(result.authorizationCode ?? null)}, Code=${result.responseCode}`);
@@ -158,10 +171,15 @@ export class BciPagosService {
     } catch (err) {
       if (err instanceof PlatformError) {
         debugLog(`❌ [BciPagos] PlatformException: ${err.message} (${err.code})`);
-        return BciSaleResult.error(BciPagosService._traducirError(err.message === '' ? 'Error de comunicación con BciPagos' : err.message), { code: -999 });
+        return BciSaleResult.error(BciPagosService._traducirError(err.message === '' ? 'Error de comunicación con BciPagos' : err.message), {
+          code: -999,
+          outcomeUnknown: isUnknownPlatformError(err),
+        });
       }
       debugLog(`❌ [BciPagos] Error general: ${errorText(err)}`);
-      return BciSaleResult.error(`Error al invocar BciPagos: ${errorText(err)}`);
+      // An answer that cannot be read may still be an approval; a lost reply may hide one.
+      const unknown = err instanceof UnreadableAnswerError || err instanceof ChannelTransportError;
+      return BciSaleResult.error(`Error al invocar BciPagos: ${errorText(err)}`, { outcomeUnknown: unknown });
     }
   }
 }

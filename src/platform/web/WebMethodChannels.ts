@@ -1,4 +1,4 @@
-import { MissingPluginError, PlatformError } from '../MethodChannel.ts';
+import { ChannelTransportError, MissingPluginError, PlatformError } from '../MethodChannel.ts';
 import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
 import { HOST_PATHS, MISSING_PLUGIN_CODE, NOT_PAIRED_CODE, TOKEN_HEADER } from '../bridgeContract.ts';
 import { resolveBridge } from './bridgeAddress.ts';
@@ -24,8 +24,9 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
           body: JSON.stringify({ channel: name, method, args }),
         });
       } catch {
-        // No bridge answering means nobody on this host serves the channel.
-        throw new MissingPluginError(name, method);
+        // No bridge answering means nobody on this host serves the channel; whether the request
+        // reached it first cannot be told, which matters to callers that charge money.
+        throw new ChannelTransportError(name, method);
       }
       if (res.status === 404) throw new MissingPluginError(name, method);
       let answer: unknown;

@@ -190,6 +190,16 @@ describe('sale receipt layout', () => {
   });
 });
 
+describe('sale receipt with an order discount', () => {
+  it('shows the consumption and the discount, and the total paid and the QR amount are net of it', () => {
+    const a = boleta({ comanda: comanda({ subtotal: 12500, descuento: 2500, total: 10000 }), montoPropina: 1000, folioDte: '77' });
+    const { lineas, qrData } = buildComprobante(a, { maxChars: 42, paperWidth: 80, now: FIXED_NOW, addresses });
+    const text = lineas.map((l) => l.replace(/ +/g, ' ').trim());
+    expect(text).toEqual(expect.arrayContaining(['SUBTOTAL CONSUMO: $12.500', 'DESCUENTO: - $2.500', 'PROPINA VOLUNTARIA: $1.000', 'TOTAL PAGADO: $11.000']));
+    expect(qrData).toMatch(/&monto=10000$/);
+  });
+});
+
 describe('imprimirComprobanteVenta', () => {
   async function printer(enabled: boolean) {
     const rawTexts: string[] = [];

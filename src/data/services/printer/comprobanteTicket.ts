@@ -1,7 +1,7 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
-import { baseDeCuenta, nombreProducto } from './precuentaTicket.ts';
+import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta, nombreProducto } from './precuentaTicket.ts';
 import { TicketWriter } from './TicketWriter.ts';
 
 export interface ComprobanteVentaArgs {
@@ -83,7 +83,9 @@ export function buildComprobante(
     w.addTwoCols('MONTO NETO:', money(a.montoNeto));
     w.addTwoCols('I.V.A. (19%):', money(a.montoIva));
   }
-  w.addTwoCols('SUBTOTAL CONSUMO:', money(base));
+  w.addTwoCols('SUBTOTAL CONSUMO:', money(consumoDeCuenta(a.comanda)));
+  const descuento = descuentoDeCuenta(a.comanda);
+  if (a.comanda.descuento > 0) w.addTwoCols('DESCUENTO:', `- ${money(descuento > 0 ? descuento : a.comanda.descuento)}`);
   if (a.montoPropina > 0) w.addTwoCols('PROPINA VOLUNTARIA:', money(a.montoPropina));
   w.addDivider({ char: '=' });
   w.addTwoCols('TOTAL PAGADO:', money(base + a.montoPropina), { bold: true });

@@ -138,6 +138,30 @@ describe('pre-bill layout', () => {
   });
 });
 
+describe('pre-bill with an order discount', () => {
+  // Subtotal 12.500 less 2.500: the customer owes 10.000, and the tip and split work on that.
+  const conDescuento = () => comanda({ subtotal: 12500, descuento: 2500, total: 10000 });
+
+  it.each([
+    { caso: 'the suggested tip', propina: undefined, tip: '$1.000', total: '$11.000', share: '$5.500 c/u' },
+    { caso: 'no tip', propina: 0, tip: '$0', total: '$10.000', share: '$5.000 c/u' },
+  ])('the discount is subtracted from what is owed: $caso', ({ propina, tip, total, share }) => {
+    const { lineas } = buildPrecuenta({ ...base, maxChars: 42, comanda: conDescuento(), nombreSucursal: null, propinaPersonalizada: propina });
+    const text = lineas.map((l) => l.replace(/ +/g, ' ').trim());
+    expect(text).toEqual(
+      expect.arrayContaining([
+        'Monto Neto: $8.403',
+        'I.V.A. (19%): $1.597',
+        'TOTAL CONSUMO: $12.500',
+        'DESCUENTO: - $2.500',
+        `TOTAL A PAGAR: ${total}`,
+        `DIVIDIDO EN 2 PERS: ${share}`,
+      ]),
+    );
+    expect(text.some((l) => l.endsWith(tip) && l.startsWith('PROPINA'))).toBe(true);
+  });
+});
+
 describe('imprimirPrecuenta', () => {
   const refuseTcp: TcpClient = { connect: () => Promise.reject(new Error('no network printer expected')) };
 

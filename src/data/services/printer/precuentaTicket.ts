@@ -13,9 +13,20 @@ export interface PrecuentaOptions {
   propinaPersonalizada?: number | null;
 }
 
-/** The bill's base: the order's subtotal when above 0, else its total. */
-export function baseDeCuenta(comanda: ComandaModel): number {
+/** What was consumed: the order's subtotal when above 0, else its total. */
+export function consumoDeCuenta(comanda: ComandaModel): number {
   return comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+}
+
+/** The part of the order's discount taken off the subtotal; a total stands already discounted. */
+export function descuentoDeCuenta(comanda: ComandaModel): number {
+  if (comanda.subtotal <= 0 || !(comanda.descuento > 0)) return 0;
+  return Math.min(comanda.descuento, comanda.subtotal);
+}
+
+/** The bill's base, what the customer owes before the tip: consumption less the discount. */
+export function baseDeCuenta(comanda: ComandaModel): number {
+  return consumoDeCuenta(comanda) - descuentoDeCuenta(comanda);
 }
 
 export function nombreProducto(d: DetalleComandaModel): string {
@@ -54,6 +65,7 @@ export function buildPrecuenta(opts: {
   const { comanda } = opts;
   const w = new TicketWriter(opts.maxChars);
   const base = baseDeCuenta(comanda);
+  const descuento = descuentoDeCuenta(comanda);
   const propina = opts.propinaPersonalizada ?? roundPesos(base * 0.1);
   const money = Formatters.formatCurrency;
 
@@ -77,8 +89,9 @@ export function buildPrecuenta(opts: {
   const neto = roundPesos(base / 1.19);
   w.addTwoCols('  Monto Neto:', money(neto));
   w.addTwoCols('  I.V.A. (19%):', money(base - neto));
-  w.addTwoCols('TOTAL CONSUMO:', money(base), { bold: true });
-  if (comanda.descuento > 0) w.addTwoCols('DESCUENTO:', `- ${money(comanda.descuento)}`);
+  w.addTwoCols('TOTAL CONSUMO:', money(consumoDeCuenta(comanda)), { bold: true });
+  // A total without subtotal carries its discount already: the row then only informs.
+  if (comanda.descuento > 0) w.addTwoCols('DESCUENTO:', `- ${money(descuento > 0 ? descuento : comanda.descuento)}`);
   if (propina > 0) {
     w.addTwoCols(opts.propinaLabel ?? 'PROPINA VOLUNTARIA:', money(propina), { bold: true });
     w.addLine('(Propina 100% voluntaria)');
@@ -86,7 +99,6 @@ export function buildPrecuenta(opts: {
     w.addTwoCols('PROPINA:', '$0');
   }
   w.addDivider({ char: '=' });
-  // The discount is shown, not subtracted.
   w.addTwoCols('TOTAL A PAGAR:', money(base + propina), { bold: true });
   w.addDivider({ char: '=' });
   if (comanda.comensales >= 2) {

@@ -390,6 +390,14 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     }
   }
 
+  /** A card payment closed this order on the server: when it is the one held here, it is gone. */
+  cierreRegistrado(comandaId: number): void {
+    if (this._comanda?.id !== comandaId) return;
+    this._comanda = null;
+    this._draftItems = [];
+    this.notifyListeners();
+  }
+
   /** Draft, then no lines, then pending lines; sets `error` and notifies when one fails. */
   private _guard(borrador: string, sinLineas: string, pendientes: (n: number) => string): boolean {
     const comanda = this._comanda;

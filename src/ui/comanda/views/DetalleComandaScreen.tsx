@@ -18,6 +18,7 @@ import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
+import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
 import './DetalleComandaScreen.css';
 
@@ -219,6 +220,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       </header>
 
       <div className="tv-page__body detalle-comanda__body">
+        {comanda && <VentaPendienteDeComanda comandaId={comanda.id} />}
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">

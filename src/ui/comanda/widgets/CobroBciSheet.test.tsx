@@ -17,6 +17,7 @@ import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
 import { comandaJson, mesa as mesaFixture } from '../../mesas/testing/fixtures.ts';
 import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
+import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
 import { CobroBciSheet, ticketReferencia } from './CobroBciSheet.tsx';
 import { button, click, modal, snackTexts, typeText } from './testing/mountNavigator.tsx';
@@ -109,13 +110,14 @@ async function openSheet(mesaId: number, propinaInicial = 0) {
 
 type Sheet = Awaited<ReturnType<typeof openSheet>>;
 
-/** The two records the sheet hands to the order state, which still does the real close. */
-function recordClose(vm: ComandaOrderViewModel): Array<{ dte: Record<string, unknown>; pago: Record<string, unknown> }> {
-  const calls: Array<{ dte: Record<string, unknown>; pago: Record<string, unknown> }> = [];
-  const real = vm.procesarPagoYCierre.bind(vm);
-  vm.procesarPagoYCierre = (dte, pago) => {
-    calls.push({ dte, pago });
-    return real(dte, pago);
+/** The two records each close sends to the server, seen at the repository, which still does the real call. */
+function recordClose(sh: Sheet): Array<{ dte: Record<string, unknown>; pago: Record<string, unknown>; key: string | undefined }> {
+  const calls: Array<{ dte: Record<string, unknown>; pago: Record<string, unknown>; key: string | undefined }> = [];
+  const repo = sh.s.registry.get(MesaRepository);
+  const real = repo.cobrarComanda.bind(repo);
+  repo.cobrarComanda = (id, dte, pago, key) => {
+    calls.push({ dte, pago, key });
+    return real(id, dte, pago, key);
   };
   return calls;
 }
@@ -172,6 +174,7 @@ describe('CobroBciSheet guards', () => {
     const before = await snapshot();
     setup(sh);
     sh.cobrar();
+    await waitUntil(() => sh.snacks().length > 0, 'the refusal');
     expect(sh.snacks()).toEqual([message]);
     expect(ventas).toEqual([]);
     expect(sh.mainButton().disabled).toBe(false);
@@ -247,8 +250,8 @@ describe('CobroBciSheet charge', () => {
     click(button(dialog, 'Imprimir'));
     const ticket = await printed;
     expect(ticket.lines.map((l) => l.text.trim())).toContain('FACTURA ELECTRONICA');
-    expect(ticket.qr).toEqual([sh.vm.ultimaVenta!.dte_link_pdf]);
-    expect(ticket.qr[0]).toMatch(/^http/);
+    expect(ticket.qr).toHaveLength(1);
+    expect(ticket.qr[0]).toMatch(new RegExp(`^http.*/dte/${String(venta.documento_codigo)}\\.pdf$`));
     await waitUntil(() => sh.snacks().length > 0, 'the print feedback');
     expect(sh.snacks()).toEqual(['🖨️ Comprobante de pago impreso']);
     expect(sh.success()).not.toBeNull();
@@ -268,7 +271,7 @@ describe('CobroBciSheet charge', () => {
     },
   ])('$caso sends its document type', async ({ chip, tipo, folio, dte }) => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
-    const sent = recordClose(sh.vm);
+    const sent = recordClose(sh);
     sh.chip(chip);
     sh.cobrar();
     await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
@@ -282,7 +285,7 @@ describe('CobroBciSheet charge', () => {
 
   it('an approval without authorisation data shows N/A and sends empty texts', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
-    const sent = recordClose(sh.vm);
+    const sent = recordClose(sh);
     setPlatform({ ...getPlatform(), channel: createFakeChannels({ [BCI_PAGOS_CHANNEL]: { iniciarVenta: () => ({ responseCode: -1 }) } }) });
     sh.chip('0%');
     sh.cobrar();
@@ -343,9 +346,11 @@ describe('CobroBciSheet charge', () => {
 
     act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
     await waitUntil(() => sh.snacks().length > 0, 'the close refusal');
-    expect(sh.snacks()).toEqual([sh.vm.error]);
-    expect(sh.vm.error).toContain('Caja cerrada');
-    expect(sh.mainButton().disabled).toBe(false);
+    expect(sh.snacks()).toEqual(['Caja cerrada']);
+    // The approved sale can only be registered now: no second charge is offered.
+    expect(button(sh.sheet()!, 'Reintentar registro').disabled).toBe(false);
+    expect(sh.sheet()!.textContent).toContain('Venta aprobada pendiente de registro');
+    expect(() => sh.mainButton()).toThrow();
     expect(sh.success()).toBeNull();
     expect((await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
   });
@@ -363,7 +368,7 @@ describe('CobroBciSheet charge', () => {
     // The charged amounts can no longer change.
     expect([button(sh.sheet()!, '0%').disabled, sh.sheet()!.querySelector('select')!.disabled]).toEqual([true, true]);
 
-    sh.cobrar();
+    click(button(sh.sheet()!, 'Reintentar registro'));
     await waitUntil(() => sh.success() !== null, 'the success dialog');
     const propina = Math.round(base * 0.2);
     expect(ventas).toHaveLength(1);
@@ -382,9 +387,10 @@ describe('CobroBciSheet charge', () => {
     await waitUntil(() => sh.success() !== null, 'the success dialog');
     act(() => void sh.s.nav.back());
     expect(sh.success()).toBeNull();
-    expect(sh.mainButton().disabled).toBe(true);
-    sh.cobrar();
-    await settle(() => new Promise((r) => setTimeout(r, 0)));
+    expect(() => sh.mainButton()).toThrow();
+    // The sheet is not dead: the receipt dialog comes back, printable.
+    click(button(sh.sheet()!, 'Ver comprobante'));
+    expect(button(sh.success()!, 'Imprimir').disabled).toBe(false);
     expect(ventas).toHaveLength(1);
     expect(sh.snacks()).toEqual([]);
   });
@@ -421,6 +427,38 @@ describe('CobroBciSheet charge', () => {
     expect(sh.snacks()).toEqual([]);
     expect(sh.vm.comanda === null).toBe(registrada);
     expect((await snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
+  });
+
+  it('a tip above the consumption is charged only after the waiter confirms it', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const base = sh.comanda.subtotal > 0 ? sh.comanda.subtotal : sh.comanda.total;
+    sh.chip('Monto libre...');
+    typeText(sh.propinaField()!, String(base + 1));
+    sh.cobrar();
+    await waitUntil(() => modal(sh.s.root, 'Propina mayor que el consumo') !== null, 'the confirmation');
+    click(button(modal(sh.s.root, 'Propina mayor que el consumo')!, 'Cancelar'));
+    await settle(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ventas).toEqual([]);
+
+    sh.cobrar();
+    await waitUntil(() => modal(sh.s.root, 'Propina mayor que el consumo') !== null, 'the confirmation');
+    click(button(modal(sh.s.root, 'Propina mayor que el consumo')!, 'Cobrar'));
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    expect(ventas).toEqual([expect.objectContaining({ monto: base, propina: base + 1 })]);
+  });
+
+  it('a draft line added while the terminal waits does not lose the approved sale', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    terminal.mode = { kind: 'manual' };
+    sh.cobrar();
+    await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
+    act(() => sh.s.nav.pop());
+    const producto = sh.vm.productos.find((p) => p.codigo === 'ENS-01')!;
+    act(() => sh.vm.addDraftItem(producto, [], [], 1, null, producto.precio));
+    act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+    expect((await snapshot()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);
+    expect(ventas).toHaveLength(1);
   });
 });
 

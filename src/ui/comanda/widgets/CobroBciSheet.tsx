@@ -1,25 +1,28 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { CreditCard } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead } from '../../../app/hooks.ts';
-import { debugLog } from '../../../core/log.ts';
-import { showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
-import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import { AppTheme } from '../../../core/theme/AppTheme.ts';
+import { showConfirmDialog, showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import { RutValidator } from '../../../core/utils/RutValidator.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { BciPagosService, cardTypeLabel } from '../../../data/services/BciPagosService.ts';
-import type { BciSaleResult } from '../../../data/services/BciPagosService.ts';
+import { descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
-import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
-import { baseCuenta, montoPropina, netoIva, nombreMozo, nombreRestaurante } from './cuentaRules.ts';
+import { CAMPOS_VACIOS, comprobanteDatos, textoAuth } from '../view-models/cobroRules.ts';
+import type { DteCampos } from '../view-models/cobroRules.ts';
+import type { CobroViewModel, ResultadoCobro, VentaRegistrada } from '../view-models/CobroViewModel.ts';
+import { PagosViewModel } from '../view-models/PagosViewModel.ts';
+import { montoPropina, netoIva, nombreMozo, nombreRestaurante } from './cuentaRules.ts';
 import { PagoExitosoDialog } from './PagoExitosoDialog.tsx';
-import type { ComprobanteDatos } from './PagoExitosoDialog.tsx';
 import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
 import type { PropinaState } from './PropinaSelector.tsx';
 import './cuenta.css';
+
+export { ticketReferencia } from '../view-models/cobroRules.ts';
 
 export const CUOTAS = [1, 2, 3, 4, 6, 12] as const;
 
@@ -29,224 +32,129 @@ const DOCUMENTOS = [
   { tipo: 0, label: 'Ticket' },
 ] as const;
 
-function tituloDocumento(tipoDte: number): string {
-  if (tipoDte === 39) return 'BOLETA ELECTRONICA';
-  if (tipoDte === 33) return 'FACTURA ELECTRONICA';
-  return 'TICKET DE CONTROL';
-}
-
-function textoVenta(venta: Record<string, unknown> | null, key: string): string | null {
-  const v = venta?.[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** A number, or a text holding one; else the fallback. */
-function numeroVenta(venta: Record<string, unknown> | null, key: string, fallback: number): number {
-  const v = venta?.[key];
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return fallback;
-}
-
-/** "MESA_" + table number (spaces as "_") + "_" + order id. */
-export function ticketReferencia(mesa: MesaModel, comanda: ComandaModel): string {
-  return `MESA_${mesa.numero.replace(/ /g, '_')}_${comanda.id}`;
-}
-
 export interface CobroBciSheetProps {
   mesa: MesaModel;
   comanda: ComandaModel;
   /** Tip amount chosen in the account summary, or 0. */
   propinaInicial: number;
+  /** The tip exactly as chosen in the account summary (0 % included); absent from the order screen. */
+  propina?: PropinaState;
 }
 
-/** A sale the terminal approved, kept until the server has registered it. */
-interface VentaAprobada {
-  result: BciSaleResult;
-  monto: number;
-  propina: number;
+/** Re-renders on every change of the payment state object. */
+function useCobro(cobro: CobroViewModel): CobroViewModel {
+  useSyncExternalStore(cobro.subscribe, cobro.getVersion, cobro.getVersion);
+  return cobro;
 }
 
-function textoAuth(result: BciSaleResult): string {
-  return String(result.authorizationCode ?? null);
-}
-
-interface DteCampos {
-  rut: string;
-  razon_social: string;
-  giro: string;
-  direccion: string;
-  comuna: string;
-  correo: string;
-}
-
-/** Charges a table on the card terminal, closes the order on the server and shows the receipt dialog. */
-export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetProps) {
-  const route = useRoute();
+/** The receipt dialog of a registered sale, with the names as the screens show them. */
+export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
   const navigator = useNavigator();
   const auth = useRead(AuthViewModel);
   const mesasVm = useRead(MesasViewModel);
-  const orderVm = useRead(ComandaOrderViewModel);
+  return (registro) => {
+    const { entry } = registro;
+    if (entry.resultado === null) return;
+    const datos = comprobanteDatos({
+      result: entry.resultado,
+      comanda: registro.comanda,
+      mesa: registro.mesa,
+      tipoDte: entry.tipoDte,
+      monto: entry.monto,
+      propina: entry.propina,
+      venta: registro.venta,
+      nombreRestaurante: nombreRestaurante(mesasVm.empresaNombre, auth.user),
+      nombreMozo: nombreMozo(registro.comanda, auth.activeMozo),
+      nombreSucursal: auth.selectedSucursal?.nombre ?? null,
+      logoUrl: mesasVm.logoUrl,
+    });
+    void navigator.showDialog(() => <PagoExitosoDialog datos={datos} />, { dismissible: false, label: '¡Pago Exitoso!' });
+  };
+}
+
+/**
+ * Charges a table on the card terminal, closes the order on the server and shows the receipt
+ * dialog. It only renders the order's payment state object, which outlives the sheet.
+ */
+export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaElegida }: CobroBciSheetProps) {
+  const route = useRoute();
+  const auth = useRead(AuthViewModel);
+  const pagos = useRead(PagosViewModel);
+  const mostrarComprobante = useMostrarComprobante();
   const ids = { cuotas: useId(), rut: useId(), razon: useId(), giro: useId() };
-  const [propina, setPropina] = useState<PropinaState>(() => propinaInicialState(propinaInicial, 10));
-  const [cuotas, setCuotas] = useState(1);
-  const [tipoDte, setTipoDte] = useState(39);
-  const [procesando, setProcesando] = useState(false);
-  const [mensajeEstado, setMensajeEstado] = useState('');
-  const [campos, setCampos] = useState<DteCampos>({ rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '' });
+  const [cobroVm] = useState(() =>
+    pagos.cobroPara({
+      mesa,
+      comanda,
+      sucursalId: auth.selectedSucursal?.id ?? 0,
+      mozoId: auth.activeMozo?.id ?? null,
+      mozoNombre: nombreMozo(comanda, auth.activeMozo),
+    }),
+  );
+  const cobro = useCobro(cobroVm);
+  const [propina, setPropina] = useState<PropinaState>(() => propinaElegida ?? propinaInicialState(propinaInicial, 10));
+  const [cuotas, setCuotas] = useState(() => cobroVm.entry?.cuotas ?? 1);
+  const [tipoDte, setTipoDte] = useState(() => cobroVm.entry?.tipoDte ?? 39);
+  const [campos, setCampos] = useState<DteCampos>(CAMPOS_VACIOS);
   // The running charge reads the fields as they are at that moment, not as of the last render.
   const camposRef = useRef(campos);
   camposRef.current = campos;
-  // Set from the tap itself, so a second tap before the next render cannot start a second sale.
-  const enCursoRef = useRef(false);
-  // An approved sale that the server has not registered yet: a retry registers it again
-  // instead of charging the card a second time, with the amounts that were charged.
-  const aprobadaRef = useRef<VentaAprobada | null>(null);
-  const [aprobada, setAprobada] = useState<VentaAprobada | null>(null);
-  // Once the order is closed the sheet is done: should the success dialog leave by the back
-  // action, the sheet below must not charge the same order again.
-  const finalizadaRef = useRef(false);
-  const [finalizada, setFinalizada] = useState(false);
 
-  const _subtotal = baseCuenta(comanda);
-  const _montoPropina = montoPropina(_subtotal, propina.modo, propina.personalizada);
-  const _totalFinal = _subtotal + _montoPropina;
-  const { neto, iva } = netoIva(_subtotal);
+  const entry = cobro.entry;
+  const _subtotal = cobro.monto;
+  // A journaled sale shows what was charged, not what the controls would charge now.
+  const _montoPropina = entry ? entry.propina : montoPropina(_subtotal, propina.modo, propina.personalizada);
+  const _totalFinal = (entry ? entry.monto : _subtotal) + _montoPropina;
+  const { neto, iva } = netoIva(entry ? entry.monto : _subtotal);
+  const descuento = descuentoDeCuenta(cobro.comanda);
+  const procesando = cobro.ocupado;
+  const bloqueado = cobro.bloqueado;
 
   const setCampo = (key: keyof DteCampos, value: string) => {
     camposRef.current = { ...camposRef.current, [key]: value };
     setCampos(camposRef.current);
   };
 
-  const _dteMap = (): Record<string, unknown> => {
-    if (tipoDte === 0) return { tipo_dte: 0 };
-    const c = camposRef.current;
-    return {
-      tipo_dte: tipoDte,
-      rut: c.rut.trim(),
-      razon_social: c.razon_social.trim(),
-      giro: c.giro.trim(),
-      direccion: c.direccion.trim(),
-      comuna: c.comuna.trim(),
-      correo: c.correo.trim(),
-    };
+  const aviso = (r: ResultadoCobro) => {
+    if (r === 'registrada') {
+      if (cobro.registro) mostrarComprobante(cobro.registro);
+    } else if (r === 'pendiente' || r === 'desconocida') {
+      // Money is at stake: said even when the sheet was closed meanwhile.
+      showErrorSnackBar(cobro.error ?? 'Venta aprobada pendiente de registro');
+    } else if (r !== 'ocupado' && cobro.error && route.isActive()) {
+      showErrorSnackBar(cobro.error);
+    }
   };
 
-  const _pagoMap = (r: BciSaleResult, propinaEnviada: number, idBodega: number): Record<string, unknown> => ({
-    medio: 2,
-    propina: propinaEnviada,
-    idBodega,
-    auth_code: r.authorizationCode === undefined ? '' : String(r.authorizationCode),
-    operation_id: r.operationId === undefined ? '' : String(r.operationId),
-    card_type: cardTypeLabel(r.cardType),
-    tid: r.tid ?? '',
-    bin: r.saleBIN === undefined ? '' : String(r.saleBIN),
-    accounting_data: r.accountingData ?? '',
-    bci_res_code: r.responseCode,
-    is_simulated: r.isSimulated,
-  });
-
-  const _ejecutarCobroBci = async () => {
-    if (enCursoRef.current || finalizadaRef.current) return;
-    const sucursal = auth.selectedSucursal;
-    if (!sucursal) {
+  const _ejecutarCobroBci = async (propinaAltaConfirmada = false) => {
+    if (cobro.bloqueado) return;
+    if (!auth.selectedSucursal) {
       showErrorSnackBar('No hay sucursal seleccionada');
-      return;
-    }
-    if (comanda.detalles.length === 0) {
-      showErrorSnackBar('No hay productos en la comanda para cobrar');
-      return;
-    }
-    const pendientes = lineasPendientes(comanda).length;
-    if (pendientes >= 1) {
-      showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${pendientes} plato(s) pendiente(s)) antes de cobrar.`);
       return;
     }
     if (tipoDte === 33) {
       const rut = camposRef.current.rut.trim();
-      if (rut === '' || camposRef.current.razon_social.trim() === '') {
-        showErrorSnackBar('RUT y Razón Social son requeridos para Factura');
-        return;
-      }
-      const formateado = RutValidator.formatDte(rut);
-      if (!RutValidator.isValid(formateado)) {
-        showErrorSnackBar('RUT inválido. Formato DTE: 11111111-1 (sin puntos, con guión)');
-        return;
-      }
-      setCampo('rut', formateado);
+      if (rut !== '' && RutValidator.isValid(RutValidator.formatDte(rut))) setCampo('rut', RutValidator.formatDte(rut));
     }
-
-    enCursoRef.current = true;
-    try {
-      setProcesando(true);
-      let venta = aprobadaRef.current;
-      if (venta === null) {
-        setMensajeEstado('Invocando terminal BciPagos...');
-        const monto = roundPesos(_subtotal);
-        const propinaEnviada = roundPesos(_montoPropina);
-        const result = await BciPagosService.cobrarVenta({
-          monto,
-          propina: propinaEnviada,
-          cuotas,
-          ticket: ticketReferencia(mesa, comanda),
-          metadata: `comanda_${comanda.id}_mesa_${mesa.id}`,
-        });
-        if (!result.success) {
-          if (!route.isActive()) return;
-          setProcesando(false);
-          setMensajeEstado('');
-          showErrorSnackBar(`❌ Cobro Rechazado (${result.responseCode}): ${result.responseMessage}`);
-          return;
-        }
-        venta = { result, monto, propina: propinaEnviada };
-        aprobadaRef.current = venta;
-        setAprobada(venta);
-      }
-
-      // From here on the card is charged: the sale is registered even if the sheet was closed meanwhile.
-      const { result } = venta;
-      setMensajeEstado(`Aprobado por BCI (Auth: ${textoAuth(result)}). Registrando venta...`);
-      const cerrada = await orderVm.procesarPagoYCierre(_dteMap(), _pagoMap(result, venta.propina, sucursal.id));
-      setProcesando(false);
-      setMensajeEstado('');
-      if (!cerrada) {
-        debugLog(
-          `❌ [BciPagos] Venta aprobada sin registrar: comanda=${comanda.id}, monto=${venta.monto}, propina=${venta.propina}, Auth=${textoAuth(result)}, operationId=${String(result.operationId ?? null)}`,
-        );
-        showErrorSnackBar(orderVm.error || 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.');
-        return;
-      }
-      aprobadaRef.current = null;
-      finalizadaRef.current = true;
-      setFinalizada(true);
-
-      void mesasVm.cargarMesas(sucursal.id, { silent: true });
-      const registro = orderVm.ultimaVenta;
-      const montoNeto = numeroVenta(registro, 'monto_neto', neto);
-      const datos: ComprobanteDatos = {
-        result,
-        comanda,
-        mesa,
-        tipoDte,
-        montoPropina: venta.propina,
-        montoCobrado: _subtotal + venta.propina,
-        montoNeto,
-        montoIva: numeroVenta(registro, 'monto_iva', _subtotal - montoNeto),
-        folioDte: textoVenta(registro, 'folio_dte'),
-        dteLinkPdf: textoVenta(registro, 'dte_link_pdf'),
-        rutEmisor: textoVenta(registro, 'rut_emisor'),
-        nombreRestaurante: nombreRestaurante(mesasVm.empresaNombre, auth.user),
-        nombreMozo: nombreMozo(comanda, auth.activeMozo),
-        nombreSucursal: sucursal.nombre,
-        logoUrl: mesasVm.logoUrl,
-        tituloDocumento: tituloDocumento(tipoDte),
-      };
-      // Shown also when the sheet was closed meanwhile: the receipt can only be printed from there.
-      void navigator.showDialog(() => <PagoExitosoDialog datos={datos} />, { dismissible: false, label: '¡Pago Exitoso!' });
-    } finally {
-      enCursoRef.current = false;
+    const r = await cobro.cobrar({
+      propina: _montoPropina,
+      cuotas,
+      tipoDte,
+      campos: camposRef.current,
+      propinaAltaConfirmada,
+    });
+    if (r === 'confirmarPropina') {
+      const ok = await showConfirmDialog('Propina mayor que el consumo', cobro.error ?? '', 'Cobrar', AppTheme.colors.primary);
+      if (ok) await _ejecutarCobroBci(true);
+      return;
     }
+    aviso(r);
+  };
+
+  const _reintentarRegistro = async () => {
+    const ok = await cobro.reintentarRegistro();
+    if (ok && cobro.registro) mostrarComprobante(cobro.registro);
+    else if (cobro.error) showErrorSnackBar(cobro.error);
   };
 
   return (
@@ -265,11 +173,11 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
       <div className="cobro__scroll">
         <PropinaSelector
           base={_subtotal}
-          state={propina}
+          state={entry ? { modo: -1, personalizada: entry.propina, texto: String(entry.propina) } : propina}
           onChange={setPropina}
           libreLabel="Monto libre..."
           hint="Ingresa monto ej: 2500"
-          disabled={procesando || aprobada !== null}
+          disabled={bloqueado}
         />
 
         <section className="cuenta-box">
@@ -279,7 +187,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
               id={ids.cuotas}
               className="cobro__select"
               value={cuotas}
-              disabled={procesando || aprobada !== null}
+              disabled={bloqueado}
               onChange={(e) => setCuotas(Number(e.target.value) || 1)}
             >
               {CUOTAS.map((n) => (
@@ -300,14 +208,14 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
                 type="button"
                 className={tipoDte === d.tipo ? 'tv-chip tv-chip--selected' : 'tv-chip'}
                 aria-pressed={tipoDte === d.tipo}
-                disabled={procesando}
+                disabled={bloqueado}
                 onClick={() => setTipoDte(d.tipo)}
               >
                 {d.label}
               </button>
             ))}
           </div>
-          {tipoDte === 33 && (
+          {tipoDte === 33 && entry === null && (
             <div className="cobro__factura">
               <label className="tv-label" htmlFor={ids.rut}>
                 RUT Empresa (11111111-1) *
@@ -318,7 +226,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
                   className="tv-input"
                   placeholder="76123456-K"
                   value={campos.rut}
-                  disabled={procesando}
+                  disabled={bloqueado}
                   onChange={(e) => setCampo('rut', e.target.value)}
                   onBlur={(e) => {
                     const t = e.target.value.trim();
@@ -331,13 +239,13 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
                 Razón Social *
               </label>
               <div className="tv-field">
-                <input id={ids.razon} className="tv-input" value={campos.razon_social} disabled={procesando} onChange={(e) => setCampo('razon_social', e.target.value)} />
+                <input id={ids.razon} className="tv-input" value={campos.razon_social} disabled={bloqueado} onChange={(e) => setCampo('razon_social', e.target.value)} />
               </div>
               <label className="tv-label" htmlFor={ids.giro}>
                 Giro Comercial
               </label>
               <div className="tv-field">
-                <input id={ids.giro} className="tv-input" value={campos.giro} disabled={procesando} onChange={(e) => setCampo('giro', e.target.value)} />
+                <input id={ids.giro} className="tv-input" value={campos.giro} disabled={bloqueado} onChange={(e) => setCampo('giro', e.target.value)} />
               </div>
             </div>
           )}
@@ -351,6 +259,11 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
                 Neto: {Formatters.formatCurrency(neto)} + IVA: {Formatters.formatCurrency(iva)}
                 {_montoPropina > 0 && ` + Propina: ${Formatters.formatCurrency(_montoPropina)}`}
               </p>
+              {descuento > 0 && (
+                <p className="cobro__desglose" data-testid="descuento">
+                  Descuento aplicado: - {Formatters.formatCurrency(descuento)}
+                </p>
+              )}
             </div>
             <span className="cuenta-total" data-testid="total-a-cobrar">
               {Formatters.formatCurrency(_totalFinal)}
@@ -358,9 +271,36 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
           </div>
         </section>
 
-        {aprobada !== null && !procesando && (
+        {cobro.montoCambiado !== null && cobro.estado === 'idle' && (
+          <p className="cuenta-aviso" role="alert" data-testid="monto-cambiado">
+            {cobro.error}
+          </p>
+        )}
+
+        {entry !== null && (cobro.estado === 'approved' || cobro.estado === 'registering') && entry.resultado !== null && (
+          <section className="cuenta-box" aria-label="Venta aprobada pendiente de registro" data-testid="venta-pendiente">
+            <span className="cuenta-box__title">Venta aprobada pendiente de registro</span>
+            <p className="cuenta-aviso" role="note">
+              Pago aprobado en el POS (Auth: {textoAuth(entry.resultado)}). Reintente para registrar la venta; no se cobrará de nuevo.
+            </p>
+            <p className="cobro__desglose">
+              Monto cobrado: {Formatters.formatCurrency(entry.monto + entry.propina)} • Código Autorización: {textoAuth(entry.resultado)}
+            </p>
+            {cobro.error !== null && cobro.estado === 'approved' && <p className="cobro__nota">{cobro.error}</p>}
+          </section>
+        )}
+
+        {cobro.estado === 'unknown' && (
+          <section className="cuenta-box" aria-label="Resultado del cobro desconocido">
+            <p className="cuenta-aviso" role="alert">
+              {cobro.error}
+            </p>
+          </section>
+        )}
+
+        {cobro.estado === 'registered' && (
           <p className="cuenta-aviso" role="note">
-            Pago aprobado en el POS (Auth: {textoAuth(aprobada.result)}). Reintente para registrar la venta; no se cobrará de nuevo.
+            Mesa {cobro.mesa.numero} cobrada y liberada exitosamente.
           </p>
         )}
 
@@ -368,16 +308,33 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial }: CobroBciSheetPr
           <div className="cobro__estado">
             <Spinner small label="Procesando cobro" />
             <span role="status" aria-label="Estado del cobro">
-              {mensajeEstado}
+              {cobro.mensajeEstado}
             </span>
           </div>
         )}
       </div>
 
       <footer className="cobro__footer">
-        <button type="button" className="tv-button tv-button--block" disabled={procesando || finalizada} onClick={() => void _ejecutarCobroBci()}>
-          {procesando ? 'PROCESANDO EN POS...' : '💳 INICIAR COBRO EN POS BCI'}
-        </button>
+        {(cobro.estado === 'approved' || cobro.estado === 'registering') && (
+          <button type="button" className="tv-button tv-button--block" disabled={procesando} onClick={() => void _reintentarRegistro()}>
+            {procesando ? 'REGISTRANDO VENTA...' : 'Reintentar registro'}
+          </button>
+        )}
+        {cobro.estado === 'unknown' && (
+          <button type="button" className="tv-button tv-button--block" onClick={() => void cobro.descartarDesconocida()}>
+            No se cobró, reintentar
+          </button>
+        )}
+        {cobro.estado === 'registered' && cobro.registro !== null && (
+          <button type="button" className="tv-button tv-button--block" onClick={() => mostrarComprobante(cobro.registro!)}>
+            Ver comprobante
+          </button>
+        )}
+        {(cobro.estado === 'idle' || cobro.estado === 'checking' || cobro.estado === 'charging') && (
+          <button type="button" className="tv-button tv-button--block" disabled={procesando} onClick={() => void _ejecutarCobroBci()}>
+            {procesando ? 'PROCESANDO EN POS...' : '💳 INICIAR COBRO EN POS BCI'}
+          </button>
+        )}
       </footer>
     </div>
   );

@@ -5,33 +5,12 @@ import { useRead } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
-import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { cardTypeLabel } from '../../../data/services/BciPagosService.ts';
-import type { BciSaleResult } from '../../../data/services/BciPagosService.ts';
+import type { ComprobanteDatos } from '../view-models/cobroRules.ts';
 import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
 import './cuenta.css';
 
-/** What the success dialog shows and prints, fixed when the sale was closed. */
-export interface ComprobanteDatos {
-  result: BciSaleResult;
-  /** The order as it was before closing. */
-  comanda: ComandaModel;
-  mesa: MesaModel;
-  tipoDte: number;
-  montoPropina: number;
-  montoCobrado: number;
-  montoNeto: number;
-  montoIva: number;
-  folioDte: string | null;
-  dteLinkPdf: string | null;
-  rutEmisor: string | null;
-  nombreRestaurante: string;
-  nombreMozo: string;
-  nombreSucursal: string | null;
-  logoUrl: string | null;
-  tituloDocumento: string;
-}
+export type { ComprobanteDatos } from '../view-models/cobroRules.ts';
 
 function _resumenFila(label: string, value: string, isHighlight = false) {
   return (

@@ -90,6 +90,14 @@ describe('ResumenCuentaDialog amounts', () => {
     expect(button(d.dialog(), /^💳 Cobrar Mesa con POS BCI/).textContent).toBe(`💳 Cobrar Mesa con POS BCI (${total$})`);
   });
 
+  it('subtracts an order discount from the base of the tip, the total and the split', () => {
+    const d = open(comanda({ subtotal: 20000, descuento: 5000, total: 15000 }));
+    expect(d.dialog().querySelector('[data-testid="subtotal-consumo"]')!.textContent).toBe('$20.000');
+    expect(d.dialog().querySelector('[data-testid="descuento"]')!.textContent).toBe('- $5.000');
+    expect([d.propina(), d.total()]).toEqual(['$1.500', '$16.500']);
+    expect(d.porPersona()).toBe('Cada comensal paga:$8.250 / pers.($7.500 consumo + $750 propina)');
+  });
+
   it.each([
     { typed: '2.500', propina: '$2.500' },
     { typed: '$ 3000', propina: '$3.000' },
@@ -153,8 +161,10 @@ describe('ResumenCuentaDialog actions', () => {
   });
 
   it.each([
-    { caso: 'a chosen amount starts the sheet in free-amount mode', chip: '15%', field: '1875', propina: '$1.875' },
-    { caso: 'a 0% tip starts the sheet at its 10%', chip: '0%', field: null, propina: '$1.250' },
+    { caso: 'a percentage travels as that percentage', chip: '15%', field: null, propina: '$1.875' },
+    // The customer declined the tip: the sheet must not put 10 % back.
+    { caso: 'a 0% tip travels as 0%', chip: '0%', field: null, propina: '$0' },
+    { caso: 'a free amount travels as the free amount', chip: 'Monto ($)...', field: '1250', propina: '$1.250' },
   ])('pay: $caso', ({ chip, field, propina }) => {
     const d = open(comanda());
     d.chip(chip);
@@ -164,6 +174,7 @@ describe('ResumenCuentaDialog actions', () => {
     expect(sheet.querySelector('h2')!.textContent).toBe('Cobrar Mesa Terraza 4');
     expect(sheet.querySelector<HTMLInputElement>('input[aria-label="Monto de propina"]')?.value ?? null).toBe(field);
     expect(sheet.querySelector('[data-testid="monto-propina"]')!.textContent).toBe(propina);
+    expect(sheet.querySelector('[aria-pressed="true"]')!.textContent).toBe(chip === 'Monto ($)...' ? 'Monto libre...' : chip);
   });
 
   async function withDevicePrinter(d: ReturnType<typeof open>): Promise<TicketStore> {

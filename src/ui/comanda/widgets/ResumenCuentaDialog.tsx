@@ -8,6 +8,7 @@ import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
 import { lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
@@ -43,6 +44,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
   const [imprimiendo, setImprimiendo] = useState(false);
 
   const base = baseCuenta(comanda);
+  const descuento = descuentoDeCuenta(comanda);
   const _montoPropina = montoPropina(base, propina.modo, propina.personalizada);
   const total = base + _montoPropina;
   const porPersona = roundPesos(total / personas);
@@ -57,7 +59,8 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       return;
     }
     route.pop();
-    void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={_montoPropina} />, {
+    // The tip travels as chosen, 0 % included: the customer's choice is what the card is charged.
+    void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={_montoPropina} propina={propina} />, {
       tall: true,
       label: `Cobrar Mesa ${mesa.numero}`,
     });
@@ -108,8 +111,14 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
 
       <div className="cuenta-row cuenta__subtotal">
         <span>Subtotal Consumo</span>
-        <span data-testid="subtotal-consumo">{Formatters.formatCurrency(base)}</span>
+        <span data-testid="subtotal-consumo">{Formatters.formatCurrency(consumoDeCuenta(comanda))}</span>
       </div>
+      {descuento > 0 && (
+        <div className="cuenta-row cuenta__subtotal">
+          <span>Descuento</span>
+          <span data-testid="descuento">- {Formatters.formatCurrency(descuento)}</span>
+        </div>
+      )}
 
       <PropinaSelector base={base} state={propina} onChange={setPropina} libreLabel="Monto ($)..." hint="Monto ej: 3000" />
 

@@ -1,4 +1,5 @@
 import { roundPesos } from '../../../core/utils/Formatters.ts';
+import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MozoModel } from '../../../data/models/MozoModel.ts';
 import type { UserModel } from '../../../data/models/UserModel.ts';
@@ -7,9 +8,9 @@ import type { UserModel } from '../../../data/models/UserModel.ts';
 export const PROPINA_LIBRE = -1;
 export const PORCENTAJES_PROPINA = [0, 10, 15, 20] as const;
 
-/** The bill's base: the order's subtotal when above 0, else its total. */
+/** The bill's base: the order's subtotal when above 0 (less its discount), else its total. */
 export function baseCuenta(comanda: ComandaModel): number {
-  return comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+  return baseDeCuenta(comanda);
 }
 
 export function montoPropina(base: number, modo: number, personalizada: number): number {

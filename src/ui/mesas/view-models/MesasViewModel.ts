@@ -48,6 +48,7 @@ export class MesasViewModel extends ChangeNotifier {
   private _selectedZonaId: number | null = null;
   private _searchQuery = '';
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly _mapaListeners = new Set<(sucursalId: number) => void>();
   private _ultimaActualizacion: Date | null = null;
   private _sinConexion = false;
 
@@ -128,6 +129,7 @@ export class MesasViewModel extends ChangeNotifier {
         this._ultimaActualizacion = new Date();
         this._statusSeq = seq;
       }
+      for (const listener of [...this._mapaListeners]) listener(sucursalId);
     } catch (e) {
       if (sucursalId === this._sucursalId) this._setLoadError(seq, `Error al cargar mesas: ${errorText(e)}`);
     } finally {
@@ -135,6 +137,12 @@ export class MesasViewModel extends ChangeNotifier {
       this._isLoading = this._visibleLoads > 0;
       this.notifyListeners();
     }
+  }
+
+  /** Called after every successful map load (visible or silent); returns the unsubscribe. */
+  alCargarMapa(listener: (sucursalId: number) => void): () => void {
+    this._mapaListeners.add(listener);
+    return () => this._mapaListeners.delete(listener);
   }
 
   /** An older failure must not overwrite the outcome of a load started later. */

@@ -11,6 +11,7 @@ import { ServerConfigScreen } from '../../auth/views/ServerConfigScreen.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
 import { DetalleComandaScreen } from '../../comanda/views/DetalleComandaScreen.tsx';
 import { TomarComandaScreen } from '../../comanda/views/TomarComandaScreen.tsx';
+import { VentasPendientesStrip } from '../../comanda/widgets/VentasPendientes.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
@@ -209,6 +210,7 @@ export function MesasScreen() {
       </header>
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
+      <VentasPendientesStrip />
 
       <div className="mesas-screen__search">
         <div className="tv-field">

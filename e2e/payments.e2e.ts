@@ -1,0 +1,324 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_PRODUCT_CODES, SEED, productId } from '../backoffice/seed.ts';
+import type { BackofficeApi } from './support/BackofficeApi.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import type { HostBridgeApi } from './support/HostBridgeApi.ts';
+
+type Row = Record<string, unknown>;
+interface SaleCall {
+  request: { monto: number; propina: number; cuotas: number; ticket: string; metadata: string };
+}
+
+const pesos = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+const MATRIZ = SEED.sucursales.matriz.id;
+
+async function snapshot(api: BackofficeApi): Promise<Record<string, Row[]>> {
+  const res = await fetch(`${api.url}/__test/snapshot`);
+  return ((await res.json()) as { tables: Record<string, Row[]> }).tables;
+}
+
+/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
+async function terminal(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ p, b }) => {
+      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
+      const res = await fetch(p, {
+        method: b === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
+        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
+      });
+      if (!res.ok) throw new Error(`${p} answered ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { p: path, b: body },
+  );
+}
+
+/** The card terminal's log; the bridge outlives each test, so tests look at what came after their start. */
+async function terminalCalls(page: Page): Promise<SaleCall[]> {
+  return (await terminal(page, '/host/card-terminal/calls')).calls as SaleCall[];
+}
+
+async function pendingOnTerminal(page: Page): Promise<Array<{ id: number }>> {
+  return (await terminal(page, '/host/card-terminal/pending')).pending as Array<{ id: number }>;
+}
+
+/** Waits for exactly one sale waiting on the terminal and approves it. */
+async function approveOnTerminal(page: Page): Promise<void> {
+  let pending: Array<{ id: number }> = [];
+  await expect.poll(async () => (pending = await pendingOnTerminal(page)).length).toBe(1);
+  await terminal(page, `/host/card-terminal/pending/${pending[0].id}`, { outcome: 'approve' });
+}
+
+class Salon {
+  readonly snackBar: Locator;
+  private _baseline = 0;
+
+  constructor(readonly page: Page) {
+    this.snackBar = page.getByRole('status', { name: 'Notificación' });
+  }
+
+  async start(): Promise<void> {
+    this._baseline = (await terminalCalls(this.page)).length;
+  }
+
+  /** The sales the terminal received since this test started. */
+  async calls(): Promise<SaleCall['request'][]> {
+    return (await terminalCalls(this.page)).slice(this._baseline).map((c) => c.request);
+  }
+
+  mesa(id: number): Locator {
+    return this.page.locator(`[data-mesa-id="${id}"]`).first();
+  }
+
+  get detalle(): Locator {
+    return this.page.getByTestId('detalle-comanda').last();
+  }
+
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  sheet(numero: string): Locator {
+    return this.dialog(`Cobrar Mesa ${numero}`);
+  }
+
+  /** From the tables screen: the order screen of a table, then its payment sheet. */
+  async openSheet(mesa: { id: number; numero: string }): Promise<Locator> {
+    await this.mesa(mesa.id).click();
+    await this.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    const sheet = this.sheet(mesa.numero);
+    await expect(sheet).toBeVisible();
+    return sheet;
+  }
+
+  async backToTables(): Promise<void> {
+    await this.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(this.page.getByTestId('detalle-comanda')).toHaveCount(0);
+  }
+}
+
+async function terminalMode(page: Page, mode: Record<string, unknown>): Promise<void> {
+  await terminal(page, '/host/card-terminal/mode', mode);
+}
+
+async function cobrarFault(api: BackofficeApi, fault: Record<string, unknown>): Promise<void> {
+  await api.fault({ path: '/api/mesas/comanda/cobrar', count: 1, ...fault } as Parameters<BackofficeApi['fault']>[0]);
+}
+
+const mesa2 = SEED.mesas.ocupada;
+const barra = SEED.mesas.barra;
+
+test.describe('card payments bound to their order, journaled until registered', () => {
+  let salon: Salon;
+
+  test.beforeEach(async ({ page, loginPage }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('printer_mobile_enabled', 'true');
+      localStorage.setItem('printer_mobile_type', '0');
+      localStorage.setItem('printer_mobile_width', '80');
+      localStorage.setItem('printer_mobile_print_logo', 'false');
+    });
+    await loginPage.goto();
+    await terminalMode(page, { mode: 'approve' });
+    salon = new Salon(page);
+    await salon.start();
+    await loginPage.typePin(DEMO.pinBranch1);
+    await expect(salon.mesa(mesa2.id)).toBeVisible();
+  });
+
+  test.afterEach(async ({ page }) => {
+    // Settle anything a failed test left waiting, and leave the shared terminal approving.
+    for (const p of await pendingOnTerminal(page)) await terminal(page, `/host/card-terminal/pending/${p.id}`, { outcome: 'decline' });
+    await terminalMode(page, { mode: 'approve' });
+  });
+
+  test('an approval that arrives after another table was opened closes the charged table only', async ({ page, backofficeApi }) => {
+    await terminalMode(page, { mode: 'manual' });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect.poll(async () => (await pendingOnTerminal(page)).length).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await salon.backToTables();
+    await salon.mesa(barra.id).click();
+    await expect(salon.detalle).toHaveAttribute('data-mesa-id', String(barra.id));
+
+    await approveOnTerminal(page);
+    const exito = salon.dialog('¡Pago Exitoso!');
+    await expect(exito).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+
+    const tables = await snapshot(backofficeApi);
+    expect(tables.ventas.map((v) => v.comanda_id)).toEqual([mesa2.comandaId]);
+    expect(tables.comandas.find((c) => c.id === barra.comandaId)).toMatchObject({ estado: 'abierta' });
+    expect(tables.mesas.find((m) => m.id === barra.id)).toMatchObject({ estado: 'ocupada', comanda_id: barra.comandaId });
+    expect(tables.mesas.find((m) => m.id === mesa2.id)).toMatchObject({ estado: 'disponible' });
+    expect((await salon.calls()).map((c) => c.ticket)).toEqual([`MESA_${mesa2.numero}_${mesa2.comandaId}`]);
+  });
+
+  test('a refused close survives a reload: the pending sale is listed and its retry registers it once', async ({ page, backofficeApi }) => {
+    // Refused until cleared: the close, and the background retries after the reload.
+    await cobrarFault(backofficeApi, { count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(salon.snackBar).toContainText('Caja cerrada');
+    await expect(sheet.getByLabel('Venta aprobada pendiente de registro')).toBeVisible();
+    const [charged] = await salon.calls();
+
+    await page.reload();
+    const strip = page.getByTestId('ventas-pendientes');
+    await expect(strip).toHaveText('1 venta aprobada pendiente de registro');
+    await strip.click();
+    const lista = salon.dialog('Ventas pendientes de registro');
+    const item = lista.getByLabel(`Venta pendiente Mesa ${mesa2.numero}`);
+    await expect(item).toContainText(pesos(charged.monto + charged.propina));
+    await expect(item).toContainText(/Código Autorización: \d+/);
+    await expect(item).toContainText('Caja cerrada');
+
+    // The sheet of that order offers only the registration, never a second charge.
+    await page.keyboard.press('Escape');
+    const reopened = await salon.openSheet(mesa2);
+    await expect(reopened).toContainText('Venta aprobada pendiente de registro');
+    await expect(reopened.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(salon.detalle.getByLabel('Venta aprobada pendiente de registro')).toBeVisible();
+
+    await backofficeApi.clearFaults();
+    await salon.detalle.getByRole('button', { name: 'Reintentar registro' }).click();
+    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
+    const exito = salon.dialog('¡Pago Exitoso!');
+    await expect(exito).toContainText(`Monto Cobrado:${pesos(charged.monto + charged.propina)}`);
+    await exito.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(salon.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
+    await expect(salon.detalle.getByLabel('Venta aprobada pendiente de registro')).toHaveCount(0);
+
+    expect(await salon.calls()).toHaveLength(1);
+    const ventas = (await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
+    expect(ventas).toHaveLength(1);
+    expect(ventas[0]).toMatchObject({ monto_total: charged.monto, propina: charged.propina });
+  });
+
+  test('after a reload the pending sale is registered in the background and the waiter is told', async ({ page, backofficeApi }) => {
+    await cobrarFault(backofficeApi, { status: 422, body: { message: 'Caja cerrada' } });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(salon.snackBar).toContainText('Caja cerrada');
+
+    await page.reload();
+    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
+    await expect(page.getByTestId('ventas-pendientes')).toHaveCount(0);
+    await expect(salon.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
+    expect(await salon.calls()).toHaveLength(1);
+    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+  });
+
+  test('closing and reopening the sheet while the terminal waits never starts a second sale', async ({ page, backofficeApi }) => {
+    await terminalMode(page, { mode: 'manual' });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect.poll(async () => (await pendingOnTerminal(page)).length).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await salon.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+      await expect(sheet.getByRole('button', { name: 'PROCESANDO EN POS...' })).toBeDisabled();
+    }
+    expect(await pendingOnTerminal(page)).toHaveLength(1);
+
+    await approveOnTerminal(page);
+    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+    expect(await salon.calls()).toHaveLength(1);
+    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+  });
+
+  test('an order another waiter changed while the sheet was open is not charged the old amount', async ({ backofficeApi }) => {
+    const sheet = await salon.openSheet(mesa2);
+    const antes = (await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!;
+
+    const token = await backofficeApi.loginPin('1357');
+    const added = await backofficeApi.post<{ comanda: { detalles: Array<{ Id: number; impreso_cocina: boolean }> } }>(
+      '/api/mesas/comanda/agregar-items',
+      { comanda_id: mesa2.comandaId, items: [{ idProducto: productId(MATRIZ, DEMO_PRODUCT_CODES.simple), cantidad: 1 }], mozo_id: null },
+      token,
+    );
+    expect(added.status).toBe(200);
+    const ids = added.body.comanda.detalles.filter((d) => !d.impreso_cocina).map((d) => d.Id);
+    expect((await backofficeApi.post('/api/mesas/comanda/marcar-impresos', { comanda_id: mesa2.comandaId, detalle_ids: ids }, token)).status).toBe(200);
+    const despues = (await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!;
+    const [viejo, nuevo] = [Number(antes.subtotal), Number(despues.subtotal)];
+    expect(nuevo).toBeGreaterThan(viejo);
+
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(sheet.getByTestId('monto-cambiado')).toHaveText(
+      `El total de la Mesa ${mesa2.numero} cambió de ${pesos(viejo)} a ${pesos(nuevo)}. Revise los montos y confirme el cobro.`,
+    );
+    expect(await salon.calls()).toEqual([]);
+
+    await sheet.getByRole('button', { name: '0%', exact: true }).click();
+    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(nuevo));
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+    expect((await salon.calls()).map((c) => c.monto)).toEqual([nuevo]);
+    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ monto_total: nuevo });
+  });
+
+  test('a tip of 0 % chosen in the account summary reaches the terminal as 0', async ({ backofficeApi }) => {
+    await salon.mesa(mesa2.id).click();
+    await salon.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
+    const resumen = salon.dialog(`Pre-Cuenta ${mesa2.numero}`);
+    await resumen.getByRole('button', { name: '0%', exact: true }).click();
+    const base = Number((await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!.subtotal);
+    await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base)})` }).click();
+
+    const sheet = salon.sheet(mesa2.numero);
+    await expect(sheet.getByRole('button', { name: '0%', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base));
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+    expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina: 0 })]);
+    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ propina: 0 });
+  });
+
+  test('an order with a discount: summary, pre-bill, terminal and sale all use the discounted base', async ({ backofficeApi, hostBridge }) => {
+    const comanda = (await snapshot(backofficeApi)).comandas.find((c) => c.id === barra.comandaId)!;
+    const descuento = SEED.descuentos[barra.comandaId!];
+    const base = Number(comanda.subtotal) - descuento;
+    const propina = Math.round(base * 0.1);
+
+    await salon.mesa(barra.id).click();
+    await salon.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
+    const resumen = salon.dialog(`Pre-Cuenta ${barra.numero}`);
+    await expect(resumen.getByTestId('descuento')).toHaveText(`- ${pesos(descuento)}`);
+    await expect(resumen.getByTestId('total-a-pagar')).toHaveText(pesos(base + propina));
+    await resumen.getByRole('button', { name: 'Imprimir Voucher' }).click();
+    await expect(salon.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
+    let tickets: Awaited<ReturnType<HostBridgeApi['tickets']>> = [];
+    await expect.poll(async () => (tickets = await hostBridge.tickets('device')).length).toBe(1);
+    const lineas = tickets[0].lines.map((l) => l.text.replace(/ +/g, ' ').trim());
+    expect(lineas).toEqual(expect.arrayContaining([`DESCUENTO: - ${pesos(descuento)}`, `TOTAL A PAGAR: ${pesos(base + propina)}`]));
+
+    await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base + propina)})` }).click();
+    const sheet = salon.sheet(barra.numero);
+    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base + propina));
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const exito = salon.dialog('¡Pago Exitoso!');
+    await expect(exito).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
+    expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina })]);
+    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === barra.comandaId)).toMatchObject({ monto_total: base, propina, total_pagado: base + propina });
+  });
+
+  test('a close committed whose answer was lost shows the success dialog and a printable receipt', async ({ backofficeApi, hostBridge }) => {
+    await cobrarFault(backofficeApi, { commitThen: 'drop' });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: 'Ticket', exact: true }).click();
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const exito = salon.dialog('¡Pago Exitoso!');
+    await expect(exito).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+    await exito.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(salon.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
+    await expect.poll(async () => (await hostBridge.tickets('device')).length).toBe(1);
+
+    expect(await salon.calls()).toHaveLength(1);
+    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,143 @@
+import { ChangeNotifier } from '../../../app/ChangeNotifier.ts';
+import { debugLog } from '../../../core/log.ts';
+import { CobroViewModel } from './CobroViewModel.ts';
+import type { CobroPuertos, CobroVinculo, VentaRegistrada } from './CobroViewModel.ts';
+import type { VentaJournalEntry } from './VentaJournal.ts';
+
+export type PagosPuertos = Omit<CobroPuertos, 'journalCambiado' | 'registrada'> & {
+  /** Once the server registered a sale, whichever screen started or retried it. */
+  alRegistrar?(venta: VentaRegistrada): void;
+};
+
+/** A fresh key for one sale's closes; random bytes work on plain-HTTP origins too. */
+export function nuevaClaveIdempotencia(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return `venta-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export interface AvisoPago {
+  id: number;
+  texto: string;
+}
+
+/**
+ * Every card payment of the device: one payment state object per order while it charges or waits
+ * for registration, the journal's pending sales for the tables screen, and their retries.
+ */
+export class PagosViewModel extends ChangeNotifier {
+  private readonly _puertos: CobroPuertos;
+  private readonly _cobros = new Map<number, CobroViewModel>();
+  private _entries: VentaJournalEntry[] = [];
+  private _cargado: Promise<void>;
+  private _reintentando: Promise<void> | null = null;
+  private _aviso: AvisoPago | null = null;
+  private _avisoSeq = 0;
+
+  constructor(puertos: PagosPuertos) {
+    super();
+    const { alRegistrar, ...rest } = puertos;
+    this._puertos = {
+      ...rest,
+      journalCambiado: () => void this.recargar(),
+      registrada: (v) => alRegistrar?.(v),
+    };
+    this._cargado = this.recargar();
+  }
+
+  /** Resolves once the journal has been read at least once. */
+  get cargado(): Promise<void> { return this._cargado; }
+
+  /** Approved-not-registered and unknown-outcome sales; charges running right now are not listed. */
+  get pendientes(): readonly VentaJournalEntry[] {
+    return this._entries.filter((e) => this._cobros.get(e.comandaId)?.estado !== 'charging');
+  }
+
+  get aviso(): AvisoPago | null { return this._aviso; }
+
+  pendienteDe(comandaId: number): VentaJournalEntry | null {
+    return this.pendientes.find((e) => e.comandaId === comandaId) ?? null;
+  }
+
+  async recargar(): Promise<void> {
+    try {
+      this._entries = await this._puertos.journal.list();
+    } catch (e) {
+      debugLog(`❌ [BciPagos] No se pudo leer el registro de ventas: ${String(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The payment of this order: the running or pending one when there is one (a reopened sheet
+   * shows it, and cannot start a second sale), else a new one bound to the order given.
+   */
+  cobroPara(vinculo: CobroVinculo): CobroViewModel {
+    const id = vinculo.comanda.id;
+    const vivo = this._cobros.get(id);
+    if (vivo && vivo.bloqueado && vivo.estado !== 'registered') return vivo;
+    const entry = this._entries.find((e) => e.comandaId === id) ?? null;
+    const cobro = entry ? CobroViewModel.desdeJournal(entry, this._puertos) : new CobroViewModel(vinculo, this._puertos);
+    this._seguir(cobro);
+    return cobro;
+  }
+
+  private _seguir(cobro: CobroViewModel): void {
+    // The one replaced was idle or done; a sheet may still show it, so it is left alone.
+    this._cobros.set(cobro.comandaId, cobro);
+    // The list hides running charges: it follows their state.
+    cobro.addListener(() => this.notifyListeners());
+  }
+
+  private _cobroDeEntrada(comandaId: number): CobroViewModel | null {
+    const vivo = this._cobros.get(comandaId);
+    if (vivo && vivo.estado !== 'idle' && vivo.estado !== 'registered') return vivo;
+    const entry = this._entries.find((e) => e.comandaId === comandaId);
+    if (!entry) return null;
+    const cobro = CobroViewModel.desdeJournal(entry, this._puertos);
+    this._seguir(cobro);
+    return cobro;
+  }
+
+  /** "Reintentar": the same records to the server again; the terminal is not touched. */
+  async reintentar(comandaId: number): Promise<VentaRegistrada | null> {
+    await this._cargado;
+    const cobro = this._cobroDeEntrada(comandaId);
+    if (!cobro) return null;
+    return (await cobro.reintentarRegistro()) ? cobro.registro : null;
+  }
+
+  /** "No se cobró, reintentar" for a sale whose outcome was lost. */
+  async descartarDesconocida(comandaId: number): Promise<void> {
+    await this._cargado;
+    await this._cobroDeEntrada(comandaId)?.descartarDesconocida();
+  }
+
+  /** Each approved sale once, in the background; a success removes it and says so. */
+  reintentarTodas(): Promise<void> {
+    this._reintentando ??= this._reintentarTodas().finally(() => {
+      this._reintentando = null;
+    });
+    return this._reintentando;
+  }
+
+  private async _reintentarTodas(): Promise<void> {
+    await this._cargado;
+    for (const entry of [...this._entries]) {
+      if (entry.estado !== 'aprobada') continue;
+      const cobro = this._cobroDeEntrada(entry.comandaId);
+      if (!cobro || cobro.estado !== 'approved') continue;
+      if (await cobro.reintentarRegistro()) this._avisar(`Venta de Mesa ${entry.mesaNumero} registrada`);
+    }
+  }
+
+  private _avisar(texto: string): void {
+    this._aviso = { id: ++this._avisoSeq, texto };
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    for (const cobro of this._cobros.values()) cobro.dispose();
+    this._cobros.clear();
+    super.dispose();
+  }
+}

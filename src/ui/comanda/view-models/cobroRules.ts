@@ -1,0 +1,220 @@
+import { roundPesos } from '../../../core/utils/Formatters.ts';
+import { RutValidator } from '../../../core/utils/RutValidator.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { BciSaleResult, cardTypeLabel } from '../../../data/services/BciPagosService.ts';
+import type { BciSaleResultFields } from '../../../data/services/BciPagosService.ts';
+import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
+
+/** The back office refuses a tip above this; checked here before the card is touched. */
+export const PROPINA_MAXIMA = 10_000_000;
+/** The back office's limit for each buyer field of a tax document. */
+export const LARGO_MAXIMO_RECEPTOR = 200;
+
+export interface DteCampos {
+  rut: string;
+  razon_social: string;
+  giro: string;
+  direccion: string;
+  comuna: string;
+  correo: string;
+}
+
+export const CAMPOS_VACIOS: DteCampos = { rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '' };
+
+/** "MESA_" + table number (spaces as "_") + "_" + order id. */
+export function ticketReferencia(mesa: Pick<MesaModel, 'numero'>, comanda: Pick<ComandaModel, 'id'>): string {
+  return `MESA_${mesa.numero.replace(/ /g, '_')}_${comanda.id}`;
+}
+
+export function metadataVenta(mesa: Pick<MesaModel, 'id'>, comanda: Pick<ComandaModel, 'id'>): string {
+  return `comanda_${comanda.id}_mesa_${mesa.id}`;
+}
+
+export function tituloDocumento(tipoDte: number): string {
+  if (tipoDte === 39) return 'BOLETA ELECTRONICA';
+  if (tipoDte === 33) return 'FACTURA ELECTRONICA';
+  return 'TICKET DE CONTROL';
+}
+
+/** The document map of the close: only the type for a control ticket, else the six trimmed buyer fields. */
+export function dteMap(tipoDte: number, campos: DteCampos): Record<string, unknown> {
+  if (tipoDte === 0) return { tipo_dte: 0 };
+  return {
+    tipo_dte: tipoDte,
+    rut: campos.rut.trim(),
+    razon_social: campos.razon_social.trim(),
+    giro: campos.giro.trim(),
+    direccion: campos.direccion.trim(),
+    comuna: campos.comuna.trim(),
+    correo: campos.correo.trim(),
+  };
+}
+
+/** The payment map of the close, from the approved sale and the tip sent to the terminal. */
+export function pagoMap(r: BciSaleResultFields, propinaEnviada: number, idBodega: number): Record<string, unknown> {
+  return {
+    medio: 2,
+    propina: propinaEnviada,
+    idBodega,
+    auth_code: r.authorizationCode === undefined ? '' : String(r.authorizationCode),
+    operation_id: r.operationId === undefined ? '' : String(r.operationId),
+    card_type: cardTypeLabel(r.cardType),
+    tid: r.tid ?? '',
+    bin: r.saleBIN === undefined ? '' : String(r.saleBIN),
+    accounting_data: r.accountingData ?? '',
+    bci_res_code: r.responseCode,
+    is_simulated: r.isSimulated ?? false,
+  };
+}
+
+export function resultFields(r: BciSaleResult): BciSaleResultFields {
+  return {
+    responseCode: r.responseCode,
+    responseMessage: r.responseMessage,
+    authorizationCode: r.authorizationCode,
+    operationId: r.operationId,
+    cardType: r.cardType,
+    saleBIN: r.saleBIN,
+    tid: r.tid,
+    accountingData: r.accountingData,
+    isSimulated: r.isSimulated,
+  };
+}
+
+export function textoAuth(r: Pick<BciSaleResultFields, 'authorizationCode'> | null | undefined): string {
+  return String(r?.authorizationCode ?? null);
+}
+
+export type ChequeoCobro =
+  | { ok: true; dte: Record<string, unknown>; campos: DteCampos }
+  | { ok: false; mensaje: string }
+  /** A tip above the base is charged only after the waiter confirms it. */
+  | { ok: false; confirmarPropina: true; mensaje: string };
+
+/**
+ * Checks of the tip and the buyer's data before the card is touched, with the back office's own
+ * rules: a RUT it would refuse or a tip above its limit must never reach the terminal.
+ */
+export function chequearDatosCobro(opts: {
+  tipoDte: number;
+  campos: DteCampos;
+  propina: number;
+  base: number;
+  propinaAltaConfirmada?: boolean;
+}): ChequeoCobro {
+  const { tipoDte, propina, base } = opts;
+  let campos = opts.campos;
+  if (!Number.isFinite(propina) || propina < 0 || !Number.isInteger(propina)) {
+    return { ok: false, mensaje: 'La propina debe ser un monto entero en pesos.' };
+  }
+  if (propina > PROPINA_MAXIMA) {
+    return { ok: false, mensaje: `La propina no puede superar $${formatMiles(PROPINA_MAXIMA)}. Revise el monto ingresado.` };
+  }
+  if (tipoDte === 33) {
+    const rut = campos.rut.trim();
+    if (rut === '' || campos.razon_social.trim() === '') return { ok: false, mensaje: 'RUT y Razón Social son requeridos para Factura' };
+    const formateado = RutValidator.formatDte(rut);
+    if (!RutValidator.isValid(formateado)) return { ok: false, mensaje: 'RUT inválido. Formato DTE: 11111111-1 (sin puntos, con guión)' };
+    campos = { ...campos, rut: formateado };
+  }
+  if (tipoDte !== 0) {
+    for (const key of Object.keys(campos) as Array<keyof DteCampos>) {
+      if (campos[key].trim().length > LARGO_MAXIMO_RECEPTOR) {
+        return { ok: false, mensaje: `El campo ${key} no puede superar ${LARGO_MAXIMO_RECEPTOR} caracteres.` };
+      }
+    }
+  }
+  if (propina > base && opts.propinaAltaConfirmada !== true) {
+    return {
+      ok: false,
+      confirmarPropina: true,
+      mensaje: `La propina de $${formatMiles(propina)} supera el consumo de $${formatMiles(base)}. ¿Cobrar de todas formas?`,
+    };
+  }
+  return { ok: true, dte: dteMap(tipoDte, campos), campos };
+}
+
+function formatMiles(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** What the success dialog shows and prints, fixed when the sale was closed. */
+export interface ComprobanteDatos {
+  result: BciSaleResult;
+  /** The order as it was before closing. */
+  comanda: ComandaModel;
+  mesa: MesaModel;
+  tipoDte: number;
+  montoPropina: number;
+  montoCobrado: number;
+  montoNeto: number;
+  montoIva: number;
+  folioDte: string | null;
+  dteLinkPdf: string | null;
+  rutEmisor: string | null;
+  nombreRestaurante: string;
+  nombreMozo: string;
+  nombreSucursal: string | null;
+  logoUrl: string | null;
+  tituloDocumento: string;
+}
+
+function textoVenta(venta: Record<string, unknown> | null, key: string): string | null {
+  const v = venta?.[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** A number, or a text holding one; else the fallback. */
+function numeroVenta(venta: Record<string, unknown> | null, key: string, fallback: number): number {
+  const v = venta?.[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return fallback;
+}
+
+/**
+ * The receipt of a registered sale: the charged amounts and the order as it was charged, with the
+ * server's sale record for the tax data. Nothing here reads the order state's current order.
+ */
+export function comprobanteDatos(opts: {
+  result: BciSaleResultFields;
+  comanda: ComandaModel;
+  mesa: MesaModel;
+  tipoDte: number;
+  monto: number;
+  propina: number;
+  venta: Record<string, unknown> | null;
+  nombreRestaurante: string;
+  nombreMozo: string;
+  nombreSucursal: string | null;
+  logoUrl: string | null;
+}): ComprobanteDatos {
+  const { venta } = opts;
+  const netoLocal = roundPesos(opts.monto / 1.19);
+  const montoNeto = numeroVenta(venta, 'monto_neto', netoLocal);
+  return {
+    result: new BciSaleResult(opts.result),
+    comanda: opts.comanda,
+    mesa: opts.mesa,
+    tipoDte: opts.tipoDte,
+    montoPropina: opts.propina,
+    montoCobrado: opts.monto + opts.propina,
+    montoNeto,
+    montoIva: numeroVenta(venta, 'monto_iva', opts.monto - montoNeto),
+    folioDte: textoVenta(venta, 'folio_dte'),
+    dteLinkPdf: textoVenta(venta, 'dte_link_pdf'),
+    rutEmisor: textoVenta(venta, 'rut_emisor'),
+    nombreRestaurante: opts.nombreRestaurante,
+    nombreMozo: opts.nombreMozo,
+    nombreSucursal: opts.nombreSucursal,
+    logoUrl: opts.logoUrl,
+    tituloDocumento: tituloDocumento(opts.tipoDte),
+  };
+}
+
+/** The amount the terminal is asked for: the base after discount, in whole pesos. */
+export function montoACobrar(comanda: ComandaModel): number {
+  return roundPesos(baseDeCuenta(comanda));
+}
