@@ -5,13 +5,15 @@ import type { MethodChannelFactory } from '../../../platform/MethodChannel.ts';
 import { PlatformError } from '../../../platform/MethodChannel.ts';
 import { getPlatform } from '../../../platform/Platform.ts';
 import type { PreferencesStore } from '../../../platform/PreferencesStore.ts';
-import type { TcpClient, TcpSocket } from '../../../platform/TcpClient.ts';
+import type { TcpClient } from '../../../platform/TcpClient.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { buildComprobante, type ComprobanteVentaArgs, type ReceiptAddresses } from './comprobanteTicket.ts';
-import { buildKitchenTestTicket, buildKitchenTicket, chooseStation, groupByKitchen } from './kitchenTicket.ts';
+import { dispatchKitchenTickets, type DespachoCocinaResult } from './KitchenDispatch.ts';
+import { buildKitchenTestTicket } from './kitchenTicket.ts';
 import { PaxPrinterUtility } from './PaxPrinterUtility.ts';
+import { sendOverSocket } from './socketSend.ts';
 import { buildPrecuenta, type PrecuentaOptions } from './precuentaTicket.ts';
 import { PRINTER_PREF_KEYS, PrinterMobileConfig, PrinterType, printerTypeFromIndex, printerTypeIndex } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
@@ -20,15 +22,7 @@ export type { ComprobanteVentaArgs } from './comprobanteTicket.ts';
 export type { PrecuentaOptions } from './precuentaTicket.ts';
 export { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 
-export interface DespachoCocinaResult {
-  allSuccessful: boolean;
-  /** "name (address)" per delivered ticket. */
-  exitosas: string[];
-  /** "name (address)" per failed ticket, or "name (Sin IP configurada)". */
-  fallidas: string[];
-  /** Ids of the lines whose ticket was delivered. */
-  idsImpresos: number[];
-}
+export type { DespachoCocinaResult, KitchenTicketOutcome } from './KitchenDispatch.ts';
 
 export type PrintResult = { success: true } | { success: false; error: string };
 
@@ -162,8 +156,8 @@ export class PrinterMobileService {
 
   // ---- kitchen printers --------------------------------------------------------------------
 
-  /** One ticket per kitchen, each sent and finished before the next; never throws. */
-  async despacharComandaCocinaRed(
+  /** One ticket per kitchen, the stations reached at the same time; never throws. */
+  despacharComandaCocinaRed(
     comandaId: number,
     esAdicional: boolean,
     detalles: readonly DetalleComandaModel[],
@@ -171,48 +165,26 @@ export class PrinterMobileService {
     mozoNombre: string,
     impresoras: readonly unknown[],
   ): Promise<DespachoCocinaResult> {
-    const exitosas: string[] = [];
-    const fallidas: string[] = [];
-    const idsImpresos: number[] = [];
-    if (detalles.length === 0 || impresoras.length === 0) return { allSuccessful: true, exitosas, fallidas, idsImpresos };
-
-    for (const [key, lineas] of groupByKitchen(detalles)) {
-      const station = chooseStation(impresoras, key);
-      if (station.address === '') {
-        fallidas.push(`${station.name} (Sin IP configurada)`);
-        continue;
-      }
-      const label = `${station.name} (${station.address})`;
-      let ok = false;
-      try {
-        const bytes = buildKitchenTicket({ comandaId, esAdicional, stationName: station.name, mesaNumero, mozoNombre, detalles: lineas, now: this._now() });
-        ok = await this.sendRawSocket(bytes, station.address, station.port);
-      } catch (err) {
-        debugLog(`Error al armar ticket de cocina (${label}): ${errorText(err)}`);
-      }
-      if (ok) {
-        exitosas.push(label);
-        for (const d of lineas) idsImpresos.push(d.id);
-      } else {
-        fallidas.push(label);
-      }
-    }
-    return { allSuccessful: fallidas.length === 0, exitosas, fallidas, idsImpresos };
+    return dispatchKitchenTickets({
+      comandaId,
+      esAdicional,
+      detalles,
+      mesaNumero,
+      mozoNombre,
+      impresoras,
+      now: this._now(),
+      send: (bytes, ip, puerto) => this.sendRawSocket(bytes, ip, puerto),
+    });
   }
 
   async sendRawSocket(bytes: Uint8Array, ip: string, puerto: number, { timeout = KITCHEN_TIMEOUT_MS }: { timeout?: number } = {}): Promise<boolean> {
     debugLog(`Conectando a impresora de cocina en ${ip}:${puerto}...`);
-    let socket: TcpSocket | null = null;
     try {
-      socket = await this._tcp.connect(ip, puerto, timeout);
-      await socket.write(bytes);
-      await new Promise((resolve) => setTimeout(resolve, CLOSE_PAUSE_MS));
-      await socket.close();
+      await sendOverSocket(this._tcp, bytes, ip, puerto, { timeoutMs: timeout, closePauseMs: CLOSE_PAUSE_MS });
       debugLog(`Ticket de cocina despachado exitosamente a ${ip}`);
       return true;
     } catch (err) {
       debugLog(`Error al conectar con impresora de cocina (${ip}:${puerto}): ${errorText(err)}`);
-      socket?.destroy();
       return false;
     }
   }
@@ -266,14 +238,10 @@ export class PrinterMobileService {
     const config = this._config;
     if (config.type === PrinterType.network) {
       if (config.target === '') return { success: false, error: 'Dirección IP de la impresora no configurada.' };
-      let socket: TcpSocket | null = null;
       try {
-        socket = await this._tcp.connect(config.target, config.port, DEVICE_NETWORK_TIMEOUT_MS);
-        await socket.write(bytes);
-        await socket.close();
+        await sendOverSocket(this._tcp, bytes, config.target, config.port, { timeoutMs: DEVICE_NETWORK_TIMEOUT_MS });
         return { success: true };
       } catch (err) {
-        socket?.destroy();
         return { success: false, error: `No se pudo conectar a la impresora IP (${config.target}): ${errorText(err)}` };
       }
     }
