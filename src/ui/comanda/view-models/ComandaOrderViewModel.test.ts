@@ -154,6 +154,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // Drafts and tickets kept on the device belong to one test only.
+  setPlatform(createNodePlatform());
   await control('/__test/reset');
   store.clear();
 });
