@@ -5,8 +5,8 @@ import { DEFAULT_DB_FILE, normalisePrefix } from './parseOptions.ts';
 import { openDatabase, type Db } from './db/openDatabase.ts';
 import { demoCredentials, seedDatabase, type DemoCredentials } from './seed.ts';
 import type { ServerSettings } from './ServerSettings.ts';
-import { FaultInjector } from './testing/FaultInjector.ts';
-import { Router, type Answer, type Json, type RequestContext } from './http/Router.ts';
+import { FaultInjector, type FaultEffect } from './testing/FaultInjector.ts';
+import { Router, type Answer, type Json, type RequestContext, type Route } from './http/Router.ts';
 import { HttpError, unauthenticated } from './http/HttpError.ts';
 import { parseJsonObject, readBody } from './http/readBody.ts';
 import { answerPreflight, applyCors } from './http/cors.ts';
@@ -146,9 +146,11 @@ async function handle(db: Db, settings: ServerSettings, router: Router, prefix: 
   }
   applyCors(req, res);
 
+  let afterCommit: FaultEffect | null = null;
   if (!path.startsWith('/__test/')) {
     const fault = settings.faults.take(path);
-    if (fault) {
+    if (fault?.commitThen) afterCommit = fault;
+    else if (fault) {
       // Cancelled by close: the connection is gone and the database with it.
       if (fault.delayMs > 0 && !(await delays.sleep(fault.delayMs))) return;
       if (fault.drop) {
@@ -176,12 +178,57 @@ async function handle(db: Db, settings: ServerSettings, router: Router, prefix: 
     const body: Json = route.method === 'POST' ? parseJsonObject(bytes) : {};
     // Open routes never read these; the cast keeps handler signatures simple.
     const ctx: RequestContext = { db, settings, req, body, user: session?.user as UserRow, session: session as Session, baseUrl, path, params };
-    write(res, await route.handler(ctx), req.method === 'HEAD');
+    const answer = route.idempotent && session ? runIdempotent(ctx, route, session.tokenId) : await route.handler(ctx);
+    if (afterCommit) {
+      if (afterCommit.commitThen === 'drop' || !(await delays.sleep(afterCommit.delayMs))) {
+        req.socket.destroy();
+        return;
+      }
+    }
+    write(res, answer, req.method === 'HEAD');
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     if (error.status === 413) res.setHeader('Connection', 'close');
     sendJson(res, error.status, error.body);
   }
+}
+
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Runs a creating call at most once per key and token: the first success is stored in the same
+ * transaction as the handler's writes, so a crash cannot leave one without the other.
+ */
+function runIdempotent(ctx: RequestContext, route: Route, tokenId: number): Answer {
+  const header = ctx.req.headers['idempotency-key'];
+  const run = (): Answer => {
+    const answer = route.handler(ctx);
+    if (answer instanceof Promise) throw new Error(`idempotent route ${ctx.path} must answer synchronously`);
+    return answer;
+  };
+  if (header === undefined) return run();
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw HttpError.refusal(422, 'La cabecera Idempotency-Key no es válida.');
+  }
+  const { db } = ctx;
+  return db.transaction((): Answer => {
+    const cutoff = new Date(Date.now() - IDEMPOTENCY_TTL_MS).toISOString();
+    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff);
+    const stored = db.prepare('SELECT path, status, body FROM idempotency_keys WHERE token_id = ? AND clave = ?').get(tokenId, header) as
+      { path: string; status: number; body: string } | undefined;
+    if (stored) {
+      if (stored.path !== ctx.path) throw HttpError.refusal(422, 'La cabecera Idempotency-Key ya se usó en otra operación.');
+      return { status: stored.status, json: JSON.parse(stored.body) as unknown };
+    }
+    const answer = run();
+    const status = answer.status ?? 200;
+    if ('json' in answer && status >= 200 && status <= 299) {
+      db.prepare('INSERT INTO idempotency_keys (token_id, clave, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(tokenId, header, ctx.path, status, JSON.stringify(answer.json), new Date().toISOString());
+    }
+    return answer;
+  })();
 }
 
 function write(res: ServerResponse, answer: Answer, headOnly: boolean): void {

@@ -170,9 +170,26 @@ CREATE TABLE ventas (
 );
 `;
 
+/**
+ * Added after the first schema: created on open when missing, so an older file keeps working.
+ * Answers are kept per token; a reset drops the tokens, so it drops these too.
+ */
+const ADDITIONS = `
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  token_id INTEGER NOT NULL,
+  clave TEXT NOT NULL,
+  path TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (token_id, clave)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+`;
+
 /** Tables in an order that deletes children before parents. */
 export const DATA_TABLES = [
-  'ventas', 'folios', 'detalle_comandas', 'rescates_flash', 'productos', 'categorias', 'cocinas',
+  'idempotency_keys', 'ventas', 'folios', 'detalle_comandas', 'rescates_flash', 'productos', 'categorias', 'cocinas',
   'mesas', 'comandas', 'zonas', 'tokens', 'user_sucursales', 'users', 'sucursales', 'empresa',
 ] as const;
 
@@ -186,13 +203,17 @@ export function openDatabase(file: string | null): { db: Db; created: boolean } 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return { db, created: false };
+  if (version === SCHEMA_VERSION) {
+    db.exec(ADDITIONS);
+    return { db, created: false };
+  }
   if (version !== 0) {
     db.close();
     throw new SchemaError(`la base ${file} tiene el esquema ${version}; se espera ${SCHEMA_VERSION}`);
   }
   db.transaction(() => {
     db.exec(SCHEMA);
+    db.exec(ADDITIONS);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return { db, created: true };

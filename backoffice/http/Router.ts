@@ -34,6 +34,11 @@ export interface Route {
   /** An exact path, or a pattern whose groups become `params`. */
   path: string | RegExp;
   auth: boolean;
+  /**
+   * Honours "Idempotency-Key": a repeated key of the same token answers the first success again
+   * and runs nothing. The handler must then be synchronous, so it commits with the stored answer.
+   */
+  idempotent?: boolean;
   handler: Handler;
 }
 

@@ -178,7 +178,7 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/agregar-items', auth: true,
+    method: 'POST', path: '/api/mesas/comanda/agregar-items', auth: true, idempotent: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
@@ -254,7 +254,7 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/cobrar', auth: true,
+    method: 'POST', path: '/api/mesas/comanda/cobrar', auth: true, idempotent: true,
     handler(ctx) {
       const { db, body, user } = ctx;
       const v = new Validator(body);

@@ -24,6 +24,8 @@ export const testRoutes: Route[] = [
       const delayMs = v.optionalInteger('delayMs', { min: 0, max: 120_000 });
       const drop = v.optionalBoolean('drop');
       const nonJson = v.optionalBoolean('nonJson');
+      const commitThen = v.optionalText('commitThen', { max: 10 });
+      if (commitThen !== null && commitThen !== 'hold' && commitThen !== 'drop') v.fail('commitThen', 'El campo :attribute debe ser "hold" o "drop".');
       v.check();
       settings.faults.add({
         path, count,
@@ -32,6 +34,7 @@ export const testRoutes: Route[] = [
         ...(delayMs !== null ? { delayMs } : {}),
         ...(drop ? { drop } : {}),
         ...(nonJson ? { nonJson } : {}),
+        ...(commitThen === 'hold' || commitThen === 'drop' ? { commitThen } : {}),
       });
       return { json: { success: true, pending: settings.faults.pending } };
     },
@@ -49,7 +52,7 @@ export const testRoutes: Route[] = [
     handler({ db }) {
       const tables: Record<string, unknown[]> = {};
       for (const name of DATA_TABLES) {
-        if (name === 'tokens') continue;
+        if (name === 'tokens' || name === 'idempotency_keys') continue;
         tables[name] = (db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all() as Array<Record<string, unknown>>)
           .map((row) => Object.fromEntries(Object.entries(row).filter(([key]) => !key.endsWith('_hash'))));
       }

@@ -10,12 +10,18 @@ export interface Fault {
   drop?: boolean;
   /** Answer an HTML page instead of JSON. */
   nonJson?: boolean;
+  /**
+   * Handle the call for real (its writes commit), then hold the answer for `delayMs` ("hold") or
+   * close the connection without one ("drop"): the reply lost after the server did the work.
+   */
+  commitThen?: 'hold' | 'drop';
 }
 
 /** What a fault does to one call; `answer` absent means "handle normally" (after the delay). */
 export interface FaultEffect {
   delayMs: number;
   drop: boolean;
+  commitThen?: 'hold' | 'drop';
   answer?: { status: number; contentType: string; body: string };
 }
 
@@ -41,6 +47,7 @@ export class FaultInjector {
     fault.count -= 1;
     if (fault.count <= 0) this.faults = this.faults.filter((f) => f !== fault);
 
+    if (fault.commitThen) return { delayMs: fault.delayMs ?? 0, drop: false, commitThen: fault.commitThen };
     const effect: FaultEffect = { delayMs: fault.delayMs ?? 0, drop: fault.drop === true };
     if (fault.nonJson) {
       effect.answer = {

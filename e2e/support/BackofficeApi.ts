@@ -10,6 +10,8 @@ export interface BackofficeFault {
   drop?: boolean;
   /** Answer an HTML page instead of JSON. */
   nonJson?: boolean;
+  /** Handle the call for real, then hold the answer `delayMs` ("hold") or close without one ("drop"). */
+  commitThen?: 'hold' | 'drop';
 }
 
 export interface ApiAnswer<T = Record<string, unknown>> {

@@ -83,6 +83,22 @@ describe('requests', () => {
   });
 });
 
+describe('idempotency keys', () => {
+  it.each([
+    { op: 'agregarItems', path: '/api/mesas/comanda/agregar-items', call: () => repo.agregarItems(41, [], null, 'lote-1') },
+    { op: 'cobrarComanda', path: '/api/mesas/comanda/cobrar', call: () => repo.cobrarComanda(41, {}, {}, 'venta-1') },
+  ])('$op sends the caller\'s key', async ({ path, call }) => {
+    h.server.route(path, json({ success: false }));
+    await call();
+    expect(h.lastRequest(path).headers['idempotency-key']).toMatch(/^(lote|venta)-1$/);
+  });
+
+  it('leaves the outcome known when the server answered a refusal', async () => {
+    h.server.route('/api/mesas/comanda/agregar-items', json({ message: 'La comanda ya está cerrada.' }, 409));
+    expect(await repo.agregarItems(41, [], null, 'k')).toEqual({ success: false, error: 'La comanda ya está cerrada.' });
+  });
+});
+
 describe('obtenerMapaMesas', () => {
   it('reads zones, tables without zone and the texts, keys in order', async () => {
     h.server.route(
@@ -153,9 +169,13 @@ describe('order calls', () => {
       expect(await call()).toEqual({ success: false, error: error(fallback) });
     });
 
-    it('reports the connection error naming the URL', async () => {
+    it('reports the connection error naming the URL, with the outcome unknown', async () => {
       const { result, url } = await withServerDown(call);
-      expect(result).toEqual({ success: false, error: `Error de conexión: No se pudo comunicar con el servidor (${url}${path}).` });
+      expect(result).toEqual({
+        success: false,
+        error: `Error de conexión: No se pudo comunicar con el servidor (${url}${path}).`,
+        outcomeUnknown: true,
+      });
     });
 
     if (op !== 'cobrarComanda') {

@@ -28,9 +28,10 @@ export type MapaMesasResult =
       mesas_sin_zona: MesaModel[];
     };
 
-export type ComandaResult = { success: true; comanda: ComandaModel } | { success: false; error: string };
+/** `outcomeUnknown`: no answer arrived, so the server may have done it; look before retrying. */
+export type ComandaResult = { success: true; comanda: ComandaModel } | { success: false; error: string; outcomeUnknown?: true };
 
-export type CobroResult = { success: true; mensaje: string; venta: unknown } | { success: false; error: string };
+export type CobroResult = { success: true; mensaje: string; venta: unknown } | { success: false; error: string; outcomeUnknown?: true };
 
 /** Every table and order call. Refusals come back as results; format faults in an answer propagate. */
 export class MesaRepository {
@@ -91,11 +92,13 @@ export class MesaRepository {
     comandaId: number,
     items: ReadonlyArray<Record<string, unknown>>,
     mozoId: number | null | undefined,
+    idempotencyKey?: string,
   ): Promise<ComandaResult> {
     return this._comandaCall(
       AppConfig.comandaAgregarUrl,
       { comanda_id: comandaId, items, mozo_id: mozoId ?? null },
       'Error al agregar ítems a la comanda.',
+      idempotencyKey,
     );
   }
 
@@ -108,11 +111,16 @@ export class MesaRepository {
     const res = await this._api.post(AppConfig.comandaPrecuentaUrl, { comanda_id: comandaId, propina_porcentaje: 10.0 });
     if (isSuccessAnswer(res, 'precuenta')) return { success: true, comanda: comandaOf(res) };
     // For the pre-bill the body's own reason comes before the client's text.
-    return { success: false, error: bodyError(res) ?? res.message ?? 'Error al solicitar pre-cuenta.' };
+    return withUnknownOutcome(res, { success: false, error: bodyError(res) ?? res.message ?? 'Error al solicitar pre-cuenta.' });
   }
 
-  async cobrarComanda(comandaId: number, dte: Record<string, unknown>, pago: Record<string, unknown>): Promise<CobroResult> {
-    const res = await this._api.post(AppConfig.comandaCobrarUrl, { comanda_id: comandaId, pago, dte });
+  async cobrarComanda(
+    comandaId: number,
+    dte: Record<string, unknown>,
+    pago: Record<string, unknown>,
+    idempotencyKey?: string,
+  ): Promise<CobroResult> {
+    const res = await this._api.post(AppConfig.comandaCobrarUrl, { comanda_id: comandaId, pago, dte }, true, idempotencyOptions(idempotencyKey));
     if (isSuccessAnswer(res, 'cobrar')) {
       const body = res.data as JsonMap;
       return {
@@ -121,7 +129,7 @@ export class MesaRepository {
         venta: valueAt(body, 'venta') ?? null,
       };
     }
-    return { success: false, error: res.message ?? bodyError(res) ?? 'Error al procesar el cobro en el servidor.' };
+    return withUnknownOutcome(res, { success: false, error: res.message ?? bodyError(res) ?? 'Error al procesar el cobro en el servidor.' });
   }
 
   async liberarMesa(mesaId: number): Promise<boolean> {
@@ -145,11 +153,19 @@ export class MesaRepository {
     );
   }
 
-  private async _comandaCall(url: string, body: Record<string, unknown>, fallback: string): Promise<ComandaResult> {
-    const res = await this._api.post(url, body);
+  private async _comandaCall(url: string, body: Record<string, unknown>, fallback: string, idempotencyKey?: string): Promise<ComandaResult> {
+    const res = await this._api.post(url, body, true, idempotencyOptions(idempotencyKey));
     if (isSuccessAnswer(res, url)) return { success: true, comanda: comandaOf(res) };
-    return { success: false, error: res.message ?? bodyError(res) ?? fallback };
+    return withUnknownOutcome(res, { success: false, error: res.message ?? bodyError(res) ?? fallback });
   }
+}
+
+function idempotencyOptions(key: string | undefined): { idempotencyKey?: string } {
+  return key === undefined ? {} : { idempotencyKey: key };
+}
+
+function withUnknownOutcome<T extends { success: false; error: string }>(res: ApiResponse, result: T): T & { outcomeUnknown?: true } {
+  return res.failure !== undefined ? { ...result, outcomeUnknown: true } : result;
 }
 
 /** Delivered, with a body, whose "success" is the boolean true (not "true", not 1). */

@@ -8,4 +8,9 @@ export interface ApiResponse {
   message: string | null;
   /** HTTP status when an answer arrived (diagnostics only). */
   statusCode?: number;
+  /**
+   * Set when no answer arrived: a time-out or a broken connection. The server may still have done
+   * the work, so a caller that created something must check before trying again.
+   */
+  failure?: 'timeout' | 'connection';
 }

@@ -56,6 +56,13 @@ describe('request', () => {
     expect(req.headers.accept).toBe('application/json');
     expect(req.headers.authorization).toBe(auth);
     expect(req.body).toBe('{"idSucursal":3,"notas":"ñ"}');
+    expect(req.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('sends the idempotency key of a creating call as its header', async () => {
+    server.route('/api/mesas/comanda/agregar-items', json({ success: true }));
+    await new ApiService(storage).post(`${server.url}/api/mesas/comanda/agregar-items`, {}, true, { idempotencyKey: 'lote-7' });
+    expect(server.requestsTo('/api/mesas/comanda/agregar-items')[0].headers['idempotency-key']).toBe('lote-7');
   });
 });
 
@@ -126,7 +133,7 @@ describe('connection failures', () => {
     server.route('/api/slow', { hang: true });
     const url = `${server.url}/api/slow`;
     const res = await new ApiService(storage, undefined, { timeoutMs: 150 }).post(url, {});
-    expect(res).toEqual({ success: false, data: null, message: connectionError(url) });
+    expect(res).toEqual({ success: false, data: null, message: connectionError(url), failure: 'timeout' });
   });
 
   it.each([
@@ -136,7 +143,7 @@ describe('connection failures', () => {
   ])('reports $what as a connection error', async ({ url }) => {
     const target = await url();
     const res = await new ApiService(storage).post(target, {}, false);
-    expect(res).toEqual({ success: false, data: null, message: connectionError(target) });
+    expect(res).toEqual({ success: false, data: null, message: connectionError(target), failure: 'connection' });
   });
 });
 

@@ -11,6 +11,17 @@ export interface ApiServiceOptions {
   fetch?: typeof fetch;
 }
 
+export interface PostOptions {
+  /** Sent as "Idempotency-Key": one per logical attempt, the same on its retries. */
+  idempotencyKey?: string;
+}
+
+/**
+ * The network for the rest of the app: other services that download take this, not the global.
+ * Called through a closure: browsers refuse a fetch detached from its global.
+ */
+export const defaultFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
 const DEFAULT_TIMEOUT_MS = 25_000;
 const DEFAULT_TEST_TIMEOUT_MS = 5_000;
 const UNAUTHORIZED_GUARD_MS = 2_000;
@@ -39,13 +50,16 @@ export class ApiService {
     this._onUnauthorized = onUnauthorized;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._testTimeoutMs = options.testTimeoutMs ?? DEFAULT_TEST_TIMEOUT_MS;
-    // Called through a closure: browsers refuse a fetch detached from its global.
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch ?? defaultFetch;
   }
 
-  async post(url: string, body: Record<string, unknown>, requiresAuth = true): Promise<ApiResponse> {
+  async post(url: string, body: Record<string, unknown>, requiresAuth = true, options: PostOptions = {}): Promise<ApiResponse> {
+    // From the moment the request may have left, a failure leaves the outcome unknown.
+    let mayHaveLeft = false;
     try {
       const headers = await this._getHeaders(requiresAuth);
+      mayHaveLeft = true;
+      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
       debugLog(`POST Request to: ${url}`);
       const { status, bytes, contentType } = await this._send(
         url,
@@ -70,11 +84,14 @@ export class ApiService {
       return { success: false, data, message: serverErrorText(data, status), statusCode: status };
     } catch (error) {
       debugLog(`API Service Error: ${describeError(error)}`);
-      return {
+      const res: ApiResponse = {
         success: false,
         data: null,
         message: `Error de conexión: No se pudo comunicar con el servidor (${url}).`,
       };
+      if (error instanceof TimeoutError) res.failure = 'timeout';
+      else if (mayHaveLeft) res.failure = 'connection';
+      return res;
     }
   }
 

@@ -9,6 +9,7 @@ import type { TcpClient } from '../../../platform/TcpClient.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
+import { defaultFetch } from '../ApiService.ts';
 import { buildComprobante, type ComprobanteVentaArgs, type ReceiptAddresses } from './comprobanteTicket.ts';
 import { dispatchKitchenTickets, type DespachoCocinaResult } from './KitchenDispatch.ts';
 import { buildKitchenTestTicket } from './kitchenTicket.ts';
@@ -303,7 +304,7 @@ export class PrinterMobileService {
     const address = AppConfig.getLogoUrl(logoUrl);
     try {
       debugLog(`🖨️ Descargando logo del restaurante: ${address}`);
-      const doFetch = this._deps.fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
+      const doFetch = this._deps.fetch ?? defaultFetch;
       const res = await doFetch(address, { signal: AbortSignal.timeout(LOGO_TIMEOUT_MS) });
       const body = res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0);
       if (res.status === 200 && body.length > 0) {

@@ -1,3 +1,4 @@
+import type { Fault } from '../../../../backoffice/testing/FaultInjector.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
@@ -20,14 +21,8 @@ export class RecordingMesaRepository extends MesaRepository {
   }
 }
 
-export interface Fault {
-  path: string;
-  count: number;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  nonJson?: boolean;
-}
+// The back office's own fault shape, so the two cannot drift apart.
+export type { Fault };
 
 async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
