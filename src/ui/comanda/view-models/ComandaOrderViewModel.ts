@@ -369,8 +369,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._batch = batch;
       this._persistDraft();
       await this.stores.drafts.flush();
-      const result = await this._agregarItems(actual.id, items, mozoId ?? null, batch.key);
-      if ((result as { outcomeUnknown?: boolean }).outcomeUnknown === true) {
+      const result = await this.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key);
+      if (result.success !== true && result.outcomeUnknown === true) {
         // The server may have registered the lines: reload the order before offering a retry.
         this._batch = { ...batch, outcomeUnknown: true };
         this._persistDraft();
@@ -416,16 +416,6 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._isDispatching = false;
       this.notifyListeners();
     }
-  }
-
-  /** The registration call, with the batch's key for a back office that honours it. */
-  private _agregarItems(
-    comandaId: number,
-    items: Array<Record<string, unknown>>,
-    mozoId: number | null,
-    _idempotencyKey: string,
-  ): ReturnType<MesaRepository['agregarItems']> {
-    return this.mesaRepository.agregarItems(comandaId, items, mozoId);
   }
 
   /**

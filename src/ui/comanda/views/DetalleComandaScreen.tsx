@@ -1,10 +1,13 @@
-import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
+import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils, WifiOff } from 'lucide-react';
+import { useEffect } from 'react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
+import type { Station } from '../../../data/services/printer/kitchenStations.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
@@ -17,9 +20,13 @@ import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
+import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
 import './DetalleComandaScreen.css';
+
+/** How often the open order is reloaded. */
+export const DETALLE_RELOAD_MS = 10_000;
 
 export interface DetalleComandaScreenProps {
   mesa: MesaModel;
@@ -43,6 +50,18 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   // Taken when the screen was built: the product screen needs an order to add to.
   const comandaParaAgregar = comanda ?? mesa.comandaActiva;
 
+  // While the screen is open the order follows the server, so lines from other devices show up.
+  useEffect(() => {
+    const timer = setInterval(() => void vm.recargarComanda(), DETALLE_RELOAD_MS);
+    return () => clearInterval(timer);
+  }, [vm]);
+
+  // A draft kept on the device came back when the table was opened.
+  useEffect(() => {
+    const n = vm.takeDraftRestaurado();
+    if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ítem(s)`);
+  });
+
   const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
   const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
 
@@ -65,9 +84,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
     const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
+    const aviso = vm.takeAvisoEnvio();
     if (!route.isActive()) return;
     if (ok) {
-      if (vm.printWarning == null) showSuccessSnackBar('🚀 Pedido despachado exitosamente a Cocina y KDS');
+      if (vm.printWarning == null) showSuccessSnackBar(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
       else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
       void mesasVm.cargarMesas(sucursal.id, { silent: true });
     } else {
@@ -110,6 +130,42 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     } else {
       showErrorSnackBar(vm.error ?? 'Error al solicitar pre-cuenta');
     }
+  };
+
+  const descartarBorrador = async () => {
+    const confirmado = await showConfirmDialog(
+      '¿Descartar borrador?',
+      'Los ítems aún no enviados a cocina se eliminarán de este dispositivo.',
+      'Descartar borrador',
+      AppTheme.colors.error,
+    );
+    if (confirmado && route.isActive()) await vm.descartarBorrador();
+  };
+
+  const reimprimir = async (ticket: OutboxTicket, estacion?: Station) => {
+    const ok = await vm.reimprimirTicket(ticket.id, estacion);
+    if (!route.isActive()) return;
+    const destino = estacion?.name ?? ticket.stationName;
+    if (ok) showSuccessSnackBar(`🖨 Ticket impreso en ${destino}`);
+    else showErrorSnackBar(`⚠️ No se pudo imprimir en ${destino}`);
+  };
+
+  const otraEstacion = async (ticket: OutboxTicket) => {
+    const estacion = await navigator.showBottomSheet<Station>(
+      () => <OtraEstacionSheet ticket={ticket} estaciones={vm.otrasEstaciones(ticket)} />,
+      { label: 'Enviar a otra estación' },
+    );
+    if (estacion && route.isActive()) await reimprimir(ticket, estacion);
+  };
+
+  const descartarTicket = async (ticket: OutboxTicket) => {
+    const confirmado = await showConfirmDialog(
+      '¿Descartar ticket?',
+      `El ticket de ${ticket.stationName} no se imprimirá.`,
+      'Descartar',
+      AppTheme.colors.error,
+    );
+    if (confirmado && route.isActive()) await vm.descartarTicket(ticket.id);
   };
 
   const _verResumenCuenta = () => {
@@ -211,7 +267,23 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
         <OpcionesMesaMenu onSelected={onOpcion} />
       </header>
 
+      {vm.conexionFallida && (
+        <div className="detalle-comanda__sin-conexion" role="status">
+          <WifiOff size={16} aria-hidden="true" />
+          <span>
+            Sin conexión — última actualización{' '}
+            {vm.ultimaActualizacion ? Formatters.formatTime(vm.ultimaActualizacion) : '--:--'}
+          </span>
+        </div>
+      )}
+
       <div className="tv-page__body detalle-comanda__body">
+        <TicketsSinImprimir
+          tickets={vm.ticketsSinImprimir}
+          onReimprimir={(t) => reimprimir(t)}
+          onOtraEstacion={otraEstacion}
+          onDescartar={descartarTicket}
+        />
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">
@@ -219,6 +291,16 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
               <h2 className="detalle-comanda__section-title">NUEVOS ÍTEMS POR ENVIAR</h2>
               <button type="button" className="tv-text-button" onClick={abrirProductos}>
                 + Agregar más
+              </button>
+            </div>
+            <div className="detalle-comanda__draft-actions">
+              <button
+                type="button"
+                className="tv-text-button detalle-comanda__descartar"
+                disabled={vm.isDispatching}
+                onClick={() => void descartarBorrador()}
+              >
+                Descartar borrador
               </button>
             </div>
             <ul className="detalle-comanda__list">

@@ -183,7 +183,7 @@ export function MesasScreen() {
       </div>
     );
   } else {
-    content = <MesasGrid mesas={visibles} onTap={onTap} onLongPress={onLongPressCard} />;
+    content = <MesasGrid mesas={visibles} borradores={mesas.draftUnitsByComanda} onTap={onTap} onLongPress={onLongPressCard} />;
   }
 
   return (
@@ -206,6 +206,12 @@ export function MesasScreen() {
       </header>
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
+
+      {mesas.ticketsSinImprimir > 0 && (
+        <div className="mesas-screen__outbox" role="status">
+          🖨 {mesas.ticketsSinImprimir} ticket(s) de cocina sin imprimir
+        </div>
+      )}
 
       <div className="mesas-screen__search">
         <div className="tv-field">
