@@ -254,6 +254,11 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.stores.drafts.save(comanda.id, this._sucursalId, this._draftItems, this._batch);
   }
 
+  /** Writes the draft now instead of after the pause (the order screen is being left). */
+  async guardarBorrador(): Promise<void> {
+    if (this._stores !== null) await this._stores.drafts.flush();
+  }
+
   /** "Descartar borrador": the draft goes, here and on the device. */
   async descartarBorrador(): Promise<void> {
     const comanda = this._comanda;

@@ -53,7 +53,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   // While the screen is open the order follows the server, so lines from other devices show up.
   useEffect(() => {
     const timer = setInterval(() => void vm.recargarComanda(), DETALLE_RELOAD_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      void vm.guardarBorrador();
+    };
   }, [vm]);
 
   // A draft kept on the device came back when the table was opened.

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
@@ -53,6 +53,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   );
   const { visible, onScroll } = useProgressiveList(filteredProductos);
   const keys = useMemo(() => keysById(visible), [visible]);
+
+  // Leaving the screen writes the draft at once rather than after the save's pause.
+  useEffect(() => () => void vm.guardarBorrador(), [vm]);
 
   const _navigateToDetalleComanda = useCallback(() => {
     void navigator.push(() => <DetalleComandaScreen mesa={mesa} />);
