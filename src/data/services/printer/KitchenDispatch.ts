@@ -1,6 +1,8 @@
 import { debugLog } from '../../../core/log.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
-import { buildKitchenTicket, chooseStation, groupByKitchen, type Station } from './kitchenTicket.ts';
+import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
+import { buildKitchenTicket, groupByKitchen } from './kitchenTicket.ts';
+import { chooseStation, type Station } from './kitchenStations.ts';
 
 export interface DespachoCocinaResult {
   allSuccessful: boolean;
@@ -28,7 +30,7 @@ export interface KitchenDispatchArgs {
   detalles: readonly DetalleComandaModel[];
   mesaNumero: string;
   mozoNombre: string;
-  impresoras: readonly unknown[];
+  impresoras: readonly KitchenPrinterModel[];
   now: Date;
   /** Delivers one ticket; true when the station took it. Never throws. */
   send(bytes: Uint8Array, address: string, port: number): Promise<boolean>;

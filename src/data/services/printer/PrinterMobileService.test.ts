@@ -10,6 +10,7 @@ import { createFakeChannels, type FakeChannelHandlers } from '../../../platform/
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { NodeTcpClient } from '../../../platform/node/NodeTcpClient.ts';
 import { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
 import { PrinterMobileService, type DespachoCocinaResult, type PrinterMobileServiceDeps } from './PrinterMobileService.ts';
@@ -80,6 +81,8 @@ function service(deps: PrinterMobileServiceDeps = {}): PrinterMobileService {
   return new PrinterMobileService({ tcp: new NodeTcpClient(), channels: createFakeChannels(), preferences: new MemoryPreferencesStore(), now: () => new Date(2025, 2, 14, 21, 5), ...deps });
 }
 
+const printers = (list: unknown[]) => KitchenPrinterModel.listFrom(list);
+
 const linea = (id: number, cocina: number | null, nombre: string) =>
   DetalleComandaModel.fromJson({ Id: id, IdProducto: id * 10, cantidad: 1, cocina_id: cocina, producto: { producto_nombre: nombre } });
 
@@ -105,7 +108,7 @@ describe('despacharComandaCocinaRed', () => {
       { id_cocina: 3, direccion_ip: '127.0.0.1', puerto: caliente.port, cocina: { nombre: 'Cocina Caliente', sucursal_id: 9 }, id_sucursal: 1 },
       { id_cocina: 8, direccion_ip: '127.0.0.1', puerto: String(barra.port), cocina: { nombre: 'Barra', sucursal_id: 1 }, id_sucursal: 1 },
     ];
-    const result = await service().despacharComandaCocinaRed(57, false, [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')], '12', 'Ana', stations);
+    const result = await service().despacharComandaCocinaRed(57, false, [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')], '12', 'Ana', printers(stations));
 
     expect(summary(result)).toEqual({
       allSuccessful: true,
@@ -131,7 +134,7 @@ describe('despacharComandaCocinaRed', () => {
       { id_cocina: 2, direccion_ip: '127.0.0.1', puerto: await closedPort(), cocina: { nombre: 'Barra' } },
       { id_cocina: 4, direccion_ip: '127.0.0.1', puerto: fria.port, cocina: { nombre: 'Cocina Fría' } },
     ];
-    const result = await service().despacharComandaCocinaRed(5, true, [linea(1, 2, 'Mojito'), linea(2, 4, 'Ceviche')], 'Terraza 1', 'Luis', stations);
+    const result = await service().despacharComandaCocinaRed(5, true, [linea(1, 2, 'Mojito'), linea(2, 4, 'Ceviche')], 'Terraza 1', 'Luis', printers(stations));
     expect(summary(result)).toEqual({ allSuccessful: false, exitosas: ['Cocina Fría (127.0.0.1)'], fallidas: ['Barra (127.0.0.1)'], idsImpresos: [2] });
     // The undelivered ticket keeps the bytes a reprint needs.
     const failed = result.tickets.find((t) => !t.delivered)!;
@@ -139,13 +142,13 @@ describe('despacharComandaCocinaRed', () => {
     expect(fria.text()).toContain('*** NUEVO PEDIDO / ADICIONAL ***');
     expect(logs.some((l) => l.startsWith(`Error al conectar con impresora de cocina (127.0.0.1:${stations[0].puerto}): `))).toBe(true);
 
-    const noAddress = await service().despacharComandaCocinaRed(5, false, [linea(1, 2, 'a'), linea(2, null, 'b')], 'M', 'L', [{ id_cocina: 2, direccion_ip: ' ', cocina: { nombre: 'Barra' } }]);
+    const noAddress = await service().despacharComandaCocinaRed(5, false, [linea(1, 2, 'a'), linea(2, null, 'b')], 'M', 'L', printers([{ id_cocina: 2, direccion_ip: ' ', cocina: { nombre: 'Barra' } }]));
     expect(summary(noAddress)).toEqual({ allSuccessful: false, exitosas: [], fallidas: ['Cocina 2 (Sin IP configurada)', 'Cocina General (Sin IP configurada)'], idsImpresos: [] });
   });
 
   it('gives up on a station that does not connect within 3 seconds', async () => {
     const tcp = new NeverConnects();
-    const result = await service({ tcp }).despacharComandaCocinaRed(5, false, [linea(1, 2, 'a')], 'M', 'L', [{ id_cocina: 2, direccion_ip: '10.9.9.9', cocina: { nombre: 'Barra' } }]);
+    const result = await service({ tcp }).despacharComandaCocinaRed(5, false, [linea(1, 2, 'a')], 'M', 'L', printers([{ id_cocina: 2, direccion_ip: '10.9.9.9', cocina: { nombre: 'Barra' } }]));
     expect(result.fallidas).toEqual(['Barra (10.9.9.9)']);
     expect(tcp.timeouts).toEqual([3000]);
   });
@@ -155,7 +158,7 @@ describe('despacharComandaCocinaRed', () => {
     ['no stations', [linea(1, 1, 'a')], []],
   ])('prints nothing and reports success with %s', async (_what, detalles, stations) => {
     const tcp = new NeverConnects();
-    expect(await service({ tcp }).despacharComandaCocinaRed(1, false, detalles, 'M', 'L', stations)).toEqual({ allSuccessful: true, exitosas: [], fallidas: [], idsImpresos: [], tickets: [] });
+    expect(await service({ tcp }).despacharComandaCocinaRed(1, false, detalles, 'M', 'L', printers(stations))).toEqual({ allSuccessful: true, exitosas: [], fallidas: [], idsImpresos: [], tickets: [] });
     expect(tcp.timeouts).toEqual([]);
   });
 });

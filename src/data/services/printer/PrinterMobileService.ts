@@ -8,6 +8,7 @@ import type { PreferencesStore } from '../../../platform/PreferencesStore.ts';
 import type { TcpClient } from '../../../platform/TcpClient.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { defaultFetch } from '../ApiService.ts';
 import { buildComprobante, type ComprobanteVentaArgs, type ReceiptAddresses } from './comprobanteTicket.ts';
@@ -164,7 +165,7 @@ export class PrinterMobileService {
     detalles: readonly DetalleComandaModel[],
     mesaNumero: string,
     mozoNombre: string,
-    impresoras: readonly unknown[],
+    impresoras: readonly KitchenPrinterModel[],
   ): Promise<DespachoCocinaResult> {
     return dispatchKitchenTickets({
       comandaId,

@@ -412,7 +412,7 @@ describe('branch catalog', () => {
 
     // Porotos granados is served only at the first branch.
     expect(vm.productos.some((p) => p.codigo === 'FON-04')).toBe(false);
-    expect(vm.impresoras.map((s) => (s as { id_cocina: number }).id_cocina)).toEqual([4, 5]);
+    expect(vm.impresoras.map((s) => s.idCocina)).toEqual([4, 5]);
     agregar(vm, 'FON-02');
     expect(await vm.despacharDraftACocina(SEED.staff.mozoVina.id, SEED.staff.mozoVina.name, 2)).toBe(true);
     expect(tickets('vina')).toHaveLength(1);
@@ -427,7 +427,7 @@ describe('branch catalog', () => {
 
     await vm.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
 
-    expect(vm.impresoras.map((s) => (s as { id_cocina: number }).id_cocina)).toEqual([1, 2, 3]);
+    expect(vm.impresoras.map((s) => s.idCocina)).toEqual([1, 2, 3]);
   });
 
   it('keeps the catalog of the same branch from one table to the next without asking again', async () => {

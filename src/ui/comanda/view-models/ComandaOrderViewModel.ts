@@ -4,6 +4,7 @@ import type { CategoriaModel } from '../../../data/models/CategoriaModel.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import type { JsonMap } from '../../../data/models/jsonReaders.ts';
+import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import type { CatalogRepository } from '../../../data/repositories/CatalogRepository.ts';
@@ -64,7 +65,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   private _catalogSucursalId: number | null = null;
   private _categorias: readonly CategoriaModel[] = [];
   private _productos: readonly ProductoModel[] = [];
-  private _impresoras: readonly unknown[] = [];
+  private _impresoras: readonly KitchenPrinterModel[] = [];
   private _selectedCategoriaId: number | null = null;
   private _productSearchQuery = '';
   private _draftItems: CartItemModel[] = [];
@@ -120,7 +121,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   get sucursalId(): number | null { return this._sucursalId; }
   get categorias(): readonly CategoriaModel[] { return this._categorias; }
   get productos(): readonly ProductoModel[] { return this._productos; }
-  get impresoras(): readonly unknown[] { return this._impresoras; }
+  get impresoras(): readonly KitchenPrinterModel[] { return this._impresoras; }
   get selectedCategoriaId(): number | null { return this._selectedCategoriaId; }
   get productSearchQuery(): string { return this._productSearchQuery; }
   get draftItems(): readonly CartItemModel[] { return this._draftItems; }
