@@ -720,3 +720,53 @@ describe('order reload', () => {
     expect([vm.conexionFallida, vm.comanda!.detalles.length]).toEqual([false, 1]);
   });
 });
+
+/** The real repository, recording the map loads and the keys of the registration calls. */
+class RecordingRepo extends MesaRepository {
+  mapas = 0;
+  readonly keys: Array<string | undefined> = [];
+  override obtenerMapaMesas(sucursalId: number) {
+    this.mapas++;
+    return super.obtenerMapaMesas(sucursalId);
+  }
+  override agregarItems(comandaId: number, items: ReadonlyArray<Record<string, unknown>>, mozoId: number | null | undefined, key?: string) {
+    this.keys.push(key);
+    return super.agregarItems(comandaId, items, mozoId, key);
+  }
+}
+
+async function recordingRepo(): Promise<RecordingRepo> {
+  const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
+  await storage.saveToken(token);
+  return new RecordingRepo(new ApiService(storage));
+}
+
+describe('idempotency key and reload pauses', () => {
+  it('keeps the key for retries of the same lines and takes a new one when the draft changed', async () => {
+    const repo = await recordingRepo();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(new Map(), repo));
+    agregar(vm, 'FON-02');
+    await fault('/api/mesas/comanda/agregar-items', { drop: true }, 2);
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    agregar(vm, 'FON-03');
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const [first, retry, changed] = repo.keys;
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect([retry === first, changed === first]).toEqual([true, false]);
+  });
+
+  it('skips the periodic reload while a send runs', async () => {
+    const repo = await recordingRepo();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(new Map(), repo));
+    agregar(vm, 'FON-02');
+    await fault('/api/mesas/comanda/agregar-items', { delayMs: 300 });
+    const sending = vm.despacharDraftACocina(MOZO.id, MOZO.name, 1);
+    const before = repo.mapas;
+    await vm.recargarComanda();
+    expect(repo.mapas).toBe(before);
+    expect(await sending).toBe(true);
+    await vm.recargarComanda();
+    expect(repo.mapas).toBe(before + 1);
+  });
+});
