@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DB_FILE, OptionsError, parseOptions } from './parseOptions.ts';
 import { demoCredentials } from './seed.ts';
+import { DEFAULT_LOGIN_LIMITS } from './auth/AttemptLimiter.ts';
 
 describe('command line and environment', () => {
   it('defaults to port 8000 on 127.0.0.1 with the file under .data/', () => {
@@ -15,6 +16,12 @@ describe('command line and environment', () => {
     ['flags over the environment', ['--port', '7001', '--db', 'b.sqlite'], { BACKOFFICE_PORT: '7000', BACKOFFICE_MEMORY: '1' }, { port: 7001, memory: false, dbFile: 'b.sqlite' }],
     ['a public URL', ['--public-url', 'http://192.168.1.100:8000/public/'], {}, { publicUrl: 'http://192.168.1.100:8000/public' }],
     ['a root prefix as none', ['--prefix', '/'], {}, { prefix: '' }],
+    ['Host names and login limits', ['--allowed-hosts', 'pos.local, [::1]:9000,*', '--login-limits', 'address=3, delay=500'], {},
+      { allowedHosts: ['pos.local', '[::1]:9000', '*'], loginLimits: { ...DEFAULT_LOGIN_LIMITS, address: 3, delayMs: 500 } }],
+    ['them from the environment', [], { BACKOFFICE_ALLOWED_HOSTS: 'caja.local', BACKOFFICE_LOGIN_LIMITS: 'branch=50,leak=1000' },
+      { allowedHosts: ['caja.local'], loginLimits: { ...DEFAULT_LOGIN_LIMITS, branch: 50, leakMs: 1000 } }],
+    ['limits on top of the environment ones', ['--login-limits', 'max=2000'], { BACKOFFICE_LOGIN_LIMITS: 'account=9' },
+      { loginLimits: { ...DEFAULT_LOGIN_LIMITS, account: 9, maxDelayMs: 2000 } }],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });
@@ -36,6 +43,11 @@ describe('command line and environment', () => {
     [['--prefix', '/a b']],
     [['--public-url', 'ftp://x']],
     [['--verbos']],
+    [['--allowed-hosts', 'pos local']],
+    [['--allowed-hosts', 'http://pos.local']],
+    [['--login-limits', 'address=0']],
+    [['--login-limits', 'delay=1s']],
+    [['--login-limits', 'speed=3']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow(OptionsError);
   });

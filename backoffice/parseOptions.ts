@@ -1,5 +1,7 @@
 import type { StationAddress } from './stations.ts';
 import { parseStations as parseStationList } from './stations.ts';
+import { DEFAULT_LOGIN_LIMITS, parseLoginLimits, type LoginLimits } from './auth/AttemptLimiter.ts';
+import { parseAllowedHosts } from './http/allowedHosts.ts';
 
 /** Everything the back office can be told at start. */
 export interface BackofficeOptions {
@@ -18,6 +20,10 @@ export interface BackofficeOptions {
   publicUrl: string | null;
   /** One line per request on stdout. */
   verbose: boolean;
+  /** Host names served besides the listen address names and localhost ("*": any). */
+  allowedHosts: string[];
+  /** Failed PIN and password attempts allowed before growing delays. */
+  loginLimits: LoginLimits;
 }
 
 export const DEFAULT_DB_FILE = '.data/backoffice.sqlite';
@@ -53,6 +59,14 @@ function parseStations(text: string): Map<number, StationAddress> {
   }
 }
 
+function readOrFail<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    throw new OptionsError((error as Error).message);
+  }
+}
+
 function normalisePublicUrl(text: string): string {
   let url: URL;
   try {
@@ -79,6 +93,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
     stations: env.BACKOFFICE_STATIONS ? parseStations(env.BACKOFFICE_STATIONS) : new Map(),
     publicUrl: env.BACKOFFICE_PUBLIC_URL ? normalisePublicUrl(env.BACKOFFICE_PUBLIC_URL) : null,
     verbose: envFlag(env.BACKOFFICE_VERBOSE),
+    allowedHosts: env.BACKOFFICE_ALLOWED_HOSTS ? readOrFail(() => parseAllowedHosts(env.BACKOFFICE_ALLOWED_HOSTS ?? '')) : [],
+    loginLimits: env.BACKOFFICE_LOGIN_LIMITS ? readOrFail(() => parseLoginLimits(env.BACKOFFICE_LOGIN_LIMITS ?? '')) : { ...DEFAULT_LOGIN_LIMITS },
   };
 
   for (let i = 0; i < argv.length; i++) {
@@ -102,6 +118,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
       case '--stations': options.stations = parseStations(value()); break;
       case '--public-url': options.publicUrl = normalisePublicUrl(value()); break;
       case '--verbose': options.verbose = true; break;
+      case '--allowed-hosts': { const text = value(); options.allowedHosts = readOrFail(() => parseAllowedHosts(text)); break; }
+      case '--login-limits': { const text = value(); options.loginLimits = readOrFail(() => parseLoginLimits(text, options.loginLimits)); break; }
       default: throw new OptionsError(`opción desconocida "${arg}"`);
     }
   }
@@ -118,5 +136,10 @@ export const USAGE = `uso: tsx backoffice/main.ts [opciones]
   --stations "1=127.0.0.1:9101,2=127.0.0.1:9102"   impresora de cada cocina
   --public-url URL    base de los enlaces absolutos (logo, documentos)
   --verbose           una línea por solicitud
+  --allowed-hosts "pos.local,pos.example.cl:8443"   nombres de Host aceptados además de la
+                      dirección de escucha y localhost ("*": cualquiera)
+  --login-limits "address=5,branch=20,account=5,delay=1000,max=900000,leak=600000"
+                      intentos fallidos de PIN o contraseña antes de esperas crecientes (ms)
 Variables: BACKOFFICE_PORT, BACKOFFICE_DB, BACKOFFICE_MEMORY, BACKOFFICE_TEST_MODE, BACKOFFICE_PREFIX,
-BACKOFFICE_STATIONS, BACKOFFICE_PUBLIC_URL, BACKOFFICE_VERBOSE.`;
+BACKOFFICE_STATIONS, BACKOFFICE_PUBLIC_URL, BACKOFFICE_VERBOSE, BACKOFFICE_ALLOWED_HOSTS,
+BACKOFFICE_LOGIN_LIMITS.`;

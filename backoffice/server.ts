@@ -17,6 +17,8 @@ import { mesaRoutes } from './routes/mesaRoutes.ts';
 import { catalogRoutes } from './routes/catalogRoutes.ts';
 import { fileRoutes } from './routes/fileRoutes.ts';
 import { testRoutes } from './routes/testRoutes.ts';
+import { AttemptLimiter, DEFAULT_LOGIN_LIMITS } from './auth/AttemptLimiter.ts';
+import { AllowedHosts, isJsonContentType } from './http/allowedHosts.ts';
 
 export interface StartOptions extends Partial<BackofficeOptions> {
   credentials?: DemoCredentials;
@@ -84,14 +86,23 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     testMode: options.testMode ?? false,
     faults: new FaultInjector(),
     publicUrl: options.publicUrl ?? null,
+    limiter: new AttemptLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
   };
   const router = new Router().add(...authRoutes, ...mesaRoutes, ...catalogRoutes, ...fileRoutes);
   if (settings.testMode) router.add(...testRoutes);
   const verbose = options.verbose ?? false;
   const delays = new Delays();
+  // Known once the port is: until then nothing is served.
+  let hosts: AllowedHosts | null = null;
 
   const server = createServer((req, res) => {
     const started = Date.now();
+    if (!hosts?.allows(req.headers.host)) {
+      // Before CORS and faults: a rebinding page learns nothing, not even the preflight's answer.
+      sendJson(res, 403, { message: 'Nombre de host no permitido.' });
+      if (verbose) console.log(`[backoffice] ${req.method} ${req.url} 403 host ${JSON.stringify(req.headers.host ?? '')}`);
+      return;
+    }
     handle(db, settings, router, prefix, delays, req, res).catch((error: unknown) => {
       // Never hand a stack trace to the client.
       console.error('[backoffice] error no controlado:', error);
@@ -114,6 +125,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     throw error;
   });
   const { port, address } = server.address() as AddressInfo;
+  hosts = new AllowedHosts({ listenHost: options.host ?? '127.0.0.1', port, configured: options.allowedHosts ?? [], publicUrl: settings.publicUrl });
 
   let closing: Promise<void> | null = null;
   return {
@@ -173,6 +185,10 @@ async function handle(db: Db, settings: ServerSettings, router: Router, prefix: 
     }
     const { route, params } = match;
     const bytes = route.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    // A page can post text/plain to any address without a preflight; the API takes JSON only.
+    if (route.method === 'POST' && path.startsWith('/api/') && !isJsonContentType(req.headers['content-type'])) {
+      throw new HttpError(415, 'El cuerpo de la solicitud debe ser JSON (Content-Type: application/json).');
+    }
     const session = route.auth ? authenticate(db, req.headers.authorization) : null;
     if (route.auth && !session) throw unauthenticated();
     const body: Json = route.method === 'POST' ? parseJsonObject(bytes) : {};
@@ -189,6 +205,7 @@ async function handle(db: Db, settings: ServerSettings, router: Router, prefix: 
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     if (error.status === 413) res.setHeader('Connection', 'close');
+    for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
     sendJson(res, error.status, error.body);
   }
 }

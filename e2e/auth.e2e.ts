@@ -122,16 +122,46 @@ test.describe('e-mail login', () => {
   test('the administrator signs in and lands on the first branch', async ({ page, loginPage }) => {
     await loginPage.goto();
     await loginPage.openEmailForm();
-    await loginPage.loginWithEmail(`  ${DEMO.adminEmail} `, ` ${DEMO.adminPassword}  `);
+    await loginPage.loginWithEmail(`  ${DEMO.adminEmail} `, DEMO.adminPassword);
 
     await expect(loginPage.snackBar).toHaveText(`👋 ¡Bienvenido ${SEED.staff.admin.name}!`);
     await expect(home(page).branch).toHaveText(BRANCH_1);
     expect(await storedUserName(page)).toBe(SEED.staff.admin.name);
   });
 
+  test('a password is sent with its blanks; only the e-mail is trimmed', async ({ page, loginPage, backofficeApi }) => {
+    const typed = ` ${DEMO.adminPassword}  `;
+    const refusal = await backofficeApi.post<{ message: string }>('/api/login', { email: DEMO.adminEmail, password: typed });
+    expect(refusal.status).toBe(401);
+    const sent: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login')) sent.push(r.postDataJSON());
+    });
+    await loginPage.goto();
+    await loginPage.openEmailForm();
+    await loginPage.loginWithEmail(`  ${DEMO.adminEmail} `, typed);
+
+    await expect(loginPage.snackBar).toHaveText(refusal.body.message);
+    expect(sent).toEqual([{ email: DEMO.adminEmail, password: typed }]);
+    await expect(loginPage.emailForm).toBeVisible();
+  });
+
+  test('a 200 answer that says "success": false shows the server message and stays on the login screen', async ({ page, loginPage, backofficeApi }) => {
+    const message = 'Cuenta suspendida: contacte al administrador del local.';
+    await backofficeApi.fault({ path: '/api/login', count: 1, status: 200, body: { success: false, message } });
+    await loginPage.goto();
+    await loginPage.openEmailForm();
+    await loginPage.loginWithEmail(DEMO.adminEmail, DEMO.adminPassword);
+
+    await expect(loginPage.snackBar).toHaveText(message);
+    await expect(loginPage.emailForm).toBeVisible();
+    await expect(home(page).header).toHaveCount(0);
+    expect(await storedUserName(page)).toBeNull();
+  });
+
   for (const [what, email, password] of [
     ['an e-mail of blanks only', '    ', DEMO.adminPassword],
-    ['a password of blanks only', DEMO.adminEmail, '   '],
+    ['an empty password', DEMO.adminEmail, ''],
   ] as const) {
     test(`${what} is refused before any call`, async ({ page, loginPage }) => {
       const sent: string[] = [];
@@ -217,6 +247,37 @@ test.describe('session', () => {
     const mapa = page.waitForResponse((r) => r.url().endsWith('/api/mesas/mapa'));
     await h.refresh.click();
     expect((await mapa).status()).toBe(200);
+  });
+
+  test('a stored token that no longer decrypts starts on the login screen, not on an empty map', async ({ page, loginPage }) => {
+    await signInWithPin(loginPage, DEMO.pinBranch1);
+    const sealed = await page.evaluate(() => localStorage.getItem('secure_store:auth_token'));
+    expect(sealed).not.toBeNull();
+    // Same length, other bytes: AES-GCM refuses to open it.
+    await page.evaluate((s) => localStorage.setItem('secure_store:auth_token', btoa('x'.repeat(atob(s).length))), sealed!);
+
+    await page.reload();
+    await expect(loginPage.pinForm).toBeVisible();
+    await expect(home(page).header).toHaveCount(0);
+    expect(await storedUserName(page)).toBeNull();
+    // A new sign-in works again.
+    await loginPage.typePin(DEMO.pinBranch1);
+    await expect(home(page).waiter).toHaveText(CAMILA);
+  });
+
+  test('after a forced sign-out, an administrator signing in by e-mail does not inherit the last waiter', async ({ page, loginPage, backofficeApi }) => {
+    await signInWithPin(loginPage, DEMO.pinBranch1Manager);
+    await expect(home(page).waiter).toHaveText(DIEGO);
+    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, status: 401, body: { message: 'Unauthenticated.' } });
+    await home(page).refresh.click();
+    await expect(loginPage.snackBar).toHaveText(EXPIRED);
+
+    await loginPage.openEmailForm();
+    await loginPage.loginWithEmail(DEMO.adminEmail, DEMO.adminPassword);
+    await expect(home(page).branch).toHaveText(BRANCH_1);
+    // Picked as after a plain sign-out: the branch's first waiter, not the one who was signed out.
+    await expect(home(page).waiter).toHaveText(CAMILA);
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('active_mozo') ?? '{}') as { name?: string }).name)).toBe(CAMILA);
   });
 
   test('a burst of 401 answers while a sheet is open leaves only the login screen, once', async ({ page, loginPage, backofficeApi }) => {
@@ -369,4 +430,31 @@ test.describe('look of the login screen', () => {
       });
     });
   }
+});
+
+test.describe('PIN guessing', () => {
+  const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos\.$/;
+
+  test('after the free failures the pad shows the wait as the server words it, and the right PIN works after it', async ({ page, loginPage }) => {
+    const attempt = async (pin: string) => {
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/login-pin') && r.request().method() === 'POST');
+      await loginPage.typePin(pin);
+      return answer;
+    };
+    await loginPage.goto();
+    // The harness keeps the default of five free failures; the sixth is judged and locks.
+    for (let i = 0; i < 6; i++) expect((await attempt('0000')).status()).toBe(401);
+
+    const refused = await attempt(DEMO.pinBranch1);
+    expect(refused.status()).toBe(429);
+    await expect(loginPage.snackBar).toHaveText(TOO_MANY);
+    await expect(loginPage.pinDots).toHaveAttribute('data-filled', '0');
+    await expect(home(page).header).toHaveCount(0);
+
+    const waitSeconds = Number(refused.headers()['retry-after']);
+    expect(waitSeconds).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(waitSeconds * 1000 + 250);
+    expect((await attempt(DEMO.pinBranch1)).status()).toBe(200);
+    await expect(home(page).waiter).toHaveText(CAMILA);
+  });
 });

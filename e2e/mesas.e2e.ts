@@ -3,6 +3,8 @@ import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
+import { harnessEnv } from './support/env.ts';
+import { startTsServer } from './support/processes.ts';
 
 const MATRIZ = SEED.sucursales.matriz;
 const VINA = SEED.sucursales.vina;
@@ -311,6 +313,20 @@ test.describe('long press', () => {
     await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
   });
 
+  test('a refused release shows the server reason in the red snack bar and the table stays taken', async ({ loginPage, backofficeApi }) => {
+    const reason = 'La mesa tiene consumos sin pagar.';
+    await backofficeApi.fault({ path: '/api/mesas/liberar', count: 1, status: 409, body: { success: false, message: reason, error: reason } });
+    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1Manager);
+    const numero = SEED.mesas.ocupada.numero;
+
+    await mesas.longPress(numero);
+    await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
+    await mesas.page.getByRole('dialog', { name: `¿Liberar ${numero}?` }).getByRole('button', { name: 'Liberar' }).click();
+    await expect(mesas.snackBar).toHaveText(reason);
+    await expect(mesas.snackBar.locator('[data-kind="error"]')).toBeVisible();
+    await expect(mesas.estado(numero)).toHaveText('OCUPADA');
+  });
+
   test('an administrator with no waiter on the device may free a table', async ({ loginPage, backofficeApi }) => {
     // A waiter who takes over the device decides alone; without one, the account's role does.
     await backofficeApi.fault({ path: '/api/auth/lista-mozos', count: 10, status: 200, body: { success: true, personal: [] } });
@@ -318,6 +334,46 @@ test.describe('long press', () => {
     await expect(mesas.page.getByRole('button', { name: 'Mozo: Mozo' })).toBeVisible();
     await mesas.longPress(SEED.mesas.precuenta.numero);
     await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
+  });
+});
+
+function nextMinute(hhmm: string): string {
+  const [h, m] = hhmm.split(':').map(Number);
+  const t = (h * 60 + m + 1) % (24 * 60);
+  return `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
+}
+
+test.describe('connection state', () => {
+  test('the back office stopped: "Sin conexión" within one refresh, the map stays; restarted: it clears', async ({ page, loginPage }, testInfo) => {
+    // A back office of this test alone, on a file, so it can stop and come back with the same
+    // data and the same tokens on the same port.
+    const dbFile = testInfo.outputPath('backoffice.sqlite');
+    const start = (port: number) =>
+      startTsServer('backoffice', 'backoffice/main.ts', ['--test-mode', '--db', dbFile, '--port', String(port), '--stations', harnessEnv().stations], /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/);
+    let backoffice = await start(0);
+    try {
+      const url = backoffice.url;
+      await page.addInitScript((u) => localStorage.setItem('server_base_url', u), url);
+      const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+      const estado = page.getByRole('status', { name: 'Estado de conexión' });
+      await expect(estado).toHaveText(/^Actualizado \d{2}:\d{2}$/);
+      const hora = (await estado.textContent())!.slice('Actualizado '.length);
+
+      await backoffice.stop();
+      await expect(estado).toHaveText(/^Sin conexión — última actualización \d{2}:\d{2}$/, REFRESH_WAIT);
+      // The last good refresh: the one seen, or one that came in the next minute before the stop.
+      expect([hora, nextMinute(hora)]).toContain((await estado.textContent())!.slice(-5));
+      await expect(mesas.grid.locator('.mesa-card')).toHaveCount(SEED.mesaCounts.matriz.total);
+      // The client's own error text stays off the map.
+      await expect(page.getByText(/Error de conexión|No se pudo comunicar/)).toHaveCount(0);
+
+      backoffice = await start(Number(new URL(url).port));
+      await expect(estado).toHaveText(/^Actualizado \d{2}:\d{2}$/, REFRESH_WAIT);
+      await expect(estado).toHaveAttribute('data-sin-conexion', 'false');
+      await expect(loginPage.pinForm).toHaveCount(0);
+    } finally {
+      await backoffice.stop();
+    }
   });
 });
 

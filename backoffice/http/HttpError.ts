@@ -2,16 +2,19 @@
 export class HttpError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
+  /** Extra answer headers (Retry-After of a 429). */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, message: string, extra: Record<string, unknown> = {}) {
+  constructor(status: number, message: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
     super(message);
     this.status = status;
     this.body = { message, ...extra };
+    this.headers = headers;
   }
 
   /** A business refusal: the app reads "error" on table and order calls, "message" elsewhere. */
-  static refusal(status: number, message: string): HttpError {
-    return new HttpError(status, message, { success: false, error: message });
+  static refusal(status: number, message: string, headers: Record<string, string> = {}): HttpError {
+    return new HttpError(status, message, { success: false, error: message }, headers);
   }
 
   /** 422 in the shape a Laravel validator gives: the first message plus every error by key. */

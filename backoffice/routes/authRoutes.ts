@@ -6,6 +6,8 @@ import { Validator } from '../http/Validator.ts';
 import { verifySecret } from '../auth/secrets.ts';
 import { branchesOf, issueToken, requireBranch, switchActor } from '../auth/access.ts';
 import { mozoJson, sucursalJson, userJson } from '../domain/serializers.ts';
+import { attemptKeys } from '../auth/AttemptLimiter.ts';
+import type { IncomingMessage } from 'node:http';
 
 const PIN_REFUSED = 'PIN no válido o usuario inactivo.';
 const PIN_SWITCH_REFUSED = 'PIN incorrecto o no autorizado';
@@ -37,18 +39,32 @@ function branchExists(db: Db, id: number): boolean {
   return db.prepare('SELECT 1 FROM sucursales WHERE id = ?').get(id) !== undefined;
 }
 
+/**
+ * Buckets a PIN guess counts against: the client address and the branch. A PIN tried without a
+ * branch could match any, so it counts against every branch.
+ */
+function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null): string[] {
+  const branches = sucursalId !== null
+    ? [sucursalId]
+    : (db.prepare('SELECT id FROM sucursales ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id);
+  return [attemptKeys.address(req.socket.remoteAddress), ...branches.map(attemptKeys.branch)];
+}
+
 export const authRoutes: Route[] = [
   {
     method: 'POST', path: '/api/login', auth: false,
-    async handler({ db, body }) {
+    async handler({ db, body, req, settings }) {
       const v = new Validator(body);
       const email = v.text('email', { max: 190 }).toLowerCase();
       const password = v.text('password', { max: 200, trim: false });
       if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) v.fail('email', 'El campo :attribute debe ser una dirección de correo válida.');
       v.check();
+      const keys = [attemptKeys.address(req.socket.remoteAddress), attemptKeys.account(email)];
+      settings.limiter.begin(keys);
       const user = db.prepare('SELECT * FROM users WHERE email = ? AND password_hash IS NOT NULL').get(email) as UserRow | undefined;
       const ok = user !== undefined && (await verifySecret(password, user.password_hash));
       if (!user || !ok) throw HttpError.refusal(401, 'Credenciales incorrectas.');
+      settings.limiter.succeed(keys);
       if (user.activo !== 1) throw HttpError.refusal(403, 'El usuario está inactivo.');
       return {
         json: {
@@ -63,14 +79,17 @@ export const authRoutes: Route[] = [
   },
   {
     method: 'POST', path: '/api/login-pin', auth: false,
-    async handler({ db, body }) {
+    async handler({ db, body, req, settings }) {
       const v = new Validator(body);
       const pin = readPin(v);
       const sucursalId = v.optionalId('sucursal_id');
       v.check();
       if (sucursalId !== null && !branchExists(db, sucursalId)) throw HttpError.validation({ sucursal_id: ['El sucursal_id seleccionado no es válido.'] });
+      const keys = pinKeys(db, req, sucursalId);
+      settings.limiter.begin(keys);
       const user = await findByPin(db, pin, sucursalId);
       if (!user) throw HttpError.refusal(401, PIN_REFUSED);
+      settings.limiter.succeed(keys);
       return {
         json: {
           success: true,
@@ -85,14 +104,17 @@ export const authRoutes: Route[] = [
   },
   {
     method: 'POST', path: '/api/auth/validate-pin', auth: true,
-    async handler({ db, body, user, session }) {
+    async handler({ db, body, user, session, req, settings }) {
       const v = new Validator(body);
       const sucursalId = v.id('sucursal_id');
       const pin = readPin(v);
       v.check();
       requireBranch(db, user, sucursalId, 'sucursal_id');
+      const keys = pinKeys(db, req, sucursalId);
+      settings.limiter.begin(keys);
       const mozo = await findByPin(db, pin, sucursalId);
       if (!mozo) throw HttpError.refusal(401, PIN_SWITCH_REFUSED);
+      settings.limiter.succeed(keys);
       switchActor(db, session.tokenId, mozo.id);
       return { json: { success: true, message: 'PIN válido', user: mozoJson(mozo) } };
     },

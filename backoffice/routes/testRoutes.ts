@@ -9,6 +9,7 @@ export const testRoutes: Route[] = [
     method: 'POST', path: '/__test/reset', auth: false,
     async handler({ db, settings }) {
       settings.faults.clear();
+      settings.limiter.reset();
       await resetDatabase(db, settings.credentials);
       return { json: { success: true, message: 'Datos de demostración restaurados.' } };
     },

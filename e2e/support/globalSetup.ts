@@ -5,6 +5,7 @@ import { freePort, repoRoot, startTsServer } from './processes.ts';
 import type { ServerProcess } from './processes.ts';
 
 const KITCHEN_PRINTERS = ['cocina1', 'cocina2', 'cocina3'] as const;
+const LOGIN_LOCK_MS = 3000;
 
 /**
  * Starts the demo back office (test mode, in memory) with its three kitchen stations pointing at
@@ -28,7 +29,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const backoffice = await startTsServer(
       'backoffice',
       'backoffice/main.ts',
-      ['--test-mode', '--memory', '--port', '0', '--stations', stations],
+      // Default free attempts; a first lock long enough to be seen on the PIN pad.
+      ['--test-mode', '--memory', '--port', '0', '--stations', stations, '--login-limits', `delay=${LOGIN_LOCK_MS},max=${LOGIN_LOCK_MS}`],
       /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/,
     );
     started.push(backoffice);

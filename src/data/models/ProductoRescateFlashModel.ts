@@ -16,7 +16,8 @@ function readPrecioFinal(map: JsonMap): number {
   if (value === null || value === undefined) return 0;
   // A price in any other form means a broken catalog, not a missing value.
   if (typeof value !== 'number') throw new FormatException('rescate_flash.precio_final: se esperaba un número');
-  return value;
+  // Out of range (1e400 reads as Infinity) takes the default, as in every other decimal field.
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** A flash offer: a time-limited reduced price on a stock lot. */

@@ -9,6 +9,12 @@
  * written. `isWrittenAsDecimal` and `jsonKeys`/`jsonValues` read those records back.
  */
 
+/**
+ * Deepest nesting of arrays and objects accepted. Real answers stay near a dozen levels; far
+ * deeper text is refused as malformed so that no walk over it can exhaust the stack.
+ */
+export const MAX_JSON_DEPTH = 512;
+
 const DECIMAL_KEYS: unique symbol = Symbol('jsonDecimalKeys');
 const KEY_ORDER: unique symbol = Symbol('jsonKeyOrder');
 
@@ -97,6 +103,8 @@ function markingReviver(this: unknown, key: string, value: unknown, context?: So
  * records described above. Ordinary answers take the native path untouched.
  */
 export function parseJson(text: string): unknown {
+  // Nesting deeper than the limit needs more opening brackets than short texts have.
+  if (text.length > MAX_JSON_DEPTH) checkDepth(text);
   if (INDEX_KEY_HINT.test(text)) return new SourceParser(text).parse();
   if (INTEGRAL_DECIMAL_HINT.test(text)) {
     if (hasReviverSourceText()) {
@@ -106,6 +114,33 @@ export function parseJson(text: string): unknown {
     return new SourceParser(text).parse();
   }
   return JSON.parse(text);
+}
+
+/** Throws SyntaxError when arrays and objects nest deeper than MAX_JSON_DEPTH (strings skipped). */
+function checkDepth(text: string): void {
+  let depth = 0;
+  const n = text.length;
+  for (let p = 0; p < n; p++) {
+    const c = text.charCodeAt(p);
+    if (c === 0x22) {
+      // Jump to the closing quote, the first one after an even run of backslashes; an
+      // unterminated string is left for the parser to report.
+      for (;;) {
+        const q = text.indexOf('"', p + 1);
+        if (q < 0) return;
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        p = q;
+        if ((q - 1 - b) % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${p}`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
 }
 
 const NUMBER_TOKEN = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;

@@ -4,7 +4,7 @@
  * faults listed by the records throw, as `FormatException`.
  */
 import { DateTimeValue } from './DateTimeValue.ts';
-import { isWrittenAsDecimal, jsonValues } from './json.ts';
+import { MAX_JSON_DEPTH, isWrittenAsDecimal, jsonValues } from './json.ts';
 
 /** A string-keyed JSON object as the records read and write it. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -15,6 +15,16 @@ export class FormatException extends Error {
     super(message);
     this.name = 'FormatException';
   }
+}
+
+/**
+ * Records nest a few levels in real answers (zone, table, order, line, product); deeper chains
+ * are refused before they can exhaust the stack of the UI thread.
+ */
+export const MAX_RECORD_DEPTH = 64;
+
+function tooDeep(what: string): FormatException {
+  return new FormatException(`${what}: anidamiento demasiado profundo`);
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {
@@ -46,7 +56,7 @@ function numberText(value: number, writtenAsDecimal: boolean): string {
   return String(value);
 }
 
-function textOfValue(value: unknown, holder: object | null, key: string | number): string {
+function textOfValue(value: unknown, holder: object | null, key: string | number, depth = 0): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
@@ -56,9 +66,10 @@ function textOfValue(value: unknown, holder: object | null, key: string | number
     case 'boolean':
       return value ? 'true' : 'false';
     case 'object':
-      if (Array.isArray(value)) return `[${value.map((v, i) => textOfValue(v, value, i)).join(', ')}]`;
+      if (depth >= MAX_JSON_DEPTH) throw tooDeep(String(key));
+      if (Array.isArray(value)) return `[${value.map((v, i) => textOfValue(v, value, i, depth + 1)).join(', ')}]`;
       return `{${Object.keys(value)
-        .map((k) => `${k}: ${textOfValue((value as Record<string, unknown>)[k], value, k)}`)
+        .map((k) => `${k}: ${textOfValue((value as Record<string, unknown>)[k], value, k, depth + 1)}`)
         .join(', ')}}`;
     default:
       return String(value);
@@ -78,7 +89,8 @@ export function elementTextForm(list: readonly unknown[], index: number): string
 }
 
 const WHOLE_TEXT = /^[+-]?[0-9]+$/;
-const DECIMAL_TEXT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+// Each digit can belong to one part only, so a long text fails in linear time.
+const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /**
  * Decimal whole number, surrounding blanks allowed; null for fractions, words, blanks and values
@@ -116,11 +128,11 @@ export function readWhole(map: JsonMap, key: string, def: number): number {
   return readOptionalWhole(map, key) ?? def;
 }
 
-/** Optional decimal: absent, null or unparseable gives null. */
+/** Optional decimal: absent, null, unparseable or out of range (1e400) gives null. */
 export function readOptionalDecimal(map: JsonMap, key: string): number | null {
   const value = valueAt(map, key);
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return parseDecimalText(textOfValue(value, map, key));
 }
 
@@ -150,16 +162,29 @@ export function readDateTime(map: JsonMap, key: string): DateTimeValue | null {
   return text === null ? null : DateTimeValue.parse(text);
 }
 
+let recordDepth = 0;
+
+// Readers are synchronous, so one counter tracks how deep the current read is.
+function readChild<T>(json: JsonMap, reader: (json: JsonMap) => T, what: string): T {
+  if (recordDepth >= MAX_RECORD_DEPTH) throw tooDeep(what);
+  recordDepth++;
+  try {
+    return reader(json);
+  } finally {
+    recordDepth--;
+  }
+}
+
 /** A nested record when the value is an object; null otherwise. */
 export function readNested<T>(map: JsonMap, key: string, reader: (json: JsonMap) => T): T | null {
   const value = valueAt(map, key);
-  return isJsonMap(value) ? reader(value) : null;
+  return isJsonMap(value) ? readChild(value, reader, key) : null;
 }
 
 function readElements<T>(elements: readonly unknown[], reader: (json: JsonMap) => T, what: string): T[] {
   return elements.map((element, i) => {
     if (!isJsonMap(element)) throw new FormatException(`${what}[${i}]: se esperaba un objeto JSON`);
-    return reader(element);
+    return readChild(element, reader, what);
   });
 }
 
@@ -181,22 +206,24 @@ export function readListOrObjectValues<T>(map: JsonMap, key: string, reader: (js
 }
 
 /** Deep copy of a JSON value, frozen, so a record never shares what the caller may change. */
-export function frozenJsonCopy(value: unknown): unknown {
+export function frozenJsonCopy(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
+  if (depth >= MAX_JSON_DEPTH) throw tooDeep('valor');
+  if (Array.isArray(value)) return Object.freeze(value.map((v) => frozenJsonCopy(v, depth + 1)));
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    defineOwn(out, key, frozenJsonCopy((value as Record<string, unknown>)[key]));
+    defineOwn(out, key, frozenJsonCopy((value as Record<string, unknown>)[key], depth + 1));
   }
   return Object.freeze(out);
 }
 
 /** Fresh mutable deep copy for `toJson` results. */
-export function jsonCopy(value: unknown): unknown {
+export function jsonCopy(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) return value.map(jsonCopy);
+  if (depth >= MAX_JSON_DEPTH) throw tooDeep('valor');
+  if (Array.isArray(value)) return value.map((v) => jsonCopy(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) defineOwn(out, key, jsonCopy((value as Record<string, unknown>)[key]));
+  for (const key of Object.keys(value)) defineOwn(out, key, jsonCopy((value as Record<string, unknown>)[key], depth + 1));
   return out;
 }
 

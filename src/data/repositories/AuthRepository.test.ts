@@ -49,8 +49,8 @@ describe('requests', () => {
 });
 
 describe('login', () => {
-  it('builds the user and the branches, whatever the body says about success', async () => {
-    h.server.route('/api/login', json({ success: false, access_token: 'tok-9', user: { ...userJson, rol: 'admin' }, sucursales: sucursalesJson }));
+  it('builds the user and the branches from an answer that does not say success', async () => {
+    h.server.route('/api/login', json({ access_token: 'tok-9', user: { ...userJson, rol: 'admin' }, sucursales: sucursalesJson }));
     const res = await repo.login('ana@demo.cl', 'pw');
     if (!res.success) throw new Error(`refused: ${res.error}`);
     expect(res.token).toBe('tok-9');
@@ -68,6 +68,10 @@ describe('login', () => {
   it.each<{ what: string; reply: Reply | null; error: string }>([
     { what: 'refused with a message', reply: json({ message: 'Credenciales inválidas' }, 401), error: 'Credenciales inválidas' },
     { what: 'a 2xx answer of JSON null', reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' }, error: 'Error al iniciar sesión' },
+    // A 200 that refuses must not read as a sign-in with an empty user.
+    { what: '200 with success false and a message', reply: json({ success: false, message: 'Cuenta suspendida', error: 'x', user: userJson }), error: 'Cuenta suspendida' },
+    { what: '200 with success false and only an error', reply: json({ success: false, error: 'Usuario bloqueado' }), error: 'Usuario bloqueado' },
+    { what: '200 with success false and no reason', reply: json({ success: false, access_token: 'tok' }), error: 'Error al iniciar sesión' },
     { what: 'a server that is down', reply: null, error: 'Error de conexión: No se pudo comunicar con el servidor (' },
   ])('fails when $what', async ({ reply, error }) => {
     if (reply) h.server.route('/api/login', reply);

@@ -5,7 +5,7 @@ import { MozoModel } from '../models/MozoModel.ts';
 import { SucursalModel } from '../models/SucursalModel.ts';
 import { UserModel } from '../models/UserModel.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { asObject, firstPresent, objectOrEmpty } from './answerReaders.ts';
+import { asObject, firstPresent, objectOrEmpty, refusalInBody } from './answerReaders.ts';
 
 export type LoginResult =
   | { success: true; token: string; user: UserModel; sucursales: SucursalModel[] }
@@ -29,8 +29,10 @@ export class AuthRepository {
   async login(email: string, password: string): Promise<LoginResult> {
     const res = await this._api.post(AppConfig.loginUrl, { email, password }, false);
     if (res.success && res.data != null) {
-      // The body's own "success" is not consulted for this call.
       const data = asObject(res.data, 'login');
+      // A 2xx that says "success": false is a refusal, not a sign-in with an empty user.
+      const refused = refusalInBody(data, 'Error al iniciar sesión');
+      if (refused != null) return { success: false, error: refused };
       return {
         success: true,
         token: textForm(data, 'access_token') ?? '',

@@ -71,7 +71,7 @@ describe('success', () => {
     { what: 'no categories', body: { impresoras: [station] }, categorias: [] },
     { what: 'categories that are text', body: { categorias: 'ninguna' }, categorias: [] },
     { what: 'stations given as an object', body: { categorias: [categoria(1, 'Vinos', [])], impresoras: { 1: station } }, categorias: ['Vinos'] },
-    { what: 'a body that says success false', body: { success: false, categorias: [categoria(1, 'Vinos', [])] }, categorias: ['Vinos'] },
+    { what: 'a body whose success is the text "false"', body: { success: 'false', categorias: [categoria(1, 'Vinos', [])] }, categorias: ['Vinos'] },
   ])('succeeds with $what', async ({ body, categorias }) => {
     h.server.route(PATH, json(body));
     const res = await repo.refreshCatalog(1);
@@ -87,6 +87,10 @@ describe('failure', () => {
     { what: 'a 422 with a message', reply: json({ message: 'Sucursal inválida' }, 422), error: 'Sucursal inválida' },
     { what: 'a 500 page', reply: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>x</h1>' }, error: 'Error en el servidor (500)' },
     { what: 'a 2xx answer of JSON null', reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' }, error: 'Error al cargar catálogo de productos.' },
+    // A 200 that refuses must not read as an empty catalog.
+    { what: '200 with success false and a message', reply: json({ success: false, message: 'Catálogo en mantención', categorias: [categoria(1, 'Vinos', [])] }), error: 'Catálogo en mantención' },
+    { what: '200 with success false and only an error', reply: json({ success: false, error: 'Sucursal cerrada' }), error: 'Sucursal cerrada' },
+    { what: '200 with success false and no reason', reply: json({ success: false }), error: 'Error al cargar catálogo de productos.' },
   ])('returns empty lists and the text on $what', async ({ reply, error }) => {
     h.server.route(PATH, reply);
     expect(await repo.refreshCatalog(1)).toEqual({ success: false, error, categorias: [], productos: [], impresoras: [] });

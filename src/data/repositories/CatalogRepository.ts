@@ -4,7 +4,7 @@ import { readListOrObjectValues, valueAt } from '../models/jsonReaders.ts';
 import { KitchenPrinterModel } from '../models/KitchenPrinterModel.ts';
 import type { ProductoModel } from '../models/ProductoModel.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { asObject } from './answerReaders.ts';
+import { asObject, refusalInBody } from './answerReaders.ts';
 
 export type CatalogResult =
   | { success: true; categorias: CategoriaModel[]; productos: ProductoModel[]; impresoras: KitchenPrinterModel[] }
@@ -20,9 +20,11 @@ export class CatalogRepository {
 
   async refreshCatalog(sucursalId: number): Promise<CatalogResult> {
     const res = await this._api.post(AppConfig.refreshCatalogUrl, { IdSucursal: sucursalId, origen: 'pos' });
-    // Success is the client's alone: the body's own "success" is not consulted for this call.
     if (res.success && res.data != null) {
       const data = asObject(res.data, 'catalogo');
+      // A 2xx that says "success": false is a refusal, not an empty catalog.
+      const refused = refusalInBody(data, FALLBACK_ERROR);
+      if (refused != null) return failure(refused);
       const categorias = readListOrObjectValues(data, 'categorias', (m) => CategoriaModel.fromJson(m));
       return {
         success: true,
@@ -31,12 +33,12 @@ export class CatalogRepository {
         impresoras: KitchenPrinterModel.listFrom(valueAt(data, 'impresoras')),
       };
     }
-    return {
-      success: false,
-      error: res.message ?? 'Error al cargar catálogo de productos.',
-      categorias: [],
-      productos: [],
-      impresoras: [],
-    };
+    return failure(res.message ?? FALLBACK_ERROR);
   }
+}
+
+const FALLBACK_ERROR = 'Error al cargar catálogo de productos.';
+
+function failure(error: string): CatalogResult {
+  return { success: false, error, categorias: [], productos: [], impresoras: [] };
 }

@@ -31,6 +31,8 @@ export type MapaMesasResult =
 /** `outcomeUnknown`: no answer arrived, so the server may have done it; look before retrying. */
 export type ComandaResult = { success: true; comanda: ComandaModel } | { success: false; error: string; outcomeUnknown?: true };
 
+export type LiberarResult = { success: true } | { success: false; error: string };
+
 export type CobroResult = { success: true; mensaje: string; venta: unknown } | { success: false; error: string; outcomeUnknown?: true };
 
 /** Every table and order call. Refusals come back as results; format faults in an answer propagate. */
@@ -133,8 +135,18 @@ export class MesaRepository {
   }
 
   async liberarMesa(mesaId: number): Promise<boolean> {
+    return (await this.liberarMesaConMotivo(mesaId)).success;
+  }
+
+  /** The same call, with the reason of a refusal for the screen to show. */
+  async liberarMesaConMotivo(mesaId: number): Promise<LiberarResult> {
     const res = await this._api.post(AppConfig.mesaLiberarUrl, { mesa_id: mesaId });
-    return isSuccessAnswer(res, 'liberar');
+    if (isSuccessAnswer(res, 'liberar')) return { success: true };
+    const body = isJsonMap(res.data) ? res.data : null;
+    return {
+      success: false,
+      error: res.message ?? (body && (textForm(body, 'message') ?? textForm(body, 'error'))) ?? 'Error al liberar mesa.',
+    };
   }
 
   unirMesas(mesaPrincipalId: number, mesasAUnirIds: readonly number[]): Promise<ComandaResult> {

@@ -1,4 +1,4 @@
-import { FormatException, isJsonMap } from '../models/jsonReaders.ts';
+import { FormatException, isJsonMap, textForm, valueAt } from '../models/jsonReaders.ts';
 import type { JsonMap } from '../models/jsonReaders.ts';
 
 /** The answer (or a part of it) must be an object before its keys are read. */
@@ -18,6 +18,15 @@ export function objectOrEmpty(value: unknown, what: string): JsonMap {
 export function firstPresent(...values: unknown[]): unknown {
   for (const v of values) if (v != null) return v;
   return undefined;
+}
+
+/**
+ * The reason of a 2xx answer whose body says "success": false (only the boolean counts), or
+ * null when the body does not refuse. Its "message", else its "error", else `fallback`.
+ */
+export function refusalInBody(data: JsonMap, fallback: string): string | null {
+  if (valueAt(data, 'success') !== false) return null;
+  return textForm(data, 'message') ?? textForm(data, 'error') ?? fallback;
 }
 
 function describe(value: unknown): string {

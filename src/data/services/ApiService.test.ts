@@ -102,12 +102,15 @@ describe('answers', () => {
     expect(res).toMatchObject({ success, data, message });
   });
 
-  it('reports an error text that is not text as a connection error, as any other failure to read', async () => {
-    server.route('/api/x', json({ message: { es: 'no' } }, 422));
-    const url = `${server.url}/api/x`;
-    const res = await new ApiService(storage).post(url, {});
-    expect(res).toMatchObject({ success: false, data: null, message: connectionError(url) });
-    expect(log.lines.some((l) => l.startsWith('API Service Error: '))).toBe(true);
+  it.each([
+    { what: 'an object "message"', status: 500, body: { message: { es: 'no' }, error: 'otro' } },
+    { what: 'a list "message"', status: 422, body: { message: ['a', 'b'] } },
+    { what: 'a number "error"', status: 503, body: { error: 7 } },
+  ])('reports the server-error text with the status for $what, not a connection error', async ({ status, body }) => {
+    server.route('/api/x', json(body, status));
+    const res = await new ApiService(storage).post(`${server.url}/api/x`, {});
+    expect(res).toMatchObject({ success: false, data: body, message: `Error en el servidor (${status})`, statusCode: status });
+    expect(log.lines.some((l) => l.startsWith('API Service Error: '))).toBe(false);
   });
 });
 
@@ -275,8 +278,7 @@ describe('debug log', () => {
     server.route('/api/login', json({ message: { detalle: 'tok-EN-MENSAJE-3c9d' } }, 422));
     const url = `${server.url}/api/login`;
     const res = await new ApiService(storage).post(url, { email: 'a@b.cl', password: 'x' }, false);
-    expect(res.message).toBe(connectionError(url));
-    expect(log.lines.some((l) => l.startsWith('API Service Error: '))).toBe(true);
+    expect(res.message).toBe('Error en el servidor (422)');
     expect(log.lines.join('\n')).not.toContain('tok-EN-MENSAJE-3c9d');
   });
 });

@@ -193,10 +193,10 @@ function serverErrorText(data: unknown, status: number): string {
   const fallback = `Error en el servidor (${status})`;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return fallback;
   const obj = data as Record<string, unknown>;
-  const chosen = obj.message ?? obj.error ?? fallback;
-  // The value itself stays out of the message: it would reach the log, also for the login calls.
-  if (typeof chosen !== 'string') throw new TypeError(`server error text is not text (${typeof chosen})`);
-  return chosen;
+  const chosen = obj.message ?? obj.error;
+  // A reason that is not text (a list, an object) gives the status text instead: the value itself
+  // never reaches the message nor the log, also for the login calls.
+  return typeof chosen === 'string' ? chosen : fallback;
 }
 
 /** Text of a caught value for the log; never throws, whatever was thrown. */

@@ -12,6 +12,9 @@ import { ApiService } from '../../../data/services/ApiService.ts';
 import { StorageService } from '../../../data/services/StorageService.ts';
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
+import type { SecureStore } from '../../../platform/SecureStore.ts';
+import { WebSecureStore } from '../../../platform/web/WebSecureStore.ts';
+import type { KeyHolder } from '../../../platform/web/WebSecureStore.ts';
 import { AuthViewModel } from './AuthViewModel.ts';
 
 let backoffice: RunningBackoffice;
@@ -41,11 +44,11 @@ interface Harness {
   loadingSeen: boolean[];
 }
 
-function harness(prefsInit: Record<string, string> = {}, token?: string): Harness {
+function harness(prefsInit: Record<string, string> = {}, token?: string, secureStore?: SecureStore): Harness {
   const prefs = new MemoryPreferencesStore(prefsInit);
   const secure = new MemorySecureStore();
   if (token !== undefined) void secure.write('auth_token', token);
-  const storage = new StorageService(prefs, secure);
+  const storage = new StorageService(prefs, secureStore ?? secure);
   const h = { prefs, secure, storage, calls: [] as string[], signOuts: 0, loadingSeen: [] as boolean[] } as Harness;
   const countingFetch: typeof fetch = (input, init) => {
     h.calls.push(new URL(String(input)).pathname);
@@ -128,6 +131,31 @@ describe('initialize', () => {
     await h.vm.initialize();
     expect(h.calls).toEqual([]);
     expect(h.vm.isLoading).toBe(false);
+  });
+
+  it('a stored token that no longer decrypts leads to the login screen and is dropped', async () => {
+    // The sealed token survives in localStorage while the key it was sealed with is gone
+    // (site data partly cleared): the store can only throw on reading it.
+    const sealed = new Map<string, string>();
+    const storage = { getItem: (k: string) => sealed.get(k) ?? null, setItem: (k: string, v: string) => void sealed.set(k, v), removeItem: (k: string) => void sealed.delete(k) };
+    const keyHolder = (): KeyHolder => {
+      let key: CryptoKey | null = null;
+      return { get: async () => key, putIfAbsent: async (k) => (key ??= k) };
+    };
+    await new WebSecureStore({ keyHolder: keyHolder(), storage }).write('auth_token', 'tok-1');
+    const h = harness(
+      { auth_user: stored(camilaUser), selected_sucursal: stored(branch1), active_mozo: stored(MozoModel.fromJson({ id: 3, name: 'x' })), saved_email: 'a@b.cl' },
+      undefined,
+      new WebSecureStore({ keyHolder: keyHolder(), storage }),
+    );
+    await h.vm.initialize();
+
+    expect([h.vm.user, h.vm.selectedSucursal, h.vm.activeMozo]).toEqual([null, null, null]);
+    expect(h.vm.isLoading).toBe(false);
+    expect(h.vm.initialized).toBe(true);
+    expect(h.calls).toEqual([]);
+    expect(sealed.size).toBe(0);
+    expect(h.prefs.snapshot()).toEqual({ saved_email: 'a@b.cl' });
   });
 
   it('a failing store ends the restore, logs it and still clears isLoading', async () => {
@@ -228,18 +256,20 @@ describe('login by e-mail', () => {
     expect(h.vm.tienePermiso('mesas.eliminar')).toBe(h.vm.mozos[0].permisos.includes('mesas.eliminar'));
   });
 
-  it('after a forced sign-out keeps the previous waiter; after logout picks one again', async () => {
+  it.each([
+    { after: 'a forced sign-out', signOut: (h: Harness) => h.storage.clearSession() },
+    { after: 'logout', signOut: (h: Harness) => h.vm.logout() },
+  ])('after $after picks the waiter again instead of keeping the previous one', async ({ signOut }) => {
     const h = harness();
     await h.vm.loginWithPin('2580');
     expect(h.vm.activeMozo?.name).toBe(SEED.staff.jefeSalon.name);
 
-    await h.storage.clearSession(); // what the forced sign-out does to the stored state
+    // The forced sign-out clears only the stored state; the view model keeps its fields.
+    await signOut(h);
     await h.vm.login('admin@demo.cl', 'demo1234');
-    expect(h.vm.activeMozo?.name).toBe(SEED.staff.jefeSalon.name);
-
-    await h.vm.logout();
-    await h.vm.login('admin@demo.cl', 'demo1234');
+    expect(h.vm.mozos[0].name).not.toBe(SEED.staff.jefeSalon.name);
     expect(h.vm.activeMozo?.id).toBe(h.vm.mozos[0].id);
+    expect((await h.storage.getActiveMozo())?.id).toBe(h.vm.mozos[0].id);
   });
 
   it('wrong credentials give the server reason', async () => {

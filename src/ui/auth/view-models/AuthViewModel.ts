@@ -78,10 +78,24 @@ export class AuthViewModel extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`Error en AuthViewModel.initialize: ${String(error)}`);
+      // A session that cannot be read back (a token that no longer decrypts) would leave an
+      // empty tables screen whose every call fails: start from the login screen instead.
+      await this._forgetUnreadableSession();
     }
     this._isLoading = false;
     this._initialized = true;
     this.notifyListeners();
+  }
+
+  private async _forgetUnreadableSession(): Promise<void> {
+    this._user = null;
+    this._selectedSucursal = null;
+    this._activeMozo = null;
+    try {
+      await this._storage.clearSession();
+    } catch (error) {
+      debugLog(`Error al limpiar la sesión: ${String(error)}`);
+    }
   }
 
   async login(email: string, password: string): Promise<boolean> {
@@ -94,6 +108,8 @@ export class AuthViewModel extends ChangeNotifier {
       if (result.success) {
         this._user = result.user;
         this._sucursales = result.sucursales;
+        // A forced sign-out leaves the last waiter in memory; lines must not be sent in his name.
+        this._activeMozo = null;
         await this._storage.saveToken(result.token);
         await this._storage.saveUser(result.user);
         await this._storage.saveEmail(trimmedEmail);

@@ -58,7 +58,8 @@ export function LoginScreen() {
 
   const handleEmailLogin = async () => {
     const mail = email.trim();
-    const pass = password.trim();
+    // Blanks can be part of a password: only the e-mail is trimmed.
+    const pass = password;
     if (mail === '' || pass === '') {
       DialogUtils.showErrorSnackBar('Por favor completa todos los campos.');
       return;

@@ -44,6 +44,10 @@ export function lineasPendientes(comanda: ComandaModel | null | undefined): Deta
   return comanda ? comanda.detalles.filter((d) => !d.impresoCocina) : [];
 }
 
+export interface CatalogError {
+  readonly mensaje: string;
+}
+
 /**
  * The order of the table being served: table, order, branch catalog, product filter and the
  * draft cart, with the sends to the kitchen, the pre-bill request and the closing payment.
@@ -57,6 +61,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   private _isLoading = false;
   private _isDispatching = false;
   private _error: string | null = null;
+  private _catalogError: CatalogError | null = null;
   private _printWarning: string | null = null;
   private _mesa: MesaModel | null = null;
   private _comanda: ComandaModel | null = null;
@@ -115,6 +120,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   get isLoading(): boolean { return this._isLoading; }
   get isDispatching(): boolean { return this._isDispatching; }
   get error(): string | null { return this._error; }
+  /** The last catalog load failed; a new object for each failure, so screens can tell them apart. */
+  get catalogError(): CatalogError | null { return this._catalogError; }
   get printWarning(): string | null { return this._printWarning; }
   get mesa(): MesaModel | null { return this._mesa; }
   get comanda(): ComandaModel | null { return this._comanda; }
@@ -213,12 +220,15 @@ export class ComandaOrderViewModel extends ChangeNotifier {
         this._productos = result.productos;
         if (Array.isArray(result.impresoras)) this._impresoras = result.impresoras;
         this._catalogSucursalId = sucursalId;
+        this._catalogError = null;
       } else {
         this._error = (result as { error?: string | null }).error ?? null;
+        this._catalogError = { mensaje: this._error ?? 'Error al cargar catálogo de productos.' };
         this._dropForeignCatalog(sucursalId);
       }
     } catch (e) {
       this._error = `Error al cargar productos: ${errorText(e)}`;
+      this._catalogError = { mensaje: this._error };
       this._dropForeignCatalog(sucursalId);
     } finally {
       this._isLoading = false;

@@ -115,7 +115,7 @@ describe('DetalleComandaScreen, the order kept up to date', () => {
 
   it('shows "Sin conexión" with the time of the last good update while the reloads fail', async () => {
     const { vm, page } = await openDetalle(OCUPADA.id);
-    const bar = () => page().querySelector('.detalle-comanda__sin-conexion')?.textContent ?? null;
+    const bar = () => page().querySelector('[aria-label="Estado de conexión"]')?.textContent ?? null;
     expect(bar()).toBeNull();
     AppConfig.setBaseUrl(demo.url);
     await demo.client.fault({ path: '/api/mesas/mapa', count: 1, status: 500, body: { message: 'caído' } });

@@ -1,4 +1,4 @@
-import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils, WifiOff } from 'lucide-react';
+import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useEffect } from 'react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
@@ -11,6 +11,7 @@ import type { Station } from '../../../data/services/printer/kitchenStations.ts'
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import { ConexionBar } from '../../mesas/widgets/ConexionBar.tsx';
 import { useElapsedText } from '../../mesas/widgets/ElapsedClock.ts';
 import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
@@ -209,9 +210,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     );
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.unirMesas(mesa.id, [elegida.id], sucursal.id);
-    if (ok && route.isActive()) {
+    if (!route.isActive()) return;
+    if (ok) {
       showSuccessSnackBar('Mesas unidas exitosamente');
       navigator.popToFirst();
+    } else {
+      // A refusal must not pass for nothing happening: say why the tables were not joined.
+      showErrorSnackBar(mesasVm.error ?? 'Error al unir mesas.');
     }
   };
 
@@ -232,9 +237,12 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     );
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
-    if (ok && route.isActive()) {
+    if (!route.isActive()) return;
+    if (ok) {
       showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);
       navigator.popToFirst();
+    } else {
+      showErrorSnackBar(mesasVm.error ?? 'Error al trasladar mesa.');
     }
   };
 
@@ -270,15 +278,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
         <OpcionesMesaMenu onSelected={onOpcion} />
       </header>
 
-      {vm.conexionFallida && (
-        <div className="detalle-comanda__sin-conexion" role="status">
-          <WifiOff size={16} aria-hidden="true" />
-          <span>
-            Sin conexión — última actualización{' '}
-            {vm.ultimaActualizacion ? Formatters.formatTime(vm.ultimaActualizacion) : '--:--'}
-          </span>
-        </div>
-      )}
+      {vm.conexionFallida && <ConexionBar ultimaActualizacion={vm.ultimaActualizacion} sinConexion />}
 
       <div className="tv-page__body detalle-comanda__body">
         <TicketsSinImprimir

@@ -143,6 +143,35 @@ async function addFromSheet(s: Screen, nombre: string, prepare: (sheet: HTMLElem
   expect(modal(s.m.container, nombre)).toBeNull();
 }
 
+describe('a catalog that fails to load', () => {
+  const snacks = (s: Screen) => [...s.m.container.querySelectorAll('.tv-snack')].map((e) => [e.getAttribute('data-kind'), e.textContent]);
+  const reason = 'Catálogo en mantención, intente en unos minutos.';
+
+  it.each([
+    { when: 'before the screen opens', failFirst: true },
+    { when: 'while the screen is open', failFirst: false },
+  ])('says why in the red snack bar and under the empty list, $when', async ({ failFirst }) => {
+    if (failFirst) answer = { success: false, message: reason };
+    const s = await openScreen();
+    if (!failFirst) {
+      answer = { success: false, message: reason };
+      await act(() => s.vm.loadCatalog(1));
+    }
+    expect(snacks(s)).toEqual([['error', reason]]);
+    expect(s.list()).toEqual(failFirst ? [] : TODOS);
+    if (failFirst) {
+      expect(s.page().querySelector('.tomar-comanda__empty')!.textContent).toBe(`No hay productos en esta categoría${reason}`);
+    }
+
+    // A load that works again clears it and shows nothing more.
+    answer = CATALOGO;
+    await act(() => s.vm.loadCatalog(1));
+    expect(s.vm.catalogError).toBeNull();
+    expect(s.list()).toEqual(TODOS);
+    expect(snacks(s)).toEqual([['error', reason]]);
+  });
+});
+
 describe('TomarComandaScreen', () => {
   it.each([
     { caso: 'with its waiter', comanda: comandaDeAna, subtitle: '4 personas • Ana' },

@@ -2,6 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
+import { showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
@@ -52,6 +53,12 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     [filtro, productos, categorias, selectedCategoriaId, query],
   );
   const { visible, onScroll } = useProgressiveList(filteredProductos);
+
+  // A failed catalog must not pass for an empty one: say so once per failure.
+  const catalogError = vm.catalogError;
+  useEffect(() => {
+    if (catalogError) showErrorSnackBar(catalogError.mensaje);
+  }, [catalogError]);
   const keys = useMemo(() => keysById(visible), [visible]);
 
   // Leaving the screen writes the draft at once rather than after the save's pause.
@@ -157,6 +164,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           <div className="tomar-comanda__center tomar-comanda__empty">
             <SearchX size={48} aria-hidden />
             <p>No hay productos en esta categoría</p>
+            {catalogError && <p className="tomar-comanda__catalog-error">{catalogError.mensaje}</p>}
           </div>
         ) : (
           <ul className="tomar-comanda__list" aria-label="Productos">

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
+import { closedPortUrl } from '../../../../test/support/testServer.ts';
+import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
 import { MesasViewModel, SIN_ZONA_ID } from './MesasViewModel.ts';
 
@@ -81,6 +83,46 @@ describe('loading the map', () => {
     expect(vm.error).toBe('Servidor ocupado');
     await vm.cargarMesas(MATRIZ, { silent: true });
     expect(vm.error).toBeNull();
+  });
+
+  it('tells when the map was last loaded and whether the latest load failed, until the next success', async () => {
+    expect([vm.ultimaActualizacion, vm.sinConexion]).toEqual([null, false]);
+    const before = Date.now();
+    await vm.cargarMesas(MATRIZ);
+    const primera = vm.ultimaActualizacion!;
+    expect(primera.getTime()).toBeGreaterThanOrEqual(before);
+    expect(primera.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(vm.sinConexion).toBe(false);
+
+    const failures = [
+      { status: 500, body: { message: 'Caído' } },
+      { drop: true },
+      { status: 200, body: { success: false } },
+    ];
+    for (const f of failures) {
+      await demo.client.fault({ path: MAPA, count: 1, ...f });
+      await vm.cargarMesas(MATRIZ, { silent: true });
+      expect([vm.sinConexion, vm.ultimaActualizacion]).toEqual([true, primera]);
+    }
+
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(vm.sinConexion).toBe(false);
+    expect(vm.ultimaActualizacion!.getTime()).toBeGreaterThanOrEqual(primera.getTime());
+    expect(vm.ultimaActualizacion).not.toBe(primera);
+  });
+
+  it('a server that is not there at all counts as no connection, and another branch starts afresh', async () => {
+    await vm.cargarMesas(MATRIZ);
+    const url = demo.url;
+    AppConfig.setBaseUrl(await closedPortUrl());
+    try {
+      await vm.cargarMesas(MATRIZ, { silent: true });
+      expect(vm.sinConexion).toBe(true);
+    } finally {
+      AppConfig.setBaseUrl(url);
+    }
+    vm.startAutoRefresh(VINA);
+    expect([vm.sinConexion, vm.ultimaActualizacion]).toEqual([false, null]);
   });
 
   it('reports a malformed map with its prefix and keeps the previous one', async () => {
@@ -182,6 +224,7 @@ describe('answers that arrive late', () => {
     await vm.cargarMesas(MATRIZ, { silent: true });
     await older;
     expect(vm.error).toBeNull();
+    expect(vm.sinConexion).toBe(false);
     expect(vm.totalMesas).toBe(SEED.mesaCounts.matriz.total);
   });
 
@@ -323,6 +366,7 @@ describe('table operations', () => {
 
   it.each([
     { op: 'abrirComanda', path: '/api/mesas/comanda/abrir', run: () => vm.abrirComanda(2, SEED.mesas.ocupada.id, null, null, MATRIZ, null), failed: null },
+    { op: 'liberarMesa', path: '/api/mesas/liberar', run: () => vm.liberarMesa(SEED.mesas.ocupada.id, MATRIZ), failed: false },
     { op: 'solicitarPrecuenta', path: '/api/mesas/comanda/precuenta', run: () => vm.solicitarPrecuenta(SEED.mesas.ocupada.comandaId!, MATRIZ), failed: false },
     { op: 'unirMesas', path: '/api/mesas/unir', run: () => vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ), failed: false },
     { op: 'cambiarMesa', path: '/api/mesas/cambiar-mesa', run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ), failed: false },
@@ -332,14 +376,16 @@ describe('table operations', () => {
     expect(vm.error).toBe(path.endsWith('/precuenta') ? 'detalle' : 'Rechazado por el servidor');
   });
 
-  it('a refused release returns false, leaves the error as it was and does not notify', async () => {
-    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Previo' } });
-    await vm.cargarMesas(MATRIZ, { silent: true });
-    await demo.client.fault({ path: '/api/mesas/liberar', count: 1, status: 403, body: { message: 'Sin permiso' } });
+  it.each([
+    { what: 'a 403 with a message', fault: { status: 403, body: { message: 'Sin permiso' } }, error: 'Sin permiso' },
+    { what: 'a 200 saying success false', fault: { status: 200, body: { success: false, message: 'La mesa tiene una cuenta abierta.' } }, error: 'La mesa tiene una cuenta abierta.' },
+    { what: 'a 200 saying nothing', fault: { status: 200, body: {} }, error: 'Error al liberar mesa.' },
+  ])('a refused release returns false, keeps the reason of $what for the screen and notifies', async ({ fault, error }) => {
+    await demo.client.fault({ path: '/api/mesas/liberar', count: 1, ...fault });
     const seen = vi.fn();
     vm.addListener(seen);
     expect(await vm.liberarMesa(SEED.mesas.ocupada.id, MATRIZ)).toBe(false);
-    expect(vm.error).toBe('Previo');
-    expect(seen).not.toHaveBeenCalled();
+    expect(vm.error).toBe(error);
+    expect(seen).toHaveBeenCalled();
   });
 });

@@ -49,6 +49,8 @@ export class MesasViewModel extends ChangeNotifier {
   private _selectedZonaId: number | null = null;
   private _searchQuery = '';
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _ultimaActualizacion: Date | null = null;
+  private _sinConexion = false;
 
   // Loads overlap (the timer does not wait); these decide which answers may still be applied.
   private _loadSeq = 0;
@@ -92,6 +94,10 @@ export class MesasViewModel extends ChangeNotifier {
   get selectedZonaId(): number | null { return this._selectedZonaId; }
   get searchQuery(): string { return this._searchQuery; }
   get isAutoRefreshRunning(): boolean { return this._timer !== null; }
+  /** When the map on hand was last loaded successfully; null before the first success. */
+  get ultimaActualizacion(): Date | null { return this._ultimaActualizacion; }
+  /** The latest load of the map failed: what is on screen may be stale. */
+  get sinConexion(): boolean { return this._sinConexion; }
 
   get logoUrl(): string | null {
     if (this._storedLogoUrl !== '') return this._storedLogoUrl;
@@ -132,6 +138,8 @@ export class MesasViewModel extends ChangeNotifier {
       }
       if (seq > this._statusSeq) {
         this._error = null;
+        this._sinConexion = false;
+        this._ultimaActualizacion = new Date();
         this._statusSeq = seq;
       }
     } catch (e) {
@@ -147,6 +155,7 @@ export class MesasViewModel extends ChangeNotifier {
   private _setLoadError(seq: number, message: string): void {
     if (seq < this._statusSeq) return;
     this._error = message;
+    this._sinConexion = true;
     this._statusSeq = seq;
   }
 
@@ -163,6 +172,8 @@ export class MesasViewModel extends ChangeNotifier {
     this._empresaNombre = '';
     this._logo = '';
     this._storedLogoUrl = '';
+    this._ultimaActualizacion = null;
+    this._sinConexion = false;
     this._mapaSucursalId = null;
     this._dataSeq = seq - 1;
     this._statusSeq = seq - 1;
@@ -279,8 +290,12 @@ export class MesasViewModel extends ChangeNotifier {
 
   async liberarMesa(mesaId: number, sucursalId: number): Promise<boolean> {
     try {
-      const ok = await this._repository.liberarMesa(mesaId);
-      if (ok !== true) return false;
+      // The refusal's reason is kept so the screen can say why the table is still taken.
+      const result = await this._repository.liberarMesaConMotivo(mesaId);
+      if (result.success !== true) {
+        this._fail(result.error);
+        return false;
+      }
       await this.cargarMesas(sucursalId, { silent: true });
       return true;
     } catch (e) {

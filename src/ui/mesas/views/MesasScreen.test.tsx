@@ -4,6 +4,7 @@ import { renderCounter } from '../testing/renderCounter.ts';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
 import { click, texts } from '../testing/dom.tsx';
 import { mountMesasScreen, settle, waitUntil } from '../testing/screenHarness.tsx';
@@ -136,6 +137,38 @@ describe('opening a table', () => {
     expect(s.root.querySelector('.apertura-sheet')).not.toBeNull();
     expect(button(sheet, 'Abrir y Tomar Comanda').disabled).toBe(false);
     expect(sheet.querySelector('[aria-pressed="true"]')?.textContent).toBe('4');
+  });
+});
+
+describe('how fresh the map is', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  const bar = (root: ParentNode) => root.querySelector<HTMLElement>('[role="status"][aria-label="Estado de conexión"]');
+  const refresh = () =>
+    act(async () => {
+      vi.advanceTimersByTime(MesasViewModel.refreshIntervalMs);
+    });
+
+  it('shows the last good refresh; while refreshes fail, "Sin conexión" with that time and never the server text; the next success clears it', async () => {
+    const s = await open();
+    const hora = () => Formatters.formatTime(s.mesas.ultimaActualizacion!);
+    expect(bar(s.root)?.textContent).toBe(`Actualizado ${hora()}`);
+    const buena = s.mesas.ultimaActualizacion;
+
+    await demo.client.fault({ path: MAPA, count: 1, status: 503, body: { message: 'Mantención del servidor' } });
+    await refresh();
+    await waitUntil(() => bar(s.root)?.dataset.sinConexion === 'true', 'the offline bar');
+    expect(bar(s.root)?.textContent).toBe(`Sin conexión — última actualización ${hora()}`);
+    expect(s.mesas.ultimaActualizacion).toBe(buena);
+    expect(s.root.textContent).not.toContain('Mantención del servidor');
+    // The map on hand stays.
+    expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(SEED.mesaCounts.matriz.total);
+
+    await refresh();
+    await waitUntil(() => bar(s.root)?.dataset.sinConexion === 'false', 'the bar cleared');
+    expect(bar(s.root)?.textContent).toBe(`Actualizado ${hora()}`);
   });
 });
 

@@ -15,6 +15,7 @@ import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
 import { AperturaMesaSheet } from '../widgets/AperturaMesaSheet.tsx';
+import { ConexionBar } from '../widgets/ConexionBar.tsx';
 import { MesaOpcionesSheet } from '../widgets/MesaOpcionesSheet.tsx';
 import type { MesaOpcion } from '../widgets/MesaOpcionesSheet.tsx';
 import { MesasGrid } from '../widgets/MesasGrid.tsx';
@@ -114,7 +115,9 @@ export function MesasScreen() {
       const sucursal = auth.selectedSucursal;
       if (!confirmed || !sucursal) return;
       const ok = await mesas.liberarMesa(mesa.id, sucursal.id);
-      if (ok && route.isActive()) showSuccessSnackBar(`${mesa.numero} liberada`);
+      if (!route.isActive()) return;
+      if (ok) showSuccessSnackBar(`${mesa.numero} liberada`);
+      else showErrorSnackBar(mesas.error ?? 'Error al liberar mesa.');
     },
     [auth, mesas, route],
   );
@@ -243,6 +246,8 @@ export function MesasScreen() {
         selectedZonaId={mesas.selectedZonaId}
         onSelect={(id) => mesas.setSelectedZonaId(id)}
       />
+
+      <ConexionBar ultimaActualizacion={mesas.ultimaActualizacion} sinConexion={mesas.sinConexion} />
 
       <PullToRefresh ref={pull} className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
         {content}
