@@ -408,7 +408,13 @@ test.describe('nothing lost, nothing silent', () => {
     expect(nombres(lineas)).toEqual([['Pastel de choclo', 1], ['Terremoto', 1]]);
 
     await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-    await expect(page.getByText('🖨 1 ticket(s) de cocina sin imprimir')).toBeVisible();
+    // The count opens the branch's list, the table named on each ticket.
+    await page.getByRole('button', { name: '🖨 1 ticket(s) de cocina sin imprimir' }).click();
+    const lista = page.getByRole('dialog', { name: 'Tickets sin imprimir' });
+    await expect(lista.getByTestId('ticket-sin-imprimir')).toContainText('Ticket sin imprimir: Barra');
+    await expect(lista.getByTestId('ticket-sin-imprimir')).toContainText(`${SEED.mesas.libre.numero} • `);
+    await page.keyboard.press('Escape');
+    await expect(lista).toBeHidden();
     await salon.mesa(SEED.mesas.libre.id).click();
 
     const station = await startStation(closed);

@@ -605,6 +605,16 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Every unprinted ticket of the branch, whatever its order (also one closed since). */
+  ticketsDeSucursal(sucursalId: number): Promise<OutboxTicket[]> {
+    return this.stores.outbox.list({ sucursalId });
+  }
+
+  /** The branch's stations, fetched when none are on hand (the tables screen may come first). */
+  async asegurarEstaciones(sucursalId: number): Promise<void> {
+    if (this._impresoras.length === 0) await this._fetchImpresoras(sucursalId);
+  }
+
   /** The branch's stations with an address other than the one the ticket failed on. */
   otrasEstaciones(ticket: OutboxTicket): Station[] {
     return listStations(this._impresoras).filter((s) => !(s.address === ticket.address && s.port === ticket.port));

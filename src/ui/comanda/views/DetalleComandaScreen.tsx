@@ -6,8 +6,6 @@ import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import type { Station } from '../../../data/services/printer/kitchenStations.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
@@ -21,7 +19,7 @@ import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
-import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImprimir.tsx';
+import { TicketsSinImprimir, useTicketActions } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
 import './DetalleComandaScreen.css';
@@ -65,6 +63,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     const n = vm.takeDraftRestaurado();
     if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ítem(s)`);
   });
+
+  const ticketActions = useTicketActions(auth.selectedSucursal?.id ?? null);
 
   const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
   const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
@@ -144,32 +144,6 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       AppTheme.colors.error,
     );
     if (confirmado && route.isActive()) await vm.descartarBorrador();
-  };
-
-  const reimprimir = async (ticket: OutboxTicket, estacion?: Station) => {
-    const ok = await vm.reimprimirTicket(ticket.id, estacion);
-    if (!route.isActive()) return;
-    const destino = estacion?.name ?? ticket.stationName;
-    if (ok) showSuccessSnackBar(`🖨 Ticket impreso en ${destino}`);
-    else showErrorSnackBar(`⚠️ No se pudo imprimir en ${destino}`);
-  };
-
-  const otraEstacion = async (ticket: OutboxTicket) => {
-    const estacion = await navigator.showBottomSheet<Station>(
-      () => <OtraEstacionSheet ticket={ticket} estaciones={vm.otrasEstaciones(ticket)} />,
-      { label: 'Enviar a otra estación' },
-    );
-    if (estacion && route.isActive()) await reimprimir(ticket, estacion);
-  };
-
-  const descartarTicket = async (ticket: OutboxTicket) => {
-    const confirmado = await showConfirmDialog(
-      '¿Descartar ticket?',
-      `El ticket de ${ticket.stationName} no se imprimirá.`,
-      'Descartar',
-      AppTheme.colors.error,
-    );
-    if (confirmado && route.isActive()) await vm.descartarTicket(ticket.id);
   };
 
   const _verResumenCuenta = () => {
@@ -281,12 +255,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       {vm.conexionFallida && <ConexionBar ultimaActualizacion={vm.ultimaActualizacion} sinConexion />}
 
       <div className="tv-page__body detalle-comanda__body">
-        <TicketsSinImprimir
-          tickets={vm.ticketsSinImprimir}
-          onReimprimir={(t) => reimprimir(t)}
-          onOtraEstacion={otraEstacion}
-          onDescartar={descartarTicket}
-        />
+        <TicketsSinImprimir tickets={vm.ticketsSinImprimir} {...ticketActions} />
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">
