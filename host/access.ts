@@ -2,7 +2,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
-export const TOKEN_HEADER = 'x-bridge-token';
+import { TOKEN_HEADER as CONTRACT_TOKEN_HEADER } from '../src/platform/bridgeContract.ts';
+
+/** Node lower-cases header names. */
+export const TOKEN_HEADER = CONTRACT_TOKEN_HEADER.toLowerCase();
 
 export function newBridgeToken(): string {
   return randomBytes(24).toString('base64url');
@@ -27,9 +30,23 @@ export class AccessPolicy {
   private readonly _origins = new Set<string>();
   private readonly _extraOrigins = new Set<string>();
 
-  constructor(opts: { token: string; bindHost: string; port: number; allowOrigins?: string[] }) {
+  private readonly _check: ((value: unknown) => boolean) | null;
+
+  constructor(opts: {
+    token: string;
+    bindHost: string;
+    port: number;
+    allowOrigins?: string[];
+    /** The box's own names on the LAN, reached over https. */
+    names?: string[];
+    scheme?: 'http' | 'https';
+    /** Decides tokens instead of the one per-start token (paired devices). */
+    checkToken?: (value: unknown) => boolean;
+  }) {
     this.token = opts.token;
-    const names = ['127.0.0.1', 'localhost', '::1'];
+    this._check = opts.checkToken ?? null;
+    const scheme = opts.scheme ?? 'http';
+    const names = ['127.0.0.1', 'localhost', '::1', ...(opts.names ?? [])];
     if (isWildcard(opts.bindHost)) {
       for (const list of Object.values(networkInterfaces())) {
         for (const info of list ?? []) names.push(info.address);
@@ -40,7 +57,7 @@ export class AccessPolicy {
     for (const name of names) {
       const hp = hostPort(name, opts.port).toLowerCase();
       this._hosts.add(hp);
-      this._origins.add(`http://${hp}`);
+      this._origins.add(`${scheme}://${hp}`);
     }
     for (const o of opts.allowOrigins ?? []) this._extraOrigins.add(o.replace(/\/+$/, '').toLowerCase());
   }
@@ -65,6 +82,7 @@ export class AccessPolicy {
   }
 
   hasToken(value: unknown): boolean {
+    if (this._check) return this._check(value);
     if (typeof value !== 'string' || value === '') return false;
     const a = Buffer.from(value);
     const b = Buffer.from(this.token);

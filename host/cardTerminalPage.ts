@@ -1,7 +1,8 @@
+import { escapeHtml } from './printers/printersPage.ts';
 import { scriptSafeJson } from './staticFiles.ts';
 
 /** The simulated card terminal's screen: choose how it answers and settle sales waiting for a person. */
-export function renderCardTerminalPage(opts: { token: string; nonce: string }): string {
+export function renderCardTerminalPage(opts: { token: string; nonce: string; device?: { id: string; name: string } }): string {
   return `<!doctype html>
 <html lang="es-CL"><head><meta charset="utf-8"><title>Terminal de tarjetas (simulador)</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -10,7 +11,7 @@ body{font-family:system-ui,sans-serif;max-width:520px;margin:24px auto;padding:0
 fieldset{margin-bottom:16px}button{margin:2px 4px;padding:6px 12px}
 li{margin:8px 0}
 </style></head>
-<body><h1>Terminal de tarjetas (simulador)</h1>
+<body><h1>Terminal de tarjetas (simulador)</h1>${opts.device ? `<p>Dispositivo: <b>${escapeHtml(opts.device.name)}</b></p>` : ''}
 <fieldset><legend>Respuesta</legend>
 <label><input type="radio" name="mode" value="approve"> Aprobar</label>
 <label><input type="radio" name="mode" value="decline"> Rechazar con código <input id="code" type="number" value="554" size="6"></label>
@@ -20,7 +21,9 @@ li{margin:8px 0}
 <h2>Ventas en espera</h2><ul id="pending"></ul>
 <script nonce="${opts.nonce}">
 const token = ${scriptSafeJson(opts.token)};
-const call = (path, body) => fetch(path, { method: body ? 'POST' : 'GET', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token }, body: body ? JSON.stringify(body) : undefined }).then((r) => r.json());
+const device = ${scriptSafeJson(opts.device?.id ?? null)};
+const headers = { 'Content-Type': 'application/json', 'X-Bridge-Token': token, ...(device ? { 'X-Box-Device': device } : {}) };
+const call = (path, body) => fetch(path, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined }).then((r) => r.json());
 function setMode(mode) {
   const body = { mode };
   if (mode === 'decline') body.code = Number(document.getElementById('code').value);

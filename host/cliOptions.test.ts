@@ -20,6 +20,9 @@ describe('parseHostArgs', () => {
     [['--card-terminal', 'error:Error 200702'], { cardTerminal: { kind: 'error', code: 'BCI_ERROR', message: 'Error 200702' } }],
     [['--allow-origin', 'http://127.0.0.1:5173', '--allow-origin', 'http://localhost:5173'], { allowOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] }],
     [['--dist', 'build/app'], { distDir: join(cwd, 'build', 'app') }],
+    [['--lan'], { lan: {} }],
+    [['--lan', '--listen', '192.168.1.20:8443', '--name', 'caja.local', '--data', 'caja'], { lan: { listen: { host: '192.168.1.20', port: 8443 }, name: 'caja.local', dataDir: join(cwd, 'caja') } }],
+    [['--listen=[::]:9443', '--lan'], { lan: { listen: { host: '::', port: 9443 } } }],
   ])('reads %j', (argv, expected) => {
     expect(parseHostArgs(argv, cwd)).toEqual(expected);
   });
@@ -33,6 +36,11 @@ describe('parseHostArgs', () => {
     [['--device-printer', 'cmd:lp "open']],
     [['--card-terminal', 'decline:x']],
     [['--verbose']],
+    [['--listen', '0.0.0.0:8443']],
+    [['--lan', '--listen', '8443']],
+    [['--lan', '--listen', 'caja:99999']],
+    [['--lan', '--name', 'caja local']],
+    [['--lan', '--name', '-caja']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => parseHostArgs(argv)).toThrow(UsageError);
   });

@@ -16,7 +16,12 @@ export const USAGE = `usage: tsx host/main.ts [options]
   --card-terminal MODE     approve | decline:CODE | error:MESSAGE | manual
   --dte-consulta-host URL  tax document consultation host printed on receipts
   --sii-url TEXT           tax authority address printed on receipts
-  --allow-origin URL       another origin allowed to call the bridge (repeatable)`;
+  --allow-origin URL       another origin allowed to call the bridge (repeatable)
+  --lan                    also serve the restaurant's phones over https (pairing, CA at /ca)
+  --listen ADDR:PORT       the https address in LAN mode (default 0.0.0.0:8443)
+  --name NAME              the box's name on the network (default caja.local)
+  --data DIR               where the box keeps its CA, certificate and paired devices
+                           (default ~/.tavernilo-caja)`;
 
 export class UsageError extends Error {}
 
@@ -91,10 +96,18 @@ export function parseCardTerminal(text: string): CardTerminalMode {
   throw new UsageError(`--card-terminal: expected approve, decline:CODE, error:MESSAGE or manual, got "${text}"`);
 }
 
+export function parseListen(text: string): { host: string; port: number } {
+  const m = /^(?:\[([^\]]+)\]|([^:]+)):(\d+)$/.exec(text);
+  if (!m) throw new UsageError(`--listen: expected ADDRESS:PORT, got "${text}"`);
+  return { host: m[1] ?? m[2], port: portNumber(m[3], '--listen') };
+}
+
 export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOptions {
   const opts: HostBridgeOptions = {};
   let paxStatus: string | null | undefined;
   let pax = false;
+  let lan = false;
+  const lanOpts: NonNullable<HostBridgeOptions['lan']> = {};
   const value = (i: number, flag: string): string => {
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) throw new UsageError(`${flag} needs a value`);
@@ -128,9 +141,20 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
       case '--dte-consulta-host': opts.dteConsultaHost = take(); break;
       case '--sii-url': opts.siiUrl = take(); break;
       case '--allow-origin': opts.allowOrigins = [...(opts.allowOrigins ?? []), take()]; break;
+      case '--lan': lan = true; break;
+      case '--listen': lanOpts.listen = parseListen(take()); break;
+      case '--name': {
+        const name = take();
+        if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name)) throw new UsageError(`--name: not a host name: ${name}`);
+        lanOpts.name = name;
+        break;
+      }
+      case '--data': lanOpts.dataDir = resolve(cwd, take()); break;
       default: throw new UsageError(`unknown option ${arg}`);
     }
   }
+  if (!lan && Object.keys(lanOpts).length > 0) throw new UsageError('--listen, --name and --data need --lan');
+  if (lan) opts.lan = lanOpts;
   if (pax) opts.paxSimulator = paxStatus === undefined ? true : { status: paxStatus };
   return opts;
 }

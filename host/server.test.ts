@@ -317,10 +317,20 @@ describe('who may call the bridge', () => {
     await peer.close();
   });
 
-  it('lets anyone read the tickets but no other site clear them', async () => {
+  it('lets anyone read the tickets but clears them only for the token from its own origin', async () => {
+    const del = (headers: Record<string, string>) => raw(bridge.port, '/host/printers/tickets', { method: 'DELETE', headers });
     expect((await raw(bridge.port, '/host/printers/tickets')).status).toBe(200);
-    expect((await raw(bridge.port, '/host/printers/tickets', { method: 'DELETE', headers: { Origin: 'https://evil.example' } })).status).toBe(403);
-    expect((await raw(bridge.port, '/host/printers/tickets', { method: 'DELETE' })).status).toBe(200);
+    expect((await del({ Origin: 'https://evil.example', 'X-Bridge-Token': bridge.token })).status).toBe(403);
+    expect((await del({})).status).toBe(403);
+    expect((await del({ 'X-Bridge-Token': 'x'.repeat(32) })).status).toBe(403);
+    expect((await del({ 'X-Bridge-Token': bridge.token, Origin: bridge.url })).status).toBe(200);
+  });
+
+  it.each(['/', '/mesas/3', '/host/card-terminal', '/printers'])('forbids any other site to frame %s', async (path) => {
+    const res = await raw(bridge.port, path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });
 

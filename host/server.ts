@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from '../src/data/services/printer/printerChannels.ts';
+import { DEVICE_PRINTER_CHANNEL, HOST_PATHS, PAX_PRINTER_CHANNEL } from '../src/platform/bridgeContract.ts';
 import { AccessPolicy, newBridgeToken, TOKEN_HEADER } from './access.ts';
+
+/** Header with which the box's own pages name the paired device they act for. */
+const BOX_DEVICE_HEADER = 'x-box-device';
 import { renderCardTerminalPage } from './cardTerminalPage.ts';
 import { CARD_TERMINAL_CHANNEL, CardTerminalSimulator, type CardTerminalMode } from './channels/CardTerminalSimulator.ts';
 import { ChannelRegistry } from './channels/ChannelRegistry.ts';
@@ -15,6 +18,9 @@ import { TicketStore, type PrintedTicket } from './printers/TicketStore.ts';
 import { VirtualPrinter } from './printers/VirtualPrinter.ts';
 import { StaticSite } from './staticFiles.ts';
 import { attachTcpRelay, type OpenSocket } from './tcpRelay.ts';
+import { startLanBox, type LanBox, type LanOptions } from './lan/LanBox.ts';
+import { corsFor, deviceRoutes, parseUrl, type DeviceState, type Side } from './deviceRoutes.ts';
+import { refusal, sendError, sendHtml, sendJson, HostRouter } from './router.ts';
 
 export interface PrinterSetting {
   name: string;
@@ -47,7 +53,11 @@ export interface HostBridgeOptions {
   log?: (line: string) => void;
   /** How the relay opens sockets; tests hand in one that never connects. */
   openSocket?: OpenSocket;
+  /** Also serve the phones on the restaurant's network: https, pairing, the back-office proxy. */
+  lan?: LanOptions;
 }
+
+export type { DeviceState, Side };
 
 export interface HostBridge {
   url: string;
@@ -57,8 +67,11 @@ export interface HostBridge {
   tickets(printer?: string): PrintedTicket[];
   /** Resolves with the first ticket, held or still to come, that matches. */
   waitForTicket(predicate?: (t: PrintedTicket) => boolean): Promise<PrintedTicket>;
+  /** This machine's own page (the localhost flow). */
   pax: PaxSimulator | null;
   cardTerminal: CardTerminalSimulator;
+  /** The LAN side, when started with `lan`. */
+  lan: LanBox | null;
   close(): Promise<void>;
 }
 
@@ -70,61 +83,6 @@ export const DEFAULT_PRINTERS: PrinterSetting[] = [
 ];
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const MAX_BODY = 8 * 1024 * 1024;
-
-class HttpError extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
-  res.end(text);
-}
-
-function sendHtml(res: ServerResponse, html: string, csp: string): void {
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(Buffer.byteLength(html)), 'Cache-Control': 'no-store', 'Content-Security-Policy': csp, 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' });
-  res.end(html);
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = req.headers['content-type'] ?? '';
-  if (!type.toLowerCase().startsWith('application/json')) throw new HttpError(415, 'expected application/json');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large');
-    chunks.push(chunk);
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'invalid JSON');
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'expected a JSON object');
-  return body as Record<string, unknown>;
-}
-
-function parseCardMode(body: Record<string, unknown>): CardTerminalMode {
-  switch (body.mode) {
-    case 'approve':
-    case 'manual':
-      return { kind: body.mode };
-    case 'decline':
-      if (typeof body.code !== 'number' || !Number.isInteger(body.code)) throw new HttpError(400, 'decline needs an integer code');
-      return { kind: 'decline', code: body.code, ...(typeof body.message === 'string' ? { message: body.message } : {}) };
-    case 'error':
-      return { kind: 'error', code: typeof body.code === 'string' ? body.code : 'BCI_ERROR', message: typeof body.message === 'string' ? body.message : 'Error del terminal' };
-    default:
-      throw new HttpError(400, 'mode must be approve, decline, error or manual');
-  }
-}
 
 /** Starts the host bridge: the app, its native channels, the TCP relay and the virtual printers. */
 export async function startHostBridge(options: HostBridgeOptions = {}): Promise<HostBridge> {
@@ -148,16 +106,20 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
   }
 
   const deviceName = options.deviceVirtualPrinter ?? 'device';
-  const device = new DevicePrinter(options.devicePrinter ?? { kind: 'virtual' }, () => virtualPrinters.find((vp) => vp.name === deviceName));
-  const channels = new ChannelRegistry();
-  channels.register(DEVICE_PRINTER_CHANNEL, devicePrinterChannel(device));
-  let pax: PaxSimulator | null = null;
-  if (options.paxSimulator) {
-    pax = new PaxSimulator(device, typeof options.paxSimulator === 'object' ? options.paxSimulator.status : '0');
-    channels.register(PAX_PRINTER_CHANNEL, pax.methods());
-  }
-  const card = new CardTerminalSimulator(options.cardTerminal);
-  channels.register(CARD_TERMINAL_CHANNEL, card.methods());
+  const newDevice = (): DeviceState => {
+    const printer = new DevicePrinter(options.devicePrinter ?? { kind: 'virtual' }, () => virtualPrinters.find((vp) => vp.name === deviceName));
+    const channels = new ChannelRegistry();
+    channels.register(DEVICE_PRINTER_CHANNEL, devicePrinterChannel(printer));
+    let pax: PaxSimulator | null = null;
+    if (options.paxSimulator) {
+      pax = new PaxSimulator(printer, typeof options.paxSimulator === 'object' ? options.paxSimulator.status : '0');
+      channels.register(PAX_PRINTER_CHANNEL, pax.methods());
+    }
+    const card = new CardTerminalSimulator(options.cardTerminal);
+    channels.register(CARD_TERMINAL_CHANNEL, card.methods());
+    return { channels, card, pax, printer };
+  };
+  const local = newDevice();
 
   let policy: AccessPolicy | null = null;
   const runtimeConfig = () => ({
@@ -167,104 +129,71 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     dteConsultaHost: options.dteConsultaHost ?? 'https://dte.zelto.cl',
     siiUrl: options.siiUrl ?? 'www.sii.cl',
   });
-  const site = new StaticSite(options.distDir ?? DEFAULT_DIST, runtimeConfig);
+  const distDir = options.distDir ?? DEFAULT_DIST;
+  const site = new StaticSite(distDir, runtimeConfig);
   const printerList = () => virtualPrinters.map((vp) => ({ name: vp.name, port: vp.port }));
+  let lan: LanBox | null = null;
+
+  const side: Side = {
+    get policy() {
+      return policy!;
+    },
+    authorize(req) {
+      const p = policy!;
+      // Calls that act on something: own origin (or an allowed one) and the token.
+      if (!p.isAllowedOrigin(req) || !p.hasToken(req.headers[TOKEN_HEADER])) throw refusal(403, 'forbidden');
+      // The box's own pages may act for one paired device (its card terminal, say).
+      const id = req.headers[BOX_DEVICE_HEADER];
+      if (typeof id !== 'string') return local;
+      const state = lan?.device(id);
+      if (!state) throw refusal(404, 'no such device');
+      return state;
+    },
+  };
+
+  const router = deviceRoutes(new HostRouter<Side>())
+    // Read-only debug views: no token, and nothing here opens a socket.
+    .on('GET', HOST_PATHS.printers, (ctx) => sendJson(ctx.res, 200, { printers: printerList() }))
+    .on('GET', HOST_PATHS.tickets, (ctx) => sendJson(ctx.res, 200, { tickets: store.list(ctx.url.searchParams.get('printer') ?? undefined) }))
+    .on('DELETE', HOST_PATHS.tickets, (ctx) => {
+      ctx.state.authorize(ctx.req);
+      sendJson(ctx.res, 200, { cleared: store.clear() }, corsFor(ctx.state, ctx.req));
+    })
+    .on('GET', HOST_PATHS.cardPage, (ctx) => {
+      const nonce = randomBytes(12).toString('base64');
+      const id = ctx.url.searchParams.get('device');
+      const paired = id === null ? undefined : lan?.pairing.devices().find((d) => d.id === id);
+      if (id !== null && !paired) throw refusal(404, 'no such device');
+      sendHtml(ctx.res, renderCardTerminalPage({ token, nonce, ...(paired ? { device: { id: paired.id, name: paired.name } } : {}) }), `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`);
+    })
+    .on('GET', '/printers', async (ctx) => {
+      const nonce = randomBytes(12).toString('base64');
+      const html = await renderPrintersPage({ printers: printerList(), tickets: store.list(), nonce });
+      sendHtml(ctx.res, html, `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`);
+    });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = policy;
     if (!p || !p.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://bridge.invalid');
-    } catch {
-      return sendJson(res, 400, { error: 'bad request target' });
-    }
+    const url = parseUrl(req);
     const path = url.pathname;
     const method = req.method ?? 'GET';
-
-    /** Calls that act on something: own origin (or an allowed one) and the token. */
-    const guarded = (): Record<string, string> => {
-      if (!p.isAllowedOrigin(req) || !p.hasToken(req.headers[TOKEN_HEADER])) throw new HttpError(403, 'forbidden');
+    if (path.startsWith('/host/') && method === 'OPTIONS') {
       const cross = p.crossOriginAllowed(req);
-      return cross ? { 'Access-Control-Allow-Origin': cross, Vary: 'Origin' } : {};
-    };
-
-    if (path.startsWith('/host/')) {
-      if (method === 'OPTIONS') {
-        const cross = p.crossOriginAllowed(req);
-        if (!cross) throw new HttpError(403, 'forbidden');
-        res.writeHead(204, { 'Access-Control-Allow-Origin': cross, 'Access-Control-Allow-Methods': 'GET, POST, DELETE', 'Access-Control-Allow-Headers': `Content-Type, ${TOKEN_HEADER}`, 'Access-Control-Max-Age': '600', Vary: 'Origin' });
-        res.end();
-        return;
-      }
-      if (path === '/host/channel' && method === 'POST') {
-        const cors = guarded();
-        const body = await readJson(req);
-        if (typeof body.channel !== 'string' || typeof body.method !== 'string') throw new HttpError(400, 'channel and method must be text');
-        const args = body.args ?? {};
-        if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new HttpError(400, 'args must be an object');
-        return sendJson(res, 200, await channels.invoke(body.channel, body.method, args as Record<string, unknown>), cors);
-      }
-      if (path === '/host/tcp') return sendJson(res, 426, { error: 'WebSocket upgrade required' });
-      // Read-only debug views: no token, and nothing here opens a socket.
-      if (path === '/host/printers' && method === 'GET') return sendJson(res, 200, { printers: printerList() });
-      if (path === '/host/printers/tickets' && method === 'GET') {
-        const printer = url.searchParams.get('printer') ?? undefined;
-        return sendJson(res, 200, { tickets: store.list(printer) });
-      }
-      if (path === '/host/printers/tickets' && method === 'DELETE') {
-        if (!p.isAllowedOrigin(req)) throw new HttpError(403, 'forbidden');
-        return sendJson(res, 200, { cleared: store.clear() });
-      }
-      if (path === '/host/pax/status' && method === 'POST') {
-        const cors = guarded();
-        if (!pax) throw new HttpError(409, 'the PAX simulator is off');
-        const body = await readJson(req);
-        if (body.status !== null && typeof body.status !== 'string') throw new HttpError(400, 'status must be text or null');
-        pax.status = body.status;
-        return sendJson(res, 200, { status: pax.status }, cors);
-      }
-      if (path === '/host/card-terminal/mode' && method === 'POST') {
-        const cors = guarded();
-        card.mode = parseCardMode(await readJson(req));
-        return sendJson(res, 200, { mode: card.mode }, cors);
-      }
-      if (path === '/host/card-terminal/pending' && method === 'GET') {
-        const cors = guarded();
-        return sendJson(res, 200, { mode: card.mode, pending: card.pending() }, cors);
-      }
-      const decide = /^\/host\/card-terminal\/pending\/(\d+)$/.exec(path);
-      if (decide && method === 'POST') {
-        const cors = guarded();
-        const body = await readJson(req);
-        if (body.outcome !== 'approve' && body.outcome !== 'decline') throw new HttpError(400, 'outcome must be approve or decline');
-        const decision = body.outcome === 'approve' ? { outcome: 'approve' as const } : { outcome: 'decline' as const, ...(typeof body.code === 'number' ? { code: body.code } : {}) };
-        if (!card.decide(Number(decide[1]), decision)) throw new HttpError(404, 'no such sale');
-        return sendJson(res, 200, { ok: true }, cors);
-      }
-      if (path === '/host/card-terminal' && method === 'GET') {
-        const nonce = randomBytes(12).toString('base64');
-        return sendHtml(res, renderCardTerminalPage({ token, nonce }), `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`);
-      }
-      return sendJson(res, 404, { error: 'not found' });
+      if (!cross) throw refusal(403, 'forbidden');
+      res.writeHead(204, { 'Access-Control-Allow-Origin': cross, 'Access-Control-Allow-Methods': 'GET, POST, DELETE', 'Access-Control-Allow-Headers': `Content-Type, ${TOKEN_HEADER}`, 'Access-Control-Max-Age': '600', Vary: 'Origin' });
+      res.end();
+      return;
     }
-
-    if (path === '/printers' && (method === 'GET' || method === 'HEAD')) {
-      const nonce = randomBytes(12).toString('base64');
-      const html = await renderPrintersPage({ printers: printerList(), tickets: store.list(), nonce });
-      return sendHtml(res, html, `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`);
-    }
+    if (await router.dispatch({ req, res, url, state: side })) return;
+    if (lan && (await lan.adminRouter.dispatch({ req, res, url, state: side }))) return;
+    if (path.startsWith('/host/')) return sendJson(res, 404, { error: 'not found' });
     if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' }, { Allow: 'GET, HEAD' });
     await site.serve(req, res, path);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500;
-      if (status === 500) log(`[host] ${req.method} ${req.url}: ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) sendJson(res, status, { error: err instanceof HttpError ? err.message : 'internal error' });
-      else res.destroy();
-    });
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => sendError(res, err, log, `${req.method} ${req.url}`));
   });
   const relay = attachTcpRelay(server, () => policy, log, options.openSocket);
 
@@ -286,6 +215,31 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
   const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
+  const closeLocal = async () => {
+    relay.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(virtualPrinters.map((vp) => vp.close()));
+  };
+  if (options.lan) {
+    try {
+      lan = await startLanBox({
+        options: options.lan,
+        adminToken: token,
+        adminUrl: url,
+        backofficeUrl: options.backofficeUrl ?? 'http://127.0.0.1:8000',
+        distDir,
+        pageConfig: runtimeConfig,
+        newDevice,
+        openSocket: options.openSocket,
+        log,
+      });
+    } catch (err) {
+      await closeLocal();
+      throw err;
+    }
+  }
+
   log(`host bridge listening on ${url}`);
   for (const vp of virtualPrinters) log(`virtual printer ${vp.name} listening on 127.0.0.1:${vp.port}`);
 
@@ -296,13 +250,12 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     printers: printerList(),
     tickets: (printer) => store.list(printer),
     waitForTicket: (predicate) => store.waitFor(predicate),
-    pax,
-    cardTerminal: card,
+    pax: local.pax,
+    cardTerminal: local.card,
+    lan,
     async close() {
-      relay.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await Promise.all(virtualPrinters.map((vp) => vp.close()));
+      await lan?.close();
+      await closeLocal();
     },
   };
 }

@@ -80,9 +80,9 @@ async function regularFile(root: string, path: string): Promise<string | null> {
 /** Serves the built app: files under root, the SPA fallback to index.html with the config injected. */
 export class StaticSite {
   private readonly _root: string;
-  private readonly _config: () => Record<string, unknown>;
+  private readonly _config: (req: IncomingMessage) => Record<string, unknown>;
 
-  constructor(root: string, config: () => Record<string, unknown>) {
+  constructor(root: string, config: (req: IncomingMessage) => Record<string, unknown>) {
     this._root = resolve(root);
     this._config = config;
   }
@@ -116,7 +116,12 @@ export class StaticSite {
       send(res, req, 503, 'text/plain; charset=utf-8', 'The app is not built yet: run "npx vite build" and reload.');
       return;
     }
-    // The page carries the per-start token: never cache it.
-    send(res, req, 200, 'text/html; charset=utf-8', injectRuntimeConfig(html, this._config()), { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+    // The page carries the per-start token: never cache it, never let another site frame it.
+    send(res, req, 200, 'text/html; charset=utf-8', injectRuntimeConfig(html, this._config(req)), {
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
+    });
   }
 }

@@ -2,9 +2,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { HOST_PATHS, RELAY_FORBIDDEN } from '../src/platform/bridgeContract.ts';
 import type { AccessPolicy } from './access.ts';
 
-export const TCP_RELAY_PATH = '/host/tcp';
+export const TCP_RELAY_PATH = HOST_PATHS.tcp;
 
 const DEFAULT_TIMEOUT_MS = 3000;
 const MAX_TIMEOUT_MS = 60_000;
@@ -21,6 +22,7 @@ function refuse(socket: Duplex, status: number, text: string): void {
 }
 
 interface ConnectMessage {
+  token: unknown;
   host: string;
   port: number;
   timeoutMs: number;
@@ -37,11 +39,11 @@ function readConnect(data: RawData, isBinary: boolean, policy: AccessPolicy): Co
   if (typeof msg !== 'object' || msg === null) return 'first message must be an object';
   const m = msg as Record<string, unknown>;
   if (m.type !== 'connect') return 'first message must be connect';
-  if (!policy.hasToken(m.token)) return 'forbidden';
+  if (!policy.hasToken(m.token)) return RELAY_FORBIDDEN;
   if (typeof m.host !== 'string' || m.host.trim() === '' || m.host.length > 255) return 'invalid host';
   if (typeof m.port !== 'number' || !Number.isInteger(m.port) || m.port < 1 || m.port > 65535) return 'invalid port';
   const t = typeof m.timeoutMs === 'number' && Number.isFinite(m.timeoutMs) && m.timeoutMs > 0 ? m.timeoutMs : DEFAULT_TIMEOUT_MS;
-  return { host: m.host.trim(), port: m.port, timeoutMs: Math.min(MAX_TIMEOUT_MS, Math.ceil(t)) };
+  return { token: m.token, host: m.host.trim(), port: m.port, timeoutMs: Math.min(MAX_TIMEOUT_MS, Math.ceil(t)) };
 }
 
 /**
@@ -57,18 +59,24 @@ export function attachTcpRelay(
   policy: () => AccessPolicy | null,
   log: (line: string) => void,
   openSocket: OpenSocket = openTcp,
-): { close(): void } {
+): { close(): void; recheck(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_BUFFER });
+  const tokens = new WeakMap<WebSocket, unknown>();
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const p = policy();
     const path = (req.url ?? '').split('?')[0];
     if (path !== TCP_RELAY_PATH) return refuse(socket, 404, 'Not Found');
     if (!p || !p.isAllowedHost(req) || !p.isAllowedOrigin(req)) return refuse(socket, 403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, p, log, openSocket));
+    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, p, log, openSocket, (t) => tokens.set(ws, t)));
   });
 
   return {
+    /** Drops the relays whose token is no longer good (a revoked device). */
+    recheck() {
+      const p = policy();
+      for (const client of wss.clients) if (tokens.has(client) && !p?.hasToken(tokens.get(client))) client.terminate();
+    },
     close() {
       for (const client of wss.clients) client.terminate();
       wss.close();
@@ -76,7 +84,7 @@ export function attachTcpRelay(
   };
 }
 
-function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void, openSocket: OpenSocket): void {
+function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void, openSocket: OpenSocket, accepted: (token: unknown) => void): void {
   let tcp: Socket | null = null;
   let state: 'handshake' | 'connecting' | 'open' | 'closing' | 'done' = 'handshake';
   const early: Buffer[] = [];
@@ -104,6 +112,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
         return;
       }
       state = 'connecting';
+      accepted(target.token);
       open(target);
       return;
     }

@@ -1,6 +1,8 @@
 /**
  * `npm start`: builds the app when it is missing or older than its sources, then runs the demo
  * back office and the host bridge (with its virtual printers) side by side until Ctrl+C.
+ * `npm start -- --lan [--listen ADDR:PORT] [--name NAME] [--data DIR]` also serves the phones on
+ * the restaurant's network through the bridge (the restaurant box).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -68,6 +70,27 @@ function run(label: string, args: string[], readyLine: RegExp): Promise<{ child:
   });
 }
 
+// Options of the restaurant box, handed on to the bridge as they are.
+const LAN_FLAGS = new Set(['--lan', '--listen', '--name', '--data']);
+function lanArgs(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i].split('=')[0];
+    if (!LAN_FLAGS.has(flag)) {
+      console.error(`start: unknown option ${argv[i]} (known: ${[...LAN_FLAGS].join(', ')})`);
+      process.exit(2);
+    }
+    out.push(argv[i]);
+    if (flag !== '--lan' && !argv[i].includes('=') && argv[i + 1] !== undefined) out.push(argv[++i]);
+  }
+  if (out.length > 0 && !out.includes('--lan')) {
+    console.error('start: --listen, --name and --data need --lan');
+    process.exit(2);
+  }
+  return out;
+}
+const lan = lanArgs(process.argv.slice(2));
+
 buildIfNeeded();
 const children: ChildProcess[] = [];
 const stopAll = () => {
@@ -82,10 +105,12 @@ try {
   children.push(backoffice.child);
   // One virtual printer per seeded kitchen, on the port the back office's stations point at.
   const printers = [...SEED.cocinas.map((k) => `cocina${k.id}=${printerBase + k.id}`), 'device=0'].join(',');
-  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers], /host bridge listening on (\S+)/);
+  // In LAN mode the phones reach the back office through the box, so it stays on 127.0.0.1.
+  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers, ...lan], /host bridge listening on (\S+)/);
   children.push(bridge.child);
   console.log(`\n  Zelto Tavernilo is running. Open ${bridge.url} (phone-sized window or a phone on this machine).`);
   console.log(`  Received tickets: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C stops everything.\n`);
+  if (lan.length > 0) console.log(`  Restaurant box: pair the phones at ${bridge.url}/admin (the codes also show above).\n`);
   for (const child of children) {
     child.on('exit', (code) => {
       if (code !== 0 && code !== null) {

@@ -28,8 +28,17 @@ export class HostBridgeApi {
     return ((await res.json()) as { tickets: PrintedTicket[] }).tickets;
   }
 
+  /** The bridge's per-start token, read from the page it serves as the app reads it. */
+  private async _token(): Promise<string> {
+    const page = await (await fetch(`${this.url}/`)).text();
+    const token = /"bridgeToken":"([^"]*)"/.exec(page)?.[1];
+    if (!token) throw new Error('the bridge page carries no token');
+    return token;
+  }
+
   async clearTickets(): Promise<void> {
-    const res = await fetch(`${this.url}/host/printers/tickets`, { method: 'DELETE' });
+    // Clearing acts on the bridge: it takes the token, like every other control call.
+    const res = await fetch(`${this.url}/host/printers/tickets`, { method: 'DELETE', headers: { 'X-Bridge-Token': await this._token(), Origin: this.url } });
     if (!res.ok) throw new Error(`clearing tickets answered ${res.status}`);
   }
 }

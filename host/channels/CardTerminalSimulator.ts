@@ -1,20 +1,14 @@
+import { CARD_TERMINAL_CHANNEL, type SaleRequest } from '../../src/platform/bridgeContract.ts';
+
 import { ChannelError, type ChannelArgs, type ChannelMethod } from './ChannelRegistry.ts';
 
-export const CARD_TERMINAL_CHANNEL = 'cl.brelox.tavernilo/bcipagos';
+export { CARD_TERMINAL_CHANNEL, type SaleRequest };
 
 export type CardTerminalMode =
   | { kind: 'approve' }
   | { kind: 'decline'; code: number; message?: string }
   | { kind: 'error'; code: string; message: string }
   | { kind: 'manual' };
-
-export interface SaleRequest {
-  monto: number;
-  propina: number;
-  cuotas: number;
-  ticket: string;
-  metadata: string;
-}
 
 export interface PendingSale {
   id: number;

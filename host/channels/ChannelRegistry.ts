@@ -1,3 +1,6 @@
+import { MISSING_PLUGIN_CODE, type ChannelAnswer } from '../../src/platform/bridgeContract.ts';
+
+export type { ChannelAnswer };
 export type ChannelArgs = Record<string, unknown>;
 export type ChannelMethod = (args: ChannelArgs) => unknown;
 
@@ -9,8 +12,6 @@ export class ChannelError extends Error {
     this.code = code;
   }
 }
-
-export type ChannelAnswer = { result: unknown } | { error: { code: string; message: string } };
 
 /** The named channels the bridge serves in place of the device's native code. */
 export class ChannelRegistry {
@@ -24,7 +25,7 @@ export class ChannelRegistry {
     const methods = this._channels.get(channel);
     const fn = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!fn) {
-      return { error: { code: 'MISSING_PLUGIN', message: `No implementation found for method ${method} on channel ${channel}` } };
+      return { error: { code: MISSING_PLUGIN_CODE, message: `No implementation found for method ${method} on channel ${channel}` } };
     }
     try {
       const result = await fn(args);

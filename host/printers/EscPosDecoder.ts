@@ -1,20 +1,6 @@
-export type Align = 'left' | 'center' | 'right';
+import type { Align, DecodedTicket, TicketLine } from '../../src/platform/bridgeContract.ts';
 
-export interface TicketLine {
-  text: string;
-  bold: boolean;
-  align: Align;
-}
-
-export interface DecodedTicket {
-  lines: TicketLine[];
-  /** QR payloads, in print order. */
-  qr: string[];
-  /** For each QR, how many lines were printed before it. */
-  qrPositions: number[];
-  /** True when the ticket ended with a paper cut (GS V), false when the stream just ended. */
-  cut: boolean;
-}
+export type { Align, DecodedTicket, TicketLine };
 
 const LF = 10;
 const CR = 13;

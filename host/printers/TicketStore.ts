@@ -1,11 +1,6 @@
-import type { DecodedTicket } from './EscPosDecoder.ts';
+import type { DecodedTicket, PrintedTicket } from '../../src/platform/bridgeContract.ts';
 
-export interface PrintedTicket extends DecodedTicket {
-  id: number;
-  printer: string;
-  /** ISO-8601 time the ticket was complete. */
-  receivedAt: string;
-}
+export type { PrintedTicket };
 
 type Waiter = { predicate: (t: PrintedTicket) => boolean; resolve: (t: PrintedTicket) => void };
 

@@ -1,19 +1,11 @@
+import type { RuntimeConfig } from '../../platform/bridgeContract.ts';
+
 /**
  * Settings the serving page hands to the app. The host bridge injects them as
  * `window.__TAVERNILO_CONFIG__`; a plain static build falls back to build-time values.
+ * The shape is part of the app↔bridge contract.
  */
-export interface RuntimeConfig {
-  /** Server base URL used until the user saves one. */
-  defaultServerUrl: string;
-  /** Origin of the host bridge ("" = same origin as the page). */
-  bridgeUrl: string;
-  /** Per-start secret that every bridge call must carry. */
-  bridgeToken: string;
-  /** Tax document consultation host printed on receipts. */
-  dteConsultaHost: string;
-  /** Tax authority web address printed on receipts. */
-  siiUrl: string;
-}
+export type { RuntimeConfig };
 
 declare global {
   interface Window {
@@ -29,6 +21,7 @@ const buildDefaults: RuntimeConfig = {
   bridgeToken: '',
   dteConsultaHost: env.VITE_DTE_CONSULTA_HOST ?? 'https://dte.zelto.cl',
   siiUrl: env.VITE_SII_URL ?? 'www.sii.cl',
+  pairing: false,
 };
 
 export function getRuntimeConfig(): RuntimeConfig {

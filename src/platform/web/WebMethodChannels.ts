@@ -1,6 +1,8 @@
 import { MissingPluginError, PlatformError } from '../MethodChannel.ts';
 import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
+import { HOST_PATHS, MISSING_PLUGIN_CODE, NOT_PAIRED_CODE, TOKEN_HEADER } from '../bridgeContract.ts';
 import { resolveBridge } from './bridgeAddress.ts';
+import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
 
 export interface WebMethodChannelOptions extends BridgeAddress {
@@ -16,9 +18,9 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
       const { origin, token } = resolveBridge(options);
       let res: Response;
       try {
-        res = await doFetch(`${origin}/host/channel`, {
+        res = await doFetch(`${origin}${HOST_PATHS.channel}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token },
+          headers: { 'Content-Type': 'application/json', [TOKEN_HEADER]: token },
           body: JSON.stringify({ channel: name, method, args }),
         });
       } catch {
@@ -33,8 +35,12 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
         answer = undefined;
       }
       const error = isObject(answer) ? answer.error : undefined;
+      if (res.status === 403 && isObject(answer) && answer.code === NOT_PAIRED_CODE) {
+        devicePairing.reportUnpaired();
+        throw new PlatformError(NOT_PAIRED_CODE, 'Este dispositivo ya no está vinculado a la caja');
+      }
       if (isObject(error) && typeof error.code === 'string') {
-        if (error.code === 'MISSING_PLUGIN') throw new MissingPluginError(name, method);
+        if (error.code === MISSING_PLUGIN_CODE) throw new MissingPluginError(name, method);
         throw new PlatformError(error.code, typeof error.message === 'string' ? error.message : error.code);
       }
       if (!res.ok) {

@@ -1,5 +1,7 @@
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
+import { HOST_PATHS, RELAY_FORBIDDEN, type RelayBridgeMessage } from '../bridgeContract.ts';
 import { resolveBridge, toWebSocketUrl } from './bridgeAddress.ts';
+import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
 
 /** The slice of the WebSocket API used here; Node tests pass the `ws` client. */
@@ -12,7 +14,7 @@ export interface WebSocketTcpClientOptions extends BridgeAddress {
   WebSocket?: WebSocketConstructor;
 }
 
-type BridgeMessage = { type: 'connected' } | { type: 'closed' } | { type: 'error'; message?: string };
+type BridgeMessage = RelayBridgeMessage;
 
 const OPEN = 1;
 
@@ -30,7 +32,7 @@ export class WebSocketTcpClient implements TcpClient {
     return new Promise<TcpSocket>((resolve, reject) => {
       let ws: WebSocketLike;
       try {
-        ws = new Ctor(toWebSocketUrl(origin, '/host/tcp'));
+        ws = new Ctor(toWebSocketUrl(origin, HOST_PATHS.tcp));
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
@@ -53,6 +55,7 @@ export class WebSocketTcpClient implements TcpClient {
           cleanup();
           resolve(new BridgedSocket(ws, `${host}:${port}`));
         } else if (msg?.type === 'error') {
+          if (msg.message === RELAY_FORBIDDEN) devicePairing.reportUnpaired();
           fail(msg.message ?? `No se pudo conectar a ${host}:${port}`);
         }
       };

@@ -1,4 +1,5 @@
 import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
+import { devicePairing } from './devicePairing.ts';
 
 export interface BridgeAddress {
   /** Origin of the host bridge; "" means the page's own origin. */
@@ -11,7 +12,8 @@ export function resolveBridge(given: BridgeAddress = {}): { origin: string; toke
   const config = getRuntimeConfig();
   let origin = given.bridgeUrl ?? config.bridgeUrl;
   if (origin === '') origin = globalThis.location?.origin ?? '';
-  return { origin: origin.replace(/\/+$/, ''), token: given.bridgeToken ?? config.bridgeToken };
+  // In LAN mode the page has no token: the device's own, from pairing, stands in.
+  return { origin: origin.replace(/\/+$/, ''), token: given.bridgeToken ?? devicePairing.token };
 }
 
 export function toWebSocketUrl(httpOrigin: string, path: string): string {

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { findChromium } from './support/chromium.ts';
+import { harnessEnv } from './support/env.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import { removeLanBoxData, startLanBox, type LanBoxProcess } from './support/lanBox.ts';
+
+// A name that is not loopback: the page is a secure context only because of TLS.
+const NAME = 'caja.test';
+const HOST_PAIR = '/host/pair';
+
+let box: LanBoxProcess;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  box = await startLanBox({ name: NAME, backofficeUrl: harnessEnv().backofficeUrl, dist: process.env.TAVERNILO_E2E_DIST ?? 'dist' });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      `--host-resolver-rules=MAP ${NAME} 127.0.0.1`,
+      // Trust the box's certificate as a phone that installed its CA does (no error page bypassed).
+      `--ignore-certificate-errors-spki-list=${box.spki}`,
+    ],
+  });
+});
+
+test.afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await box?.stop();
+  if (box) removeLanBoxData(box);
+});
+
+async function phone(): Promise<Page> {
+  const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext(pixel);
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** The box's admin page on 127.0.0.1, as the person at the box sees it. */
+async function adminPage(): Promise<Page> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${box.adminUrl}/admin`);
+  return page;
+}
+
+async function currentCode(admin: Page): Promise<string> {
+  await admin.reload();
+  return (await admin.locator('#code').textContent())!.trim();
+}
+
+async function pairPhone(page: Page, code: string, name: string): Promise<void> {
+  await page.getByLabel('Código de vinculación').fill(code);
+  await page.getByLabel('Nombre del dispositivo').fill(name);
+  await page.getByRole('button', { name: 'VINCULAR' }).click();
+}
+
+async function signIn(page: Page, pin: string): Promise<void> {
+  await expect(page.getByRole('region', { name: 'Ingreso de Mozo' })).toBeVisible();
+  for (const digit of pin) await page.getByRole('group', { name: 'Teclado numérico' }).getByRole('button', { name: digit, exact: true }).click();
+  await expect(page.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible();
+}
+
+async function sendOrder(page: Page, mesaId: number, producto: string): Promise<void> {
+  await page.locator(`[data-mesa-id="${mesaId}"]`).first().click();
+  await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+  await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: producto, exact: true }).click();
+  await page.getByRole('dialog', { name: producto }).getByRole('button', { name: /^Agregar \(1\)/ }).click();
+  await page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+  await page.getByTestId('detalle-comanda').last().getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
+  await expect(page.getByRole('status', { name: 'Notificación' })).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+}
+
+/** A call to the box from outside any page: Node, trusting the box's CA. */
+function boxCall(path: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: string }> {
+  const ca = readFileSync(join(box.dataDir, 'tls', 'ca.pem'), 'utf8');
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest({ host: '127.0.0.1', port: box.lanPort, servername: NAME, ca, path, method: 'POST', headers: { Host: `${NAME}:${box.lanPort}`, 'Content-Type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const pairingHeading = (page: Page) => page.getByRole('heading', { name: 'Vincular este dispositivo' });
+
+test('two phones pair with codes and send orders to the kitchen; wrong codes, strangers and a revoked phone get nothing', async ({ hostBridge }) => {
+  test.setTimeout(120_000);
+  const admin = await adminPage();
+  const a = await phone();
+  const b = await phone();
+
+  await a.goto(box.url);
+  expect(await a.evaluate(() => window.isSecureContext)).toBe(true);
+  await expect(pairingHeading(a)).toBeVisible();
+  // The page served on the network carries no token: not the box's own, not any.
+  const adminToken = /const token = "([^"]+)"/.exec(await admin.content())![1];
+  const served = await a.evaluate(() => fetch('/').then((r) => r.text()));
+  expect(served).not.toContain(adminToken);
+  expect(await a.evaluate(() => window.__TAVERNILO_CONFIG__?.bridgeToken)).toBe('');
+
+  // Five wrong codes in a row: the box makes this address wait.
+  const right = await currentCode(admin);
+  const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+  for (let i = 0; i < 3; i++) {
+    await pairPhone(a, wrong, 'Teléfono A');
+    await expect(a.getByRole('alert')).toHaveText('Código incorrecto o vencido.');
+  }
+  await pairPhone(a, wrong, 'Teléfono A');
+  await expect(a.getByRole('alert')).toHaveText(/^Demasiados intentos, espere \d+ s$/);
+  await pairPhone(a, right, 'Teléfono A');
+  const held = await a.getByRole('alert').textContent();
+  expect(held).toMatch(/^Demasiados intentos, espere \d+ s$/);
+  await a.waitForTimeout(Number(/(\d+) s$/.exec(held!)![1]) * 1000 + 200);
+
+  await pairPhone(a, await currentCode(admin), 'Teléfono A');
+  await signIn(a, DEMO.pinBranch1);
+  await b.goto(box.url);
+  await pairPhone(b, await currentCode(admin), 'Teléfono B');
+  await signIn(b, DEMO.pinBranch1Manager);
+
+  await sendOrder(a, SEED.mesas.libre.id, 'Terremoto');
+  await sendOrder(b, SEED.mesas.libreTerraza.id, 'Terremoto');
+  await expect.poll(async () => (await hostBridge.tickets('cocina2')).length).toBe(2);
+  const waiters = (await hostBridge.tickets('cocina2')).map((t) => t.lines.map((l) => l.text).join('\n'));
+  // One ticket from each phone's waiter (the printer's code page has no "ñ": first names only).
+  const firstName = (n: string) => `MOZO: ${n.split(' ')[0]}`;
+  expect(waiters.filter((t) => t.includes(firstName(SEED.staff.mozo.name)))).toHaveLength(1);
+  expect(waiters.filter((t) => t.includes(firstName(SEED.staff.jefeSalon.name)))).toHaveLength(1);
+
+  // No device token, or another site with a good one: refused, and nothing printed or charged.
+  const sale = JSON.stringify({ channel: 'cl.brelox.tavernilo/bcipagos', method: 'iniciarVenta', args: { monto: 1000, propina: 0, cuotas: 0, ticket: 'X', metadata: '' } });
+  expect(await a.evaluate((body) => fetch('/host/channel', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then((r) => r.status), sale)).toBe(403);
+  const own = { Origin: box.url };
+  const paired = await boxCall(HOST_PAIR, own, JSON.stringify({ code: await currentCode(admin), name: 'Herramienta' }));
+  const token = (JSON.parse(paired.body) as { token: string }).token;
+  expect(await boxCall('/host/channel', { ...own, 'X-Bridge-Token': 'x'.repeat(43) }, sale)).toMatchObject({ status: 403 });
+  expect(await boxCall('/host/channel', { Origin: 'https://evil.example', 'X-Bridge-Token': token }, sale)).toMatchObject({ status: 403 });
+  // The same token from the box's own origin is good: the refusal above was for the origin.
+  expect(await boxCall('/host/channel', { ...own, 'X-Bridge-Token': token }, JSON.stringify({ channel: 'none', method: 'none', args: {} }))).toMatchObject({ status: 200 });
+  const relayAnswer = await a.evaluate(
+    ({ port }) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`wss://${location.host}/host/tcp`);
+        ws.onopen = () => ws.send(JSON.stringify({ type: 'connect', token: 'not-a-device', host: '127.0.0.1', port, timeoutMs: 1000 }));
+        ws.onmessage = (e) => resolve(String(e.data));
+      }),
+    { port: harnessEnv().printers.cocina2 },
+  );
+  expect(JSON.parse(relayAnswer)).toEqual({ type: 'error', message: 'forbidden' });
+  expect(await hostBridge.tickets('cocina2')).toHaveLength(2);
+
+  // Phone A is lost: revoked at the box, it is refused on its next call and asks to pair again.
+  await admin.reload();
+  await admin.getByRole('row', { name: /Teléfono A/ }).getByRole('button', { name: 'Revocar' }).click();
+  await expect(admin.getByRole('row', { name: /Teléfono A/ })).toHaveCount(0);
+  await expect(pairingHeading(a)).toBeVisible({ timeout: 15_000 });
+  // Phone B goes on working: its map comes through the box after a fresh start.
+  await b.reload();
+  await expect(b.locator(`[data-mesa-id="${SEED.mesas.libreTerraza.id}"]`).first()).toHaveAttribute('data-estado', 'ocupada');
+  await expect(pairingHeading(b)).toHaveCount(0);
+});
+
+test('the service worker opens the app with the box stopped, showing "Sin conexión", and recovers without a reload', async () => {
+  test.setTimeout(120_000);
+  const admin = await adminPage();
+  const p = await phone();
+  await p.goto(box.url);
+  await pairPhone(p, await currentCode(admin), 'Teléfono SW');
+  await signIn(p, DEMO.pinBranch1);
+  // Installed and active: the shell and fonts are on the phone now.
+  expect(await p.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
+
+  await box.stop();
+  await p.reload();
+  // The app's own screen from the phone's copy, not a browser error page; no table answers were kept.
+  await expect(p.getByRole('heading', { name: 'Salón & Mesas' })).toBeVisible();
+  await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible({ timeout: 15_000 });
+  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`)).toHaveCount(0);
+
+  await box.restart();
+  // The next silent refresh of the map gets through: no reload by hand.
+  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible({ timeout: 20_000 });
+  await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeHidden();
+});

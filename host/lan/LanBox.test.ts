@@ -1,0 +1,220 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { connect as tlsConnect } from 'node:tls';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
+import { CARD_TERMINAL_CHANNEL, NOT_PAIRED_CODE } from '../../src/platform/bridgeContract.ts';
+import { startHostBridge, type HostBridge } from '../server.ts';
+
+const NAME = 'caja.test';
+let root: string;
+let box: HostBridge;
+let backoffice: RunningBackoffice;
+let lanPort: number;
+let ca: string;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  raw: Buffer;
+}
+
+/** An https request to the box under its name, trusting only the box's CA. */
+function lan(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      { host: '127.0.0.1', port: lanPort, servername: NAME, ca, path, method: opts.method ?? 'GET', headers: { Host: `${NAME}:${lanPort}`, Origin: `https://${NAME}:${lanPort}`, ...opts.headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: Buffer.concat(chunks), body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+function plain(port: number, path: string, host: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: Buffer.concat(chunks), body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+async function pairDevice(name: string): Promise<{ token: string; id: string; cookie: string }> {
+  const code = box.lan!.pairing.currentCode().code;
+  const res = await lan('/host/pair', json({ code, name }));
+  expect(res.status).toBe(200);
+  const body = JSON.parse(res.body) as { token: string; device: { id: string } };
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  return { token: body.token, id: body.device.id, cookie };
+}
+
+function channel(token: string | undefined, method: string, args: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+  const h: Record<string, string> = { 'Content-Type': 'application/json', ...headers };
+  if (token !== undefined) h['X-Bridge-Token'] = token;
+  return lan('/host/channel', { method: 'POST', headers: h, body: JSON.stringify({ channel: CARD_TERMINAL_CHANNEL, method, args }) });
+}
+
+const sale = { monto: 1000, propina: 0, cuotas: 0, ticket: 'T1', metadata: '' };
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'box-'));
+  backoffice = await startBackoffice({ memory: true, port: 0, testMode: true });
+  box = await startHostBridge({
+    port: 0,
+    distDir: join(root, 'dist-missing'),
+    printers: false,
+    backofficeUrl: backoffice.url,
+    log: () => {},
+    lan: { listen: { host: '127.0.0.1', port: 0 }, name: NAME, dataDir: join(root, 'data'), addresses: ['127.0.0.1'] },
+  });
+  lanPort = box.lan!.port;
+  ca = box.lan!.certificates.caCertPem;
+});
+
+afterAll(async () => {
+  await box?.close();
+  await backoffice?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the box on the LAN', () => {
+  it('answers plain http on its port only with the CA, and moves the rest to https', async () => {
+    const host = `${NAME}:${lanPort}`;
+    const page = await plain(lanPort, '/ca', host);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('Instalar un certificado');
+    const file = await plain(lanPort, '/ca.crt', host);
+    expect(file.raw.equals(box.lan!.certificates.caCertDer)).toBe(true);
+    const app = await plain(lanPort, '/mesas?x=1', host);
+    expect([app.status, app.headers.location]).toEqual([308, `https://${host}/mesas?x=1`]);
+    expect((await plain(lanPort, '/ca', `evil.example:${lanPort}`)).status).toBe(403);
+  });
+
+  it('keeps the admin page, the printers and the tickets off the network', async () => {
+    for (const path of ['/admin', '/printers', '/host/printers/tickets', '/host/card-terminal']) expect((await lan(path)).status).toBe(404);
+    const admin = await plain(box.port, '/admin', `127.0.0.1:${box.port}`);
+    expect(admin.status).toBe(200);
+    expect(admin.body).toContain(box.lan!.pairing.currentCode().code);
+    expect(admin.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('refuses calls without a paired token, or with one from another origin, and prints or charges nothing', async () => {
+    const { token, id } = await pairDevice('Caja test');
+    // In manual mode a sale that got through would wait in the list.
+    const manual = await lan('/host/card-terminal/mode', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token }, body: JSON.stringify({ mode: 'manual' }) });
+    expect(manual.status).toBe(200);
+    for (const [t, headers] of [[undefined, {}], ['x'.repeat(43), {}], [box.token, {}], [token, { Origin: 'https://evil.example' }]] as const) {
+      const res = await channel(t, 'iniciarVenta', sale, headers);
+      expect(res.status).toBe(403);
+    }
+    const refused = await channel(undefined, 'iniciarVenta', sale);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: NOT_PAIRED_CODE });
+    expect(refused.headers['x-device-pairing']).toBe('required');
+    expect(box.lan!.device(id)!.card.pending()).toEqual([]);
+    expect(box.cardTerminal.pending()).toEqual([]);
+  });
+
+  it('gives each paired device its own card terminal', async () => {
+    const a = await pairDevice('Mozo A');
+    const b = await pairDevice('Mozo B');
+    const mode = await lan('/host/card-terminal/mode', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': a.token }, body: JSON.stringify({ mode: 'error', message: 'Terminal ocupado' }) });
+    expect(mode.status).toBe(200);
+    const saleOf = async (token: string) => JSON.parse((await channel(token, 'iniciarVenta', sale)).body) as Record<string, unknown>;
+    expect(await saleOf(a.token)).toHaveProperty('error');
+    expect(await saleOf(b.token)).toHaveProperty('result');
+    // The box's own card terminal page acts for the device it names, and for no unknown one.
+    const onBox = (device: string) => plain(box.port, '/host/card-terminal/pending', `127.0.0.1:${box.port}`, { 'X-Bridge-Token': box.token, 'X-Box-Device': device });
+    expect(JSON.parse((await onBox(a.id)).body).mode).toEqual({ kind: 'error', code: 'BCI_ERROR', message: 'Terminal ocupado' });
+    expect(JSON.parse((await onBox(b.id)).body).mode).toEqual({ kind: 'approve' });
+    expect((await onBox('abcdef012345')).status).toBe(404);
+    expect((await plain(box.port, `/host/card-terminal?device=${a.id}`, `127.0.0.1:${box.port}`)).body).toContain('Mozo A');
+  });
+
+  it('refuses a revoked device at once, on channel calls, the proxy and the relay', async () => {
+    const d = await pairDevice('Perdido');
+    expect((await channel(d.token, 'iniciarVenta', sale)).status).toBe(200);
+    const revoke = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port: box.port, path: `/host/admin/devices/${d.id}/revoke`, method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': box.token } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(revoke).toBe(200);
+    expect((await channel(d.token, 'iniciarVenta', sale)).status).toBe(403);
+    expect((await lan('/bo/api/sucursales', { headers: { Cookie: d.cookie } })).status).toBe(403);
+    const tlsOptions = { ca, servername: NAME, headers: { Host: `${NAME}:${lanPort}` }, origin: `https://${NAME}:${lanPort}` };
+    const relay = new WebSocket(`wss://127.0.0.1:${lanPort}/host/tcp`, tlsOptions);
+    await new Promise((r) => relay.once('open', r));
+    relay.send(JSON.stringify({ type: 'connect', token: d.token, host: '127.0.0.1', port: 9, timeoutMs: 500 }));
+    const msg = await new Promise<string>((r) => relay.once('message', (m) => r(m.toString())));
+    expect(JSON.parse(msg)).toEqual({ type: 'error', message: 'forbidden' });
+  });
+
+  it('proxies the back office for paired devices only, by their cookie or token', async () => {
+    const d = await pairDevice('Mozo proxy');
+    expect((await lan('/bo/api/login-pin', json({ pin: '1234' }))).status).toBe(403);
+    const viaCookie = await lan('/bo/api/login-pin', { ...json({ pin: '1234' }), headers: { 'Content-Type': 'application/json', Cookie: d.cookie } });
+    expect(viaCookie.status).toBe(200);
+    expect(JSON.parse(viaCookie.body)).toMatchObject({ success: true });
+    const viaToken = await lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } });
+    // The back office's own answer (no sign-in yet), not the box's refusal.
+    expect([viaToken.status, JSON.parse(viaToken.body)]).toEqual([401, { message: 'Unauthenticated.' }]);
+  });
+
+  it('serves a new certificate at once when the box gets a new address, from the same CA', async () => {
+    const peerNames = () =>
+      new Promise<string>((resolve, reject) => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: lanPort, servername: NAME, ca }, () => {
+          resolve(socket.getPeerX509Certificate()?.subjectAltName ?? '');
+          socket.end();
+        });
+        socket.on('error', reject);
+      });
+    expect(await peerNames()).not.toContain('10.9.8.7');
+    expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(true);
+    expect(await peerNames()).toContain('IP Address:10.9.8.7');
+    expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(false);
+    expect((await lan('/ca')).status).toBe(200);
+  });
+
+  it('passes the back office\'s failures on as they are: an error answer unchanged, a dropped connection dropped', async () => {
+    const d = await pairDevice('Mozo fallas');
+    const fault = (f: Record<string, unknown>) => fetch(`${backoffice.url}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/sucursales', count: 1, ...f }) });
+    expect((await fault({ status: 503, body: { message: 'Mantención' } })).status).toBe(200);
+    const answered = await lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } });
+    expect([answered.status, JSON.parse(answered.body)]).toEqual([503, { message: 'Mantención' }]);
+    expect((await fault({ drop: true })).status).toBe(200);
+    // Never an answer the box made up: a retried send must not take it for the server's word.
+    await expect(lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } })).rejects.toThrow();
+  });
+
+  it('slows down wrong codes with a message in Spanish, and a right code works after the wait', async () => {
+    const wrong = String((Number(box.lan!.pairing.currentCode().code) + 1) % 1_000_000).padStart(6, '0');
+    const statuses: number[] = [];
+    let last: Answer | null = null;
+    for (let i = 0; i < 5; i++) {
+      last = await lan('/host/pair', json({ code: wrong, name: 'x' }));
+      statuses.push(last.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect(JSON.parse(last!.body).error).toMatch(/^Demasiados intentos, espere \d+ s$/);
+    expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,151 @@
+import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
+import { HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
+import type { SecureStore } from '../SecureStore.ts';
+
+/** Secure-store key of this device's own token on the box (LAN mode). */
+export const DEVICE_TOKEN_KEY = 'bridge_device_token';
+
+export type PairingState = 'unknown' | 'paired' | 'unpaired';
+export type PairOutcome = { ok: true } | { ok: false; message: string };
+
+type Listener = () => void;
+
+/**
+ * This device's standing with the box. In LAN mode the page carries no token: the device pairs
+ * once with a code and keeps its own token in the secure store; a box that stops knowing it
+ * (revoked) sends it back to pairing, and a box or back office that does not answer shows as offline.
+ */
+class DevicePairing {
+  private _token = '';
+  private _state: PairingState = 'unknown';
+  private _offline = false;
+  private _store: SecureStore | null = null;
+  private readonly _listeners = new Set<Listener>();
+
+  get state(): PairingState {
+    return this._state;
+  }
+
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** The token for bridge calls: the page's own (localhost), else this device's. */
+  get token(): string {
+    return getRuntimeConfig().bridgeToken || this._token;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _emit(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Reads the stored token; only in LAN mode does the device need one of its own. */
+  async load(store: SecureStore): Promise<PairingState> {
+    this._store = store;
+    if (!getRuntimeConfig().pairing) {
+      this._state = 'paired';
+      return this._state;
+    }
+    this._token = (await store.read(DEVICE_TOKEN_KEY)) ?? '';
+    this._state = this._token === '' ? 'unpaired' : 'paired';
+    this._emit();
+    if (this._token !== '') void this._confirm();
+    return this._state;
+  }
+
+  /** Asks the box who this device is; also renews the proxy's cookie. Silent when the box is away. */
+  private async _confirm(): Promise<void> {
+    try {
+      await globalThis.fetch(`${bridgeOrigin()}${HOST_PATHS.pairedDevice}`, { headers: { [TOKEN_HEADER]: this._token }, cache: 'no-store' });
+    } catch {
+      // the box is unreachable: the app shows it as offline on its own calls
+    }
+  }
+
+  async pair(code: string, deviceName: string): Promise<PairOutcome> {
+    let res: Response;
+    try {
+      res = await globalThis.fetch(`${bridgeOrigin()}${HOST_PATHS.pair}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code, name: deviceName }),
+      });
+    } catch {
+      return { ok: false, message: 'No se pudo contactar la caja. Revise la red del restaurante.' };
+    }
+    let body: Record<string, unknown> = {};
+    try {
+      body = (await res.json()) as Record<string, unknown>;
+    } catch {
+      // a body that is not JSON: the status speaks
+    }
+    if (!res.ok) return { ok: false, message: typeof body.error === 'string' ? body.error : `La caja respondió ${res.status}` };
+    const answer = body as unknown as PairAnswer;
+    if (typeof answer.token !== 'string' || answer.token === '') return { ok: false, message: 'Respuesta inválida de la caja' };
+    this._token = answer.token;
+    await this._store?.write(DEVICE_TOKEN_KEY, answer.token);
+    this._state = 'paired';
+    this._emit();
+    return { ok: true };
+  }
+
+  /** The box no longer knows this device: forget the token and pair again. */
+  reportUnpaired(): void {
+    if (!getRuntimeConfig().pairing || this._state === 'unpaired') return;
+    this._token = '';
+    this._state = 'unpaired';
+    void this._store?.delete(DEVICE_TOKEN_KEY);
+    this._emit();
+  }
+
+  setOffline(offline: boolean): void {
+    if (offline === this._offline) return;
+    this._offline = offline;
+    this._emit();
+  }
+
+  /**
+   * Watches every answer the page gets from the box (the back-office proxy included): a refusal
+   * marked "pairing required" sends the device back to pairing; no answer at all marks it offline.
+   */
+  watchFetch(): void {
+    if (!getRuntimeConfig().pairing) return;
+    const original = globalThis.fetch;
+    if ((original as { __pairingWatch?: boolean }).__pairingWatch) return;
+    const watched = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const sameBox = requestUrl(input).startsWith(bridgeOrigin());
+      try {
+        const res = await original(input, init);
+        if (sameBox) {
+          this.setOffline(false);
+          if (res.status === 403 && res.headers.get(NOT_PAIRED_HEADER) === 'required') this.reportUnpaired();
+        }
+        return res;
+      } catch (error) {
+        // An aborted call (a time-out) says nothing about the network.
+        if (sameBox && !(error instanceof DOMException && error.name === 'AbortError')) this.setOffline(true);
+        throw error;
+      }
+    };
+    (watched as { __pairingWatch?: boolean }).__pairingWatch = true;
+    globalThis.fetch = watched;
+  }
+}
+
+function bridgeOrigin(): string {
+  const configured = getRuntimeConfig().bridgeUrl;
+  return (configured === '' ? globalThis.location?.origin ?? '' : configured).replace(/\/+$/, '');
+}
+
+function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return new URL(input, globalThis.location?.href).href;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+export const devicePairing = new DevicePairing();

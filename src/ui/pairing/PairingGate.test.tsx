@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beginBusy } from '../../core/utils/appBusy.ts';
+import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
+import { devicePairing } from '../../platform/web/devicePairing.ts';
+import { PairingGate, type UpdatePrompt } from './PairingGate.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A waiting new version, as the service worker reports it. */
+function waitingVersion() {
+  const listeners = new Set<() => void>();
+  let ready = false;
+  let applied = 0;
+  const prompt: UpdatePrompt = {
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    ready: () => ready,
+    apply: () => applied++,
+  };
+  return {
+    prompt,
+    arrive: () => {
+      ready = true;
+      listeners.forEach((l) => l());
+    },
+    applied: () => applied,
+  };
+}
+
+let host: HTMLDivElement;
+let root: Root;
+const updateBar = () => host.querySelector('.tv-update');
+
+beforeEach(async () => {
+  await devicePairing.load(new MemorySecureStore()); // localhost: paired, nothing to ask
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+describe('the new-version prompt', () => {
+  it('waits for the charge or send under way to end, then offers "Actualizar"', async () => {
+    const v = waitingVersion();
+    const release = beginBusy('cobro');
+    await act(async () => root.render(<PairingGate update={v.prompt}><p>app</p></PairingGate>));
+    await act(async () => v.arrive());
+    expect(updateBar()).toBeNull();
+    await act(async () => release());
+    expect(updateBar()?.textContent).toBe('Nueva versión disponible — Actualizar');
+    await act(async () => (updateBar()!.querySelector('button') as HTMLButtonElement).click());
+    expect(v.applied()).toBe(1);
+    // A charge starting while the prompt shows hides it again.
+    const again = beginBusy('envío');
+    await act(async () => {});
+    expect(updateBar()).toBeNull();
+    await act(async () => again());
+  });
+
+  it('shows nothing before a new version arrives', async () => {
+    const v = waitingVersion();
+    await act(async () => root.render(<PairingGate update={v.prompt}><p>app</p></PairingGate>));
+    expect(updateBar()).toBeNull();
+    expect(host.textContent).toBe('app');
+  });
+});

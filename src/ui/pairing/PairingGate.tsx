@@ -1,0 +1,50 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { isAppBusy, onBusyChange } from '../../core/utils/appBusy.ts';
+import { devicePairing } from '../../platform/web/devicePairing.ts';
+import { PairingScreen, codeFromAddress } from './PairingScreen.tsx';
+import './pairing.css';
+
+const subscribe = (l: () => void) => devicePairing.subscribe(l);
+const pairingSnapshot = () => `${devicePairing.state}|${devicePairing.offline}`;
+
+export interface UpdatePrompt {
+  /** Set once a new version is installed and waiting. */
+  subscribe(listener: () => void): () => void;
+  ready(): boolean;
+  apply(): void;
+}
+
+/**
+ * Shows the app only to a device the box knows (always on localhost), with the "Sin conexión"
+ * strip while the box or the back office does not answer, and the new-version prompt when no
+ * charge or send is under way.
+ */
+export function PairingGate({ children, update }: { children: ReactNode; update?: UpdatePrompt }) {
+  useSyncExternalStore(subscribe, pairingSnapshot);
+  const [initialCode] = useState(codeFromAddress);
+  const [busy, setBusy] = useState(isAppBusy);
+  const [updateReady, setUpdateReady] = useState(() => update?.ready() ?? false);
+  useEffect(() => onBusyChange(() => setBusy(isAppBusy())), []);
+  useEffect(() => update?.subscribe(() => setUpdateReady(update.ready())), [update]);
+
+  if (devicePairing.state === 'unknown') return null;
+  if (devicePairing.state === 'unpaired') return <PairingScreen initialCode={initialCode} />;
+  return (
+    <>
+      {devicePairing.offline && (
+        <div className="tv-offline" role="status">
+          Sin conexión
+        </div>
+      )}
+      {updateReady && !busy && (
+        <div className="tv-update" role="status">
+          Nueva versión disponible —{' '}
+          <button type="button" className="tv-update__apply" onClick={() => update?.apply()}>
+            Actualizar
+          </button>
+        </div>
+      )}
+      {children}
+    </>
+  );
+}
