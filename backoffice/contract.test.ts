@@ -255,7 +255,7 @@ describe('catalog repository', () => {
     expect(flash.rescateFlash!.precioFinal).toBeLessThan(flash.precio);
     expect(AppConfig.getProductoImageUrl(flash.imagen)).toBe(`${server.url}/public/img/productos/${flash.imagen}`);
     expect((await fetch(AppConfig.getProductoImageUrl(flash.imagen))).status).toBe(200);
-    expect(result.impresoras).toEqual(expect.arrayContaining([expect.objectContaining({ id_cocina: 2, direccion_ip: '127.0.0.1', puerto: 9202 })]));
+    expect(result.impresoras).toEqual(expect.arrayContaining([expect.objectContaining({ idCocina: 2, direccionIp: '127.0.0.1', puerto: 9202 })]));
     expect(byCode.get(DEMO_PRODUCT_CODES.withCambios)!.id).toBe(productId(1, DEMO_PRODUCT_CODES.withCambios));
   });
 

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
+import { TicketStore } from '../host/printers/TicketStore.ts';
+import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
 import { freePort } from './support/processes.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { PrintedTicket } from './support/fixtures.ts';
@@ -333,4 +335,168 @@ test.describe('an order already on the table', () => {
     const movidas = await mapa(backofficeApi, token);
     expect(movidas.find((m) => m.id === libre.id)!.comanda_activa?.id).toBe(comandaId);
   });
+});
+
+/** A virtual printer run by the test itself: a kitchen station that can be brought back on a chosen port. */
+async function startStation(port: number): Promise<{ store: TicketStore; close(): Promise<void> }> {
+  const store = new TicketStore();
+  const printer = new VirtualPrinter({ name: 'vuelta', port, store, log: () => {} });
+  await printer.start();
+  return { store, close: () => printer.close() };
+}
+
+/** The branch's stations with one kitchen's printer moved to a port where nothing listens (for the next catalog load). */
+async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<number> {
+  const token = await api.loginPin(DEMO.pinBranch1);
+  const catalog = (await api.post<{ impresoras: Array<Record<string, unknown>> }>(CATALOG_PATH, { IdSucursal: 1 }, token)).body;
+  const closed = await freePort();
+  const impresoras = catalog.impresoras.map((s) => (s.id_cocina === kitchenId ? { ...s, puerto: closed } : s));
+  await api.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
+  return closed;
+}
+
+const nombres = (lineas: ServerLine[]) => lineas.map((l) => [l.producto?.producto_nombre, l.cantidad]);
+
+test.describe('nothing lost, nothing silent', () => {
+  test('a draft of 5 items survives Home and back, and a page reload', async ({ page, loginPage, backofficeApi }) => {
+    const salon = new Salon(page);
+    await salon.signIn(loginPage);
+    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+    for (const nombre of ['Pastel de choclo', 'Terremoto', 'Empanada de pino', 'Cazuela de vacuno', 'Leche asada']) {
+      await salon.elegirProducto(nombre);
+    }
+    await salon.revisarOrden();
+    await expect(salon.draftSection.getByRole('listitem')).toHaveCount(5);
+
+    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(salon.mesa(SEED.mesas.libre.id)).toContainText('✎ 5 en borrador');
+    await salon.mesa(SEED.mesas.libre.id).click();
+    await expect(salon.snackBar).toHaveText('Se recuperó un borrador de 5 ítem(s)');
+    await expect(salon.draftSection.getByRole('listitem')).toHaveCount(5);
+
+    await page.reload();
+    await expect(salon.mesa(SEED.mesas.libre.id)).toContainText('✎ 5 en borrador');
+    await salon.mesa(SEED.mesas.libre.id).click();
+    await expect(salon.draftSection.getByRole('listitem')).toHaveCount(5);
+    await expect(salon.draftSection.getByRole('listitem', { name: 'Leche asada' })).toBeVisible();
+    // Nothing reached the server meanwhile.
+    expect(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).toEqual([]);
+
+    await salon.draftSection.getByRole('button', { name: 'Descartar borrador' }).click();
+    await salon.confirmar('¿Descartar borrador?', 'Descartar borrador');
+    await expect(salon.draftSection).toHaveCount(0);
+    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(salon.mesa(SEED.mesas.libre.id)).not.toContainText('en borrador');
+  });
+
+  test('a refused station leaves its ticket in the outbox; brought back, "Reimprimir" prints it once', async ({ page, loginPage, backofficeApi, hostBridge }) => {
+    const closed = await stationRefused(backofficeApi, 2);
+    const salon = new Salon(page);
+    await salon.signIn(loginPage);
+    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+    await salon.elegirProducto('Pastel de choclo');
+    await salon.elegirProducto('Terremoto');
+    await salon.revisarOrden();
+    await salon.enviarDraft();
+
+    await expect(salon.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
+    await ticketsOf(hostBridge, 'cocina1', 1);
+    const ticket = salon.detalle.getByTestId('ticket-sin-imprimir');
+    await expect(ticket).toHaveCount(1);
+    await expect(ticket).toContainText('Ticket sin imprimir: Barra');
+    const lineas = await lineasEnServidor(backofficeApi, SEED.mesas.libre.id);
+    expect(nombres(lineas)).toEqual([['Pastel de choclo', 1], ['Terremoto', 1]]);
+
+    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    // The count opens the branch's list, the table named on each ticket.
+    await page.getByRole('button', { name: '🖨 1 ticket(s) de cocina sin imprimir' }).click();
+    const lista = page.getByRole('dialog', { name: 'Tickets sin imprimir' });
+    await expect(lista.getByTestId('ticket-sin-imprimir')).toContainText('Ticket sin imprimir: Barra');
+    await expect(lista.getByTestId('ticket-sin-imprimir')).toContainText(`${SEED.mesas.libre.numero} • `);
+    await page.keyboard.press('Escape');
+    await expect(lista).toBeHidden();
+    await salon.mesa(SEED.mesas.libre.id).click();
+
+    const station = await startStation(closed);
+    try {
+      await ticket.getByRole('button', { name: 'Reimprimir' }).click();
+      await expect(salon.snackBar).toHaveText('🖨 Ticket impreso en Barra');
+      await expect(ticket).toHaveCount(0);
+      await expect.poll(() => station.store.list().length).toBe(1);
+      expect(station.store.list()[0].lines.map((l) => l.text)).toEqual(expect.arrayContaining(['ESTACION: BARRA', '[ 1 ] Terremoto']));
+    } finally {
+      await station.close();
+    }
+    await ticketsOf(hostBridge, 'cocina1', 1);
+    expect(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).toEqual(lineas);
+    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(page.getByText(/ticket\(s\) de cocina sin imprimir/)).toHaveCount(0);
+  });
+
+  test('when marking as printed fails, the re-send marks without a second kitchen ticket', async ({ page, loginPage, backofficeApi, hostBridge }) => {
+    const salon = new Salon(page);
+    await salon.signIn(loginPage);
+    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+    await salon.elegirProducto('Pastel de choclo');
+    await salon.revisarOrden();
+    await backofficeApi.fault({ path: '/api/mesas/comanda/marcar-impresos', count: 1, status: 500, body: { success: false, message: 'Error interno' } });
+    await salon.enviarDraft();
+
+    await expect(salon.snackBar).toContainText('No se pudo marcar en el servidor los platos enviados a cocina');
+    await ticketsOf(hostBridge, 'cocina1', 1);
+    await salon.detalle.getByRole('button', { name: '🚀 ENVIAR A COCINA (1 PENDIENTES)' }).click();
+    await expect(salon.snackBar).toHaveText('🚀 Platos despachados a Cocina');
+    await expect(salon.registrados.getByText('Despachado a Cocina')).toHaveCount(1);
+    expect((await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).map((l) => l.impreso_cocina)).toEqual([true]);
+    await page.waitForTimeout(500);
+    expect(await hostBridge.tickets('cocina1')).toHaveLength(1);
+  });
+
+  test('the flash offer price reaches the line on the server', async ({ page, loginPage, backofficeApi }) => {
+    const salon = new Salon(page);
+    await salon.signIn(loginPage);
+    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+    await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Kuchen de murta', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Kuchen de murta' });
+    await expect(sheet.locator('.customizer__precio')).toHaveText('$2.900');
+    await sheet.getByRole('button', { name: 'Aumentar cantidad' }).click();
+    await sheet.getByRole('button', { name: /^Agregar \(2\)/ }).click();
+    await salon.revisarOrden();
+    await expect(salon.draftSection.getByRole('listitem', { name: 'Kuchen de murta' })).toContainText('$5.800');
+    await salon.enviarDraft();
+    await expect(salon.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    const [linea] = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
+    expect([linea.cantidad, linea.monto]).toEqual([2, 5800]);
+  });
+});
+
+test.describe('a send whose answer never came', () => {
+  for (const { caso, commitThen, delayMs } of [
+    { caso: '(a) answered after the time-out', commitThen: 'hold' as const, delayMs: 27_000 },
+    { caso: '(b) connection dropped after the commit', commitThen: 'drop' as const, delayMs: undefined },
+  ]) {
+    test(`${caso}: one set of lines on the server, one kitchen ticket`, async ({ page, loginPage, backofficeApi, hostBridge }) => {
+      test.setTimeout(90_000);
+      const salon = new Salon(page);
+      await salon.signIn(loginPage);
+      await salon.abrirMesaLibre(SEED.mesas.libre.id);
+      await salon.elegirProducto('Pastel de choclo');
+      await salon.elegirProducto('Terremoto');
+      await salon.revisarOrden();
+      await backofficeApi.fault({ path: '/api/mesas/comanda/agregar-items', count: 1, commitThen, delayMs });
+      await salon.enviarDraft();
+
+      // The browser may repeat a dropped POST by itself; with the key the server answers it once.
+      await expect(salon.snackBar).toHaveText(
+        /El pedido ya estaba registrado en el servidor; no se envió de nuevo\.|🚀 Pedido despachado exitosamente a Cocina y KDS/,
+        { timeout: 40_000 },
+      );
+      await expect(salon.draftSection).toHaveCount(0);
+      expect(nombres(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id))).toEqual([['Pastel de choclo', 1], ['Terremoto', 1]]);
+      await ticketsOf(hostBridge, 'cocina1', 1);
+      await ticketsOf(hostBridge, 'cocina2', 1);
+      // A second tap has nothing left to send.
+      await expect(salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ })).toHaveCount(0);
+    });
+  }
 });

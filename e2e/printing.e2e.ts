@@ -21,6 +21,7 @@ import { createWebPlatform } from ${from('src/platform/web/createWebPlatform.ts'
 import { PrinterMobileService } from ${from('src/data/services/printer/PrinterMobileService.ts')};
 import { PrinterMobileConfig } from ${from('src/data/services/printer/PrinterMobileConfig.ts')};
 import { DetalleComandaModel } from ${from('src/data/models/DetalleComandaModel.ts')};
+import { KitchenPrinterModel } from ${from('src/data/models/KitchenPrinterModel.ts')};
 import { ComandaModel } from ${from('src/data/models/ComandaModel.ts')};
 import { MesaModel } from ${from('src/data/models/MesaModel.ts')};
 
@@ -37,8 +38,9 @@ window.printingDemo = {
     const detalles = [
       DetalleComandaModel.fromJson({ Id: 1, IdProducto: 8, cantidad: 2, cocina_id: 1, producto: { producto_nombre: 'Lomo a lo pobre' }, indicaciones: 'sin sal' }),
     ];
-    const stations = [{ id_cocina: 1, direccion_ip: '127.0.0.1', puerto: port, cocina: { nombre: 'Cocina Caliente' } }];
-    return new PrinterMobileService().despacharComandaCocinaRed(57, false, detalles, '12', 'Ana', stations);
+    const stations = KitchenPrinterModel.listFrom([{ id_cocina: 1, direccion_ip: '127.0.0.1', puerto: port, cocina: { nombre: 'Cocina Caliente' } }]);
+    const { tickets, ...summary } = await new PrinterMobileService().despacharComandaCocinaRed(57, false, detalles, '12', 'Ana', stations);
+    return { ...summary, tickets: tickets.map((t) => [t.station.name, t.lineIds, t.delivered]) };
   },
   async receipt(config) {
     const service = new PrinterMobileService();
@@ -55,7 +57,7 @@ document.body.dataset.ready = 'yes';
 `;
 
 interface Demo {
-  kitchen(port: number): Promise<{ allSuccessful: boolean; exitosas: string[]; fallidas: string[]; idsImpresos: number[] }>;
+  kitchen(port: number): Promise<{ allSuccessful: boolean; exitosas: string[]; fallidas: string[]; idsImpresos: number[]; tickets: unknown[] }>;
   receipt(config: Record<string, unknown>): Promise<{ success: boolean; error?: string }>;
 }
 
@@ -94,7 +96,13 @@ const port = (name: string) => bridge.printers.find((p) => p.name === name)?.por
 
 test('a kitchen ticket sent by the page through the TCP relay arrives decoded on a virtual printer', async ({ page }) => {
   const result = await page.evaluate((p) => (window as unknown as DemoWindow).printingDemo.kitchen(p), port('cocina1'));
-  expect(result).toEqual({ allSuccessful: true, exitosas: ['Cocina Caliente (127.0.0.1)'], fallidas: [], idsImpresos: [1] });
+  expect(result).toEqual({
+    allSuccessful: true,
+    exitosas: ['Cocina Caliente (127.0.0.1)'],
+    fallidas: [],
+    idsImpresos: [1],
+    tickets: [['Cocina Caliente', [1], true]],
+  });
 
   const ticket = await bridge.waitForTicket((t) => t.printer === 'cocina1');
   const text = ticket.lines.map((l) => l.text);

@@ -7,6 +7,7 @@ import { Validator, isPlainObject } from '../http/Validator.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { detallesOf, findComanda, findMesa, isOpen, mesaIsFree, recomputeComanda, storedCambios, syncMesas, unitPrice } from '../domain/comandas.ts';
 import { comandaJson, mesaJson, zonaJson } from '../domain/serializers.ts';
+import { priceWithFlashOffer } from '../domain/flashOffer.ts';
 import { billBase, normaliseRut, splitVat } from '../money.ts';
 import { comandaCodigo } from '../seed.ts';
 
@@ -197,8 +198,10 @@ export const mesaRoutes: Route[] = [
         const now = new Date().toISOString();
         for (const item of items) {
           const { producto, cantidad, indicaciones, cambios, variant } = item!;
-          const unit = unitPrice(producto.precio, variant);
-          insert.run(comandaId, producto.id, producto.cocina_id, cantidad, unit, unit * cantidad, indicaciones,
+          const { unit, monto } = variant === null
+            ? priceWithFlashOffer(db, producto.id, producto.precio, cantidad)
+            : { unit: unitPrice(producto.precio, variant), monto: unitPrice(producto.precio, variant) * cantidad };
+          insert.run(comandaId, producto.id, producto.cocina_id, cantidad, unit, monto, indicaciones,
             cambios.length > 0 ? JSON.stringify(storedCambios(cambios)) : null, variant ? JSON.stringify([variant]) : null,
             item!.mozoId ?? mozoId ?? session.actor.id, now);
         }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/AppConfig.ts';
 import { FormatException } from '../models/jsonReaders.ts';
+import { KitchenPrinterModel } from '../models/KitchenPrinterModel.ts';
 import { startApiHarness } from '../../../test/support/apiHarness.ts';
 import type { ApiHarness } from '../../../test/support/apiHarness.ts';
 import { closedPortUrl, json } from '../../../test/support/testServer.ts';
@@ -33,7 +34,7 @@ it('posts the branch under "IdSucursal" and the origin, with the token', async (
 });
 
 describe('success', () => {
-  it('lists each product once, at its first category, and passes the stations through', async () => {
+  it('lists each product once, at its first category, and reads the stations into records', async () => {
     h.server.route(
       PATH,
       json({
@@ -41,7 +42,7 @@ describe('success', () => {
           categoria(1, 'Sandwiches', [producto(10, 'Barros Luco'), producto(11, 'Chacarero')]),
           categoria(2, 'Favoritos', [producto(12, 'Completo'), producto(10, 'Barros Luco (fav)')]),
         ],
-        impresoras: [station],
+        impresoras: [station, 'not a station', null],
       }),
     );
     const res = await repo.refreshCatalog(1);
@@ -49,7 +50,9 @@ describe('success', () => {
     expect(nombres(res.categorias)).toEqual(['Sandwiches', 'Favoritos']);
     expect(nombres(res.productos)).toEqual(['Barros Luco', 'Chacarero', 'Completo']);
     expect(nombres(res.categorias[1].productos)).toEqual(['Completo', 'Barros Luco (fav)']);
-    expect(res.impresoras).toEqual([station]);
+    expect(res.impresoras.map((p) => [p.idCocina, p.direccionIp, p.puerto, p.cocina?.nombre, p.cocina?.sucursalId])).toEqual([
+      [1, '127.0.0.1', 9101, 'Cocina Caliente', '1'],
+    ]);
   });
 
   it('keeps only the first of the products that lack an id', async () => {
@@ -75,7 +78,7 @@ describe('success', () => {
     expect(res.success).toBe(true);
     expect(nombres(res.categorias)).toEqual(categorias);
     const stations = (body as { impresoras?: unknown }).impresoras;
-    expect(res.impresoras).toEqual(Array.isArray(stations) ? stations : []);
+    expect(res.impresoras.map((p) => p.toJson())).toEqual(Array.isArray(stations) ? stations.map((st) => KitchenPrinterModel.fromJson(st).toJson()) : []);
   });
 });
 

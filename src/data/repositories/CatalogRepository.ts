@@ -1,13 +1,14 @@
 import { AppConfig } from '../../core/config/AppConfig.ts';
 import { CategoriaModel } from '../models/CategoriaModel.ts';
 import { readListOrObjectValues, valueAt } from '../models/jsonReaders.ts';
+import { KitchenPrinterModel } from '../models/KitchenPrinterModel.ts';
 import type { ProductoModel } from '../models/ProductoModel.ts';
 import type { ApiService } from '../services/ApiService.ts';
 import { asObject, refusalInBody } from './answerReaders.ts';
 
 export type CatalogResult =
-  | { success: true; categorias: CategoriaModel[]; productos: ProductoModel[]; impresoras: unknown[] }
-  | { success: false; error: string; categorias: CategoriaModel[]; productos: ProductoModel[]; impresoras: unknown[] };
+  | { success: true; categorias: CategoriaModel[]; productos: ProductoModel[]; impresoras: KitchenPrinterModel[] }
+  | { success: false; error: string; categorias: CategoriaModel[]; productos: ProductoModel[]; impresoras: KitchenPrinterModel[] };
 
 /** A branch's catalog and its kitchen printer stations; nothing is cached between calls. */
 export class CatalogRepository {
@@ -25,12 +26,11 @@ export class CatalogRepository {
       const refused = refusalInBody(data, FALLBACK_ERROR);
       if (refused != null) return failure(refused);
       const categorias = readListOrObjectValues(data, 'categorias', (m) => CategoriaModel.fromJson(m));
-      const impresoras = valueAt(data, 'impresoras');
       return {
         success: true,
         categorias,
         productos: CategoriaModel.gatherProductos(categorias),
-        impresoras: Array.isArray(impresoras) ? impresoras : [],
+        impresoras: KitchenPrinterModel.listFrom(valueAt(data, 'impresoras')),
       };
     }
     return failure(res.message ?? FALLBACK_ERROR);

@@ -10,9 +10,10 @@ import { createFakeChannels, type FakeChannelHandlers } from '../../../platform/
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { NodeTcpClient } from '../../../platform/node/NodeTcpClient.ts';
 import { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
-import { PrinterMobileService, type PrinterMobileServiceDeps } from './PrinterMobileService.ts';
+import { PrinterMobileService, type DespachoCocinaResult, type PrinterMobileServiceDeps } from './PrinterMobileService.ts';
 
 /** A network printer: a TCP listener that records each connection's bytes and the order of events. */
 class PrinterPeer {
@@ -80,6 +81,8 @@ function service(deps: PrinterMobileServiceDeps = {}): PrinterMobileService {
   return new PrinterMobileService({ tcp: new NodeTcpClient(), channels: createFakeChannels(), preferences: new MemoryPreferencesStore(), now: () => new Date(2025, 2, 14, 21, 5), ...deps });
 }
 
+const printers = (list: unknown[]) => KitchenPrinterModel.listFrom(list);
+
 const linea = (id: number, cocina: number | null, nombre: string) =>
   DetalleComandaModel.fromJson({ Id: id, IdProducto: id * 10, cantidad: 1, cocina_id: cocina, producto: { producto_nombre: nombre } });
 
@@ -92,23 +95,34 @@ class NeverConnects implements TcpClient {
   }
 }
 
+/** The summary the order state reads, without the tickets kept for the outbox. */
+function summary({ tickets: _tickets, ...rest }: DespachoCocinaResult) {
+  return rest;
+}
+
 describe('despacharComandaCocinaRed', () => {
-  it('prints one ticket per kitchen in first-line order, strictly one after another', async () => {
+  it('prints one ticket per kitchen in first-line order, reaching the stations at the same time', async () => {
     const caliente = await peer('caliente');
     const barra = await peer('barra');
     const stations = [
       { id_cocina: 3, direccion_ip: '127.0.0.1', puerto: caliente.port, cocina: { nombre: 'Cocina Caliente', sucursal_id: 9 }, id_sucursal: 1 },
       { id_cocina: 8, direccion_ip: '127.0.0.1', puerto: String(barra.port), cocina: { nombre: 'Barra', sucursal_id: 1 }, id_sucursal: 1 },
     ];
-    const result = await service().despacharComandaCocinaRed(57, false, [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')], '12', 'Ana', stations);
+    const result = await service().despacharComandaCocinaRed(57, false, [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')], '12', 'Ana', printers(stations));
 
-    expect(result).toEqual({
+    expect(summary(result)).toEqual({
       allSuccessful: true,
       exitosas: ['Cocina Caliente (127.0.0.1)', 'Barra (127.0.0.1)'],
       fallidas: [],
       idsImpresos: [1, 3, 2],
     });
-    expect(PrinterPeer.events).toEqual(['open caliente', 'end caliente', 'open barra', 'end barra']);
+    // Both connections are open before either ticket ends.
+    expect(PrinterPeer.events.slice(0, 2).sort()).toEqual(['open barra', 'open caliente']);
+    expect(PrinterPeer.events.slice(2).sort()).toEqual(['end barra', 'end caliente']);
+    expect(result.tickets.map((t) => [t.station.name, t.lineIds, t.delivered])).toEqual([
+      ['Cocina Caliente', [1, 3], true],
+      ['Barra', [2], true],
+    ]);
     expect(caliente.text()).toMatch(/ESTACION: COCINA CALIENTE[\s\S]*\[ 1 \] Lomo[\s\S]*\[ 1 \] Caldillo/);
     expect(caliente.text()).not.toContain('Pisco');
     expect(barra.text()).toMatch(/ESTACION: BARRA[\s\S]*\[ 1 \] Pisco sour/);
@@ -120,18 +134,21 @@ describe('despacharComandaCocinaRed', () => {
       { id_cocina: 2, direccion_ip: '127.0.0.1', puerto: await closedPort(), cocina: { nombre: 'Barra' } },
       { id_cocina: 4, direccion_ip: '127.0.0.1', puerto: fria.port, cocina: { nombre: 'Cocina Fría' } },
     ];
-    const result = await service().despacharComandaCocinaRed(5, true, [linea(1, 2, 'Mojito'), linea(2, 4, 'Ceviche')], 'Terraza 1', 'Luis', stations);
-    expect(result).toEqual({ allSuccessful: false, exitosas: ['Cocina Fría (127.0.0.1)'], fallidas: ['Barra (127.0.0.1)'], idsImpresos: [2] });
+    const result = await service().despacharComandaCocinaRed(5, true, [linea(1, 2, 'Mojito'), linea(2, 4, 'Ceviche')], 'Terraza 1', 'Luis', printers(stations));
+    expect(summary(result)).toEqual({ allSuccessful: false, exitosas: ['Cocina Fría (127.0.0.1)'], fallidas: ['Barra (127.0.0.1)'], idsImpresos: [2] });
+    // The undelivered ticket keeps the bytes a reprint needs.
+    const failed = result.tickets.find((t) => !t.delivered)!;
+    expect([failed.station.port, failed.lineIds, new TextDecoder().decode(failed.bytes!)]).toEqual([stations[0].puerto, [1], expect.stringContaining('ESTACION: BARRA')]);
     expect(fria.text()).toContain('*** NUEVO PEDIDO / ADICIONAL ***');
     expect(logs.some((l) => l.startsWith(`Error al conectar con impresora de cocina (127.0.0.1:${stations[0].puerto}): `))).toBe(true);
 
-    const noAddress = await service().despacharComandaCocinaRed(5, false, [linea(1, 2, 'a'), linea(2, null, 'b')], 'M', 'L', [{ id_cocina: 2, direccion_ip: ' ', cocina: { nombre: 'Barra' } }]);
-    expect(noAddress).toEqual({ allSuccessful: false, exitosas: [], fallidas: ['Cocina 2 (Sin IP configurada)', 'Cocina General (Sin IP configurada)'], idsImpresos: [] });
+    const noAddress = await service().despacharComandaCocinaRed(5, false, [linea(1, 2, 'a'), linea(2, null, 'b')], 'M', 'L', printers([{ id_cocina: 2, direccion_ip: ' ', cocina: { nombre: 'Barra' } }]));
+    expect(summary(noAddress)).toEqual({ allSuccessful: false, exitosas: [], fallidas: ['Cocina 2 (Sin IP configurada)', 'Cocina General (Sin IP configurada)'], idsImpresos: [] });
   });
 
   it('gives up on a station that does not connect within 3 seconds', async () => {
     const tcp = new NeverConnects();
-    const result = await service({ tcp }).despacharComandaCocinaRed(5, false, [linea(1, 2, 'a')], 'M', 'L', [{ id_cocina: 2, direccion_ip: '10.9.9.9', cocina: { nombre: 'Barra' } }]);
+    const result = await service({ tcp }).despacharComandaCocinaRed(5, false, [linea(1, 2, 'a')], 'M', 'L', printers([{ id_cocina: 2, direccion_ip: '10.9.9.9', cocina: { nombre: 'Barra' } }]));
     expect(result.fallidas).toEqual(['Barra (10.9.9.9)']);
     expect(tcp.timeouts).toEqual([3000]);
   });
@@ -141,7 +158,7 @@ describe('despacharComandaCocinaRed', () => {
     ['no stations', [linea(1, 1, 'a')], []],
   ])('prints nothing and reports success with %s', async (_what, detalles, stations) => {
     const tcp = new NeverConnects();
-    expect(await service({ tcp }).despacharComandaCocinaRed(1, false, detalles, 'M', 'L', stations)).toEqual({ allSuccessful: true, exitosas: [], fallidas: [], idsImpresos: [] });
+    expect(await service({ tcp }).despacharComandaCocinaRed(1, false, detalles, 'M', 'L', printers(stations))).toEqual({ allSuccessful: true, exitosas: [], fallidas: [], idsImpresos: [], tickets: [] });
     expect(tcp.timeouts).toEqual([]);
   });
 });

@@ -1,37 +1,30 @@
-import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { getRuntimeConfig } from '../../../core/config/runtimeConfig.ts';
 import { debugLog } from '../../../core/log.ts';
 import type { MethodChannelFactory } from '../../../platform/MethodChannel.ts';
-import { PlatformError } from '../../../platform/MethodChannel.ts';
 import { getPlatform } from '../../../platform/Platform.ts';
 import type { PreferencesStore } from '../../../platform/PreferencesStore.ts';
-import type { TcpClient, TcpSocket } from '../../../platform/TcpClient.ts';
+import type { TcpClient } from '../../../platform/TcpClient.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { defaultFetch } from '../ApiService.ts';
 import { buildComprobante, type ComprobanteVentaArgs, type ReceiptAddresses } from './comprobanteTicket.ts';
-import { buildKitchenTestTicket, buildKitchenTicket, chooseStation, groupByKitchen } from './kitchenTicket.ts';
-import { PaxPrinterUtility } from './PaxPrinterUtility.ts';
+import { dispatchKitchenTickets, type DespachoCocinaResult } from './KitchenDispatch.ts';
+import { buildKitchenTestTicket } from './kitchenTicket.ts';
+import { printOnPax, printOverNetwork, printThroughChannel, type PrintResult } from './DeviceTransports.ts';
+import { readPrinterConfig, writePrinterConfig } from './PrinterSettingsStore.ts';
+import { sendOverSocket } from './socketSend.ts';
 import { buildPrecuenta, type PrecuentaOptions } from './precuentaTicket.ts';
-import { PRINTER_PREF_KEYS, PrinterMobileConfig, PrinterType, printerTypeFromIndex, printerTypeIndex } from './PrinterMobileConfig.ts';
-import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
+import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 
 export type { ComprobanteVentaArgs } from './comprobanteTicket.ts';
 export type { PrecuentaOptions } from './precuentaTicket.ts';
 export { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 
-export interface DespachoCocinaResult {
-  allSuccessful: boolean;
-  /** "name (address)" per delivered ticket. */
-  exitosas: string[];
-  /** "name (address)" per failed ticket, or "name (Sin IP configurada)". */
-  fallidas: string[];
-  /** Ids of the lines whose ticket was delivered. */
-  idsImpresos: number[];
-}
+export type { DespachoCocinaResult, KitchenTicketOutcome } from './KitchenDispatch.ts';
 
-export type PrintResult = { success: true } | { success: false; error: string };
+export type { PrintResult } from './DeviceTransports.ts';
 
 export interface PrinterMobileServiceDeps {
   tcp?: TcpClient;
@@ -47,26 +40,11 @@ export interface PrinterMobileServiceDeps {
 
 const KITCHEN_TIMEOUT_MS = 3000;
 const TEST_TICKET_TIMEOUT_MS = 4000;
-const DEVICE_NETWORK_TIMEOUT_MS = 4000;
-const LOGO_TIMEOUT_MS = 4000;
 /** Some printers drop the tail of a job when the socket closes right after the last byte. */
 const CLOSE_PAUSE_MS = 150;
 
-const NO_PRINTER_SERVICE = 'No se detectó el servicio de impresora integrada (PAX o Sunmi).';
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function intOr(text: string | null, fallback: number): number {
-  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return fallback;
-  return Number.parseInt(text, 10);
-}
-
-function boolOr(text: string | null, fallback: boolean): boolean {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  return fallback;
 }
 
 /**
@@ -121,22 +99,10 @@ export class PrinterMobileService {
   async loadConfig(): Promise<void> {
     const savesBefore = this._saves;
     try {
-      const prefs = this._preferences;
-      const k = PRINTER_PREF_KEYS;
-      const [enabled, type, target, port, width, printLogo, gray] = await Promise.all(
-        [k.enabled, k.type, k.target, k.port, k.width, k.printLogo, k.gray].map((key) => prefs.getString(key)),
-      );
+      const config = await readPrinterConfig(this._preferences);
       // What was read predates the record saved meanwhile.
       if (this._saves !== savesBefore) return;
-      this._config = new PrinterMobileConfig({
-        enabled: boolOr(enabled, false),
-        type: printerTypeFromIndex(intOr(type, 0)),
-        target: target ?? '',
-        port: intOr(port, 9100),
-        width: intOr(width, 58),
-        printLogo: boolOr(printLogo, true),
-        gray: intOr(gray, 2),
-      });
+      this._config = config;
     } catch (err) {
       debugLog(`Error al cargar config de impresora móvil: ${errorText(err)}`);
     }
@@ -147,15 +113,7 @@ export class PrinterMobileService {
     this._saves++;
     this._config = config;
     try {
-      const prefs = this._preferences;
-      const k = PRINTER_PREF_KEYS;
-      await prefs.setString(k.enabled, String(config.enabled));
-      await prefs.setString(k.type, String(printerTypeIndex(config.type)));
-      await prefs.setString(k.target, config.target);
-      await prefs.setString(k.port, String(config.port));
-      await prefs.setString(k.width, String(config.width));
-      await prefs.setString(k.printLogo, String(config.printLogo));
-      await prefs.setString(k.gray, String(config.gray));
+      await writePrinterConfig(this._preferences, config);
     } catch (err) {
       debugLog(`Error al guardar config de impresora móvil: ${errorText(err)}`);
     }
@@ -163,57 +121,35 @@ export class PrinterMobileService {
 
   // ---- kitchen printers --------------------------------------------------------------------
 
-  /** One ticket per kitchen, each sent and finished before the next; never throws. */
-  async despacharComandaCocinaRed(
+  /** One ticket per kitchen, the stations reached at the same time; never throws. */
+  despacharComandaCocinaRed(
     comandaId: number,
     esAdicional: boolean,
     detalles: readonly DetalleComandaModel[],
     mesaNumero: string,
     mozoNombre: string,
-    impresoras: readonly unknown[],
+    impresoras: readonly KitchenPrinterModel[],
   ): Promise<DespachoCocinaResult> {
-    const exitosas: string[] = [];
-    const fallidas: string[] = [];
-    const idsImpresos: number[] = [];
-    if (detalles.length === 0 || impresoras.length === 0) return { allSuccessful: true, exitosas, fallidas, idsImpresos };
-
-    for (const [key, lineas] of groupByKitchen(detalles)) {
-      const station = chooseStation(impresoras, key);
-      if (station.address === '') {
-        fallidas.push(`${station.name} (Sin IP configurada)`);
-        continue;
-      }
-      const label = `${station.name} (${station.address})`;
-      let ok = false;
-      try {
-        const bytes = buildKitchenTicket({ comandaId, esAdicional, stationName: station.name, mesaNumero, mozoNombre, detalles: lineas, now: this._now() });
-        ok = await this.sendRawSocket(bytes, station.address, station.port);
-      } catch (err) {
-        debugLog(`Error al armar ticket de cocina (${label}): ${errorText(err)}`);
-      }
-      if (ok) {
-        exitosas.push(label);
-        for (const d of lineas) idsImpresos.push(d.id);
-      } else {
-        fallidas.push(label);
-      }
-    }
-    return { allSuccessful: fallidas.length === 0, exitosas, fallidas, idsImpresos };
+    return dispatchKitchenTickets({
+      comandaId,
+      esAdicional,
+      detalles,
+      mesaNumero,
+      mozoNombre,
+      impresoras,
+      now: this._now(),
+      send: (bytes, ip, puerto) => this.sendRawSocket(bytes, ip, puerto),
+    });
   }
 
   async sendRawSocket(bytes: Uint8Array, ip: string, puerto: number, { timeout = KITCHEN_TIMEOUT_MS }: { timeout?: number } = {}): Promise<boolean> {
     debugLog(`Conectando a impresora de cocina en ${ip}:${puerto}...`);
-    let socket: TcpSocket | null = null;
     try {
-      socket = await this._tcp.connect(ip, puerto, timeout);
-      await socket.write(bytes);
-      await new Promise((resolve) => setTimeout(resolve, CLOSE_PAUSE_MS));
-      await socket.close();
+      await sendOverSocket(this._tcp, bytes, ip, puerto, { timeoutMs: timeout, closePauseMs: CLOSE_PAUSE_MS });
       debugLog(`Ticket de cocina despachado exitosamente a ${ip}`);
       return true;
     } catch (err) {
       debugLog(`Error al conectar con impresora de cocina (${ip}:${puerto}): ${errorText(err)}`);
-      socket?.destroy();
       return false;
     }
   }
@@ -265,109 +201,13 @@ export class PrinterMobileService {
     { qrData, footerLines }: { qrData?: string | null; footerLines?: readonly string[] | null } = {},
   ): Promise<PrintResult> {
     const config = this._config;
-    if (config.type === PrinterType.network) {
-      if (config.target === '') return { success: false, error: 'Dirección IP de la impresora no configurada.' };
-      let socket: TcpSocket | null = null;
-      try {
-        socket = await this._tcp.connect(config.target, config.port, DEVICE_NETWORK_TIMEOUT_MS);
-        await socket.write(bytes);
-        await socket.close();
-        return { success: true };
-      } catch (err) {
-        socket?.destroy();
-        return { success: false, error: `No se pudo conectar a la impresora IP (${config.target}): ${errorText(err)}` };
-      }
-    }
-
+    if (config.type === PrinterType.network) return printOverNetwork(this._tcp, config, bytes);
     try {
-      const pax = await this._printOnPax(config, logoUrl, lineas, qrData, footerLines);
+      const pax = await printOnPax(this._channels, this._deps.fetch ?? defaultFetch, config, logoUrl, lineas, qrData, footerLines);
       if (pax !== null) return pax;
     } catch (err) {
       debugLog(`PAX Neptune SDK no disponible o lanzó excepción: ${errorText(err)}`);
     }
-    return this._printThroughChannel(lineas, qrData, footerLines);
-  }
-
-  /** The PAX plug-in sequence; null when its status says to try the printer channel instead. */
-  private async _printOnPax(
-    config: PrinterMobileConfig,
-    logoUrl: string | null | undefined,
-    lineas: readonly string[],
-    qrData: string | null | undefined,
-    footerLines: readonly string[] | null | undefined,
-  ): Promise<PrintResult | null> {
-    const pax = new PaxPrinterUtility(this._channels(PAX_PRINTER_CHANNEL));
-    await pax.init();
-    try {
-      await pax.setGray(config.gray);
-      await pax.spaceSet();
-    } catch {
-      // density and spacing are best effort
-    }
-    if (config.printLogo && logoUrl !== null && logoUrl !== undefined && logoUrl !== '') await this._printLogo(pax, logoUrl);
-    try {
-      await pax.fontSet();
-    } catch {
-      // the plug-in's default font will do
-    }
-    for (const line of lineas) await pax.printStr(`${line}\n`);
-    if (qrData) {
-      try {
-        await pax.step(10);
-        await pax.leftIndents(64);
-        await pax.printQRCode(qrData);
-        await pax.leftIndents(0);
-        await pax.step(10);
-      } catch (err) {
-        debugLog(`⚠️ Error imprimiendo código QR en PAX: ${errorText(err)}`);
-      }
-    }
-    if (footerLines) for (const line of footerLines) await pax.printStr(`${line}\n`);
-    await pax.step(150);
-    const status = await pax.start();
-    if (status === '0' || status === 'SUCCESS') return { success: true };
-    if (status === '2') return { success: false, error: 'La impresora PAX no tiene papel térmico.' };
-    if (status === '1') return { success: false, error: 'La impresora PAX está ocupada.' };
-    if (status === null || status === '-1') return null;
-    return { success: false, error: `Código de respuesta PAX: ${status}` };
-  }
-
-  private async _printLogo(pax: PaxPrinterUtility, logoUrl: string): Promise<void> {
-    const address = AppConfig.getLogoUrl(logoUrl);
-    try {
-      debugLog(`🖨️ Descargando logo del restaurante: ${address}`);
-      const doFetch = this._deps.fetch ?? defaultFetch;
-      const res = await doFetch(address, { signal: AbortSignal.timeout(LOGO_TIMEOUT_MS) });
-      const body = res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : new Uint8Array(0);
-      if (res.status === 200 && body.length > 0) {
-        debugLog(`🖨️ Logo descargado (${body.length} bytes). Enviando a PAX printBitmap...`);
-        await pax.printBitmap(body);
-        await pax.step(20);
-      } else {
-        debugLog(`⚠️ No se pudo descargar el logo (HTTP ${res.status}) desde ${address}`);
-      }
-    } catch (err) {
-      debugLog(`⚠️ Error al descargar/imprimir logo (${address}): ${errorText(err)}`);
-    }
-  }
-
-  private async _printThroughChannel(
-    lineas: readonly string[],
-    qrData: string | null | undefined,
-    footerLines: readonly string[] | null | undefined,
-  ): Promise<PrintResult> {
-    const parts = [...lineas];
-    if (qrData) parts.push(`QR: ${qrData}`);
-    if (footerLines) parts.push(...footerLines);
-    try {
-      const answer = await this._channels(DEVICE_PRINTER_CHANNEL).invoke<unknown>('printReceipt', { rawText: parts.join('\n'), cut: true });
-      const map = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : null;
-      if (map?.success === true) return { success: true };
-      const error = map?.error;
-      return { success: false, error: error === null || error === undefined ? NO_PRINTER_SERVICE : String(error) };
-    } catch (err) {
-      if (err instanceof PlatformError) return { success: false, error: `Error nativo: ${err.message}` };
-      return { success: false, error: `Error al comunicar con la impresora: ${errorText(err)}` };
-    }
+    return printThroughChannel(this._channels, lineas, qrData, footerLines);
   }
 }

@@ -14,36 +14,6 @@ export function kitchenKey(detalle: DetalleComandaModel): number {
   return key !== null && key >= 1 ? key : 0;
 }
 
-export interface Station {
-  name: string;
-  /** Trimmed; empty when no station with an address was found. */
-  address: string;
-  port: number;
-}
-
-function address(station: Record<string, unknown>): string {
-  return textForm(station.direccion_ip).trim();
-}
-
-function branchText(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
-
-/** Picks the station for a kitchen: by kitchen, else one whose kitchen is of its own branch, else any with an address. */
-export function chooseStation(impresoras: readonly unknown[], key: number): Station {
-  const stations = impresoras.filter(isMap);
-  const withAddress = stations.filter((s) => address(s) !== '');
-  const found =
-    (key > 0 ? withAddress.find((s) => parseIntLoose(textForm(s.id_cocina)) === key) : undefined) ??
-    withAddress.find((s) => isMap(s.cocina) && branchText(s.cocina.sucursal_id) === branchText(s.id_sucursal)) ??
-    withAddress[0];
-  const fallbackName = key > 0 ? `Cocina ${key}` : 'Cocina General';
-  if (!found) return { name: fallbackName, address: '', port: DEFAULT_PRINTER_PORT };
-  const cocina = found.cocina;
-  const nombre = isMap(cocina) && cocina.nombre !== undefined && cocina.nombre !== null ? textForm(cocina.nombre) : fallbackName;
-  return { name: nombre, address: address(found), port: parseIntLoose(textForm(found.puerto)) ?? DEFAULT_PRINTER_PORT };
-}
-
 /** Lines by kitchen, kitchens in the order of their first line. */
 export function groupByKitchen(detalles: readonly DetalleComandaModel[]): Map<number, DetalleComandaModel[]> {
   const groups = new Map<number, DetalleComandaModel[]>();

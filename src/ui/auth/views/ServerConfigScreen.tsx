@@ -11,7 +11,7 @@ import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
 import { AuthViewModel } from '../view-models/AuthViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
-import type { KitchenStation } from '../widgets/KitchenPrintersSection.tsx';
+import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
 import './ServerConfigScreen.css';
 
@@ -161,7 +161,7 @@ export function ServerConfigScreen() {
     else DialogUtils.showErrorSnackBar(result.error || 'Error al imprimir');
   };
 
-  const probarEstacion = async ({ ip, name, port }: KitchenStation) => {
+  const probarEstacion = async ({ direccionIp: ip, nombreAjustes: name, puerto: port }: KitchenPrinterModel) => {
     setTestingIps((prev) => new Set(prev).add(ip));
     const ok = await printer.imprimirPruebaCocinaRed(ip, name, auth.selectedSucursal?.nombre ?? null, port);
     if (!route.isActive()) return;

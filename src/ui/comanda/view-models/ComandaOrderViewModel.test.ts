@@ -21,7 +21,9 @@ import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import { setPlatform } from '../../../platform/Platform.ts';
-import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
+import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
+import { localOrderStores } from '../../../data/services/localOrderStores.ts';
+import { ComandaOrderViewModel, MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './ComandaOrderViewModel.ts';
 
 // Kitchens 1 and 2 (branch 1) print; kitchen 3 points at a closed port; 4 and 5 are branch 2's.
 const store = new TicketStore();
@@ -154,6 +156,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // Drafts and tickets kept on the device belong to one test only.
+  setPlatform(createNodePlatform());
   await control('/__test/reset');
   store.clear();
 });
@@ -408,7 +412,7 @@ describe('branch catalog', () => {
 
     // Porotos granados is served only at the first branch.
     expect(vm.productos.some((p) => p.codigo === 'FON-04')).toBe(false);
-    expect(vm.impresoras.map((s) => (s as { id_cocina: number }).id_cocina)).toEqual([4, 5]);
+    expect(vm.impresoras.map((s) => s.idCocina)).toEqual([4, 5]);
     agregar(vm, 'FON-02');
     expect(await vm.despacharDraftACocina(SEED.staff.mozoVina.id, SEED.staff.mozoVina.name, 2)).toBe(true);
     expect(tickets('vina')).toHaveLength(1);
@@ -423,7 +427,7 @@ describe('branch catalog', () => {
 
     await vm.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
 
-    expect(vm.impresoras.map((s) => (s as { id_cocina: number }).id_cocina)).toEqual([1, 2, 3]);
+    expect(vm.impresoras.map((s) => s.idCocina)).toEqual([1, 2, 3]);
   });
 
   it('keeps the catalog of the same branch from one table to the next without asking again', async () => {
@@ -560,5 +564,209 @@ describe('payment and closing', () => {
     expect(vm.comanda).not.toBeNull();
     expect(vm.ultimaVenta).toBeNull();
     expect(vm.isLoading).toBe(false);
+  });
+});
+
+/** A state object over the given device store: two of them over one backing are a restart. */
+function vmSobre(backing: Map<string, Map<string, string>>, repo = mesaRepo): ComandaOrderViewModel {
+  return new ComandaOrderViewModel(catalogRepo, repo, undefined, { stores: localOrderStores(new MemoryDurableStore(backing)) });
+}
+
+async function lineasEnServidor(mesaId: number): Promise<Array<[string, number]>> {
+  return (await comandaDelServidor(mesaId)).detalles.map((d) => [d.producto?.nombre ?? '', d.cantidad]);
+}
+
+describe('draft kept on the device', () => {
+  it('comes back after a restart with a notice, until it is sent', async () => {
+    const backing = new Map<string, Map<string, string>>();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(backing));
+    agregar(vm, 'FON-02', 2);
+    agregar(vm, 'FON-01', 1, { cambios: [CAMBIO_TERMINO], notas: 'sin sal' });
+    await vm.stores.drafts.flush();
+
+    const again = vmSobre(backing);
+    await again.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
+    expect(again.draftItems.map((d) => [d.producto.codigo, d.cantidad, d.indicaciones, d.cambios])).toEqual([
+      ['FON-02', 2, null, []],
+      ['FON-01', 1, 'sin sal', [CAMBIO_TERMINO]],
+    ]);
+    expect(again.takeDraftRestaurado()).toBe(3);
+    expect(again.takeDraftRestaurado()).toBeNull();
+
+    expect(await again.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const third = vmSobre(backing);
+    await third.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
+    expect([third.draftItems, third.takeDraftRestaurado()]).toEqual([[], null]);
+  });
+
+  it('is gone after "Descartar borrador", here and after a restart', async () => {
+    const backing = new Map<string, Map<string, string>>();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(backing));
+    agregar(vm, 'FON-02');
+    await vm.descartarBorrador();
+    expect(vm.draftItems).toEqual([]);
+    const again = vmSobre(backing);
+    await again.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
+    expect(again.draftItems).toEqual([]);
+  });
+});
+
+describe('kitchen ticket outbox', () => {
+  it('keeps the refused ticket, reprints its bytes once on another station and registers nothing new', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    agregar(vm, 'ENS-01');
+    agregar(vm, 'FON-02');
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+
+    expect(vm.ticketsSinImprimir.map((t) => [t.stationName, t.mesaNumero])).toEqual([['Cocina Fría', '1']]);
+    const [ticket] = vm.ticketsSinImprimir;
+    const destinos = vm.otrasEstaciones(ticket);
+    expect(destinos.map((d) => d.name)).toEqual(expect.arrayContaining(['Cocina Caliente', 'Barra']));
+    expect(destinos.some((d) => d.port === ticket.port)).toBe(false);
+    const lineas = await lineasEnServidor(SEED.mesas.libre.id);
+
+    // Its own station is still refused: the ticket stays.
+    expect(await vm.reimprimirTicket(ticket.id)).toBe(false);
+    expect(vm.ticketsSinImprimir).toHaveLength(1);
+
+    expect(await vm.reimprimirTicket(ticket.id, destinos.find((d) => d.name === 'Barra'))).toBe(true);
+    expect(vm.ticketsSinImprimir).toEqual([]);
+    expect(tickets('barra')).toEqual([expect.arrayContaining(['ESTACION: COCINA FRIA', '[ 1 ] Ensalada chilena'])]);
+    expect(await vm.reimprimirTicket(ticket.id)).toBe(false);
+    expect(tickets('barra')).toHaveLength(1);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual(lineas);
+  });
+
+  it('marks again without printing again when marking the lines failed', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    agregar(vm, 'FON-02');
+    await fault('/api/mesas/comanda/marcar-impresos', { status: 500, body: { success: false, message: 'caído' } });
+
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    expect(vm.printWarning).toBe(MARCA_FALLIDA);
+    expect(vm.comanda!.detalles.map((d) => d.impresoCocina)).toEqual([false]);
+    expect(tickets('caliente')).toHaveLength(1);
+
+    expect(await vm.despacharPendientesACocina(MOZO.name)).toBe(true);
+    expect(vm.printWarning).toBeNull();
+    expect(tickets('caliente')).toHaveLength(1);
+    expect((await comandaDelServidor(SEED.mesas.libre.id)).detalles.map((d) => d.impresoCocina)).toEqual([true]);
+  });
+});
+
+describe('a send without answer', () => {
+  it('is found registered when the connection dropped after the commit: one set of lines, one ticket', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    agregar(vm, 'FON-02', 2);
+    await fault('/api/mesas/comanda/agregar-items', { commitThen: 'drop' });
+
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    expect(vm.takeAvisoEnvio()).toBe(REGISTRADO_TRAS_VERIFICAR);
+    expect(vm.draftItems).toEqual([]);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 2]]);
+    expect(tickets('caliente')).toHaveLength(1);
+  });
+
+  it('answered after the time-out, is checked before a retry and never registered twice', async () => {
+    const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
+    await storage.saveToken(token);
+    const impatient = new MesaRepository(new ApiService(storage, undefined, { timeoutMs: 400 }));
+    const backing = new Map<string, Map<string, string>>();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(backing, impatient));
+    agregar(vm, 'FON-02');
+    // The reply is held past the time-out, and the map reload right after fails too.
+    await fault('/api/mesas/comanda/agregar-items', { commitThen: 'hold', delayMs: 1500 });
+    await fault('/api/mesas/mapa', { status: 500, body: { success: false, message: 'caído' } });
+
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    expect(vm.envioSinConfirmar).toBe(true);
+    expect(vm.draftItems).toHaveLength(1);
+    expect(vm.conexionFallida).toBe(true);
+    await new Promise((r) => setTimeout(r, 1500));
+
+    // The next send looks first, finds the lines and sends nothing.
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    expect(vm.takeAvisoEnvio()).toBe(REGISTRADO_TRAS_VERIFICAR);
+    expect([vm.draftItems, vm.envioSinConfirmar, vm.conexionFallida]).toEqual([[], false, false]);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
+    expect(tickets('caliente')).toHaveLength(1);
+  });
+
+  it('is sent again with the same key when the order shows it was not registered', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    agregar(vm, 'FON-02');
+    await fault('/api/mesas/comanda/agregar-items', { drop: true });
+
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    expect(vm.draftItems).toHaveLength(1);
+    expect(vm.envioSinConfirmar).toBe(false);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([]);
+
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    expect(vm.takeAvisoEnvio()).toBeNull();
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
+  });
+});
+
+describe('order reload', () => {
+  it('brings in lines added elsewhere, and tells while it fails', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    const pastel = producto(vm, 'FON-02');
+    expect((await mesaRepo.agregarItems(vm.comanda!.id, [{ idProducto: pastel.id, monto: pastel.precio, cantidad: 1 }], null)).success).toBe(true);
+    await fault('/api/mesas/mapa', { status: 500, body: { success: false, message: 'caído' } });
+    await vm.recargarComanda();
+    expect([vm.conexionFallida, vm.comanda!.detalles.length]).toEqual([true, 0]);
+    await vm.recargarComanda();
+    expect([vm.conexionFallida, vm.comanda!.detalles.length]).toEqual([false, 1]);
+  });
+});
+
+/** The real repository, recording the map loads and the keys of the registration calls. */
+class RecordingRepo extends MesaRepository {
+  mapas = 0;
+  readonly keys: Array<string | undefined> = [];
+  override obtenerMapaMesas(sucursalId: number) {
+    this.mapas++;
+    return super.obtenerMapaMesas(sucursalId);
+  }
+  override agregarItems(comandaId: number, items: ReadonlyArray<Record<string, unknown>>, mozoId: number | null | undefined, key?: string) {
+    this.keys.push(key);
+    return super.agregarItems(comandaId, items, mozoId, key);
+  }
+}
+
+async function recordingRepo(): Promise<RecordingRepo> {
+  const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
+  await storage.saveToken(token);
+  return new RecordingRepo(new ApiService(storage));
+}
+
+describe('idempotency key and reload pauses', () => {
+  it('keeps the key for retries of the same lines and takes a new one when the draft changed', async () => {
+    const repo = await recordingRepo();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(new Map(), repo));
+    agregar(vm, 'FON-02');
+    await fault('/api/mesas/comanda/agregar-items', { drop: true }, 2);
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    agregar(vm, 'FON-03');
+    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const [first, retry, changed] = repo.keys;
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect([retry === first, changed === first]).toEqual([true, false]);
+  });
+
+  it('skips the periodic reload while a send runs', async () => {
+    const repo = await recordingRepo();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(new Map(), repo));
+    agregar(vm, 'FON-02');
+    await fault('/api/mesas/comanda/agregar-items', { delayMs: 300 });
+    const sending = vm.despacharDraftACocina(MOZO.id, MOZO.name, 1);
+    const before = repo.mapas;
+    await vm.recargarComanda();
+    expect(repo.mapas).toBe(before);
+    expect(await sending).toBe(true);
+    await vm.recargarComanda();
+    expect(repo.mapas).toBe(before + 1);
   });
 });

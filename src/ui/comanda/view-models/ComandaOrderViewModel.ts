@@ -4,14 +4,28 @@ import type { CategoriaModel } from '../../../data/models/CategoriaModel.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import type { JsonMap } from '../../../data/models/jsonReaders.ts';
+import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import type { CatalogRepository } from '../../../data/repositories/CatalogRepository.ts';
 import type { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
+import type { SendBatch } from '../../../data/services/drafts/DraftStore.ts';
+import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
+import { decodeBytes, encodeBytes, type OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
 import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import { listStations, type Station } from '../../../data/services/printer/kitchenStations.ts';
 import { optionListsEqual } from './optionMaps.ts';
+import { batchFor, batchRegistered, draftWithoutBatch } from './sendBatch.ts';
 
 const PRINT_WARNING_PREFIX = 'Enviado a KDS, pero falló impresora de cocina: ';
+const SIN_RESPUESTA =
+  'Sin respuesta del servidor: no se sabe si el pedido quedó registrado. Se verificará antes de volver a enviarlo.';
+export const MARCA_FALLIDA =
+  'No se pudo marcar en el servidor los platos enviados a cocina; al reenviar solo se marcarán, sin imprimir de nuevo';
+export const REGISTRADO_TRAS_VERIFICAR = 'El pedido ya estaba registrado en el servidor; no se envió de nuevo.';
+
+/** The order reloaded from the map: the order itself, gone (closed or moved away), or not known (the call failed). */
+type Recarga = { kind: 'ok'; comanda: ComandaModel } | { kind: 'gone' } | { kind: 'failed' };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message || String(e) : String(e);
@@ -56,17 +70,51 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   private _catalogSucursalId: number | null = null;
   private _categorias: readonly CategoriaModel[] = [];
   private _productos: readonly ProductoModel[] = [];
-  private _impresoras: readonly unknown[] = [];
+  private _impresoras: readonly KitchenPrinterModel[] = [];
   private _selectedCategoriaId: number | null = null;
   private _productSearchQuery = '';
   private _draftItems: CartItemModel[] = [];
   private _ultimaVenta: Record<string, unknown> | null = null;
+  /** The send of the draft in flight or without answer; its key goes with every retry of it. */
+  private _batch: SendBatch | null = null;
+  private _draftRestaurado: number | null = null;
+  private _avisoEnvio: string | null = null;
+  private _ticketsSinImprimir: readonly OutboxTicket[] = [];
+  private _conexionFallida = false;
+  private _ultimaActualizacion: Date | null = null;
+  /** Bumped whenever the order on hand changes, so a reload that raced a send is not applied. */
+  private _comandaSeq = 0;
+  private _initSeq = 0;
+  private _stores: LocalOrderStores | null;
+  private _unsubscribeOutbox: (() => void) | null = null;
+  private readonly _now: () => Date;
 
-  constructor(catalogRepository: CatalogRepository, mesaRepository: MesaRepository, printerService?: PrinterMobileService) {
+  constructor(
+    catalogRepository: CatalogRepository,
+    mesaRepository: MesaRepository,
+    printerService?: PrinterMobileService,
+    options: { stores?: LocalOrderStores; now?: () => Date } = {},
+  ) {
     super();
     this.catalogRepository = catalogRepository;
     this.mesaRepository = mesaRepository;
     this.printerService = printerService ?? new PrinterMobileService();
+    this._stores = options.stores ?? null;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** The device's drafts, outbox and printed lines; the platform's unless given. */
+  get stores(): LocalOrderStores {
+    if (this._stores === null) this._stores = localOrderStores();
+    if (this._unsubscribeOutbox === null) {
+      this._unsubscribeOutbox = this._stores.outbox.subscribe(() => void this._refreshOutbox());
+    }
+    return this._stores;
+  }
+
+  override dispose(): void {
+    this._unsubscribeOutbox?.();
+    super.dispose();
   }
 
   get isLoading(): boolean { return this._isLoading; }
@@ -80,11 +128,32 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   get sucursalId(): number | null { return this._sucursalId; }
   get categorias(): readonly CategoriaModel[] { return this._categorias; }
   get productos(): readonly ProductoModel[] { return this._productos; }
-  get impresoras(): readonly unknown[] { return this._impresoras; }
+  get impresoras(): readonly KitchenPrinterModel[] { return this._impresoras; }
   get selectedCategoriaId(): number | null { return this._selectedCategoriaId; }
   get productSearchQuery(): string { return this._productSearchQuery; }
   get draftItems(): readonly CartItemModel[] { return this._draftItems; }
   get ultimaVenta(): Record<string, unknown> | null { return this._ultimaVenta; }
+  /** Kitchen tickets of this order that no station took yet. */
+  get ticketsSinImprimir(): readonly OutboxTicket[] { return this._ticketsSinImprimir; }
+  /** True while the order's calls fail; the screen shows when it was last brought up to date. */
+  get conexionFallida(): boolean { return this._conexionFallida; }
+  get ultimaActualizacion(): Date | null { return this._ultimaActualizacion; }
+  /** True while a send of the draft got no answer and was not yet checked against the order. */
+  get envioSinConfirmar(): boolean { return this._batch?.outcomeUnknown === true; }
+
+  /** Units of a draft just restored from the device, once; the screen says so. */
+  takeDraftRestaurado(): number | null {
+    const n = this._draftRestaurado;
+    this._draftRestaurado = null;
+    return n;
+  }
+
+  /** A note about the last send for the screen to show once (a send found registered on checking). */
+  takeAvisoEnvio(): string | null {
+    const aviso = this._avisoEnvio;
+    this._avisoEnvio = null;
+    return aviso;
+  }
 
   get filteredProductos(): ProductoModel[] {
     let base: readonly ProductoModel[];
@@ -115,14 +184,22 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   // ---- table and catalog -------------------------------------------------------------------
 
   async initForMesa(comanda: ComandaModel | null | undefined, mesa: MesaModel, sucursalId: number): Promise<void> {
+    const seq = ++this._initSeq;
     this._sucursalId = sucursalId;
     this._mesa = mesa;
-    this._comanda = comanda ?? mesa.comandaActiva ?? null;
+    this._setComanda(comanda ?? mesa.comandaActiva ?? null);
     this._draftItems = [];
+    this._batch = null;
+    this._draftRestaurado = null;
+    this._avisoEnvio = null;
+    this._ticketsSinImprimir = [];
+    this._conexionFallida = false;
+    this._ultimaActualizacion = this._now();
     this._selectedCategoriaId = null;
     this._productSearchQuery = '';
     this._error = null;
     this._printWarning = null;
+    await this._restoreLocal(seq);
     // A catalog of another branch would send the order to that branch's products and kitchens.
     if (this._categorias.length > 0 && this._impresoras.length > 0 && this._catalogSucursalId === sucursalId) {
       this.notifyListeners();
@@ -157,6 +234,49 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** The draft and outbox the device kept for this order; a draft begun meanwhile is not overwritten. */
+  private async _restoreLocal(seq: number): Promise<void> {
+    const comanda = this._comanda;
+    if (!comanda) return;
+    try {
+      const restored = await this.stores.drafts.load(comanda.id);
+      if (seq !== this._initSeq || this._comanda?.id !== comanda.id) return;
+      if (restored && this._draftItems.length === 0) {
+        this._draftItems = restored.items;
+        this._batch = restored.batch;
+        if (restored.items.length > 0) this._draftRestaurado = this.totalDraftCount;
+      }
+    } catch {
+      // an unreadable store leaves an empty draft, as before drafts were kept
+    }
+    await this._refreshOutbox();
+  }
+
+  private _setComanda(comanda: ComandaModel | null): void {
+    this._comanda = comanda;
+    this._comandaSeq++;
+  }
+
+  private _persistDraft(): void {
+    const comanda = this._comanda;
+    if (!comanda) return;
+    this.stores.drafts.save(comanda.id, this._sucursalId, this._draftItems, this._batch);
+  }
+
+  /** Writes the draft now instead of after the pause (the order screen is being left). */
+  async guardarBorrador(): Promise<void> {
+    if (this._stores !== null) await this._stores.drafts.flush();
+  }
+
+  /** "Descartar borrador": the draft goes, here and on the device. */
+  async descartarBorrador(): Promise<void> {
+    const comanda = this._comanda;
+    this._draftItems = [];
+    this._batch = null;
+    this.notifyListeners();
+    if (comanda) await this.stores.drafts.clear(comanda.id);
   }
 
   /** A failed load keeps the catalog on hand only when it belongs to the branch asked for. */
@@ -204,12 +324,14 @@ export class ComandaOrderViewModel extends ChangeNotifier {
         new CartItemModel({ producto, cantidad, indicaciones: notas, cambios, adicionales, precioFinal }),
       ];
     }
+    this._persistDraft();
     this.notifyListeners();
   }
 
   incrementDraftItem(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return;
     this._draftItems[index].cantidad += 1;
+    this._persistDraft();
     this.notifyListeners();
   }
 
@@ -221,6 +343,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     } else {
       item.cantidad -= 1;
     }
+    this._persistDraft();
     this.notifyListeners();
   }
 
@@ -236,22 +359,65 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this._isDispatching = true;
     this._error = null;
     this._printWarning = null;
+    this._avisoEnvio = null;
     this.notifyListeners();
 
     let registrada: ComandaModel | null = null;
     try {
       if (this._impresoras.length === 0) await this._fetchImpresoras(sucursalId);
-      const esAdicional = comanda.detalles.some((d) => d.impresoCocina);
+      // A send left without answer is looked for on the server before anything is sent again.
+      if (this._batch?.outcomeUnknown) {
+        const checked = await this._comprobarEnvioSinRespuesta(sucursalId);
+        if (checked === 'failed') {
+          this._error = SIN_RESPUESTA;
+          return false;
+        }
+        if (checked !== null) {
+          registrada = checked;
+          await this._registradoTrasVerificar(checked, comanda, mozoNombre);
+          return true;
+        }
+      }
+      const actual = this._comanda ?? comanda;
+      const esAdicional = actual.detalles.some((d) => d.impresoCocina);
       const items = this._draftItems.map((item) => item.toApiItem(mozoId ?? null));
-      const result = await this.mesaRepository.agregarItems(comanda.id, items, mozoId ?? null);
+      const batch = batchFor(this._batch, items, actual);
+      this._batch = batch;
+      this._persistDraft();
+      await this.stores.drafts.flush();
+      const result = await this.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key);
+      if (result.success !== true && result.outcomeUnknown === true) {
+        // The server may have registered the lines: reload the order before offering a retry.
+        this._batch = { ...batch, outcomeUnknown: true };
+        this._persistDraft();
+        const checked = await this._comprobarEnvioSinRespuesta(sucursalId);
+        if (checked === 'failed' || checked === null) {
+          this._error =
+            checked === 'failed'
+              ? SIN_RESPUESTA
+              : ((result as { error?: string | null }).error ?? 'Error al registrar pedido en backend.');
+          if (checked === null) this._batch = { ...batch, outcomeUnknown: false };
+          this._persistDraft();
+          return false;
+        }
+        registrada = checked;
+        await this._registradoTrasVerificar(checked, actual, mozoNombre);
+        return true;
+      }
       if (result.success !== true || !(result.comanda instanceof ComandaModel)) {
         this._error = (result as { error?: string | null }).error ?? 'Error al registrar pedido en backend.';
+        // The server answered: it registered nothing, so the next send is a new batch.
+        this._batch = null;
+        this._persistDraft();
         return false;
       }
       registrada = result.comanda;
-      this._comanda = registrada;
+      this._conexionOk();
+      this._setComanda(registrada);
       // The server holds the items now: a second send of this draft would register them twice.
       this._draftItems = [];
+      this._batch = null;
+      await this.stores.drafts.clear(actual.id);
       await this._imprimirYMarcar(registrada, esAdicional, mozoNombre);
       return true;
     } catch (e) {
@@ -266,6 +432,77 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._isDispatching = false;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Reloads the order and looks for the lines of the send left without answer: the order that
+   * holds them, null when they are not there (the batch may be sent again), 'failed' when the
+   * order could not be reloaded.
+   */
+  private async _comprobarEnvioSinRespuesta(sucursalId: number): Promise<ComandaModel | null | 'failed'> {
+    const batch = this._batch;
+    if (!batch) return null;
+    const recarga = await this._recargar(sucursalId);
+    if (recarga.kind === 'failed') return 'failed';
+    if (recarga.kind === 'gone') return null;
+    return batchRegistered(batch, recarga.comanda) ? recarga.comanda : null;
+  }
+
+  /** The batch is on the server: the draft loses its lines, the new lines print once. */
+  private async _registradoTrasVerificar(
+    registrada: ComandaModel,
+    antes: ComandaModel,
+    mozoNombre: string | null | undefined,
+  ): Promise<void> {
+    const batch = this._batch;
+    const esAdicional = antes.detalles.some((d) => d.impresoCocina);
+    this._setComanda(registrada);
+    this._draftItems = batch ? draftWithoutBatch(this._draftItems, batch.items) : this._draftItems;
+    this._batch = null;
+    this._avisoEnvio = REGISTRADO_TRAS_VERIFICAR;
+    if (this._draftItems.length === 0) await this.stores.drafts.clear(registrada.id);
+    else this._persistDraft();
+    await this._imprimirYMarcar(registrada, esAdicional, mozoNombre);
+  }
+
+  /** The order as the map has it now. */
+  private async _recargar(sucursalId: number): Promise<Recarga> {
+    const comandaId = this._comanda?.id;
+    if (comandaId === undefined) return { kind: 'gone' };
+    try {
+      const mapa = await this.mesaRepository.obtenerMapaMesas(sucursalId);
+      if (mapa.success !== true) {
+        this._conexionFallida = true;
+        return { kind: 'failed' };
+      }
+      this._conexionOk();
+      const mesas = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona];
+      const found = mesas.map((m) => m.comandaActiva).find((c) => c?.id === comandaId);
+      return found ? { kind: 'ok', comanda: found } : { kind: 'gone' };
+    } catch {
+      this._conexionFallida = true;
+      return { kind: 'failed' };
+    }
+  }
+
+  private _conexionOk(): void {
+    this._conexionFallida = false;
+    this._ultimaActualizacion = this._now();
+  }
+
+  /**
+   * The order detail screen's periodic reload: lines added from another device appear. Skipped
+   * while a send or a charge runs; an answer that comes after the order changed is dropped.
+   */
+  async recargarComanda(): Promise<void> {
+    const sucursalId = this._sucursalId;
+    if (sucursalId === null || !this._comanda || this._isDispatching || this._isLoading) return;
+    const seq = this._comandaSeq;
+    const recarga = await this._recargar(sucursalId);
+    if (recarga.kind === 'ok' && seq === this._comandaSeq && !this._isDispatching && !this._isLoading) {
+      this._setComanda(recarga.comanda);
+    }
+    this.notifyListeners();
   }
 
   async despacharPendientesACocina(mozoNombre: string | null | undefined): Promise<boolean> {
@@ -300,7 +537,10 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     }
   }
 
-  /** Prints every pending line of `comanda` per station, then marks them all printed. */
+  /**
+   * Prints every pending line of `comanda` per station, keeps undelivered tickets in the outbox,
+   * then marks them all printed. Lines printed before whose marking failed are only marked.
+   */
   private async _imprimirYMarcar(
     comanda: ComandaModel,
     esAdicional: boolean,
@@ -309,23 +549,92 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     const pendientes = lineasPendientes(comanda);
     const ids = pendientes.map((d) => d.id);
     if (ids.length === 0) return;
-    if (this._impresoras.length > 0) {
+    const { printed, outbox } = this.stores;
+    const yaImpresas = await printed.of(comanda.id);
+    const porImprimir = pendientes.filter((d) => !yaImpresas.has(d.id));
+    if (this._impresoras.length > 0 && porImprimir.length > 0) {
       const mesaNumero = this._mesa?.numero ?? comanda.mesa?.numero ?? 'Mesa';
       const nombre = presentText(mozoNombre) ?? presentText(comanda.garzon?.name) ?? 'Mozo';
       const resumen = await this.printerService.despacharComandaCocinaRed(
         comanda.id,
         esAdicional,
-        pendientes,
+        porImprimir,
         mesaNumero,
         nombre,
         [...this._impresoras],
       );
       const fallidas = Array.isArray(resumen.fallidas) ? resumen.fallidas.map((f) => String(f)) : [];
       if (fallidas.length > 0) this._printWarning = PRINT_WARNING_PREFIX + fallidas.join(', ');
+      const now = this._now();
+      for (const t of resumen.tickets ?? []) {
+        if (t.delivered || t.bytes === null) continue;
+        await outbox.add({
+          id: outbox.newId(now),
+          sucursalId: this._sucursalId,
+          comandaId: comanda.id,
+          mesaNumero,
+          stationName: t.station.name,
+          address: t.station.address,
+          port: t.station.port,
+          bytes: encodeBytes(t.bytes),
+          lineIds: t.lineIds,
+          createdAt: now.toISOString(),
+          lastError: t.station.address === '' ? 'Sin IP configurada' : 'No se pudo conectar',
+        });
+      }
+      // Printed or waiting in the outbox: either way no second ticket for these lines.
+      await printed.remember(comanda.id, porImprimir.map((d) => d.id));
     }
-    // Every pending line is marked, printed or not; the answer is not looked at.
-    await this.mesaRepository.marcarItemsImpresos(comanda.id, ids);
-    this._comanda = marcarDespachadas(comanda, new Set(ids));
+    // Every pending line is marked, printed or not, as the kitchen display needs.
+    if (!(await this.mesaRepository.marcarItemsImpresos(comanda.id, ids))) {
+      // The lines stay pending here as on the server; the next send only marks them.
+      this._printWarning = this._printWarning === null ? MARCA_FALLIDA : `${this._printWarning}. ${MARCA_FALLIDA}`;
+      return;
+    }
+    await printed.forget(comanda.id, ids);
+    if (this._comanda === comanda) this._setComanda(marcarDespachadas(comanda, new Set(ids)));
+  }
+
+  // ---- kitchen ticket outbox ---------------------------------------------------------------
+
+  private async _refreshOutbox(): Promise<void> {
+    const comandaId = this._comanda?.id;
+    const tickets = comandaId === undefined ? [] : await this.stores.outbox.list({ comandaId });
+    if (this._comanda?.id !== comandaId) return;
+    this._ticketsSinImprimir = tickets;
+    this.notifyListeners();
+  }
+
+  /** Every unprinted ticket of the branch, whatever its order (also one closed since). */
+  ticketsDeSucursal(sucursalId: number): Promise<OutboxTicket[]> {
+    return this.stores.outbox.list({ sucursalId });
+  }
+
+  /** The branch's stations, fetched when none are on hand (the tables screen may come first). */
+  async asegurarEstaciones(sucursalId: number): Promise<void> {
+    if (this._impresoras.length === 0) await this._fetchImpresoras(sucursalId);
+  }
+
+  /** The branch's stations with an address other than the one the ticket failed on. */
+  otrasEstaciones(ticket: OutboxTicket): Station[] {
+    return listStations(this._impresoras).filter((s) => !(s.address === ticket.address && s.port === ticket.port));
+  }
+
+  /** Sends the kept bytes again (to the ticket's station, or to the one given); nothing is registered again. */
+  async reimprimirTicket(id: string, estacion?: Station): Promise<boolean> {
+    const { outbox } = this.stores;
+    const ticket = await outbox.get(id);
+    if (!ticket) return false;
+    const address = estacion?.address ?? ticket.address;
+    const port = estacion?.port ?? ticket.port;
+    const ok = address !== '' && (await this.printerService.sendRawSocket(decodeBytes(ticket.bytes), address, port));
+    if (ok) await outbox.remove(id);
+    else await outbox.add({ ...ticket, lastError: address === '' ? 'Sin IP configurada' : 'No se pudo conectar' });
+    return ok;
+  }
+
+  async descartarTicket(id: string): Promise<void> {
+    await this.stores.outbox.remove(id);
   }
 
   // ---- pre-bill and payment ----------------------------------------------------------------
@@ -344,7 +653,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     try {
       const result = await this.mesaRepository.solicitarPrecuenta(comanda.id);
       if (result.success === true && result.comanda instanceof ComandaModel) {
-        this._comanda = result.comanda;
+        this._setComanda(result.comanda);
         return true;
       }
       this._error = (result as { error?: string | null }).error ?? null;
@@ -378,8 +687,9 @@ export class ComandaOrderViewModel extends ChangeNotifier {
         return false;
       }
       this._ultimaVenta = ventaRecord(result.venta);
-      this._comanda = null;
+      this._setComanda(null);
       this._draftItems = [];
+      this._batch = null;
       return true;
     } catch (e) {
       this._error = `Error al registrar el cobro: ${errorText(e)}`;

@@ -1,4 +1,5 @@
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
+import { useEffect } from 'react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
@@ -8,6 +9,7 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import { ConexionBar } from '../../mesas/widgets/ConexionBar.tsx';
 import { useElapsedText } from '../../mesas/widgets/ElapsedClock.ts';
 import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
@@ -17,10 +19,14 @@ import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
+import { TicketsSinImprimir, useTicketActions } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
 import './DetalleComandaScreen.css';
+
+/** How often the open order is reloaded. */
+export const DETALLE_RELOAD_MS = 10_000;
 
 export interface DetalleComandaScreenProps {
   mesa: MesaModel;
@@ -44,6 +50,23 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   // Taken when the screen was built: the product screen needs an order to add to.
   const comandaParaAgregar = comanda ?? mesa.comandaActiva;
 
+  // While the screen is open the order follows the server, so lines from other devices show up.
+  useEffect(() => {
+    const timer = setInterval(() => void vm.recargarComanda(), DETALLE_RELOAD_MS);
+    return () => {
+      clearInterval(timer);
+      void vm.guardarBorrador();
+    };
+  }, [vm]);
+
+  // A draft kept on the device came back when the table was opened.
+  useEffect(() => {
+    const n = vm.takeDraftRestaurado();
+    if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ítem(s)`);
+  });
+
+  const ticketActions = useTicketActions(auth.selectedSucursal?.id ?? null);
+
   const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
   const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
 
@@ -66,9 +89,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
     const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
+    const aviso = vm.takeAvisoEnvio();
     if (!route.isActive()) return;
     if (ok) {
-      if (vm.printWarning == null) showSuccessSnackBar('🚀 Pedido despachado exitosamente a Cocina y KDS');
+      if (vm.printWarning == null) showSuccessSnackBar(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
       else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
       void mesasVm.cargarMesas(sucursal.id, { silent: true });
     } else {
@@ -111,6 +135,16 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     } else {
       showErrorSnackBar(vm.error ?? 'Error al solicitar pre-cuenta');
     }
+  };
+
+  const descartarBorrador = async () => {
+    const confirmado = await showConfirmDialog(
+      '¿Descartar borrador?',
+      'Los ítems aún no enviados a cocina se eliminarán de este dispositivo.',
+      'Descartar borrador',
+      AppTheme.colors.error,
+    );
+    if (confirmado && route.isActive()) await vm.descartarBorrador();
   };
 
   const _verResumenCuenta = () => {
@@ -219,8 +253,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
         <OpcionesMesaMenu onSelected={onOpcion} />
       </header>
 
+      {vm.conexionFallida && <ConexionBar ultimaActualizacion={vm.ultimaActualizacion} sinConexion />}
+
       <div className="tv-page__body detalle-comanda__body">
         {comanda && <VentaPendienteDeComanda comandaId={comanda.id} />}
+        <TicketsSinImprimir tickets={vm.ticketsSinImprimir} {...ticketActions} />
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">
@@ -228,6 +265,16 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
               <h2 className="detalle-comanda__section-title">NUEVOS ÍTEMS POR ENVIAR</h2>
               <button type="button" className="tv-text-button" onClick={abrirProductos}>
                 + Agregar más
+              </button>
+            </div>
+            <div className="detalle-comanda__draft-actions">
+              <button
+                type="button"
+                className="tv-text-button detalle-comanda__descartar"
+                disabled={vm.isDispatching}
+                onClick={() => void descartarBorrador()}
+              >
+                Descartar borrador
               </button>
             </div>
             <ul className="detalle-comanda__list">

@@ -61,6 +61,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   }, [catalogError]);
   const keys = useMemo(() => keysById(visible), [visible]);
 
+  // Leaving the screen writes the draft at once rather than after the save's pause.
+  useEffect(() => () => void vm.guardarBorrador(), [vm]);
+
   const _navigateToDetalleComanda = useCallback(() => {
     void navigator.push(() => <DetalleComandaScreen mesa={mesa} />);
   }, [navigator, mesa]);

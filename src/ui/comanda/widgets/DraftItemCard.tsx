@@ -1,6 +1,7 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
+import { textForm } from '../../../data/services/printer/ticketOptions.ts';
 
 export interface DraftItemCardProps {
   item: CartItemModel;
@@ -8,7 +9,14 @@ export interface DraftItemCardProps {
   onIncrement(): void;
 }
 
-/** One draft line with its stepper; the changes chosen are not shown here. */
+/** A chosen change as the customiser keeps it, "group: option", the way the kitchen ticket reads it. */
+export function cambioElegidoTexto(cambio: Readonly<Record<string, unknown>>): string {
+  const grupo = textForm(cambio.cambio);
+  const opcion = textForm(cambio.opcion);
+  return grupo !== '' && opcion !== '' ? `${grupo}: ${opcion}` : grupo || opcion;
+}
+
+/** One draft line with its stepper, its changes and add-ons under the name. */
 export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardProps) {
   const nota = item.indicaciones;
   const extras = item.adicionales.map((a) => (a.nombre == null ? '' : String(a.nombre))).join(', ');
@@ -33,6 +41,11 @@ export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardP
       </div>
       <div className="detalle-card__texts">
         <span className="detalle-card__nombre">{nombre}</span>
+        {item.cambios.map(cambioElegidoTexto).filter((t) => t !== '').map((t, i) => (
+          <span key={i} className="detalle-card__cambio">
+            * {t}
+          </span>
+        ))}
         {nota != null && nota !== '' && <span className="detalle-card__nota">Nota: {nota}</span>}
         {item.adicionales.length > 0 && <span className="detalle-card__extras">Extras: {extras}</span>}
       </div>

@@ -114,6 +114,24 @@ describe('ProductCustomizerSheet', () => {
     expect(s.results[0].adicionales).toEqual([conVariantes().adicionales[chip === 'Normal' ? 1 : 0]]);
   });
 
+  it.each([
+    { caso: 'cheaper offer', oferta: 2900, base: '$2.900', lista: '$4.200', unit: 2900 },
+    { caso: 'offer not below the list price', oferta: 4200, base: '$4.200', lista: null, unit: 4200 },
+  ])('a flash offer ($caso) sets the base price of the line', async ({ oferta, base, lista, unit }) => {
+    const s = open(
+      producto({
+        producto_precio: 4200,
+        rescate_flash: { regla_id: 7, lote_id: 1, precio_final: oferta, unidades_disponibles: 5 },
+      }),
+    );
+    expect(s.sheet()!.querySelector('.customizer__precio')!.textContent).toBe(base);
+    expect(s.sheet()!.querySelector('.customizer__precio-lista')?.textContent ?? null).toBe(lista);
+    click(button(s.sheet()!, 'Aumentar cantidad'));
+    click(s.confirm());
+    await settle();
+    expect(s.results.map((r) => r.precioFinal)).toEqual([unit]);
+  });
+
   it('tapping the chosen variant again removes the choice; another chip moves it', () => {
     const s = open(conVariantes());
     click(s.chip('Grande ($9.500)'));

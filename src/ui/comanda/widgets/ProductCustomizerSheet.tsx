@@ -12,6 +12,7 @@ import {
   etiquetaVariante,
   gruposDeCambios,
   nombreVariante,
+  precioBase,
   precioUnitario,
   preseleccionCambios,
 } from './customizerRules.ts';
@@ -41,7 +42,8 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
 
   const variantes = producto.adicionales;
   const faltaVariante = variantes.length > 0 && varianteSeleccionada === null;
-  const _precioUnitarioCalculado = precioUnitario(producto.precio, varianteSeleccionada);
+  const base = precioBase(producto);
+  const _precioUnitarioCalculado = precioUnitario(base, varianteSeleccionada);
   const _totalCalculado = _precioUnitarioCalculado * cantidad;
   const nombreElegido = varianteSeleccionada === null ? null : nombreVariante(varianteSeleccionada);
 
@@ -79,7 +81,7 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
         indicaciones,
         cambiosSeleccionados,
         varianteSeleccionada,
-        precioProducto: producto.precio,
+        precioProducto: base,
       }),
     );
     route.pop();
@@ -92,7 +94,8 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
         <ProductoImage imagen={producto.imagen} size={56} EmptyIcon={Utensils} />
         <div className="customizer__title">
           <h2 className="customizer__nombre">{producto.nombre}</h2>
-          <span className="customizer__precio">{Formatters.formatCurrency(producto.precio)}</span>
+          <span className="customizer__precio">{Formatters.formatCurrency(base)}</span>
+          {base < producto.precio && <s className="customizer__precio-lista">{Formatters.formatCurrency(producto.precio)}</s>}
         </div>
         <button type="button" className="tv-icon-button" aria-label="Cerrar" onClick={() => route.pop()}>
           <X size={22} aria-hidden />

@@ -5,6 +5,7 @@
 import { elementTextForm, isJsonMap, parseDecimalText, textForm, valueAt } from '../../../data/models/jsonReaders.ts';
 import type { JsonMap } from '../../../data/models/jsonReaders.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
 
 /** One chosen change as a cart line carries it: exactly these two keys. */
 export type CambioElegido = {
@@ -90,7 +91,16 @@ export function etiquetaVariante(variante: JsonMap): string {
   return valor > 0 ? `${nombre} (${Formatters.formatCurrency(valor)})` : nombre;
 }
 
-/** A priced variant replaces the list price (it is not added to it); the flash offer plays no part. */
+/**
+ * The price the customiser starts from: the flash offer's when the product card shows it (the
+ * catalog carries an offer only while it has units left), else the list price.
+ */
+export function precioBase(producto: ProductoModel): number {
+  const oferta = producto.rescateFlash;
+  return oferta !== null && oferta.precioFinal < producto.precio ? oferta.precioFinal : producto.precio;
+}
+
+/** A priced variant replaces the base price (it is not added to it). */
 export function precioUnitario(precioProducto: number, variante: JsonMap | null): number {
   if (variante === null) return precioProducto;
   const valor = valorVariante(variante);

@@ -4,6 +4,7 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
 import type { ComandaResult, MesaRepository } from '../../../data/repositories/MesaRepository.ts';
+import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import { MapaSharing } from './MapaSharing.ts';
 
 /** Zone filter value for the tables without zone. */
@@ -68,10 +69,22 @@ export class MesasViewModel extends ChangeNotifier {
   private _filteredFor: unknown[] = [];
   private _filtered: readonly MesaModel[] = [];
 
-  constructor(repository: MesaRepository) {
+  private _stores: LocalOrderStores | null;
+  private _unsubscribeOutbox: (() => void) | null = null;
+  private _draftUnits: ReadonlyMap<number, number> = new Map();
+  private _ticketsSinImprimir = 0;
+
+  constructor(repository: MesaRepository, stores?: LocalOrderStores) {
     super();
     this._repository = repository;
+    this._stores = stores ?? null;
   }
+
+  /** Units of the unsent draft the device keeps, by order id; the same map while nothing changed. */
+  get draftUnitsByComanda(): ReadonlyMap<number, number> { return this._draftUnits; }
+
+  /** Kitchen tickets of this branch that no station took yet. */
+  get ticketsSinImprimir(): number { return this._ticketsSinImprimir; }
 
   get isLoading(): boolean { return this._isLoading; }
   get error(): string | null { return this._error; }
@@ -122,6 +135,7 @@ export class MesasViewModel extends ChangeNotifier {
         this._storedLogoUrl = logoUrl === '' && this._logo !== '' ? AppConfig.getLogoUrl(this._logo) : logoUrl;
         this._dataSeq = seq;
         this._mapaSucursalId = sucursalId;
+        void this._syncLocal(sucursalId);
       }
       if (seq > this._statusSeq) {
         this._error = null;
@@ -330,8 +344,42 @@ export class MesasViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * After a map load: drafts of this branch's orders that are no longer open are dropped, and the
+   * draft counts and unprinted tickets are read again.
+   */
+  private async _syncLocal(sucursalId: number): Promise<void> {
+    let stores: LocalOrderStores;
+    try {
+      stores = this._localStores();
+    } catch {
+      return; // no device store: nothing is kept locally
+    }
+    const open = new Set<number>();
+    for (const m of this.allMesas()) if (m.comandaActiva) open.add(m.comandaActiva.id);
+    try {
+      await stores.drafts.dropClosed(sucursalId, open);
+      this._draftUnits = await stores.drafts.unitsByComanda();
+      this._ticketsSinImprimir = (await stores.outbox.list({ sucursalId })).length;
+    } catch {
+      return;
+    }
+    if (sucursalId === this._sucursalId) this.notifyListeners();
+  }
+
+  private _localStores(): LocalOrderStores {
+    if (this._stores === null) this._stores = localOrderStores();
+    if (this._unsubscribeOutbox === null) {
+      this._unsubscribeOutbox = this._stores.outbox.subscribe(() => {
+        if (this._mapaSucursalId !== null) void this._syncLocal(this._mapaSucursalId);
+      });
+    }
+    return this._stores;
+  }
+
   override dispose(): void {
     this.stopAutoRefresh();
+    this._unsubscribeOutbox?.();
     super.dispose();
   }
 }

@@ -11,6 +11,7 @@ import { ServerConfigScreen } from '../../auth/views/ServerConfigScreen.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
 import { DetalleComandaScreen } from '../../comanda/views/DetalleComandaScreen.tsx';
 import { TomarComandaScreen } from '../../comanda/views/TomarComandaScreen.tsx';
+import { TicketsSucursalSheet } from '../../comanda/widgets/TicketsSinImprimir.tsx';
 import { VentasPendientesStrip } from '../../comanda/widgets/VentasPendientes.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
@@ -38,6 +39,10 @@ export function MesasScreen() {
   // The field's own text: a new screen starts empty even if the view model kept a search.
   const [search, setSearch] = useState('');
   const pull = useRef<PullToRefreshHandle>(null);
+
+  const verTicketsSinImprimir = (sucursalId: number) => {
+    void nav.showBottomSheet(() => <TicketsSucursalSheet sucursalId={sucursalId} />, { label: 'Tickets sin imprimir' });
+  };
 
   // First load after the first frame; the refresh ends with the screen, which only a sign-out
   // (by the user or forced by a 401) takes away.
@@ -187,7 +192,7 @@ export function MesasScreen() {
       </div>
     );
   } else {
-    content = <MesasGrid mesas={visibles} onTap={onTap} onLongPress={onLongPressCard} />;
+    content = <MesasGrid mesas={visibles} borradores={mesas.draftUnitsByComanda} onTap={onTap} onLongPress={onLongPressCard} />;
   }
 
   return (
@@ -211,6 +216,12 @@ export function MesasScreen() {
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
       <VentasPendientesStrip />
+
+      {mesas.ticketsSinImprimir > 0 && auth.selectedSucursal && (
+        <button type="button" className="mesas-screen__outbox" onClick={() => verTicketsSinImprimir(auth.selectedSucursal!.id)}>
+          🖨 {mesas.ticketsSinImprimir} ticket(s) de cocina sin imprimir
+        </button>
+      )}
 
       <div className="mesas-screen__search">
         <div className="tv-field">

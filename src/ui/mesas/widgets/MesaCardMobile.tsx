@@ -10,6 +10,8 @@ import { useLongPress } from './useLongPress.ts';
 
 export interface MesaCardMobileProps {
   mesa: MesaModel;
+  /** Units of the unsent draft this device keeps for the table's order. */
+  borrador?: number;
   /** Stable callbacks (they take the table), so an unchanged table never re-renders its card. */
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
@@ -21,7 +23,7 @@ function firstWord(name: string): string {
   return i < 0 ? name : name.slice(0, i);
 }
 
-function MesaCardMobileView({ mesa, onTap, onLongPress }: MesaCardMobileProps) {
+function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
   const press = useLongPress(
@@ -57,7 +59,7 @@ function MesaCardMobileView({ mesa, onTap, onLongPress }: MesaCardMobileProps) {
         <estado.Icon size={12} aria-hidden="true" />
         <span className="mesa-card__estado">{estado.text}</span>
       </span>
-      {comanda ? <ComandaResumen mesa={mesa} /> : <MesaLibreResumen capacidad={mesa.capacidad} />}
+      {comanda ? <ComandaResumen mesa={mesa} borrador={borrador} /> : <MesaLibreResumen capacidad={mesa.capacidad} />}
     </button>
   );
 }
@@ -75,7 +77,7 @@ function MesaLibreResumen({ capacidad }: { capacidad: number }) {
   );
 }
 
-function ComandaResumen({ mesa }: { mesa: MesaModel }) {
+function ComandaResumen({ mesa, borrador }: { mesa: MesaModel; borrador: number }) {
   const comanda = mesa.comandaActiva!;
   const elapsed = useElapsedText(comanda.fechaApertura, Formatters.formatElapsed);
   const mozo = comanda.garzon ? firstWord(comanda.garzon.name) : '';
@@ -92,6 +94,7 @@ function ComandaResumen({ mesa }: { mesa: MesaModel }) {
       </span>
       {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
       {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientes} sin enviar a cocina</span>}
+      {borrador > 0 && <span className="mesa-card__borrador">✎ {borrador} en borrador</span>}
       <span className="mesa-card__spacer" />
       <span className="mesa-card__footer">
         <span className="mesa-card__items">{comanda.totalItems} ítems</span>

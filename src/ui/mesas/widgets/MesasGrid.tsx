@@ -15,11 +15,13 @@ export function gridLayoutFor(width: number): GridLayout {
 
 export interface MesasGridProps {
   mesas: readonly MesaModel[];
+  /** Units of the unsent draft by order id. */
+  borradores?: ReadonlyMap<number, number>;
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
 }
 
-function MesasGridView({ mesas, onTap, onLongPress }: MesasGridProps) {
+function MesasGridView({ mesas, borradores, onTap, onLongPress }: MesasGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -43,7 +45,13 @@ function MesasGridView({ mesas, onTap, onLongPress }: MesasGridProps) {
       style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, ['--mesa-aspect' as string]: layout.aspectRatio }}
     >
       {mesas.map((mesa) => (
-        <MesaCardMobile key={mesa.id} mesa={mesa} onTap={onTap} onLongPress={onLongPress} />
+        <MesaCardMobile
+          key={mesa.id}
+          mesa={mesa}
+          borrador={mesa.comandaActiva ? (borradores?.get(mesa.comandaActiva.id) ?? 0) : 0}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
       ))}
     </div>
   );
