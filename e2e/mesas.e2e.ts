@@ -30,7 +30,7 @@ class MesasPage {
   }
 
   card(numero: string): Locator {
-    return this.grid.getByRole('button', { name: numero, exact: true });
+    return this.grid.locator(`.mesa-card[data-numero="${numero}"]`);
   }
 
   estado(numero: string): Locator {
@@ -46,7 +46,7 @@ class MesasPage {
   }
 
   async cardLabels(): Promise<string[]> {
-    return this.grid.locator('.mesa-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+    return this.grid.locator('.mesa-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-numero') ?? ''));
   }
 
   /** Held like a finger would: longer than the long-press delay, without moving. */
@@ -124,7 +124,7 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.grid.locator('.mesa-card')).toHaveCount(seed.total);
     await expect(mesas.estado(SEED.mesas.precuenta.numero)).toHaveText('PRE-CUENTA');
     await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
-    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 sin enviar a cocina');
+    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 plato(s) sin enviar a cocina');
 
     // A waiter of one branch has nothing to pick.
     const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });

@@ -4,6 +4,7 @@ import { useRead, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { loginScreen } from '../../../app/routes.tsx';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
@@ -73,7 +74,8 @@ export function MesasScreen() {
 
   const onTap = useCallback(
     (mesa: MesaModel) => {
-      if (!mesa.isDisponible) {
+      // A reserved table is seated through the opening sheet, as its card's "+ Abrir Comanda" says.
+      if (!mesa.isDisponible && !mesa.isReservada) {
         void abrirOrden(mesa, mesa.comandaActiva, 'detalle');
         return;
       }
@@ -90,7 +92,7 @@ export function MesasScreen() {
       const comanda = mesa.comandaActiva;
       const sucursal = auth.selectedSucursal;
       if (!comanda || !sucursal) return;
-      const pendientes = comanda.itemsPendientesCocina;
+      const pendientes = comanda.lineasPendientesCocina;
       if (pendientes > 0) {
         showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${pendientes} plato(s) pendiente(s)).`);
         return;
@@ -105,9 +107,11 @@ export function MesasScreen() {
 
   const liberarMesa = useCallback(
     async (mesa: MesaModel) => {
+      const abierto = mesa.comandaActiva?.total ?? 0;
       const confirmed = await showConfirmDialog(
         `¿Liberar ${mesa.numero}?`,
-        'Esto dejará la mesa como disponible sin finalizar una venta formal.',
+        'Esto dejará la mesa como disponible sin finalizar una venta formal.' +
+          (abierto > 0 ? ` Cuenta abierta: ${Formatters.formatCurrency(abierto)}.` : ''),
         'Liberar',
         RED,
       );
@@ -157,6 +161,9 @@ export function MesasScreen() {
     );
     if (!confirmed) return;
     mesas.stopAutoRefresh();
+    // The next waiter must not inherit a filter he cannot see.
+    mesas.clearFilters();
+    setSearch('');
     await auth.logout();
     void nav.replaceAll(loginScreen);
   };

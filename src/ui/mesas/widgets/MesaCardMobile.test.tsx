@@ -66,11 +66,15 @@ describe('MesaCardMobile order summary', () => {
     );
     expect(texts(card, '.mesa-card__mozo')).toEqual(['Camila']);
     expect(texts(card, '.mesa-card__cliente')).toEqual(['Cliente: Familia González']);
-    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 2 sin enviar a cocina']);
+    // Lines, not units: the detail screen counts the same way.
+    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 1 plato(s) sin enviar a cocina']);
     expect(texts(card, '.mesa-card__items')).toEqual(['5 ítems']);
     expect(texts(card, '.mesa-card__total')).toEqual(['$12.500']);
     expect(card.querySelector('.mesa-card__total--precuenta')).toBeNull();
     expect(texts(card, '.mesa-card__comensales')).toEqual(['3']);
+    expect(card.getAttribute('aria-label')).toBe(
+      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 plato(s) sin enviar a cocina, 5 ítems, $12.500',
+    );
   });
 
   it.each([

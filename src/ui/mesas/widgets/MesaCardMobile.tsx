@@ -21,6 +21,28 @@ function firstWord(name: string): string {
   return i < 0 ? name : name.slice(0, i);
 }
 
+/** What the card shows, in reading order, for a screen reader. */
+export function mesaCardName(mesa: MesaModel, estadoText: string): string {
+  const comanda = mesa.comandaActiva;
+  const parts = [`Mesa ${mesa.numero}`, estadoText];
+  if (!comanda) {
+    parts.push(`Capacidad: ${mesa.capacidad} pers.`, 'Abrir Comanda');
+    return parts.join(', ');
+  }
+  if (comanda.garzon) parts.push(`Mozo ${firstWord(comanda.garzon.name)}`);
+  parts.push(`${comanda.comensales} comensales`);
+  if ((comanda.nombreCliente ?? '') !== '') parts.push(`Cliente: ${comanda.nombreCliente}`);
+  const pendientes = comanda.lineasPendientesCocina;
+  if (pendientes > 0) parts.push(pendientesText(pendientes));
+  parts.push(`${comanda.totalItems} ítems`, Formatters.formatCurrency(comanda.total));
+  return parts.join(', ');
+}
+
+/** Counted in lines, like the order detail screen's notice. */
+function pendientesText(lineas: number): string {
+  return `${lineas} plato(s) sin enviar a cocina`;
+}
+
 function MesaCardMobileView({ mesa, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
@@ -47,8 +69,9 @@ function MesaCardMobileView({ mesa, onTap, onLongPress }: MesaCardMobileProps) {
       type="button"
       className={`mesa-card mesa-card--${estado.kind}`}
       style={style}
-      aria-label={mesa.numero}
+      aria-label={mesaCardName(mesa, estado.text)}
       data-mesa-id={mesa.id}
+      data-numero={mesa.numero}
       data-estado={estado.kind}
       {...press}
     >
@@ -80,7 +103,7 @@ function ComandaResumen({ mesa }: { mesa: MesaModel }) {
   const elapsed = useElapsedText(comanda.fechaApertura, Formatters.formatElapsed);
   const mozo = comanda.garzon ? firstWord(comanda.garzon.name) : '';
   const cliente = comanda.nombreCliente ?? '';
-  const pendientes = comanda.itemsPendientesCocina;
+  const pendientes = comanda.lineasPendientesCocina;
   return (
     <>
       <span className="mesa-card__line">
@@ -91,7 +114,7 @@ function ComandaResumen({ mesa }: { mesa: MesaModel }) {
         {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
       </span>
       {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
-      {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientes} sin enviar a cocina</span>}
+      {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientesText(pendientes)}</span>}
       <span className="mesa-card__spacer" />
       <span className="mesa-card__footer">
         <span className="mesa-card__items">{comanda.totalItems} ítems</span>
