@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
@@ -42,6 +43,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const mozoNombre = comanda?.garzon?.name ?? auth.activeMozo?.name ?? 'Mozo';
   // Taken when the screen was built: the product screen needs an order to add to.
   const comandaParaAgregar = comanda ?? mesa.comandaActiva;
+
+  // A second tap while the request runs would send a second pre-bill request.
+  const [pidiendoPrecuenta, setPidiendoPrecuenta] = useState(false);
+  const precuentaEnCurso = useRef(false);
 
   const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
   const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
@@ -102,7 +107,16 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${n} plato(s) pendiente(s)).`);
       return;
     }
-    const ok = await vm.solicitarPrecuenta();
+    if (precuentaEnCurso.current) return;
+    precuentaEnCurso.current = true;
+    setPidiendoPrecuenta(true);
+    let ok: boolean;
+    try {
+      ok = await vm.solicitarPrecuenta();
+    } finally {
+      precuentaEnCurso.current = false;
+      if (route.isActive()) setPidiendoPrecuenta(false);
+    }
     if (!route.isActive()) return;
     if (ok) {
       showSuccessSnackBar('Pre-cuenta emitida correctamente');
@@ -194,6 +208,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
               Abierta {elapsed} • {mozoNombre}
             </p>
           )}
+          {comanda?.notas && <p className="detalle-comanda__notas">Notas: {comanda.notas}</p>}
         </div>
         <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
           <House size={22} />
@@ -341,6 +356,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                     color: pendientes === 0 ? AppTheme.colors.amber : AppTheme.colors.textMuted,
                     borderColor: pendientes === 0 ? AppTheme.colors.amber : AppTheme.colors.border,
                   }}
+                  disabled={pidiendoPrecuenta}
+                  aria-busy={pidiendoPrecuenta || undefined}
                   onClick={() => void _solicitarPrecuenta()}
                 >
                   Pre-Cuenta
