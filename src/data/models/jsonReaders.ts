@@ -4,7 +4,7 @@
  * faults listed by the records throw, as `FormatException`.
  */
 import { DateTimeValue } from './DateTimeValue.ts';
-import { isWrittenAsDecimal, jsonValues } from './json.ts';
+import { copyKeyOrder, isWrittenAsDecimal, jsonKeys, jsonValues } from './json.ts';
 
 /** A string-keyed JSON object as the records read and write it. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -57,7 +57,7 @@ function textOfValue(value: unknown, holder: object | null, key: string | number
       return value ? 'true' : 'false';
     case 'object':
       if (Array.isArray(value)) return `[${value.map((v, i) => textOfValue(v, value, i)).join(', ')}]`;
-      return `{${Object.keys(value)
+      return `{${jsonKeys(value)
         .map((k) => `${k}: ${textOfValue((value as Record<string, unknown>)[k], value, k)}`)
         .join(', ')}}`;
     default:
@@ -185,9 +185,10 @@ export function frozenJsonCopy(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
+  for (const key of jsonKeys(value)) {
     defineOwn(out, key, frozenJsonCopy((value as Record<string, unknown>)[key]));
   }
+  copyKeyOrder(value, out);
   return Object.freeze(out);
 }
 
@@ -196,7 +197,8 @@ export function jsonCopy(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map(jsonCopy);
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) defineOwn(out, key, jsonCopy((value as Record<string, unknown>)[key]));
+  for (const key of jsonKeys(value)) defineOwn(out, key, jsonCopy((value as Record<string, unknown>)[key]));
+  copyKeyOrder(value, out);
   return out;
 }
 

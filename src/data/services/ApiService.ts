@@ -1,5 +1,5 @@
 import { debugLog } from '../../core/log.ts';
-import { parseJson } from '../models/json.ts';
+import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
 
@@ -49,7 +49,7 @@ export class ApiService {
       debugLog(`POST Request to: ${url}`);
       const { status, bytes, contentType } = await this._send(
         url,
-        { method: 'POST', headers, body: JSON.stringify(body) },
+        { method: 'POST', headers, body: stringifyJson(body) },
         this._timeoutMs,
         true,
       );

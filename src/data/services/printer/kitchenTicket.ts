@@ -1,5 +1,6 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { jsonKeys } from '../../models/json.ts';
 import { EscPosBuilder } from './EscPosBuilder.ts';
 import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from './ticketOptions.ts';
 
@@ -66,7 +67,7 @@ function itemBlock(b: EscPosBuilder, d: DetalleComandaModel): void {
   if (Array.isArray(adicionales)) {
     for (const text of adicionales.map(addonText).filter(nonEmpty)) b.textLine(`${INDENT}+ ADIC: ${text}`, bold);
   } else if (isMap(adicionales)) {
-    const keys = Object.keys(adicionales);
+    const keys = jsonKeys(adicionales);
     if (keys.length > 0) b.textLine(`${INDENT}+ ADIC: ${keys.join(', ')}`, bold);
   } else if (textForm(adicionales) !== '') {
     b.textLine(`${INDENT}+ ADIC: ${textForm(adicionales)}`, bold);

@@ -1,6 +1,7 @@
 import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { jsonKeys } from '../../models/json.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { addonText, changeTexts, isMap, nonBlank, textForm } from './ticketOptions.ts';
 import { TicketWriter } from './TicketWriter.ts';
@@ -30,7 +31,7 @@ function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
   if (Array.isArray(adicionales)) {
     for (const text of adicionales.map(addonText).filter(nonBlank)) w.addLine(`  + Adic: ${text}`);
   } else if (isMap(adicionales)) {
-    for (const key of Object.keys(adicionales)) w.addLine(`  + Adic: ${key}`);
+    for (const key of jsonKeys(adicionales)) w.addLine(`  + Adic: ${key}`);
   } else if (nonBlank(textForm(adicionales))) {
     w.addLine(`  + Adic: ${textForm(adicionales)}`);
   }
