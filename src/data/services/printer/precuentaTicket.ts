@@ -40,6 +40,19 @@ function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
   if (notes !== '') w.addLine(`  Obs: ${notes}`);
 }
 
+/**
+ * The tip percentage printed above, for the footer: the one the caption names ("PROPINA (15%):"),
+ * else the default 10 % when no tip was given, else one of 10/15/20 % the amount matches; null
+ * for no tip or a free amount.
+ */
+export function porcentajePropina(base: number, propina: number, label: string | null | undefined, given: number | null | undefined): number | null {
+  if (propina <= 0) return null;
+  const named = /\((\d+(?:[.,]\d+)?)\s*%\)/.exec(label ?? '');
+  if (named) return Number(named[1].replace(',', '.'));
+  if (given === null || given === undefined) return 10;
+  return [10, 15, 20].find((p) => roundPesos((base * p) / 100) === propina) ?? null;
+}
+
 /** The pre-bill of one table, as bytes and as its text copy. */
 export function buildPrecuenta(opts: {
   maxChars: number;
@@ -95,7 +108,8 @@ export function buildPrecuenta(opts: {
     w.addTwoCols(`DIVIDIDO EN ${comanda.comensales} PERS:`, `${money(share)} c/u`);
     w.addDivider();
   }
-  w.addLine('La propina del 10% es sugerida', { center: true });
+  const porcentaje = porcentajePropina(base, propina, opts.propinaLabel, opts.propinaPersonalizada);
+  w.addLine(porcentaje === null ? 'La propina es sugerida' : `La propina del ${porcentaje}% es sugerida`, { center: true });
   w.addLine('y totalmente voluntaria.', { center: true });
   w.addLine('Documento no valido como boleta.', { center: true });
   w.addLine('Gracias por su preferencia!', { center: true, bold: true });
