@@ -176,10 +176,35 @@ describe('tap and long press', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
-  it('the context menu (right click, menu key) is a long press', () => {
+  it('the context menu (right click, menu key) is a long press, every time', () => {
     const { card, onLongPress } = setup();
     contextMenu(card);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+    contextMenu(card);
+    contextMenu(card);
+    expect(onLongPress).toHaveBeenCalledTimes(3);
+  });
+
+  it('the click a lifted finger sends to what the long press opened (the sheet\'s backdrop) is swallowed, and only that one', () => {
+    const { card, onLongPress } = setup();
+    const backdrop = document.createElement('div');
+    const backdropClicks = vi.fn();
+    backdrop.addEventListener('click', backdropClicks);
+    document.body.append(backdrop);
+    try {
+      pointer(card, 'pointerdown');
+      act(() => {
+        vi.advanceTimersByTime(LONG_PRESS_MS);
+      });
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      pointer(card, 'pointerup');
+      click(backdrop);
+      expect(backdropClicks).not.toHaveBeenCalled();
+      // The next tap on the backdrop is the waiter's own.
+      click(backdrop);
+      expect(backdropClicks).toHaveBeenCalledTimes(1);
+    } finally {
+      backdrop.remove();
+    }
   });
 });
 
