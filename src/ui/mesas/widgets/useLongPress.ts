@@ -32,7 +32,7 @@ function swallowNextClick(): void {
     window.removeEventListener('pointerup', onLift, true);
     window.removeEventListener('pointercancel', onLift, true);
   };
-  const onClick = (e: MouseEvent) => {
+  const onClick = (e: Event) => {
     e.preventDefault();
     e.stopPropagation();
     end();
