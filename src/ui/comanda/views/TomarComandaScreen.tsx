@@ -2,6 +2,7 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
+import { showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
@@ -71,8 +72,17 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     [navigator, vm],
   );
 
-  // Every product opens the customiser, with or without options.
+  // Every product's card opens the customiser, with or without options.
   const _onProductoSelected = _showCustomizerModal;
+
+  // A product without options goes into the draft from its "Agregar" button: one unit, no notes.
+  const _agregarDirecto = useCallback(
+    (producto: ProductoModel) => {
+      vm.addDraftItem(producto, [], [], 1, null, producto.precio);
+      showSuccessSnackBar(`Agregado: ${producto.nombre}`);
+    },
+    [vm],
+  );
 
   const onTexto = (value: string) => {
     setTexto(value);
@@ -159,7 +169,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           <ul className="tomar-comanda__list" aria-label="Productos">
             {visible.map((producto, i) => (
               <li key={keys[i]}>
-                <ProductoCardMobile producto={producto} onTap={_onProductoSelected} />
+                <ProductoCardMobile producto={producto} onTap={_onProductoSelected} onAdd={_agregarDirecto} />
               </li>
             ))}
           </ul>
