@@ -68,7 +68,7 @@ describe('login', () => {
   it.each<{ what: string; reply: Reply | null; error: string }>([
     { what: 'refused with a message', reply: json({ message: 'Credenciales inválidas' }, 401), error: 'Credenciales inválidas' },
     { what: 'a 2xx answer of JSON null', reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' }, error: 'Error al iniciar sesión' },
-    { what: 'a server that is down', reply: null, error: 'Error de conexión: No se pudo comunicar con el servidor (' },
+    { what: 'a server that is down', reply: null, error: 'Error de conexión: No se pudo comunicar con el servidor.' },
   ])('fails when $what', async ({ reply, error }) => {
     if (reply) h.server.route('/api/login', reply);
     const res = reply ? await repo.login('a', 'b') : await withServerDown(() => repo.login('a', 'b'));

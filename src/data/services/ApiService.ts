@@ -3,6 +3,9 @@ import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
 
+/** What a call that never reached the server reports (the address goes to the log only). */
+export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
+
 export interface ApiServiceOptions {
   /** Per-call limit for `post`; 25 seconds unless tests shorten it. */
   timeoutMs?: number;
@@ -69,11 +72,12 @@ export class ApiService {
       if (status === 401) this._handleUnauthorized(url);
       return { success: false, data, message: serverErrorText(data, status), statusCode: status };
     } catch (error) {
-      debugLog(`API Service Error: ${describeError(error)}`);
+      // The address stays in the log; the waiter's snack bar gets a short text.
+      debugLog(`API Service Error: ${describeError(error)} (${url})`);
       return {
         success: false,
         data: null,
-        message: `Error de conexión: No se pudo comunicar con el servidor (${url}).`,
+        message: CONNECTION_ERROR_MESSAGE,
       };
     }
   }

@@ -25,19 +25,20 @@ export function nombreProducto(d: DetalleComandaModel): string {
 
 function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
   w.addTwoCols(`${d.cantidad}x ${nombreProducto(d)}`, Formatters.formatCurrency(d.monto));
-  for (const text of changeTexts(d.cambios, nonBlank)) w.addLine(`  * Mod: ${text}`);
+  // A long option continues under its own text.
+  for (const text of changeTexts(d.cambios, nonBlank)) w.addLine(`  * Mod: ${text}`, { hang: 9 });
 
   const adicionales = d.adicionales;
   if (Array.isArray(adicionales)) {
-    for (const text of adicionales.map(addonText).filter(nonBlank)) w.addLine(`  + Adic: ${text}`);
+    for (const text of adicionales.map(addonText).filter(nonBlank)) w.addLine(`  + Adic: ${text}`, { hang: 10 });
   } else if (isMap(adicionales)) {
-    for (const key of jsonKeys(adicionales)) w.addLine(`  + Adic: ${key}`);
+    for (const key of jsonKeys(adicionales)) w.addLine(`  + Adic: ${key}`, { hang: 10 });
   } else if (nonBlank(textForm(adicionales))) {
-    w.addLine(`  + Adic: ${textForm(adicionales)}`);
+    w.addLine(`  + Adic: ${textForm(adicionales)}`, { hang: 10 });
   }
 
   const notes = (d.indicaciones ?? '').trim();
-  if (notes !== '') w.addLine(`  Obs: ${notes}`);
+  if (notes !== '') w.addLine(`  Obs: ${notes}`, { hang: 7 });
 }
 
 /**

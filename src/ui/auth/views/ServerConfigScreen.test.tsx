@@ -378,7 +378,9 @@ describe('device test print', () => {
       true,
       (auth: AuthViewModel) => [
         SEED.staff.admin.name.toUpperCase(),
-        `SUCURSAL: ${MATRIZ.nombre.toUpperCase()}`,
+        // Broken at a space for the 58 mm line.
+        'SUCURSAL: CASA MATRIZ',
+        'PROVIDENCIA',
         EscPosBuilder.cleanText(`GARZON: ${auth.activeMozo!.name.toUpperCase()}`),
       ],
     ],
@@ -402,7 +404,8 @@ describe('device test print', () => {
       'MESA: MESA DEMO',
       'CLIENTE: Prueba de Impresion',
       '* Mod: Termino: 3/4',
-      '* Mod: Guarnicion: Papas Rusticas',
+      '* Mod: Guarnicion: Papas',
+      'Rusticas',
       '+ Adic: Extra Queso Fundido',
       'Obs: Termino 3/4, sin sal',
       'Obs: Con hielo y limon',
