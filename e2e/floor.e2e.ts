@@ -104,10 +104,24 @@ test.describe('screens at phone and tablet sizes', () => {
 
       test('tables and order screens, saved as screenshots', async ({ page, loginPage }, testInfo) => {
         await signIn(page, loginPage);
+        // The waiter's and the branch's names are shown whole.
+        for (const name of ['Mozo', 'Sucursal']) {
+          const label = page.getByRole('button', { name: new RegExp(`^${name}: `) }).locator('span').first();
+          expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+        }
+        await expect(page.getByRole('button', { name: new RegExp(`^Mozo: ${SEED.staff.mozo.name}$`) })).toContainText(SEED.staff.mozo.name);
+        // At least two full rows of tables above the fold.
+        const columns = Number(await page.locator('.mesas-grid').getAttribute('data-columns'));
+        const area = (await page.locator('.mesas-screen__area').boundingBox())!;
+        const secondRow = (await page.locator('.mesa-card').nth(2 * columns - 1).boundingBox())!;
+        expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
         await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
         await card(page, SEED.mesas.libre.id).click();
         await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
         await expect(page.locator('.producto-card').first()).toBeVisible();
+        // Two columns of products on a tablet, one on a phone.
+        const [a, b] = [(await page.locator('.producto-card').nth(0).boundingBox())!, (await page.locator('.producto-card').nth(1).boundingBox())!];
+        expect(a.y === b.y).toBe(viewport.width >= 600);
         await page.screenshot({ path: testInfo.outputPath(`comanda-${viewport.width}x${viewport.height}.png`) });
       });
     });
