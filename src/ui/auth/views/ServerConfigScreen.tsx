@@ -192,7 +192,7 @@ export function ServerConfigScreen() {
         <h1 className="tv-appbar__title">Ajustes del Dispositivo</h1>
       </header>
 
-      <div className="tv-page__body tv-settings__body">
+      <main className="tv-page__body tv-settings__body">
         <div className="tv-card tv-settings__header-card">
           <Server size={32} color={AppTheme.colors.secondary} aria-hidden="true" />
           <div className="tv-settings__header-texts">
@@ -342,7 +342,7 @@ export function ServerConfigScreen() {
           <Save size={20} aria-hidden="true" />
           Guardar Ajustes
         </button>
-      </div>
+      </main>
     </div>
   );
 }

@@ -226,7 +226,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
         <OpcionesMesaMenu onSelected={onOpcion} />
       </header>
 
-      <div className="tv-page__body detalle-comanda__body">
+      <main className="tv-page__body detalle-comanda__body">
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">
@@ -274,7 +274,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             </div>
           )}
         </section>
-      </div>
+      </main>
 
       <footer className="detalle-comanda__panel">
         <div className="detalle-comanda__total">

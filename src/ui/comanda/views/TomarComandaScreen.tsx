@@ -126,6 +126,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
         </button>
       </header>
 
+      <div className="tv-landmark" role="search" aria-label="Buscar y filtrar productos">
       <div className="tomar-comanda__search">
         <div className="tv-field">
           <span className="tv-field__icon" aria-hidden="true">
@@ -154,8 +155,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
         selectedCategoriaId={selectedCategoriaId}
         onSelected={(id) => vm.setSelectedCategoriaId(id)}
       />
+      </div>
 
-      <div className="tv-page__body tomar-comanda__body" onScroll={onScroll}>
+      <main className="tv-page__body tomar-comanda__body" onScroll={onScroll}>
         {vm.isLoading ? (
           <div className="tomar-comanda__center" role="progressbar" aria-label="Cargando productos">
             <span className="tv-spinner" />
@@ -174,7 +176,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             ))}
           </ul>
         )}
-      </div>
+      </main>
 
       <ComandaCartFloatingBar itemCount={count} subtotal={vm.draftSubtotal} onRevisar={_navigateToDetalleComanda} />
     </div>

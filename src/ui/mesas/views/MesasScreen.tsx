@@ -214,6 +214,8 @@ export function MesasScreen() {
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
 
+      {/* Search and zone filter form the screen's search landmark; the wrapper draws no box. */}
+      <div className="tv-landmark" role="search" aria-label="Buscar y filtrar mesas">
       <div className="mesas-screen__search">
         <div className="tv-field">
           <span className="tv-field__icon">
@@ -244,8 +246,9 @@ export function MesasScreen() {
         selectedZonaId={mesas.selectedZonaId}
         onSelect={(id) => mesas.setSelectedZonaId(id)}
       />
+      </div>
 
-      <PullToRefresh ref={pull} className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
+      <PullToRefresh ref={pull} as="main" className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
         {content}
       </PullToRefresh>
     </div>

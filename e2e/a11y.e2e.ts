@@ -1,0 +1,63 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { blockingFindings } from './support/axeExceptions.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import type { LoginPage } from './support/pages/LoginPage.ts';
+
+/** Axe on the main screens: no serious or critical finding beyond the palette's listed ones, landmarks present. */
+
+async function check(page: Page): Promise<string[]> {
+  // Animations settled, so colours are read as shown.
+  await page.waitForTimeout(300);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return blockingFindings(violations);
+}
+
+const card = (page: Page, id: number) => page.locator(`.mesa-card[data-mesa-id="${id}"]`);
+
+async function signIn(page: Page, loginPage: LoginPage): Promise<void> {
+  await loginPage.goto();
+  await loginPage.typePin(DEMO.pinBranch1);
+  await expect(card(page, SEED.mesas.libre.id)).toBeVisible();
+}
+
+test.describe('axe on the main screens', () => {
+  test('login', async ({ page, loginPage }) => {
+    await loginPage.goto();
+    expect(await check(page)).toEqual([]);
+  });
+
+  test('tables', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    expect(await check(page)).toEqual([]);
+  });
+
+  test('order (product screen) and order detail', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await card(page, SEED.mesas.libre.id).click();
+    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    await expect(page.locator('.producto-card').first()).toBeVisible();
+    expect(await check(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
+    await page.getByRole('button', { name: 'Ver Comanda' }).click();
+    await expect(page.getByTestId('detalle-comanda')).toBeVisible();
+    expect(await check(page)).toEqual([]);
+  });
+
+  test('payment sheet', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await card(page, SEED.mesas.ocupada.id).click();
+    await page.getByTestId('detalle-comanda').getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    await expect(page.getByRole('dialog', { name: `Cobrar Mesa ${SEED.mesas.ocupada.numero}` })).toBeVisible();
+    expect(await check(page)).toEqual([]);
+  });
+
+  test('settings', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' }).click();
+    await expect(page.getByRole('heading', { name: 'Ajustes del Dispositivo' })).toBeVisible();
+    expect(await check(page)).toEqual([]);
+  });
+});
