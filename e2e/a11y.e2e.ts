@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { blockingFindings } from './support/axeExceptions.ts';
+import { smallTargets } from './support/hitArea.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 
@@ -60,4 +61,32 @@ test.describe('axe on the main screens', () => {
     await expect(page.getByRole('heading', { name: 'Ajustes del Dispositivo' })).toBeVisible();
     expect(await check(page)).toEqual([]);
   });
+});
+
+test('every tappable control on the main screens and sheets has a 44×44 hit area', async ({ page, loginPage }) => {
+  const seen: Record<string, string[]> = {};
+  await loginPage.goto();
+  seen.login = await smallTargets(page);
+  await loginPage.typePin(DEMO.pinBranch1);
+  await expect(card(page, SEED.mesas.libre.id)).toBeVisible();
+  seen.mesas = await smallTargets(page);
+  await card(page, SEED.mesas.libre.id).click();
+  await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
+  seen.apertura = await smallTargets(page);
+  await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+  await expect(page.locator('.producto-card').first()).toBeVisible();
+  seen.productos = await smallTargets(page);
+  await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Empanada de pino', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Empanada de pino' })).toBeVisible();
+  seen.personalizar = await smallTargets(page);
+  await page.getByRole('button', { name: /^Agregar \(1\)/ }).click();
+  await page.getByRole('button', { name: 'Ver Comanda' }).click();
+  await expect(page.getByTestId('detalle-comanda')).toBeVisible();
+  seen.detalle = await smallTargets(page);
+  await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+  await card(page, SEED.mesas.ocupada.id).click();
+  await page.getByTestId('detalle-comanda').getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+  await expect(page.getByRole('dialog', { name: `Cobrar Mesa ${SEED.mesas.ocupada.numero}` })).toBeVisible();
+  seen.cobro = await smallTargets(page);
+  expect(seen).toEqual({ login: [], mesas: [], apertura: [], productos: [], personalizar: [], detalle: [], cobro: [] });
 });
