@@ -29,7 +29,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       'backoffice',
       'backoffice/main.ts',
       ['--test-mode', '--memory', '--port', '0', '--stations', stations],
-      /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
     );
     started.push(backoffice);
 
@@ -42,7 +42,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         '--dist', join(repoRoot, dist),
         '--printers', Object.entries(ports).map(([name, port]) => `${name}=${port}`).join(','),
       ],
-      /host bridge listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
     );
     started.push(bridge);
 
