@@ -15,6 +15,13 @@ async function check(page: Page): Promise<string[]> {
   return blockingFindings(violations);
 }
 
+/** The screen on top names its header, its main content and, where it has one, its navigation. */
+async function expectLandmarks(page: Page, navigation: boolean): Promise<void> {
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(page.getByRole('navigation', { name: 'Navegación' })).toHaveCount(navigation ? 1 : 0);
+}
+
 const card = (page: Page, id: number) => page.locator(`.mesa-card[data-mesa-id="${id}"]`);
 
 async function signIn(page: Page, loginPage: LoginPage): Promise<void> {
@@ -27,11 +34,13 @@ test.describe('axe on the main screens', () => {
   test('login', async ({ page, loginPage }) => {
     await loginPage.goto();
     expect(await check(page)).toEqual([]);
+    await expectLandmarks(page, false);
   });
 
   test('tables', async ({ page, loginPage }) => {
     await signIn(page, loginPage);
     expect(await check(page)).toEqual([]);
+    await expectLandmarks(page, true);
   });
 
   test('order (product screen) and order detail', async ({ page, loginPage }) => {
@@ -40,11 +49,13 @@ test.describe('axe on the main screens', () => {
     await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
     await expect(page.locator('.producto-card').first()).toBeVisible();
     expect(await check(page)).toEqual([]);
+    await expectLandmarks(page, true);
 
     await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
     await page.getByRole('button', { name: 'Ver Comanda' }).click();
     await expect(page.getByTestId('detalle-comanda')).toBeVisible();
     expect(await check(page)).toEqual([]);
+    await expectLandmarks(page, true);
   });
 
   test('payment sheet', async ({ page, loginPage }) => {
@@ -60,6 +71,7 @@ test.describe('axe on the main screens', () => {
     await page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' }).click();
     await expect(page.getByRole('heading', { name: 'Ajustes del Dispositivo' })).toBeVisible();
     expect(await check(page)).toEqual([]);
+    await expectLandmarks(page, false);
   });
 });
 

@@ -230,17 +230,23 @@ test.describe('opening a table', () => {
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
   });
 
-  test('a tap on an occupied table, or a reserved one without order, goes to its order', async ({ page, loginPage }) => {
+  test('a tap on an occupied table goes to its order; a reserved one without order is seated through the opening sheet', async ({ page, loginPage }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
-    for (const mesa of [SEED.mesas.ocupada, SEED.mesas.reservada]) {
-      await mesas.card(mesa.numero).click();
-      const detalle = page.getByTestId('detalle-comanda');
-      await expect(detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
-      await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
-      await expect(mesas.sheet).toHaveCount(0);
-      await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-      await expect(mesas.title).toBeVisible();
-    }
+    const mesa = SEED.mesas.ocupada;
+    await mesas.card(mesa.numero).click();
+    const detalle = page.getByTestId('detalle-comanda');
+    await expect(detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
+    await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
+    await expect(mesas.sheet).toHaveCount(0);
+    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(mesas.title).toBeVisible();
+
+    const reservada = SEED.mesas.reservada;
+    await mesas.card(reservada.numero).click();
+    await mesas.sheet.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    await expect(page.getByRole('heading', { name: `Tomar Pedido - ${reservada.numero}` })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(mesas.estado(reservada.numero)).toHaveText('OCUPADA');
   });
 });
 

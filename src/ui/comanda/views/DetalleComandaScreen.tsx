@@ -210,9 +210,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           )}
           {comanda?.notas && <p className="detalle-comanda__notas">Notas: {comanda.notas}</p>}
         </div>
-        <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
-          <House size={22} />
-        </button>
+        <nav className="tv-landmark" aria-label="Navegación">
+          <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
+            <House size={22} />
+          </button>
+        </nav>
         <button
           type="button"
           className="tv-icon-button"

@@ -101,6 +101,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             {comanda.comensales} personas • {garzon}
           </span>
         </div>
+        <nav className="tv-landmark" aria-label="Navegación">
         <button
           type="button"
           className="tv-icon-button"
@@ -124,6 +125,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             </span>
           )}
         </button>
+        </nav>
       </header>
 
       <div className="tv-landmark" role="search" aria-label="Buscar y filtrar productos">

@@ -198,6 +198,7 @@ export function MesasScreen() {
       <header className="tv-appbar">
         <AppLogo size={32} />
         <h1 className="tv-appbar__title">Salón &amp; Mesas</h1>
+        <nav className="tv-landmark" aria-label="Navegación">
         <button
           type="button"
           className="tv-icon-button"
@@ -210,6 +211,7 @@ export function MesasScreen() {
         <button type="button" className="tv-icon-button mesas-screen__logout" title="Cerrar Sesión" aria-label="Cerrar Sesión" onClick={() => void logout()}>
           <LogOut size={22} />
         </button>
+        </nav>
       </header>
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
