@@ -1,10 +1,38 @@
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Source maps would publish the whole source from the served folder: the build writes them
+ * without a reference in the scripts and moves them to "<outDir>-sourcemaps" for local debugging.
+ */
+function privateSourceMaps(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavernilo-private-sourcemaps',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      const target = `${outDir}-sourcemaps`;
+      rmSync(target, { recursive: true, force: true });
+      for (const file of Object.keys(bundle).filter((f) => f.endsWith('.map'))) {
+        const dest = path.join(target, file);
+        mkdirSync(path.dirname(dest), { recursive: true });
+        renameSync(path.join(outDir, file), dest);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    privateSourceMaps(),
     // The service worker keeps the shell and fonts on the phone; API answers never enter its cache.
     VitePWA({
       registerType: 'prompt',
@@ -16,13 +44,15 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/host\//, /^\/bo(\/|$)/, /^\/ca(\.crt)?$/, /^\/admin/, /^\/printers/, /^\/api\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // Its maps would publish the worker's source from the served folder, like the app's own.
+        sourcemap: false,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
   ],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 600,
   },
   test: {

@@ -28,7 +28,6 @@ const CASES: Case[] = [
   ['opening for no guests', '/api/mesas/comanda/abrir', open({ comensales: 0 }), 422, 'comensales'],
   ['opening an unknown table', '/api/mesas/comanda/abrir', open({ mesa_id: 999 }), 422, 'mesa_id'],
   ['opening an occupied table', '/api/mesas/comanda/abrir', open({ mesa_id: ocupada.id }), 409],
-  ['opening a reserved table', '/api/mesas/comanda/abrir', open({ mesa_id: reservada.id }), 409],
   ['opening a table of the other branch', '/api/mesas/comanda/abrir', open({ mesa_id: vinaLibre.id }), 422],
   ['opening with a numeric customer name', '/api/mesas/comanda/abrir', open({ nombre_cliente: 12 }), 422, 'nombre_cliente'],
   ['opening for an unknown user', '/api/mesas/comanda/abrir', open({ user_id: 999 }), 422, 'user_id'],

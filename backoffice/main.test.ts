@@ -25,7 +25,7 @@ function started(child: ChildProcess): Promise<Started> {
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /backoffice listening on (http:\/\/127\.0\.0\.1:(\d+))\n/.exec(output);
+      const match = /backoffice escuchando en (http:\/\/127\.0\.0\.1:(\d+))\n/.exec(output);
       if (match) resolve({ child, url: match[1], output: () => output });
     };
     child.stdout!.on('data', onData);

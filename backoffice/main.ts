@@ -23,7 +23,7 @@ async function main(): Promise<void> {
 
   const server = await startBackoffice({ ...options, credentials });
   // Child-process callers wait for exactly this line.
-  console.log(`backoffice listening on ${server.url}`);
+  console.log(`backoffice escuchando en ${server.url}`);
   const base = `${server.url}${options.prefix}`;
   const kitchens = SEED.cocinas.map((k) => {
     const at = stationFor(options.stations, k.id);

@@ -148,6 +148,16 @@ describe('order life cycle', () => {
   });
 });
 
+describe('seating a reservation', () => {
+  it('opens the reserved table like a free one, and only once', async () => {
+    const comanda = await open(reservada.id);
+    expect(tableState(await tableById(reservada.id))).toBe('ocupada');
+    expect((await tableById(reservada.id)).comanda_activa!.id).toBe(comanda.id);
+    const again = await client.post('/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: reservada.id, user_id: null, nombre_cliente: null, comensales: 2, notas: null }, mozo);
+    expect(again.status).toBe(409);
+  });
+});
+
 describe('opening the same table twice at once', () => {
   it('lets exactly one client have it and refuses the other clearly', async () => {
     const body = { idSucursal: 1, mesa_id: libreTerraza.id, user_id: null, nombre_cliente: null, comensales: 2, notas: null };

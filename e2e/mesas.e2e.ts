@@ -32,7 +32,7 @@ class MesasPage {
   }
 
   card(numero: string): Locator {
-    return this.grid.getByRole('button', { name: numero, exact: true });
+    return this.grid.locator(`.mesa-card[data-numero="${numero}"]`);
   }
 
   estado(numero: string): Locator {
@@ -48,7 +48,7 @@ class MesasPage {
   }
 
   async cardLabels(): Promise<string[]> {
-    return this.grid.locator('.mesa-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+    return this.grid.locator('.mesa-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-numero') ?? ''));
   }
 
   /** Held like a finger would: longer than the long-press delay, without moving. */
@@ -126,7 +126,7 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.grid.locator('.mesa-card')).toHaveCount(seed.total);
     await expect(mesas.estado(SEED.mesas.precuenta.numero)).toHaveText('PRE-CUENTA');
     await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
-    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 sin enviar a cocina');
+    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 plato(s) sin enviar a cocina');
 
     // A waiter of one branch has nothing to pick.
     const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });
@@ -232,17 +232,23 @@ test.describe('opening a table', () => {
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
   });
 
-  test('a tap on an occupied table, or a reserved one without order, goes to its order', async ({ page, loginPage }) => {
+  test('a tap on an occupied table goes to its order; a reserved one without order is seated through the opening sheet', async ({ page, loginPage }) => {
     const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
-    for (const mesa of [SEED.mesas.ocupada, SEED.mesas.reservada]) {
-      await mesas.card(mesa.numero).click();
-      const detalle = page.getByTestId('detalle-comanda');
-      await expect(detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
-      await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
-      await expect(mesas.sheet).toHaveCount(0);
-      await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-      await expect(mesas.title).toBeVisible();
-    }
+    const mesa = SEED.mesas.ocupada;
+    await mesas.card(mesa.numero).click();
+    const detalle = page.getByTestId('detalle-comanda');
+    await expect(detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
+    await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
+    await expect(mesas.sheet).toHaveCount(0);
+    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(mesas.title).toBeVisible();
+
+    const reservada = SEED.mesas.reservada;
+    await mesas.card(reservada.numero).click();
+    await mesas.sheet.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    await expect(page.getByRole('heading', { name: `Tomar Pedido - ${reservada.numero}` })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(mesas.estado(reservada.numero)).toHaveText('OCUPADA');
   });
 });
 
@@ -349,7 +355,7 @@ test.describe('connection state', () => {
     // data and the same tokens on the same port.
     const dbFile = testInfo.outputPath('backoffice.sqlite');
     const start = (port: number) =>
-      startTsServer('backoffice', 'backoffice/main.ts', ['--test-mode', '--db', dbFile, '--port', String(port), '--stations', harnessEnv().stations], /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      startTsServer('backoffice', 'backoffice/main.ts', ['--test-mode', '--db', dbFile, '--port', String(port), '--stations', harnessEnv().stations], /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/);
     let backoffice = await start(0);
     try {
       const url = backoffice.url;

@@ -58,12 +58,12 @@ describe('host/main.ts', () => {
       if (lines.length === 3) break;
     }
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    expect(lines[0]).toMatch(/^host bridge listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines[0]).toMatch(/^puente del host escuchando en http:\/\/127\.0\.0\.1:\d+$/);
     expect(lines.slice(1).map((l) => l.replace(/\d+$/, 'N'))).toEqual([
-      'virtual printer cocina1 listening on 127.0.0.1:N',
-      'virtual printer device listening on 127.0.0.1:N',
+      'impresora virtual cocina1 escuchando en 127.0.0.1:N',
+      'impresora virtual device escuchando en 127.0.0.1:N',
     ]);
-    const url = lines[0].slice('host bridge listening on '.length);
+    const url = lines[0].slice('puente del host escuchando en '.length);
     expect((await fetch(`${url}/host/printers`)).status).toBe(200);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

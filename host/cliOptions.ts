@@ -3,31 +3,31 @@ import type { CardTerminalMode } from './channels/CardTerminalSimulator.ts';
 import type { DevicePrinterSetting } from './channels/DevicePrinter.ts';
 import type { HostBridgeOptions, PrinterSetting } from './server.ts';
 
-export const USAGE = `usage: tsx host/main.ts [options]
-  --port N                 listen port (default 8080; 0 picks a free one)
-  --host ADDR              listen address (default 127.0.0.1)
-  --backoffice URL         server URL handed to the app as its default
-  --dist DIR               the built app (default dist/)
-  --printers LIST          virtual printers, name=port,... (0 = free port)
-  --no-virtual-printers    start no virtual printer
-  --device-printer TARGET  virtual | tcp:HOST:PORT | cmd:COMMAND
-  --pax-simulator          serve the PAX printer plug-in channel
-  --pax-status S           its answer to "start": 0, 1, 2, -1, none, ... (default 0)
-  --card-terminal MODE     approve | decline:CODE | error:MESSAGE | manual
-  --dte-consulta-host URL  tax document consultation host printed on receipts
-  --sii-url TEXT           tax authority address printed on receipts
-  --allow-origin URL       another origin allowed to call the bridge (repeatable)
-  --lan                    also serve the restaurant's phones over https (pairing, CA at /ca)
-  --listen ADDR:PORT       the https address in LAN mode (default 0.0.0.0:8443)
-  --name NAME              the box's name on the network (default caja.local)
-  --data DIR               where the box keeps its CA, certificate and paired devices
-                           (default ~/.tavernilo-caja)`;
+export const USAGE = `uso: tsx host/main.ts [opciones]
+  --port N                 puerto de escucha (por defecto 8080; 0 toma uno libre)
+  --host ADDR              dirección de escucha (por defecto 127.0.0.1)
+  --backoffice URL         URL del servidor que la app recibe por defecto
+  --dist DIR               la app compilada (por defecto dist/)
+  --printers LIST          impresoras virtuales, nombre=puerto,... (0 = puerto libre)
+  --no-virtual-printers    sin impresoras virtuales
+  --device-printer TARGET  virtual | tcp:HOST:PUERTO | cmd:COMANDO
+  --pax-simulator          atiende el canal del complemento de impresora PAX
+  --pax-status S           su respuesta a "start": 0, 1, 2, -1, none, ... (por defecto 0)
+  --card-terminal MODE     approve | decline:CODIGO | error:MENSAJE | manual
+  --dte-consulta-host URL  servidor de consulta del documento tributario impreso en los comprobantes
+  --sii-url TEXT           dirección de la autoridad tributaria impresa en los comprobantes
+  --allow-origin URL       otro origen autorizado a llamar al puente (repetible)
+  --lan                    atiende también los teléfonos del restaurante por https (vinculación, CA en /ca)
+  --listen ADDR:PUERTO     la dirección https en modo LAN (por defecto 0.0.0.0:8443)
+  --name NOMBRE            el nombre de la caja en la red (por defecto caja.local)
+  --data DIR               dónde guarda la caja su CA, su certificado y los dispositivos vinculados
+                           (por defecto ~/.tavernilo-caja)`;
 
 export class UsageError extends Error {}
 
 function portNumber(text: string, what: string): number {
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n > 65535) throw new UsageError(`${what}: not a port: ${text}`);
+  if (!/^\d+$/.test(text) || n > 65535) throw new UsageError(`${what}: no es un puerto: ${text}`);
   return n;
 }
 
@@ -36,8 +36,8 @@ export function parsePrinters(text: string): PrinterSetting[] {
   const seen = new Set<string>();
   return list.map((entry) => {
     const m = /^([A-Za-z0-9_.-]+)=(\d+)$/.exec(entry);
-    if (!m) throw new UsageError(`--printers: expected name=port, got "${entry}"`);
-    if (seen.has(m[1])) throw new UsageError(`--printers: "${m[1]}" given twice`);
+    if (!m) throw new UsageError(`--printers: se esperaba nombre=puerto, llegó "${entry}"`);
+    if (seen.has(m[1])) throw new UsageError(`--printers: "${m[1]}" aparece dos veces`);
     seen.add(m[1]);
     return { name: m[1], port: portNumber(m[2], '--printers') };
   });
@@ -65,7 +65,7 @@ export function splitCommand(text: string): string[] {
       started = true;
     }
   }
-  if (quote) throw new UsageError('--device-printer cmd: unclosed quote');
+  if (quote) throw new UsageError('--device-printer cmd: comilla sin cerrar');
   if (started) out.push(cur);
   return out;
 }
@@ -74,26 +74,26 @@ export function parseDevicePrinter(text: string): DevicePrinterSetting {
   if (text === 'virtual') return { kind: 'virtual' };
   if (text.startsWith('tcp:')) {
     const m = /^tcp:(.+):(\d+)$/.exec(text);
-    if (!m) throw new UsageError(`--device-printer: expected tcp:HOST:PORT, got "${text}"`);
+    if (!m) throw new UsageError(`--device-printer: se esperaba tcp:HOST:PUERTO, llegó "${text}"`);
     return { kind: 'tcp', host: m[1].replace(/^\[(.*)\]$/, '$1'), port: portNumber(m[2], '--device-printer') };
   }
   if (text.startsWith('cmd:')) {
     const argv = splitCommand(text.slice(4));
-    if (argv.length === 0) throw new UsageError('--device-printer cmd: no command given');
+    if (argv.length === 0) throw new UsageError('--device-printer cmd: falta el comando');
     return { kind: 'cmd', argv };
   }
-  throw new UsageError(`--device-printer: expected virtual, tcp:HOST:PORT or cmd:COMMAND, got "${text}"`);
+  throw new UsageError(`--device-printer: se esperaba virtual, tcp:HOST:PUERTO o cmd:COMANDO, llegó "${text}"`);
 }
 
 export function parseCardTerminal(text: string): CardTerminalMode {
   if (text === 'approve' || text === 'manual') return { kind: text };
   if (text.startsWith('decline:')) {
     const code = Number(text.slice(8));
-    if (!Number.isInteger(code)) throw new UsageError(`--card-terminal: decline needs an integer code, got "${text}"`);
+    if (!Number.isInteger(code)) throw new UsageError(`--card-terminal: decline necesita un código entero, llegó "${text}"`);
     return { kind: 'decline', code };
   }
   if (text.startsWith('error:')) return { kind: 'error', code: 'BCI_ERROR', message: text.slice(6) };
-  throw new UsageError(`--card-terminal: expected approve, decline:CODE, error:MESSAGE or manual, got "${text}"`);
+  throw new UsageError(`--card-terminal: se esperaba approve, decline:CODIGO, error:MENSAJE o manual, llegó "${text}"`);
 }
 
 export function parseListen(text: string): { host: string; port: number } {
@@ -110,7 +110,7 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
   const lanOpts: NonNullable<HostBridgeOptions['lan']> = {};
   const value = (i: number, flag: string): string => {
     const v = argv[i + 1];
-    if (v === undefined || v.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+    if (v === undefined || v.startsWith('--')) throw new UsageError(`${flag} necesita un valor`);
     return v;
   };
   for (let i = 0; i < argv.length; i++) {
@@ -145,12 +145,12 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
       case '--listen': lanOpts.listen = parseListen(take()); break;
       case '--name': {
         const name = take();
-        if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name)) throw new UsageError(`--name: not a host name: ${name}`);
+        if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name)) throw new UsageError(`--name: no es un nombre de host: ${name}`);
         lanOpts.name = name;
         break;
       }
       case '--data': lanOpts.dataDir = resolve(cwd, take()); break;
-      default: throw new UsageError(`unknown option ${arg}`);
+      default: throw new UsageError(`opción desconocida ${arg}`);
     }
   }
   if (!lan && Object.keys(lanOpts).length > 0) throw new UsageError('--listen, --name and --data need --lan');

@@ -29,6 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`host bridge failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`el puente del host no pudo iniciar: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -240,8 +240,8 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     }
   }
 
-  log(`host bridge listening on ${url}`);
-  for (const vp of virtualPrinters) log(`virtual printer ${vp.name} listening on 127.0.0.1:${vp.port}`);
+  log(`puente del host escuchando en ${url}`);
+  for (const vp of virtualPrinters) log(`impresora virtual ${vp.name} escuchando en 127.0.0.1:${vp.port}`);
 
   return {
     url,

@@ -121,7 +121,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
       // A printer that never connects or stops reading must not make the bridge hold everything sent to it.
       const held = state === 'connecting' ? earlyBytes : tcp?.writableLength ?? 0;
       if ((state === 'connecting' || state === 'open') && held + chunk.length > MAX_RELAY_BUFFER) {
-        log('[host] relay: printer not taking data, buffer full');
+        log('[host] relé: la impresora no recibe datos, búfer lleno');
         fail('relay buffer full');
         return;
       }
@@ -160,7 +160,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
     const socket = openSocket(host, port);
     tcp = socket;
     const timer = setTimeout(() => {
-      log(`[host] relay to ${host}:${port}: no connection after ${timeoutMs} ms`);
+      log(`[host] relé a ${host}:${port}: sin conexión tras ${timeoutMs} ms`);
       fail(`connect timeout after ${timeoutMs} ms`);
     }, timeoutMs);
     socket.once('connect', () => {
@@ -177,7 +177,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
     socket.on('error', (err) => {
       clearTimeout(timer);
       if (state === 'done') return;
-      log(`[host] relay to ${host}:${port}: ${err.message}`);
+      log(`[host] relé a ${host}:${port}: ${err.message}`);
       fail(err.message);
     });
     socket.on('close', () => {

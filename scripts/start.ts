@@ -6,6 +6,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SEED } from '../backoffice/seed.ts';
@@ -32,12 +33,28 @@ function buildIfNeeded(): void {
   const built = join(root, 'dist', 'index.html');
   const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'public')), statSync(join(root, 'index.html')).mtimeMs);
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('start: building the app…');
+  console.log('start: compilando la app…');
   const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('start: the build failed');
+    console.error('start: la compilación falló');
     process.exit(result.status ?? 1);
   }
+}
+
+/** Fails with the variable to change when a port is taken, before any server starts. */
+function ensureFree(port: number, variable: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`el puerto ${port} ya está en uso: elija otro con ${variable}, por ejemplo ${variable}=${port + 1} npm start`)
+          : error,
+      );
+    });
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }
 
 function run(label: string, args: string[], readyLine: RegExp): Promise<{ child: ChildProcess; url: string }> {
@@ -65,7 +82,7 @@ function run(label: string, args: string[], readyLine: RegExp): Promise<{ child:
     forward(child.stdout!, process.stdout);
     forward(child.stderr!, process.stderr);
     child.on('exit', (code) => {
-      if (!resolved) reject(new Error(`${label} exited with code ${code} before it was ready`));
+      if (!resolved) reject(new Error(`${label} terminó con código ${code} antes de quedar listo`));
     });
   });
 }
@@ -100,23 +117,26 @@ process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 try {
+  await ensureFree(Number(backofficePort), 'BACKOFFICE_PORT');
+  await ensureFree(Number(bridgePort), 'HOST_PORT');
+  for (const k of SEED.cocinas) await ensureFree(printerBase + k.id, 'START_PRINTER_BASE');
   const stations = SEED.cocinas.map((k) => `${k.id}=127.0.0.1:${printerBase + k.id}`).join(',');
   // In LAN mode every phone arrives through the box's proxy, which names it in X-Forwarded-For.
   const trustProxy = lan.length > 0 ? ['--trust-proxy'] : [];
-  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort, '--stations', stations, ...trustProxy], /backoffice listening on (\S+)/);
+  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort, '--stations', stations, ...trustProxy], /backoffice escuchando en (\S+)/);
   children.push(backoffice.child);
   // One virtual printer per seeded kitchen, on the port the back office's stations point at.
   const printers = [...SEED.cocinas.map((k) => `cocina${k.id}=${printerBase + k.id}`), 'device=0'].join(',');
   // In LAN mode the phones reach the back office through the box, so it stays on 127.0.0.1.
-  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers, ...lan], /host bridge listening on (\S+)/);
+  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers, ...lan], /puente del host escuchando en (\S+)/);
   children.push(bridge.child);
-  console.log(`\n  Zelto Tavernilo is running. Open ${bridge.url} (phone-sized window or a phone on this machine).`);
-  console.log(`  Received tickets: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C stops everything.\n`);
-  if (lan.length > 0) console.log(`  Restaurant box: pair the phones at ${bridge.url}/admin (the codes also show above).\n`);
+  console.log(`\n  Zelto Tavernilo está en marcha. Abra ${bridge.url} (ventana del tamaño de un teléfono, o un teléfono en este equipo).`);
+  console.log(`  Tickets recibidos: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C detiene todo.\n`);
+  if (lan.length > 0) console.log(`  Caja del restaurante: vincule los teléfonos en ${bridge.url}/admin (los códigos también aparecen arriba).\n`);
   for (const child of children) {
     child.on('exit', (code) => {
       if (code !== 0 && code !== null) {
-        console.error(`start: a server stopped with code ${code}; stopping the rest`);
+        console.error(`start: un servidor se detuvo con código ${code}; se detiene el resto`);
         stopAll();
         process.exitCode = code;
       }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/theme.css';
+import './core/theme/touchTargets.css';
 import { TaverniloApp } from './app/TaverniloApp.tsx';
 import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';

@@ -43,8 +43,8 @@ describe('npm start', () => {
     bridgeUrl = await new Promise<string>((resolve, reject) => {
       child.stdout!.on('data', (d: string) => {
         output += d;
-        const m = /Open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (m && output.includes(`virtual printer device listening`)) resolve(m[1]);
+        const m = /Abra (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (m && output.includes(`impresora virtual device escuchando`)) resolve(m[1]);
       });
       child.once('exit', (code) => reject(new Error(`start exited with ${code}:\n${output}`)));
     });
@@ -61,7 +61,7 @@ describe('npm start', () => {
     expect(output).toContain('admin@demo.cl / demo1234');
     expect(output).toMatch(/PIN 1234 /);
     for (const k of SEED.cocinas) {
-      expect(output).toContain(`virtual printer cocina${k.id} listening on 127.0.0.1:${printerBase + k.id}`);
+      expect(output).toContain(`impresora virtual cocina${k.id} escuchando en 127.0.0.1:${printerBase + k.id}`);
       expect(output).toContain(`→ 127.0.0.1:${printerBase + k.id}`);
     }
   });
@@ -91,4 +91,25 @@ describe('npm start', () => {
       expect(page).toContain(`cocina${k.id}`);
     }
   }, 60_000);
+});
+
+describe('npm start with a port taken', () => {
+  it.each(['BACKOFFICE_PORT', 'HOST_PORT'])('stops before starting anything and names %s', async (variable) => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const env = { ...process.env, BACKOFFICE_PORT: '0', HOST_PORT: '0', BACKOFFICE_MEMORY: '1', [variable]: String(port) };
+      const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+      child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(output).toContain(`el puerto ${port} ya está en uso: elija otro con ${variable}, por ejemplo ${variable}=${port + 1} npm start`);
+      expect(output).not.toContain('escuchando en');
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  }, 120_000);
 });

@@ -163,7 +163,9 @@ export const mesaRoutes: Route[] = [
         const mesa = findMesa(db, mesaId);
         if (!mesa) throw unknownId('mesa_id');
         if (mesa.sucursal_id !== sucursalId) throw HttpError.refusal(422, `La mesa ${mesa.numero} no pertenece a esta sucursal.`);
-        if (!mesaIsFree(mesa)) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
+        // A reservation is seated by opening its table.
+        const seatsReservation = mesa.comanda_id === null && mesa.estado === 'reservada';
+        if (!mesaIsFree(mesa) && !seatsReservation) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
         const garzon = userId ?? session.actor.id;
         const { lastInsertRowid } = db.prepare(`INSERT INTO comandas (sucursal_id, mesa_id, user_id, garzon_id, nombre_cliente, comensales, estado, fecha_apertura, notas)
           VALUES (?, ?, ?, ?, ?, ?, 'abierta', ?, ?)`).run(sucursalId, mesaId, user.id, garzon, nombreCliente, comensales, new Date().toISOString(), notas);

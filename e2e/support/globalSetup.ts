@@ -31,7 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       'backoffice/main.ts',
       // Default free attempts; a first lock long enough to be seen on the PIN pad.
       ['--test-mode', '--memory', '--port', '0', '--stations', stations, '--login-limits', `delay=${LOGIN_LOCK_MS},max=${LOGIN_LOCK_MS}`],
-      /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
     );
     started.push(backoffice);
 
@@ -44,7 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         '--dist', join(repoRoot, dist),
         '--printers', Object.entries(ports).map(([name, port]) => `${name}=${port}`).join(','),
       ],
-      /host bridge listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
     );
     started.push(bridge);
 

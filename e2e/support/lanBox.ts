@@ -31,7 +31,7 @@ export async function startLanBox(opts: { name: string; backofficeUrl: string; d
     '--no-virtual-printers',
     '--lan', '--listen', `127.0.0.1:${lanPort}`, '--name', opts.name, '--data', dataDir,
   ];
-  let proc: ServerProcess = await startTsServer('lan box', 'host/main.ts', args, /host bridge listening on (http:\/\/127\.0\.0\.1:\d+)/);
+  let proc: ServerProcess = await startTsServer('lan box', 'host/main.ts', args, /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/);
   const pem = readFileSync(join(dataDir, 'tls', 'server.pem'), 'utf8');
   const spki = createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   let stopped = false;
@@ -49,7 +49,7 @@ export async function startLanBox(opts: { name: string; backofficeUrl: string; d
     async restart() {
       if (!stopped) await proc.stop();
       stopped = false;
-      proc = await startTsServer('lan box', 'host/main.ts', args, /host bridge listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      proc = await startTsServer('lan box', 'host/main.ts', args, /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/);
     },
   };
 }

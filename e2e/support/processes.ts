@@ -30,7 +30,7 @@ export interface ServerProcess {
 
 /**
  * Runs a TypeScript entry point of this repository as one Node process (tsx as a loader, so
- * the pid is the server's own, not a wrapper's) and waits for its "listening on URL" line.
+ * the pid is the server's own, not a wrapper's) and waits for its "escuchando en URL" line.
  */
 export function startTsServer(
   name: string,

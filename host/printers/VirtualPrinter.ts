@@ -69,7 +69,7 @@ export class VirtualPrinter {
     const decoder = new EscPosDecoder((t) => this._deliver(t));
     socket.on('data', (chunk) => decoder.push(chunk));
     socket.on('end', () => socket.end());
-    socket.on('error', (err) => this._opts.log(`[virtual printer ${this.name}] connection error: ${err.message}`));
+    socket.on('error', (err) => this._opts.log(`[impresora virtual ${this.name}] error de conexión: ${err.message}`));
     socket.on('close', () => {
       this._sockets.delete(socket);
       decoder.end();

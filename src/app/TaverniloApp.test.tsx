@@ -107,6 +107,36 @@ describe('root screen selector', () => {
   });
 });
 
+describe('signing in', () => {
+  it('takes the PIN from the keyboard\'s digits and loads the table map once', async () => {
+    useStores({});
+    const mapas: string[] = [];
+    const registry = createAppRegistry({
+      fetch: (input, init) => {
+        if (new URL(String(input)).pathname === '/api/mesas/mapa') mapas.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    try {
+      act(() => root.render(<TaverniloApp registry={registry} useHistory={false} />));
+      await screenShows('Ingreso de Mozo');
+      for (const key of '1234') {
+        act(() => {
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        });
+      }
+      await screenShows('Pre-cuenta:');
+      await screenShows('Capacidad:');
+      await act(() => new Promise((r) => setTimeout(r, 200)));
+      expect(mapas).toHaveLength(1);
+    } finally {
+      act(() => root.unmount());
+      root = createRoot(container);
+      registry.dispose();
+    }
+  });
+});
+
 describe('AppRegistry', () => {
   it('creates the state objects on first use only, once, and disposes them', () => {
     useStores({});

@@ -21,6 +21,7 @@ export function createForcedSignOut(getRegistry: () => AppRegistry | null): () =
       .catch((error: unknown) => debugLog(`Error al limpiar la sesión: ${String(error)}`));
     // A refresh left running would hit 401 again every period and sign out over and over.
     registry?.peek(MesasViewModel)?.stopAutoRefresh();
+    registry?.peek(MesasViewModel)?.clearFilters();
     const nav = navigatorKey.current;
     if (!nav) return;
     void nav.replaceAll(loginScreen);

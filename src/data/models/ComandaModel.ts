@@ -150,6 +150,11 @@ export class ComandaModel {
     return this.detalles.reduce((sum, d) => sum + d.cantidad, 0);
   }
 
+  /** Lines not yet printed in the kitchen: the measure every pending-items text uses. */
+  get lineasPendientesCocina(): number {
+    return this.detalles.reduce((n, d) => (d.impresoCocina ? n : n + 1), 0);
+  }
+
   /** Units on lines not yet printed in the kitchen, whatever their kitchen state. */
   get itemsPendientesCocina(): number {
     return this.detalles.reduce((sum, d) => (d.impresoCocina ? sum : sum + d.cantidad), 0);

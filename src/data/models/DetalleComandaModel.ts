@@ -13,6 +13,7 @@ import {
   valueAt,
 } from './jsonReaders.ts';
 import type { JsonMap } from './jsonReaders.ts';
+import { parseJson } from './json.ts';
 import { ProductoModel } from './ProductoModel.ts';
 
 export interface DetalleComandaModelInit {
@@ -41,7 +42,8 @@ function readHeldOptions(map: JsonMap, key: string): unknown {
     const trimmed = value.trim();
     if (trimmed.startsWith('[') || trimmed.startsWith('{')) {
       try {
-        return frozenJsonCopy(JSON.parse(value));
+        // The reader that keeps the written order of id-keyed maps.
+        return frozenJsonCopy(parseJson(value));
       } catch {
         return value;
       }

@@ -80,6 +80,32 @@ export function jsonKeys(obj: object): string[] {
   return ordered.concat(own.filter((k) => !seen.has(k)));
 }
 
+/** Gives `copy` (not yet frozen) the key order `source` was written in, so copies keep it. */
+export function copyKeyOrder(source: object, copy: object): void {
+  const written = (source as Marked)[KEY_ORDER];
+  if (written !== undefined) Object.defineProperty(copy, KEY_ORDER, { value: written, enumerable: false });
+}
+
+function writeJson(value: unknown): string | undefined {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map((v) => writeJson(v) ?? 'null').join(',')}]`;
+  const toJSON = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === 'function') return writeJson((toJSON as () => unknown).call(value));
+  const record = value as Record<string, unknown>;
+  const parts: string[] = [];
+  for (const key of jsonKeys(value)) {
+    const text = writeJson(record[key]);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** JSON text like `JSON.stringify`, with each object's keys in the order they were written. */
+export function stringifyJson(value: unknown): string {
+  return writeJson(value) ?? 'null';
+}
+
 /** The object's values in the order the JSON text wrote them. */
 export function jsonValues(obj: object): unknown[] {
   const record = obj as Record<string, unknown>;

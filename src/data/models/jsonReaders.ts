@@ -4,7 +4,7 @@
  * faults listed by the records throw, as `FormatException`.
  */
 import { DateTimeValue } from './DateTimeValue.ts';
-import { MAX_JSON_DEPTH, isWrittenAsDecimal, jsonValues } from './json.ts';
+import { MAX_JSON_DEPTH, copyKeyOrder, isWrittenAsDecimal, jsonKeys, jsonValues } from './json.ts';
 
 /** A string-keyed JSON object as the records read and write it. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -68,7 +68,7 @@ function textOfValue(value: unknown, holder: object | null, key: string | number
     case 'object':
       if (depth >= MAX_JSON_DEPTH) throw tooDeep(String(key));
       if (Array.isArray(value)) return `[${value.map((v, i) => textOfValue(v, value, i, depth + 1)).join(', ')}]`;
-      return `{${Object.keys(value)
+      return `{${jsonKeys(value)
         .map((k) => `${k}: ${textOfValue((value as Record<string, unknown>)[k], value, k, depth + 1)}`)
         .join(', ')}}`;
     default:
@@ -211,9 +211,10 @@ export function frozenJsonCopy(value: unknown, depth = 0): unknown {
   if (depth >= MAX_JSON_DEPTH) throw tooDeep('valor');
   if (Array.isArray(value)) return Object.freeze(value.map((v) => frozenJsonCopy(v, depth + 1)));
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
+  for (const key of jsonKeys(value)) {
     defineOwn(out, key, frozenJsonCopy((value as Record<string, unknown>)[key], depth + 1));
   }
+  copyKeyOrder(value, out);
   return Object.freeze(out);
 }
 
@@ -223,7 +224,8 @@ export function jsonCopy(value: unknown, depth = 0): unknown {
   if (depth >= MAX_JSON_DEPTH) throw tooDeep('valor');
   if (Array.isArray(value)) return value.map((v) => jsonCopy(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) defineOwn(out, key, jsonCopy((value as Record<string, unknown>)[key], depth + 1));
+  for (const key of jsonKeys(value)) defineOwn(out, key, jsonCopy((value as Record<string, unknown>)[key], depth + 1));
+  copyKeyOrder(value, out);
   return out;
 }
 

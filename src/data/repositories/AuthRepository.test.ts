@@ -72,7 +72,7 @@ describe('login', () => {
     { what: '200 with success false and a message', reply: json({ success: false, message: 'Cuenta suspendida', error: 'x', user: userJson }), error: 'Cuenta suspendida' },
     { what: '200 with success false and only an error', reply: json({ success: false, error: 'Usuario bloqueado' }), error: 'Usuario bloqueado' },
     { what: '200 with success false and no reason', reply: json({ success: false, access_token: 'tok' }), error: 'Error al iniciar sesión' },
-    { what: 'a server that is down', reply: null, error: 'Error de conexión: No se pudo comunicar con el servidor (' },
+    { what: 'a server that is down', reply: null, error: 'Error de conexión: No se pudo comunicar con el servidor.' },
   ])('fails when $what', async ({ reply, error }) => {
     if (reply) h.server.route('/api/login', reply);
     const res = reply ? await repo.login('a', 'b') : await withServerDown(() => repo.login('a', 'b'));

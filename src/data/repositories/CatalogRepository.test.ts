@@ -100,7 +100,7 @@ describe('failure', () => {
     const down = await closedPortUrl();
     AppConfig.setBaseUrl(down);
     const res = await repo.refreshCatalog(1);
-    expect(res).toMatchObject({ success: false, error: `Error de conexión: No se pudo comunicar con el servidor (${down}${PATH}).` });
+    expect(res).toMatchObject({ success: false, error: 'Error de conexión: No se pudo comunicar con el servidor.' });
   });
 
   it.each<{ what: string; reply: Reply }>([

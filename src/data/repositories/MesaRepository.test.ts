@@ -141,7 +141,7 @@ describe('obtenerMapaMesas', () => {
     } else {
       const down = await withServerDown(() => repo.obtenerMapaMesas(1));
       res = down.result;
-      expected = `Error de conexión: No se pudo comunicar con el servidor (${down.url}/api/mesas/mapa).`;
+      expected = 'Error de conexión: No se pudo comunicar con el servidor.';
     }
     expect(res).toEqual({ success: false, error: expected, empresa_nombre: '', sucursal_nombre: '', logo: '', zonas: [], mesas_sin_zona: [] });
   });
@@ -169,13 +169,9 @@ describe('order calls', () => {
       expect(await call()).toEqual({ success: false, error: error(fallback) });
     });
 
-    it('reports the connection error naming the URL, with the outcome unknown', async () => {
-      const { result, url } = await withServerDown(call);
-      expect(result).toEqual({
-        success: false,
-        error: `Error de conexión: No se pudo comunicar con el servidor (${url}${path}).`,
-        outcomeUnknown: true,
-      });
+    it('reports the connection error in short, without the URL, with the outcome unknown', async () => {
+      const { result } = await withServerDown(call);
+      expect(result).toEqual({ success: false, error: 'Error de conexión: No se pudo comunicar con el servidor.', outcomeUnknown: true });
     });
 
     if (op !== 'cobrarComanda') {

@@ -36,7 +36,11 @@ afterEach(() => {
   server.requests.length = 0;
 });
 
-const connectionError = (url: string) => `Error de conexión: No se pudo comunicar con el servidor (${url}).`;
+/** The waiter reads a short text; the address of the failed call is in the log only. */
+const connectionError = (url: string) => {
+  expect(log.lines.some((l) => l.startsWith('API Service Error: ') && l.endsWith(`(${url})`))).toBe(true);
+  return 'Error de conexión: No se pudo comunicar con el servidor.';
+};
 
 describe('request', () => {
   it.each([

@@ -1,7 +1,10 @@
 import { debugLog } from '../../core/log.ts';
-import { parseJson } from '../models/json.ts';
+import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
+
+/** What a call that never reached the server reports (the address goes to the log only). */
+export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
 
 export interface ApiServiceOptions {
   /** Per-call limit for `post`; 25 seconds unless tests shorten it. */
@@ -63,7 +66,7 @@ export class ApiService {
       debugLog(`POST Request to: ${url}`);
       const { status, bytes, contentType } = await this._send(
         url,
-        { method: 'POST', headers, body: JSON.stringify(body) },
+        { method: 'POST', headers, body: stringifyJson(body) },
         this._timeoutMs,
         true,
       );
@@ -83,11 +86,12 @@ export class ApiService {
       if (status === 401) this._handleUnauthorized(url);
       return { success: false, data, message: serverErrorText(data, status), statusCode: status };
     } catch (error) {
-      debugLog(`API Service Error: ${describeError(error)}`);
+      // The address stays in the log; the waiter's snack bar gets a short text.
+      debugLog(`API Service Error: ${describeError(error)} (${url})`);
       const res: ApiResponse = {
         success: false,
         data: null,
-        message: `Error de conexión: No se pudo comunicar con el servidor (${url}).`,
+        message: CONNECTION_ERROR_MESSAGE,
       };
       if (error instanceof TimeoutError) res.failure = 'timeout';
       else if (mayHaveLeft) res.failure = 'connection';

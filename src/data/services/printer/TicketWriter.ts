@@ -1,4 +1,5 @@
 import { EscPosBuilder } from './EscPosBuilder.ts';
+import { wrapWords } from './wrapText.ts';
 
 /**
  * Writes one ticket twice at once: as ESC/POS bytes and as the plain-text copy (`lineas`) that
@@ -16,11 +17,13 @@ export class TicketWriter {
     return this.builder.maxChars;
   }
 
-  addLine(text: string, { bold = false, center = false }: { bold?: boolean; center?: boolean } = {}): void {
-    const cleaned = EscPosBuilder.cleanText(text);
-    if (center) this.builder.textCenter(cleaned, { bold });
-    else this.builder.textLine(cleaned, { bold });
-    this.lineas.push(center ? this.builder.formatCenter(cleaned) : cleaned);
+  /** A line wider than the paper is broken at spaces; `hang` indents its continuation lines. */
+  addLine(text: string, { bold = false, center = false, hang = 0 }: { bold?: boolean; center?: boolean; hang?: number } = {}): void {
+    for (const cleaned of wrapWords(EscPosBuilder.cleanText(text), this.maxChars, hang)) {
+      if (center) this.builder.textCenter(cleaned, { bold });
+      else this.builder.textLine(cleaned, { bold });
+      this.lineas.push(center ? this.builder.formatCenter(cleaned) : cleaned);
+    }
   }
 
   addTwoCols(left: string, right: string, { bold = false }: { bold?: boolean } = {}): void {

@@ -229,3 +229,23 @@ describe('imprimirComprobanteVenta', () => {
     expect(rawTexts).toEqual([]);
   });
 });
+
+describe('sale receipt on 58 mm paper', () => {
+  it('breaks the fixed lines and a long branch name at spaces, within 32 columns, byte for byte', () => {
+    const t = buildComprobante(boleta({ nombreSucursal: 'Casa Matriz Providencia Oriente' }), { maxChars: 32, paperWidth: 58, now: FIXED_NOW, addresses });
+    expect(t.lineas.slice(0, 3)).toEqual([centred('EL RINCON', 11), centred('SUCURSAL: CASA MATRIZ', 5), centred('PROVIDENCIA ORIENTE', 6)]);
+    expect(t.lineas.slice(-2)).toEqual([centred('Consulte su documento digital', 1), centred('aqui:', 13)]);
+    expect(t.footerLines.slice(0, 4)).toEqual([
+      centred('Timbre Electronico SII', 5),
+      centred('Res. No 80 de 2014 - Verifique', 1),
+      centred('en:', 14),
+      centred('www.sii.example', 8),
+    ]);
+    for (const l of [...t.lineas, ...t.footerLines]) expect(l.length).toBeLessThanOrEqual(32);
+    const bytes = [...t.bytes];
+    const find = (seq: number[]) => bytes.findIndex((_, i) => seq.every((b, j) => bytes[i + j] === b));
+    const wrapped = [...esc.centre('Consulte su documento digital'), ...esc.centre('aqui:'), 10];
+    expect(find(wrapped)).toBeGreaterThan(0);
+    expect(find([...esc.centre('Res. No 80 de 2014 - Verifique'), ...esc.centre('en:'), ...esc.centre('www.sii.example')])).toBeGreaterThan(0);
+  });
+});

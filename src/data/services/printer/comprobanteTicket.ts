@@ -2,7 +2,9 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta, nombreProducto } from './precuentaTicket.ts';
+import { EscPosBuilder } from './EscPosBuilder.ts';
 import { TicketWriter } from './TicketWriter.ts';
+import { wrapWords } from './wrapText.ts';
 
 export interface ComprobanteVentaArgs {
   /** Authorisation code of the card sale ("" when none). */
@@ -98,8 +100,10 @@ export function buildComprobante(
   w.addDivider();
 
   const footer = (text: string, bold = false) => {
-    b.textCenter(text, { bold });
-    lineasPie.push(b.formatCenter(text));
+    for (const piece of wrapWords(EscPosBuilder.cleanText(text), opts.maxChars)) {
+      b.textCenter(piece, { bold });
+      lineasPie.push(b.formatCenter(piece));
+    }
   };
   const qrData = comprobanteQr(a, base, opts.addresses);
   if (qrData !== '') {

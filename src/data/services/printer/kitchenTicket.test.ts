@@ -111,3 +111,33 @@ describe('kitchenKey', () => {
   });
 });
 
+describe('kitchen ticket: long option lines', () => {
+  it('wrap at spaces within 42 columns and continue under their own text, not at column 0', () => {
+    const bytes = buildKitchenTicket({
+      comandaId: 57,
+      esAdicional: false,
+      stationName: 'Fria',
+      mesaNumero: '12',
+      mozoNombre: 'Ana',
+      now: new Date(2025, 2, 14, 21, 5),
+      detalles: [
+        detalle({
+          producto: { producto_id: 8, producto_nombre: 'Ensalada' },
+          cambios: [{ nombre: 'Aderezo', cambio: 'aparte, con poco aceite y sin vinagre balsamico' }],
+          indicaciones: 'alergico al mani, por favor usar tabla y cuchillo limpios',
+        }),
+      ],
+    });
+    const block = [
+      ...line('[ 1 ] Ensalada', true),
+      ...line('      * MOD: Aderezo: aparte, con poco', true),
+      ...line('             aceite y sin vinagre', true),
+      ...line('             balsamico', true),
+      ...line('      ! OBS: ALERGICO AL MANI, POR FAVOR', true),
+      ...line('             USAR TABLA Y CUCHILLO LIMPIOS', true),
+      10,
+    ];
+    const all = [...bytes];
+    expect(all.findIndex((_, i) => block.every((b, j) => all[i + j] === b))).toBeGreaterThan(0);
+  });
+});

@@ -1,6 +1,8 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { jsonKeys } from '../../models/json.ts';
 import { EscPosBuilder } from './EscPosBuilder.ts';
+import { wrapWords } from './wrapText.ts';
 import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from './ticketOptions.ts';
 
 export const KITCHEN_WIDTH = 42;
@@ -26,24 +28,30 @@ export function groupByKitchen(detalles: readonly DetalleComandaModel[]): Map<nu
   return groups;
 }
 
+/** An option line; a long one continues under its own text, not at column 0. */
+function optionLine(b: EscPosBuilder, marker: string, text: string): void {
+  const first = `${INDENT}${marker} `;
+  for (const piece of wrapWords(EscPosBuilder.cleanText(first + text), KITCHEN_WIDTH, first.length)) b.textLine(piece, { bold: true });
+}
+
 function itemBlock(b: EscPosBuilder, d: DetalleComandaModel): void {
   const bold = { bold: true };
   const name = d.producto ? d.producto.nombre : `Producto #${d.idProducto}`;
   b.textLine(`[ ${d.cantidad} ] ${name}`, bold);
-  for (const text of changeTexts(d.cambios, nonEmpty)) b.textLine(`${INDENT}* MOD: ${text}`, bold);
+  for (const text of changeTexts(d.cambios, nonEmpty)) optionLine(b, '* MOD:', text);
 
   const adicionales = d.adicionales;
   if (Array.isArray(adicionales)) {
-    for (const text of adicionales.map(addonText).filter(nonEmpty)) b.textLine(`${INDENT}+ ADIC: ${text}`, bold);
+    for (const text of adicionales.map(addonText).filter(nonEmpty)) optionLine(b, '+ ADIC:', text);
   } else if (isMap(adicionales)) {
-    const keys = Object.keys(adicionales);
-    if (keys.length > 0) b.textLine(`${INDENT}+ ADIC: ${keys.join(', ')}`, bold);
+    const keys = jsonKeys(adicionales);
+    if (keys.length > 0) optionLine(b, '+ ADIC:', keys.join(', '));
   } else if (textForm(adicionales) !== '') {
-    b.textLine(`${INDENT}+ ADIC: ${textForm(adicionales)}`, bold);
+    optionLine(b, '+ ADIC:', textForm(adicionales));
   }
 
   const notes = (d.indicaciones ?? '').trim();
-  if (notes !== '') b.textLine(`${INDENT}! OBS: ${notes.toUpperCase()}`, bold);
+  if (notes !== '') optionLine(b, '! OBS:', notes.toUpperCase());
   b.feed(1);
 }
 

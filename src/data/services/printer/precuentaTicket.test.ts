@@ -73,7 +73,8 @@ describe('pre-bill layout', () => {
       '='.repeat(32),
       row('TOTAL A PAGAR:', 11, '$12.500'),
       '='.repeat(32),
-      centred('La propina del 10% es sugerida', 1),
+      // No tip was printed above: no percentage either.
+      centred('La propina es sugerida', 5),
       centred('y totalmente voluntaria.', 4),
       'Documento no valido como boleta.',
       centred('Gracias por su preferencia!', 2),
@@ -198,5 +199,18 @@ describe('imprimirPrecuenta', () => {
     expect(result.success).toBe(false);
     expect(!result.success && result.error.startsWith('Error al procesar ticket: ')).toBe(true);
     expect(rawTexts).toEqual([]);
+  });
+});
+
+describe('pre-bill footer names the tip used', () => {
+  it.each([
+    { caso: 'no tip given: the default 10 %', opts: {}, pie: 'La propina del 10% es sugerida' },
+    { caso: 'the caption of a 15 % tip', opts: { propinaLabel: 'PROPINA (15%):', propinaPersonalizada: 1875 }, pie: 'La propina del 15% es sugerida' },
+    { caso: 'a 20 % amount without caption', opts: { propinaPersonalizada: 2500 }, pie: 'La propina del 20% es sugerida' },
+    { caso: 'a free amount', opts: { propinaLabel: 'PROPINA VOLUNTARIA:', propinaPersonalizada: 1000 }, pie: 'La propina es sugerida' },
+    { caso: 'no tip', opts: { propinaLabel: 'PROPINA:', propinaPersonalizada: 0 }, pie: 'La propina es sugerida' },
+  ])('$caso', ({ opts, pie }) => {
+    const { lineas } = buildPrecuenta({ ...base, maxChars: 42, comanda: comanda(), nombreSucursal: null, ...opts });
+    expect(lineas.map((l) => l.trim()).filter((l) => l.startsWith('La propina'))).toEqual([pie]);
   });
 });

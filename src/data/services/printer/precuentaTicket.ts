@@ -1,6 +1,7 @@
 import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { jsonKeys } from '../../models/json.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { addonText, changeTexts, isMap, nonBlank, textForm } from './ticketOptions.ts';
 import { TicketWriter } from './TicketWriter.ts';
@@ -35,19 +36,33 @@ export function nombreProducto(d: DetalleComandaModel): string {
 
 function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
   w.addTwoCols(`${d.cantidad}x ${nombreProducto(d)}`, Formatters.formatCurrency(d.monto));
-  for (const text of changeTexts(d.cambios, nonBlank)) w.addLine(`  * Mod: ${text}`);
+  // A long option continues under its own text.
+  for (const text of changeTexts(d.cambios, nonBlank)) w.addLine(`  * Mod: ${text}`, { hang: 9 });
 
   const adicionales = d.adicionales;
   if (Array.isArray(adicionales)) {
-    for (const text of adicionales.map(addonText).filter(nonBlank)) w.addLine(`  + Adic: ${text}`);
+    for (const text of adicionales.map(addonText).filter(nonBlank)) w.addLine(`  + Adic: ${text}`, { hang: 10 });
   } else if (isMap(adicionales)) {
-    for (const key of Object.keys(adicionales)) w.addLine(`  + Adic: ${key}`);
+    for (const key of jsonKeys(adicionales)) w.addLine(`  + Adic: ${key}`, { hang: 10 });
   } else if (nonBlank(textForm(adicionales))) {
-    w.addLine(`  + Adic: ${textForm(adicionales)}`);
+    w.addLine(`  + Adic: ${textForm(adicionales)}`, { hang: 10 });
   }
 
   const notes = (d.indicaciones ?? '').trim();
-  if (notes !== '') w.addLine(`  Obs: ${notes}`);
+  if (notes !== '') w.addLine(`  Obs: ${notes}`, { hang: 7 });
+}
+
+/**
+ * The tip percentage printed above, for the footer: the one the caption names ("PROPINA (15%):"),
+ * else the default 10 % when no tip was given, else one of 10/15/20 % the amount matches; null
+ * for no tip or a free amount.
+ */
+export function porcentajePropina(base: number, propina: number, label: string | null | undefined, given: number | null | undefined): number | null {
+  if (propina <= 0) return null;
+  const named = /\((\d+(?:[.,]\d+)?)\s*%\)/.exec(label ?? '');
+  if (named) return Number(named[1].replace(',', '.'));
+  if (given === null || given === undefined) return 10;
+  return [10, 15, 20].find((p) => roundPesos((base * p) / 100) === propina) ?? null;
 }
 
 /** The pre-bill of one table, as bytes and as its text copy. */
@@ -106,7 +121,8 @@ export function buildPrecuenta(opts: {
     w.addTwoCols(`DIVIDIDO EN ${comanda.comensales} PERS:`, `${money(share)} c/u`);
     w.addDivider();
   }
-  w.addLine('La propina del 10% es sugerida', { center: true });
+  const porcentaje = porcentajePropina(base, propina, opts.propinaLabel, opts.propinaPersonalizada);
+  w.addLine(porcentaje === null ? 'La propina es sugerida' : `La propina del ${porcentaje}% es sugerida`, { center: true });
   w.addLine('y totalmente voluntaria.', { center: true });
   w.addLine('Documento no valido como boleta.', { center: true });
   w.addLine('Gracias por su preferencia!', { center: true, bold: true });

@@ -1,4 +1,5 @@
 /** Readers of the chosen options an order line carries, shared by the kitchen and pre-bill tickets. */
+import { jsonKeys } from '../../models/json.ts';
 
 export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -11,7 +12,7 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (isMap(value)) return `{${Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
+  if (isMap(value)) return `{${jsonKeys(value).map((k) => `${k}: ${textForm(value[k])}`).join(', ')}}`;
   return String(value);
 }
 
@@ -36,7 +37,7 @@ export function addonText(element: unknown): string {
 export function changeTexts(cambios: unknown, keep: (text: string) => boolean): string[] {
   if (cambios === null || cambios === undefined) return [];
   if (Array.isArray(cambios)) return cambios.map(changeText).filter(keep);
-  if (isMap(cambios)) return Object.entries(cambios).map(([k, v]) => `${k}: ${textForm(v)}`);
+  if (isMap(cambios)) return jsonKeys(cambios).map((k) => `${k}: ${textForm(cambios[k])}`);
   return [textForm(cambios)].filter(keep);
 }
 

@@ -224,7 +224,7 @@ describe('loginWithPin', () => {
     await backoffice.close();
     try {
       expect(await h.vm.loginWithPin('1234')).toBe(false);
-      expect(h.vm.error).toBe(`Error de conexión: No se pudo comunicar con el servidor (${backoffice.url}/api/login-pin).`);
+      expect(h.vm.error).toBe('Error de conexión: No se pudo comunicar con el servidor.');
     } finally {
       backoffice = await startBackoffice({ port: backoffice.port, memory: true, testMode: true });
     }

@@ -303,6 +303,26 @@ describe('saving', () => {
     expect([AppConfig.baseUrl, prefs.snapshot().server_base_url]).toEqual([backoffice.url, backoffice.url]);
   });
 
+  it.each(['esto no es url', '192.168.1.100/public', 'ftp://10.0.0.7/public', 'http://'])(
+    'refuses "%s" with a red message and keeps server and printer as they were',
+    async (typed) => {
+      const { root, prefs, m } = await open();
+      click(printerSwitch(root));
+      typeText(urlField(root), typed);
+      click(button(root, 'Guardar Ajustes'));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+
+      expect(snackTexts(root)).toEqual(['Ingresa una URL válida (http:// o https:// y el servidor)']);
+      expect(root.querySelector('[role="alert"]')?.textContent).toBe('No es una URL http:// o https:// con servidor; no se guardó.');
+      expect(urlField(root).getAttribute('aria-invalid')).toBe('true');
+      expect(m.nav.routes).toHaveLength(2);
+      expect(printerPrefs(prefs)).toEqual({});
+      expect([AppConfig.baseUrl, prefs.snapshot().server_base_url]).toEqual([backoffice.url, backoffice.url]);
+    },
+  );
+
   it('stores the kind none when the printer is switched on and the list, showing the integrated printer, was never used', async () => {
     const { root, prefs, m, auth, printer } = await open();
     click(printerSwitch(root));
@@ -358,7 +378,9 @@ describe('device test print', () => {
       true,
       (auth: AuthViewModel) => [
         SEED.staff.admin.name.toUpperCase(),
-        `SUCURSAL: ${MATRIZ.nombre.toUpperCase()}`,
+        // Broken at a space for the 58 mm line.
+        'SUCURSAL: CASA MATRIZ',
+        'PROVIDENCIA',
         EscPosBuilder.cleanText(`GARZON: ${auth.activeMozo!.name.toUpperCase()}`),
       ],
     ],
@@ -382,7 +404,8 @@ describe('device test print', () => {
       'MESA: MESA DEMO',
       'CLIENTE: Prueba de Impresion',
       '* Mod: Termino: 3/4',
-      '* Mod: Guarnicion: Papas Rusticas',
+      '* Mod: Guarnicion: Papas',
+      'Rusticas',
       '+ Adic: Extra Queso Fundido',
       'Obs: Termino 3/4, sin sal',
       'Obs: Con hielo y limon',

@@ -13,6 +13,7 @@ import { AuthViewModel } from '../view-models/AuthViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
+import { isServerUrl } from '../../../core/config/serverUrl.ts';
 import './ServerConfigScreen.css';
 
 /** The kind none is never offered: the list shows the integrated printer in its place. */
@@ -89,6 +90,7 @@ export function ServerConfigScreen() {
 
   const [initial] = useState(() => printer.config);
   const [url, setUrl] = useState(() => auth.serverBaseUrl);
+  const [urlInvalid, setUrlInvalid] = useState(false);
   const [printerTarget, setPrinterTarget] = useState(initial.target);
   const [testingConnection, setTestingConnection] = useState(false);
   const [connectionOk, setConnectionOk] = useState<boolean | null>(null);
@@ -138,6 +140,11 @@ export function ServerConfigScreen() {
   const guardar = async () => {
     const text = url.trim();
     if (text === '') return;
+    if (!isServerUrl(text)) {
+      setUrlInvalid(true);
+      DialogUtils.showErrorSnackBar('Ingresa una URL válida (http:// o https:// y el servidor)');
+      return;
+    }
     await auth.setServerBaseUrl(text);
     await printer.saveConfig(printerConfig());
     if (!route.isActive()) return;
@@ -185,7 +192,7 @@ export function ServerConfigScreen() {
         <h1 className="tv-appbar__title">Ajustes del Dispositivo</h1>
       </header>
 
-      <div className="tv-page__body tv-settings__body">
+      <main className="tv-page__body tv-settings__body">
         <div className="tv-card tv-settings__header-card">
           <Server size={32} color={AppTheme.colors.secondary} aria-hidden="true" />
           <div className="tv-settings__header-texts">
@@ -208,7 +215,12 @@ export function ServerConfigScreen() {
             spellCheck={false}
             placeholder="http://192.168.1.100/bakend-brelox/public"
             value={url}
-            onChange={(e) => setUrl(e.target.value)}
+            aria-invalid={urlInvalid || undefined}
+            aria-describedby={urlInvalid ? 'settings-url-error' : undefined}
+            onChange={(e) => {
+              setUrl(e.target.value);
+              setUrlInvalid(false);
+            }}
           />
           {connectionOk === true && (
             <span className="tv-settings__status" role="img" aria-label="Conexión correcta">
@@ -221,6 +233,11 @@ export function ServerConfigScreen() {
             </span>
           )}
         </div>
+        {urlInvalid && (
+          <p id="settings-url-error" className="tv-settings__error" role="alert">
+            No es una URL http:// o https:// con servidor; no se guardó.
+          </p>
+        )}
 
         <button
           type="button"
@@ -325,7 +342,7 @@ export function ServerConfigScreen() {
           <Save size={20} aria-hidden="true" />
           Guardar Ajustes
         </button>
-      </div>
+      </main>
     </div>
   );
 }

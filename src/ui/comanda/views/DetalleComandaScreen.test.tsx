@@ -123,3 +123,25 @@ describe('DetalleComandaScreen bottom panel', () => {
     expect(s.panelButtons()).toEqual(['💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos']);
   });
 });
+
+describe('faults seen on the detail screen', () => {
+  it('"Pre-Cuenta" is disabled while its request runs: a double tap sends one request', async () => {
+    const s = await openDetalle(SEED.mesas.ocupada.id);
+    await demo.client.fault({ path: '/api/mesas/comanda/precuenta', count: 1, delayMs: 300 });
+    const precuenta = button(s.panel(), 'Pre-Cuenta');
+    click(precuenta);
+    click(precuenta);
+    expect(precuenta.disabled).toBe(true);
+    await waitUntil(() => (h!.root.querySelector('.tv-snack-region')?.textContent ?? '') !== '', 'the answer');
+    await waitUntil(() => !button(s.panel(), 'Pre-Cuenta').disabled, 'the button back');
+    expect([...h!.root.querySelectorAll('.tv-snack-region .tv-snack')].map((e) => e.textContent)).toEqual(['Pre-cuenta emitida correctamente']);
+  });
+
+  it('shows the notes typed when the table was opened under the title', async () => {
+    AppConfig.setBaseUrl(demo.url);
+    const abierta = await demo.client.repository.abrirComanda(2, SEED.mesas.libre.id, null, 'Cumpleaños', MATRIZ, null);
+    expect(abierta.success).toBe(true);
+    const s = await openDetalle(SEED.mesas.libre.id);
+    expect(s.page().querySelector('.detalle-comanda__notas')?.textContent).toBe('Notas: Cumpleaños');
+  });
+});

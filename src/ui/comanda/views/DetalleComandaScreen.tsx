@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useEffect } from 'react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
@@ -67,6 +68,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
 
   const ticketActions = useTicketActions(auth.selectedSucursal?.id ?? null);
 
+  // A second tap while the request runs would send a second pre-bill request.
+  const [pidiendoPrecuenta, setPidiendoPrecuenta] = useState(false);
+  const precuentaEnCurso = useRef(false);
+
   const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
   const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
 
@@ -127,7 +132,16 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${n} plato(s) pendiente(s)).`);
       return;
     }
-    const ok = await vm.solicitarPrecuenta();
+    if (precuentaEnCurso.current) return;
+    precuentaEnCurso.current = true;
+    setPidiendoPrecuenta(true);
+    let ok: boolean;
+    try {
+      ok = await vm.solicitarPrecuenta();
+    } finally {
+      precuentaEnCurso.current = false;
+      if (route.isActive()) setPidiendoPrecuenta(false);
+    }
     if (!route.isActive()) return;
     if (ok) {
       showSuccessSnackBar('Pre-cuenta emitida correctamente');
@@ -236,10 +250,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
               Abierta {elapsed} • {mozoNombre}
             </p>
           )}
+          {comanda?.notas && <p className="detalle-comanda__notas">Notas: {comanda.notas}</p>}
         </div>
-        <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
-          <House size={22} />
-        </button>
+        <nav className="tv-landmark" aria-label="Navegación">
+          <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
+            <House size={22} />
+          </button>
+        </nav>
         <button
           type="button"
           className="tv-icon-button"
@@ -255,7 +272,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
 
       {vm.conexionFallida && <ConexionBar ultimaActualizacion={vm.ultimaActualizacion} sinConexion />}
 
-      <div className="tv-page__body detalle-comanda__body">
+      <main className="tv-page__body detalle-comanda__body">
         {comanda && <VentaPendienteDeComanda comandaId={comanda.id} />}
         <TicketsSinImprimir tickets={vm.ticketsSinImprimir} {...ticketActions} />
         {hayDraft && (
@@ -315,7 +332,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             </div>
           )}
         </section>
-      </div>
+      </main>
 
       <footer className="detalle-comanda__panel">
         <div className="detalle-comanda__total">
@@ -397,6 +414,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                     color: pendientes === 0 ? AppTheme.colors.amber : AppTheme.colors.textMuted,
                     borderColor: pendientes === 0 ? AppTheme.colors.amber : AppTheme.colors.border,
                   }}
+                  disabled={pidiendoPrecuenta}
+                  aria-busy={pidiendoPrecuenta || undefined}
                   onClick={() => void _solicitarPrecuenta()}
                 >
                   Pre-Cuenta

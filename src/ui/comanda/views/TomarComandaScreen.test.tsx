@@ -266,6 +266,28 @@ describe('TomarComandaScreen', () => {
     expect(s.bar()!.textContent).toContain('NUEVOS ÍTEMS$24.500');
   });
 
+  it('one tap on "Agregar" adds a product without options at once, again on each tap; products with options keep the customiser', async () => {
+    const s = await openScreen();
+    const agregar = (nombre: string) => queryButton(s.page(), `Agregar ${nombre}`);
+    expect(agregar('Lomo a lo pobre')).toBeUndefined();
+    click(agregar('Pastel de choclo')!);
+    click(agregar('Pastel de choclo')!);
+    click(agregar('Chorrillana')!);
+    expect(modal(s.m.container, 'Pastel de choclo')).toBeNull();
+    expect(s.vm.draftItems.map((d) => [d.producto.nombre, d.cantidad, d.indicaciones, d.precioFinal])).toEqual([
+      ['Pastel de choclo', 2, null, 7500],
+      ['Chorrillana', 1, null, 4990],
+    ]);
+    expect([...s.m.container.querySelectorAll('.tv-snack')].map((e) => e.textContent).at(-1)).toBe('Agregado: Chorrillana');
+    expect(s.badge()).toBe('3');
+    // The card itself still opens the customiser, for notes and quantity.
+    await addFromSheet(s, 'Pastel de choclo', (sheet) => typeText(sheet.querySelector('textarea')!, 'sin pasas'));
+    expect(s.vm.draftItems.map((d) => d.indicaciones)).toEqual([null, null, 'sin pasas']);
+    const grupo = s.page().querySelector('[role="group"][aria-label^="Pastel de choclo"]');
+    expect(grupo?.getAttribute('aria-label')).toBe('Pastel de choclo, $7.500, Agregar');
+    expect(s.page().querySelector('[role="group"][aria-label^="Lomo a lo pobre"]')?.getAttribute('aria-label')).toBe('Lomo a lo pobre, $8.990, Opciones');
+  });
+
   it.each(['Revisar Orden', 'Ver Comanda'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {
     const s = await openScreen();
     await addFromSheet(s, 'Leche asada');

@@ -2,7 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
-import { showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
@@ -81,8 +81,17 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     [navigator, vm],
   );
 
-  // Every product opens the customiser, with or without options.
+  // Every product's card opens the customiser, with or without options.
   const _onProductoSelected = _showCustomizerModal;
+
+  // A product without options goes into the draft from its "Agregar" button: one unit, no notes.
+  const _agregarDirecto = useCallback(
+    (producto: ProductoModel) => {
+      vm.addDraftItem(producto, [], [], 1, null, producto.precio);
+      showSuccessSnackBar(`Agregado: ${producto.nombre}`);
+    },
+    [vm],
+  );
 
   const onTexto = (value: string) => {
     setTexto(value);
@@ -101,6 +110,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             {comanda.comensales} personas • {garzon}
           </span>
         </div>
+        <nav className="tv-landmark" aria-label="Navegación">
         <button
           type="button"
           className="tv-icon-button"
@@ -124,8 +134,10 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             </span>
           )}
         </button>
+        </nav>
       </header>
 
+      <div className="tv-landmark" role="search" aria-label="Buscar y filtrar productos">
       <div className="tomar-comanda__search">
         <div className="tv-field">
           <span className="tv-field__icon" aria-hidden="true">
@@ -154,8 +166,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
         selectedCategoriaId={selectedCategoriaId}
         onSelected={(id) => vm.setSelectedCategoriaId(id)}
       />
+      </div>
 
-      <div className="tv-page__body tomar-comanda__body" onScroll={onScroll}>
+      <main className="tv-page__body tomar-comanda__body" onScroll={onScroll}>
         {vm.isLoading ? (
           <div className="tomar-comanda__center" role="progressbar" aria-label="Cargando productos">
             <span className="tv-spinner" />
@@ -170,12 +183,12 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           <ul className="tomar-comanda__list" aria-label="Productos">
             {visible.map((producto, i) => (
               <li key={keys[i]}>
-                <ProductoCardMobile producto={producto} onTap={_onProductoSelected} />
+                <ProductoCardMobile producto={producto} onTap={_onProductoSelected} onAdd={_agregarDirecto} />
               </li>
             ))}
           </ul>
         )}
-      </div>
+      </main>
 
       <ComandaCartFloatingBar itemCount={count} subtotal={vm.draftSubtotal} onRevisar={_navigateToDetalleComanda} />
     </div>

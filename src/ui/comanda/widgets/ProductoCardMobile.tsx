@@ -10,6 +10,8 @@ export interface ProductoCardMobileProps {
   producto: ProductoModel;
   /** Stable across renders (it takes the product), so an unchanged card never re-renders. */
   onTap(producto: ProductoModel): void;
+  /** One-tap add for a product without options (its "Agregar" button); stable like `onTap`. */
+  onAdd?(producto: ProductoModel): void;
 }
 
 /** The flash offer worth showing: only one that is really cheaper than the list price. */
@@ -22,15 +24,18 @@ export function etiquetaOferta(oferta: ProductoRescateFlashModel): string {
   return oferta.etiqueta != null && oferta.etiqueta !== '' ? oferta.etiqueta : oferta.nombreOferta;
 }
 
-function ProductoCardMobileView({ producto, onTap }: ProductoCardMobileProps) {
+function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobileProps) {
   const detailsId = useId();
   const oferta = ofertaVisible(producto);
   const opciones = producto.hasCustomizations;
   const descripcion = producto.descripcion;
-  return (
+  const unTap = !opciones && onAdd !== undefined;
+  const precioLista = Formatters.formatCurrency(producto.precio);
+  const precioOferta = oferta ? Formatters.formatCurrency(oferta.precioFinal) : null;
+  const card = (
     <button
       type="button"
-      className="tv-card producto-card"
+      className={unTap ? 'tv-card producto-card producto-card--un-tap' : 'tv-card producto-card'}
       aria-label={producto.nombre}
       aria-describedby={detailsId}
       data-producto-id={producto.id}
@@ -47,13 +52,11 @@ function ProductoCardMobileView({ producto, onTap }: ProductoCardMobileProps) {
           <span className="producto-card__precios">
             {oferta ? (
               <>
-                <span className="producto-card__precio producto-card__precio--oferta">
-                  {Formatters.formatCurrency(oferta.precioFinal)}
-                </span>
-                <s className="producto-card__precio-lista">{Formatters.formatCurrency(producto.precio)}</s>
+                <span className="producto-card__precio producto-card__precio--oferta">{precioOferta}</span>
+                <s className="producto-card__precio-lista">{precioLista}</s>
               </>
             ) : (
-              <span className="producto-card__precio">{Formatters.formatCurrency(producto.precio)}</span>
+              <span className="producto-card__precio">{precioLista}</span>
             )}
           </span>
           {opciones ? (
@@ -62,7 +65,8 @@ function ProductoCardMobileView({ producto, onTap }: ProductoCardMobileProps) {
               Opciones
             </span>
           ) : (
-            <span className="producto-card__chip producto-card__chip--agregar">
+            // With one-tap add the real button lies over this chip, which only keeps its place.
+            <span className={unTap ? 'producto-card__chip producto-card__chip--agregar producto-card__chip--lugar' : 'producto-card__chip producto-card__chip--agregar'}>
               <Plus size={14} aria-hidden />
               Agregar
             </span>
@@ -71,7 +75,26 @@ function ProductoCardMobileView({ producto, onTap }: ProductoCardMobileProps) {
       </span>
     </button>
   );
+  return (
+    <div className="producto-card__wrap" role="group" aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${opciones ? 'Opciones' : 'Agregar'}`}>
+      {card}
+      {unTap && (
+        <button
+          type="button"
+          className="producto-card__chip producto-card__chip--agregar producto-card__agregar"
+          aria-label={`Agregar ${producto.nombre}`}
+          onClick={() => onAdd(producto)}
+        >
+          <Plus size={14} aria-hidden />
+          Agregar
+        </button>
+      )}
+    </div>
+  );
 }
 
-/** One product of the list; the whole card is the tap target, the chip is only a label. */
+/**
+ * One product of the list. The card opens the customiser; a product without options also has its
+ * own "Agregar" button that adds one unit at once (with `onAdd`).
+ */
 export const ProductoCardMobile = memo(ProductoCardMobileView);

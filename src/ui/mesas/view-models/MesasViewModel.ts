@@ -215,6 +215,14 @@ export class MesasViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Search text and zone filter back to "all tables": a sign-out must not hand them to the next waiter. */
+  clearFilters(): void {
+    if (this._selectedZonaId === null && this._searchQuery === '') return;
+    this._selectedZonaId = null;
+    this._searchQuery = '';
+    this.notifyListeners();
+  }
+
   private _derive(): void {
     const key = [this._zonas, this._mesasSinZona];
     if (key.every((k, i) => k === this._derivedFor[i])) return;

@@ -34,7 +34,7 @@ async function open(): Promise<ScreenHarness> {
 }
 
 const card = (root: ParentNode, numero: string) => {
-  const el = [...root.querySelectorAll<HTMLElement>('.mesa-card')].find((c) => c.getAttribute('aria-label') === numero);
+  const el = [...root.querySelectorAll<HTMLElement>('.mesa-card')].find((c) => c.dataset.numero === numero);
   if (!el) throw new Error(`no card ${numero}`);
   return el;
 };
@@ -116,6 +116,8 @@ describe('opening a table', () => {
     click(button(sheet, 'Abrir y Tomar Comanda'));
     // A freshly opened table goes straight to the product screen.
     await waitUntil(() => s.root.textContent?.includes(`Tomar Pedido - ${String(first.numero)}`) ?? false, 'the product screen');
+    // Its catalog load ends inside the test, not after it.
+    await waitUntil(() => s.root.querySelector('.producto-card__nombre') !== null, 'the catalog');
 
     const fresh = (await demo.client.rawMapa(MATRIZ)).data as typeof data;
     const abierta = fresh.zonas[0].mesas[0].comanda_activa as Record<string, unknown>;
@@ -197,5 +199,54 @@ describe('the refresh ends with the session', () => {
       vi.advanceTimersByTime(3 * MesasViewModel.refreshIntervalMs);
     });
     expect(loads).toBe(1);
+  });
+});
+
+describe('faults seen on the floor', () => {
+  const dialogButton = (root: ParentNode, text: string) => button(root.querySelector('.tv-dialog')!, text);
+
+  it('a sign-out clears the search text and the zone chip, so the next waiter sees every table', async () => {
+    const s = await open();
+    input(s.root, 'mesas-buscar')('T1');
+    click(s.root.querySelector('.zonas-chip-bar button:nth-child(2)')!);
+    expect(s.mesas.filteredMesas().length).toBeLessThan(SEED.mesaCounts.matriz.total);
+
+    click(s.root.querySelector('[aria-label="Cerrar Sesión"]')!);
+    click(dialogButton(s.root, 'Cerrar Sesión'));
+    await waitUntil(() => s.root.querySelector('.mesas-screen') === null, 'the login screen');
+    expect([s.mesas.searchQuery, s.mesas.selectedZonaId]).toEqual(['', null]);
+    expect(s.mesas.filteredMesas()).toHaveLength(SEED.mesaCounts.matriz.total);
+  });
+
+  it('a reserved table is seated through the opening sheet, as its card offers', async () => {
+    const s = await open();
+    const reservada = card(s.root, SEED.mesas.reservada.numero);
+    expect(reservada.textContent).toContain('+ Abrir Comanda');
+    click(reservada);
+    const sheet = s.root.querySelector('.apertura-sheet');
+    expect(sheet).not.toBeNull();
+    click(button(sheet!, 'Abrir y Tomar Comanda'));
+    await waitUntil(() => s.root.textContent?.includes(`Tomar Pedido - ${SEED.mesas.reservada.numero}`) ?? false, 'the product screen');
+    await waitUntil(() => s.root.querySelector('.producto-card__nombre') !== null, 'the catalog');
+    expect(s.root.textContent).not.toContain('La mesa no tiene una comanda abierta.');
+  });
+
+  it('the free-table confirmation names the amount left open', async () => {
+    // The head waiter may free tables.
+    h = await mountMesasScreen(demo.url, { pin: '2580' });
+    const s = h;
+    await waitUntil(() => s.mesas.totalMesas > 0 && !s.mesas.isLoading, 'the first map');
+    const mesa = s.mesas.allMesas().find((m) => m.id === SEED.mesas.ocupada.id)!;
+    const total = mesa.comandaActiva!.total;
+    expect(total).toBeGreaterThan(0);
+    act(() => {
+      card(s.root, mesa.numero).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    click(button(s.root.querySelector('.mesa-opciones')!, 'Liberar Mesa Manualmente'));
+    await waitUntil(() => s.root.querySelector('.tv-dialog') !== null, 'the confirmation');
+    expect(s.root.querySelector('.tv-dialog__message')!.textContent).toBe(
+      `Esto dejará la mesa como disponible sin finalizar una venta formal. Cuenta abierta: $${total.toLocaleString('es-CL')}.`,
+    );
+    click(dialogButton(s.root, 'Cancelar'));
   });
 });

@@ -4,6 +4,7 @@ import { useRead, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { loginScreen } from '../../../app/routes.tsx';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
@@ -80,7 +81,8 @@ export function MesasScreen() {
 
   const onTap = useCallback(
     (mesa: MesaModel) => {
-      if (!mesa.isDisponible) {
+      // A reserved table is seated through the opening sheet, as its card's "+ Abrir Comanda" says.
+      if (!mesa.isDisponible && !mesa.isReservada) {
         void abrirOrden(mesa, mesa.comandaActiva, 'detalle');
         return;
       }
@@ -97,7 +99,7 @@ export function MesasScreen() {
       const comanda = mesa.comandaActiva;
       const sucursal = auth.selectedSucursal;
       if (!comanda || !sucursal) return;
-      const pendientes = comanda.itemsPendientesCocina;
+      const pendientes = comanda.lineasPendientesCocina;
       if (pendientes > 0) {
         showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${pendientes} plato(s) pendiente(s)).`);
         return;
@@ -112,9 +114,11 @@ export function MesasScreen() {
 
   const liberarMesa = useCallback(
     async (mesa: MesaModel) => {
+      const abierto = mesa.comandaActiva?.total ?? 0;
       const confirmed = await showConfirmDialog(
         `¿Liberar ${mesa.numero}?`,
-        'Esto dejará la mesa como disponible sin finalizar una venta formal.',
+        'Esto dejará la mesa como disponible sin finalizar una venta formal.' +
+          (abierto > 0 ? ` Cuenta abierta: ${Formatters.formatCurrency(abierto)}.` : ''),
         'Liberar',
         RED,
       );
@@ -166,6 +170,9 @@ export function MesasScreen() {
     );
     if (!confirmed) return;
     mesas.stopAutoRefresh();
+    // The next waiter must not inherit a filter he cannot see.
+    mesas.clearFilters();
+    setSearch('');
     await auth.logout();
     void nav.replaceAll(loginScreen);
   };
@@ -200,6 +207,7 @@ export function MesasScreen() {
       <header className="tv-appbar">
         <AppLogo size={32} />
         <h1 className="tv-appbar__title">Salón &amp; Mesas</h1>
+        <nav className="tv-landmark" aria-label="Navegación">
         <button
           type="button"
           className="tv-icon-button"
@@ -212,6 +220,7 @@ export function MesasScreen() {
         <button type="button" className="tv-icon-button mesas-screen__logout" title="Cerrar Sesión" aria-label="Cerrar Sesión" onClick={() => void logout()}>
           <LogOut size={22} />
         </button>
+        </nav>
       </header>
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
@@ -223,6 +232,8 @@ export function MesasScreen() {
         </button>
       )}
 
+      {/* Search and zone filter form the screen's search landmark; the wrapper draws no box. */}
+      <div className="tv-landmark" role="search" aria-label="Buscar y filtrar mesas">
       <div className="mesas-screen__search">
         <div className="tv-field">
           <span className="tv-field__icon">
@@ -253,10 +264,11 @@ export function MesasScreen() {
         selectedZonaId={mesas.selectedZonaId}
         onSelect={(id) => mesas.setSelectedZonaId(id)}
       />
+      </div>
 
       <ConexionBar ultimaActualizacion={mesas.ultimaActualizacion} sinConexion={mesas.sinConexion} />
 
-      <PullToRefresh ref={pull} className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
+      <PullToRefresh ref={pull} as="main" className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
         {content}
       </PullToRefresh>
     </div>

@@ -66,11 +66,15 @@ describe('MesaCardMobile order summary', () => {
     );
     expect(texts(card, '.mesa-card__mozo')).toEqual(['Camila']);
     expect(texts(card, '.mesa-card__cliente')).toEqual(['Cliente: Familia González']);
-    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 2 sin enviar a cocina']);
+    // Lines, not units: the detail screen counts the same way.
+    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 1 plato(s) sin enviar a cocina']);
     expect(texts(card, '.mesa-card__items')).toEqual(['5 ítems']);
     expect(texts(card, '.mesa-card__total')).toEqual(['$12.500']);
     expect(card.querySelector('.mesa-card__total--precuenta')).toBeNull();
     expect(texts(card, '.mesa-card__comensales')).toEqual(['3']);
+    expect(card.getAttribute('aria-label')).toBe(
+      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 plato(s) sin enviar a cocina, 5 ítems, $12.500',
+    );
   });
 
   it.each([
@@ -172,10 +176,35 @@ describe('tap and long press', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
-  it('the context menu (right click, menu key) is a long press', () => {
+  it('the context menu (right click, menu key) is a long press, every time', () => {
     const { card, onLongPress } = setup();
     contextMenu(card);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+    contextMenu(card);
+    contextMenu(card);
+    expect(onLongPress).toHaveBeenCalledTimes(3);
+  });
+
+  it('the click a lifted finger sends to what the long press opened (the sheet\'s backdrop) is swallowed, and only that one', () => {
+    const { card, onLongPress } = setup();
+    const backdrop = document.createElement('div');
+    const backdropClicks = vi.fn();
+    backdrop.addEventListener('click', backdropClicks);
+    document.body.append(backdrop);
+    try {
+      pointer(card, 'pointerdown');
+      act(() => {
+        vi.advanceTimersByTime(LONG_PRESS_MS);
+      });
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      pointer(card, 'pointerup');
+      click(backdrop);
+      expect(backdropClicks).not.toHaveBeenCalled();
+      // The next tap on the backdrop is the waiter's own.
+      click(backdrop);
+      expect(backdropClicks).toHaveBeenCalledTimes(1);
+    } finally {
+      backdrop.remove();
+    }
   });
 });
 

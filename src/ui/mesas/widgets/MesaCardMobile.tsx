@@ -23,6 +23,29 @@ function firstWord(name: string): string {
   return i < 0 ? name : name.slice(0, i);
 }
 
+/** What the card shows, in reading order, for a screen reader. */
+export function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
+  const comanda = mesa.comandaActiva;
+  const parts = [`Mesa ${mesa.numero}`, estadoText];
+  if (!comanda) {
+    parts.push(`Capacidad: ${mesa.capacidad} pers.`, 'Abrir Comanda');
+    return parts.join(', ');
+  }
+  if (comanda.garzon) parts.push(`Mozo ${firstWord(comanda.garzon.name)}`);
+  parts.push(`${comanda.comensales} comensales`);
+  if ((comanda.nombreCliente ?? '') !== '') parts.push(`Cliente: ${comanda.nombreCliente}`);
+  const pendientes = comanda.lineasPendientesCocina;
+  if (pendientes > 0) parts.push(pendientesText(pendientes));
+  if (borrador > 0) parts.push(`${borrador} en borrador`);
+  parts.push(`${comanda.totalItems} ítems`, Formatters.formatCurrency(comanda.total));
+  return parts.join(', ');
+}
+
+/** Counted in lines, like the order detail screen's notice. */
+function pendientesText(lineas: number): string {
+  return `${lineas} plato(s) sin enviar a cocina`;
+}
+
 function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
@@ -49,8 +72,9 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       type="button"
       className={`mesa-card mesa-card--${estado.kind}`}
       style={style}
-      aria-label={mesa.numero}
+      aria-label={mesaCardName(mesa, estado.text, borrador)}
       data-mesa-id={mesa.id}
+      data-numero={mesa.numero}
       data-estado={estado.kind}
       {...press}
     >
@@ -82,7 +106,7 @@ function ComandaResumen({ mesa, borrador }: { mesa: MesaModel; borrador: number 
   const elapsed = useElapsedText(comanda.fechaApertura, Formatters.formatElapsed);
   const mozo = comanda.garzon ? firstWord(comanda.garzon.name) : '';
   const cliente = comanda.nombreCliente ?? '';
-  const pendientes = comanda.itemsPendientesCocina;
+  const pendientes = comanda.lineasPendientesCocina;
   return (
     <>
       <span className="mesa-card__line">
@@ -93,7 +117,7 @@ function ComandaResumen({ mesa, borrador }: { mesa: MesaModel; borrador: number 
         {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
       </span>
       {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
-      {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientes} sin enviar a cocina</span>}
+      {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientesText(pendientes)}</span>}
       {borrador > 0 && <span className="mesa-card__borrador">✎ {borrador} en borrador</span>}
       <span className="mesa-card__spacer" />
       <span className="mesa-card__footer">

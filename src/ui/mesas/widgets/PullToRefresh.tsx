@@ -16,6 +16,8 @@ interface PullToRefreshProps {
   children: ReactNode;
   className?: string;
   label?: string;
+  /** The element drawn: "main" when the area is the screen's main content. */
+  as?: 'div' | 'main';
 }
 
 /**
@@ -23,7 +25,7 @@ interface PullToRefreshProps {
  * handle's `refresh()` runs the same reload from code.
  */
 export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>(function PullToRefresh(
-  { onRefresh, children, className, label },
+  { onRefresh, children, className, label, as: Tag = 'div' },
   ref,
 ) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -70,7 +72,7 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
 
   const offset = refreshing ? PULL_THRESHOLD_PX * 0.75 : pull;
   return (
-    <div
+    <Tag
       ref={scroller}
       className={className ? `pull-to-refresh ${className}` : 'pull-to-refresh'}
       aria-label={label}
@@ -90,6 +92,6 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
         )}
       </div>
       {children}
-    </div>
+    </Tag>
   );
 });

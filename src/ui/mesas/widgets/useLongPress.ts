@@ -15,6 +15,38 @@ export interface LongPressHandlers {
   onContextMenu(e: MouseEvent): void;
 }
 
+/** How long after the finger lifts the click it causes may still arrive. */
+const CLICK_AFTER_LIFT_MS = 400;
+
+/**
+ * After a long press by touch, lifting the finger sends a click to whatever is under it by
+ * then: the backdrop of the sheet the long press just opened. That one click is swallowed at
+ * the window, before anything sees it; a new press or a short wait after the lift ends this.
+ */
+function swallowNextClick(): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const end = () => {
+    if (timer !== null) clearTimeout(timer);
+    window.removeEventListener('click', onClick, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('pointerup', onLift, true);
+    window.removeEventListener('pointercancel', onLift, true);
+  };
+  const onClick = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  const onLift = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(end, CLICK_AFTER_LIFT_MS);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('pointerup', onLift, true);
+  window.addEventListener('pointercancel', onLift, true);
+}
+
 /**
  * Tap and long press on one element. The context menu (a long touch on Android, a right click,
  * the menu key) counts as a long press too; a click right after a long press is swallowed.
@@ -23,9 +55,10 @@ export interface LongPressHandlers {
 export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs = LONG_PRESS_MS): LongPressHandlers {
   const callbacks = useRef({ onTap, onLongPress });
   callbacks.current = { onTap, onLongPress };
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; x: number; y: number }>({
+  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; pressing: boolean; x: number; y: number }>({
     timer: null,
     fired: false,
+    pressing: false,
     x: 0,
     y: 0,
   });
@@ -39,13 +72,21 @@ export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs
       cancel();
       if (state.current.fired) return;
       state.current.fired = true;
+      // The finger is still down: its lift must not close what the long press opens.
+      if (state.current.pressing) swallowNextClick();
       callbacks.current.onLongPress();
+    };
+    const lift = () => {
+      state.current.pressing = false;
+      cancel();
     };
     return {
       onPointerDown(e: PointerEvent) {
         cancel();
         state.current.fired = false;
+        state.current.pressing = false;
         if (e.button !== 0) return;
+        state.current.pressing = true;
         state.current.x = e.clientX;
         state.current.y = e.clientY;
         state.current.timer = setTimeout(fire, delayMs);
@@ -54,8 +95,8 @@ export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs
         if (state.current.timer === null) return;
         if (Math.hypot(e.clientX - state.current.x, e.clientY - state.current.y) > MOVE_TOLERANCE_PX) cancel();
       },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
+      onPointerUp: lift,
+      onPointerCancel: lift,
       onPointerLeave: cancel,
       onClick(e: MouseEvent) {
         if (state.current.fired) {
@@ -69,7 +110,14 @@ export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs
       onContextMenu(e: MouseEvent) {
         e.preventDefault();
         // A touch held long enough has already fired through the timer.
-        fire();
+        if (state.current.pressing) {
+          fire();
+          return;
+        }
+        // The menu key or a right click: a long press every time, with no click to follow.
+        cancel();
+        state.current.fired = false;
+        callbacks.current.onLongPress();
       },
     };
   }, [delayMs]);

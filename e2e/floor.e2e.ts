@@ -1,0 +1,129 @@
+import type { Locator, Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import type { LoginPage } from './support/pages/LoginPage.ts';
+
+/** On the floor: touch, one-tap ordering, snack bars that leave the action bars free, screenshots. */
+
+const card = (page: Page, id: number): Locator => page.locator(`.mesa-card[data-mesa-id="${id}"]`);
+const snackBar = (page: Page): Locator => page.getByRole('status', { name: 'Notificación' }).locator('.tv-snack');
+
+async function signIn(page: Page, loginPage: LoginPage): Promise<void> {
+  await loginPage.goto();
+  await loginPage.typePin(DEMO.pinBranch1);
+  await expect(card(page, SEED.mesas.libre.id)).toBeVisible();
+}
+
+/** A finger held on the element for `ms`, then lifted, through Chromium's touch input. */
+async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test.describe('touch', () => {
+  test('a long press with a real finger opens the table options and lifting it keeps them open', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await touchHold(page, card(page, SEED.mesas.ocupada.id), 900);
+    const sheet = page.getByRole('dialog', { name: `Opciones de ${SEED.mesas.ocupada.numero}` });
+    await expect(sheet).toBeVisible();
+    // The click of the lift would have reached the backdrop by now.
+    await page.waitForTimeout(600);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' })).toBeVisible();
+  });
+
+  test('a short tap with a real finger still opens a free table', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await card(page, SEED.mesas.libre.id).tap();
+    await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
+  });
+});
+
+test.describe('ordering speed and reach', () => {
+  test('one tap adds a product without options, a second tap another; the snack bar sits above the cart bar', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await card(page, SEED.mesas.libre.id).click();
+    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    await expect(page.getByRole('heading', { name: /^Tomar Pedido - / })).toBeVisible();
+
+    const agregar = page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true });
+    await agregar.click();
+    await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await agregar.click();
+    await expect(page.getByTestId('draft-badge')).toHaveText('2');
+
+    const cartBar = page.getByRole('region', { name: 'Nuevos ítems' });
+    await expect(cartBar).toBeVisible();
+    const snack = (await snackBar(page).boundingBox())!;
+    const bar = (await cartBar.boundingBox())!;
+    expect(overlaps(snack, bar)).toBe(false);
+    expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
+
+    // The hit area of the chip-sized button reaches 44 px.
+    const hit = await agregar.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const before = getComputedStyle(el, '::before');
+      return { w: r.width - 2 * parseFloat(before.left), h: r.height - 2 * parseFloat(before.top) };
+    });
+    expect(hit.h).toBeGreaterThanOrEqual(44);
+    expect(hit.w).toBeGreaterThanOrEqual(44);
+  });
+
+  test('on the order detail screen an error snack bar shows above the bottom panel', async ({ page, loginPage }) => {
+    await signIn(page, loginPage);
+    await card(page, SEED.mesas.conPendiente.id).click();
+    const detalle = page.getByTestId('detalle-comanda');
+    await expect(detalle).toBeVisible();
+    await detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    await expect(snackBar(page)).toContainText('No se puede cobrar');
+    const snack = (await snackBar(page).boundingBox())!;
+    const panel = (await detalle.locator('footer.detalle-comanda__panel').boundingBox())!;
+    expect(overlaps(snack, panel)).toBe(false);
+  });
+});
+
+test.describe('screens at phone and tablet sizes', () => {
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+    { width: 800, height: 1280 },
+  ]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('tables and order screens, saved as screenshots', async ({ page, loginPage }, testInfo) => {
+        await signIn(page, loginPage);
+        // The waiter's and the branch's names are shown whole.
+        for (const name of ['Mozo', 'Sucursal']) {
+          const label = page.getByRole('button', { name: new RegExp(`^${name}: `) }).locator('span').first();
+          expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+        }
+        await expect(page.getByRole('button', { name: new RegExp(`^Mozo: ${SEED.staff.mozo.name}$`) })).toContainText(SEED.staff.mozo.name);
+        // At least two full rows of tables above the fold.
+        const columns = Number(await page.locator('.mesas-grid').getAttribute('data-columns'));
+        const area = (await page.locator('.mesas-screen__area').boundingBox())!;
+        const secondRow = (await page.locator('.mesa-card').nth(2 * columns - 1).boundingBox())!;
+        expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
+        await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
+        await card(page, SEED.mesas.libre.id).click();
+        await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+        await expect(page.locator('.producto-card').first()).toBeVisible();
+        // Two columns of products on a tablet, one on a phone.
+        const [a, b] = [(await page.locator('.producto-card').nth(0).boundingBox())!, (await page.locator('.producto-card').nth(1).boundingBox())!];
+        expect(a.y === b.y).toBe(viewport.width >= 600);
+        await page.screenshot({ path: testInfo.outputPath(`comanda-${viewport.width}x${viewport.height}.png`) });
+      });
+    });
+  }
+});
