@@ -1,3 +1,4 @@
+import { isAppBusy } from '../../../core/utils/appBusy.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normaliseRut } from '../../../../backoffice/money.ts';
 import { DEMO_PRODUCT_CODES, SEED, productId } from '../../../../backoffice/seed.ts';
@@ -178,11 +179,14 @@ describe('payment state transitions', () => {
     const charged = await cobroDe(p, mesa2.id);
     const running = charged.cobro.cobrar(opciones());
     await until(() => terminal.pending().length === 1, 'the sale on the terminal');
+    // A new version of the app must not reload it now.
+    expect(isAppBusy()).toBe(true);
     // The waiter leaves the sheet and opens another table's payment meanwhile.
     const other = await cobroDe(p, SEED.mesas.barra.id);
     expect(other.cobro.estado).toBe('idle');
     terminal.decide(terminal.pending()[0].id, { outcome: 'approve' });
     expect(await running).toBe('registrada');
+    expect(isAppBusy()).toBe(false);
 
     const tables = await snapshot();
     expect(tables.ventas.map((v) => v.comanda_id)).toEqual([charged.comanda.id]);

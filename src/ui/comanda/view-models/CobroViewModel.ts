@@ -1,3 +1,4 @@
+import { whileBusy } from '../../../core/utils/appBusy.ts';
 import { ChangeNotifier } from '../../../app/ChangeNotifier.ts';
 import { debugLog } from '../../../core/log.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
@@ -183,6 +184,11 @@ export class CobroViewModel extends ChangeNotifier {
 
   /** Checks, fresh amounts, the journal, the terminal, then the close. Never charges twice. */
   async cobrar(o: CobroOpciones): Promise<ResultadoCobro> {
+    // Marked busy so a new version never reloads the app in the middle of it.
+    return whileBusy('cobro', () => this._cobrarBusy(o));
+  }
+
+  private async _cobrarBusy(o: CobroOpciones): Promise<ResultadoCobro> {
     if (this._estado !== 'idle') return 'ocupado';
     this._error = null;
     this._set('checking');
@@ -321,6 +327,11 @@ export class CobroViewModel extends ChangeNotifier {
 
   /** Sends the journaled sale to the server again, with the same records and key; the terminal is untouched. */
   async reintentarRegistro(): Promise<boolean> {
+    // Marked busy so a new version never reloads the app in the middle of it.
+    return whileBusy('cobro', () => this._reintentarRegistroBusy());
+  }
+
+  private async _reintentarRegistroBusy(): Promise<boolean> {
     if (this._estado !== 'approved' || this._entry === null) return false;
     return this._registrar();
   }

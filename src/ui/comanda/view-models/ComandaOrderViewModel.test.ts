@@ -1,3 +1,4 @@
+import { isAppBusy } from '../../../core/utils/appBusy.ts';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../../../backoffice/server.ts';
@@ -678,7 +679,11 @@ describe('a send without answer', () => {
     await fault('/api/mesas/comanda/agregar-items', { commitThen: 'hold', delayMs: 1500 });
     await fault('/api/mesas/mapa', { status: 500, body: { success: false, message: 'caído' } });
 
-    expect(await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    const sending = vm.despacharDraftACocina(MOZO.id, MOZO.name, 1);
+    // A new version of the app must not reload it while the send runs.
+    expect(isAppBusy()).toBe(true);
+    expect(await sending).toBe(false);
+    expect(isAppBusy()).toBe(false);
     expect(vm.envioSinConfirmar).toBe(true);
     expect(vm.draftItems).toHaveLength(1);
     expect(vm.conexionFallida).toBe(true);

@@ -1,3 +1,4 @@
+import { whileBusy } from '../../../core/utils/appBusy.ts';
 import { ChangeNotifier } from '../../../app/ChangeNotifier.ts';
 import { CartItemModel } from '../../../data/models/CartItemModel.ts';
 import type { CategoriaModel } from '../../../data/models/CategoriaModel.ts';
@@ -354,6 +355,15 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     mozoNombre: string | null | undefined,
     sucursalId: number,
   ): Promise<boolean> {
+    // Marked busy so a new version never reloads the app in the middle of a send.
+    return whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId));
+  }
+
+  private async _despacharDraftACocina(
+    mozoId: number | null | undefined,
+    mozoNombre: string | null | undefined,
+    sucursalId: number,
+  ): Promise<boolean> {
     const comanda = this._comanda;
     if (!comanda || this._draftItems.length === 0) return false;
     this._isDispatching = true;
@@ -506,6 +516,11 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   }
 
   async despacharPendientesACocina(mozoNombre: string | null | undefined): Promise<boolean> {
+    // Marked busy so a new version never reloads the app in the middle of it.
+    return whileBusy('envío', () => this._despacharPendientesACocinaBusy(mozoNombre));
+  }
+
+  private async _despacharPendientesACocinaBusy(mozoNombre: string | null | undefined): Promise<boolean> {
     const comanda = this._comanda;
     if (!comanda) return false;
     if (lineasPendientes(comanda).length === 0) return true;
@@ -622,6 +637,11 @@ export class ComandaOrderViewModel extends ChangeNotifier {
 
   /** Sends the kept bytes again (to the ticket's station, or to the one given); nothing is registered again. */
   async reimprimirTicket(id: string, estacion?: Station): Promise<boolean> {
+    // Marked busy so a new version never reloads the app in the middle of it.
+    return whileBusy('envío', () => this._reimprimirTicketBusy(id, estacion));
+  }
+
+  private async _reimprimirTicketBusy(id: string, estacion?: Station): Promise<boolean> {
     const { outbox } = this.stores;
     const ticket = await outbox.get(id);
     if (!ticket) return false;
