@@ -210,6 +210,16 @@ describe('ResumenCuentaDialog actions', () => {
     expect(d.dialog()).not.toBeNull();
   });
 
+  it('says why there is no print button while the device printer is off, and drops the note once it is on', async () => {
+    const d = open(comanda());
+    const note = 'Impresora del dispositivo desactivada — actívela en Ajustes';
+    expect(d.dialog()?.textContent).toContain(note);
+    expect(d.dialog()?.textContent).not.toContain('Imprimir Voucher');
+    await withDevicePrinter(d);
+    expect(d.dialog()?.textContent).not.toContain(note);
+    expect(d.dialog()?.textContent).toContain('Imprimir Voucher');
+  });
+
   it('refuses to print pending lines with its own message', async () => {
     const d = open(comanda({ detalles: [detalleJson({ id: 1, impreso_cocina: false })] }));
     const store = await withDevicePrinter(d);

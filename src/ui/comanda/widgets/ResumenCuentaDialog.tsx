@@ -191,6 +191,12 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
           </button>
         )}
       </div>
+      {!impresionActiva && (
+        // Without it the waiter cannot tell a missing button from a fault.
+        <p className="cuenta__sin-impresora" role="note">
+          Impresora del dispositivo desactivada — actívela en Ajustes
+        </p>
+      )}
     </div>
   );
 }
