@@ -11,7 +11,8 @@ const root = join(import.meta.dirname, '..');
 /** A base port with a free run of ports above it for the seeded kitchens. */
 async function freeRun(length: number): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const base = 20000 + Math.floor(Math.random() * 30000);
+    // Below the ephemeral range, where outgoing connections of other tests take their ports.
+    const base = 20000 + Math.floor(Math.random() * 12000);
     const ok = await Promise.all(
       Array.from({ length }, (_, i) => new Promise<boolean>((resolve) => {
         const probe = createServer();
@@ -99,7 +100,9 @@ describe('npm start with a port taken', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as { port: number }).port;
     try {
-      const env = { ...process.env, BACKOFFICE_PORT: '0', HOST_PORT: '0', BACKOFFICE_MEMORY: '1', [variable]: String(port) };
+      // Printers on a free run too, so only the port under test can be the taken one.
+      const printerBase = await freeRun(SEED.cocinas.length);
+      const env = { ...process.env, BACKOFFICE_PORT: '0', HOST_PORT: '0', BACKOFFICE_MEMORY: '1', START_PRINTER_BASE: String(printerBase), [variable]: String(port) };
       const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
       child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
