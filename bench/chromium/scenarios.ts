@@ -137,7 +137,7 @@ export async function searchKeystrokes(page: Page, listRoot: string, words: read
   return { latency, longFrames, worstFrame };
 }
 
-/** A touch fling down the product list: frames per second and long tasks during the gesture. */
+/** A fling down the product list (a wheel gesture: synthesised touch does not scroll here): frames per second and long tasks during the gesture. */
 export async function fling(p: BenchPage, scroller: string, runs: number): Promise<{ fps: number[]; longTasks: number[] }> {
   const fps: number[] = [];
   const longTasks: number[] = [];
@@ -166,7 +166,7 @@ export async function fling(p: BenchPage, scroller: string, runs: number): Promi
       y: Math.round(box.y + box.height * 0.8),
       yDistance: -6000,
       speed: 3000,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
     });
     const seconds = (Date.now() - t0) / 1000;
     const { frames, tasks } = await p.page.evaluate(() => {
