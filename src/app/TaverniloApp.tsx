@@ -4,6 +4,7 @@ import { AppRegistry } from './AppRegistry.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { NavigatorState, NavigatorView, navigatorKey } from './Navigator.tsx';
 import { createForcedSignOut } from './forcedSignOut.ts';
+import { loadAreaEntries, preloadScreens } from './lazyScreens.tsx';
 import { RegistryContext } from './hooks.ts';
 
 /** The registry of a running app, with the forced sign-out wired into its ApiService. */
@@ -30,6 +31,14 @@ function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppPr
       if (navigatorKey.current === navigator) navigatorKey.current = null;
     };
   }, [navigator]);
+
+  // The other areas' entries (printer settings loading among them) right after the first screen,
+  // then the other screens' code while the waiter types his PIN.
+  useEffect(() => {
+    void loadAreaEntries();
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (fn: () => void) => setTimeout(fn, 200);
+    idle(() => void preloadScreens());
+  }, []);
 
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
