@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
+import { sameJson } from './MapaSharing.ts';
 import { MesasViewModel, SIN_ZONA_ID } from './MesasViewModel.ts';
 
 const MATRIZ = SEED.sucursales.matriz.id;
@@ -216,6 +217,30 @@ describe('keeping the records of unchanged tables', () => {
     const zonaTerraza = vm.zonas.findIndex((z) => z.mesas.some((m) => m.id === SEED.mesas.libreTerraza.id));
     expect(vm.zonas.filter((z, i) => z !== zonasBefore[i])).toEqual([vm.zonas[zonaTerraza]]);
     expect(vm.mesasSinZona).toBe(sinZonaBefore);
+  });
+
+  it('compares the tables of a reload without writing any of them out as text', async () => {
+    await vm.cargarMesas(MATRIZ);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      await vm.cargarMesas(MATRIZ, { silent: true });
+      const tablesWritten = stringify.mock.calls.filter(([v]) => typeof v === 'object' && v !== null && 'numero' in v);
+      expect(tablesWritten).toEqual([]);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  it.each([
+    { caso: 'same nested values, keys in another order', a: { x: 1, y: [1, { z: 'a' }] }, b: { y: [1, { z: 'a' }], x: 1 }, same: true },
+    { caso: 'a leaf deep inside differs', a: { y: [1, { z: 'a' }] }, b: { y: [1, { z: 'b' }] }, same: false },
+    { caso: 'an extra key', a: { x: 1 }, b: { x: 1, y: null }, same: false },
+    { caso: 'array against object', a: { x: [] }, b: { x: {} }, same: false },
+    { caso: 'null against an empty object', a: null, b: {}, same: false },
+    { caso: 'a number against its text', a: [1], b: ['1'], same: false },
+  ])('sameJson: $caso', ({ a, b, same }) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
   });
 });
 
