@@ -5,7 +5,7 @@
  *
  *   npm run bench -- chromium                      the current code
  *   npm run bench -- chromium --before <dist>      also an earlier build, for before/after ratios
- *   npm run bench -- chromium --skip heap,kitchen  leave out slow figures
+ *   npm run bench -- chromium --skip heap,kitchen  leave out figures (keypad, map, idle, kitchen, heap)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -70,8 +70,8 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   try {
     floorOf.jsGzip = measureFirstScreenJs(floorDist, 'keypad.html').gzip;
     console.log('floor: keypad');
-    floorOf.keypad = await keypadReady(browser, `${floor.url}/keypad.html`, runs);
-    {
+    floorOf.keypad = skip.has('keypad') ? [] : await keypadReady(browser, `${floor.url}/keypad.html`, runs);
+    if (!skip.has('map')) {
       console.log('floor: 300 buttons');
       const p = await openPage(browser);
       await installProbes(p.page, '[data-mesa-id]');
@@ -109,8 +109,8 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
         flingFps: [], flingLong: [], kitchen: [], heap: null,
       };
       console.log(`${name}: keypad`);
-      m.keypad = await keypadReady(browser, url, runs);
-      {
+      if (!skip.has('keypad')) m.keypad = await keypadReady(browser, url, runs);
+      if (!skip.has('map')) {
         console.log(`${name}: 300-table map`);
         const p = await openSignedIn(browser, servers, url, { bigMap: true });
         m.tap = await tapToSheet(p.page, runs);
@@ -156,7 +156,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   const before = measured.before;
   const figures: BenchFigure[] = [];
   const add = (f: BenchFigure, pick: (m: Measured) => number) => {
-    if (Number.isNaN(f.value)) return;
+    if (Number.isNaN(f.value) || (f.floor != null && Number.isNaN(f.floor))) return;
     if (before) {
       const b = pick(before);
       f.detail = { ...f.detail, before: round(b) };
@@ -171,7 +171,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   const kpf = median(floorOf.keypad!);
   add({ key: 'keypadReady', label: 'navigation → keypad visible', unit: 'ms', value: round(kp), floor: round(kpf), goal: '≤ 1.25× floor', met: kp <= 1.25 * kpf, detail: { runs: now.keypad.map(round) } }, (m) => median(m.keypad));
   const tap = median(now.tap);
-  const tapf = median(floorOf.tap!);
+  const tapf = median(floorOf.tap ?? []);
   add({ key: 'tapToSheet', label: 'tap a free table → opening sheet (slowest Event Timing entry), 300 tables', unit: 'ms', value: tap, floor: tapf, goal: '≤ 100 ms and ≤ 1.5× floor', met: tap <= 100 && tap <= 1.5 * tapf, detail: { runs: now.tap } }, (m) => median(m.tap));
   const se = median(now.search);
   const sef = median(floorOf.search!);
@@ -196,7 +196,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   if (!skip.has('idle')) {
     const id = median(now.idleMs);
     add({
-      key: 'idleMap', label: 'idle map with 300 tables, main-thread time per 10 s with nothing changing', unit: 'ms', value: round(id), floor: round(median(floorOf.idleMs!)),
+      key: 'idleMap', label: 'idle map with 300 tables, main-thread time per 10 s with nothing changing', unit: 'ms', value: round(id), floor: round(median(floorOf.idleMs ?? [])),
       goal: '< 2 % of the main thread (200 ms)', met: id < 200, detail: { longTasks: median(now.idleLong), runs: now.idleMs.map(round) },
       note: `${median(now.idleLong)} long tasks per 10 s`,
     }, (m) => median(m.idleMs));
