@@ -3,8 +3,8 @@
  * that nothing is formatted while the log is off; tokens, passwords, PINs and request bodies
  * must never be handed to it.
  *
- * Off in production builds (a busy map would otherwise stringify every answer for nobody), on in
- * development and whenever a sink is set (tests, tools).
+ * Off in production builds (a busy map would otherwise stringify every answer for nobody) unless
+ * local storage holds `DEBUG_LOG_KEY` = "1" at start; on in development and whenever a sink is set.
  */
 export type LogSink = (line: string) => void;
 
@@ -12,8 +12,19 @@ const defaultSink: LogSink = (line) => {
   console.debug(line);
 };
 
+/** Local storage key that switches the log on in a production build (a technician's device, a test). */
+export const DEBUG_LOG_KEY = 'tavernilo.debugLog';
+
+function askedFor(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(DEBUG_LOG_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
 // Outside Vite (Node tools) there is no import.meta.env: treat that as development.
-const DEVELOPMENT = import.meta.env?.DEV ?? true;
+const DEVELOPMENT = (import.meta.env?.DEV ?? true) || askedFor();
 
 let sink: LogSink = defaultSink;
 let enabled = DEVELOPMENT;
