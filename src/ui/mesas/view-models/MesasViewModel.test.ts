@@ -219,6 +219,21 @@ describe('keeping the records of unchanged tables', () => {
     expect(vm.mesasSinZona).toBe(sinZonaBefore);
   });
 
+  it('a silent reload that changes nothing notifies nobody; one that changes a table does', async () => {
+    await vm.cargarMesas(MATRIZ);
+    const notified = vi.fn();
+    vm.addListener(notified);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(notified).not.toHaveBeenCalled();
+
+    await demo.client.openTable(SEED.mesas.libreTerraza.id, MATRIZ);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(notified).toHaveBeenCalledTimes(1);
+    // A visible load still notifies twice (spinner on, spinner off), changed or not.
+    await vm.cargarMesas(MATRIZ);
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
   it('compares the tables of a reload without writing any of them out as text', async () => {
     await vm.cargarMesas(MATRIZ);
     const stringify = vi.spyOn(JSON, 'stringify');

@@ -90,6 +90,7 @@ export class MesasViewModel extends ChangeNotifier {
 
   async cargarMesas(sucursalId: number, { silent = false }: CargarMesasOptions = {}): Promise<void> {
     const seq = ++this._loadSeq;
+    const before = this._shown();
     const cleared = this._followSucursal(sucursalId, seq);
     if (cleared && silent) this.notifyListeners();
     if (!silent) {
@@ -125,8 +126,14 @@ export class MesasViewModel extends ChangeNotifier {
     } finally {
       if (!silent) this._visibleLoads--;
       this._isLoading = this._visibleLoads > 0;
-      this.notifyListeners();
+      // The 10-second refresh of an unchanged room changes nothing on screen: no render, no commit.
+      if (!silent || cleared || !sameShown(before, this._shown())) this.notifyListeners();
     }
+  }
+
+  /** What the screens read, by identity: records and lists are shared across unchanged loads. */
+  private _shown(): unknown[] {
+    return [this._zonas, this._mesasSinZona, this._empresaNombre, this._logo, this._storedLogoUrl, this._error, this._isLoading, this._sucursalId, this._mapaSucursalId];
   }
 
   /** An older failure must not overwrite the outcome of a load started later. */
@@ -311,4 +318,8 @@ export class MesasViewModel extends ChangeNotifier {
     this.stopAutoRefresh();
     super.dispose();
   }
+}
+
+function sameShown(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
