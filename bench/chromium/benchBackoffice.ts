@@ -7,12 +7,12 @@ import { createServer, request } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateCatalog } from '../fixtures/catalogFixture.ts';
-import { generateMapa, toggleMesa } from '../fixtures/mesasMapFixture.ts';
+import { generateMapa } from '../fixtures/mesasMapFixture.ts';
 
 export interface Scenario {
   /** Answer the map with 300 generated tables. */
   bigMap: boolean;
-  /** One table changes in every map answer (else every answer is the same). */
+  /** One table changes in every map answer (its capacity: the answer keeps its size), else every answer is the same. */
   churn: boolean;
   /** Answer the catalog with 2,000 generated products (the real stations kept). */
   bigCatalog: boolean;
@@ -23,6 +23,8 @@ export interface BenchBackoffice {
   scenario: Scenario;
   /** Map answers served so far. */
   mapAnswers(): number;
+  /** The generated map as it was at start. */
+  resetMap(): void;
   close(): Promise<void>;
 }
 
@@ -60,7 +62,7 @@ function sendJson(res: ServerResponse, status: number, headers: Record<string, s
 export async function startBenchBackoffice(backofficeUrl: string): Promise<BenchBackoffice> {
   const target = new URL(backofficeUrl);
   const scenario: Scenario = { bigMap: false, churn: false, bigCatalog: false };
-  const mapa = generateMapa(300);
+  let mapa = generateMapa(300);
   const catalog = generateCatalog({ products: 2000, categories: 20 });
   // Pictures would all miss here; the figures are about rendering the list.
   for (const c of catalog.categorias as { productos: Record<string, unknown>[] }[]) for (const p of c.productos) p.producto_imagen = null;
@@ -75,7 +77,10 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
         const answer = await forward(target, req, body);
         if (req.method === 'POST' && answer.status === 200 && path === '/api/mesas/mapa' && scenario.bigMap) {
           mapCount++;
-          if (scenario.churn) toggleMesa(mapa.mesas[churnAt++ % mapa.mesas.length]);
+          if (scenario.churn) {
+            const mesa = mapa.mesas[churnAt++ % mapa.mesas.length];
+            mesa.capacidad = (Number(mesa.capacidad) % 8) + 1;
+          }
           return sendJson(res, 200, answer.headers, mapa.body);
         }
         if (req.method === 'POST' && answer.status === 200 && path === '/api/refreshProductosPorSucursal' && scenario.bigCatalog) {
@@ -97,6 +102,10 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
     url: `http://127.0.0.1:${port}`,
     scenario,
     mapAnswers: () => mapCount,
+    resetMap: () => {
+      mapa = generateMapa(300);
+      churnAt = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -183,6 +183,7 @@ export async function fling(p: BenchPage, scroller: string, runs: number): Promi
 /** JS heap (after forced GC) after 10 and after `total` map refreshes with one table changing. */
 export async function heapAfterRefreshes(browser: Browser, servers: BenchServers, appUrl: string, total: number): Promise<{ after10: number; afterAll: number }> {
   Object.assign(servers.bench.scenario, { bigMap: true, churn: true, bigCatalog: false });
+  servers.bench.resetMap();
   // Heap does not depend on CPU speed; full speed keeps the hour of refreshes short.
   const p = await openPage(browser, { slowdown: 1 });
   try {

@@ -32,12 +32,12 @@ function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppPr
     };
   }, [navigator]);
 
-  // The other areas' entries (printer settings loading among them) right after the first screen,
-  // then the other screens' code while the waiter types his PIN.
+  // The other areas' entries (the printer settings start loading with them) and the other
+  // screens' code once the first screen is up and the page idle, not inside its first frames.
   useEffect(() => {
-    void loadAreaEntries();
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (fn: () => void) => setTimeout(fn, 200);
-    idle(() => void preloadScreens());
+    const load = () => void loadAreaEntries().then(() => preloadScreens());
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
   }, []);
 
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
