@@ -35,7 +35,7 @@ const layers = {
 const FETCH_MESSAGE = 'only the API client (src/data/services/ApiService.ts) and src/platform/web reach the network; take a fetch function from them';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'bench/results/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'bench/results/', 'bench/.build/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

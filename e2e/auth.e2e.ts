@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
+import { DEBUG_LOG_KEY } from '../src/core/log.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 
@@ -34,8 +35,9 @@ async function signInWithPin(loginPage: LoginPage, pin: string): Promise<void> {
   await expect(home(loginPage.page).header).toBeVisible();
 }
 
-/** Lines the app wrote to its debug log that contain `text`. */
-function watchLog(page: Page, text: string): string[] {
+/** Lines the app wrote to its debug log that contain `text` (switched on: a production build starts with it off). */
+async function watchLog(page: Page, text: string): Promise<string[]> {
+  await page.addInitScript((key) => localStorage.setItem(key, '1'), DEBUG_LOG_KEY);
   const lines: string[] = [];
   page.on('console', (msg) => {
     if (msg.text().includes(text)) lines.push(msg.text());
@@ -281,7 +283,7 @@ test.describe('session', () => {
   });
 
   test('a burst of 401 answers while a sheet is open leaves only the login screen, once', async ({ page, loginPage, backofficeApi }) => {
-    const signOuts = watchLog(page, '401 Unauthorized detectado');
+    const signOuts = await watchLog(page, '401 Unauthorized detectado');
     await signInWithPin(loginPage, DEMO.pinBranch1);
     await backofficeApi.fault({ path: '/api/mesas/mapa', count: 3, status: 401, body: { message: 'Unauthenticated.' } });
 

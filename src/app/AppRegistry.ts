@@ -1,18 +1,9 @@
 import { ChangeNotifier } from './ChangeNotifier.ts';
 import { AuthRepository } from '../data/repositories/AuthRepository.ts';
-import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
-import { MesaRepository } from '../data/repositories/MesaRepository.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import type { ApiServiceOptions } from '../data/services/ApiService.ts';
 import { StorageService } from '../data/services/StorageService.ts';
-import { PrinterMobileService } from '../data/services/printer/PrinterMobileService.ts';
 import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
-import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
-import { PagosViewModel, nuevaClaveIdempotencia } from '../ui/comanda/view-models/PagosViewModel.ts';
-import { VentaJournal } from '../ui/comanda/view-models/VentaJournal.ts';
-import { BciPagosService } from '../data/services/BciPagosService.ts';
-import { getPlatform } from '../platform/Platform.ts';
-import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
 
 // Classes are the keys; constructors with any parameters qualify.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,48 +17,64 @@ export interface AppRegistryOptions {
   api?: ApiServiceOptions;
 }
 
+/** Adds the entries of the dining room, order and printing areas to a registry. */
+export type AreaInstaller = (registry: AppRegistry) => void;
+
+const installers: AreaInstaller[] = [];
+const liveRegistries = new Set<AppRegistry>();
+
+/**
+ * Called once by the module that holds the area entries (`areaEntries.ts`), which arrives in its
+ * own chunk: every registry, made before or after, gets them.
+ */
+export function provideAreaEntries(install: AreaInstaller): void {
+  installers.push(install);
+  for (const registry of liveRegistries) install(registry);
+}
+
 /**
  * The app-wide registry: ten entries in a fixed order. The services and repositories are made
  * at once; the four state objects on first use. Everything is handed out by its class.
+ * The PIN screen needs only the session's entries; those of the other areas (the printing
+ * service, the table and catalog repositories, the table map and order states) come with their
+ * code, right after start-up or before the first screen that uses them (`provideAreaEntries`).
  */
 export class AppRegistry {
   private readonly _entries = new Map<EntryType<unknown>, unknown>();
   private readonly _lazy = new Map<EntryType<unknown>, () => unknown>();
   private _disposed = false;
+  private readonly _signOutHooks: (() => void)[] = [];
 
   constructor(options: AppRegistryOptions) {
     const storage = this._put(StorageService, options.storage ?? new StorageService());
     const api = this._put(ApiService, new ApiService(storage, options.onUnauthorized, options.api));
-    this._put(PrinterMobileService, new PrinterMobileService());
     const authRepo = this._put(AuthRepository, new AuthRepository(api));
-    const mesaRepo = this._put(MesaRepository, new MesaRepository(api));
-    const catalogRepo = this._put(CatalogRepository, new CatalogRepository(api));
     this._lazy.set(AuthViewModel, () => {
       const vm = new AuthViewModel(api, authRepo, storage);
       void vm.initialize();
       return vm;
     });
-    this._lazy.set(MesasViewModel, () => new MesasViewModel(mesaRepo));
-    this._lazy.set(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo));
-    this._lazy.set(PagosViewModel, () => {
-      const mesas = this.get(MesasViewModel);
-      const pagos = new PagosViewModel({
-        journal: new VentaJournal(getPlatform().durable),
-        cobrarVenta: (args) => BciPagosService.cobrarVenta(args),
-        obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
-        cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
-        nuevaClave: nuevaClaveIdempotencia,
-        ahora: () => new Date(),
-        alRegistrar: (v) => {
-          this.peek(ComandaOrderViewModel)?.cierreRegistrado(v.entry.comandaId);
-          void mesas.cargarMesas(v.entry.sucursalId, { silent: true });
-        },
-      });
-      // Pending sales are retried once at start-up and after each successful map refresh.
-      void pagos.reintentarTodas();
-      mesas.alCargarMapa(() => void pagos.reintentarTodas());
-      return pagos;
-    });
+    liveRegistries.add(this);
+    for (const install of installers) install(this);
+  }
+
+  /** For area installers: an entry made now. */
+  register<T>(type: EntryType<T>, value: T): T {
+    return this._put(type, value);
+  }
+
+  /** For area installers: an entry made on first use. */
+  registerLazy<T>(type: EntryType<T>, make: () => T): void {
+    this._lazy.set(type, make);
+  }
+
+  /** For area installers: what the forced sign-out must also stop (a running refresh). */
+  addForcedSignOutHook(hook: () => void): void {
+    this._signOutHooks.push(hook);
+  }
+
+  runForcedSignOutHooks(): void {
+    for (const hook of this._signOutHooks) hook();
   }
 
   /** The entry of that class, made now if it is one of the state objects not yet used. */
@@ -89,6 +96,7 @@ export class AppRegistry {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    liveRegistries.delete(this);
     for (const entry of this._entries.values()) {
       if (entry instanceof ChangeNotifier) entry.dispose();
     }

@@ -194,8 +194,78 @@ describe('NavigatorView', () => {
     const detailWrapper = container.querySelector('[data-page="detail"]')!.parentElement!;
     expect(homeWrapper.className).toContain('tv-route--covered');
     expect(detailWrapper.className).not.toContain('tv-route--covered');
-    expect(detailWrapper.hasAttribute('inert')).toBe(true);
+    expect(homeWrapper.hasAttribute('inert')).toBe(true);
+    // The page under a modal keeps its attributes: changing them restyles the whole page in the tap.
+    expect(detailWrapper.hasAttribute('inert')).toBe(false);
+    expect(detailWrapper.hasAttribute('aria-hidden')).toBe(false);
     expect(container.querySelector('[role="dialog"][aria-label="Hoja"] [data-page="sheet"]')).not.toBeNull();
+  });
+
+  describe('focus with a modal open', () => {
+    function Opener({ onOpen }: { onOpen(): void }) {
+      return (
+        <section data-page="home">
+          <button type="button" data-testid="opener" onClick={onOpen}>
+            abrir
+          </button>
+          <button type="button" data-testid="other">
+            otro
+          </button>
+        </section>
+      );
+    }
+    function Sheet() {
+      const route = useRoute();
+      return (
+        <div data-page="sheet">
+          <input data-testid="first" />
+          <button type="button" data-testid="last" onClick={() => route.pop()}>
+            cerrar
+          </button>
+        </div>
+      );
+    }
+    const byId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    function openSheet(): NavigatorState {
+      const nav: NavigatorState = new NavigatorState(() => <Opener onOpen={() => void nav.showBottomSheet(() => <Sheet />, { label: 'Hoja' })} />);
+      act(() => root.render(<NavigatorView navigator={nav} />));
+      byId('opener').focus();
+      act(() => byId('opener').click());
+      return nav;
+    }
+
+    it('moves into the modal, goes round its own controls and pulls back focus that lands below', () => {
+      openSheet();
+      const dialog = container.querySelector<HTMLElement>('[role="dialog"]')!;
+      expect(document.activeElement).toBe(dialog);
+
+      byId('last').focus();
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(byId('first'));
+      expect(tab(true)).toBe(true);
+      expect(document.activeElement).toBe(byId('last'));
+
+      act(() => byId('other').focus());
+      expect(document.activeElement).toBe(dialog);
+    });
+
+    it.each([
+      { how: 'its own pop', close: () => act(() => byId('last').click()) },
+      { how: 'Escape', close: () => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))) },
+      { how: 'the scrim', close: () => act(() => (container.querySelector('.tv-scrim') as HTMLElement).click()) },
+    ])('gives focus back to what opened it when closed by $how', ({ close }) => {
+      openSheet();
+      byId('first').focus();
+      close();
+      expect(container.querySelector('[role="dialog"]')).toBeNull();
+      expect(document.activeElement).toBe(byId('opener'));
+    });
   });
 
   it.each([

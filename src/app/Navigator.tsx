@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 import { SnackBarController } from '../ui/common/SnackBarController.ts';
@@ -297,9 +297,98 @@ function dragToDismiss(event: ReactPointerEvent<HTMLElement>, handle: RouteHandl
   window.addEventListener('pointercancel', end);
 }
 
-/** Moves focus into a modal that just opened, so keys no longer reach the screen below. */
-function focusUnlessInside(el: HTMLElement | null): void {
-  if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+}
+
+interface ModalLayerProps {
+  route: RouteEntry;
+  isTop: boolean;
+  content: ReactNode;
+}
+
+/**
+ * A sheet or dialog over the routes below. The page under it is left as it is (marking it inert
+ * would restyle a whole dining room inside the tap); instead the layer keeps focus to itself
+ * while it is on top, and hands focus back to what opened it when it closes.
+ */
+function ModalLayer({ route, isTop, content }: ModalLayerProps) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  /** What had focus when the layer opened; undefined until then. */
+  const openerRef = useRef<HTMLElement | null | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!isTop || !dialog) return undefined;
+    if (openerRef.current === undefined) openerRef.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+    // Focus that lands on a route below (a key, a script) comes back into the modal.
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof Element) || dialog.contains(target)) return;
+      if (target.closest('.tv-route, .tv-modal-layer')) dialog.focus({ preventScroll: true });
+    };
+    // Tab and Shift+Tab go round the modal's own controls.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const items = focusables(dialog);
+      if (items.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = items[0];
+      const last = items[items.length - 1];
+      const active = document.activeElement;
+      if (event.shiftKey && (active === first || active === dialog)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [isTop]);
+
+  // Declared after the trap, so that on close the trap is gone before focus goes back.
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    return () => {
+      const opener = openerRef.current;
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || (layer !== null && layer.contains(active));
+      if (lost && opener && opener.isConnected && !(layer?.contains(opener) ?? false)) opener.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onScrim = () => {
+    if (route.dismissible) route.handle.pop(undefined);
+  };
+  return (
+    <div ref={layerRef} className={`tv-modal-layer tv-modal-layer--${route.kind}`} inert={!isTop}>
+      <div className="tv-scrim" data-testid="scrim" onClick={onScrim} aria-hidden="true" />
+      <div
+        ref={dialogRef}
+        className={route.kind === 'sheet' ? (route.tall ? 'tv-sheet tv-sheet--tall' : 'tv-sheet') : 'tv-dialog-slot'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.label}
+        tabIndex={-1}
+        onPointerDown={route.kind === 'sheet' && route.dismissible ? (e) => dragToDismiss(e, route.handle) : undefined}
+      >
+        {content}
+      </div>
+    </div>
+  );
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -354,37 +443,20 @@ export function NavigatorView({ navigator, useHistory = false }: NavigatorViewPr
         const isTop = i === routes.length - 1;
         const content = <RouteContext.Provider value={route.handle}>{route.node}</RouteContext.Provider>;
         if (route.kind === 'page') {
+          // Only pages under another page leave the tree; the page under a modal stays as it is.
           const covered = i < lastPage;
           return (
             <div
               key={route.id}
               className={covered ? 'tv-route tv-route--covered' : 'tv-route'}
-              inert={!isTop}
-              aria-hidden={isTop ? undefined : true}
+              inert={covered}
+              aria-hidden={covered ? true : undefined}
             >
               {content}
             </div>
           );
         }
-        const onScrim = () => {
-          if (route.dismissible) route.handle.pop(undefined);
-        };
-        return (
-          <div key={route.id} className={`tv-modal-layer tv-modal-layer--${route.kind}`} inert={!isTop}>
-            <div className="tv-scrim" data-testid="scrim" onClick={onScrim} aria-hidden="true" />
-            <div
-              className={route.kind === 'sheet' ? (route.tall ? 'tv-sheet tv-sheet--tall' : 'tv-sheet') : 'tv-dialog-slot'}
-              role="dialog"
-              aria-modal="true"
-              aria-label={route.label}
-              tabIndex={-1}
-              ref={isTop ? focusUnlessInside : undefined}
-              onPointerDown={route.kind === 'sheet' && route.dismissible ? (e) => dragToDismiss(e, route.handle) : undefined}
-            >
-              {content}
-            </div>
-          </div>
-        );
+        return <ModalLayer key={route.id} route={route} isTop={isTop} content={content} />;
       })}
       <SnackBarHost controller={navigator.snackBars} />
     </NavigatorContext.Provider>

@@ -4,6 +4,7 @@ import { AppRegistry } from './AppRegistry.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { NavigatorState, NavigatorView, navigatorKey } from './Navigator.tsx';
 import { createForcedSignOut } from './forcedSignOut.ts';
+import { loadAreaEntries, preloadScreens } from './lazyScreens.tsx';
 import { RegistryContext } from './hooks.ts';
 
 /** The registry of a running app, with the forced sign-out wired into its ApiService. */
@@ -30,6 +31,14 @@ function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppPr
       if (navigatorKey.current === navigator) navigatorKey.current = null;
     };
   }, [navigator]);
+
+  // The other areas' entries (the printer settings start loading with them) and the other
+  // screens' code once the first screen is up and the page idle, not inside its first frames.
+  useEffect(() => {
+    const load = () => void loadAreaEntries().then(() => preloadScreens());
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
+  }, []);
 
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {

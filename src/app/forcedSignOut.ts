@@ -1,7 +1,6 @@
 import { AppTheme } from '../core/theme/AppTheme.ts';
 import { debugLog } from '../core/log.ts';
 import { StorageService } from '../data/services/StorageService.ts';
-import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
 import type { AppRegistry } from './AppRegistry.ts';
 import { navigatorKey } from './Navigator.tsx';
 import { loginScreen } from './routes.tsx';
@@ -19,9 +18,7 @@ export function createForcedSignOut(getRegistry: () => AppRegistry | null): () =
       ?.peek(StorageService)
       ?.clearSession()
       .catch((error: unknown) => debugLog(`Error al limpiar la sesión: ${String(error)}`));
-    // A refresh left running would hit 401 again every period and sign out over and over.
-    registry?.peek(MesasViewModel)?.stopAutoRefresh();
-    registry?.peek(MesasViewModel)?.clearFilters();
+    registry?.runForcedSignOutHooks();
     const nav = navigatorKey.current;
     if (!nav) return;
     void nav.replaceAll(loginScreen);

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { LoginScreen } from '../ui/auth/views/LoginScreen.tsx';
-import { MesasScreen } from '../ui/mesas/views/MesasScreen.tsx';
+import { MesasScreenLazy } from './lazyScreens.tsx';
 
 /* The two screens a whole-stack replacement leads to. */
 export function homeScreen(): ReactNode {
-  return <MesasScreen />;
+  return <MesasScreenLazy />;
 }
 
 export function loginScreen(): ReactNode {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../core/log.ts';
+import { LOGGED_TEXT_MAX, setDebugLogEnabled, setLogSink } from '../../core/log.ts';
 import { MemoryPreferencesStore } from '../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { captureLog, closedPortUrl, json, startTestServer } from '../../../test/support/testServer.ts';
@@ -276,6 +276,24 @@ describe('debug log', () => {
       `POST Request to: ${server.url}/api/mesas/comanda/abrir`,
       'Response (200): {"success":true,"comanda":{"id":9}}',
     ]);
+  });
+
+  it('cuts a long answer in its line, with its length, instead of writing all of it', async () => {
+    const mapa = JSON.stringify({ success: true, data: { mesas: Array.from({ length: 3000 }, (_, id) => ({ id, numero: `M${id}` })) } });
+    server.route('/api/mesas/mapa', { status: 200, headers: { 'Content-Type': 'application/json' }, body: mapa });
+    const res = await new ApiService(storage).post(`${server.url}/api/mesas/mapa`, { idSucursal: 1 });
+    expect(res.success).toBe(true);
+    const line = log.lines.find((l) => l.startsWith('Response (200): '))!;
+    expect(line.length).toBeLessThan(LOGGED_TEXT_MAX + 100);
+    expect(line).toBe(`Response (200): ${mapa.slice(0, LOGGED_TEXT_MAX)}… (${mapa.length} caracteres)`);
+  });
+
+  it('writes nothing while the log is off, as in a production build', async () => {
+    setDebugLogEnabled(false);
+    server.route('/api/mesas/comanda/abrir', json({ success: true, comanda: { id: 9 } }));
+    const res = await new ApiService(storage).post(`${server.url}/api/mesas/comanda/abrir`, { notas: 'x' });
+    expect(res.success).toBe(true);
+    expect(log.lines).toEqual([]);
   });
 
   it('keeps a login answer out of the log also when its error text is not text', async () => {

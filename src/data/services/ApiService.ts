@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/log.ts';
+import { clipForLog, debugLog } from '../../core/log.ts';
 import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
@@ -71,7 +71,7 @@ export class ApiService {
         true,
       );
       const text = decodeBody(bytes, contentType);
-      debugLog(carriesSecrets(url) ? `Response (${status})` : `Response (${status}): ${text}`);
+      debugLog(() => (carriesSecrets(url) ? `Response (${status})` : `Response (${status}): ${clipForLog(text)}`));
 
       let data: unknown;
       try {

@@ -60,8 +60,10 @@ describe('the new-version prompt', () => {
     await act(async () => (updateBar()!.querySelector('button') as HTMLButtonElement).click());
     expect(v.applied()).toBe(1);
     // A charge starting while the prompt shows hides it again.
-    const again = beginBusy('envío');
-    await act(async () => {});
+    let again = () => {};
+    await act(async () => {
+      again = beginBusy('envío');
+    });
     expect(updateBar()).toBeNull();
     await act(async () => again());
   });
@@ -76,7 +78,7 @@ describe('the new-version prompt', () => {
 
 describe('the "Sin conexión" strip', () => {
   const strip = () => host.querySelector('.tv-offline');
-  afterEach(() => devicePairing.setOffline(false));
+  afterEach(() => act(() => devicePairing.setOffline(false)));
 
   it('shows while the box does not answer, and stands back while a screen shows its own connection bar', async () => {
     await act(async () => devicePairing.setOffline(true));

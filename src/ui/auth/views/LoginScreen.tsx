@@ -3,6 +3,7 @@ import { ArrowLeft, Eye, EyeOff, Lock, Mail, Settings } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { homeScreen } from '../../../app/routes.tsx';
+import { ServerConfigScreenLazy as ServerConfigScreen } from '../../../app/lazyScreens.tsx';
 import { DialogUtils } from '../../../core/utils/DialogUtils.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Keypad, applyPinKey } from '../../common/Keypad.tsx';
@@ -11,7 +12,6 @@ import { PinDots } from '../../common/PinDots.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
 import { AuthViewModel } from '../view-models/AuthViewModel.ts';
-import { ServerConfigScreen } from './ServerConfigScreen.tsx';
 import './auth.css';
 
 /** The server as shown at the bottom: every "http://" and every "/public" removed. */

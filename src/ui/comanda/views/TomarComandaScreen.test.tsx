@@ -214,6 +214,20 @@ describe('TomarComandaScreen', () => {
     expect(s.list()).toEqual(TODOS);
   });
 
+  it('a keystroke that changes the results fills the rows already there instead of mounting new cards', async () => {
+    const s = await openScreen();
+    const rows = () => [...s.page().querySelectorAll('ul[aria-label="Productos"] > li')];
+    const before = rows();
+    typeText(s.search(), 'c');
+    expect(s.list()).toEqual(['Pastel de choclo', 'Chorrillana', 'Café cortado', 'Leche asada']);
+    const after = rows();
+    expect(after.every((li, i) => li === before[i])).toBe(true);
+    // The rows show their new product, taps included.
+    expect(after[0].querySelector('.producto-card')!.getAttribute('data-producto-id')).toBe('2');
+    click(s.card('Pastel de choclo'));
+    expect(modal(s.m.container, 'Pastel de choclo')).not.toBeNull();
+  });
+
   it('shows a progress indicator while the catalog loads', async () => {
     const s = await openScreen();
     const release = hold();
@@ -320,19 +334,17 @@ describe('TomarComandaScreen', () => {
     expect(s.list()).toEqual(['Jugo natural']);
   });
 
-  it('typing re-renders no card that stays on the list; only cards coming back are drawn', async () => {
+  it('a keystroke that leaves the results as they are re-renders no card', async () => {
     const s = await openScreen();
+    typeText(s.search(), 'c');
     const leche = s.card('Leche asada');
     const drawn = vi.spyOn(Formatters, 'formatCurrency');
-    typeText(s.search(), 'c');
     typeText(s.search(), 'c ');
     expect(s.list()).toEqual(['Pastel de choclo', 'Chorrillana', 'Café cortado', 'Leche asada']);
     expect(drawn).not.toHaveBeenCalled();
     expect(s.card('Leche asada')).toBe(leche);
     typeText(s.search(), '');
     expect(s.list()).toEqual(TODOS);
-    // "Lomo a lo pobre" and "Jugo natural" came back: two prices drawn.
-    expect(drawn).toHaveBeenCalledTimes(2);
   });
 
   it('a long list mounts its first 60 cards, more as it scrolls, and a new search starts again from the first page', async () => {

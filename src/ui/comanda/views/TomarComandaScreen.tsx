@@ -24,16 +24,6 @@ export interface TomarComandaScreenProps {
 
 const HINT_BUSQUEDA = 'Buscar plato, bebida, postre...';
 
-/** Keys that follow a product while the list narrows; a repeated id gets a counter. */
-function keysById(productos: readonly ProductoModel[]): string[] {
-  const seen = new Map<number, number>();
-  return productos.map((p) => {
-    const n = seen.get(p.id) ?? 0;
-    seen.set(p.id, n + 1);
-    return n === 0 ? String(p.id) : `${p.id}#${n}`;
-  });
-}
-
 /**
  * Where the waiter picks products for a table: search, category pills, the product list and the
  * draft's bar. The caller has pointed the order state at the table and loaded the catalog.
@@ -59,7 +49,6 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   useEffect(() => {
     if (catalogError) showErrorSnackBar(catalogError.mensaje);
   }, [catalogError]);
-  const keys = useMemo(() => keysById(visible), [visible]);
 
   // Leaving the screen writes the draft at once rather than after the save's pause.
   useEffect(() => () => void vm.guardarBorrador(), [vm]);
@@ -181,8 +170,10 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           </div>
         ) : (
           <ul className="tomar-comanda__list" aria-label="Productos">
+            {/* Rows are keyed by position: a new result fills the rows already there instead of
+                unmounting and mounting a page of cards per keystroke. */}
             {visible.map((producto, i) => (
-              <li key={keys[i]}>
+              <li key={i}>
                 <ProductoCardMobile producto={producto} onTap={_onProductoSelected} onAdd={_agregarDirecto} />
               </li>
             ))}

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { startTransition, useCallback, useMemo, useState } from 'react';
 import type { UIEvent } from 'react';
 
 /** Cards mounted at first: several screens' worth, far fewer than a large catalog. */
@@ -22,7 +22,11 @@ export function useProgressiveList<T>(items: readonly T[], pageSize = PAGE_SIZE)
     (e: UIEvent<HTMLElement>) => {
       const el = e.currentTarget;
       if (el.scrollTop + el.clientHeight < el.scrollHeight - NEAR_END_PX) return;
-      setState((s) => (s.limit < s.items.length ? { items: s.items, limit: s.limit + pageSize } : s));
+      // At low priority: React renders the next page in slices between frames, so a fling keeps
+      // scrolling while the cards arrive.
+      startTransition(() => {
+        setState((s) => (s.limit < s.items.length ? { items: s.items, limit: s.limit + pageSize } : s));
+      });
     },
     [pageSize],
   );

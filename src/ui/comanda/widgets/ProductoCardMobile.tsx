@@ -24,6 +24,10 @@ export function etiquetaOferta(oferta: ProductoRescateFlashModel): string {
   return oferta.etiqueta != null && oferta.etiqueta !== '' ? oferta.etiqueta : oferta.nombreOferta;
 }
 
+// Built once: every card shows the same icons, so a card that re-renders never rebuilds them.
+const ICON_OPCIONES = <SlidersHorizontal size={14} aria-hidden />;
+const ICON_AGREGAR = <Plus size={14} aria-hidden />;
+
 function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobileProps) {
   const detailsId = useId();
   const oferta = ofertaVisible(producto);
@@ -61,13 +65,13 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
           </span>
           {opciones ? (
             <span className="producto-card__chip producto-card__chip--opciones">
-              <SlidersHorizontal size={14} aria-hidden />
+              {ICON_OPCIONES}
               Opciones
             </span>
           ) : (
             // With one-tap add the real button lies over this chip, which only keeps its place.
             <span className={unTap ? 'producto-card__chip producto-card__chip--agregar producto-card__chip--lugar' : 'producto-card__chip producto-card__chip--agregar'}>
-              <Plus size={14} aria-hidden />
+              {ICON_AGREGAR}
               Agregar
             </span>
           )}

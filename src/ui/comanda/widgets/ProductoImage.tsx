@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Utensils } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
@@ -18,7 +18,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * A product's picture. Lazy and asynchronously decoded with a fixed size, so a long list neither
  * fetches off-screen pictures nor shifts while they arrive; the browser's HTTP cache keeps them.
  */
-export function ProductoImage({ imagen, size, EmptyIcon }: ProductoImageProps) {
+function ProductoImageView({ imagen, size, EmptyIcon }: ProductoImageProps) {
   const url = AppConfig.getProductoImageUrl(imagen);
   const iconSize = Math.round(size * 0.42);
   if (url === '') {
@@ -31,6 +31,9 @@ export function ProductoImage({ imagen, size, EmptyIcon }: ProductoImageProps) {
   // Keyed by address: another picture starts loading afresh.
   return <NetworkImage key={url} url={url} size={size} iconSize={iconSize} />;
 }
+
+/** Memoised: the cards of a list re-render with new products whose picture is often the same tile. */
+export const ProductoImage = memo(ProductoImageView);
 
 function NetworkImage({ url, size, iconSize }: { url: string; size: number; iconSize: number }) {
   const [state, setState] = useState<LoadState>('loading');

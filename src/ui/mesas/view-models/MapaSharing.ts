@@ -3,15 +3,37 @@ import { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
 
 interface Held<T> {
   model: T;
-  json: string;
+  /** What the record writes (`toJson`), compared value by value on the next load. */
+  json: unknown;
+}
+
+/**
+ * Equality of two JSON values. A load compares every table with its previous record; walking
+ * both stops at the first difference and builds no text (serialising 300 tables per refresh did).
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const ob = b as Record<string, unknown>;
+  if (ka.length !== Object.keys(ob).length) return false;
+  const oa = a as Record<string, unknown>;
+  for (const k of ka) if (!(k in ob) || !sameJson(oa[k], ob[k])) return false;
+  return true;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function zonaKey(z: ZonaMesaModel): string {
-  return JSON.stringify([z.id, z.idSucursal, z.nombre, z.orden, z.activo]);
+function zonaKey(z: ZonaMesaModel): unknown[] {
+  return [z.id, z.idSucursal, z.nombre, z.orden, z.activo];
 }
 
 /**
@@ -33,10 +55,10 @@ export class MapaSharing {
     const nextZonas = new Map<number, Held<ZonaMesaModel>>();
 
     const shareMesa = (mesa: MesaModel): MesaModel => {
-      const json = JSON.stringify(mesa.toJson());
+      const json = mesa.toJson();
       const held = this._mesas.get(mesa.id);
       // Ids should be unique; if the server repeats one, the first occurrence keeps it.
-      const model = held && held.json === json && !nextMesas.has(mesa.id) ? held.model : mesa;
+      const model = held && !nextMesas.has(mesa.id) && sameJson(held.json, json) ? held.model : mesa;
       if (!nextMesas.has(mesa.id)) nextMesas.set(mesa.id, { model, json });
       return model;
     };
@@ -50,7 +72,7 @@ export class MapaSharing {
       const mesas = shareList(zona.mesas, held?.model.mesas);
       const json = zonaKey(zona);
       let model: ZonaMesaModel;
-      if (held && held.json === json && held.model.mesas === mesas) model = held.model;
+      if (held && held.model.mesas === mesas && sameJson(held.json, json)) model = held.model;
       else if (mesas === zona.mesas) model = zona;
       else model = new ZonaMesaModel({ ...zona, mesas });
       if (!nextZonas.has(zona.id)) nextZonas.set(zona.id, { model, json });

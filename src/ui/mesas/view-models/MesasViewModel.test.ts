@@ -3,6 +3,7 @@ import { SEED } from '../../../../backoffice/seed.ts';
 import { closedPortUrl } from '../../../../test/support/testServer.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
+import { sameJson } from './MapaSharing.ts';
 import { MesasViewModel, SIN_ZONA_ID } from './MesasViewModel.ts';
 
 const MATRIZ = SEED.sucursales.matriz.id;
@@ -259,6 +260,45 @@ describe('keeping the records of unchanged tables', () => {
     const zonaTerraza = vm.zonas.findIndex((z) => z.mesas.some((m) => m.id === SEED.mesas.libreTerraza.id));
     expect(vm.zonas.filter((z, i) => z !== zonasBefore[i])).toEqual([vm.zonas[zonaTerraza]]);
     expect(vm.mesasSinZona).toBe(sinZonaBefore);
+  });
+
+  it('a silent reload that changes nothing notifies nobody; one that changes a table does', async () => {
+    await vm.cargarMesas(MATRIZ);
+    const notified = vi.fn();
+    vm.addListener(notified);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(notified).not.toHaveBeenCalled();
+
+    await demo.client.openTable(SEED.mesas.libreTerraza.id, MATRIZ);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(notified).toHaveBeenCalledTimes(1);
+    // A visible load still notifies twice (spinner on, spinner off), changed or not.
+    await vm.cargarMesas(MATRIZ);
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  it('compares the tables of a reload without writing any of them out as text', async () => {
+    await vm.cargarMesas(MATRIZ);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      await vm.cargarMesas(MATRIZ, { silent: true });
+      const tablesWritten = stringify.mock.calls.filter(([v]) => typeof v === 'object' && v !== null && 'numero' in v);
+      expect(tablesWritten).toEqual([]);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  it.each([
+    { caso: 'same nested values, keys in another order', a: { x: 1, y: [1, { z: 'a' }] }, b: { y: [1, { z: 'a' }], x: 1 }, same: true },
+    { caso: 'a leaf deep inside differs', a: { y: [1, { z: 'a' }] }, b: { y: [1, { z: 'b' }] }, same: false },
+    { caso: 'an extra key', a: { x: 1 }, b: { x: 1, y: null }, same: false },
+    { caso: 'array against object', a: { x: [] }, b: { x: {} }, same: false },
+    { caso: 'null against an empty object', a: null, b: {}, same: false },
+    { caso: 'a number against its text', a: [1], b: ['1'], same: false },
+  ])('sameJson: $caso', ({ a, b, same }) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
   });
 });
 

@@ -110,6 +110,7 @@ export class MesasViewModel extends ChangeNotifier {
 
   async cargarMesas(sucursalId: number, { silent = false }: CargarMesasOptions = {}): Promise<void> {
     const seq = ++this._loadSeq;
+    const before = this._shown();
     const cleared = this._followSucursal(sucursalId, seq);
     if (cleared && silent) this.notifyListeners();
     if (!silent) {
@@ -149,7 +150,8 @@ export class MesasViewModel extends ChangeNotifier {
     } finally {
       if (!silent) this._visibleLoads--;
       this._isLoading = this._visibleLoads > 0;
-      this.notifyListeners();
+      // The 10-second refresh of an unchanged room changes nothing on screen: no render, no commit.
+      if (!silent || cleared || !sameShown(before, this._shown())) this.notifyListeners();
     }
   }
 
@@ -157,6 +159,15 @@ export class MesasViewModel extends ChangeNotifier {
   alCargarMapa(listener: (sucursalId: number) => void): () => void {
     this._mapaListeners.add(listener);
     return () => this._mapaListeners.delete(listener);
+  }
+
+  /**
+   * What the screens read, by identity: records and lists are shared across unchanged loads. The
+   * connection line shows minutes, so a refresh counts as a change only when its minute does.
+   */
+  private _shown(): unknown[] {
+    const minuto = this._ultimaActualizacion === null ? null : Math.floor(this._ultimaActualizacion.getTime() / 60_000);
+    return [this._zonas, this._mesasSinZona, this._empresaNombre, this._logo, this._storedLogoUrl, this._error, this._isLoading, this._sucursalId, this._mapaSucursalId, this._sinConexion, minuto];
   }
 
   /** An older failure must not overwrite the outcome of a load started later. */
@@ -390,4 +401,8 @@ export class MesasViewModel extends ChangeNotifier {
     this._unsubscribeOutbox?.();
     super.dispose();
   }
+}
+
+function sameShown(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }

@@ -2,16 +2,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
+import {
+  DetalleComandaScreenLazy as DetalleComandaScreen,
+  ServerConfigScreenLazy as ServerConfigScreen,
+  TomarComandaScreenLazy as TomarComandaScreen,
+} from '../../../app/lazyScreens.tsx';
 import { loginScreen } from '../../../app/routes.tsx';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { ServerConfigScreen } from '../../auth/views/ServerConfigScreen.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { DetalleComandaScreen } from '../../comanda/views/DetalleComandaScreen.tsx';
-import { TomarComandaScreen } from '../../comanda/views/TomarComandaScreen.tsx';
 import { TicketsSucursalSheet } from '../../comanda/widgets/TicketsSinImprimir.tsx';
 import { VentasPendientesStrip } from '../../comanda/widgets/VentasPendientes.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { Profiler, act } from 'react';
+import type { ProfilerOnRenderCallback } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comandaJson, detalleJson, localIsoAgo, mesa } from '../testing/fixtures.ts';
 import { click, contextMenu, mount, pointer, texts } from '../testing/dom.tsx';
@@ -9,6 +10,7 @@ import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';
 import { LONG_PRESS_MS } from './useLongPress.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 
 const noop = () => {};
 let mounted: Mounted | null = null;
@@ -22,6 +24,7 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('MesaCardMobile state presentation', () => {
@@ -116,12 +119,52 @@ describe('elapsed time between refreshes', () => {
     expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['59m', '59m', '59m']);
     expect(vi.getTimerCount()).toBe(1);
     act(() => {
-      vi.advanceTimersByTime(3 * ElapsedClock.tickMs);
+      vi.advanceTimersByTime(3_000);
     });
     expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['1h 0m', '1h 0m', '1h 0m']);
     mounted.unmount();
     mounted = null;
     expect(ElapsedClock.isRunning).toBe(false);
+  });
+
+  it('does no work between the minutes a text changes, and wakes only the card that changed', () => {
+    // Card 1 turns 6m in 50 s, card 2 turns 3m in 20 s.
+    const m = (id: number, agoMs: number) => mesa({ id, numero: String(id), comanda_activa: comandaJson({ id, fecha_apertura: localIsoAgo(agoMs) }) });
+    const format = vi.spyOn(Formatters, 'formatElapsed');
+    const renders: Record<string, number> = {};
+    const onRender: ProfilerOnRenderCallback = (id) => {
+      renders[id] = (renders[id] ?? 0) + 1;
+    };
+    mounted = mount(
+      <>
+        <Profiler id="1" onRender={onRender}>
+          <MesaCardMobile mesa={m(1, 5 * 60_000 + 10_000)} onTap={noop} onLongPress={noop} />
+        </Profiler>
+        <Profiler id="2" onRender={onRender}>
+          <MesaCardMobile mesa={m(2, 2 * 60_000 + 40_000)} onTap={noop} onLongPress={noop} />
+        </Profiler>
+      </>,
+    );
+    expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['5m', '2m']);
+    format.mockClear();
+    const mounts = { ...renders };
+
+    act(() => {
+      vi.advanceTimersByTime(19_000);
+    });
+    expect(format).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['5m', '3m']);
+    expect(renders).toEqual({ 1: mounts[1], 2: mounts[2] + 1 });
+
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
+    expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['6m', '3m']);
+    expect(renders).toEqual({ 1: mounts[1] + 1, 2: mounts[2] + 1 });
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('runs no clock for free tables', () => {

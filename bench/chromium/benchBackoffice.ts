@@ -1,0 +1,115 @@
+/**
+ * The bench's back office: a real HTTP server in front of the demo back office. Everything is
+ * forwarded, except that the map and the catalog can be swapped for large generated ones
+ * (300 tables, 2,000 products), which the seeded demo data does not have.
+ */
+import { createServer, request } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { generateCatalog } from '../fixtures/catalogFixture.ts';
+import { generateMapa } from '../fixtures/mesasMapFixture.ts';
+
+export interface Scenario {
+  /** Answer the map with 300 generated tables. */
+  bigMap: boolean;
+  /** One table changes in every map answer (its capacity: the answer keeps its size), else every answer is the same. */
+  churn: boolean;
+  /** Answer the catalog with 2,000 generated products (the real stations kept). */
+  bigCatalog: boolean;
+}
+
+export interface BenchBackoffice {
+  url: string;
+  scenario: Scenario;
+  /** Map answers served so far. */
+  mapAnswers(): number;
+  /** The generated map as it was at start. */
+  resetMap(): void;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function forward(target: URL, req: IncomingMessage, body: Buffer): Promise<{ status: number; headers: Record<string, string | string[]>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = { ...req.headers, host: target.host };
+    const out = request(new URL(req.url ?? '/', target), { method: req.method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 502, headers: res.headers as Record<string, string | string[]>, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    out.on('error', reject);
+    out.end(body);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, headers: Record<string, string | string[]>, value: unknown): void {
+  const text = Buffer.from(JSON.stringify(value));
+  const h: Record<string, string | string[]> = { ...headers, 'content-type': 'application/json', 'content-length': String(text.length) };
+  delete h['transfer-encoding'];
+  res.writeHead(status, h);
+  res.end(text);
+}
+
+export async function startBenchBackoffice(backofficeUrl: string): Promise<BenchBackoffice> {
+  const target = new URL(backofficeUrl);
+  const scenario: Scenario = { bigMap: false, churn: false, bigCatalog: false };
+  let mapa = generateMapa(300);
+  const catalog = generateCatalog({ products: 2000, categories: 20 });
+  // Pictures would all miss here; the figures are about rendering the list.
+  for (const c of catalog.categorias as { productos: Record<string, unknown>[] }[]) for (const p of c.productos) p.producto_imagen = null;
+  let mapCount = 0;
+  let churnAt = 0;
+
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      try {
+        const body = await readBody(req);
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        const answer = await forward(target, req, body);
+        if (req.method === 'POST' && answer.status === 200 && path === '/api/mesas/mapa' && scenario.bigMap) {
+          mapCount++;
+          if (scenario.churn) {
+            const mesa = mapa.mesas[churnAt++ % mapa.mesas.length];
+            mesa.capacidad = (Number(mesa.capacidad) % 8) + 1;
+          }
+          return sendJson(res, 200, answer.headers, mapa.body);
+        }
+        if (req.method === 'POST' && answer.status === 200 && path === '/api/refreshProductosPorSucursal' && scenario.bigCatalog) {
+          const real = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
+          return sendJson(res, 200, answer.headers, { ...real, categorias: catalog.categorias });
+        }
+        if (path === '/api/mesas/mapa') mapCount++;
+        res.writeHead(answer.status, answer.headers);
+        res.end(answer.body);
+      } catch (error) {
+        res.writeHead(502, { 'content-type': 'text/plain' });
+        res.end(String(error));
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    scenario,
+    mapAnswers: () => mapCount,
+    resetMap: () => {
+      mapa = generateMapa(300);
+      churnAt = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

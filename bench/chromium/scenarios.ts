@@ -1,0 +1,267 @@
+/**
+ * The waits of a waiter, each as one measured scenario on a page: the app's or its floor's.
+ * Every function returns the individual runs; the caller takes medians.
+ */
+import { connect } from 'node:net';
+import type { Browser, Page } from '@playwright/test';
+import { heapAfterGc, installProbes, openPage, resetProbes, taskSeconds } from './browser.ts';
+import type { BenchPage } from './browser.ts';
+import type { BenchServers } from './servers.ts';
+
+const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
+const PIN = '1234';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** navigation → keypad painted, each run in a fresh context (empty cache, no session). */
+export async function keypadReady(browser: Browser, url: string, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const p = await openPage(browser);
+    await installProbes(p.page, KEYPAD);
+    await p.page.goto(url);
+    await p.page.waitForFunction(() => window.__bench.ready !== null, undefined, { timeout: 60_000 });
+    out.push(await p.page.evaluate(() => window.__bench.ready!));
+    await p.close();
+  }
+  return out;
+}
+
+/** Signs in with the demo waiter's PIN and waits for the dining room's cards. */
+async function signIn(p: BenchPage, appUrl: string, cards: number): Promise<void> {
+  await installProbes(p.page, KEYPAD);
+  await p.page.goto(appUrl);
+  const keypad = p.page.locator(KEYPAD);
+  await keypad.waitFor({ timeout: 60_000 });
+  for (const d of PIN) await keypad.getByRole('button', { name: d, exact: true }).click();
+  await p.page.waitForFunction((n) => document.querySelectorAll('[data-mesa-id]').length >= n, cards, { timeout: 60_000 });
+}
+
+export async function openSignedIn(browser: Browser, servers: BenchServers, appUrl: string, opts: { bigMap: boolean; slowdown?: number }): Promise<BenchPage> {
+  Object.assign(servers.bench.scenario, { bigMap: opts.bigMap, churn: false, bigCatalog: false });
+  // The seed again: earlier runs opened and sent orders.
+  await fetch(`${servers.backofficeUrl}/__test/reset`, { method: 'POST' });
+  const p = await openPage(browser, { slowdown: opts.slowdown });
+  await signIn(p, appUrl, opts.bigMap ? 300 : 10);
+  return p;
+}
+
+/** The slowest Event Timing entry of a tap on a free table, until its sheet is shown. */
+export async function tapToSheet(page: Page, runs: number): Promise<number[]> {
+  const free = page.locator('[data-estado="disponible"]');
+  const dialog = page.locator('[role="dialog"]');
+  const one = async (i: number): Promise<number> => {
+    await resetProbes(page);
+    await free.nth(i).tap();
+    await dialog.first().waitFor({ state: 'visible' });
+    // Event Timing entries arrive after the frame that showed the result.
+    await sleep(600);
+    const worst = await page.evaluate(() => Math.max(16, ...window.__bench.events.filter((e) => /pointer|click|touch/.test(e.name)).map((e) => e.duration)));
+    await page.keyboard.press('Escape');
+    await dialog.first().waitFor({ state: 'detached' });
+    await sleep(400);
+    return worst;
+  };
+  await one(0); // warm-up: first-use code and chunks
+  const out: number[] = [];
+  for (let i = 1; i <= runs; i++) out.push(await one(i));
+  return out;
+}
+
+/** Main-thread time per 10 s and long tasks of a page where nothing changes. */
+export async function idle(p: BenchPage, runs: number): Promise<{ busyMs: number[]; longTasks: number[] }> {
+  await p.cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await sleep(3000);
+  const busyMs: number[] = [];
+  const longTasks: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await resetProbes(p.page);
+    const a = await taskSeconds(p.cdp);
+    await sleep(10_000);
+    const b = await taskSeconds(p.cdp);
+    busyMs.push((b - a) * 1000);
+    longTasks.push(await p.page.evaluate(() => window.__bench.longTasks.length));
+  }
+  return { busyMs, longTasks };
+}
+
+/** Opens the demo's free table 1 for two guests; resolves on the product screen. */
+export async function openProductScreen(page: Page): Promise<void> {
+  await page.locator('[data-mesa-id="1"]').first().tap();
+  await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+  await page.getByRole('heading', { name: /^Tomar Pedido - / }).waitFor({ timeout: 60_000 });
+  await page.getByRole('list', { name: 'Productos' }).waitFor({ timeout: 60_000 });
+}
+
+/**
+ * Keystrokes that change the product list: from the key press to the frame after the list's last
+ * change; and the long animation frames (over 50 ms) seen while typing.
+ */
+export async function searchKeystrokes(page: Page, listRoot: string, words: readonly string[]): Promise<{ latency: number[]; longFrames: number[]; worstFrame: number }> {
+  const input = page.getByRole('searchbox', { name: 'Buscar plato, bebida, postre...' });
+  await input.click();
+  await page.evaluate((root) => {
+    const b = window.__bench;
+    document.addEventListener('keydown', () => (b.keyAt = performance.now()), { capture: true });
+    new MutationObserver(() => {
+      const at = performance.now();
+      b.mutatedAt = at;
+      requestAnimationFrame(() => setTimeout(() => (b.paintedAt = Math.max(b.paintedAt, performance.now())), 0));
+    }).observe(document.querySelector(root)!, { childList: true, subtree: true, characterData: true });
+  }, listRoot);
+  const latency: number[] = [];
+  const longFrames: number[] = [];
+  let worstFrame = 0;
+  const settle = async () => {
+    // Quiet for 400 ms: the deferred list has caught up.
+    await page.waitForFunction(() => performance.now() - Math.max(window.__bench.mutatedAt, window.__bench.keyAt) > 400, undefined, { polling: 50, timeout: 60_000 });
+  };
+  const press = async (key: string) => {
+    await page.evaluate(() => {
+      window.__bench.mutatedAt = 0;
+      window.__bench.paintedAt = 0;
+    });
+    await page.keyboard.press(key);
+    await settle();
+    const { keyAt, mutatedAt, paintedAt } = await page.evaluate(() => window.__bench);
+    if (mutatedAt > keyAt && paintedAt > keyAt) latency.push(paintedAt - keyAt);
+  };
+  for (const word of words) {
+    await resetProbes(page);
+    for (const ch of word) await press(ch === ' ' ? 'Space' : ch);
+    await page.keyboard.press('ControlOrMeta+A');
+    await press('Backspace');
+    const frames = await page.evaluate(() => window.__bench.frames);
+    longFrames.push(frames.length);
+    worstFrame = Math.max(worstFrame, ...frames);
+  }
+  return { latency, longFrames, worstFrame };
+}
+
+/** A fling down the product list (a wheel gesture: synthesised touch does not scroll here): frames per second and long tasks during the gesture. */
+export async function fling(p: BenchPage, scroller: string, runs: number): Promise<{ fps: number[]; longTasks: number[] }> {
+  const fps: number[] = [];
+  const longTasks: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await p.page.evaluate((sel) => {
+      const el = document.querySelector(sel)!;
+      el.scrollTop = 0;
+    }, scroller);
+    await sleep(500);
+    await resetProbes(p.page);
+    await p.page.evaluate(() => {
+      const b = window.__bench as Window['__bench'] & { rafCount: number; rafOn: boolean };
+      b.rafCount = 0;
+      b.rafOn = true;
+      const tick = () => {
+        if (!b.rafOn) return;
+        b.rafCount++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const box = (await p.page.locator(scroller).boundingBox())!;
+    const t0 = Date.now();
+    await p.cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -6000,
+      speed: 3000,
+      gestureSourceType: 'mouse',
+    });
+    const seconds = (Date.now() - t0) / 1000;
+    const { frames, tasks } = await p.page.evaluate(() => {
+      const b = window.__bench as Window['__bench'] & { rafCount: number; rafOn: boolean };
+      b.rafOn = false;
+      return { frames: b.rafCount, tasks: b.longTasks.length };
+    });
+    fps.push(frames / seconds);
+    longTasks.push(tasks);
+  }
+  return { fps, longTasks };
+}
+
+/** JS heap (after forced GC) after 10 and after `total` map refreshes with one table changing. */
+export async function heapAfterRefreshes(browser: Browser, servers: BenchServers, appUrl: string, total: number): Promise<{ after10: number; afterAll: number }> {
+  Object.assign(servers.bench.scenario, { bigMap: true, churn: true, bigCatalog: false });
+  servers.bench.resetMap();
+  // Heap does not depend on CPU speed; full speed keeps the hour of refreshes short.
+  const p = await openPage(browser, { slowdown: 1 });
+  try {
+    await p.page.clock.install();
+    await signIn(p, appUrl, 300);
+    let after10 = 0;
+    for (let i = 1; i <= total; i++) {
+      const before = servers.bench.mapAnswers();
+      await p.page.clock.runFor(10_000);
+      const until = Date.now() + 10_000;
+      while (servers.bench.mapAnswers() === before && Date.now() < until) await sleep(5);
+      await sleep(60);
+      if (i === 10) after10 = await heapAfterGc(p.cdp);
+    }
+    return { after10, afterAll: await heapAfterGc(p.cdp) };
+  } finally {
+    servers.bench.scenario.churn = false;
+    await p.close();
+  }
+}
+
+/** A plain client's kitchen send: three tickets one after the other, each with the 150 ms pause. */
+export async function plainKitchenSend(printers: Record<string, number>, bytes: Buffer): Promise<number> {
+  const t0 = performance.now();
+  for (const port of Object.values(printers)) {
+    await new Promise<void>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1', () => {
+        s.write(bytes);
+        setTimeout(() => s.end(), 150);
+      });
+      s.on('close', () => resolve());
+      s.on('error', reject);
+    });
+  }
+  return performance.now() - t0;
+}
+
+interface Ticket {
+  printer: string;
+  receivedAt: string;
+}
+
+async function tickets(bridge: string): Promise<Ticket[]> {
+  return ((await (await fetch(`${bridge}/host/printers/tickets`)).json()) as { tickets: Ticket[] }).tickets;
+}
+
+/** The app's kitchen send to 3 stations: tap → the last ticket closed at its printer. */
+export async function kitchenSend(browser: Browser, servers: BenchServers, appUrl: string, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const p = await openSignedIn(browser, servers, appUrl, { bigMap: false });
+    try {
+      await openProductScreen(p.page);
+      for (const nombre of ['Porotos granados', 'Terremoto', 'Tabla de quesos']) {
+        await p.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
+        const sheet = p.page.getByRole('dialog', { name: nombre });
+        await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
+      await p.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+      const send = p.page.getByTestId('detalle-comanda').last().getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ });
+      await send.waitFor();
+      await fetch(`${servers.printerBridge}/host/printers/tickets`, { method: 'DELETE' });
+      await sleep(300);
+      const t0 = Date.now();
+      await send.tap();
+      const until = Date.now() + 30_000;
+      let got: Ticket[] = [];
+      while (Date.now() < until) {
+        got = await tickets(servers.printerBridge);
+        if (got.length >= 3) break;
+        await sleep(20);
+      }
+      if (got.length < 3) throw new Error(`kitchen send: ${got.length} of 3 tickets arrived`);
+      out.push(Math.max(...got.map((t) => Date.parse(t.receivedAt))) - t0);
+    } finally {
+      await p.close();
+    }
+  }
+  return out;
+}

@@ -1,0 +1,29 @@
+/**
+ * The gate's size budget: the JavaScript the first screen (the PIN keypad) needs, gzip, from a
+ * build folder. Bytes are deterministic, so this is a check; times never are.
+ *
+ *   tsx scripts/checkSizeBudget.ts [dist]
+ */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measureFirstScreenJs } from '../bench/firstScreenJs.ts';
+
+/**
+ * 1.3× the gzip of a minimal React keypad built by the same Vite (66 KiB, `npm run bench`),
+ * plus 2 KiB of room. Raise it only with a reason in the commit message.
+ */
+export const FIRST_SCREEN_JS_GZIP_BUDGET = 88 * 1024;
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const dist = resolve(root, process.argv[2] ?? 'dist');
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`size budget: ${dist} has no index.html; run "npm run build" first`);
+  process.exit(2);
+}
+const measured = measureFirstScreenJs(dist);
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+for (const f of measured.files) console.log(`  ${f.file.padEnd(40)} ${kib(f.bytes).padStart(10)}  gzip ${kib(f.gzip)}`);
+const verdict = measured.gzip <= FIRST_SCREEN_JS_GZIP_BUDGET ? 'within' : 'OVER';
+console.log(`first-screen JS: ${kib(measured.gzip)} gzip, budget ${kib(FIRST_SCREEN_JS_GZIP_BUDGET)}: ${verdict}`);
+if (measured.files.length === 0 || measured.gzip > FIRST_SCREEN_JS_GZIP_BUDGET) process.exit(1);

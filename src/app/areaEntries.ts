@@ -1,0 +1,50 @@
+import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
+import { MesaRepository } from '../data/repositories/MesaRepository.ts';
+import { ApiService } from '../data/services/ApiService.ts';
+import { PrinterMobileService } from '../data/services/printer/PrinterMobileService.ts';
+import { BciPagosService } from '../data/services/BciPagosService.ts';
+import { getPlatform } from '../platform/Platform.ts';
+import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
+import { PagosViewModel, nuevaClaveIdempotencia } from '../ui/comanda/view-models/PagosViewModel.ts';
+import { VentaJournal } from '../ui/comanda/view-models/VentaJournal.ts';
+import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
+import { provideAreaEntries } from './AppRegistry.ts';
+
+/**
+ * The registry's entries of the dining room, order, payment and printing areas, with the code behind them. Importing this module
+ * installs them into every registry; the lazy screens wait for it before they render.
+ */
+provideAreaEntries((registry) => {
+  const api = registry.get(ApiService);
+  // Its construction starts loading the device printer settings.
+  registry.register(PrinterMobileService, new PrinterMobileService());
+  const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
+  const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
+  registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
+  registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo));
+  registry.registerLazy(PagosViewModel, () => {
+    const mesas = registry.get(MesasViewModel);
+    const pagos = new PagosViewModel({
+      journal: new VentaJournal(getPlatform().durable),
+      cobrarVenta: (args) => BciPagosService.cobrarVenta(args),
+      obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
+      cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
+      nuevaClave: nuevaClaveIdempotencia,
+      ahora: () => new Date(),
+      alRegistrar: (v) => {
+        registry.peek(ComandaOrderViewModel)?.cierreRegistrado(v.entry.comandaId);
+        void mesas.cargarMesas(v.entry.sucursalId, { silent: true });
+      },
+    });
+    // Pending sales are retried once at start-up and after each successful map refresh.
+    void pagos.reintentarTodas();
+    mesas.alCargarMapa(() => void pagos.reintentarTodas());
+    return pagos;
+  });
+  registry.addForcedSignOutHook(() => {
+    // A refresh left running would hit 401 again every period and sign out over and over.
+    registry.peek(MesasViewModel)?.stopAutoRefresh();
+    // The next waiter starts from the whole dining room, not the last one's search.
+    registry.peek(MesasViewModel)?.clearFilters();
+  });
+});
