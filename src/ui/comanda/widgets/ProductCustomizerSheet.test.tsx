@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import { ProductCustomizerSheet } from './ProductCustomizerSheet.tsx';
-import type { CustomizerResult } from './customizerRules.ts';
+import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { button, click, modal, mountNavigator, queryButton, snackTexts, typeText } from './testing/mountNavigator.tsx';
 import type { Mounted } from './testing/mountNavigator.tsx';
 
