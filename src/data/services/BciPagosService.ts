@@ -1,6 +1,7 @@
 import { debugLog } from '../../core/log.ts';
 import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
 import { getPlatform } from '../../platform/Platform.ts';
+import { thrownMessage } from '../../core/utils/errorText.ts';
 
 export const BCI_PAGOS_CHANNEL = 'cl.brelox.tavernilo/bcipagos';
 
@@ -128,10 +129,6 @@ function isUnknownPlatformError(err: PlatformError): boolean {
   return err.code === 'BAD_RESPONSE' || /^HTTP_5\d\d$/.test(err.code);
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export interface CobrarVentaArgs {
   monto: number;
   propina: number;
@@ -176,10 +173,10 @@ export class BciPagosService {
           outcomeUnknown: isUnknownPlatformError(err),
         });
       }
-      debugLog(`❌ [BciPagos] Error general: ${errorText(err)}`);
+      debugLog(`❌ [BciPagos] Error general: ${thrownMessage(err)}`);
       // An answer that cannot be read may still be an approval; a lost reply may hide one.
       const unknown = err instanceof UnreadableAnswerError || err instanceof ChannelTransportError;
-      return BciSaleResult.error(`Error al invocar BciPagos: ${errorText(err)}`, { outcomeUnknown: unknown });
+      return BciSaleResult.error(`Error al invocar BciPagos: ${thrownMessage(err)}`, { outcomeUnknown: unknown });
     }
   }
 }
