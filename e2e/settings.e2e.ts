@@ -1,8 +1,7 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { closedPort } from '../src/testing/net.ts';
 
 const BRANCH_1 = SEED.sucursales.matriz.nombre;
 const CAMILA = SEED.staff.mozo.name;
@@ -39,14 +38,6 @@ class SettingsPage {
   }
 }
 
-/** A local port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const shown = (url: string) => `Servidor: ${url.replaceAll('http://', '')}`;
 

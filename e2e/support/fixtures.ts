@@ -1,5 +1,6 @@
 /* eslint-disable no-empty-pattern -- Playwright fixtures name their dependencies by destructuring; these have none. */
 import { test as base, expect } from '@playwright/test';
+import { demoCredentials } from '../../backoffice/seed.ts';
 import { BackofficeApi } from './BackofficeApi.ts';
 import { HostBridgeApi } from './HostBridgeApi.ts';
 import { harnessEnv } from './env.ts';
@@ -9,16 +10,19 @@ export { expect };
 export type { BackofficeFault } from './BackofficeApi.ts';
 export type { PrintedTicket, TicketLine } from './HostBridgeApi.ts';
 
+// The back office the harness starts reads the same environment, so these are its credentials.
+const seeded = demoCredentials(process.env);
+
 /** The seeded credentials of the demo back office. */
 export const DEMO = {
   /** Branch 1, without "mesas.eliminar". */
-  pinBranch1: '1234',
+  pinBranch1: seeded.pins.mozo,
   /** Branch 1, with "mesas.eliminar". */
-  pinBranch1Manager: '2580',
+  pinBranch1Manager: seeded.pins.jefeSalon,
   /** Branch 2. */
-  pinBranch2: '4321',
-  adminEmail: 'admin@demo.cl',
-  adminPassword: 'demo1234',
+  pinBranch2: seeded.pins.mozoVina,
+  adminEmail: seeded.adminEmail,
+  adminPassword: seeded.adminPassword,
 } as const;
 
 interface Fixtures {
@@ -37,7 +41,6 @@ export const test = base.extend<Fixtures>({
   backofficeApi: [
     async ({}, use) => {
       const api = new BackofficeApi(harnessEnv().backofficeUrl);
-      await api.clearFaults();
       await api.reset();
       await use(api);
       await api.clearFaults();
