@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reasonText, thrownMessage } from './errorText.ts';
+import { logText, reasonText, thrownMessage } from './errorText.ts';
 
 describe('thrownMessage', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('thrownMessage', () => {
     { what: 'an Error with no message', thrown: new TypeError(''), text: 'TypeError' },
     { what: 'a thrown string', thrown: 'timeout', text: 'timeout' },
     { what: 'a thrown object', thrown: { code: 7 }, text: '[object Object]' },
+    // String() itself throws on an object without a prototype; the text must still come out.
+    { what: 'a thrown object String() cannot read', thrown: Object.create(null) as object, text: '[object Object]' },
   ])('$what', ({ thrown, text }) => {
     expect(thrownMessage(thrown)).toBe(text);
   });
@@ -23,5 +25,12 @@ describe('reasonText', () => {
     { what: 'an object', reason: { pin: ['inválido'] }, text: '{"pin":["inválido"]}' },
   ])('$what', ({ reason, text }) => {
     expect(reasonText(reason, 'PIN incorrecto.')).toBe(text);
+  });
+});
+
+describe('logText', () => {
+  it('keeps an Error\'s name for the log and survives a value String() cannot read', () => {
+    expect(logText(new TypeError('fetch failed'))).toBe('TypeError: fetch failed');
+    expect(logText(Object.create(null))).toBe('[object Object]');
   });
 });
