@@ -88,7 +88,7 @@ test.describe('billing an order with every line printed', () => {
     });
     await loginPage.goto();
     await terminalMode(page, { mode: 'approve' });
-    await loginPage.typePin(DEMO.pinBranch1);
+    await loginPage.signInWithPin(DEMO.pinBranch1);
     await expect(new Cobro(page).mesa(mesa.id)).toBeVisible();
   });
 

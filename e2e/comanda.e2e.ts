@@ -34,7 +34,7 @@ class Salon {
 
   async signIn(loginPage: LoginPage): Promise<void> {
     await loginPage.goto();
-    await loginPage.typePin(DEMO.pinBranch1);
+    await loginPage.signInWithPin(DEMO.pinBranch1);
     await expect(this.mesa(SEED.mesas.libre.id)).toBeVisible();
   }
 

@@ -123,7 +123,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await terminalMode(page, { mode: 'approve' });
     salon = new Salon(page);
     await salon.start();
-    await loginPage.typePin(DEMO.pinBranch1);
+    await loginPage.signInWithPin(DEMO.pinBranch1);
     await expect(salon.mesa(mesa2.id)).toBeVisible();
   });
 

@@ -1,29 +1,14 @@
 /* eslint-disable no-empty-pattern -- Playwright fixtures name their dependencies by destructuring; these have none. */
 import { test as base, expect } from '@playwright/test';
-import { demoCredentials } from '../../backoffice/seed.ts';
 import { BackofficeApi } from './BackofficeApi.ts';
 import { HostBridgeApi } from './HostBridgeApi.ts';
 import { harnessEnv } from './env.ts';
 import { LoginPage } from './pages/LoginPage.ts';
 
 export { expect };
+export { DEMO } from './demo.ts';
 export type { BackofficeFault } from './BackofficeApi.ts';
 export type { PrintedTicket, TicketLine } from './HostBridgeApi.ts';
-
-// The back office the harness starts reads the same environment, so these are its credentials.
-const seeded = demoCredentials(process.env);
-
-/** The seeded credentials of the demo back office. */
-export const DEMO = {
-  /** Branch 1, without "mesas.eliminar". */
-  pinBranch1: seeded.pins.mozo,
-  /** Branch 1, with "mesas.eliminar". */
-  pinBranch1Manager: seeded.pins.jefeSalon,
-  /** Branch 2. */
-  pinBranch2: seeded.pins.mozoVina,
-  adminEmail: seeded.adminEmail,
-  adminPassword: seeded.adminPassword,
-} as const;
 
 interface Fixtures {
   /** The back office, reset to its seed and without faults before every test. */
