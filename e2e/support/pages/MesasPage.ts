@@ -40,7 +40,7 @@ export class MesasPage {
 
   /** A table's card by its id (the order screens find their table this way). */
   mesa(id: number): Locator {
-    return this.page.locator(`.mesa-card[data-mesa-id="${id}"]`);
+    return this.page.locator(`.mesa-card[data-mesa-id="${id}"]`).first();
   }
 
   async openSettings(): Promise<SettingsPage> {
