@@ -1,5 +1,6 @@
 import { debugLog } from '../../core/log.ts';
 import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
+import type { MethodChannelFactory } from '../../platform/MethodChannel.ts';
 import { getPlatform } from '../../platform/Platform.ts';
 import { thrownMessage } from '../../core/utils/errorText.ts';
 
@@ -139,6 +140,14 @@ export interface CobrarVentaArgs {
 
 /** Card sales on the terminal, reached through the host device's native channel. */
 export class BciPagosService {
+  /** `channels` opens the terminal's native channel: the platform's, given by whoever builds this. */
+  constructor(private readonly _channels: MethodChannelFactory) {}
+
+  /** The same sale through the platform chosen at start-up, for callers not given an instance. */
+  static cobrarVenta(args: CobrarVentaArgs): Promise<BciSaleResult> {
+    return new BciPagosService(getPlatform().channel).cobrarVenta(args);
+  }
+
   static _traducirError(message: string): string {
     for (const [contained, text] of ERROR_TEXTS) {
       if (message.includes(contained)) return text;
@@ -147,10 +156,10 @@ export class BciPagosService {
   }
 
   /** Never throws: every failure becomes a declined result. Waits as long as the terminal takes. */
-  static async cobrarVenta({ monto, propina, cuotas, ticket, metadata }: CobrarVentaArgs): Promise<BciSaleResult> {
+  async cobrarVenta({ monto, propina, cuotas, ticket, metadata }: CobrarVentaArgs): Promise<BciSaleResult> {
     try {
       debugLog(`💳 [BciPagos] Iniciando venta monto=${monto}, ticket=${ticket}, propina=${propina}, cuotas=${cuotas}`);
-      const channel = getPlatform().channel(BCI_PAGOS_CHANNEL);
+      const channel = this._channels(BCI_PAGOS_CHANNEL);
       const answer = await channel.invoke<unknown>('iniciarVenta', {
         monto,
         ticket,
