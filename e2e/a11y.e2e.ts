@@ -5,6 +5,7 @@ import { blockingFindings } from './support/axeExceptions.ts';
 import { smallTargets } from './support/hitArea.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
 
 /** Axe on the main screens: no serious or critical finding beyond the palette's listed ones, landmarks present. */
 
@@ -22,12 +23,10 @@ async function expectLandmarks(page: Page, navigation: boolean): Promise<void> {
   await expect(page.getByRole('navigation', { name: 'Navegación' })).toHaveCount(navigation ? 1 : 0);
 }
 
-const card = (page: Page, id: number) => page.locator(`.mesa-card[data-mesa-id="${id}"]`);
 
-async function signIn(page: Page, loginPage: LoginPage): Promise<void> {
+async function signIn(loginPage: LoginPage): Promise<void> {
   await loginPage.goto();
-  await loginPage.typePin(DEMO.pinBranch1);
-  await expect(card(page, SEED.mesas.libre.id)).toBeVisible();
+  await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();
 }
 
 test.describe('axe on the main screens', () => {
@@ -38,14 +37,14 @@ test.describe('axe on the main screens', () => {
   });
 
   test('tables', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
+    await signIn(loginPage);
     expect(await check(page)).toEqual([]);
     await expectLandmarks(page, true);
   });
 
   test('order (product screen) and order detail', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
-    await card(page, SEED.mesas.libre.id).click();
+    await signIn(loginPage);
+    await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
     await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
     await expect(page.locator('.producto-card').first()).toBeVisible();
     expect(await check(page)).toEqual([]);
@@ -59,15 +58,15 @@ test.describe('axe on the main screens', () => {
   });
 
   test('payment sheet', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
-    await card(page, SEED.mesas.ocupada.id).click();
+    await signIn(loginPage);
+    await new MesasPage(page).mesa(SEED.mesas.ocupada.id).click();
     await page.getByTestId('detalle-comanda').getByRole('button', { name: '💳 Cobrar Mesa' }).click();
     await expect(page.getByRole('dialog', { name: `Cobrar Mesa ${SEED.mesas.ocupada.numero}` })).toBeVisible();
     expect(await check(page)).toEqual([]);
   });
 
   test('settings', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
+    await signIn(loginPage);
     await page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' }).click();
     await expect(page.getByRole('heading', { name: 'Ajustes del Dispositivo' })).toBeVisible();
     expect(await check(page)).toEqual([]);
@@ -80,9 +79,9 @@ test('every tappable control on the main screens and sheets has a 44×44 hit are
   await loginPage.goto();
   seen.login = await smallTargets(page);
   await loginPage.typePin(DEMO.pinBranch1);
-  await expect(card(page, SEED.mesas.libre.id)).toBeVisible();
+  await expect(new MesasPage(page).mesa(SEED.mesas.libre.id)).toBeVisible();
   seen.mesas = await smallTargets(page);
-  await card(page, SEED.mesas.libre.id).click();
+  await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
   await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
   seen.apertura = await smallTargets(page);
   await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
@@ -96,7 +95,7 @@ test('every tappable control on the main screens and sheets has a 44×44 hit are
   await expect(page.getByTestId('detalle-comanda')).toBeVisible();
   seen.detalle = await smallTargets(page);
   await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-  await card(page, SEED.mesas.ocupada.id).click();
+  await new MesasPage(page).mesa(SEED.mesas.ocupada.id).click();
   await page.getByTestId('detalle-comanda').getByRole('button', { name: '💳 Cobrar Mesa' }).click();
   await expect(page.getByRole('dialog', { name: `Cobrar Mesa ${SEED.mesas.ocupada.numero}` })).toBeVisible();
   seen.cobro = await smallTargets(page);

@@ -3,23 +3,14 @@ import { SEED } from '../backoffice/seed.ts';
 import { DEBUG_LOG_KEY } from '../src/core/log.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
 
 const EXPIRED = 'Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.';
 const BRANCH_1 = SEED.sucursales.matriz.nombre;
 const CAMILA = SEED.staff.mozo.name;
 const DIEGO = SEED.staff.jefeSalon.name;
 
-/** The tables screen's header: branch, active waiter (it opens the switch pad) and refresh. */
-function home(page: Page) {
-  const header = page.getByRole('region', { name: 'Sucursal y mozo' });
-  return {
-    header,
-    branch: header.getByRole('button', { name: /^Sucursal: / }),
-    waiter: header.getByRole('button', { name: /^Mozo: / }),
-    switchWaiter: header.getByRole('button', { name: /^Mozo: / }),
-    refresh: header.getByRole('button', { name: 'Actualizar Mesas' }),
-  };
-}
+const home = (page: Page) => new MesasPage(page);
 
 /** Name of the signed-in account as the app stored it. */
 async function storedUserName(page: Page): Promise<string | null> {
@@ -29,10 +20,9 @@ async function storedUserName(page: Page): Promise<string | null> {
   });
 }
 
-async function signInWithPin(loginPage: LoginPage, pin: string): Promise<void> {
+async function signInWithPin(loginPage: LoginPage, pin: string): Promise<MesasPage> {
   await loginPage.goto();
-  await loginPage.typePin(pin);
-  await expect(home(loginPage.page).header).toBeVisible();
+  return loginPage.signInWithPin(pin);
 }
 
 /** Lines the app wrote to its debug log that contain `text` (switched on: a production build starts with it off). */
@@ -293,7 +283,7 @@ test.describe('session', () => {
     const h = home(page);
     for (let i = 0; i < 3; i++) await h.refresh.click();
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(3);
-    await h.switchWaiter.click();
+    await h.waiter.click();
     await expect(page.getByRole('dialog', { name: 'Cambiar de Mozo' })).toBeVisible();
 
     const burst = held.slice(0, 3);
@@ -327,7 +317,7 @@ test.describe('waiter switch pad', () => {
 
     await signInWithPin(loginPage, DEMO.pinBranch1);
     const h = home(page);
-    await h.switchWaiter.click();
+    await h.waiter.click();
     const pad = page.getByRole('dialog', { name: 'Cambiar de Mozo' });
     await expect(pad.getByText('Ingresa tu PIN numérico personal')).toBeVisible();
     const padKey = (k: string) => pad.getByRole('button', { name: k, exact: true });
@@ -361,11 +351,11 @@ test.describe('waiter switch pad', () => {
     await signInWithPin(loginPage, DEMO.pinBranch1);
     const h = home(page);
     const pad = page.getByRole('dialog', { name: 'Cambiar de Mozo' });
-    await h.switchWaiter.click();
+    await h.waiter.click();
     await pad.getByRole('button', { name: 'Cerrar' }).click();
     await expect(pad).toHaveCount(0);
 
-    await h.switchWaiter.click();
+    await h.waiter.click();
     await expect(pad).toBeVisible();
     await page.goBack();
     await expect(pad).toHaveCount(0);

@@ -4,6 +4,8 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import type { PrintedTicket } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { harnessEnv } from './support/env.ts';
+import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
 
 type Row = Record<string, unknown>;
 
@@ -55,23 +57,10 @@ async function deviceTickets(bridge: HostBridgeApi, count: number): Promise<Prin
   return tickets;
 }
 
-class Cobro {
-  readonly snackBar: Locator;
-
-  constructor(readonly page: Page) {
-    this.snackBar = page.getByRole('status', { name: 'Notificación' });
-  }
-
+/** The tables screen's cards and the order screen over it. */
+class Cobro extends DetalleComandaPage {
   mesa(id: number): Locator {
-    return this.page.locator(`[data-mesa-id="${id}"]`).first();
-  }
-
-  get detalle(): Locator {
-    return this.page.getByTestId('detalle-comanda').last();
-  }
-
-  dialog(name: string): Locator {
-    return this.page.getByRole('dialog', { name });
+    return new MesasPage(this.page).mesa(id);
   }
 }
 
@@ -88,7 +77,7 @@ test.describe('billing an order with every line printed', () => {
     });
     await loginPage.goto();
     await terminalMode(page, { mode: 'approve' });
-    await loginPage.typePin(DEMO.pinBranch1);
+    await loginPage.signInWithPin(DEMO.pinBranch1);
     await expect(new Cobro(page).mesa(mesa.id)).toBeVisible();
   });
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { TicketStore } from '../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
@@ -8,6 +8,8 @@ import type { PrintedTicket } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
+import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
 
 const CAMILA = SEED.staff.mozo.name;
 const CATALOG_PATH = '/api/refreshProductosPorSucursal';
@@ -25,21 +27,16 @@ interface ServerMesa {
 }
 
 /** The dining room, the order detail screen and the product screens, as a waiter drives them. */
-class Salon {
-  readonly snackBar: Locator;
-
-  constructor(readonly page: Page) {
-    this.snackBar = page.getByRole('status', { name: 'Notificación' });
-  }
+class Salon extends DetalleComandaPage {
 
   async signIn(loginPage: LoginPage): Promise<void> {
     await loginPage.goto();
-    await loginPage.typePin(DEMO.pinBranch1);
+    await loginPage.signInWithPin(DEMO.pinBranch1);
     await expect(this.mesa(SEED.mesas.libre.id)).toBeVisible();
   }
 
   mesa(id: number): Locator {
-    return this.page.locator(`[data-mesa-id="${id}"]`).first();
+    return new MesasPage(this.page).mesa(id);
   }
 
   /** Opens a free table for two guests; the product screen follows. */
@@ -52,7 +49,7 @@ class Salon {
   /** Taps a product and confirms the customiser, choosing a variant and typing a note when given. */
   async elegirProducto(nombre: string, opts: { variante?: RegExp; nota?: string } = {}): Promise<void> {
     await this.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
-    const sheet = this.page.getByRole('dialog', { name: nombre });
+    const sheet = this.dialog(nombre);
     if (opts.variante) {
       await expect(sheet.getByRole('button', { name: /Selecciona una variante/ })).toBeVisible();
       await sheet.getByRole('button', { name: opts.variante }).click();
@@ -65,11 +62,6 @@ class Salon {
   async revisarOrden(): Promise<void> {
     await this.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
     await expect(this.detalle).toBeVisible();
-  }
-
-  /** The order detail screen on top of the stack. */
-  get detalle(): Locator {
-    return this.page.getByTestId('detalle-comanda').last();
   }
 
   get draftSection(): Locator {
@@ -90,7 +82,7 @@ class Salon {
   }
 
   async confirmar(titulo: string, boton: string): Promise<void> {
-    const dialog = this.page.getByRole('dialog', { name: titulo });
+    const dialog = this.dialog(titulo);
     await dialog.getByRole('button', { name: boton }).click();
   }
 }

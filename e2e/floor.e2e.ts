@@ -2,16 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
 
 /** On the floor: touch, one-tap ordering, snack bars that leave the action bars free, screenshots. */
 
-const card = (page: Page, id: number): Locator => page.locator(`.mesa-card[data-mesa-id="${id}"]`);
 const snackBar = (page: Page): Locator => page.getByRole('status', { name: 'Notificación' }).locator('.tv-snack');
 
-async function signIn(page: Page, loginPage: LoginPage): Promise<void> {
+async function signIn(loginPage: LoginPage): Promise<void> {
   await loginPage.goto();
-  await loginPage.typePin(DEMO.pinBranch1);
-  await expect(card(page, SEED.mesas.libre.id)).toBeVisible();
+  await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();
 }
 
 /** A finger held on the element for `ms`, then lifted, through Chromium's touch input. */
@@ -32,8 +31,8 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 
 test.describe('touch', () => {
   test('a long press with a real finger opens the table options and lifting it keeps them open', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
-    await touchHold(page, card(page, SEED.mesas.ocupada.id), 900);
+    await signIn(loginPage);
+    await touchHold(page, new MesasPage(page).mesa(SEED.mesas.ocupada.id), 900);
     const sheet = page.getByRole('dialog', { name: `Opciones de ${SEED.mesas.ocupada.numero}` });
     await expect(sheet).toBeVisible();
     // The click of the lift would have reached the backdrop by now.
@@ -43,16 +42,16 @@ test.describe('touch', () => {
   });
 
   test('a short tap with a real finger still opens a free table', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
-    await card(page, SEED.mesas.libre.id).tap();
+    await signIn(loginPage);
+    await new MesasPage(page).mesa(SEED.mesas.libre.id).tap();
     await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
   });
 });
 
 test.describe('ordering speed and reach', () => {
   test('one tap adds a product without options, a second tap another; the snack bar sits above the cart bar', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
-    await card(page, SEED.mesas.libre.id).click();
+    await signIn(loginPage);
+    await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
     await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
     await expect(page.getByRole('heading', { name: /^Tomar Pedido - / })).toBeVisible();
 
@@ -81,8 +80,8 @@ test.describe('ordering speed and reach', () => {
   });
 
   test('on the order detail screen an error snack bar shows above the bottom panel', async ({ page, loginPage }) => {
-    await signIn(page, loginPage);
-    await card(page, SEED.mesas.conPendiente.id).click();
+    await signIn(loginPage);
+    await new MesasPage(page).mesa(SEED.mesas.conPendiente.id).click();
     const detalle = page.getByTestId('detalle-comanda');
     await expect(detalle).toBeVisible();
     await detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
@@ -103,7 +102,7 @@ test.describe('screens at phone and tablet sizes', () => {
       test.use({ viewport });
 
       test('tables and order screens, saved as screenshots', async ({ page, loginPage }, testInfo) => {
-        await signIn(page, loginPage);
+        await signIn(loginPage);
         // The waiter's and the branch's names are shown whole.
         for (const name of ['Mozo', 'Sucursal']) {
           const label = page.getByRole('button', { name: new RegExp(`^${name}: `) }).locator('span').first();
@@ -116,7 +115,7 @@ test.describe('screens at phone and tablet sizes', () => {
         const secondRow = (await page.locator('.mesa-card').nth(2 * columns - 1).boundingBox())!;
         expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
         await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
-        await card(page, SEED.mesas.libre.id).click();
+        await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
         await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
         await expect(page.locator('.producto-card').first()).toBeVisible();
         // Two columns of products on a tablet, one on a phone.

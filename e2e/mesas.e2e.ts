@@ -1,8 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
-import type { LoginPage } from './support/pages/LoginPage.ts';
 import { harnessEnv } from './support/env.ts';
 import { startTsServer } from './support/processes.ts';
 
@@ -10,90 +8,6 @@ const MATRIZ = SEED.sucursales.matriz;
 const VINA = SEED.sucursales.vina;
 /** One refresh period and a margin for the answer. */
 const REFRESH_WAIT = { timeout: 15_000 };
-
-/** The tables screen, driven the way a waiter uses it. */
-class MesasPage {
-  readonly title: Locator;
-  readonly grid: Locator;
-  readonly search: Locator;
-  readonly zonas: Locator;
-  readonly area: Locator;
-  readonly snackBar: Locator;
-  readonly sheet: Locator;
-
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: 'Salón & Mesas' });
-    this.grid = page.locator('.mesas-grid');
-    this.search = page.getByRole('searchbox', { name: 'Buscar por mesa o cliente...' });
-    this.zonas = page.getByRole('group', { name: 'Zonas' });
-    this.area = page.getByLabel('Mesas', { exact: true });
-    this.snackBar = page.getByRole('status', { name: 'Notificación' });
-    this.sheet = page.getByRole('dialog');
-  }
-
-  card(numero: string): Locator {
-    return this.grid.locator(`.mesa-card[data-numero="${numero}"]`);
-  }
-
-  estado(numero: string): Locator {
-    return this.card(numero).locator('.mesa-card__estado');
-  }
-
-  counter(label: 'Total' | 'Libres' | 'Ocupadas' | 'Pre-cuenta'): Locator {
-    return this.page.locator(`[data-counter="${label}"]`);
-  }
-
-  zona(name: string): Locator {
-    return this.zonas.getByRole('button', { name: new RegExp(`^${name}: \\d+$`) });
-  }
-
-  async cardLabels(): Promise<string[]> {
-    return this.grid.locator('.mesa-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-numero') ?? ''));
-  }
-
-  /** Held like a finger would: longer than the long-press delay, without moving. */
-  async longPress(numero: string): Promise<void> {
-    await this.card(numero).scrollIntoViewIfNeeded();
-    const box = (await this.card(numero).boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await this.page.waitForTimeout(800);
-    await this.page.mouse.up();
-  }
-
-  /** A touch that drags the table area down from its top and lets go. */
-  async pullDown(): Promise<void> {
-    const box = (await this.area.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 20;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let dy = 20; dy <= 200; dy += 20) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-}
-
-async function signInWithPin(loginPage: LoginPage, pin: string): Promise<MesasPage> {
-  await loginPage.goto();
-  await loginPage.typePin(pin);
-  const mesas = new MesasPage(loginPage.page);
-  await expect(mesas.title).toBeVisible();
-  await expect(mesas.grid.locator('.mesa-card').first()).toBeVisible();
-  return mesas;
-}
-
-async function signInAsAdmin(loginPage: LoginPage): Promise<MesasPage> {
-  await loginPage.goto();
-  await loginPage.openEmailForm();
-  await loginPage.loginWithEmail(DEMO.adminEmail, DEMO.adminPassword);
-  const mesas = new MesasPage(loginPage.page);
-  await expect(mesas.title).toBeVisible();
-  await expect(mesas.grid.locator('.mesa-card').first()).toBeVisible();
-  return mesas;
-}
 
 /** Opens a table as another device would, with its own token. */
 async function openAsOtherClient(api: BackofficeApi, mesaId: number, sucursalId: number, nombreCliente: string | null = null): Promise<void> {
@@ -114,7 +28,8 @@ function mesaOf(mapa: Awaited<ReturnType<typeof mapaOf>>, id: number): Record<st
 
 test.describe('the seeded dining room', () => {
   test('zones, counters, search and zone filter', async ({ loginPage, backofficeApi }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const seed = SEED.mesaCounts.matriz;
 
     await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total}`);
@@ -159,7 +74,8 @@ test.describe('the seeded dining room', () => {
   });
 
   test('a change made by another device shows up within one refresh, counters included', async ({ loginPage, backofficeApi }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const seed = SEED.mesaCounts.matriz;
     await expect(mesas.estado(SEED.mesas.libreTerraza.numero)).toHaveText('DISPONIBLE');
 
@@ -171,7 +87,8 @@ test.describe('the seeded dining room', () => {
   });
 
   test('the grid follows the width of the whole table area, its padding included, and a portrait tablet gets three columns', async ({ page, loginPage }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     // Widths just past the 450 threshold: the grid's own padding must not pull them back under it.
     // A portrait tablet uses its whole width, so it gets three columns.
     for (const { width, height, columns, ratio } of [
@@ -188,7 +105,8 @@ test.describe('the seeded dining room', () => {
   });
 
   test('pulling the table area down reloads it', async ({ loginPage, backofficeApi }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, delayMs: 1500 });
     await mesas.pullDown();
     await expect(mesas.area).toHaveAttribute('aria-busy', 'true');
@@ -198,7 +116,8 @@ test.describe('the seeded dining room', () => {
 
 test.describe('opening a table', () => {
   test('the sheet creates the order once and lands on the order screen', async ({ page, loginPage, backofficeApi }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const libre = SEED.mesas.libre;
     await mesas.card(libre.numero).click();
 
@@ -233,7 +152,8 @@ test.describe('opening a table', () => {
   });
 
   test('a tap on an occupied table goes to its order; a reserved one without order is seated through the opening sheet', async ({ page, loginPage }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const mesa = SEED.mesas.ocupada;
     await mesas.card(mesa.numero).click();
     const detalle = page.getByTestId('detalle-comanda');
@@ -254,7 +174,8 @@ test.describe('opening a table', () => {
 
 test.describe('long press', () => {
   test('the pre-bill is refused while items are pending and accepted otherwise; a waiter without permission cannot free', async ({ loginPage, backofficeApi }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
 
     await mesas.longPress(SEED.mesas.libre.numero);
     await expect(mesas.sheet).toHaveCount(0);
@@ -290,7 +211,8 @@ test.describe('long press', () => {
   });
 
   test('a waiter with "mesas.eliminar" frees a table after confirming', async ({ loginPage }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1Manager);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
     const numero = SEED.mesas.ocupada.numero;
 
     await mesas.longPress(numero);
@@ -308,7 +230,8 @@ test.describe('long press', () => {
   });
 
   test('the switch to a waiter with "mesas.eliminar" through the PIN pad offers the release', async ({ loginPage }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     await mesas.page.getByRole('button', { name: `Mozo: ${SEED.staff.mozo.name}` }).click();
     const pad = mesas.page.getByRole('dialog', { name: 'Cambiar de Mozo' });
     await expect(pad.getByText('Ingresa tu PIN numérico personal')).toBeVisible();
@@ -322,7 +245,8 @@ test.describe('long press', () => {
   test('a refused release shows the server reason in the red snack bar and the table stays taken', async ({ loginPage, backofficeApi }) => {
     const reason = 'La mesa tiene consumos sin pagar.';
     await backofficeApi.fault({ path: '/api/mesas/liberar', count: 1, status: 409, body: { success: false, message: reason, error: reason } });
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1Manager);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
     const numero = SEED.mesas.ocupada.numero;
 
     await mesas.longPress(numero);
@@ -336,7 +260,8 @@ test.describe('long press', () => {
   test('an administrator with no waiter on the device may free a table', async ({ loginPage, backofficeApi }) => {
     // A waiter who takes over the device decides alone; without one, the account's role does.
     await backofficeApi.fault({ path: '/api/auth/lista-mozos', count: 10, status: 200, body: { success: true, personal: [] } });
-    const mesas = await signInAsAdmin(loginPage);
+    await loginPage.goto();
+    const mesas = await loginPage.signInAsAdmin();
     await expect(mesas.page.getByRole('button', { name: 'Mozo: Mozo' })).toBeVisible();
     await mesas.longPress(SEED.mesas.precuenta.numero);
     await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
@@ -360,7 +285,8 @@ test.describe('connection state', () => {
     try {
       const url = backoffice.url;
       await page.addInitScript((u) => localStorage.setItem('server_base_url', u), url);
-      const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+      await loginPage.goto();
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
       const estado = page.getByRole('status', { name: 'Estado de conexión' });
       await expect(estado).toHaveText(/^Actualizado \d{2}:\d{2}$/);
       const hora = (await estado.textContent())!.slice('Actualizado '.length);
@@ -385,7 +311,8 @@ test.describe('connection state', () => {
 
 test.describe('branch and session', () => {
   test('picking the other branch switches the map and every later refresh', async ({ loginPage, backofficeApi }) => {
-    const mesas = await signInAsAdmin(loginPage);
+    await loginPage.goto();
+    const mesas = await loginPage.signInAsAdmin();
     const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });
     await expect(sucursal.getByTestId('sucursal-arrow')).toBeVisible();
     await sucursal.click();
@@ -409,7 +336,8 @@ test.describe('branch and session', () => {
   });
 
   test('logout asks first, then returns to the login screen', async ({ loginPage }) => {
-    const mesas = await signInWithPin(loginPage, DEMO.pinBranch1);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     await mesas.page.getByRole('button', { name: 'Cerrar Sesión' }).click();
     const dialog = mesas.page.getByRole('dialog', { name: '¿Cerrar Sesión?' });
     await expect(dialog.getByText('Saldrás del sistema Zelto Tavernilo en este dispositivo.')).toBeVisible();

@@ -3,6 +3,8 @@ import { DEMO_PRODUCT_CODES, SEED, productId } from '../backoffice/seed.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
+import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
 
 type Row = Record<string, unknown>;
 interface SaleCall {
@@ -50,13 +52,8 @@ async function approveOnTerminal(page: Page): Promise<void> {
   await terminal(page, `/host/card-terminal/pending/${pending[0].id}`, { outcome: 'approve' });
 }
 
-class Salon {
-  readonly snackBar: Locator;
+class Salon extends DetalleComandaPage {
   private _baseline = 0;
-
-  constructor(readonly page: Page) {
-    this.snackBar = page.getByRole('status', { name: 'Notificación' });
-  }
 
   async start(): Promise<void> {
     this._baseline = (await terminalCalls(this.page)).length;
@@ -68,15 +65,7 @@ class Salon {
   }
 
   mesa(id: number): Locator {
-    return this.page.locator(`[data-mesa-id="${id}"]`).first();
-  }
-
-  get detalle(): Locator {
-    return this.page.getByTestId('detalle-comanda').last();
-  }
-
-  dialog(name: string): Locator {
-    return this.page.getByRole('dialog', { name });
+    return new MesasPage(this.page).mesa(id);
   }
 
   sheet(numero: string): Locator {
@@ -123,7 +112,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await terminalMode(page, { mode: 'approve' });
     salon = new Salon(page);
     await salon.start();
-    await loginPage.typePin(DEMO.pinBranch1);
+    await loginPage.signInWithPin(DEMO.pinBranch1);
     await expect(salon.mesa(mesa2.id)).toBeVisible();
   });
 

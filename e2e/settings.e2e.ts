@@ -1,52 +1,10 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { SettingsPage } from './support/pages/SettingsPage.ts';
+import { closedPort } from '../src/testing/net.ts';
 
 const BRANCH_1 = SEED.sucursales.matriz.nombre;
 const CAMILA = SEED.staff.mozo.name;
-
-/** The device settings screen as a technician uses it. */
-class SettingsPage {
-  readonly title: Locator;
-  readonly url: Locator;
-  readonly testConnection: Locator;
-  readonly save: Locator;
-  readonly printerSwitch: Locator;
-  readonly testPrint: Locator;
-
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: 'Ajustes del Dispositivo' });
-    this.url = page.getByLabel('URL BASE DEL SERVIDOR');
-    this.testConnection = page.getByRole('button', { name: 'Probar Conexión' });
-    this.save = page.getByRole('button', { name: 'Guardar Ajustes' });
-    this.printerSwitch = page.getByRole('switch', { name: 'Habilitar Impresión en este Dispositivo' });
-    this.testPrint = page.getByRole('button', { name: '🖨️ Probar Impresión de Ticket' });
-  }
-
-  async openFromLogin(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Configurar Servidor' }).click();
-    await expect(this.title).toBeVisible();
-  }
-
-  status(name: 'Conexión correcta' | 'Conexión fallida'): Locator {
-    return this.page.getByRole('img', { name });
-  }
-
-  station(name: string): Locator {
-    return this.page.getByRole('listitem', { name });
-  }
-}
-
-/** A local port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const shown = (url: string) => `Servidor: ${url.replaceAll('http://', '')}`;
 
@@ -90,12 +48,8 @@ test('the server address: tested, saved, kept across a restart and followed by t
 });
 
 test('from the tables screen, a kitchen station test ticket reaches its virtual printer', async ({ page, loginPage, hostBridge }) => {
-  const settings = new SettingsPage(page);
   await loginPage.goto();
-  await loginPage.typePin(DEMO.pinBranch1);
-  await expect(page.getByRole('heading', { name: 'Salón & Mesas' })).toBeVisible();
-  await page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' }).click();
-  await expect(settings.title).toBeVisible();
+  const settings = await (await loginPage.signInWithPin(DEMO.pinBranch1)).openSettings();
   await expect(page.getByText(`Sucursal: ${BRANCH_1}. Los pedidos enviados desde el Tavernilo`)).toBeVisible();
 
   const port = hostBridge.printers.cocina1;

@@ -1,23 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, EmpresaRow, MesaRow, ProductoRow, UserRow, VentaRow, ZonaRow } from '../db/rows.ts';
 import type { Json, RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
-import { detallesOf, findComanda, findMesa, isOpen, mesaIsFree, recomputeComanda, storedCambios, syncMesas, unitPrice } from '../domain/comandas.ts';
+import { detallesOf, findComanda, findMesa, isOpen, recomputeComanda, syncMesas } from '../domain/comandas.ts';
 import { comandaJson, mesaJson, zonaJson } from '../domain/serializers.ts';
-import { priceWithFlashOffer } from '../domain/flashOffer.ts';
-import { billBase, normaliseRut, splitVat } from '../money.ts';
-import { comandaCodigo } from '../seed.ts';
+import { addLines, applyDiscount, chargeOrder, joinTables, moveOrder, openOrder, requireOpen, unknownId } from '../domain/tableTransactions.ts';
+import { normaliseRut } from '../money.ts';
 
 const MAX_ITEMS = 100;
 const MAX_QUANTITY = 999;
 const DOCUMENT_TYPES = [0, 33, 39];
-
-function unknownId(key: string): HttpError {
-  return HttpError.validation({ [key]: [`El ${key} seleccionado no es válido.`] });
-}
 
 function comandaFor(db: Db, user: UserRow, id: number, key = 'comanda_id'): ComandaRow {
   const comanda = findComanda(db, id);
@@ -31,16 +25,6 @@ function mesaFor(db: Db, user: UserRow, id: number, key: string): MesaRow {
   if (!mesa) throw unknownId(key);
   requireBranch(db, user, mesa.sucursal_id, key);
   return mesa;
-}
-
-function requireOpen(comanda: ComandaRow): void {
-  if (!isOpen(comanda)) throw HttpError.refusal(409, `La comanda ${comanda.codigo ?? comanda.id} ya está cerrada.`);
-}
-
-function activeComanda(db: Db, mesa: MesaRow): ComandaRow | undefined {
-  if (mesa.comanda_id === null) return undefined;
-  const comanda = findComanda(db, mesa.comanda_id);
-  return comanda && isOpen(comanda) ? comanda : undefined;
 }
 
 function answerComanda(db: Db, comandaId: number, extra: Json = {}) {
@@ -159,23 +143,7 @@ export const mesaRoutes: Route[] = [
       v.check();
       requireBranch(db, user, sucursalId, 'idSucursal');
       if (userId !== null && !userExists(db, userId)) throw unknownId('user_id');
-      const id = db.transaction(() => {
-        const mesa = findMesa(db, mesaId);
-        if (!mesa) throw unknownId('mesa_id');
-        if (mesa.sucursal_id !== sucursalId) throw HttpError.refusal(422, `La mesa ${mesa.numero} no pertenece a esta sucursal.`);
-        // A reservation is seated by opening its table.
-        const seatsReservation = mesa.comanda_id === null && mesa.estado === 'reservada';
-        if (!mesaIsFree(mesa) && !seatsReservation) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
-        const garzon = userId ?? session.actor.id;
-        const { lastInsertRowid } = db.prepare(`INSERT INTO comandas (sucursal_id, mesa_id, user_id, garzon_id, nombre_cliente, comensales, estado, fecha_apertura, notas)
-          VALUES (?, ?, ?, ?, ?, ?, 'abierta', ?, ?)`).run(sucursalId, mesaId, user.id, garzon, nombreCliente, comensales, new Date().toISOString(), notas);
-        const comandaId = Number(lastInsertRowid);
-        db.prepare('UPDATE comandas SET codigo = ? WHERE id = ?').run(comandaCodigo(comandaId), comandaId);
-        // The guard in WHERE makes the claim atomic even if two openings raced past the check.
-        const claimed = db.prepare("UPDATE mesas SET comanda_id = ?, estado = 'ocupada' WHERE id = ? AND comanda_id IS NULL").run(comandaId, mesaId);
-        if (claimed.changes !== 1) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
-        return comandaId;
-      })();
+      const id = openOrder(db, { sucursalId, mesaId, userId: user.id, garzonId: userId ?? session.actor.id, nombreCliente, comensales, notas });
       return answerComanda(db, id, { message: 'Mesa abierta correctamente.' });
     },
   },
@@ -193,25 +161,7 @@ export const mesaRoutes: Route[] = [
       for (const id of new Set([mozoId, ...items.map((i) => i!.mozoId)])) {
         if (id !== null && !userExists(db, id)) throw unknownId('mozo_id');
       }
-      db.transaction(() => {
-        requireOpen(findComanda(db, comandaId)!);
-        const insert = db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?)`);
-        const now = new Date().toISOString();
-        for (const item of items) {
-          const { producto, cantidad, indicaciones, cambios, variant } = item!;
-          const { unit, monto } = variant === null
-            ? priceWithFlashOffer(db, producto.id, producto.precio, cantidad)
-            : { unit: unitPrice(producto.precio, variant), monto: unitPrice(producto.precio, variant) * cantidad };
-          insert.run(comandaId, producto.id, producto.cocina_id, cantidad, unit, monto, indicaciones,
-            cambios.length > 0 ? JSON.stringify(storedCambios(cambios)) : null, variant ? JSON.stringify([variant]) : null,
-            item!.mozoId ?? mozoId ?? session.actor.id, now);
-        }
-        // New items reopen a pre-billed account: the pre-bill no longer matches it.
-        db.prepare("UPDATE comandas SET estado = 'abierta' WHERE id = ?").run(comandaId);
-        recomputeComanda(db, comandaId);
-        syncMesas(db, comandaId);
-      })();
+      addLines(db, comandaId, items.map((item) => ({ ...item!, mozoId: item!.mozoId ?? mozoId ?? session.actor.id })));
       return answerComanda(db, comandaId, { message: 'Productos agregados a la comanda.' });
     },
   },
@@ -283,29 +233,7 @@ export const mesaRoutes: Route[] = [
       v.check();
       comandaFor(db, user, comandaId);
 
-      const ventaId = db.transaction(() => {
-        const comanda = findComanda(db, comandaId)!;
-        requireOpen(comanda);
-        const lines = detallesOf(db, comandaId);
-        if (lines.length === 0) throw HttpError.refusal(409, 'La comanda no tiene productos para cobrar.');
-        const pending = lines.filter((d) => d.impreso_cocina !== 1).length;
-        if (pending > 0) throw HttpError.refusal(409, `No se puede cobrar: hay ${pending} plato(s) sin enviar a la cocina.`);
-
-        const base = billBase(comanda.subtotal, comanda.descuento, comanda.total);
-        const { neto, iva } = splitVat(base);
-        let folio: number | null = null;
-        if (tipo !== 0) {
-          db.prepare('INSERT INTO folios (tipo_dte, ultimo) VALUES (?, 0) ON CONFLICT (tipo_dte) DO NOTHING').run(tipo);
-          folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(tipo) as { ultimo: number }).ultimo;
-        }
-        const now = new Date().toISOString();
-        const { lastInsertRowid } = db.prepare(`INSERT INTO ventas (comanda_id, sucursal_id, mesa_id, user_id, tipo_dte, folio_dte, documento_codigo, monto_neto, monto_iva, monto_total, propina, total_pagado, medio_pago, receptor, pago, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(comandaId, comanda.sucursal_id, comanda.mesa_id, user.id, tipo, folio, randomBytes(12).toString('hex'),
-          neto, iva, base, propina, base + propina, medio, JSON.stringify(tipo === 0 ? {} : receptor), JSON.stringify(pago), now);
-        db.prepare("UPDATE comandas SET estado = 'cerrada', propina_pagada = ?, fecha_cierre = ? WHERE id = ?").run(propina, now, comandaId);
-        syncMesas(db, comandaId);
-        return Number(lastInsertRowid);
-      })();
+      const ventaId = chargeOrder(db, { comandaId, userId: user.id, tipoDte: tipo, receptor, pago, medio, propina });
       const venta = db.prepare('SELECT * FROM ventas WHERE id = ?').get(ventaId) as VentaRow;
       return { json: { success: true, mensaje: 'Venta finalizada y mesa liberada.', venta: ventaJson(db, ctx, venta) } };
     },
@@ -320,13 +248,7 @@ export const mesaRoutes: Route[] = [
       v.check();
       comandaFor(db, user, comandaId);
       if (!hasPermission(session.actor, 'comandas.descuento')) throw HttpError.refusal(403, 'No tiene permiso para aplicar descuentos.');
-      db.transaction(() => {
-        const comanda = findComanda(db, comandaId)!;
-        requireOpen(comanda);
-        if (descuento > comanda.subtotal) throw HttpError.validation({ descuento: ['El descuento no puede superar el subtotal de la comanda.'] });
-        db.prepare('UPDATE comandas SET descuento = ? WHERE id = ?').run(descuento, comandaId);
-        recomputeComanda(db, comandaId);
-      })();
+      applyDiscount(db, comandaId, descuento);
       return answerComanda(db, comandaId, { message: 'Descuento aplicado.' });
     },
   },
@@ -365,30 +287,7 @@ export const mesaRoutes: Route[] = [
         if (!findMesa(db, id)) v.fail(`mesas_a_unir_ids.${i}`, 'El campo :attribute seleccionado no es válido.');
       });
       v.check();
-      const comandaId = db.transaction(() => {
-        const main = activeComanda(db, findMesa(db, principalId)!);
-        if (!main) throw HttpError.refusal(409, `La mesa ${principal.numero} no tiene una comanda abierta.`);
-        let merged = false;
-        for (const id of otherIds) {
-          const other = findMesa(db, id)!;
-          if (other.sucursal_id !== principal.sucursal_id) throw HttpError.refusal(422, `La mesa ${other.numero} pertenece a otra sucursal.`);
-          const otherComanda = activeComanda(db, other);
-          if (otherComanda?.id === main.id) throw HttpError.refusal(409, `La mesa ${other.numero} ya está unida a esta comanda.`);
-          if (otherComanda && otherComanda.mesa_id !== other.id) throw HttpError.refusal(409, `La mesa ${other.numero} está unida a otra comanda.`);
-          if (otherComanda) {
-            db.prepare('UPDATE detalle_comandas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
-            db.prepare('UPDATE comandas SET comensales = comensales + ? WHERE id = ?').run(otherComanda.comensales, main.id);
-            db.prepare("UPDATE comandas SET estado = 'unida', subtotal = 0, propina_sugerida = 0, total = 0, fecha_cierre = ? WHERE id = ?").run(new Date().toISOString(), otherComanda.id);
-            db.prepare('UPDATE mesas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
-            merged = true;
-          }
-          db.prepare('UPDATE mesas SET comanda_id = ? WHERE id = ?').run(main.id, id);
-        }
-        if (merged) db.prepare("UPDATE comandas SET estado = 'abierta' WHERE id = ?").run(main.id);
-        recomputeComanda(db, main.id);
-        syncMesas(db, main.id);
-        return main.id;
-      })();
+      const comandaId = joinTables(db, principal, otherIds);
       return answerComanda(db, comandaId, { message: 'Mesas unidas correctamente.' });
     },
   },
@@ -404,16 +303,7 @@ export const mesaRoutes: Route[] = [
       const destino = findMesa(db, destinoId);
       if (!destino) throw unknownId('mesa_destino_id');
       if (destino.sucursal_id !== origen.sucursal_id) throw HttpError.refusal(422, `La mesa ${destino.numero} pertenece a otra sucursal.`);
-      const comandaId = db.transaction(() => {
-        const comanda = activeComanda(db, findMesa(db, origenId)!);
-        if (!comanda) throw HttpError.refusal(409, `La mesa ${origen.numero} no tiene una comanda abierta.`);
-        if (!mesaIsFree(findMesa(db, destinoId)!)) throw HttpError.refusal(409, `La mesa ${destino.numero} no está disponible.`);
-        db.prepare('UPDATE mesas SET comanda_id = ? WHERE id = ? AND comanda_id IS NULL').run(comanda.id, destinoId);
-        db.prepare("UPDATE mesas SET comanda_id = NULL, estado = 'disponible' WHERE id = ?").run(origenId);
-        if (comanda.mesa_id === origenId) db.prepare('UPDATE comandas SET mesa_id = ? WHERE id = ?').run(destinoId, comanda.id);
-        syncMesas(db, comanda.id);
-        return comanda.id;
-      })();
+      const comandaId = moveOrder(db, origen, destino);
       return answerComanda(db, comandaId, { message: `Comanda trasladada a la mesa ${destino.numero}.` });
     },
   },

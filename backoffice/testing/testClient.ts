@@ -1,5 +1,6 @@
 import { startBackoffice, type RunningBackoffice, type StartOptions } from '../server.ts';
 import { demoCredentials } from '../seed.ts';
+import { BackofficeTestClient } from '../../src/testing/backofficeClient.ts';
 
 export interface Reply {
   status: number;
@@ -7,9 +8,11 @@ export interface Reply {
   headers: Headers;
 }
 
-/** A small client for tests: JSON in, JSON out, token remembered per call. */
-export class TestClient {
-  constructor(readonly base: string) {}
+/** A small client for tests: JSON in, JSON out, a token per call; the test hooks come from the app's kit. */
+export class TestClient extends BackofficeTestClient {
+  get base(): string {
+    return this.url;
+  }
 
   async post(path: string, body: unknown, token?: string | null, raw?: string): Promise<Reply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -34,15 +37,6 @@ export class TestClient {
     const reply = await this.post('/api/login', { email: adminEmail, password: adminPassword });
     if (reply.status !== 200) throw new Error(`login failed: ${reply.status}`);
     return reply.body.access_token as string;
-  }
-
-  async reset(): Promise<void> {
-    const reply = await this.post('/__test/reset', {});
-    if (reply.status !== 200) throw new Error(`reset failed: ${reply.status}`);
-  }
-
-  async snapshot(): Promise<unknown> {
-    return (await this.get('/__test/snapshot')).body.tables;
   }
 }
 

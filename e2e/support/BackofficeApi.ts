@@ -1,18 +1,6 @@
-/** A fault the back office's test mode applies to the next `count` calls of one path. */
-export interface BackofficeFault {
-  path: string;
-  count: number;
-  status?: number;
-  body?: unknown;
-  /** Wait this long before answering (or before handling normally when no status is given). */
-  delayMs?: number;
-  /** Close the connection without an answer. */
-  drop?: boolean;
-  /** Answer an HTML page instead of JSON. */
-  nonJson?: boolean;
-  /** Handle the call for real, then hold the answer `delayMs` ("hold") or close without one ("drop"). */
-  commitThen?: 'hold' | 'drop';
-}
+import { BackofficeTestClient } from '../../src/testing/backofficeClient.ts';
+
+export type { Fault as BackofficeFault } from '../../src/testing/backofficeClient.ts';
 
 export interface ApiAnswer<T = Record<string, unknown>> {
   status: number;
@@ -20,22 +8,7 @@ export interface ApiAnswer<T = Record<string, unknown>> {
 }
 
 /** The demo back office seen from a test: its API as another client would use it, and its test hooks. */
-export class BackofficeApi {
-  constructor(readonly url: string) {}
-
-  /** Restores the seed: every test starts from the same dining room. */
-  async reset(): Promise<void> {
-    await this._control('/__test/reset', {});
-  }
-
-  async fault(fault: BackofficeFault): Promise<void> {
-    await this._control('/__test/fault', fault);
-  }
-
-  async clearFaults(): Promise<void> {
-    await this._control('/__test/clear-faults', {});
-  }
-
+export class BackofficeApi extends BackofficeTestClient {
   /** Any POST of the contract, with a bearer token when given. */
   async post<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<ApiAnswer<T>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -69,14 +42,5 @@ export class BackofficeApi {
       throw new Error(`login refused (${answer.status}): ${JSON.stringify(answer.body)}`);
     }
     return token;
-  }
-
-  private async _control(path: string, body: unknown): Promise<void> {
-    const res = await fetch(`${this.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()} (is the back office in test mode?)`);
   }
 }

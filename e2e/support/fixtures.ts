@@ -6,20 +6,9 @@ import { harnessEnv } from './env.ts';
 import { LoginPage } from './pages/LoginPage.ts';
 
 export { expect };
+export { DEMO } from './demo.ts';
 export type { BackofficeFault } from './BackofficeApi.ts';
 export type { PrintedTicket, TicketLine } from './HostBridgeApi.ts';
-
-/** The seeded credentials of the demo back office. */
-export const DEMO = {
-  /** Branch 1, without "mesas.eliminar". */
-  pinBranch1: '1234',
-  /** Branch 1, with "mesas.eliminar". */
-  pinBranch1Manager: '2580',
-  /** Branch 2. */
-  pinBranch2: '4321',
-  adminEmail: 'admin@demo.cl',
-  adminPassword: 'demo1234',
-} as const;
 
 interface Fixtures {
   /** The back office, reset to its seed and without faults before every test. */
@@ -37,7 +26,6 @@ export const test = base.extend<Fixtures>({
   backofficeApi: [
     async ({}, use) => {
       const api = new BackofficeApi(harnessEnv().backofficeUrl);
-      await api.clearFaults();
       await api.reset();
       await use(api);
       await api.clearFaults();

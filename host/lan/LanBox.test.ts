@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import { CARD_TERMINAL_CHANNEL, NOT_PAIRED_CODE } from '../../src/platform/bridgeContract.ts';
 import { startHostBridge, type HostBridge } from '../server.ts';
+import { BackofficeTestClient } from '../../src/testing/backofficeClient.ts';
 
 const NAME = 'caja.test';
 let root: string;
@@ -196,11 +197,11 @@ describe('the box on the LAN', () => {
 
   it('passes the back office\'s failures on as they are: an error answer unchanged, a dropped connection dropped', async () => {
     const d = await pairDevice('Mozo fallas');
-    const fault = (f: Record<string, unknown>) => fetch(`${backoffice.url}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/sucursales', count: 1, ...f }) });
-    expect((await fault({ status: 503, body: { message: 'Mantención' } })).status).toBe(200);
+    const hooks = new BackofficeTestClient(backoffice.url);
+    await hooks.fault({ path: '/api/sucursales', count: 1, status: 503, body: { message: 'Mantención' } });
     const answered = await lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } });
     expect([answered.status, JSON.parse(answered.body)]).toEqual([503, { message: 'Mantención' }]);
-    expect((await fault({ drop: true })).status).toBe(200);
+    await hooks.fault({ path: '/api/sucursales', count: 1, drop: true });
     // Never an answer the box made up: a retried send must not take it for the server's word.
     await expect(lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } })).rejects.toThrow();
   });

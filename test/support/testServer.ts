@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closedPort } from '../../src/testing/net.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -96,13 +97,9 @@ export async function startTestServer(routes: Record<string, Responder> = {}): P
   };
 }
 
-/** An address where nothing listens: a port just released by a server of our own. */
+/** An address where nothing listens. */
 export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await closedPort()}`;
 }
 
 /** Collects debug-log lines for the length of a test. */

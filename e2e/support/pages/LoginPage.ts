@@ -1,5 +1,8 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { DEMO } from '../demo.ts';
+import { MesasPage } from './MesasPage.ts';
+import { SettingsPage } from './SettingsPage.ts';
 
 /** The login screen, driven the way a waiter or an administrator uses it. */
 export class LoginPage {
@@ -46,5 +49,24 @@ export class LoginPage {
     await this.page.getByLabel('CORREO ELECTRÓNICO').fill(email);
     await this.page.getByLabel('CONTRASEÑA', { exact: true }).fill(password);
     await this.page.getByRole('button', { name: 'Ingresar como Admin' }).click();
+  }
+
+  /** Types a waiter's PIN on the shown pad; the tables screen follows. */
+  async signInWithPin(pin: string = DEMO.pinBranch1): Promise<MesasPage> {
+    await this.typePin(pin);
+    return new MesasPage(this.page).shown();
+  }
+
+  /** The administrator's sign-in from the shown login screen; the tables screen follows. */
+  async signInAsAdmin(email: string = DEMO.adminEmail, password: string = DEMO.adminPassword): Promise<MesasPage> {
+    await this.openEmailForm();
+    await this.loginWithEmail(email, password);
+    return new MesasPage(this.page).shown();
+  }
+
+  async openSettings(): Promise<SettingsPage> {
+    const settings = new SettingsPage(this.page);
+    await settings.openFromLogin();
+    return settings;
   }
 }

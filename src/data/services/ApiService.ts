@@ -2,6 +2,7 @@ import { clipForLog, debugLog } from '../../core/log.ts';
 import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
+import { logText } from '../../core/utils/errorText.ts';
 
 /** What a call that never reached the server reports (the address goes to the log only). */
 export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
@@ -87,7 +88,7 @@ export class ApiService {
       return { success: false, data, message: serverErrorText(data, status), statusCode: status };
     } catch (error) {
       // The address stays in the log; the waiter's snack bar gets a short text.
-      debugLog(`API Service Error: ${describeError(error)} (${url})`);
+      debugLog(`API Service Error: ${logText(error)} (${url})`);
       const res: ApiResponse = {
         success: false,
         data: null,
@@ -118,13 +119,13 @@ export class ApiService {
     debugLog(`[ApiService] 401 Unauthorized detectado en ${url}. Disparando cierre de sesión forzoso...`);
     // Not awaited; a failing store must not surface as an unhandled rejection.
     this._storage.clearSession().catch((error: unknown) => {
-      debugLog(`[ApiService] Error al limpiar la sesión: ${describeError(error)}`);
+      debugLog(`[ApiService] Error al limpiar la sesión: ${logText(error)}`);
     });
     try {
       if (!this._onUnauthorized) throw new Error('onUnauthorized no configurado');
       this._onUnauthorized();
     } catch (error) {
-      debugLog(`[ApiService] Error al invocar onUnauthorized: ${describeError(error)}`);
+      debugLog(`[ApiService] Error al invocar onUnauthorized: ${logText(error)}`);
     }
     const timer = setTimeout(() => {
       ApiService.isHandlingUnauthorized = false;
@@ -201,15 +202,6 @@ function serverErrorText(data: unknown, status: number): string {
   // A reason that is not text (a list, an object) gives the status text instead: the value itself
   // never reaches the message nor the log, also for the login calls.
   return typeof chosen === 'string' ? chosen : fallback;
-}
-
-/** Text of a caught value for the log; never throws, whatever was thrown. */
-function describeError(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
 }
 
 /** Charset from the Content-Type, the way the answer declares it. */

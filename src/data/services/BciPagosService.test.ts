@@ -12,18 +12,18 @@ const VENTA = { monto: 12500, propina: 1250, cuotas: 3, ticket: 'MESA_Terraza_4_
 let log: string[];
 let calls: Array<Record<string, unknown>>;
 
-/** The terminal's native side, as the host would answer. */
+let pagos: BciPagosService;
+
+/** The terminal's native side, as the host would answer, given to the service it answers. */
 function terminal(handler: FakeMethodHandler): void {
-  setPlatform(
-    createNodePlatform({
-      channel: createFakeChannels({
-        [BCI_PAGOS_CHANNEL]: {
-          iniciarVenta: (args) => {
-            calls.push(args);
-            return handler(args);
-          },
+  pagos = new BciPagosService(
+    createFakeChannels({
+      [BCI_PAGOS_CHANNEL]: {
+        iniciarVenta: (args) => {
+          calls.push(args);
+          return handler(args);
         },
-      }),
+      },
     }),
   );
 }
@@ -52,7 +52,7 @@ describe('BciPagosService.cobrarVenta', () => {
       metadata: 'x',
       isSimulated: true,
     }));
-    const r = await BciPagosService.cobrarVenta(VENTA);
+    const r = await pagos.cobrarVenta(VENTA);
     expect(calls).toEqual([
       { monto: 12500, ticket: 'MESA_Terraza_4_318', propina: 1250, cuotas: 3, tipoVenta: 'AFECTA', printOnPos: true, metadata: 'comanda_318_mesa_7' },
     ]);
@@ -82,7 +82,7 @@ describe('BciPagosService.cobrarVenta', () => {
     { caso: 'a fractional decline code', answer: { responseCode: 554.9, responseMessage: 55 }, success: false, code: 554, message: '55' },
   ])('reads an answer with $caso', async ({ answer, success, code, message }) => {
     terminal(() => answer);
-    const r = await BciPagosService.cobrarVenta(VENTA);
+    const r = await pagos.cobrarVenta(VENTA);
     expect([r.success, r.responseCode, r.responseMessage, r.isSimulated]).toEqual([success, code, message, false]);
   });
 
@@ -115,7 +115,7 @@ describe('BciPagosService.cobrarVenta', () => {
     },
   ])('turns $caso into a decline with code −999', async ({ answer, message, logged }) => {
     terminal(() => answer);
-    const r = await BciPagosService.cobrarVenta(VENTA);
+    const r = await pagos.cobrarVenta(VENTA);
     expect(r).toEqual(BciSaleResult.error(message));
     expect([r.success, r.responseCode, r.authorizationCode, r.tid]).toEqual([false, -999, undefined, undefined]);
     if (logged) expect(log).toContain(logged);
@@ -135,7 +135,7 @@ describe('BciPagosService.cobrarVenta', () => {
     terminal(() => {
       throw new PlatformError('E_BCI', native);
     });
-    const r = await BciPagosService.cobrarVenta(VENTA);
+    const r = await pagos.cobrarVenta(VENTA);
     expect([r.success, r.responseCode, r.responseMessage]).toEqual([false, -999, expected]);
     expect(log).toContain(`❌ [BciPagos] PlatformException: ${native} (E_BCI)`);
   });
@@ -161,7 +161,7 @@ describe('BciPagosService.cobrarVenta outcome of a failure', () => {
     { caso: 'the request lost on its way back', handler: () => { throw new ChannelTransportError(BCI_PAGOS_CHANNEL, 'iniciarVenta'); }, unknown: true },
   ])('$caso: unknown outcome $unknown', async ({ handler, unknown }) => {
     terminal(handler as FakeMethodHandler);
-    const r = await BciPagosService.cobrarVenta(VENTA);
+    const r = await pagos.cobrarVenta(VENTA);
     expect([r.success, r.outcomeUnknown]).toEqual([false, unknown]);
   });
 

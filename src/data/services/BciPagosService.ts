@@ -1,6 +1,8 @@
 import { debugLog } from '../../core/log.ts';
 import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
+import type { MethodChannelFactory } from '../../platform/MethodChannel.ts';
 import { getPlatform } from '../../platform/Platform.ts';
+import { thrownMessage } from '../../core/utils/errorText.ts';
 
 export const BCI_PAGOS_CHANNEL = 'cl.brelox.tavernilo/bcipagos';
 
@@ -128,10 +130,6 @@ function isUnknownPlatformError(err: PlatformError): boolean {
   return err.code === 'BAD_RESPONSE' || /^HTTP_5\d\d$/.test(err.code);
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export interface CobrarVentaArgs {
   monto: number;
   propina: number;
@@ -142,6 +140,14 @@ export interface CobrarVentaArgs {
 
 /** Card sales on the terminal, reached through the host device's native channel. */
 export class BciPagosService {
+  /** `channels` opens the terminal's native channel: the platform's, given by whoever builds this. */
+  constructor(private readonly _channels: MethodChannelFactory) {}
+
+  /** The same sale through the platform chosen at start-up, for callers not given an instance. */
+  static cobrarVenta(args: CobrarVentaArgs): Promise<BciSaleResult> {
+    return new BciPagosService(getPlatform().channel).cobrarVenta(args);
+  }
+
   static _traducirError(message: string): string {
     for (const [contained, text] of ERROR_TEXTS) {
       if (message.includes(contained)) return text;
@@ -150,10 +156,10 @@ export class BciPagosService {
   }
 
   /** Never throws: every failure becomes a declined result. Waits as long as the terminal takes. */
-  static async cobrarVenta({ monto, propina, cuotas, ticket, metadata }: CobrarVentaArgs): Promise<BciSaleResult> {
+  async cobrarVenta({ monto, propina, cuotas, ticket, metadata }: CobrarVentaArgs): Promise<BciSaleResult> {
     try {
       debugLog(`💳 [BciPagos] Iniciando venta monto=${monto}, ticket=${ticket}, propina=${propina}, cuotas=${cuotas}`);
-      const channel = getPlatform().channel(BCI_PAGOS_CHANNEL);
+      const channel = this._channels(BCI_PAGOS_CHANNEL);
       const answer = await channel.invoke<unknown>('iniciarVenta', {
         monto,
         ticket,
@@ -176,10 +182,10 @@ export class BciPagosService {
           outcomeUnknown: isUnknownPlatformError(err),
         });
       }
-      debugLog(`❌ [BciPagos] Error general: ${errorText(err)}`);
+      debugLog(`❌ [BciPagos] Error general: ${thrownMessage(err)}`);
       // An answer that cannot be read may still be an approval; a lost reply may hide one.
       const unknown = err instanceof UnreadableAnswerError || err instanceof ChannelTransportError;
-      return BciSaleResult.error(`Error al invocar BciPagos: ${errorText(err)}`, { outcomeUnknown: unknown });
+      return BciSaleResult.error(`Error al invocar BciPagos: ${thrownMessage(err)}`, { outcomeUnknown: unknown });
     }
   }
 }

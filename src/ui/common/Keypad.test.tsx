@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '../mesas/testing/dom.tsx';
-import type { Mounted } from '../mesas/testing/dom.tsx';
+import { mount } from '../../testing/dom.tsx';
+import type { Mounted } from '../../testing/dom.tsx';
 import { Keypad } from './Keypad.tsx';
 
 let m: Mounted | null = null;

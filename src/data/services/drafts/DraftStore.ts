@@ -4,6 +4,7 @@ import { jsonCopy } from '../../models/jsonReaders.ts';
 import type { JsonMap } from '../../models/jsonReaders.ts';
 import { ProductoModel } from '../../models/ProductoModel.ts';
 import type { DurableCollection } from '../../../platform/DurableStore.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 /** A draft line as kept on the device: the product as the catalog gave it, so it reads back whole. */
 export interface StoredDraftLine {
@@ -188,7 +189,7 @@ export class DraftStore {
         else await this._collection.put(String(comandaId), value);
       } catch (err) {
         // The draft stays in memory; the next change tries the write again.
-        debugLog(`No se pudo guardar el borrador de la comanda ${comandaId}: ${err instanceof Error ? err.message : String(err)}`);
+        debugLog(`No se pudo guardar el borrador de la comanda ${comandaId}: ${thrownMessage(err)}`);
         return;
       }
       if (this._pending.get(comandaId) === pending) this._pending.delete(comandaId);

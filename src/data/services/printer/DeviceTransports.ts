@@ -7,6 +7,7 @@ import { PaxPrinterUtility } from './PaxPrinterUtility.ts';
 import type { PrinterMobileConfig } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
 import { sendOverSocket } from './socketSend.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 /**
  * The device printer's three ways out: a network printer (through the shared socket path), the
@@ -19,17 +20,13 @@ const DEVICE_NETWORK_TIMEOUT_MS = 4000;
 const LOGO_TIMEOUT_MS = 4000;
 const NO_PRINTER_SERVICE = 'No se detectó el servicio de impresora integrada (PAX o Sunmi).';
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export async function printOverNetwork(tcp: TcpClient, config: PrinterMobileConfig, bytes: Uint8Array): Promise<PrintResult> {
   if (config.target === '') return { success: false, error: 'Dirección IP de la impresora no configurada.' };
   try {
     await sendOverSocket(tcp, bytes, config.target, config.port, { timeoutMs: DEVICE_NETWORK_TIMEOUT_MS });
     return { success: true };
   } catch (err) {
-    return { success: false, error: `No se pudo conectar a la impresora IP (${config.target}): ${errorText(err)}` };
+    return { success: false, error: `No se pudo conectar a la impresora IP (${config.target}): ${thrownMessage(err)}` };
   }
 }
 
@@ -66,7 +63,7 @@ export async function printOnPax(
       await pax.leftIndents(0);
       await pax.step(10);
     } catch (err) {
-      debugLog(`⚠️ Error imprimiendo código QR en PAX: ${errorText(err)}`);
+      debugLog(`⚠️ Error imprimiendo código QR en PAX: ${thrownMessage(err)}`);
     }
   }
   if (footerLines) for (const line of footerLines) await pax.printStr(`${line}\n`);
@@ -93,7 +90,7 @@ async function printLogo(pax: PaxPrinterUtility, logoUrl: string, doFetch: typeo
       debugLog(`⚠️ No se pudo descargar el logo (HTTP ${res.status}) desde ${address}`);
     }
   } catch (err) {
-    debugLog(`⚠️ Error al descargar/imprimir logo (${address}): ${errorText(err)}`);
+    debugLog(`⚠️ Error al descargar/imprimir logo (${address}): ${thrownMessage(err)}`);
   }
 }
 
@@ -114,6 +111,6 @@ export async function printThroughChannel(
     return { success: false, error: error === null || error === undefined ? NO_PRINTER_SERVICE : String(error) };
   } catch (err) {
     if (err instanceof PlatformError) return { success: false, error: `Error nativo: ${err.message}` };
-    return { success: false, error: `Error al comunicar con la impresora: ${errorText(err)}` };
+    return { success: false, error: `Error al comunicar con la impresora: ${thrownMessage(err)}` };
   }
 }

@@ -3,6 +3,19 @@ const GS = 29;
 const FS = 28;
 const LF = 10;
 
+/** The command runs the builder writes; readers of its streams (ticket goldens) use these, never a copy. */
+export const ESC_POS = {
+  /** Initialise, leave the Chinese double-byte mode, code page 0. */
+  INIT: [ESC, 64, FS, 46, ESC, 116, 0],
+  ALIGN_LEFT: [ESC, 97, 0],
+  ALIGN_CENTER: [ESC, 97, 1],
+  BOLD_ON: [ESC, 69, 1],
+  BOLD_OFF: [ESC, 69, 0],
+  LF,
+  /** Three feeds, then a partial cut with no extra feed. */
+  CUT: [LF, LF, LF, GS, 86, 66, 0],
+} as const;
+
 /** Folded in this order; "°" and "º" both print as "o.". */
 const REPLACEMENTS: ReadonlyArray<readonly [string, string]> = [
   ['á', 'a'], ['Á', 'A'], ['é', 'e'], ['É', 'E'], ['í', 'i'], ['Í', 'I'],
@@ -41,20 +54,20 @@ export class EscPosBuilder {
 
   reset(): this {
     this._bytes = [];
-    this._push(ESC, 64, FS, 46, ESC, 116, 0);
+    this._push(...ESC_POS.INIT);
     return this.alignLeft();
   }
 
   alignLeft(): this {
-    return this._push(ESC, 97, 0);
+    return this._push(...ESC_POS.ALIGN_LEFT);
   }
 
   alignCenter(): this {
-    return this._push(ESC, 97, 1);
+    return this._push(...ESC_POS.ALIGN_CENTER);
   }
 
   setBold(on: boolean): this {
-    return this._push(ESC, 69, on ? 1 : 0);
+    return this._push(...(on ? ESC_POS.BOLD_ON : ESC_POS.BOLD_OFF));
   }
 
   feed(count: number): this {
@@ -63,7 +76,7 @@ export class EscPosBuilder {
   }
 
   cut(): this {
-    return this._push(LF, LF, LF, GS, 86, 66, 0);
+    return this._push(...ESC_POS.CUT);
   }
 
   textLine(text: string, { bold = false }: BoldOption = {}): this {

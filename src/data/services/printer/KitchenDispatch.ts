@@ -3,6 +3,7 @@ import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import { buildKitchenTicket, groupByKitchen } from './kitchenTicket.ts';
 import { chooseStation, type Station } from './kitchenStations.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 export interface DespachoCocinaResult {
   allSuccessful: boolean;
@@ -36,10 +37,6 @@ export interface KitchenDispatchArgs {
   send(bytes: Uint8Array, address: string, port: number): Promise<boolean>;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /**
  * One ticket per kitchen. The tickets are built first and then sent to their stations at the
  * same time, so an unreachable station costs its time-out once, not once per kitchen after it.
@@ -63,7 +60,7 @@ export async function dispatchKitchenTickets(args: KitchenDispatchArgs): Promise
         now: args.now,
       });
     } catch (err) {
-      debugLog(`Error al armar ticket de cocina (${station.name}): ${errorText(err)}`);
+      debugLog(`Error al armar ticket de cocina (${station.name}): ${thrownMessage(err)}`);
     }
     return { station, lineIds: lineas.map((d) => d.id), bytes };
   });

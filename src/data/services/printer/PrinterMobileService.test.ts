@@ -14,6 +14,7 @@ import { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
 import { PrinterMobileService, type DespachoCocinaResult, type PrinterMobileServiceDeps } from './PrinterMobileService.ts';
+import { closedPort } from '../../../testing/net.ts';
 
 /** A network printer: a TCP listener that records each connection's bytes and the order of events. */
 class PrinterPeer {
@@ -53,11 +54,6 @@ class PrinterPeer {
   }
 }
 
-async function closedPort(): Promise<number> {
-  const peer = await new PrinterPeer('gone').listen();
-  await peer.close();
-  return peer.port;
-}
 
 const logs: string[] = [];
 const peers: PrinterPeer[] = [];

@@ -17,6 +17,7 @@ import { readPrinterConfig, writePrinterConfig } from './PrinterSettingsStore.ts
 import { sendOverSocket } from './socketSend.ts';
 import { buildPrecuenta, type PrecuentaOptions } from './precuentaTicket.ts';
 import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 export type { ComprobanteVentaArgs } from './comprobanteTicket.ts';
 export type { PrecuentaOptions } from './precuentaTicket.ts';
@@ -42,10 +43,6 @@ const KITCHEN_TIMEOUT_MS = 3000;
 const TEST_TICKET_TIMEOUT_MS = 4000;
 /** Some printers drop the tail of a job when the socket closes right after the last byte. */
 const CLOSE_PAUSE_MS = 150;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Kitchen tickets over raw TCP and the device printer's jobs (pre-bill, sale receipt), reached only
@@ -104,7 +101,7 @@ export class PrinterMobileService {
       if (this._saves !== savesBefore) return;
       this._config = config;
     } catch (err) {
-      debugLog(`Error al cargar config de impresora móvil: ${errorText(err)}`);
+      debugLog(`Error al cargar config de impresora móvil: ${thrownMessage(err)}`);
     }
   }
 
@@ -115,7 +112,7 @@ export class PrinterMobileService {
     try {
       await writePrinterConfig(this._preferences, config);
     } catch (err) {
-      debugLog(`Error al guardar config de impresora móvil: ${errorText(err)}`);
+      debugLog(`Error al guardar config de impresora móvil: ${thrownMessage(err)}`);
     }
   }
 
@@ -149,7 +146,7 @@ export class PrinterMobileService {
       debugLog(`Ticket de cocina despachado exitosamente a ${ip}`);
       return true;
     } catch (err) {
-      debugLog(`Error al conectar con impresora de cocina (${ip}:${puerto}): ${errorText(err)}`);
+      debugLog(`Error al conectar con impresora de cocina (${ip}:${puerto}): ${thrownMessage(err)}`);
       return false;
     }
   }
@@ -174,7 +171,7 @@ export class PrinterMobileService {
     try {
       ticket = buildPrecuenta({ maxChars: this.maxChars, comanda, mesa, nombreMozo, nombreRestaurante, nombreSucursal, propinaLabel, propinaPersonalizada, now: this._now() });
     } catch (err) {
-      return { success: false, error: `Error al procesar ticket: ${errorText(err)}` };
+      return { success: false, error: `Error al procesar ticket: ${thrownMessage(err)}` };
     }
     return this._dispatchPrintJob(ticket.bytes, logoUrl, ticket.lineas);
   }
@@ -185,7 +182,7 @@ export class PrinterMobileService {
     try {
       ticket = buildComprobante(args, { maxChars: this.maxChars, paperWidth: this._config.width, now: this._now(), addresses: this._addresses() });
     } catch (err) {
-      return { success: false, error: `Error al imprimir comprobante: ${errorText(err)}` };
+      return { success: false, error: `Error al imprimir comprobante: ${thrownMessage(err)}` };
     }
     return this._dispatchPrintJob(ticket.bytes, args.logoUrl, ticket.lineas, {
       qrData: ticket.qrData === '' ? undefined : ticket.qrData,
@@ -206,7 +203,7 @@ export class PrinterMobileService {
       const pax = await printOnPax(this._channels, this._deps.fetch ?? defaultFetch, config, logoUrl, lineas, qrData, footerLines);
       if (pax !== null) return pax;
     } catch (err) {
-      debugLog(`PAX Neptune SDK no disponible o lanzó excepción: ${errorText(err)}`);
+      debugLog(`PAX Neptune SDK no disponible o lanzó excepción: ${thrownMessage(err)}`);
     }
     return printThroughChannel(this._channels, lineas, qrData, footerLines);
   }

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import { buildKitchenTestTicket, buildKitchenTicket, kitchenKey } from './kitchenTicket.ts';
+import * as esc from './testing/escPosBytes.ts';
 
-const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-const LEFT = [27, 97, 0];
-const CENTER = [27, 97, 1];
-const ON = [27, 69, 1];
-const OFF = [27, 69, 0];
-const RESET = [27, 64, 28, 46, 27, 116, 0, ...LEFT];
-const CUT = [10, 10, 10, 29, 86, 66, 0];
-const line = (text: string, bold = false) => [...LEFT, ...(bold ? ON : []), ...ascii(text), 10, ...(bold ? OFF : [])];
-const centred = (text: string) => [...CENTER, ...ON, ...ascii(text), 10, ...OFF, ...LEFT];
-const divider = (ch: string) => [...LEFT, ...OFF, ...ascii(ch.repeat(42)), 10];
+const centred = (text: string) => esc.centre(text, true);
+const divider = (ch: string) => esc.divider(ch, 42);
+const { RESET, CUT, line } = esc;
 
 const detalle = (json: Record<string, unknown>) => DetalleComandaModel.fromJson({ Id: 1, IdProducto: 1, cantidad: 1, ...json });
 

@@ -16,21 +16,19 @@ import type { SecureStore } from '../../../platform/SecureStore.ts';
 import { WebSecureStore } from '../../../platform/web/WebSecureStore.ts';
 import type { KeyHolder } from '../../../platform/web/WebSecureStore.ts';
 import { AuthViewModel } from './AuthViewModel.ts';
+import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
 
 let backoffice: RunningBackoffice;
+let hooks: BackofficeTestClient;
 
 beforeAll(async () => {
   backoffice = await startBackoffice({ port: 0, memory: true, testMode: true });
+  hooks = new BackofficeTestClient(backoffice.url);
 });
 
 afterAll(async () => {
   await backoffice?.close();
 });
-
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${backoffice.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-}
 
 interface Harness {
   vm: AuthViewModel;
@@ -79,8 +77,7 @@ function notifications(vm: AuthViewModel, times: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  await control('/__test/clear-faults');
-  await control('/__test/reset');
+  await hooks.reset();
   AppConfig.setBaseUrl(backoffice.url);
   ApiService.resetUnauthorizedGuard();
   setLogSink(() => undefined);
@@ -194,7 +191,7 @@ describe('loginWithPin', () => {
     { mozoBranch: 5, offered: [3, 4], chosen: 3 },
     { mozoBranch: null, offered: [4, 3], chosen: 4 },
   ])('a waiter of branch $mozoBranch offered $offered works at $chosen', async ({ mozoBranch, offered, chosen }) => {
-    await control('/__test/fault', {
+    await hooks.fault({
       path: '/api/login-pin',
       count: 1,
       status: 200,
@@ -231,7 +228,7 @@ describe('loginWithPin', () => {
   });
 
   it('an answer whose user is not an object is reported as a connection error', async () => {
-    await control('/__test/fault', { path: '/api/login-pin', count: 1, status: 200, body: { success: true, user: 'x' } });
+    await hooks.fault({ path: '/api/login-pin', count: 1, status: 200, body: { success: true, user: 'x' } });
     const h = harness();
     expect(await h.vm.loginWithPin('1234')).toBe(false);
     expect(h.vm.error).toMatch(/^Error de conexión: /);

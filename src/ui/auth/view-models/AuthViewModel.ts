@@ -7,14 +7,7 @@ import type { UserModel } from '../../../data/models/UserModel.ts';
 import type { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
 import type { ApiService } from '../../../data/services/ApiService.ts';
 import type { StorageService } from '../../../data/services/StorageService.ts';
-
-/** A refusal's "error" may be any JSON value; screens show it as text. */
-function errorText(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+import { reasonText, thrownMessage } from '../../../core/utils/errorText.ts';
 
 /** Who is signed in, at which branch, and which waiter is using the device. */
 export class AuthViewModel extends ChangeNotifier {
@@ -122,9 +115,9 @@ export class AuthViewModel extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
-      this._error = errorText(result.error, 'Credenciales inválidas');
+      this._error = reasonText(result.error, 'Credenciales inválidas');
     } catch (error) {
-      this._error = `Error inesperado: ${String(error)}`;
+      this._error = `Error inesperado: ${thrownMessage(error)}`;
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -155,9 +148,9 @@ export class AuthViewModel extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
-      this._error = errorText(result.error, 'PIN incorrecto o mozo inactivo');
+      this._error = reasonText(result.error, 'PIN incorrecto o mozo inactivo');
     } catch (error) {
-      this._error = `Error de conexión: ${String(error)}`;
+      this._error = `Error de conexión: ${thrownMessage(error)}`;
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -183,9 +176,9 @@ export class AuthViewModel extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
-      this._error = errorText(result.success ? null : result.error, 'PIN incorrecto.');
+      this._error = reasonText(result.success ? null : result.error, 'PIN incorrecto.');
     } catch (error) {
-      this._error = `Error al validar PIN: ${String(error)}`;
+      this._error = `Error al validar PIN: ${thrownMessage(error)}`;
     }
     this._isLoading = false;
     this.notifyListeners();

@@ -22,14 +22,17 @@ import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { button, click, mountNavigator, snackTexts, typeText } from '../../comanda/widgets/testing/mountNavigator.tsx';
-import type { Mounted } from '../../comanda/widgets/testing/mountNavigator.tsx';
+import { button, click, snackTexts, typeText } from '../../../testing/dom.tsx';
+import { mountNavigator } from '../../../testing/mountNavigator.tsx';
+import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
 import { AuthViewModel } from '../view-models/AuthViewModel.ts';
 import { ServerConfigScreen } from './ServerConfigScreen.tsx';
+import { closedPort } from '../../../testing/net.ts';
+import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
+import { ADMIN } from '../../../testing/diningRoomClient.ts';
 
 const CATALOG_PATH = '/api/refreshProductosPorSucursal';
 const MATRIZ = SEED.sucursales.matriz;
-const ADMIN = { email: 'admin@demo.cl', password: 'demo1234' };
 const PRINTER_KEYS = ['enabled', 'type', 'target', 'port', 'width', 'print_logo', 'gray'].map((k) => `printer_mobile_${k}`);
 
 /** A kitchen printer: a raw TCP listener that keeps what each connection wrote. */
@@ -54,28 +57,16 @@ class KitchenPrinter {
   }
 }
 
-/** A port nothing listens on: bound once, then released. */
-async function closedPort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 let backoffice: RunningBackoffice;
+let hooks: BackofficeTestClient;
 let kitchen: KitchenPrinter;
 let kitchenPort: number;
 let deadPort: number;
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backoffice.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-}
-
 /** The next catalog answer carries these stations instead of the seeded ones. */
 function stationsOnce(impresoras: unknown[]): Promise<void> {
-  return control('/__test/fault', { path: CATALOG_PATH, count: 1, status: 200, body: { success: true, categorias: [], impresoras } });
+  return hooks.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { success: true, categorias: [], impresoras } });
 }
 
 beforeAll(async () => {
@@ -83,6 +74,7 @@ beforeAll(async () => {
   kitchenPort = await kitchen.listen();
   deadPort = await closedPort();
   backoffice = await startBackoffice({ port: 0, memory: true, testMode: true, stations: new Map([[1, { host: '127.0.0.1', port: kitchenPort }]]) });
+  hooks = new BackofficeTestClient(backoffice.url);
 });
 
 afterAll(async () => {
@@ -92,12 +84,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setLogSink(() => {});
-  await control('/__test/reset', {});
+  await hooks.reset();
   kitchen.tickets.length = 0;
 });
 
 interface Opened {
-  m: Mounted;
+  m: MountedNavigator;
   auth: AuthViewModel;
   comanda: ComandaOrderViewModel;
   printer: PrinterMobileService;

@@ -14,7 +14,7 @@ import { setPlatform } from '../../../platform/Platform.ts';
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
 import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
-import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { CAMPOS_VACIOS, PROPINA_MAXIMA, chequearDatosCobro, montoACobrar } from './cobroRules.ts';
 import type { CobroOpciones, EstadoCobro } from './CobroViewModel.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
@@ -102,13 +102,8 @@ async function cobroDe(p: PagosViewModel, mesaId: number) {
   return { cobro, mesa, comanda, estados };
 }
 
-async function snapshot(): Promise<Record<string, Array<Record<string, unknown>>>> {
-  const res = await fetch(`${demo.url}/__test/snapshot`);
-  return ((await res.json()) as { tables: Record<string, Array<Record<string, unknown>>> }).tables;
-}
-
 async function ventasServidor(comandaId: number) {
-  return (await snapshot()).ventas.filter((v) => v.comanda_id === comandaId);
+  return (await demo.client.snapshot()).ventas.filter((v) => v.comanda_id === comandaId);
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -188,7 +183,7 @@ describe('payment state transitions', () => {
     expect(await running).toBe('registrada');
     expect(isAppBusy()).toBe(false);
 
-    const tables = await snapshot();
+    const tables = await demo.client.snapshot();
     expect(tables.ventas.map((v) => v.comanda_id)).toEqual([charged.comanda.id]);
     expect(tables.comandas.find((c) => c.id === SEED.mesas.barra.comandaId)).toMatchObject({ estado: 'abierta' });
     expect(tables.mesas.find((m) => m.id === SEED.mesas.barra.id)).toMatchObject({ estado: 'ocupada' });

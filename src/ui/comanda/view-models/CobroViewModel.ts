@@ -10,6 +10,7 @@ import type { CobrarVentaArgs } from '../../../data/services/BciPagosService.ts'
 import { chequearDatosCobro, metadataVenta, montoACobrar, pagoMap, resultFields, textoAuth, ticketReferencia } from './cobroRules.ts';
 import type { DteCampos } from './cobroRules.ts';
 import type { VentaJournal, VentaJournalEntry } from './VentaJournal.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 /** What the payment state object reaches: the journal, the terminal and the two server calls. */
 export interface CobroPuertos {
@@ -79,10 +80,6 @@ export interface CobroOpciones {
 export const MENSAJE_DESCONOCIDO =
   'No se recibió la respuesta del terminal: revise en el terminal si la venta se cobró antes de cobrar de nuevo.';
 const MENSAJE_SIN_REGISTRO = 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
 
 function ventaRecord(venta: unknown): Record<string, unknown> | null {
   return venta !== null && typeof venta === 'object' && !Array.isArray(venta) ? (venta as Record<string, unknown>) : null;
@@ -197,7 +194,7 @@ export class CobroViewModel extends ChangeNotifier {
     } catch (e) {
       // Anything unexpected before the terminal call leaves the order uncharged and idle.
       if ((this._estado as EstadoCobro) === 'checking') {
-        this._error = `Error al preparar el cobro: ${errorText(e)}`;
+        this._error = `Error al preparar el cobro: ${thrownMessage(e)}`;
         this._set('idle');
         return 'refusada';
       }
@@ -237,7 +234,7 @@ export class CobroViewModel extends ChangeNotifier {
       if (!encontrada) return this._refusar(`La comanda de la Mesa ${this._mesa.numero} ya no está abierta. No se cobró.`);
       fresca = encontrada.comanda;
     } catch (e) {
-      return this._refusar(`No se pudo verificar el total antes de cobrar: ${errorText(e)}`);
+      return this._refusar(`No se pudo verificar el total antes de cobrar: ${thrownMessage(e)}`);
     }
     const anterior = this.monto;
     this._comanda = fresca;
@@ -301,7 +298,7 @@ export class CobroViewModel extends ChangeNotifier {
       } catch (e) {
         // Kept in memory at least: this payment still registers it and blocks a second charge.
         this._entry = aprobada;
-        debugLog(`❌ [BciPagos] Venta aprobada sin guardar en el dispositivo: comanda=${aprobada.comandaId}: ${errorText(e)}`);
+        debugLog(`❌ [BciPagos] Venta aprobada sin guardar en el dispositivo: comanda=${aprobada.comandaId}: ${thrownMessage(e)}`);
       }
       this._set('approved');
       return (await this._registrar()) ? 'registrada' : 'pendiente';
@@ -370,7 +367,7 @@ export class CobroViewModel extends ChangeNotifier {
       this._set('approved');
       return false;
     } catch (e) {
-      const mensaje = `Error al registrar el cobro: ${errorText(e)}`;
+      const mensaje = `Error al registrar el cobro: ${thrownMessage(e)}`;
       await this._escribir({ ...current, ultimoError: mensaje }).catch(() => undefined);
       this._error = mensaje;
       this._set('approved');

@@ -1,5 +1,4 @@
 import { isAppBusy } from '../../../core/utils/appBusy.ts';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../../../backoffice/server.ts';
 import type { RunningBackoffice } from '../../../../backoffice/server.ts';
@@ -25,11 +24,16 @@ import { setPlatform } from '../../../platform/Platform.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
 import { localOrderStores } from '../../../data/services/localOrderStores.ts';
 import { ComandaOrderViewModel, MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './ComandaOrderViewModel.ts';
+import { closedPort } from '../../../testing/net.ts';
+import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
+import type { Fault } from '../../../testing/backofficeClient.ts';
+import { ADMIN } from '../../../testing/diningRoomClient.ts';
 
 // Kitchens 1 and 2 (branch 1) print; kitchen 3 points at a closed port; 4 and 5 are branch 2's.
 const store = new TicketStore();
 const printers: VirtualPrinter[] = [];
 let backoffice: RunningBackoffice;
+let hooks: BackofficeTestClient;
 let mesaRepo: MesaRepository;
 let catalogRepo: CatalogRepository;
 let token: string;
@@ -37,13 +41,6 @@ let token: string;
 const MOZO = SEED.staff.mozo;
 const CAMBIO_TERMINO = { cambio: 'Término de la carne', opcion: 'Jugoso' };
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 async function startPrinter(name: string): Promise<StationAddress> {
   const printer = new VirtualPrinter({ name, port: 0, store, log: () => {} });
@@ -51,17 +48,8 @@ async function startPrinter(name: string): Promise<StationAddress> {
   return { host: '127.0.0.1', port: await printer.start() };
 }
 
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const res = await fetch(`${backoffice.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
-
-function fault(path: string, effect: Record<string, unknown>, count = 1): Promise<void> {
-  return control('/__test/fault', { path, count, ...effect });
+function fault(path: string, effect: Omit<Fault, 'path' | 'count'>, count = 1): Promise<void> {
+  return hooks.fault({ path, count, ...effect });
 }
 
 /** Ticket texts per printer, one string per ticket line. */
@@ -137,11 +125,12 @@ beforeAll(async () => {
     [5, vina],
   ]);
   backoffice = await startBackoffice({ memory: true, testMode: true, port: 0, stations });
+  hooks = new BackofficeTestClient(backoffice.url);
   AppConfig.setBaseUrl(backoffice.url);
   const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
   const api = new ApiService(storage);
   // The administrator works at both branches, which the branch change needs.
-  const login = await new AuthRepository(api).login('admin@demo.cl', 'demo1234');
+  const login = await new AuthRepository(api).login(ADMIN.email, ADMIN.password);
   if (!login.success) throw new Error(login.error);
   token = login.token;
   await storage.saveToken(token);
@@ -159,7 +148,7 @@ afterAll(async () => {
 beforeEach(async () => {
   // Drafts and tickets kept on the device belong to one test only.
   setPlatform(createNodePlatform());
-  await control('/__test/reset');
+  await hooks.reset();
   store.clear();
 });
 

@@ -17,6 +17,7 @@ import { PrinterMobileService } from '../../../data/services/printer/PrinterMobi
 import { listStations, type Station } from '../../../data/services/printer/kitchenStations.ts';
 import { optionListsEqual } from './optionMaps.ts';
 import { batchFor, batchRegistered, draftWithoutBatch } from './sendBatch.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 const PRINT_WARNING_PREFIX = 'Enviado a KDS, pero falló impresora de cocina: ';
 const SIN_RESPUESTA =
@@ -27,10 +28,6 @@ export const REGISTRADO_TRAS_VERIFICAR = 'El pedido ya estaba registrado en el s
 
 /** The order reloaded from the map: the order itself, gone (closed or moved away), or not known (the call failed). */
 type Recarga = { kind: 'ok'; comanda: ComandaModel } | { kind: 'gone' } | { kind: 'failed' };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
@@ -216,19 +213,19 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const result = await this.catalogRepository.refreshCatalog(sucursalId);
-      if (result.success === true) {
+      if (result.success) {
         this._categorias = result.categorias;
         this._productos = result.productos;
         if (Array.isArray(result.impresoras)) this._impresoras = result.impresoras;
         this._catalogSucursalId = sucursalId;
         this._catalogError = null;
       } else {
-        this._error = (result as { error?: string | null }).error ?? null;
+        this._error = result.error;
         this._catalogError = { mensaje: this._error ?? 'Error al cargar catálogo de productos.' };
         this._dropForeignCatalog(sucursalId);
       }
     } catch (e) {
-      this._error = `Error al cargar productos: ${errorText(e)}`;
+      this._error = `Error al cargar productos: ${thrownMessage(e)}`;
       this._catalogError = { mensaje: this._error };
       this._dropForeignCatalog(sucursalId);
     } finally {
@@ -396,7 +393,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._persistDraft();
       await this.stores.drafts.flush();
       const result = await this.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key);
-      if (result.success !== true && result.outcomeUnknown === true) {
+      if (!result.success && result.outcomeUnknown === true) {
         // The server may have registered the lines: reload the order before offering a retry.
         this._batch = { ...batch, outcomeUnknown: true };
         this._persistDraft();
@@ -405,7 +402,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
           this._error =
             checked === 'failed'
               ? SIN_RESPUESTA
-              : ((result as { error?: string | null }).error ?? 'Error al registrar pedido en backend.');
+              : result.error;
           if (checked === null) this._batch = { ...batch, outcomeUnknown: false };
           this._persistDraft();
           return false;
@@ -414,8 +411,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
         await this._registradoTrasVerificar(checked, actual, mozoNombre);
         return true;
       }
-      if (result.success !== true || !(result.comanda instanceof ComandaModel)) {
-        this._error = (result as { error?: string | null }).error ?? 'Error al registrar pedido en backend.';
+      if (!result.success) {
+        this._error = result.error;
         // The server answered: it registered nothing, so the next send is a new batch.
         this._batch = null;
         this._persistDraft();
@@ -432,11 +429,11 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       return true;
     } catch (e) {
       if (registrada === null) {
-        this._error = `Error al despachar comanda a cocina: ${errorText(e)}`;
+        this._error = `Error al despachar comanda a cocina: ${thrownMessage(e)}`;
         return false;
       }
       // Registered but not printed: the lines stay pending on the server for the pending send.
-      this._printWarning = `Enviado a KDS, pero falló la impresión en cocina: ${errorText(e)}`;
+      this._printWarning = `Enviado a KDS, pero falló la impresión en cocina: ${thrownMessage(e)}`;
       return true;
     } finally {
       this._isDispatching = false;
@@ -534,7 +531,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       await this._imprimirYMarcar(comanda, esAdicional, mozoNombre);
       return true;
     } catch (e) {
-      this._error = `Error al despachar a cocina: ${errorText(e)}`;
+      this._error = `Error al despachar a cocina: ${thrownMessage(e)}`;
       return false;
     } finally {
       this._isDispatching = false;
@@ -672,14 +669,14 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const result = await this.mesaRepository.solicitarPrecuenta(comanda.id);
-      if (result.success === true && result.comanda instanceof ComandaModel) {
+      if (result.success) {
         this._setComanda(result.comanda);
         return true;
       }
-      this._error = (result as { error?: string | null }).error ?? null;
+      this._error = result.error;
       return false;
     } catch (e) {
-      this._error = `Error al emitir pre-cuenta: ${errorText(e)}`;
+      this._error = `Error al emitir pre-cuenta: ${thrownMessage(e)}`;
       return false;
     } finally {
       this._isLoading = false;
@@ -702,8 +699,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     try {
       const result = await this.mesaRepository.cobrarComanda(comanda.id, { ...dte }, { ...pago });
       this._isLoading = false;
-      if (result.success !== true) {
-        this._error = (result as { error?: string | null }).error ?? null;
+      if (!result.success) {
+        this._error = result.error;
         return false;
       }
       this._ultimaVenta = ventaRecord(result.venta);
@@ -712,7 +709,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._batch = null;
       return true;
     } catch (e) {
-      this._error = `Error al registrar el cobro: ${errorText(e)}`;
+      this._error = `Error al registrar el cobro: ${thrownMessage(e)}`;
       return false;
     } finally {
       this._isLoading = false;

@@ -3,6 +3,7 @@ import { debugLog } from '../../../core/log.ts';
 import { CobroViewModel } from './CobroViewModel.ts';
 import type { CobroPuertos, CobroVinculo, VentaRegistrada } from './CobroViewModel.ts';
 import type { VentaJournalEntry } from './VentaJournal.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 export type PagosPuertos = Omit<CobroPuertos, 'journalCambiado' | 'registrada'> & {
   /** Once the server registered a sale, whichever screen started or retried it. */
@@ -62,7 +63,7 @@ export class PagosViewModel extends ChangeNotifier {
     try {
       this._entries = await this._puertos.journal.list();
     } catch (e) {
-      debugLog(`❌ [BciPagos] No se pudo leer el registro de ventas: ${String(e)}`);
+      debugLog(`❌ [BciPagos] No se pudo leer el registro de ventas: ${thrownMessage(e)}`);
     }
     this.notifyListeners();
   }

@@ -5,11 +5,12 @@ import { SEED } from '../../../../backoffice/seed.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { encodeBytes } from '../../../data/services/printer/KitchenOutbox.ts';
-import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
-import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
+import { mountMesasScreen } from '../../mesas/testing/screenHarness.tsx';
+import { settle, waitUntil } from '../../../testing/dom.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
-import { button, click, modal, queryButton, snackTexts } from '../widgets/testing/mountNavigator.tsx';
+import { button, click, modal, queryButton, snackTexts } from '../../../testing/dom.tsx';
 import { DETALLE_RELOAD_MS, DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 
 const MATRIZ = SEED.sucursales.matriz.id;

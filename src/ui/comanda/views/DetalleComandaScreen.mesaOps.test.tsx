@@ -3,11 +3,12 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
-import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
+import { mountMesasScreen } from '../../mesas/testing/screenHarness.tsx';
+import { settle, waitUntil } from '../../../testing/dom.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
-import { button, click, modal, snackTexts } from '../widgets/testing/mountNavigator.tsx';
+import { button, click, modal, snackTexts } from '../../../testing/dom.tsx';
 import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 
 const MATRIZ = SEED.sucursales.matriz.id;

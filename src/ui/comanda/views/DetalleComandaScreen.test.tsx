@@ -5,11 +5,12 @@ import { SEED } from '../../../../backoffice/seed.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
-import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
+import { mountMesasScreen } from '../../mesas/testing/screenHarness.tsx';
+import { settle, waitUntil } from '../../../testing/dom.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
-import { button, buttons, click, nameOf, queryButton } from '../widgets/testing/mountNavigator.tsx';
+import { button, buttons, click, nameOf, queryButton } from '../../../testing/dom.tsx';
 import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 
 const MATRIZ = SEED.sucursales.matriz.id;

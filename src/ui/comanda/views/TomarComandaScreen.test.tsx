@@ -11,8 +11,9 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import { MesaModel } from '../../../data/models/MesaModel.ts';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
-import { button, click, modal, mountNavigator, queryButton, typeText } from '../widgets/testing/mountNavigator.tsx';
-import type { Mounted } from '../widgets/testing/mountNavigator.tsx';
+import { button, click, modal, queryButton, typeText } from '../../../testing/dom.tsx';
+import { mountNavigator } from '../../../testing/mountNavigator.tsx';
+import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
 
 const LOMO_VARIANTES = [
@@ -95,7 +96,7 @@ function hold(): () => void {
 const mesa = MesaModel.fromJson({ id: 3, numero: '7', estado: 'ocupada' });
 const comandaDeAna = ComandaModel.fromJson({ id: 50, mesa_id: 3, comensales: 4, garzon: { id: 2, name: 'Ana' } });
 
-let mounted: Mounted | null = null;
+let mounted: MountedNavigator | null = null;
 
 afterEach(() => {
   answer = CATALOGO;
@@ -119,7 +120,7 @@ async function openScreen(comanda = comandaDeAna) {
   return screenOf(m, vm);
 }
 
-function screenOf(m: Mounted, vm: ComandaOrderViewModel) {
+function screenOf(m: MountedNavigator, vm: ComandaOrderViewModel) {
   const page = () => m.container.querySelectorAll<HTMLElement>('.tv-route')[m.container.querySelectorAll('.tv-route').length - 1];
   const search = () => page().querySelector<HTMLInputElement>('input[aria-label="Buscar plato, bebida, postre..."]')!;
   const list = () => [...page().querySelectorAll('ul[aria-label="Productos"] .producto-card')].map((c) => c.getAttribute('aria-label'));

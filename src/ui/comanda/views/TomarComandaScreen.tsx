@@ -10,7 +10,7 @@ import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
 import { CategoriaFilterPills } from '../widgets/CategoriaFilterPills.tsx';
 import { ComandaCartFloatingBar } from '../widgets/ComandaCartFloatingBar.tsx';
 import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
-import type { CustomizerResult } from '../widgets/customizerRules.ts';
+import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
 import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 import { ProductoFilter } from './ProductoFilter.ts';

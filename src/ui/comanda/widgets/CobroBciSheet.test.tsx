@@ -13,14 +13,15 @@ import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../..
 import { PlatformError } from '../../../platform/MethodChannel.ts';
 import { getPlatform, setPlatform } from '../../../platform/Platform.ts';
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
-import { withDemoBackoffice } from '../../mesas/testing/demoBackoffice.ts';
-import { comandaJson, mesa as mesaFixture } from '../../mesas/testing/fixtures.ts';
-import { mountMesasScreen, settle, waitUntil } from '../../mesas/testing/screenHarness.tsx';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
+import { comandaJson, mesa as mesaFixture } from '../../../testing/records.ts';
+import { mountMesasScreen } from '../../mesas/testing/screenHarness.tsx';
+import { settle, waitUntil } from '../../../testing/dom.tsx';
 import type { ScreenHarness } from '../../mesas/testing/screenHarness.tsx';
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
 import { CobroBciSheet, ticketReferencia } from './CobroBciSheet.tsx';
-import { button, click, modal, snackTexts, typeText } from './testing/mountNavigator.tsx';
+import { button, click, modal, snackTexts, typeText } from '../../../testing/dom.tsx';
 
 const MATRIZ = SEED.sucursales.matriz.id;
 /** Whole pesos as the screens write them. */
@@ -62,11 +63,6 @@ function plugTerminal(): void {
     },
   });
   setPlatform({ ...getPlatform(), channel });
-}
-
-async function snapshot(): Promise<Record<string, Array<Record<string, unknown>>>> {
-  const res = await fetch(`${demo.url}/__test/snapshot`);
-  return ((await res.json()) as { tables: Record<string, Array<Record<string, unknown>>> }).tables;
 }
 
 /** The dining room loaded, the order state on the table, and the sheet open over it. */
@@ -171,14 +167,14 @@ describe('CobroBciSheet guards', () => {
     },
   ])('refuses $caso before the terminal and the server', async ({ mesa, setup, message }) => {
     const sh = await openSheet(mesa);
-    const before = await snapshot();
+    const before = await demo.client.snapshot();
     setup(sh);
     sh.cobrar();
     await waitUntil(() => sh.snacks().length > 0, 'the refusal');
     expect(sh.snacks()).toEqual([message]);
     expect(ventas).toEqual([]);
     expect(sh.mainButton().disabled).toBe(false);
-    expect(await snapshot()).toEqual(before);
+    expect(await demo.client.snapshot()).toEqual(before);
   });
 
   it('formats the RUT when the field is left', async () => {
@@ -226,7 +222,7 @@ describe('CobroBciSheet charge', () => {
         metadata: `comanda_${sh.comanda.id}_mesa_${sh.mesa.id}`,
       },
     ]);
-    const tables = await snapshot();
+    const tables = await demo.client.snapshot();
     const venta = tables.ventas.find((v) => v.comanda_id === sh.comanda.id)!;
     expect(venta).toMatchObject({ tipo_dte: 33, folio_dte: SEED.folios[33] + 1, propina, medio_pago: 2 });
     expect(sh.field('RUT Empresa (11111111-1) *').value).toBe('76123456-0');
@@ -276,7 +272,7 @@ describe('CobroBciSheet charge', () => {
     sh.cobrar();
     await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
     await waitUntil(() => sh.s.mesas.allMesas().find((m) => m.id === sh.mesa.id)?.isDisponible === true, 'the silent reload');
-    const venta = (await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    const venta = (await demo.client.snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
     expect(venta.tipo_dte).toBe(tipo);
     expect(venta.folio_dte !== null).toBe(folio);
     expect(sh.success()!.textContent!.includes('Folio DTE SII:')).toBe(folio);
@@ -323,7 +319,7 @@ describe('CobroBciSheet charge', () => {
   ])('when the terminal $caso the order stays open and the sheet idle', async ({ mode, message }) => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = mode;
-    const before = await snapshot();
+    const before = await demo.client.snapshot();
     sh.cobrar();
     await waitUntil(() => sh.snacks().length > 0, 'the refusal');
     expect(sh.snacks()).toEqual([message]);
@@ -331,7 +327,7 @@ describe('CobroBciSheet charge', () => {
     expect(sh.mainButton().textContent).toBe('💳 INICIAR COBRO EN POS BCI');
     expect(sh.mainButton().disabled).toBe(false);
     expect(sh.vm.comanda).not.toBeNull();
-    expect(await snapshot()).toEqual(before);
+    expect(await demo.client.snapshot()).toEqual(before);
   });
 
   it('shows the running charge, and the server refusal after an approval', async () => {
@@ -352,7 +348,7 @@ describe('CobroBciSheet charge', () => {
     expect(sh.sheet()!.textContent).toContain('Venta aprobada pendiente de registro');
     expect(() => sh.mainButton()).toThrow();
     expect(sh.success()).toBeNull();
-    expect((await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
+    expect((await demo.client.snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
   });
 
   it('a retry after the server refused the close registers the approved sale without charging the card again', async () => {
@@ -372,7 +368,7 @@ describe('CobroBciSheet charge', () => {
     await waitUntil(() => sh.success() !== null, 'the success dialog');
     const propina = Math.round(base * 0.2);
     expect(ventas).toHaveLength(1);
-    const venta = (await snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    const venta = (await demo.client.snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
     expect(venta).toMatchObject({ propina });
     expect(JSON.parse(venta.pago as string)).toMatchObject({ auth_code: expect.stringMatching(/^\d+$/), bci_res_code: -1 });
     expect([...sh.success()!.querySelectorAll('.pago-fila')].slice(0, 2).map((r) => r.textContent)).toEqual([
@@ -426,7 +422,7 @@ describe('CobroBciSheet charge', () => {
     expect(sh.success() !== null).toBe(registrada);
     expect(sh.snacks()).toEqual([]);
     expect(sh.vm.comanda === null).toBe(registrada);
-    expect((await snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
+    expect((await demo.client.snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
   });
 
   it('a tip above the consumption is charged only after the waiter confirms it', async () => {
@@ -457,7 +453,7 @@ describe('CobroBciSheet charge', () => {
     act(() => sh.vm.addDraftItem(producto, [], [], 1, null, producto.precio));
     act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
     await waitUntil(() => sh.success() !== null, 'the success dialog');
-    expect((await snapshot()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);
+    expect((await demo.client.snapshot()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);
     expect(ventas).toHaveLength(1);
   });
 });

@@ -16,7 +16,7 @@ import { CAMPOS_VACIOS, comprobanteDatos, textoAuth } from '../view-models/cobro
 import type { DteCampos } from '../view-models/cobroRules.ts';
 import type { CobroViewModel, ResultadoCobro, VentaRegistrada } from '../view-models/CobroViewModel.ts';
 import { PagosViewModel } from '../view-models/PagosViewModel.ts';
-import { montoPropina, netoIva, nombreMozo, nombreRestaurante } from './cuentaRules.ts';
+import { montoPropina, netoIva, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
 import { PagoExitosoDialog } from './PagoExitosoDialog.tsx';
 import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
 import type { PropinaState } from './PropinaSelector.tsx';

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../../../app/Navigator.tsx';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { click, mount, texts } from '../../mesas/testing/dom.tsx';
-import type { Mounted } from '../../mesas/testing/dom.tsx';
-import { comandaJson, mesa } from '../../mesas/testing/fixtures.ts';
+import { click, mount, texts } from '../../../testing/dom.tsx';
+import type { Mounted } from '../../../testing/dom.tsx';
+import { comandaJson, mesa } from '../../../testing/records.ts';
 import { CambiarMesaSheet, candidatosCambiar } from './CambiarMesaSheet.tsx';
 import { UnirMesaSheet, candidatosUnir } from './UnirMesaSheet.tsx';
 

@@ -3,9 +3,10 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import { ProductCustomizerSheet } from './ProductCustomizerSheet.tsx';
-import type { CustomizerResult } from './customizerRules.ts';
-import { button, click, modal, mountNavigator, queryButton, snackTexts, typeText } from './testing/mountNavigator.tsx';
-import type { Mounted } from './testing/mountNavigator.tsx';
+import type { CustomizerResult } from '../view-models/customizerRules.ts';
+import { button, click, modal, queryButton, snackTexts, typeText } from '../../../testing/dom.tsx';
+import { mountNavigator } from '../../../testing/mountNavigator.tsx';
+import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
 
 function producto(json: Record<string, unknown> = {}): ProductoModel {
   return ProductoModel.fromJson({ producto_id: 1, producto_nombre: 'Lomo a lo pobre', producto_precio: 8000, ...json });
@@ -28,7 +29,7 @@ const conCambios = () =>
     ],
   });
 
-let mounted: Mounted | null = null;
+let mounted: MountedNavigator | null = null;
 
 afterEach(() => {
   vi.useRealTimers();

@@ -15,8 +15,8 @@ import {
   precioBase,
   precioUnitario,
   preseleccionCambios,
-} from './customizerRules.ts';
-import type { CustomizerResult } from './customizerRules.ts';
+} from '../view-models/customizerRules.ts';
+import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import './ProductCustomizerSheet.css';
 
 export interface ProductCustomizerSheetProps {

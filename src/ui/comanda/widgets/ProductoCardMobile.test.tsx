@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import { ProductoCardMobile } from './ProductoCardMobile.tsx';
-import { click } from './testing/mountNavigator.tsx';
+import { click } from '../../../testing/dom.tsx';
 
 let container: HTMLDivElement;
 let root: Root;

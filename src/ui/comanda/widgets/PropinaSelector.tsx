@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
-import { PORCENTAJES_PROPINA, PROPINA_LIBRE, leerMontoLibre, montoPropina } from './cuentaRules.ts';
+import { PORCENTAJES_PROPINA, PROPINA_LIBRE, leerMontoLibre, montoPropina } from '../view-models/cuentaRules.ts';
 
 export interface PropinaState {
   modo: number;

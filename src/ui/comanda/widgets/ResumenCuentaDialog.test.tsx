@@ -6,12 +6,13 @@ import { VirtualPrinter } from '../../../../host/printers/VirtualPrinter.ts';
 import { AppRegistry } from '../../../app/AppRegistry.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
-import { comandaJson, detalleJson, mesa as mesaFixture } from '../../mesas/testing/fixtures.ts';
+import { comandaJson, detalleJson, mesa as mesaFixture } from '../../../testing/records.ts';
 import { ResumenCuentaDialog } from './ResumenCuentaDialog.tsx';
-import { button, click, modal, mountNavigator, snackTexts, typeText } from './testing/mountNavigator.tsx';
-import type { Mounted } from './testing/mountNavigator.tsx';
+import { button, click, modal, snackTexts, typeText } from '../../../testing/dom.tsx';
+import { mountNavigator } from '../../../testing/mountNavigator.tsx';
+import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
 
-let m: Mounted | null = null;
+let m: MountedNavigator | null = null;
 let printer: VirtualPrinter | null = null;
 
 afterEach(async () => {

@@ -13,7 +13,7 @@ import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
 import { lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
 import { CobroBciSheet } from './CobroBciSheet.tsx';
-import { PROPINA_LIBRE, baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from './cuentaRules.ts';
+import { PROPINA_LIBRE, baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
 import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
 import type { PropinaState } from './PropinaSelector.tsx';
 import './cuenta.css';

@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { AppRegistry } from '../../../app/AppRegistry.ts';
 import { createForcedSignOut } from '../../../app/forcedSignOut.ts';
 import { RegistryContext } from '../../../app/hooks.ts';
@@ -14,29 +13,9 @@ import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
 import { MesasScreen } from '../views/MesasScreen.tsx';
-import { ADMIN } from './diningRoomClient.ts';
-import { mount } from './dom.tsx';
-import type { Mounted } from './dom.tsx';
-
-/** Polls until `cond` holds (or fails after `limitMs`), letting React and the network run. */
-export async function waitUntil(cond: () => boolean, what = 'condition', limitMs = 8000): Promise<void> {
-  const started = Date.now();
-  await act(async () => {
-    while (!cond()) {
-      if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  });
-}
-
-/** Runs `fn` (and the renders it causes) inside act. */
-export async function settle<T>(fn: () => Promise<T>): Promise<T> {
-  let out!: T;
-  await act(async () => {
-    out = await fn();
-  });
-  return out;
-}
+import { ADMIN } from '../../../testing/diningRoomClient.ts';
+import { mount, waitUntil } from '../../../testing/dom.tsx';
+import type { Mounted } from '../../../testing/dom.tsx';
 
 export interface ScreenHarness {
   registry: AppRegistry;

@@ -5,7 +5,7 @@ import { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
-import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { MesasViewModel } from './MesasViewModel.ts';
 
 const MATRIZ = SEED.sucursales.matriz.id;

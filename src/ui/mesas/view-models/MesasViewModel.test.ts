@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import { closedPortUrl } from '../../../../test/support/testServer.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
-import { withDemoBackoffice } from '../testing/demoBackoffice.ts';
+import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { sameJson } from './MapaSharing.ts';
 import { MesasViewModel, SIN_ZONA_ID } from './MesasViewModel.ts';
 

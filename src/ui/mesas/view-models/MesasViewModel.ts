@@ -6,6 +6,7 @@ import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
 import type { ComandaResult, MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import { MapaSharing } from './MapaSharing.ts';
+import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 /** Zone filter value for the tables without zone. */
 export const SIN_ZONA_ID = -1;
@@ -23,10 +24,6 @@ export interface MesasCounters {
 
 function textOf(value: unknown): string {
   return value == null ? '' : String(value);
-}
-
-function errorText(e: unknown): string {
-  return String(e);
 }
 
 /**
@@ -146,7 +143,7 @@ export class MesasViewModel extends ChangeNotifier {
       }
       for (const listener of [...this._mapaListeners]) listener(sucursalId);
     } catch (e) {
-      if (sucursalId === this._sucursalId) this._setLoadError(seq, `Error al cargar mesas: ${errorText(e)}`);
+      if (sucursalId === this._sucursalId) this._setLoadError(seq, `Error al cargar mesas: ${thrownMessage(e)}`);
     } finally {
       if (!silent) this._visibleLoads--;
       this._isLoading = this._visibleLoads > 0;
@@ -310,7 +307,7 @@ export class MesasViewModel extends ChangeNotifier {
       this._fail(result.success === true ? null : result.error);
       return null;
     } catch (e) {
-      this._fail(`Error al abrir mesa: ${errorText(e)}`);
+      this._fail(`Error al abrir mesa: ${thrownMessage(e)}`);
       return null;
     }
   }
@@ -326,7 +323,7 @@ export class MesasViewModel extends ChangeNotifier {
       await this.cargarMesas(sucursalId, { silent: true });
       return true;
     } catch (e) {
-      this._fail(`Error al liberar mesa: ${errorText(e)}`);
+      this._fail(`Error al liberar mesa: ${thrownMessage(e)}`);
       return false;
     }
   }
@@ -353,7 +350,7 @@ export class MesasViewModel extends ChangeNotifier {
       this._fail(result.error);
       return false;
     } catch (e) {
-      this._fail(`${prefix}${errorText(e)}`);
+      this._fail(`${prefix}${thrownMessage(e)}`);
       return false;
     }
   }

@@ -2,9 +2,9 @@
 import { Profiler, act } from 'react';
 import type { ProfilerOnRenderCallback } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { comandaJson, detalleJson, localIsoAgo, mesa } from '../testing/fixtures.ts';
-import { click, contextMenu, mount, pointer, texts } from '../testing/dom.tsx';
-import type { Mounted } from '../testing/dom.tsx';
+import { comandaJson, detalleJson, localIsoAgo, mesa } from '../../../testing/records.ts';
+import { click, contextMenu, mount, pointer, texts } from '../../../testing/dom.tsx';
+import type { Mounted } from '../../../testing/dom.tsx';
 import { ElapsedClock } from './ElapsedClock.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';

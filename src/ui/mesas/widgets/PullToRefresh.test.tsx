@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '../testing/dom.tsx';
-import type { Mounted } from '../testing/dom.tsx';
+import { mount } from '../../../testing/dom.tsx';
+import type { Mounted } from '../../../testing/dom.tsx';
 import { PULL_THRESHOLD_PX, PullToRefresh } from './PullToRefresh.tsx';
 import type { PullToRefreshHandle } from './PullToRefresh.tsx';
 

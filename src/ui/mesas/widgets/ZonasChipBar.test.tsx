@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { click, mount } from '../testing/dom.tsx';
-import type { Mounted } from '../testing/dom.tsx';
-import { mesa, zona } from '../testing/fixtures.ts';
+import { click, mount } from '../../../testing/dom.tsx';
+import type { Mounted } from '../../../testing/dom.tsx';
+import { mesa, zona } from '../../../testing/records.ts';
 import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
 import { ZonasChipBar } from './ZonasChipBar.tsx';
 

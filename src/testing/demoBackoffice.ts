@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startBackoffice } from '../../../../backoffice/server.ts';
-import type { RunningBackoffice } from '../../../../backoffice/server.ts';
+import { startBackoffice } from '../../backoffice/server.ts';
+import type { RunningBackoffice } from '../../backoffice/server.ts';
 import { DiningRoomClient } from './diningRoomClient.ts';
 
 export interface DemoBackoffice {

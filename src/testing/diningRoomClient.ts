@@ -1,14 +1,17 @@
-import type { Fault } from '../../../../backoffice/testing/FaultInjector.ts';
-import { AppConfig } from '../../../core/config/AppConfig.ts';
-import { setLogSink } from '../../../core/log.ts';
-import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
-import type { MapaMesasResult } from '../../../data/repositories/MesaRepository.ts';
-import { ApiService } from '../../../data/services/ApiService.ts';
-import { StorageService } from '../../../data/services/StorageService.ts';
-import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
-import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
+import { demoCredentials } from '../../backoffice/seed.ts';
+import { AppConfig } from '../core/config/AppConfig.ts';
+import { setLogSink } from '../core/log.ts';
+import { MesaRepository } from '../data/repositories/MesaRepository.ts';
+import type { MapaMesasResult } from '../data/repositories/MesaRepository.ts';
+import { ApiService } from '../data/services/ApiService.ts';
+import { StorageService } from '../data/services/StorageService.ts';
+import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
+import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
+import { BackofficeTestClient } from './backofficeClient.ts';
 
-export const ADMIN = { email: 'admin@demo.cl', password: 'demo1234' } as const;
+const demo = demoCredentials({});
+/** The seeded administrator (the environment's overrides ignored, as the test back offices start). */
+export const ADMIN = { email: demo.adminEmail, password: demo.adminPassword } as const;
 
 /** The real repository; it also keeps each map load it made, so a test can wait for one. */
 export class RecordingMesaRepository extends MesaRepository {
@@ -20,9 +23,6 @@ export class RecordingMesaRepository extends MesaRepository {
     return done;
   }
 }
-
-// The back office's own fault shape, so the two cannot drift apart.
-export type { Fault };
 
 async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -36,7 +36,7 @@ async function postJson(url: string, body: unknown, token?: string): Promise<{ s
  * administrator against a demo back office in test mode, plus that server's test hooks and a
  * second client ("another device") that changes the dining room behind the app's back.
  */
-export class DiningRoomClient {
+export class DiningRoomClient extends BackofficeTestClient {
   readonly storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
   readonly api: ApiService;
   readonly repository: RecordingMesaRepository;
@@ -45,7 +45,8 @@ export class DiningRoomClient {
   private _token = '';
   private _otherToken = '';
 
-  constructor(readonly url: string) {
+  constructor(url: string) {
+    super(url);
     this.api = new ApiService(this.storage, () => this.onUnauthorized());
     this.repository = new RecordingMesaRepository(this.api);
   }
@@ -58,16 +59,11 @@ export class DiningRoomClient {
     this._otherToken = await this._login();
   }
 
-  async reset(): Promise<void> {
-    await this._control('/__test/clear-faults', {});
-    await this._control('/__test/reset', {});
+  override async reset(): Promise<void> {
+    await super.reset();
     ApiService.resetUnauthorizedGuard();
     // A 401 in an earlier case cleared the stored session; tokens survive a reset of the seed.
     await this.storage.saveToken(this._token);
-  }
-
-  fault(fault: Fault): Promise<void> {
-    return this._control('/__test/fault', fault);
   }
 
   /** The map answer's body exactly as the server gives it now. */
@@ -104,10 +100,5 @@ export class DiningRoomClient {
     const token = answer.body.access_token;
     if (typeof token !== 'string') throw new Error(`admin login refused: ${JSON.stringify(answer.body)}`);
     return token;
-  }
-
-  private async _control(path: string, body: unknown): Promise<void> {
-    const res = await fetch(`${this.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   }
 }

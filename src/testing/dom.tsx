@@ -1,62 +1,57 @@
-/**
- * DOM helpers for the order-taking component tests: the real navigator (and, when given, the real
- * registry) mounted in jsdom, plus a few queries by accessible name.
- */
+/** DOM helpers for component tests in jsdom: mounting inside act(), events, queries by accessible name, waits. */
 import { act } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorState, NavigatorView, navigatorKey } from '../../../../app/Navigator.tsx';
-import type { AppRegistry } from '../../../../app/AppRegistry.ts';
-import { RegistryContext } from '../../../../app/hooks.ts';
-import { setPlatform } from '../../../../platform/Platform.ts';
-import { createNodePlatform } from '../../../../platform/node/createNodePlatform.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 export interface Mounted {
   container: HTMLElement;
-  nav: NavigatorState;
-  registry: AppRegistry | undefined;
-  /** Haptic pulses given since mounting, in order. */
-  haptics: string[];
+  rerender(node: ReactNode): void;
   unmount(): void;
 }
 
-/** A node platform whose haptics are recorded (the device motor cannot run here). */
-export function recordingPlatform(): string[] {
-  const haptics: string[] = [];
-  const record = (kind: string) => () => void haptics.push(kind);
-  setPlatform(
-    createNodePlatform({
-      haptics: { light: record('light'), medium: record('medium'), heavy: record('heavy'), selection: record('selection') },
-    }),
-  );
-  return haptics;
-}
-
-/** `makeRegistry` runs once the platform is set, as start-up does. */
-export function mountNavigator(home: () => ReactNode, makeRegistry?: () => AppRegistry): Mounted {
-  const haptics = recordingPlatform();
-  const registry = makeRegistry?.();
+/** Renders into a fresh element of the document, inside act(). */
+export function mount(node: ReactNode): Mounted {
   const container = document.createElement('div');
-  document.body.appendChild(container);
+  document.body.append(container);
   const root = createRoot(container);
-  const nav = new NavigatorState(home);
-  navigatorKey.current = nav;
-  const view = <NavigatorView navigator={nav} />;
-  act(() => root.render(registry ? <RegistryContext.Provider value={registry}>{view}</RegistryContext.Provider> : view));
+  act(() => root.render(node));
   return {
     container,
-    nav,
-    registry,
-    haptics,
+    rerender(next) {
+      act(() => root.render(next));
+    },
     unmount() {
       act(() => root.unmount());
-      registry?.dispose();
       container.remove();
-      if (navigatorKey.current === nav) navigatorKey.current = null;
     },
   };
+}
+
+/** Dispatches a pointer-ish event React listens to (jsdom's PointerEvent when it has one). */
+export function pointer(el: Element, type: 'pointerdown' | 'pointerup' | 'pointermove', init: { clientX?: number; clientY?: number; button?: number } = {}): void {
+  const Ctor = typeof PointerEvent === 'function' ? PointerEvent : MouseEvent;
+  act(() => {
+    el.dispatchEvent(new Ctor(type, { bubbles: true, cancelable: true, button: 0, clientX: 0, clientY: 0, ...init }));
+  });
+}
+
+export function click(el: Element): void {
+  act(() => {
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  });
+}
+
+export function contextMenu(el: Element): void {
+  act(() => {
+    el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+  });
+}
+
+/** The text of each element matching `selector`, trimmed. */
+export function texts(root: ParentNode, selector: string): string[] {
+  return [...root.querySelectorAll(selector)].map((e) => (e.textContent ?? '').trim());
 }
 
 /** Accessible name as the tests need it: aria-label, else the text. */
@@ -79,12 +74,6 @@ export function queryButton(scope: ParentNode, name: string): HTMLButtonElement 
   return buttons(scope).find((b) => nameOf(b) === name);
 }
 
-export function click(el: Element): void {
-  act(() => {
-    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-  });
-}
-
 /** Sets a field's text the way typing does, so React's change handler runs. */
 export function typeText(el: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
@@ -102,4 +91,24 @@ export function modal(scope: ParentNode, label: string): HTMLElement | null {
 
 export function snackTexts(scope: ParentNode): string[] {
   return [...scope.querySelectorAll('[role="status"][aria-label="Notificación"] .tv-snack')].map((e) => e.textContent ?? '');
+}
+
+/** Polls until `cond` holds (or fails after `limitMs`), letting React and the network run. */
+export async function waitUntil(cond: () => boolean, what = 'condition', limitMs = 8000): Promise<void> {
+  const started = Date.now();
+  await act(async () => {
+    while (!cond()) {
+      if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  });
+}
+
+/** Runs `fn` (and the renders it causes) inside act. */
+export async function settle<T>(fn: () => Promise<T>): Promise<T> {
+  let out!: T;
+  await act(async () => {
+    out = await fn();
+  });
+  return out;
 }

@@ -1,5 +1,5 @@
-import { MesaModel } from '../../../data/models/MesaModel.ts';
-import { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
+import { MesaModel } from '../data/models/MesaModel.ts';
+import { ZonaMesaModel } from '../data/models/ZonaMesaModel.ts';
 
 type Json = Record<string, unknown>;
 
