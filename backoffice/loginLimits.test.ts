@@ -67,7 +67,8 @@ describe('AttemptLimiter', () => {
 });
 
 describe('guessing over HTTP', () => {
-  const limits: LoginLimits = { address: 3, branch: 6, account: 3, delayMs: 1000, maxDelayMs: 60_000, leakMs: 3_600_000 };
+  // The first lock outlasts a slow run of guesses (each checks a hashed PIN), so the locks are seen on a busy machine too.
+  const limits: LoginLimits = { address: 3, branch: 6, account: 3, delayMs: 4000, maxDelayMs: 60_000, leakMs: 3_600_000 };
   let server: RunningBackoffice;
   let client: TestClient;
   beforeAll(async () => {

@@ -16,16 +16,22 @@ import { provideAreaEntries } from './AppRegistry.ts';
  */
 provideAreaEntries((registry) => {
   const api = registry.get(ApiService);
+  // The platform is taken here, at the edge, so the services below never look it up themselves.
+  const platform = getPlatform();
   // Its construction starts loading the device printer settings.
-  registry.register(PrinterMobileService, new PrinterMobileService());
+  const printer = registry.register(
+    PrinterMobileService,
+    new PrinterMobileService({ tcp: platform.tcp, channels: platform.channel, preferences: platform.preferences }),
+  );
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
-  registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo));
+  registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer));
   registry.registerLazy(PagosViewModel, () => {
     const mesas = registry.get(MesasViewModel);
     const pagos = new PagosViewModel({
-      journal: new VentaJournal(getPlatform().durable),
+      journal: new VentaJournal(platform.durable),
+      // Looked up per sale: the channel is the platform's at the time of the charge.
       cobrarVenta: (args) => BciPagosService.cobrarVenta(args),
       obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
       cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
