@@ -13,6 +13,7 @@ import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
 import { ConexionBar } from '../../mesas/widgets/ConexionBar.tsx';
 import { useElapsedText } from '../../mesas/widgets/ElapsedClock.ts';
 import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
+import { PagosViewModel } from '../view-models/PagosViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
 import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
 import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
@@ -38,6 +39,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const vm = useWatch(ComandaOrderViewModel);
   const auth = useWatch(AuthViewModel);
   const mesasVm = useRead(MesasViewModel);
+  const pagos = useRead(PagosViewModel);
   const navigator = useNavigator();
   const route = useRoute();
 
@@ -183,6 +185,24 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     });
   };
 
+  /**
+   * A join closes the other table's order on the server: its device draft would be dropped, and a
+   * card sale of either order would be registered for an amount other than the one charged.
+   */
+  const _bloqueoDeUnion = async (elegida: MesaModel): Promise<string | null> => {
+    await pagos.cargado;
+    const otraComandaId = elegida.comandaActiva?.id;
+    for (const [m, comandaId] of [[mesa, comanda?.id ?? mesa.comandaActiva?.id], [elegida, otraComandaId]] as const) {
+      if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
+        return `La Mesa ${m.numero} tiene una venta aprobada pendiente de registro. Regístrela antes de unir mesas.`;
+      }
+    }
+    if (otraComandaId !== undefined && (mesasVm.draftUnitsByComanda.get(otraComandaId) ?? 0) > 0) {
+      return `La Mesa ${elegida.numero} tiene ítems en borrador sin enviar. Envíelos o descártelos antes de unir mesas.`;
+    }
+    return null;
+  };
+
   const _mostrarDialogoUnirMesas = async () => {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
@@ -191,6 +211,12 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       label: `Unir a ${mesa.numero}`,
     });
     if (!elegida || !route.isActive()) return;
+    const bloqueo = await _bloqueoDeUnion(elegida);
+    if (!route.isActive()) return;
+    if (bloqueo) {
+      showErrorSnackBar(`⚠️ ${bloqueo}`);
+      return;
+    }
     const confirmado = await showConfirmDialog(
       `¿Unir ${elegida.numero}?`,
       `Los consumos de ${elegida.numero} se sumarán a la comanda de ${mesa.numero}.`,

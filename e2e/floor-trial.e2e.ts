@@ -1,0 +1,136 @@
+import type { Locator, Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import type { BackofficeApi } from './support/BackofficeApi.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+
+/** Where features meet on a busy night: joins, pending sales, drafts, reloads. */
+
+type Row = Record<string, unknown>;
+const COBRAR = '/api/mesas/comanda/cobrar';
+
+async function snapshot(api: BackofficeApi): Promise<Record<string, Row[]>> {
+  const res = await fetch(`${api.url}/__test/snapshot`);
+  return ((await res.json()) as { tables: Record<string, Row[]> }).tables;
+}
+
+/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
+async function terminal(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ p, b }) => {
+      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
+      const res = await fetch(p, {
+        method: b === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
+        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
+      });
+      if (!res.ok) throw new Error(`${p} answered ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { p: path, b: body },
+  );
+}
+
+class Salon {
+  readonly snackBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.snackBar = page.getByRole('status', { name: 'Notificación' });
+  }
+
+  mesa(id: number): Locator {
+    return this.page.locator(`[data-mesa-id="${id}"]`).first();
+  }
+
+  get detalle(): Locator {
+    return this.page.getByTestId('detalle-comanda').last();
+  }
+
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  async backToTables(): Promise<void> {
+    await this.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(this.page.getByTestId('detalle-comanda')).toHaveCount(0);
+  }
+
+  /** From the order screen: one product without options into the draft, then back to the order. */
+  async borrador(producto: string): Promise<void> {
+    await this.detalle.getByRole('contentinfo').getByRole('button', { name: '+ Agregar Platos' }).click();
+    await this.page.getByRole('button', { name: `Agregar ${producto}`, exact: true }).click();
+    await this.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+    await expect(this.detalle.getByRole('region', { name: 'Nuevos ítems por enviar' })).toBeVisible();
+  }
+
+  /** A card charge the back office refuses to register: the sale stays pending on the device. */
+  async ventaPendiente(mesa: { id: number; numero: string }): Promise<void> {
+    await this.mesa(mesa.id).click();
+    await this.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    const sheet = this.dialog(`Cobrar Mesa ${mesa.numero}`);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(this.snackBar).toContainText('Caja cerrada');
+    await this.page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await this.backToTables();
+  }
+
+  /** Picks the table to join from the order screen; the confirmation comes next when allowed. */
+  async elegirUnion(principal: { id: number; numero: string }, otra: { numero: string }): Promise<void> {
+    await this.mesa(principal.id).click();
+    await this.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+    await this.detalle.getByRole('menuitem', { name: 'Unir con otra Mesa' }).click();
+    await this.dialog(`Unir a ${principal.numero}`).getByRole('button', { name: otra.numero, exact: true }).click();
+  }
+}
+
+const mesa2 = SEED.mesas.ocupada;
+const barra = SEED.mesas.barra;
+
+test.describe('floor trial', () => {
+  let salon: Salon;
+
+  test.beforeEach(async ({ page, loginPage }) => {
+    await loginPage.goto();
+    await terminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+    salon = new Salon(page);
+    await loginPage.typePin(DEMO.pinBranch1);
+    await expect(salon.mesa(mesa2.id)).toBeVisible();
+  });
+
+  test.describe('a join never swallows work kept on the device', () => {
+    for (const { caso, preparar, aviso } of [
+      {
+        caso: 'the order has a card sale waiting to be registered',
+        preparar: (s: Salon) => s.ventaPendiente(mesa2),
+        aviso: `⚠️ La Mesa ${mesa2.numero} tiene una venta aprobada pendiente de registro. Regístrela antes de unir mesas.`,
+      },
+      {
+        caso: 'the joined table has a card sale waiting to be registered',
+        preparar: (s: Salon) => s.ventaPendiente(barra),
+        aviso: `⚠️ La Mesa ${barra.numero} tiene una venta aprobada pendiente de registro. Regístrela antes de unir mesas.`,
+      },
+      {
+        caso: 'the joined table has an unsent draft',
+        preparar: async (s: Salon) => {
+          await s.mesa(barra.id).click();
+          await s.borrador('Ensalada chilena');
+          await s.backToTables();
+        },
+        aviso: `⚠️ La Mesa ${barra.numero} tiene ítems en borrador sin enviar. Envíelos o descártelos antes de unir mesas.`,
+      },
+    ]) {
+      test(`refused when ${caso}`, async ({ backofficeApi }) => {
+        await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+        await preparar(salon);
+        const antes = await snapshot(backofficeApi);
+
+        await salon.elegirUnion(mesa2, barra);
+        await expect(salon.snackBar).toHaveText(aviso);
+        await expect(salon.dialog(`¿Unir ${barra.numero}?`)).toHaveCount(0);
+        const despues = await snapshot(backofficeApi);
+        expect(despues.comandas).toEqual(antes.comandas);
+        expect(despues.mesas).toEqual(antes.mesas);
+      });
+    }
+  });
+});
