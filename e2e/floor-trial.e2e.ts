@@ -97,17 +97,39 @@ test.describe('floor trial', () => {
     await expect(salon.mesa(mesa2.id)).toBeVisible();
   });
 
+  test('no lines are sent to an order whose card sale is not registered yet: they would be closed as paid', async ({ backofficeApi }) => {
+    await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+    await salon.ventaPendiente(mesa2);
+    const antes = await snapshot(backofficeApi);
+    const cobrado = antes.comandas.find((c) => c.id === mesa2.comandaId)!;
+    const lineas = (t: Record<string, Row[]>) => t.detalle_comandas.filter((d) => d.comanda_id === mesa2.comandaId);
+    await salon.mesa(mesa2.id).click();
+    await salon.borrador('Ensalada chilena');
+    await salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
+    await expect(salon.snackBar).toHaveText(
+      `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Los platos nuevos no entran en ese cobro: regístrela antes de enviar más.`,
+    );
+    await expect(salon.detalle.getByRole('region', { name: 'Nuevos ítems por enviar' }).getByRole('listitem')).toHaveCount(1);
+
+    await backofficeApi.clearFaults();
+    await salon.detalle.getByRole('button', { name: 'Reintentar registro' }).click();
+    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+    const tables = await snapshot(backofficeApi);
+    expect(tables.ventas).toEqual([expect.objectContaining({ comanda_id: mesa2.comandaId, monto_total: Number(cobrado.subtotal) })]);
+    expect(lineas(tables)).toEqual(lineas(antes));
+  });
+
   test.describe('a join never swallows work kept on the device', () => {
     for (const { caso, preparar, aviso } of [
       {
         caso: 'the order has a card sale waiting to be registered',
         preparar: (s: Salon) => s.ventaPendiente(mesa2),
-        aviso: `⚠️ La Mesa ${mesa2.numero} tiene una venta aprobada pendiente de registro. Regístrela antes de unir mesas.`,
+        aviso: `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de unir mesas.`,
       },
       {
         caso: 'the joined table has a card sale waiting to be registered',
         preparar: (s: Salon) => s.ventaPendiente(barra),
-        aviso: `⚠️ La Mesa ${barra.numero} tiene una venta aprobada pendiente de registro. Regístrela antes de unir mesas.`,
+        aviso: `⚠️ La Mesa ${barra.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de unir mesas.`,
       },
       {
         caso: 'the joined table has an unsent draft',

@@ -34,6 +34,10 @@ export interface DetalleComandaScreenProps {
   mesa: MesaModel;
 }
 
+function ventaSinRegistrar(mesa: MesaModel): string {
+  return `La Mesa ${mesa.numero} tiene una venta con tarjeta sin registrar.`;
+}
+
 /** One table's order: the draft to send, the lines on the server, and what can be done next. */
 export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const vm = useWatch(ComandaOrderViewModel);
@@ -95,6 +99,14 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const _enviarDraftACocina = async () => {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
+    // The server closes the order at its total when the sale registers: lines sent now would pass as paid.
+    const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
+    await pagos.cargado;
+    if (!route.isActive()) return;
+    if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
+      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela antes de enviar más.`);
+      return;
+    }
     const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
     const aviso = vm.takeAvisoEnvio();
     if (!route.isActive()) return;
@@ -194,7 +206,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     const otraComandaId = elegida.comandaActiva?.id;
     for (const [m, comandaId] of [[mesa, comanda?.id ?? mesa.comandaActiva?.id], [elegida, otraComandaId]] as const) {
       if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
-        return `La Mesa ${m.numero} tiene una venta aprobada pendiente de registro. Regístrela antes de unir mesas.`;
+        return `${ventaSinRegistrar(m)} Regístrela antes de unir mesas.`;
       }
     }
     if (otraComandaId !== undefined && (mesasVm.draftUnitsByComanda.get(otraComandaId) ?? 0) > 0) {
