@@ -1,12 +1,26 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
+import { TicketStore } from '../host/printers/TicketStore.ts';
+import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { freePort } from './support/processes.ts';
 
 /** Where features meet on a busy night: joins, pending sales, drafts, reloads. */
 
 type Row = Record<string, unknown>;
 const COBRAR = '/api/mesas/comanda/cobrar';
+const CATALOG_PATH = '/api/refreshProductosPorSucursal';
+
+/** The next catalog load gives one kitchen's printer a port where nothing listens; returns that port. */
+async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<number> {
+  const token = await api.loginPin(DEMO.pinBranch1);
+  const catalog = (await api.post<{ impresoras: Array<Record<string, unknown>> }>(CATALOG_PATH, { IdSucursal: 1 }, token)).body;
+  const closed = await freePort();
+  const impresoras = catalog.impresoras.map((s) => (s.id_cocina === kitchenId ? { ...s, puerto: closed } : s));
+  await api.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
+  return closed;
+}
 
 async function snapshot(api: BackofficeApi): Promise<Record<string, Row[]>> {
   const res = await fetch(`${api.url}/__test/snapshot`);
@@ -117,6 +131,43 @@ test.describe('floor trial', () => {
     const tables = await snapshot(backofficeApi);
     expect(tables.ventas).toEqual([expect.objectContaining({ comanda_id: mesa2.comandaId, monto_total: Number(cobrado.subtotal) })]);
     expect(lineas(tables)).toEqual(lineas(antes));
+  });
+
+  test('a ticket kept while its printer was down, reprinted after the order moved, names the new table', async ({ page, backofficeApi }) => {
+    const libre = SEED.mesas.libre;
+    const destino = { id: 3, numero: '3' };
+    const closed = await stationRefused(backofficeApi, 2);
+    await page.reload();
+    await salon.mesa(libre.id).click();
+    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Terremoto', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Terremoto' }).getByRole('button', { name: /^Agregar \(1\)/ }).click();
+    await page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+    await salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
+    await expect(salon.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
+
+    await salon.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+    await salon.detalle.getByRole('menuitem', { name: 'Trasladar a otra Mesa' }).click();
+    await salon.dialog(`Trasladar ${libre.numero}`).getByRole('button', { name: destino.numero, exact: true }).click();
+    await salon.dialog('¿Confirmar Traslado?').getByRole('button', { name: 'Trasladar' }).click();
+    await expect(salon.snackBar).toHaveText(`Mesa trasladada exitosamente a ${destino.numero}`);
+
+    await salon.mesa(destino.id).click();
+    const ticket = salon.detalle.getByTestId('ticket-sin-imprimir');
+    await expect(ticket).toContainText('Ticket sin imprimir: Barra');
+    const store = new TicketStore();
+    const printer = new VirtualPrinter({ name: 'vuelta', port: closed, store, log: () => {} });
+    await printer.start();
+    try {
+      await ticket.getByRole('button', { name: 'Reimprimir' }).click();
+      await expect(salon.snackBar).toHaveText('🖨 Ticket impreso en Barra');
+      await expect.poll(() => store.list().length).toBe(1);
+      const lineas = store.list()[0].lines.map((l) => l.text.replace(/ +/g, ' ').trim());
+      expect(lineas.filter((l) => l.startsWith('MESA:'))).toEqual([expect.stringMatching(new RegExp(`^MESA: ${destino.numero} ORDEN: #\\d+$`))]);
+      expect(lineas).toContain('[ 1 ] Terremoto');
+    } finally {
+      await printer.close();
+    }
   });
 
   test.describe('a join never swallows work kept on the device', () => {

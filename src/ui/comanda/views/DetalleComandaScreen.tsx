@@ -264,6 +264,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     );
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
+    const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
+    if (ok && comandaId !== undefined) await vm.trasladarTickets(comandaId, elegida.numero);
     if (!route.isActive()) return;
     if (ok) {
       showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);
