@@ -133,6 +133,21 @@ test.describe('floor trial', () => {
     expect(lineas(tables)).toEqual(lineas(antes));
   });
 
+  test('an order whose card sale is not registered yet is not moved: the sale, its receipt and messages name its table', async ({ backofficeApi }) => {
+    await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+    await salon.ventaPendiente(mesa2);
+    const antes = await snapshot(backofficeApi);
+    await salon.mesa(mesa2.id).click();
+    await salon.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+    await salon.detalle.getByRole('menuitem', { name: 'Trasladar a otra Mesa' }).click();
+    await salon.dialog(`Trasladar ${mesa2.numero}`).getByRole('button', { name: SEED.mesas.libre.numero, exact: true }).click();
+    await expect(salon.snackBar).toHaveText(
+      `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de trasladar la mesa.`,
+    );
+    await expect(salon.dialog('¿Confirmar Traslado?')).toHaveCount(0);
+    expect((await snapshot(backofficeApi)).mesas).toEqual(antes.mesas);
+  });
+
   test('a ticket kept while its printer was down, reprinted after the order moved, names the new table', async ({ page, backofficeApi }) => {
     const libre = SEED.mesas.libre;
     const destino = { id: 3, numero: '3' };

@@ -256,6 +256,14 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       { label: `Trasladar ${mesa.numero}` },
     );
     if (!elegida || !route.isActive()) return;
+    // The sale was charged for this table: its registration, receipt and messages name it.
+    await pagos.cargado;
+    const comandaTrasladada = comanda?.id ?? mesa.comandaActiva?.id;
+    if (!route.isActive()) return;
+    if (comandaTrasladada !== undefined && pagos.ventaDe(comandaTrasladada) !== null) {
+      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Regístrela antes de trasladar la mesa.`);
+      return;
+    }
     const confirmado = await showConfirmDialog(
       '¿Confirmar Traslado?',
       `Se moverá toda la comanda de ${mesa.numero} a ${elegida.numero}.`,
