@@ -121,7 +121,7 @@ test.describe('floor trial', () => {
     await salon.borrador('Ensalada chilena');
     await salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
     await expect(salon.snackBar).toHaveText(
-      `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Los platos nuevos no entran en ese cobro: regístrela antes de enviar más.`,
+      `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`,
     );
     await expect(salon.detalle.getByRole('region', { name: 'Nuevos ítems por enviar' }).getByRole('listitem')).toHaveCount(1);
 

@@ -104,7 +104,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     await pagos.cargado;
     if (!route.isActive()) return;
     if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
-      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela antes de enviar más.`);
+      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`);
       return;
     }
     const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
