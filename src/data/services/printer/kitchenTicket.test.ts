@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
-import { buildKitchenTestTicket, buildKitchenTicket, kitchenKey } from './kitchenTicket.ts';
+import { buildKitchenTestTicket, buildKitchenTicket, kitchenKey, retitleKitchenTicket } from './kitchenTicket.ts';
 import * as esc from './testing/escPosBytes.ts';
 
 const centred = (text: string) => esc.centre(text, true);
@@ -133,5 +133,29 @@ describe('kitchen ticket: long option lines', () => {
     ];
     const all = [...bytes];
     expect(all.findIndex((_, i) => block.every((b, j) => all[i + j] === b))).toBeGreaterThan(0);
+  });
+});
+
+describe('a kept kitchen ticket after its order moved', () => {
+  const ticket = (mesaNumero: string) =>
+    buildKitchenTicket({
+      comandaId: 57,
+      esAdicional: true,
+      stationName: 'Barra',
+      mesaNumero,
+      mozoNombre: 'Ana',
+      now: new Date(2025, 2, 14, 21, 5),
+      detalles: [detalle({ cantidad: 1, producto: { producto_id: 8, producto_nombre: 'MESA: 2' } })],
+    });
+
+  it('names the new table, byte for byte as if built for it, and nothing else changes', () => {
+    expect(retitleKitchenTicket(ticket('2'), 57, '2', 'Patio')).toEqual(ticket('Patio'));
+  });
+
+  it.each([
+    ['another order', 58, '2'],
+    ['another table', 57, '3'],
+  ])('leaves a ticket of %s alone', (_caso, comandaId, deMesa) => {
+    expect(retitleKitchenTicket(ticket('2'), comandaId, deMesa, 'Patio')).toBeNull();
   });
 });

@@ -82,6 +82,34 @@ export function buildKitchenTicket(opts: {
   return b.bytes;
 }
 
+function tableRow(mesaNumero: string, comandaId: number): Uint8Array {
+  return new EscPosBuilder(KITCHEN_WIDTH).rowTwoColumns(`MESA: ${mesaNumero}`, `ORDEN: #${comandaId}`, { bold: true }).bytes;
+}
+
+/**
+ * The same kitchen ticket with its table row naming another table (the order moved before the
+ * ticket printed); null when the row is not found, so the caller keeps the ticket as it was.
+ */
+export function retitleKitchenTicket(bytes: Uint8Array, comandaId: number, deMesa: string, aMesa: string): Uint8Array | null {
+  const old = tableRow(deMesa, comandaId);
+  const at = indexOfBytes(bytes, old);
+  if (at < 0) return null;
+  const row = tableRow(aMesa, comandaId);
+  const out = new Uint8Array(bytes.length - old.length + row.length);
+  out.set(bytes.subarray(0, at), 0);
+  out.set(row, at);
+  out.set(bytes.subarray(at + old.length), at + row.length);
+  return out;
+}
+
+function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
 export function buildKitchenTestTicket(opts: {
   ip: string;
   nombreEstacion: string;

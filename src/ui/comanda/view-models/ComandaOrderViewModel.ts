@@ -15,6 +15,7 @@ import { localOrderStores, type LocalOrderStores } from '../../../data/services/
 import { decodeBytes, encodeBytes, type OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
 import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
 import { listStations, type Station } from '../../../data/services/printer/kitchenStations.ts';
+import { retitleKitchenTicket } from '../../../data/services/printer/kitchenTicket.ts';
 import { optionListsEqual } from './optionMaps.ts';
 import { batchFor, batchRegistered, draftWithoutBatch } from './sendBatch.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
@@ -648,6 +649,16 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     if (ok) await outbox.remove(id);
     else await outbox.add({ ...ticket, lastError: address === '' ? 'Sin IP configurada' : 'No se pudo conectar' });
     return ok;
+  }
+
+  /** After the order moved: its kept tickets name the table the kitchen must now bring the dishes to. */
+  async trasladarTickets(comandaId: number, aMesa: string): Promise<void> {
+    const { outbox } = this.stores;
+    for (const ticket of await outbox.list({ comandaId })) {
+      if (ticket.mesaNumero === aMesa) continue;
+      const bytes = retitleKitchenTicket(decodeBytes(ticket.bytes), comandaId, ticket.mesaNumero, aMesa);
+      if (bytes !== null) await outbox.add({ ...ticket, mesaNumero: aMesa, bytes: encodeBytes(bytes) });
+    }
   }
 
   async descartarTicket(id: string): Promise<void> {

@@ -59,6 +59,11 @@ export class PagosViewModel extends ChangeNotifier {
     return this.pendientes.find((e) => e.comandaId === comandaId) ?? null;
   }
 
+  /** Any sale of this order still in the journal, a charge running right now included. */
+  ventaDe(comandaId: number): VentaJournalEntry | null {
+    return this._entries.find((e) => e.comandaId === comandaId) ?? null;
+  }
+
   async recargar(): Promise<void> {
     try {
       this._entries = await this._puertos.journal.list();

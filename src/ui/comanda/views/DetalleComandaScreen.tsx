@@ -13,6 +13,7 @@ import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
 import { ConexionBar } from '../../mesas/widgets/ConexionBar.tsx';
 import { useElapsedText } from '../../mesas/widgets/ElapsedClock.ts';
 import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
+import { PagosViewModel } from '../view-models/PagosViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
 import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
 import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
@@ -33,11 +34,16 @@ export interface DetalleComandaScreenProps {
   mesa: MesaModel;
 }
 
+function ventaSinRegistrar(mesa: MesaModel): string {
+  return `La Mesa ${mesa.numero} tiene una venta con tarjeta sin registrar.`;
+}
+
 /** One table's order: the draft to send, the lines on the server, and what can be done next. */
 export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const vm = useWatch(ComandaOrderViewModel);
   const auth = useWatch(AuthViewModel);
   const mesasVm = useRead(MesasViewModel);
+  const pagos = useRead(PagosViewModel);
   const navigator = useNavigator();
   const route = useRoute();
 
@@ -93,6 +99,14 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const _enviarDraftACocina = async () => {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
+    // The server closes the order at its total when the sale registers: lines sent now would pass as paid.
+    const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
+    await pagos.cargado;
+    if (!route.isActive()) return;
+    if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
+      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`);
+      return;
+    }
     const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
     const aviso = vm.takeAvisoEnvio();
     if (!route.isActive()) return;
@@ -183,6 +197,24 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     });
   };
 
+  /**
+   * A join closes the other table's order on the server: its device draft would be dropped, and a
+   * card sale of either order would be registered for an amount other than the one charged.
+   */
+  const _bloqueoDeUnion = async (elegida: MesaModel): Promise<string | null> => {
+    await pagos.cargado;
+    const otraComandaId = elegida.comandaActiva?.id;
+    for (const [m, comandaId] of [[mesa, comanda?.id ?? mesa.comandaActiva?.id], [elegida, otraComandaId]] as const) {
+      if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
+        return `${ventaSinRegistrar(m)} Regístrela antes de unir mesas.`;
+      }
+    }
+    if (otraComandaId !== undefined && (mesasVm.draftUnitsByComanda.get(otraComandaId) ?? 0) > 0) {
+      return `La Mesa ${elegida.numero} tiene ítems en borrador sin enviar. Envíelos o descártelos antes de unir mesas.`;
+    }
+    return null;
+  };
+
   const _mostrarDialogoUnirMesas = async () => {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
@@ -191,6 +223,12 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       label: `Unir a ${mesa.numero}`,
     });
     if (!elegida || !route.isActive()) return;
+    const bloqueo = await _bloqueoDeUnion(elegida);
+    if (!route.isActive()) return;
+    if (bloqueo) {
+      showErrorSnackBar(`⚠️ ${bloqueo}`);
+      return;
+    }
     const confirmado = await showConfirmDialog(
       `¿Unir ${elegida.numero}?`,
       `Los consumos de ${elegida.numero} se sumarán a la comanda de ${mesa.numero}.`,
@@ -218,6 +256,14 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       { label: `Trasladar ${mesa.numero}` },
     );
     if (!elegida || !route.isActive()) return;
+    // The sale was charged for this table: its registration, receipt and messages name it.
+    await pagos.cargado;
+    const comandaTrasladada = comanda?.id ?? mesa.comandaActiva?.id;
+    if (!route.isActive()) return;
+    if (comandaTrasladada !== undefined && pagos.ventaDe(comandaTrasladada) !== null) {
+      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Regístrela antes de trasladar la mesa.`);
+      return;
+    }
     const confirmado = await showConfirmDialog(
       '¿Confirmar Traslado?',
       `Se moverá toda la comanda de ${mesa.numero} a ${elegida.numero}.`,
@@ -226,6 +272,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     );
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
+    const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
+    if (ok && comandaId !== undefined) await vm.trasladarTickets(comandaId, elegida.numero);
     if (!route.isActive()) return;
     if (ok) {
       showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);

@@ -1,0 +1,224 @@
+import type { Locator, Page } from '@playwright/test';
+import { SEED } from '../backoffice/seed.ts';
+import { TicketStore } from '../host/printers/TicketStore.ts';
+import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
+import type { BackofficeApi } from './support/BackofficeApi.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import { freePort } from './support/processes.ts';
+
+/** Where features meet on a busy night: joins, pending sales, drafts, reloads. */
+
+type Row = Record<string, unknown>;
+const COBRAR = '/api/mesas/comanda/cobrar';
+const CATALOG_PATH = '/api/refreshProductosPorSucursal';
+
+/** The next catalog load gives one kitchen's printer a port where nothing listens; returns that port. */
+async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<number> {
+  const token = await api.loginPin(DEMO.pinBranch1);
+  const catalog = (await api.post<{ impresoras: Array<Record<string, unknown>> }>(CATALOG_PATH, { IdSucursal: 1 }, token)).body;
+  const closed = await freePort();
+  const impresoras = catalog.impresoras.map((s) => (s.id_cocina === kitchenId ? { ...s, puerto: closed } : s));
+  await api.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
+  return closed;
+}
+
+async function snapshot(api: BackofficeApi): Promise<Record<string, Row[]>> {
+  const res = await fetch(`${api.url}/__test/snapshot`);
+  return ((await res.json()) as { tables: Record<string, Row[]> }).tables;
+}
+
+/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
+async function terminal(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ p, b }) => {
+      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
+      const res = await fetch(p, {
+        method: b === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
+        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
+      });
+      if (!res.ok) throw new Error(`${p} answered ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { p: path, b: body },
+  );
+}
+
+class Salon {
+  readonly snackBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.snackBar = page.getByRole('status', { name: 'Notificación' });
+  }
+
+  mesa(id: number): Locator {
+    return this.page.locator(`[data-mesa-id="${id}"]`).first();
+  }
+
+  get detalle(): Locator {
+    return this.page.getByTestId('detalle-comanda').last();
+  }
+
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  async backToTables(): Promise<void> {
+    await this.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(this.page.getByTestId('detalle-comanda')).toHaveCount(0);
+  }
+
+  /** From the order screen: one product without options into the draft, then back to the order. */
+  async borrador(producto: string): Promise<void> {
+    await this.detalle.getByRole('contentinfo').getByRole('button', { name: '+ Agregar Platos' }).click();
+    await this.page.getByRole('button', { name: `Agregar ${producto}`, exact: true }).click();
+    await this.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+    await expect(this.detalle.getByRole('region', { name: 'Nuevos ítems por enviar' })).toBeVisible();
+  }
+
+  /** A card charge the back office refuses to register: the sale stays pending on the device. */
+  async ventaPendiente(mesa: { id: number; numero: string }): Promise<void> {
+    await this.mesa(mesa.id).click();
+    await this.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
+    const sheet = this.dialog(`Cobrar Mesa ${mesa.numero}`);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(this.snackBar).toContainText('Caja cerrada');
+    await this.page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await this.backToTables();
+  }
+
+  /** Picks the table to join from the order screen; the confirmation comes next when allowed. */
+  async elegirUnion(principal: { id: number; numero: string }, otra: { numero: string }): Promise<void> {
+    await this.mesa(principal.id).click();
+    await this.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+    await this.detalle.getByRole('menuitem', { name: 'Unir con otra Mesa' }).click();
+    await this.dialog(`Unir a ${principal.numero}`).getByRole('button', { name: otra.numero, exact: true }).click();
+  }
+}
+
+const mesa2 = SEED.mesas.ocupada;
+const barra = SEED.mesas.barra;
+
+test.describe('floor trial', () => {
+  let salon: Salon;
+
+  test.beforeEach(async ({ page, loginPage }) => {
+    await loginPage.goto();
+    await terminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+    salon = new Salon(page);
+    await loginPage.typePin(DEMO.pinBranch1);
+    await expect(salon.mesa(mesa2.id)).toBeVisible();
+  });
+
+  test('no lines are sent to an order whose card sale is not registered yet: they would be closed as paid', async ({ backofficeApi }) => {
+    await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+    await salon.ventaPendiente(mesa2);
+    const antes = await snapshot(backofficeApi);
+    const cobrado = antes.comandas.find((c) => c.id === mesa2.comandaId)!;
+    const lineas = (t: Record<string, Row[]>) => t.detalle_comandas.filter((d) => d.comanda_id === mesa2.comandaId);
+    await salon.mesa(mesa2.id).click();
+    await salon.borrador('Ensalada chilena');
+    await salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
+    await expect(salon.snackBar).toHaveText(
+      `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`,
+    );
+    await expect(salon.detalle.getByRole('region', { name: 'Nuevos ítems por enviar' }).getByRole('listitem')).toHaveCount(1);
+
+    await backofficeApi.clearFaults();
+    await salon.detalle.getByRole('button', { name: 'Reintentar registro' }).click();
+    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+    const tables = await snapshot(backofficeApi);
+    expect(tables.ventas).toEqual([expect.objectContaining({ comanda_id: mesa2.comandaId, monto_total: Number(cobrado.subtotal) })]);
+    expect(lineas(tables)).toEqual(lineas(antes));
+  });
+
+  test('an order whose card sale is not registered yet is not moved: the sale, its receipt and messages name its table', async ({ backofficeApi }) => {
+    await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+    await salon.ventaPendiente(mesa2);
+    const antes = await snapshot(backofficeApi);
+    await salon.mesa(mesa2.id).click();
+    await salon.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+    await salon.detalle.getByRole('menuitem', { name: 'Trasladar a otra Mesa' }).click();
+    await salon.dialog(`Trasladar ${mesa2.numero}`).getByRole('button', { name: SEED.mesas.libre.numero, exact: true }).click();
+    await expect(salon.snackBar).toHaveText(
+      `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de trasladar la mesa.`,
+    );
+    await expect(salon.dialog('¿Confirmar Traslado?')).toHaveCount(0);
+    expect((await snapshot(backofficeApi)).mesas).toEqual(antes.mesas);
+  });
+
+  test('a ticket kept while its printer was down, reprinted after the order moved, names the new table', async ({ page, backofficeApi }) => {
+    const libre = SEED.mesas.libre;
+    const destino = { id: 3, numero: '3' };
+    const closed = await stationRefused(backofficeApi, 2);
+    await page.reload();
+    await salon.mesa(libre.id).click();
+    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Terremoto', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Terremoto' }).getByRole('button', { name: /^Agregar \(1\)/ }).click();
+    await page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+    await salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
+    await expect(salon.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
+
+    await salon.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+    await salon.detalle.getByRole('menuitem', { name: 'Trasladar a otra Mesa' }).click();
+    await salon.dialog(`Trasladar ${libre.numero}`).getByRole('button', { name: destino.numero, exact: true }).click();
+    await salon.dialog('¿Confirmar Traslado?').getByRole('button', { name: 'Trasladar' }).click();
+    await expect(salon.snackBar).toHaveText(`Mesa trasladada exitosamente a ${destino.numero}`);
+
+    await salon.mesa(destino.id).click();
+    const ticket = salon.detalle.getByTestId('ticket-sin-imprimir');
+    await expect(ticket).toContainText('Ticket sin imprimir: Barra');
+    const store = new TicketStore();
+    const printer = new VirtualPrinter({ name: 'vuelta', port: closed, store, log: () => {} });
+    await printer.start();
+    try {
+      await ticket.getByRole('button', { name: 'Reimprimir' }).click();
+      await expect(salon.snackBar).toHaveText('🖨 Ticket impreso en Barra');
+      await expect.poll(() => store.list().length).toBe(1);
+      const lineas = store.list()[0].lines.map((l) => l.text.replace(/ +/g, ' ').trim());
+      expect(lineas.filter((l) => l.startsWith('MESA:'))).toEqual([expect.stringMatching(new RegExp(`^MESA: ${destino.numero} ORDEN: #\\d+$`))]);
+      expect(lineas).toContain('[ 1 ] Terremoto');
+    } finally {
+      await printer.close();
+    }
+  });
+
+  test.describe('a join never swallows work kept on the device', () => {
+    for (const { caso, preparar, aviso } of [
+      {
+        caso: 'the order has a card sale waiting to be registered',
+        preparar: (s: Salon) => s.ventaPendiente(mesa2),
+        aviso: `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de unir mesas.`,
+      },
+      {
+        caso: 'the joined table has a card sale waiting to be registered',
+        preparar: (s: Salon) => s.ventaPendiente(barra),
+        aviso: `⚠️ La Mesa ${barra.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de unir mesas.`,
+      },
+      {
+        caso: 'the joined table has an unsent draft',
+        preparar: async (s: Salon) => {
+          await s.mesa(barra.id).click();
+          await s.borrador('Ensalada chilena');
+          await s.backToTables();
+        },
+        aviso: `⚠️ La Mesa ${barra.numero} tiene ítems en borrador sin enviar. Envíelos o descártelos antes de unir mesas.`,
+      },
+    ]) {
+      test(`refused when ${caso}`, async ({ backofficeApi }) => {
+        await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+        await preparar(salon);
+        const antes = await snapshot(backofficeApi);
+
+        await salon.elegirUnion(mesa2, barra);
+        await expect(salon.snackBar).toHaveText(aviso);
+        await expect(salon.dialog(`¿Unir ${barra.numero}?`)).toHaveCount(0);
+        const despues = await snapshot(backofficeApi);
+        expect(despues.comandas).toEqual(antes.comandas);
+        expect(despues.mesas).toEqual(antes.mesas);
+      });
+    }
+  });
+});
