@@ -1,9 +1,12 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isAppBusy, onBusyChange } from '../../core/utils/appBusy.ts';
 import { isConnectionNoticeClaimed, onConnectionNoticeChange } from '../../core/utils/connectionNotice.ts';
 import { devicePairing } from '../../platform/web/devicePairing.ts';
-import { PairingScreen, codeFromAddress } from './PairingScreen.tsx';
+import { codeFromAddress } from './pairingCode.ts';
 import './pairing.css';
+
+// Only a new phone on the restaurant's network ever sees it: its code stays out of the first screen.
+const PairingScreen = lazy(() => import('./PairingScreen.tsx').then((m) => ({ default: m.PairingScreen })));
 
 const subscribe = (l: () => void) => devicePairing.subscribe(l);
 const pairingSnapshot = () => `${devicePairing.state}|${devicePairing.offline}`;
@@ -30,7 +33,13 @@ export function PairingGate({ children, update }: { children: ReactNode; update?
   useEffect(() => update?.subscribe(() => setUpdateReady(update.ready())), [update]);
 
   if (devicePairing.state === 'unknown') return null;
-  if (devicePairing.state === 'unpaired') return <PairingScreen initialCode={initialCode} />;
+  if (devicePairing.state === 'unpaired') {
+    return (
+      <Suspense fallback={null}>
+        <PairingScreen initialCode={initialCode} />
+      </Suspense>
+    );
+  }
   return (
     <>
       {devicePairing.offline && !noticeClaimed && (

@@ -5,18 +5,6 @@ import { AppLogo } from '../common/AppLogo.tsx';
 import { Spinner } from '../common/Spinner.tsx';
 import './pairing.css';
 
-/** A code handed in by the box's QR (`?pair=123456`), taken off the address once read. */
-export function codeFromAddress(): string {
-  if (typeof location === 'undefined') return '';
-  const url = new URL(location.href);
-  const code = (url.searchParams.get('pair') ?? '').replace(/\D/g, '').slice(0, 6);
-  if (url.searchParams.has('pair')) {
-    url.searchParams.delete('pair');
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  }
-  return code;
-}
-
 /** "Vincular este dispositivo": the 6-digit code the box shows gives this device its own token. */
 export function PairingScreen({ initialCode = '' }: { initialCode?: string }) {
   const [code, setCode] = useState(initialCode);

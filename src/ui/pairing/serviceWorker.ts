@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register';
 import type { UpdatePrompt } from './PairingGate.tsx';
 
 /**
@@ -10,12 +9,16 @@ export function startServiceWorker(): UpdatePrompt | undefined {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return undefined;
   const listeners = new Set<() => void>();
   let waiting = false;
-  const update = registerSW({
-    immediate: true,
-    onNeedRefresh() {
-      waiting = true;
-      for (const l of [...listeners]) l();
-    },
+  let update: ((reload?: boolean) => Promise<void>) | null = null;
+  // Its code comes after the first screen: nothing in it is needed to type a PIN.
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    update = registerSW({
+      immediate: true,
+      onNeedRefresh() {
+        waiting = true;
+        for (const l of [...listeners]) l();
+      },
+    });
   });
   return {
     subscribe(listener) {
@@ -23,6 +26,6 @@ export function startServiceWorker(): UpdatePrompt | undefined {
       return () => listeners.delete(listener);
     },
     ready: () => waiting,
-    apply: () => void update(true),
+    apply: () => void update?.(true),
   };
 }
