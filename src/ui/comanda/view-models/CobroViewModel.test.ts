@@ -237,6 +237,29 @@ describe('payment state transitions', () => {
     expect(await cobro.cobrar(opciones())).toBe('registrada');
   });
 
+  it('a sale the terminal approved after a reload is registered from the code it shows, without charging again', async () => {
+    terminal.mode = { kind: 'manual' };
+    const first = await cobroDe(nuevosPagos(), mesa2.id);
+    void first.cobro.cobrar(opciones());
+    await until(() => terminal.pending().length === 1, 'the sale on the terminal');
+    const reloaded = nuevosPagos();
+    await reloaded.cargado;
+    const { cobro } = await cobroDe(reloaded, mesa2.id);
+    // The customer's card was charged meanwhile; the app never heard of it.
+    terminal.decide(terminal.pending()[0].id, { outcome: 'approve' });
+    expect(cobro.estado).toBe('unknown');
+
+    expect(await cobro.confirmarCobradaEnTerminal(' 12a ')).toBe(false);
+    expect([cobro.estado, cobro.error]).toEqual(['unknown', 'Ingrese el código de autorización que muestra el terminal (solo dígitos).']);
+    expect(await cobro.confirmarCobradaEnTerminal(' 004512 ')).toBe(true);
+    expect(cobro.estado).toBe('registered');
+    expect(ventasTerminal).toHaveLength(1);
+    const [venta] = await ventasServidor(first.comanda.id);
+    expect(venta).toMatchObject({ propina: opciones().propina, monto_total: montoACobrar(first.comanda) });
+    expect(JSON.parse(venta.pago as string)).toMatchObject({ auth_code: '4512', bci_res_code: 0 });
+    expect(reloaded.pendientes).toEqual([]);
+  });
+
   it('a close committed whose answer was dropped or held past the time-out: the same key brings back the sale', async () => {
     // A short time-out, so that the held answer comes too late.
     repo = new MesaRepository(new ApiService(demo.client.storage, () => {}, { timeoutMs: 1500 }));

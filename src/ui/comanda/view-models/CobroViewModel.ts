@@ -333,6 +333,38 @@ export class CobroViewModel extends ChangeNotifier {
     return this._registrar();
   }
 
+  /**
+   * "Se cobró: registrar venta": the waiter saw the sale approved on the terminal (its answer was lost
+   * with a reload or the host). The journaled amounts are registered with the code the terminal shows;
+   * the terminal is not called again.
+   */
+  async confirmarCobradaEnTerminal(codigoAutorizacion: string): Promise<boolean> {
+    if (this._estado !== 'unknown' || this._entry === null) return false;
+    const codigo = codigoAutorizacion.trim();
+    if (!/^\d{1,12}$/.test(codigo)) {
+      this._error = 'Ingrese el código de autorización que muestra el terminal (solo dígitos).';
+      this.notifyListeners();
+      return false;
+    }
+    const resultado = {
+      responseCode: 0,
+      responseMessage: 'Aprobada (confirmada en el terminal)',
+      authorizationCode: Number(codigo),
+    };
+    const aprobada: VentaJournalEntry = {
+      ...this._entry,
+      estado: 'aprobada',
+      resultado,
+      pago: pagoMap(resultado, this._entry.propina, this._entry.sucursalId),
+      aprobadaEn: this._p.ahora().toISOString(),
+      ultimoError: null,
+    };
+    await this._escribir(aprobada);
+    this._error = null;
+    this._set('approved');
+    return whileBusy('cobro', () => this._registrar());
+  }
+
   /** "No se cobró, reintentar": the waiter checked the terminal; the unknown outcome is cleared. */
   async descartarDesconocida(): Promise<void> {
     if (this._estado !== 'unknown') return;

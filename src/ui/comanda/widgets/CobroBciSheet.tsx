@@ -95,6 +95,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
   const [propina, setPropina] = useState<PropinaState>(() => propinaElegida ?? propinaInicialState(propinaInicial, 10));
   const [cuotas, setCuotas] = useState(() => cobroVm.entry?.cuotas ?? 1);
   const [tipoDte, setTipoDte] = useState(() => cobroVm.entry?.tipoDte ?? 39);
+  const [codigoTerminal, setCodigoTerminal] = useState('');
   const [campos, setCampos] = useState<DteCampos>(CAMPOS_VACIOS);
   // The running charge reads the fields as they are at that moment, not as of the last render.
   const camposRef = useRef(campos);
@@ -153,6 +154,12 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
 
   const _reintentarRegistro = async () => {
     const ok = await cobro.reintentarRegistro();
+    if (ok && cobro.registro) mostrarComprobante(cobro.registro);
+    else if (cobro.error) showErrorSnackBar(cobro.error);
+  };
+
+  const _confirmarCobradaEnTerminal = async () => {
+    const ok = await cobro.confirmarCobradaEnTerminal(codigoTerminal);
     if (ok && cobro.registro) mostrarComprobante(cobro.registro);
     else if (cobro.error) showErrorSnackBar(cobro.error);
   };
@@ -295,6 +302,17 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
             <p className="cuenta-aviso" role="alert">
               {cobro.error}
             </p>
+            <label className="tv-label" htmlFor="cobro-codigo-terminal">
+              Si el terminal muestra la venta aprobada, ingrese su código de autorización
+            </label>
+            <input
+              id="cobro-codigo-terminal"
+              className="tv-input"
+              inputMode="numeric"
+              autoComplete="off"
+              value={codigoTerminal}
+              onChange={(e) => setCodigoTerminal(e.target.value)}
+            />
           </section>
         )}
 
@@ -321,9 +339,19 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
           </button>
         )}
         {cobro.estado === 'unknown' && (
-          <button type="button" className="tv-button tv-button--block" onClick={() => void cobro.descartarDesconocida()}>
-            No se cobró, reintentar
-          </button>
+          <>
+            <button
+              type="button"
+              className="tv-button tv-button--block"
+              disabled={codigoTerminal.trim() === ''}
+              onClick={() => void _confirmarCobradaEnTerminal()}
+            >
+              Se cobró: registrar venta
+            </button>
+            <button type="button" className="tv-button tv-button--block" onClick={() => void cobro.descartarDesconocida()}>
+              No se cobró, reintentar
+            </button>
+          </>
         )}
         {cobro.estado === 'registered' && cobro.registro !== null && (
           <button type="button" className="tv-button tv-button--block" onClick={() => mostrarComprobante(cobro.registro!)}>
