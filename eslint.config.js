@@ -15,7 +15,9 @@ export const SHARED_CONTRACT_MODULES = [
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const contractAlternatives = SHARED_CONTRACT_MODULES.map((path) => escapeRegExp(path.replace(/^src\//, '').replace(/\.tsx?$/, ''))).join('|');
+const contractAlternatives = SHARED_CONTRACT_MODULES.map((path) => escapeRegExp(path.replace(/^src\//, '').replace(/\.tsx?$/, ''))).join(
+  '|',
+);
 
 // Each layer restriction is its own rule (one core rule under several names): flat config replaces
 // the options of a rule configured twice, so sharing `no-restricted-imports` let a broad block
@@ -32,7 +34,8 @@ const layers = {
   },
 };
 
-const FETCH_MESSAGE = 'only the API client (src/data/services/ApiService.ts) and src/platform/web reach the network; take a fetch function from them';
+const FETCH_MESSAGE =
+  'only the API client (src/data/services/ApiService.ts) and src/platform/web reach the network; take a fetch function from them';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'bench/results/', 'bench/.build/'] },
@@ -59,21 +62,34 @@ export default tseslint.config(
     // The dialog helpers reach the navigator and the snack bar host through the global key.
     ignores: ['src/core/utils/DialogUtils.tsx'],
     rules: {
-      'layers/lower-layers': ['error', { patterns: [{ group: ['**/ui/**', '**/app/**'], message: 'lower layers must not import screens or the shell' }] }],
+      'layers/lower-layers': [
+        'error',
+        { patterns: [{ group: ['**/ui/**', '**/app/**'], message: 'lower layers must not import screens or the shell' }] },
+      ],
     },
   },
   {
     // A view model is testable without rendering: it never depends on what draws it.
     files: ['src/ui/*/view-models/**/*.{ts,tsx}'],
     rules: {
-      'layers/view-models': ['error', { patterns: [{ regex: '(^|/)(views|widgets)/', message: 'view models must not import views or widgets' }] }],
+      'layers/view-models': [
+        'error',
+        { patterns: [{ regex: '(^|/)(views|widgets)/', message: 'view models must not import views or widgets' }] },
+      ],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...TESTS, 'src/platform/node/**'],
     rules: {
-      'layers/app-edge': ['error', { patterns: [{ group: ['**/host/**', '**/backoffice/**', 'node:*'], message: 'the app reaches the host only through src/platform' }] }],
+      'layers/app-edge': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/host/**', '**/backoffice/**', 'node:*'], message: 'the app reaches the host only through src/platform' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -81,7 +97,10 @@ export default tseslint.config(
     ignores: [...TESTS, 'src/data/services/ApiService.ts', 'src/platform/web/**', 'src/platform/node/**'],
     rules: {
       'layers/fetch': ['error', { name: 'fetch', message: FETCH_MESSAGE }],
-      'layers/fetch-member': ['error', ...['globalThis', 'window', 'self'].map((object) => ({ object, property: 'fetch', message: FETCH_MESSAGE }))],
+      'layers/fetch-member': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({ object, property: 'fetch', message: FETCH_MESSAGE })),
+      ],
     },
   },
   {
@@ -89,7 +108,17 @@ export default tseslint.config(
     files: ['host/**/*.ts', 'backoffice/**/*.ts'],
     ignores: TESTS,
     rules: {
-      'layers/host-edge': ['error', { patterns: [{ regex: `^(\\.\\./)+src/(?!(${contractAlternatives})(\\.tsx?)?$)`, message: `the host and the back office import the app only through its shared contract (${SHARED_CONTRACT_MODULES.join(', ')})` }] }],
+      'layers/host-edge': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+src/(?!(${contractAlternatives})(\\.tsx?)?$)`,
+              message: `the host and the back office import the app only through its shared contract (${SHARED_CONTRACT_MODULES.join(', ')})`,
+            },
+          ],
+        },
+      ],
     },
   },
 );

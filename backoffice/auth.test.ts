@@ -8,9 +8,17 @@ import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { SEED } from './seed.ts';
 
 const PROTECTED = [
-  '/api/auth/validate-pin', '/api/auth/lista-mozos', '/api/mesas/mapa', '/api/mesas/comanda/abrir',
-  '/api/mesas/comanda/agregar-items', '/api/mesas/comanda/marcar-impresos', '/api/mesas/comanda/precuenta',
-  '/api/mesas/comanda/cobrar', '/api/mesas/liberar', '/api/mesas/unir', '/api/mesas/cambiar-mesa',
+  '/api/auth/validate-pin',
+  '/api/auth/lista-mozos',
+  '/api/mesas/mapa',
+  '/api/mesas/comanda/abrir',
+  '/api/mesas/comanda/agregar-items',
+  '/api/mesas/comanda/marcar-impresos',
+  '/api/mesas/comanda/precuenta',
+  '/api/mesas/comanda/cobrar',
+  '/api/mesas/liberar',
+  '/api/mesas/unir',
+  '/api/mesas/cambiar-mesa',
   '/api/refreshProductosPorSucursal',
 ];
 
@@ -130,11 +138,18 @@ describe('protected paths', () => {
   });
 
   it('answers the reachability test as the app expects', async () => {
-    const statuses = await Promise.all(['/api/sucursales', '/api/mesas/mapa', '/public/api/sucursales', '/api/nada'].map(async (path) => {
-      const res = await fetch(`${server.url}${path}`);
-      return [res.status, res.headers.get('allow')];
-    }));
-    expect(statuses).toEqual([[401, null], [405, 'POST'], [401, null], [404, null]]);
+    const statuses = await Promise.all(
+      ['/api/sucursales', '/api/mesas/mapa', '/public/api/sucursales', '/api/nada'].map(async (path) => {
+        const res = await fetch(`${server.url}${path}`);
+        return [res.status, res.headers.get('allow')];
+      }),
+    );
+    expect(statuses).toEqual([
+      [401, null],
+      [405, 'POST'],
+      [401, null],
+      [404, null],
+    ]);
     const listed = await client.get('/api/sucursales', await client.adminToken());
     expect(listed.status).toBe(200);
     expect(listed.body.sucursales).toHaveLength(2);
@@ -170,7 +185,10 @@ describe('secrets at rest', () => {
       await fileServer.close();
 
       const db = new Database(join(dir, 'db.sqlite'), { readonly: true });
-      const users = db.prepare('SELECT password_hash, pin_hash FROM users').all() as Array<{ password_hash: string | null; pin_hash: string | null }>;
+      const users = db.prepare('SELECT password_hash, pin_hash FROM users').all() as Array<{
+        password_hash: string | null;
+        pin_hash: string | null;
+      }>;
       const hashes = db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
       db.close();
       for (const u of users) {
@@ -179,7 +197,9 @@ describe('secrets at rest', () => {
       expect(hashes).toHaveLength(2);
       for (const { token_hash } of hashes) expect(token_hash).toMatch(/^[0-9a-f]{64}$/);
 
-      const bytes = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1')).join('');
+      const bytes = readdirSync(dir)
+        .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+        .join('');
       for (const secret of [DEMO.adminPassword, token.split('|')[1], adminToken.split('|')[1]]) expect(bytes).not.toContain(secret);
     } finally {
       rmSync(dir, { recursive: true, force: true });

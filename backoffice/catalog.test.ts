@@ -14,7 +14,12 @@ let client: TestClient;
 let token: string;
 
 beforeAll(async () => {
-  ({ server, client } = await startTestBackoffice({ stations: new Map([[1, { host: '127.0.0.1', port: 9301 }], [3, { host: 'cocina-fria.local', port: 9400 }]]) }));
+  ({ server, client } = await startTestBackoffice({
+    stations: new Map([
+      [1, { host: '127.0.0.1', port: 9301 }],
+      [3, { host: 'cocina-fria.local', port: 9400 }],
+    ]),
+  }));
   token = await client.adminToken();
 });
 afterAll(() => server.close());
@@ -47,7 +52,13 @@ describe('catalog by branch', () => {
     const { categorias } = await catalog(1);
     const seed = findProductSeed(codigo);
     const p = product(categorias, productId(1, codigo));
-    expect(p).toMatchObject({ producto_nombre: seed.nombre, producto_precio: seed.precio, producto_codigo: codigo, adicionales: seed.adicionales ?? [], cambios: seed.cambios ?? [] });
+    expect(p).toMatchObject({
+      producto_nombre: seed.nombre,
+      producto_precio: seed.precio,
+      producto_codigo: codigo,
+      adicionales: seed.adicionales ?? [],
+      cambios: seed.cambios ?? [],
+    });
     for (const v of p.adicionales) expect(v).toEqual({ nombre: expect.any(String), valor: expect.any(Number) });
     for (const entry of p.cambios as Array<Record<string, unknown>>) expect(entry.Tipo).toBeDefined();
   });
@@ -57,20 +68,43 @@ describe('catalog by branch', () => {
     const offers = categorias.flatMap((c) => c.productos).filter((p) => p.rescate_flash !== null);
     expect(offers.map((p) => p.producto_id)).toEqual([productId(1, FLASH_OFFER.codigo)]);
     expect(offers[0].rescate_flash).toEqual({
-      regla_id: FLASH_OFFER.reglaId, lote_id: FLASH_OFFER.loteId, nombre_oferta: FLASH_OFFER.nombreOferta, etiqueta: FLASH_OFFER.etiqueta,
-      precio_final: FLASH_OFFER.precioFinal, descuento_texto: FLASH_OFFER.descuentoTexto, unidades_disponibles: FLASH_OFFER.unidades,
+      regla_id: FLASH_OFFER.reglaId,
+      lote_id: FLASH_OFFER.loteId,
+      nombre_oferta: FLASH_OFFER.nombreOferta,
+      etiqueta: FLASH_OFFER.etiqueta,
+      precio_final: FLASH_OFFER.precioFinal,
+      descuento_texto: FLASH_OFFER.descuentoTexto,
+      unidades_disponibles: FLASH_OFFER.unidades,
     });
   });
 
   it('points the kitchen stations at the configured printers, the rest at 9100 + kitchen', async () => {
     const { impresoras } = await catalog(1);
     expect(impresoras).toEqual([
-      expect.objectContaining({ id_cocina: 1, direccion_ip: '127.0.0.1', puerto: 9301, cocina: { id: 1, nombre: 'Cocina Caliente', sucursal_id: 1 }, id_sucursal: 1 }),
-      expect.objectContaining({ id_cocina: 2, direccion_ip: '127.0.0.1', puerto: 9102, cocina: expect.objectContaining({ nombre: 'Barra' }) }),
-      expect.objectContaining({ id_cocina: 3, direccion_ip: 'cocina-fria.local', puerto: 9400, cocina: expect.objectContaining({ nombre: 'Cocina Fría' }) }),
+      expect.objectContaining({
+        id_cocina: 1,
+        direccion_ip: '127.0.0.1',
+        puerto: 9301,
+        cocina: { id: 1, nombre: 'Cocina Caliente', sucursal_id: 1 },
+        id_sucursal: 1,
+      }),
+      expect.objectContaining({
+        id_cocina: 2,
+        direccion_ip: '127.0.0.1',
+        puerto: 9102,
+        cocina: expect.objectContaining({ nombre: 'Barra' }),
+      }),
+      expect.objectContaining({
+        id_cocina: 3,
+        direccion_ip: 'cocina-fria.local',
+        puerto: 9400,
+        cocina: expect.objectContaining({ nombre: 'Cocina Fría' }),
+      }),
     ]);
     const { impresoras: second } = await catalog(2);
-    expect(second.map((s) => [s.id_cocina, s.puerto, s.id_sucursal])).toEqual(SEED.cocinas.filter((k) => k.sucursalId === 2).map((k) => [k.id, 9100 + k.id, 2]));
+    expect(second.map((s) => [s.id_cocina, s.puerto, s.id_sucursal])).toEqual(
+      SEED.cocinas.filter((k) => k.sucursalId === 2).map((k) => [k.id, 9100 + k.id, 2]),
+    );
   });
 });
 

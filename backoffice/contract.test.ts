@@ -40,7 +40,9 @@ function cart(producto: ProductoModel, cantidad: number, options: { variante?: s
   const adicionales = options.variante ? producto.adicionales.filter((v) => v.nombre === options.variante) : [];
   const valor = adicionales.length > 0 ? Number(adicionales[0].valor) : 0;
   return new CartItemModel({
-    producto, cantidad, indicaciones: null,
+    producto,
+    cantidad,
+    indicaciones: null,
     cambios: options.cambio ? [{ cambio: options.cambio[0], opcion: options.cambio[1] }] : [],
     adicionales,
     precioFinal: valor > 0 ? valor : producto.precio,
@@ -67,7 +69,9 @@ beforeEach(async () => {
   ApiService.resetUnauthorizedGuard();
   signOuts = 0;
   storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
-  const api = new ApiService(storage, () => { signOuts++; });
+  const api = new ApiService(storage, () => {
+    signOuts++;
+  });
   auth = new AuthRepository(api);
   mesas = new MesaRepository(api);
   catalog = new CatalogRepository(api);
@@ -84,7 +88,10 @@ describe('authentication repository', () => {
     if (!result.success) throw new Error(result.error);
     expect(result.token).not.toBe('');
     expect(result.user.isAdmin).toBe(true);
-    expect(result.sucursales.map((s) => [s.id, s.nombre])).toEqual([[1, SEED.sucursales.matriz.nombre], [2, SEED.sucursales.vina.nombre]]);
+    expect(result.sucursales.map((s) => [s.id, s.nombre])).toEqual([
+      [1, SEED.sucursales.matriz.nombre],
+      [2, SEED.sucursales.vina.nombre],
+    ]);
   });
 
   it('reports a wrong password with the server message and no sign-out', async () => {
@@ -148,13 +155,22 @@ describe('table and order repository', () => {
     await signInWithPin(DEMO.pins.mozo);
     const result = await mesas.obtenerMapaMesas(1);
     if (!result.success) throw new Error(result.error);
-    expect([result.empresa_nombre, result.sucursal_nombre, result.logo]).toEqual([SEED.empresa.nombre, SEED.sucursales.matriz.nombre, SEED.empresa.logo]);
+    expect([result.empresa_nombre, result.sucursal_nombre, result.logo]).toEqual([
+      SEED.empresa.nombre,
+      SEED.sucursales.matriz.nombre,
+      SEED.empresa.logo,
+    ]);
     expect(result.logo_url).toBe(`${server.url}/public/img/logos/${SEED.empresa.logo}`);
     const all: MesaModel[] = [...result.zonas.flatMap((z) => z.mesas), ...result.mesas_sin_zona];
     const count = (test: (m: MesaModel) => boolean) => all.filter(test).length;
     const expected = SEED.mesaCounts.matriz;
-    expect([all.length, count((m) => m.isDisponible), count((m) => m.isOcupada), count((m) => m.isPrecuenta), count((m) => m.isReservada)])
-      .toEqual([expected.total, expected.disponibles, expected.ocupadas, expected.precuenta, expected.reservadas]);
+    expect([
+      all.length,
+      count((m) => m.isDisponible),
+      count((m) => m.isOcupada),
+      count((m) => m.isPrecuenta),
+      count((m) => m.isReservada),
+    ]).toEqual([expected.total, expected.disponibles, expected.ocupadas, expected.precuenta, expected.reservadas]);
     const pending = all.find((m) => m.id === conPendiente.id)!.comandaActiva!;
     expect(pending.itemsPendientesCocina).toBeGreaterThan(0);
     expect(pending.garzon?.id).toBe(SEED.staff.jefeSalon.id);
@@ -163,7 +179,14 @@ describe('table and order repository', () => {
 
   it.each([
     ['a branch the waiter does not work at', async () => mesas.obtenerMapaMesas(2), 'No tiene acceso a esta sucursal.'],
-    ['a delivered refusal', async () => { await fault({ path: '/api/mesas/mapa', count: 1, status: 200, body: { success: false } }); return mesas.obtenerMapaMesas(1); }, 'No se pudo cargar el mapa de mesas.'],
+    [
+      'a delivered refusal',
+      async () => {
+        await fault({ path: '/api/mesas/mapa', count: 1, status: 200, body: { success: false } });
+        return mesas.obtenerMapaMesas(1);
+      },
+      'No se pudo cargar el mapa de mesas.',
+    ],
   ])('reports %s as a failed map', async (_name, call, error) => {
     await signInWithPin(DEMO.pins.mozo);
     const result = await call();
@@ -175,18 +198,28 @@ describe('table and order repository', () => {
     const byCode = await products();
     const opened = await mesas.abrirComanda(2, libre.id, 'Familia Soto', 'Ventana', 1, mozo.id);
     if (!opened.success) throw new Error(opened.error);
-    expect([opened.comanda.mesaId, opened.comanda.nombreCliente, opened.comanda.comensales, opened.comanda.estado]).toEqual([libre.id, 'Familia Soto', 2, 'abierta']);
+    expect([opened.comanda.mesaId, opened.comanda.nombreCliente, opened.comanda.comensales, opened.comanda.estado]).toEqual([
+      libre.id,
+      'Familia Soto',
+      2,
+      'abierta',
+    ]);
 
     const items = [
       cart(byCode.get(DEMO_PRODUCT_CODES.withVariants)!, 2, { variante: 'Catedral' }),
       cart(byCode.get(DEMO_PRODUCT_CODES.withCambios)!, 1, { cambio: ['Término de la carne', 'Jugoso'] }),
       cart(byCode.get(DEMO_PRODUCT_CODES.simple)!, 1),
     ];
-    const added = await mesas.agregarItems(opened.comanda.id, items.map((i) => i.toApiItem(mozo.id)), mozo.id);
+    const added = await mesas.agregarItems(
+      opened.comanda.id,
+      items.map((i) => i.toApiItem(mozo.id)),
+      mozo.id,
+    );
     if (!added.success) throw new Error(added.error);
     const comanda: ComandaModel = added.comanda;
     expect(comanda.detalles.map((d) => [d.idProducto, d.cantidad, d.monto, d.impresoCocina])).toEqual(
-      items.map((i) => [i.producto.id, i.cantidad, i.monto, false]));
+      items.map((i) => [i.producto.id, i.cantidad, i.monto, false]),
+    );
     expect(comanda.subtotal).toBe(items.reduce((sum, i) => sum + i.monto, 0));
     expect(comanda.detalles.map((d) => d.producto?.nombre)).toEqual(items.map((i) => i.producto.nombre));
     expect(comanda.detalles[1].cambios).toEqual([{ nombre: 'Término de la carne', cambio: 'Jugoso' }]);
@@ -194,28 +227,70 @@ describe('table and order repository', () => {
     const refused = await mesas.cobrarComanda(comanda.id, { tipo_dte: 39 }, { medio: 2, propina: 0 });
     expect(refused).toEqual({ success: false, error: 'No se puede cobrar: hay 3 plato(s) sin enviar a la cocina.' });
 
-    expect(await mesas.marcarItemsImpresos(comanda.id, comanda.detalles.map((d) => d.id))).toBe(true);
+    expect(
+      await mesas.marcarItemsImpresos(
+        comanda.id,
+        comanda.detalles.map((d) => d.id),
+      ),
+    ).toBe(true);
     const pre = await mesas.solicitarPrecuenta(comanda.id);
     expect(pre.success && [pre.comanda.estado, pre.comanda.propinaSugerida]).toEqual(['precuenta', Math.round(comanda.subtotal / 10)]);
 
-    const paid = await mesas.cobrarComanda(comanda.id, { tipo_dte: 39, rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '' },
-      { medio: 2, propina: 3440, idBodega: 1, auth_code: '000123', operation_id: '55', card_type: 'DÉBITO', tid: 'TID-9', bin: '', accounting_data: '', bci_res_code: 0, is_simulated: true });
+    const paid = await mesas.cobrarComanda(
+      comanda.id,
+      { tipo_dte: 39, rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '' },
+      {
+        medio: 2,
+        propina: 3440,
+        idBodega: 1,
+        auth_code: '000123',
+        operation_id: '55',
+        card_type: 'DÉBITO',
+        tid: 'TID-9',
+        bin: '',
+        accounting_data: '',
+        bci_res_code: 0,
+        is_simulated: true,
+      },
+    );
     if (!paid.success) throw new Error(paid.error);
     expect(paid.mensaje).toBe('Venta finalizada y mesa liberada.');
-    expect(paid.venta).toMatchObject({ folio_dte: SEED.folios[39] + 1, rut_emisor: SEED.empresa.rut, monto_neto: expect.any(Number), monto_iva: expect.any(Number), dte_link_pdf: expect.stringContaining('/public/dte/') });
+    expect(paid.venta).toMatchObject({
+      folio_dte: SEED.folios[39] + 1,
+      rut_emisor: SEED.empresa.rut,
+      monto_neto: expect.any(Number),
+      monto_iva: expect.any(Number),
+      dte_link_pdf: expect.stringContaining('/public/dte/'),
+    });
 
     const map = await mesas.obtenerMapaMesas(1);
     expect(map.success && map.zonas.flatMap((z) => z.mesas).find((m) => m.id === libre.id)!.isDisponible).toBe(true);
   });
 
   it.each([
-    ['opening an occupied table', () => mesas.abrirComanda(2, ocupada.id, null, null, 1, null), `La mesa ${ocupada.numero} no está disponible.`],
-    ['adding an unknown product', () => mesas.agregarItems(ocupada.comandaId!, [{ idProducto: 9999, monto: 1, cantidad: 1 }], null), 'El items.0.idProducto seleccionado no es válido.'],
-    ['pre-billing a closed order', async () => {
-      await mesas.liberarMesa(ocupada.id);
-      return mesas.solicitarPrecuenta(ocupada.comandaId!);
-    }, 'La comanda CMD-000001 ya está cerrada.'],
-    ['charging pending lines', () => mesas.cobrarComanda(conPendiente.comandaId!, { tipo_dte: 0 }, { medio: 2, propina: 0 }), 'No se puede cobrar: hay 1 plato(s) sin enviar a la cocina.'],
+    [
+      'opening an occupied table',
+      () => mesas.abrirComanda(2, ocupada.id, null, null, 1, null),
+      `La mesa ${ocupada.numero} no está disponible.`,
+    ],
+    [
+      'adding an unknown product',
+      () => mesas.agregarItems(ocupada.comandaId!, [{ idProducto: 9999, monto: 1, cantidad: 1 }], null),
+      'El items.0.idProducto seleccionado no es válido.',
+    ],
+    [
+      'pre-billing a closed order',
+      async () => {
+        await mesas.liberarMesa(ocupada.id);
+        return mesas.solicitarPrecuenta(ocupada.comandaId!);
+      },
+      'La comanda CMD-000001 ya está cerrada.',
+    ],
+    [
+      'charging pending lines',
+      () => mesas.cobrarComanda(conPendiente.comandaId!, { tipo_dte: 0 }, { medio: 2, propina: 0 }),
+      'No se puede cobrar: hay 1 plato(s) sin enviar a la cocina.',
+    ],
     ['joining into a free table', () => mesas.unirMesas(libre.id, [ocupada.id]), `La mesa ${libre.numero} no tiene una comanda abierta.`],
     ['moving to a table in pre-bill', () => mesas.cambiarMesa(precuenta.id, ocupada.id), `La mesa ${precuenta.numero} no está disponible.`],
   ])('reports the server reason when %s', async (_name, call, error) => {
@@ -255,13 +330,21 @@ describe('catalog repository', () => {
     expect(flash.rescateFlash!.precioFinal).toBeLessThan(flash.precio);
     expect(AppConfig.getProductoImageUrl(flash.imagen)).toBe(`${server.url}/public/img/productos/${flash.imagen}`);
     expect((await fetch(AppConfig.getProductoImageUrl(flash.imagen))).status).toBe(200);
-    expect(result.impresoras).toEqual(expect.arrayContaining([expect.objectContaining({ idCocina: 2, direccionIp: '127.0.0.1', puerto: 9202 })]));
+    expect(result.impresoras).toEqual(
+      expect.arrayContaining([expect.objectContaining({ idCocina: 2, direccionIp: '127.0.0.1', puerto: 9202 })]),
+    );
     expect(byCode.get(DEMO_PRODUCT_CODES.withCambios)!.id).toBe(productId(1, DEMO_PRODUCT_CODES.withCambios));
   });
 
   it('reports a refusal with the server message and fails on a body that is not JSON', async () => {
     await signInWithPin(DEMO.pins.mozo);
-    expect(await catalog.refreshCatalog(2)).toMatchObject({ success: false, error: 'No tiene acceso a esta sucursal.', categorias: [], productos: [], impresoras: [] });
+    expect(await catalog.refreshCatalog(2)).toMatchObject({
+      success: false,
+      error: 'No tiene acceso a esta sucursal.',
+      categorias: [],
+      productos: [],
+      impresoras: [],
+    });
     await fault({ path: '/api/refreshProductosPorSucursal', count: 1, nonJson: true });
     await expect(catalog.refreshCatalog(1)).rejects.toThrow();
   });

@@ -20,23 +20,34 @@ beforeEach(() => client.reset());
 afterAll(() => server.close());
 
 async function openFree(): Promise<number> {
-  const reply = await client.post('/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: SEED.mesas.libre.id, user_id: null, nombre_cliente: null, comensales: 2, notas: null }, mozo);
+  const reply = await client.post(
+    '/api/mesas/comanda/abrir',
+    { idSucursal: 1, mesa_id: SEED.mesas.libre.id, user_id: null, nombre_cliente: null, comensales: 2, notas: null },
+    mozo,
+  );
   expect(reply.status).toBe(200);
   return (reply.body.comanda as { id: number }).id;
 }
 
 async function addKuchen(comandaId: number, cantidad: number): Promise<number[]> {
-  const reply = await client.post('/api/mesas/comanda/agregar-items', {
-    comanda_id: comandaId, mozo_id: null,
-    items: [{ idProducto: KUCHEN, monto: 0, cantidad, indicaciones: null, cambios: null, adicionales: null, mozo_id: null }],
-  }, mozo);
+  const reply = await client.post(
+    '/api/mesas/comanda/agregar-items',
+    {
+      comanda_id: comandaId,
+      mozo_id: null,
+      items: [{ idProducto: KUCHEN, monto: 0, cantidad, indicaciones: null, cambios: null, adicionales: null, mozo_id: null }],
+    },
+    mozo,
+  );
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return (reply.body.comanda as { detalles: Array<{ monto: number }> }).detalles.map((d) => d.monto);
 }
 
 async function unitsLeft(): Promise<number | null> {
   const reply = await client.post('/api/refreshProductosPorSucursal', { IdSucursal: 1, origen: 'pos' }, mozo);
-  const productos = (reply.body.categorias as Array<{ productos: Array<{ producto_id: number; rescate_flash: { unidades_disponibles: number } | null }> }>).flatMap((c) => c.productos);
+  const productos = (
+    reply.body.categorias as Array<{ productos: Array<{ producto_id: number; rescate_flash: { unidades_disponibles: number } | null }> }>
+  ).flatMap((c) => c.productos);
   return productos.find((p) => p.producto_id === KUCHEN)!.rescate_flash?.unidades_disponibles ?? null;
 }
 

@@ -45,7 +45,11 @@ describe('Host names', () => {
       rawRequest(port, '/api/mesas/mapa', {
         method: 'OPTIONS',
         host,
-        headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: 'http://127.0.0.1:5173',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
     const ok = await preflight(`127.0.0.1:${port}`);
     expect(ok.status).toBe(204);
@@ -60,7 +64,9 @@ describe('Host names', () => {
     expect(hosts.allows('127.0.0.1:8000')).toBe(true);
     expect(hosts.allows('evil.example:8000')).toBe(false);
     expect(new AllowedHosts({ listenHost: '127.0.0.1', port: 8000, configured: ['*'] }).allows('any.example')).toBe(true);
-    expect(new AllowedHosts({ listenHost: '127.0.0.1', port: 8000, publicUrl: 'https://pos.example.cl/public' }).allows('pos.example.cl')).toBe(true);
+    expect(
+      new AllowedHosts({ listenHost: '127.0.0.1', port: 8000, publicUrl: 'https://pos.example.cl/public' }).allows('pos.example.cl'),
+    ).toBe(true);
   });
 });
 
@@ -74,7 +80,10 @@ describe('request bodies of the API', () => {
     ['application/json', 'application/json', 200],
     ['application/json with a charset, any case', 'Application/JSON; charset=utf-8', 200],
   ])('%s', async (_name, contentType, status) => {
-    const reply = await rawRequest(port, '/api/login', { body: JSON.stringify(login), headers: contentType === null ? {} : { 'Content-Type': contentType } });
+    const reply = await rawRequest(port, '/api/login', {
+      body: JSON.stringify(login),
+      headers: contentType === null ? {} : { 'Content-Type': contentType },
+    });
     expect(reply.status).toBe(status);
     if (status === 415) {
       expect(reply.body.message).toBe('El cuerpo de la solicitud debe ser JSON (Content-Type: application/json).');

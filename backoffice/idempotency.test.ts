@@ -22,14 +22,20 @@ async function post(path: string, body: unknown, token: string, key?: string): P
 }
 
 async function openTable(mesaId: number): Promise<Comanda> {
-  const reply = await post('/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: mesaId, user_id: null, nombre_cliente: null, comensales: 2, notas: null }, mozo);
+  const reply = await post(
+    '/api/mesas/comanda/abrir',
+    { idSucursal: 1, mesa_id: mesaId, user_id: null, nombre_cliente: null, comensales: 2, notas: null },
+    mozo,
+  );
   expect(reply.status).toBe(200);
   return reply.body.comanda as Comanda;
 }
 
 const addBody = (comandaId: number) => ({
   comanda_id: comandaId,
-  items: [{ idProducto: productId(1, 'BAR-10'), monto: 1, cantidad: 2, indicaciones: null, cambios: null, adicionales: null, mozo_id: null }],
+  items: [
+    { idProducto: productId(1, 'BAR-10'), monto: 1, cantidad: 2, indicaciones: null, cambios: null, adicionales: null, mozo_id: null },
+  ],
   mozo_id: null,
 });
 

@@ -119,13 +119,17 @@ describe('guessing over HTTP', () => {
   it('limits the waiter switch the same way', async () => {
     const token = await client.pinToken(DEMO.pins.mozo, 1);
     const validate = (p: string) =>
-      rawRequest(server.port, '/api/auth/validate-pin', { body: { sucursal_id: 1, pin: p }, headers: { Authorization: `Bearer ${token}` } });
+      rawRequest(server.port, '/api/auth/validate-pin', {
+        body: { sucursal_id: 1, pin: p },
+        headers: { Authorization: `Bearer ${token}` },
+      });
     for (let i = 0; i < 4; i++) expect((await validate('0000')).status).toBe(401);
     expect((await validate(DEMO.pins.jefeSalon)).body.message).toMatch(TOO_MANY);
   });
 
   it('limits the e-mail login per address and per account', async () => {
-    const login = (password: string, from: string, email = DEMO.adminEmail) => rawRequest(server.port, '/api/login', { from, body: { email, password } });
+    const login = (password: string, from: string, email = DEMO.adminEmail) =>
+      rawRequest(server.port, '/api/login', { from, body: { email, password } });
     for (let i = 0; i < 4; i++) expect((await login('mala', `127.0.0.${30 + i}`)).status).toBe(401);
     // Four addresses, one account: the account is locked for everyone, the right password too.
     expect((await login(DEMO.adminPassword, '127.0.0.40')).status).toBe(429);

@@ -6,7 +6,11 @@ import { DEMO, TestClient } from './testing/testClient.ts';
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
-interface Started { child: ChildProcess; url: string; output: () => string }
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -29,7 +33,9 @@ function started(child: ChildProcess): Promise<Started> {
       if (match) resolve({ child, url: match[1], output: () => output });
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
     child.once('exit', (code) => reject(new Error(`exited with ${code} before listening:\n${output}`)));
   });
 }
@@ -43,14 +49,17 @@ function exited(child: ChildProcess): Promise<number | null> {
 
 describe('command line', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('starts on a free port with stations, prints the credentials and stops on %s', async (signal) => {
-    const { child, url, output } = await started(run(['--test-mode', '--memory', '--port', '0', '--stations', '1=127.0.0.1:9311,2=127.0.0.1:9312']));
+    const { child, url, output } = await started(
+      run(['--test-mode', '--memory', '--port', '0', '--stations', '1=127.0.0.1:9311,2=127.0.0.1:9312']),
+    );
     expect(url).not.toMatch(/:8000$/);
     const client = new TestClient(url);
     const token = await client.pinToken(DEMO.pins.mozo);
     const catalog = await client.post('/api/refreshProductosPorSucursal', { IdSucursal: 1, origen: 'pos' }, token);
     expect((catalog.body.impresoras as Array<{ puerto: number }>).map((s) => s.puerto)).toEqual([9311, 9312, 9103]);
     expect((await client.post('/__test/reset', {})).status).toBe(200);
-    for (const text of [DEMO.adminEmail, DEMO.adminPassword, DEMO.pins.mozo, DEMO.pins.jefeSalon, DEMO.pins.mozoVina]) expect(output()).toContain(text);
+    for (const text of [DEMO.adminEmail, DEMO.adminPassword, DEMO.pins.mozo, DEMO.pins.jefeSalon, DEMO.pins.mozoVina])
+      expect(output()).toContain(text);
 
     child.kill(signal);
     expect(await exited(child)).toBe(0);
@@ -69,7 +78,9 @@ describe('command line', () => {
   it('exits with a usage message on a bad option', async () => {
     const child = run(['--port', 'ocho']);
     let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
     expect(await exited(child)).toBe(2);
     expect(errors).toContain('puerto inválido');
   });

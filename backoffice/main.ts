@@ -30,29 +30,34 @@ async function main(): Promise<void> {
     return `${k.id} ${k.nombre} (sucursal ${k.sucursalId}) → ${at.host}:${at.port}`;
   });
   const staff = SEED.staff;
-  console.log([
-    `  URL del servidor para la app: ${base}${options.prefix === '' ? '' : `  (también ${server.url})`}`,
-    `  Base de datos: ${options.memory ? 'en memoria' : options.dbFile}${options.testMode ? '  · modo de pruebas activo (/__test/…)' : ''}`,
-    '  Credenciales de demostración:',
-    `    administrador  ${credentials.adminEmail} / ${credentials.adminPassword}  (ambas sucursales)`,
-    `    PIN ${credentials.pins.mozo}  ${staff.mozo.name}, ${SEED.sucursales.matriz.nombre}`,
-    `    PIN ${credentials.pins.jefeSalon}  ${staff.jefeSalon.name}, ${SEED.sucursales.matriz.nombre} (puede liberar mesas)`,
-    `    PIN ${credentials.pins.mozoTarde}  ${staff.mozoTarde.name}, ${SEED.sucursales.matriz.nombre}`,
-    `    PIN ${credentials.pins.mozoVina}  ${staff.mozoVina.name}, ${SEED.sucursales.vina.nombre}`,
-    `    PIN ${credentials.pins.cajeraVina}  ${staff.cajeraVina.name}, ${SEED.sucursales.vina.nombre} (puede liberar mesas)`,
-    '  Impresoras de cocina:',
-    ...kitchens.map((k) => `    ${k}`),
-  ].join('\n'));
+  console.log(
+    [
+      `  URL del servidor para la app: ${base}${options.prefix === '' ? '' : `  (también ${server.url})`}`,
+      `  Base de datos: ${options.memory ? 'en memoria' : options.dbFile}${options.testMode ? '  · modo de pruebas activo (/__test/…)' : ''}`,
+      '  Credenciales de demostración:',
+      `    administrador  ${credentials.adminEmail} / ${credentials.adminPassword}  (ambas sucursales)`,
+      `    PIN ${credentials.pins.mozo}  ${staff.mozo.name}, ${SEED.sucursales.matriz.nombre}`,
+      `    PIN ${credentials.pins.jefeSalon}  ${staff.jefeSalon.name}, ${SEED.sucursales.matriz.nombre} (puede liberar mesas)`,
+      `    PIN ${credentials.pins.mozoTarde}  ${staff.mozoTarde.name}, ${SEED.sucursales.matriz.nombre}`,
+      `    PIN ${credentials.pins.mozoVina}  ${staff.mozoVina.name}, ${SEED.sucursales.vina.nombre}`,
+      `    PIN ${credentials.pins.cajeraVina}  ${staff.cajeraVina.name}, ${SEED.sucursales.vina.nombre} (puede liberar mesas)`,
+      '  Impresoras de cocina:',
+      ...kitchens.map((k) => `    ${k}`),
+    ].join('\n'),
+  );
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`backoffice: ${signal} recibido, cerrando`);
-    server.close().then(() => process.exit(0), (error: unknown) => {
-      console.error('backoffice: error al cerrar', error);
-      process.exit(1);
-    });
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('backoffice: error al cerrar', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -5,8 +5,24 @@ import { mapTables, stateCounts, tableState, type MapTable } from './testing/map
 import { SEED, productId } from './seed.ts';
 
 type Comanda = {
-  id: number; mesa_id: number; estado: string; subtotal: number; total: number; propina_sugerida: number; comensales: number;
-  detalles: Array<{ Id: number; IdProducto: number; cocina_id: number; monto: number; impreso_cocina: boolean; estado_cocina: string; cambios: unknown; adicionales: unknown; producto: { producto_nombre: string } }>;
+  id: number;
+  mesa_id: number;
+  estado: string;
+  subtotal: number;
+  total: number;
+  propina_sugerida: number;
+  comensales: number;
+  detalles: Array<{
+    Id: number;
+    IdProducto: number;
+    cocina_id: number;
+    monto: number;
+    impreso_cocina: boolean;
+    estado_cocina: string;
+    cambios: unknown;
+    adicionales: unknown;
+    producto: { producto_nombre: string };
+  }>;
 };
 
 let server: RunningBackoffice;
@@ -30,7 +46,11 @@ async function tableById(id: number, sucursalId = 1): Promise<MapTable> {
 }
 
 async function open(mesaId: number, token = mozo, comensales = 2): Promise<Comanda> {
-  const reply = await client.post('/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: mesaId, user_id: null, nombre_cliente: null, comensales, notas: null }, token);
+  const reply = await client.post(
+    '/api/mesas/comanda/abrir',
+    { idSucursal: 1, mesa_id: mesaId, user_id: null, nombre_cliente: null, comensales, notas: null },
+    token,
+  );
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body.comanda as Comanda;
 }
@@ -42,41 +62,91 @@ async function add(comandaId: number, items: unknown[], token = mozo): Promise<C
 }
 
 async function markAll(comanda: Comanda): Promise<Comanda> {
-  const reply = await client.post('/api/mesas/comanda/marcar-impresos', { comanda_id: comanda.id, detalle_ids: comanda.detalles.map((d) => d.Id) }, mozo);
+  const reply = await client.post(
+    '/api/mesas/comanda/marcar-impresos',
+    { comanda_id: comanda.id, detalle_ids: comanda.detalles.map((d) => d.Id) },
+    mozo,
+  );
   expect(reply.status).toBe(200);
   return reply.body.comanda as Comanda;
 }
 
 function cobrar(comandaId: number, tipo: number, propina = 0, dte: Record<string, unknown> = {}) {
-  return client.post('/api/mesas/comanda/cobrar', {
-    comanda_id: comandaId,
-    pago: { medio: 2, propina, idBodega: 1, auth_code: '123456', operation_id: '987', card_type: 'CRÉDITO', tid: 'T-01', bin: '', accounting_data: '', bci_res_code: 0, is_simulated: true },
-    dte: tipo === 0 ? { tipo_dte: 0 } : { tipo_dte: tipo, rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '', ...dte },
-  }, mozo);
+  return client.post(
+    '/api/mesas/comanda/cobrar',
+    {
+      comanda_id: comandaId,
+      pago: {
+        medio: 2,
+        propina,
+        idBodega: 1,
+        auth_code: '123456',
+        operation_id: '987',
+        card_type: 'CRÉDITO',
+        tid: 'T-01',
+        bin: '',
+        accounting_data: '',
+        bci_res_code: 0,
+        is_simulated: true,
+      },
+      dte:
+        tipo === 0
+          ? { tipo_dte: 0 }
+          : { tipo_dte: tipo, rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '', ...dte },
+    },
+    mozo,
+  );
 }
 
-const item = (codigo: string, cantidad: number, extra: Record<string, unknown> = {}) =>
-  ({ idProducto: P(codigo), monto: 1, cantidad, indicaciones: null, cambios: null, adicionales: null, mozo_id: null, ...extra });
+const item = (codigo: string, cantidad: number, extra: Record<string, unknown> = {}) => ({
+  idProducto: P(codigo),
+  monto: 1,
+  cantidad,
+  indicaciones: null,
+  cambios: null,
+  adicionales: null,
+  mozo_id: null,
+  ...extra,
+});
 
 beforeAll(async () => {
   ({ server, client } = await startTestBackoffice());
-  [mozo, jefe, admin, vina] = await Promise.all([client.pinToken(DEMO.pins.mozo), client.pinToken(DEMO.pins.jefeSalon), client.adminToken(), client.pinToken(DEMO.pins.mozoVina)]);
+  [mozo, jefe, admin, vina] = await Promise.all([
+    client.pinToken(DEMO.pins.mozo),
+    client.pinToken(DEMO.pins.jefeSalon),
+    client.adminToken(),
+    client.pinToken(DEMO.pins.mozoVina),
+  ]);
 });
 beforeEach(() => client.reset());
 afterAll(() => server.close());
 
 describe('table map', () => {
   it('shows the seeded dining room of each branch', async () => {
-    for (const [sucursalId, expected] of [[1, SEED.mesaCounts.matriz], [2, SEED.mesaCounts.vina]] as const) {
+    for (const [sucursalId, expected] of [
+      [1, SEED.mesaCounts.matriz],
+      [2, SEED.mesaCounts.vina],
+    ] as const) {
       const reply = await client.post('/api/mesas/mapa', { idSucursal: sucursalId }, admin);
       const data = reply.body.data as Record<string, unknown>;
-      expect(data).toMatchObject({ empresa_nombre: SEED.empresa.nombre, logo: SEED.empresa.logo, logo_url: `${server.url}/img/logos/${SEED.empresa.logo}` });
+      expect(data).toMatchObject({
+        empresa_nombre: SEED.empresa.nombre,
+        logo: SEED.empresa.logo,
+        logo_url: `${server.url}/img/logos/${SEED.empresa.logo}`,
+      });
       expect((data.zonas as unknown[]).length).toBe(expected.zonas);
       expect((data.mesas_sin_zona as unknown[]).length).toBe(expected.sinZona);
-      expect(stateCounts(reply.body)).toEqual({ disponible: expected.disponibles, ocupada: expected.ocupadas, precuenta: expected.precuenta, reservada: expected.reservadas });
+      expect(stateCounts(reply.body)).toEqual({
+        disponible: expected.disponibles,
+        ocupada: expected.ocupadas,
+        precuenta: expected.precuenta,
+        reservada: expected.reservadas,
+      });
     }
     const withPending = await tableById(conPendiente.id);
-    expect(withPending.comanda_activa!.detalles.filter((d) => d.impreso_cocina === false)).toHaveLength(SEED.pendientes[conPendiente.comandaId!]);
+    expect(withPending.comanda_activa!.detalles.filter((d) => d.impreso_cocina === false)).toHaveLength(
+      SEED.pendientes[conPendiente.comandaId!],
+    );
   });
 });
 
@@ -92,9 +162,16 @@ describe('order life cycle', () => {
       item('FON-01', 1, { cambios: [{ cambio: 'Término de la carne', opcion: 'Jugoso' }] }),
     ]);
     // Amounts come from the catalog and the variant, never from the client's "monto".
-    expect(withItems.detalles.map((d) => [d.monto, d.cocina_id, d.impreso_cocina])).toEqual([[15000, 2, false], [4500, 3, false], [14900, 1, false]]);
+    expect(withItems.detalles.map((d) => [d.monto, d.cocina_id, d.impreso_cocina])).toEqual([
+      [15000, 2, false],
+      [4500, 3, false],
+      [14900, 1, false],
+    ]);
     expect(withItems).toMatchObject({ subtotal: 34400, total: 34400, propina_sugerida: 3440 });
-    expect(withItems.detalles[0]).toMatchObject({ adicionales: [{ nombre: 'Catedral', valor: 7500 }], producto: { producto_nombre: 'Pisco sour' } });
+    expect(withItems.detalles[0]).toMatchObject({
+      adicionales: [{ nombre: 'Catedral', valor: 7500 }],
+      producto: { producto_nombre: 'Pisco sour' },
+    });
     expect(withItems.detalles[2].cambios).toEqual([{ nombre: 'Término de la carne', cambio: 'Jugoso' }]);
     expect(withItems.detalles[1]).toMatchObject({ indicaciones: 'sin cebolla' });
 
@@ -114,12 +191,23 @@ describe('order life cycle', () => {
     expect(paid.status).toBe(200);
     expect(paid.body.mensaje).toBe('Venta finalizada y mesa liberada.');
     expect(paid.body.venta).toMatchObject({
-      comanda_id: opened.id, tipo_dte: 39, folio_dte: SEED.folios[39] + 1, monto_neto: 28908, monto_iva: 5492,
-      monto_total: 34400, propina: 3440, total_pagado: 37840, rut_emisor: SEED.empresa.rut,
+      comanda_id: opened.id,
+      tipo_dte: 39,
+      folio_dte: SEED.folios[39] + 1,
+      monto_neto: 28908,
+      monto_iva: 5492,
+      monto_total: 34400,
+      propina: 3440,
+      total_pagado: 37840,
+      rut_emisor: SEED.empresa.rut,
     });
     const pdf = await fetch((paid.body.venta as { dte_link_pdf: string }).dte_link_pdf);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
 
     const after = await tableById(libre.id);
     expect([tableState(after), after.comanda_activa]).toEqual(['disponible', null]);
@@ -137,11 +225,20 @@ describe('order life cycle', () => {
       expect(venta.monto_neto + venta.monto_iva).toBe(2200);
       folios.push([tipo, venta.folio_dte, venta.dte_link_pdf === null ? null : 'link']);
     }
-    expect(folios).toEqual([[39, SEED.folios[39] + 1, 'link'], [33, SEED.folios[33] + 1, 'link'], [39, SEED.folios[39] + 2, 'link'], [0, null, null]]);
+    expect(folios).toEqual([
+      [39, SEED.folios[39] + 1, 'link'],
+      [33, SEED.folios[33] + 1, 'link'],
+      [39, SEED.folios[39] + 2, 'link'],
+      [0, null, null],
+    ]);
   });
 
   it('reopens a pre-billed account when more items arrive', async () => {
-    const reply = await client.post('/api/mesas/comanda/agregar-items', { comanda_id: precuenta.comandaId, items: [item('BAR-10', 2)], mozo_id: null }, mozo);
+    const reply = await client.post(
+      '/api/mesas/comanda/agregar-items',
+      { comanda_id: precuenta.comandaId, items: [item('BAR-10', 2)], mozo_id: null },
+      mozo,
+    );
     expect(reply.status).toBe(200);
     expect((reply.body.comanda as Comanda).estado).toBe('abierta');
     expect(tableState(await tableById(precuenta.id))).toBe('ocupada');
@@ -153,7 +250,11 @@ describe('seating a reservation', () => {
     const comanda = await open(reservada.id);
     expect(tableState(await tableById(reservada.id))).toBe('ocupada');
     expect((await tableById(reservada.id)).comanda_activa!.id).toBe(comanda.id);
-    const again = await client.post('/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: reservada.id, user_id: null, nombre_cliente: null, comensales: 2, notas: null }, mozo);
+    const again = await client.post(
+      '/api/mesas/comanda/abrir',
+      { idSucursal: 1, mesa_id: reservada.id, user_id: null, nombre_cliente: null, comensales: 2, notas: null },
+      mozo,
+    );
     expect(again.status).toBe(409);
   });
 });
@@ -165,7 +266,9 @@ describe('opening the same table twice at once', () => {
     const winners = replies.filter((r) => r.status === 200);
     const losers = replies.filter((r) => r.status !== 200);
     expect(winners).toHaveLength(1);
-    expect(losers.map((r) => [r.status, r.body.success, r.body.error])).toEqual(Array(2).fill([409, false, `La mesa ${libreTerraza.numero} no está disponible.`]));
+    expect(losers.map((r) => [r.status, r.body.success, r.body.error])).toEqual(
+      Array(2).fill([409, false, `La mesa ${libreTerraza.numero} no está disponible.`]),
+    );
     const table = await tableById(libreTerraza.id);
     expect(table.comanda_activa!.id).toBe((winners[0].body.comanda as Comanda).id);
   });

@@ -99,7 +99,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
     publicUrl: env.BACKOFFICE_PUBLIC_URL ? normalisePublicUrl(env.BACKOFFICE_PUBLIC_URL) : null,
     verbose: envFlag(env.BACKOFFICE_VERBOSE),
     allowedHosts: env.BACKOFFICE_ALLOWED_HOSTS ? readOrFail(() => parseAllowedHosts(env.BACKOFFICE_ALLOWED_HOSTS ?? '')) : [],
-    loginLimits: env.BACKOFFICE_LOGIN_LIMITS ? readOrFail(() => parseLoginLimits(env.BACKOFFICE_LOGIN_LIMITS ?? '')) : { ...DEFAULT_LOGIN_LIMITS },
+    loginLimits: env.BACKOFFICE_LOGIN_LIMITS
+      ? readOrFail(() => parseLoginLimits(env.BACKOFFICE_LOGIN_LIMITS ?? ''))
+      : { ...DEFAULT_LOGIN_LIMITS },
     trustProxy: envFlag(env.BACKOFFICE_TRUST_PROXY),
   };
 
@@ -116,18 +118,46 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
       return next;
     };
     switch (name) {
-      case '--port': options.port = parsePort(value(), '--port'); break;
-      case '--db': options.dbFile = value(); options.memory = false; break;
-      case '--memory': options.memory = true; break;
-      case '--test-mode': options.testMode = true; break;
-      case '--prefix': options.prefix = normalisePrefix(value()); break;
-      case '--stations': options.stations = parseStations(value()); break;
-      case '--public-url': options.publicUrl = normalisePublicUrl(value()); break;
-      case '--verbose': options.verbose = true; break;
-      case '--allowed-hosts': { const text = value(); options.allowedHosts = readOrFail(() => parseAllowedHosts(text)); break; }
-      case '--login-limits': { const text = value(); options.loginLimits = readOrFail(() => parseLoginLimits(text, options.loginLimits)); break; }
-      case '--trust-proxy': options.trustProxy = true; break;
-      default: throw new OptionsError(`opción desconocida "${arg}"`);
+      case '--port':
+        options.port = parsePort(value(), '--port');
+        break;
+      case '--db':
+        options.dbFile = value();
+        options.memory = false;
+        break;
+      case '--memory':
+        options.memory = true;
+        break;
+      case '--test-mode':
+        options.testMode = true;
+        break;
+      case '--prefix':
+        options.prefix = normalisePrefix(value());
+        break;
+      case '--stations':
+        options.stations = parseStations(value());
+        break;
+      case '--public-url':
+        options.publicUrl = normalisePublicUrl(value());
+        break;
+      case '--verbose':
+        options.verbose = true;
+        break;
+      case '--allowed-hosts': {
+        const text = value();
+        options.allowedHosts = readOrFail(() => parseAllowedHosts(text));
+        break;
+      }
+      case '--login-limits': {
+        const text = value();
+        options.loginLimits = readOrFail(() => parseLoginLimits(text, options.loginLimits));
+        break;
+      }
+      case '--trust-proxy':
+        options.trustProxy = true;
+        break;
+      default:
+        throw new OptionsError(`opción desconocida "${arg}"`);
     }
   }
   if (options.dbFile.trim() === '') throw new OptionsError('--db necesita un archivo');

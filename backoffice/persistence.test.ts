@@ -18,16 +18,33 @@ describe('restart on the same database file', () => {
   it('keeps open orders, their lines, sales, folios and tokens', async () => {
     const first = await start();
     const token = await first.client.pinToken(DEMO.pins.mozo);
-    const opened = await first.client.post('/api/mesas/comanda/abrir', { idSucursal: 1, mesa_id: SEED.mesas.libre.id, comensales: 4, nombre_cliente: 'Sra. Núñez' }, token);
+    const opened = await first.client.post(
+      '/api/mesas/comanda/abrir',
+      { idSucursal: 1, mesa_id: SEED.mesas.libre.id, comensales: 4, nombre_cliente: 'Sra. Núñez' },
+      token,
+    );
     const comandaId = (opened.body.comanda as { id: number }).id;
-    const added = await first.client.post('/api/mesas/comanda/agregar-items', {
-      comanda_id: comandaId,
-      items: [{ idProducto: productId(1, 'FON-02'), cantidad: 2, indicaciones: 'Uno sin aceitunas' }, { idProducto: productId(1, 'BAR-04'), cantidad: 1 }],
-    }, token);
+    const added = await first.client.post(
+      '/api/mesas/comanda/agregar-items',
+      {
+        comanda_id: comandaId,
+        items: [
+          { idProducto: productId(1, 'FON-02'), cantidad: 2, indicaciones: 'Uno sin aceitunas' },
+          { idProducto: productId(1, 'BAR-04'), cantidad: 1 },
+        ],
+      },
+      token,
+    );
     expect(added.status).toBe(200);
-    const paid = await first.client.post('/api/mesas/comanda/cobrar', {
-      comanda_id: SEED.mesas.ocupada.comandaId, pago: { medio: 2, propina: 1000 }, dte: { tipo_dte: 39 },
-    }, token);
+    const paid = await first.client.post(
+      '/api/mesas/comanda/cobrar',
+      {
+        comanda_id: SEED.mesas.ocupada.comandaId,
+        pago: { medio: 2, propina: 1000 },
+        dte: { tipo_dte: 39 },
+      },
+      token,
+    );
     expect(paid.status).toBe(200);
     const venta = paid.body.venta as { folio_dte: number; dte_link_pdf: string };
     await first.server.close();
@@ -47,9 +64,15 @@ describe('restart on the same database file', () => {
 
       const pdf = await fetch(venta.dte_link_pdf.replace(/^http:\/\/[^/]+/, second.server.url));
       expect(pdf.status).toBe(200);
-      const next = await second.client.post('/api/mesas/comanda/cobrar', {
-        comanda_id: SEED.mesas.barra.comandaId, pago: { medio: 2, propina: 0 }, dte: { tipo_dte: 39 },
-      }, token);
+      const next = await second.client.post(
+        '/api/mesas/comanda/cobrar',
+        {
+          comanda_id: SEED.mesas.barra.comandaId,
+          pago: { medio: 2, propina: 0 },
+          dte: { tipo_dte: 39 },
+        },
+        token,
+      );
       expect((next.body.venta as { folio_dte: number }).folio_dte).toBe(venta.folio_dte + 1);
     } finally {
       await second.server.close();

@@ -71,7 +71,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
   const memory = options.memory ?? false;
   const prefix = normalisePrefix(options.prefix ?? '');
   const credentials = options.credentials ?? demoCredentials();
-  const { db } = openDatabase(memory ? null : options.dbFile ?? DEFAULT_DB_FILE);
+  const { db } = openDatabase(memory ? null : (options.dbFile ?? DEFAULT_DB_FILE));
   try {
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM empresa').get() as { n: number }).n === 0;
     if (empty) await seedDatabase(db, credentials);
@@ -104,14 +104,16 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
       if (verbose) console.log(`[backoffice] ${req.method} ${req.url} 403 host ${JSON.stringify(req.headers.host ?? '')}`);
       return;
     }
-    handle(db, settings, router, prefix, delays, req, res).catch((error: unknown) => {
-      // Never hand a stack trace to the client.
-      console.error('[backoffice] error no controlado:', error);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Error interno del servidor.' });
-      else res.destroy();
-    }).finally(() => {
-      if (verbose) console.log(`[backoffice] ${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    handle(db, settings, router, prefix, delays, req, res)
+      .catch((error: unknown) => {
+        // Never hand a stack trace to the client.
+        console.error('[backoffice] error no controlado:', error);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Error interno del servidor.' });
+        else res.destroy();
+      })
+      .finally(() => {
+        if (verbose) console.log(`[backoffice] ${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`);
+      });
   });
   server.keepAliveTimeout = 5_000;
 
@@ -126,7 +128,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     throw error;
   });
   const { port, address } = server.address() as AddressInfo;
-  hosts = new AllowedHosts({ listenHost: options.host ?? '127.0.0.1', port, configured: options.allowedHosts ?? [], publicUrl: settings.publicUrl });
+  hosts = new AllowedHosts({
+    listenHost: options.host ?? '127.0.0.1',
+    port,
+    configured: options.allowedHosts ?? [],
+    publicUrl: settings.publicUrl,
+  });
 
   let closing: Promise<void> | null = null;
   return {
@@ -146,7 +153,15 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
   };
 }
 
-async function handle(db: Db, settings: ServerSettings, router: Router, prefix: string, delays: Delays, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  db: Db,
+  settings: ServerSettings,
+  router: Router,
+  prefix: string,
+  delays: Delays,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const rawPath = (req.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/');
   const prefixed = prefix !== '' && (rawPath === prefix || rawPath.startsWith(`${prefix}/`));
   const path = prefixed ? rawPath.slice(prefix.length) || '/' : rawPath;
@@ -194,7 +209,17 @@ async function handle(db: Db, settings: ServerSettings, router: Router, prefix: 
     if (route.auth && !session) throw unauthenticated();
     const body: Json = route.method === 'POST' ? parseJsonObject(bytes) : {};
     // Open routes never read these; the cast keeps handler signatures simple.
-    const ctx: RequestContext = { db, settings, req, body, user: session?.user as UserRow, session: session as Session, baseUrl, path, params };
+    const ctx: RequestContext = {
+      db,
+      settings,
+      req,
+      body,
+      user: session?.user as UserRow,
+      session: session as Session,
+      baseUrl,
+      path,
+      params,
+    };
     const answer = route.idempotent && session ? runIdempotent(ctx, route, session.tokenId) : await route.handler(ctx);
     if (afterCommit) {
       if (afterCommit.commitThen === 'drop' || !(await delays.sleep(afterCommit.delayMs))) {
@@ -242,8 +267,14 @@ function runIdempotent(ctx: RequestContext, route: Route, tokenId: number): Answ
     const answer = run();
     const status = answer.status ?? 200;
     if ('json' in answer && status >= 200 && status <= 299) {
-      db.prepare('INSERT INTO idempotency_keys (token_id, clave, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(tokenId, header, ctx.path, status, JSON.stringify(answer.json), new Date().toISOString());
+      db.prepare('INSERT INTO idempotency_keys (token_id, clave, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        tokenId,
+        header,
+        ctx.path,
+        status,
+        JSON.stringify(answer.json),
+        new Date().toISOString(),
+      );
     }
     return answer;
   })();

@@ -232,7 +232,7 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
     },
     notes:
       'jsdom with React development build: absolute times are above a production build in Chromium. ' +
-      'plainGetter = the order state\'s filteredProductos, which lower-cases every product on each read. ' +
+      "plainGetter = the order state's filteredProductos, which lower-cases every product on each read. " +
       'The list mounts 60 cards and grows on scroll, so a keystroke never mounts the whole catalog. ' +
       'A keystroke = one input event, measured until React has committed (act). Price labels drawn ≈ cards ' +
       're-rendered: only cards that come back on erasing are drawn; cards that stay are memoised.',

@@ -14,7 +14,18 @@ import { build } from 'vite';
 import { measureFirstScreenJs } from './firstScreenJs.ts';
 import { buildFloors } from './floor/build.ts';
 import { launchChromium, openPage, installProbes } from './chromium/browser.ts';
-import { fling, heapAfterRefreshes, idle, kitchenSend, keypadReady, openProductScreen, openSignedIn, plainKitchenSend, searchKeystrokes, tapToSheet } from './chromium/scenarios.ts';
+import {
+  fling,
+  heapAfterRefreshes,
+  idle,
+  kitchenSend,
+  keypadReady,
+  openProductScreen,
+  openSignedIn,
+  plainKitchenSend,
+  searchKeystrokes,
+  tapToSheet,
+} from './chromium/scenarios.ts';
 import { startServers } from './chromium/servers.ts';
 import { serveFolder } from './chromium/staticServer.ts';
 import { median } from './types.ts';
@@ -105,8 +116,17 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
       const url = servers.apps[name];
       const m: Measured = {
         jsGzip: measureFirstScreenJs(dist).gzip,
-        keypad: [], tap: [], idleMs: [], idleLong: [], search: [], searchLongFrames: [], searchWorstFrame: 0,
-        flingFps: [], flingLong: [], kitchen: [], heap: null,
+        keypad: [],
+        tap: [],
+        idleMs: [],
+        idleLong: [],
+        search: [],
+        searchLongFrames: [],
+        searchWorstFrame: 0,
+        flingFps: [],
+        flingLong: [],
+        kitchen: [],
+        heap: null,
       };
       console.log(`${name}: keypad`);
       if (!skip.has('keypad')) m.keypad = await keypadReady(browser, url, runs);
@@ -166,47 +186,135 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   };
   const jsNow = KiB(now.jsGzip);
   const jsFloor = KiB(floorOf.jsGzip!);
-  add({ key: 'firstScreenJs', label: 'JS shipped for the first screen, gzip', unit: 'KiB', value: round(jsNow), floor: round(jsFloor), goal: '≤ 1.3× floor', met: jsNow <= 1.3 * jsFloor }, (m) => KiB(m.jsGzip));
+  add(
+    {
+      key: 'firstScreenJs',
+      label: 'JS shipped for the first screen, gzip',
+      unit: 'KiB',
+      value: round(jsNow),
+      floor: round(jsFloor),
+      goal: '≤ 1.3× floor',
+      met: jsNow <= 1.3 * jsFloor,
+    },
+    (m) => KiB(m.jsGzip),
+  );
   const kp = median(now.keypad);
   const kpf = median(floorOf.keypad!);
-  add({ key: 'keypadReady', label: 'navigation → keypad visible', unit: 'ms', value: round(kp), floor: round(kpf), goal: '≤ 1.25× floor', met: kp <= 1.25 * kpf, detail: { runs: now.keypad.map(round) } }, (m) => median(m.keypad));
+  add(
+    {
+      key: 'keypadReady',
+      label: 'navigation → keypad visible',
+      unit: 'ms',
+      value: round(kp),
+      floor: round(kpf),
+      goal: '≤ 1.25× floor',
+      met: kp <= 1.25 * kpf,
+      detail: { runs: now.keypad.map(round) },
+    },
+    (m) => median(m.keypad),
+  );
   const tap = median(now.tap);
   const tapf = median(floorOf.tap ?? []);
-  add({ key: 'tapToSheet', label: 'tap a free table → opening sheet (slowest Event Timing entry), 300 tables', unit: 'ms', value: tap, floor: tapf, goal: '≤ 100 ms and ≤ 1.5× floor', met: tap <= 100 && tap <= 1.5 * tapf, detail: { runs: now.tap } }, (m) => median(m.tap));
+  add(
+    {
+      key: 'tapToSheet',
+      label: 'tap a free table → opening sheet (slowest Event Timing entry), 300 tables',
+      unit: 'ms',
+      value: tap,
+      floor: tapf,
+      goal: '≤ 100 ms and ≤ 1.5× floor',
+      met: tap <= 100 && tap <= 1.5 * tapf,
+      detail: { runs: now.tap },
+    },
+    (m) => median(m.tap),
+  );
   const se = median(now.search);
   const sef = median(floorOf.search!);
-  add({
-    key: 'searchKeystroke', label: 'product search keystroke that changes the list → list painted (2,000 products)', unit: 'ms', value: round(se), floor: round(sef),
-    goal: '≤ 1.5× floor, no frame > 50 ms', met: se <= 1.5 * sef && now.searchWorstFrame <= 50,
-    detail: { keystrokes: now.search.length, worstFrameMs: round(now.searchWorstFrame), longFramesPerWord: now.searchLongFrames, floorWorstFrameMs: round(floorOf.searchWorstFrame!) },
-    note: `worst frame while typing ${round(now.searchWorstFrame)} ms (floor ${round(floorOf.searchWorstFrame!)} ms)`,
-  }, (m) => median(m.search));
+  add(
+    {
+      key: 'searchKeystroke',
+      label: 'product search keystroke that changes the list → list painted (2,000 products)',
+      unit: 'ms',
+      value: round(se),
+      floor: round(sef),
+      goal: '≤ 1.5× floor, no frame > 50 ms',
+      met: se <= 1.5 * sef && now.searchWorstFrame <= 50,
+      detail: {
+        keystrokes: now.search.length,
+        worstFrameMs: round(now.searchWorstFrame),
+        longFramesPerWord: now.searchLongFrames,
+        floorWorstFrameMs: round(floorOf.searchWorstFrame!),
+      },
+      note: `worst frame while typing ${round(now.searchWorstFrame)} ms (floor ${round(floorOf.searchWorstFrame!)} ms)`,
+    },
+    (m) => median(m.search),
+  );
   const fps = median(now.flingFps);
   const fpsf = median(floorOf.flingFps!);
-  add({
-    key: 'flingFps', label: 'product list fling, frame rate', unit: 'fps', value: round(fps), floor: round(fpsf), goal: '≥ 55 fps', met: fps >= 55,
-    detail: { longTasks: median(now.flingLong), floorLongTasks: median(floorOf.flingLong!) },
-    note: `${median(now.flingLong)} long tasks per fling (floor ${median(floorOf.flingLong!)})`,
-  }, (m) => median(m.flingFps));
+  add(
+    {
+      key: 'flingFps',
+      label: 'product list fling, frame rate',
+      unit: 'fps',
+      value: round(fps),
+      floor: round(fpsf),
+      goal: '≥ 55 fps',
+      met: fps >= 55,
+      detail: { longTasks: median(now.flingLong), floorLongTasks: median(floorOf.flingLong!) },
+      note: `${median(now.flingLong)} long tasks per fling (floor ${median(floorOf.flingLong!)})`,
+    },
+    (m) => median(m.flingFps),
+  );
   if (!skip.has('kitchen')) {
     const k = median(now.kitchen);
     const kf = median(floorOf.kitchen!);
-    add({ key: 'kitchenSend', label: 'kitchen send to 3 stations, tap → last ticket closed', unit: 'ms', value: round(k), floor: round(kf), goal: '≤ 1.15× floor', met: k <= 1.15 * kf, detail: { runs: now.kitchen } }, (m) => median(m.kitchen));
+    add(
+      {
+        key: 'kitchenSend',
+        label: 'kitchen send to 3 stations, tap → last ticket closed',
+        unit: 'ms',
+        value: round(k),
+        floor: round(kf),
+        goal: '≤ 1.15× floor',
+        met: k <= 1.15 * kf,
+        detail: { runs: now.kitchen },
+      },
+      (m) => median(m.kitchen),
+    );
   }
   if (!skip.has('idle')) {
     const id = median(now.idleMs);
-    add({
-      key: 'idleMap', label: 'idle map with 300 tables, main-thread time per 10 s with nothing changing', unit: 'ms', value: round(id), floor: round(median(floorOf.idleMs ?? [])),
-      goal: '< 2 % of the main thread (200 ms)', met: id < 200, detail: { longTasks: median(now.idleLong), runs: now.idleMs.map(round) },
-      note: `${median(now.idleLong)} long tasks per 10 s`,
-    }, (m) => median(m.idleMs));
+    add(
+      {
+        key: 'idleMap',
+        label: 'idle map with 300 tables, main-thread time per 10 s with nothing changing',
+        unit: 'ms',
+        value: round(id),
+        floor: round(median(floorOf.idleMs ?? [])),
+        goal: '< 2 % of the main thread (200 ms)',
+        met: id < 200,
+        detail: { longTasks: median(now.idleLong), runs: now.idleMs.map(round) },
+        note: `${median(now.idleLong)} long tasks per 10 s`,
+      },
+      (m) => median(m.idleMs),
+    );
   }
   if (now.heap) {
     const growth = (now.heap.afterAll / now.heap.after10 - 1) * 100;
-    add({
-      key: 'heapGrowth', label: `JS heap after ${refreshes} refreshes vs after 10 (GC forced)`, unit: '%', value: round(growth), floor: null, goal: '≤ +5 %', met: growth <= 5,
-      detail: { after10: now.heap.after10, afterAll: now.heap.afterAll }, note: 'one run, CPU not slowed (heap does not depend on it)',
-    }, (m) => (m.heap ? (m.heap.afterAll / m.heap.after10 - 1) * 100 : Number.NaN));
+    add(
+      {
+        key: 'heapGrowth',
+        label: `JS heap after ${refreshes} refreshes vs after 10 (GC forced)`,
+        unit: '%',
+        value: round(growth),
+        floor: null,
+        goal: '≤ +5 %',
+        met: growth <= 5,
+        detail: { after10: now.heap.after10, afterAll: now.heap.afterAll },
+        note: 'one run, CPU not slowed (heap does not depend on it)',
+      },
+      (m) => (m.heap ? (m.heap.afterAll / m.heap.after10 - 1) * 100 : Number.NaN),
+    );
   }
 
   let commit = '';

@@ -55,7 +55,20 @@ export default async function lanBoxBench(): Promise<BenchResult> {
     new Promise((resolve, reject) => {
       const text = JSON.stringify(body);
       const req = request(
-        { host: '127.0.0.1', port: lan.port, path, method: 'POST', agent, headers: { Host: `${NAME}:${lan.port}`, Origin: origin, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)), ...headers } },
+        {
+          host: '127.0.0.1',
+          port: lan.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            Host: `${NAME}:${lan.port}`,
+            Origin: origin,
+            'Content-Type': 'application/json',
+            'Content-Length': String(Buffer.byteLength(text)),
+            ...headers,
+          },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

@@ -55,7 +55,9 @@ export function figuresTable(figures: readonly BenchFigure[]): string {
   for (const f of figures) {
     const r = ratio(f);
     const met = f.met == null ? '—' : f.met ? 'yes' : 'no';
-    rows.push(`| ${f.label} | ${fmt(f.value, f.unit)} | ${fmt(f.floor, f.unit)} | ${r == null ? '—' : `${r.toFixed(2)}×`} | ${f.goal ?? '—'} | ${met} |`);
+    rows.push(
+      `| ${f.label} | ${fmt(f.value, f.unit)} | ${fmt(f.floor, f.unit)} | ${r == null ? '—' : `${r.toFixed(2)}×`} | ${f.goal ?? '—'} | ${met} |`,
+    );
   }
   return rows.join('\n');
 }
@@ -73,7 +75,12 @@ function writeReadmeTable(figures: readonly BenchFigure[], when: string): void {
     return;
   }
   const notes = figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
-  const body = [`Measured ${when.slice(0, 10)} (\`npm run bench -- chromium --readme\`).`, '', figuresTable(figures), ...(notes.length ? ['', ...notes] : [])];
+  const body = [
+    `Measured ${when.slice(0, 10)} (\`npm run bench -- chromium --readme\`).`,
+    '',
+    figuresTable(figures),
+    ...(notes.length ? ['', ...notes] : []),
+  ];
   writeFileSync(file, `${text.slice(0, a + README_START.length)}\n${body.join('\n')}\n${text.slice(b)}`);
   console.log('README.md: bench table rewritten');
 }

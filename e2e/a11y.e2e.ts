@@ -23,7 +23,6 @@ async function expectLandmarks(page: Page, navigation: boolean): Promise<void> {
   await expect(page.getByRole('navigation', { name: 'Navegación' })).toHaveCount(navigation ? 1 : 0);
 }
 
-
 async function signIn(loginPage: LoginPage): Promise<void> {
   await loginPage.goto();
   await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();

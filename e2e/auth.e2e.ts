@@ -138,7 +138,11 @@ test.describe('e-mail login', () => {
     await expect(loginPage.emailForm).toBeVisible();
   });
 
-  test('a 200 answer that says "success": false shows the server message and stays on the login screen', async ({ page, loginPage, backofficeApi }) => {
+  test('a 200 answer that says "success": false shows the server message and stays on the login screen', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
     const message = 'Cuenta suspendida: contacte al administrador del local.';
     await backofficeApi.fault({ path: '/api/login', count: 1, status: 200, body: { success: false, message } });
     await loginPage.goto();
@@ -231,7 +235,11 @@ test.describe('session', () => {
     expect(await storedUserName(page)).toBe(DIEGO);
     await expect(loginPage.pinForm).toHaveCount(0);
 
-    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n'),
+    );
     expect(stored).toContain(DIEGO);
     expect(stored).not.toContain(token);
 
@@ -257,7 +265,11 @@ test.describe('session', () => {
     await expect(home(page).waiter).toHaveText(CAMILA);
   });
 
-  test('after a forced sign-out, an administrator signing in by e-mail does not inherit the last waiter', async ({ page, loginPage, backofficeApi }) => {
+  test('after a forced sign-out, an administrator signing in by e-mail does not inherit the last waiter', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
     await signInWithPin(loginPage, DEMO.pinBranch1Manager);
     await expect(home(page).waiter).toHaveText(DIEGO);
     await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, status: 401, body: { message: 'Unauthenticated.' } });
@@ -312,7 +324,11 @@ test.describe('session', () => {
 test.describe('waiter switch pad', () => {
   test('a refused PIN keeps the pad open; a second try switches the waiter', async ({ page, loginPage, backofficeApi }) => {
     const token = await backofficeApi.loginPin(DEMO.pinBranch1);
-    const refusal = await backofficeApi.post<{ message: string }>('/api/auth/validate-pin', { sucursal_id: 1, pin: DEMO.pinBranch2 }, token);
+    const refusal = await backofficeApi.post<{ message: string }>(
+      '/api/auth/validate-pin',
+      { sucursal_id: 1, pin: DEMO.pinBranch2 },
+      token,
+    );
     expect(refusal.status).toBe(401);
 
     await signInWithPin(loginPage, DEMO.pinBranch1);
@@ -427,7 +443,10 @@ test.describe('look of the login screen', () => {
 test.describe('PIN guessing', () => {
   const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos\.$/;
 
-  test('after the free failures the pad shows the wait as the server words it, and the right PIN works after it', async ({ page, loginPage }) => {
+  test('after the free failures the pad shows the wait as the server words it, and the right PIN works after it', async ({
+    page,
+    loginPage,
+  }) => {
     const attempt = async (pin: string) => {
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/login-pin') && r.request().method() === 'POST');
       await loginPage.typePin(pin);

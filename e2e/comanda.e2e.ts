@@ -28,7 +28,6 @@ interface ServerMesa {
 
 /** The dining room, the order detail screen and the product screens, as a waiter drives them. */
 class Salon extends DetalleComandaPage {
-
   async signIn(loginPage: LoginPage): Promise<void> {
     await loginPage.goto();
     await loginPage.signInWithPin(DEMO.pinBranch1);
@@ -215,15 +214,18 @@ test.describe('taking an order', () => {
 });
 
 test.describe('an order already on the table', () => {
-  test('lines added elsewhere block the pre-bill until the pending send prints them', async ({ page, loginPage, backofficeApi, hostBridge }) => {
+  test('lines added elsewhere block the pre-bill until the pending send prints them', async ({
+    page,
+    loginPage,
+    backofficeApi,
+    hostBridge,
+  }) => {
     const mesa = SEED.mesas.ocupada;
     const token = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
     const productoId = async (nombre: string) => {
-      const catalog = await backofficeApi.post<{ categorias: Array<{ productos: Array<{ producto_id: number; producto_nombre: string }> }> }>(
-        CATALOG_PATH,
-        { IdSucursal: 1 },
-        token,
-      );
+      const catalog = await backofficeApi.post<{
+        categorias: Array<{ productos: Array<{ producto_id: number; producto_nombre: string }> }>;
+      }>(CATALOG_PATH, { IdSucursal: 1 }, token);
       return catalog.body.categorias.flatMap((c) => c.productos).find((p) => p.producto_nombre === nombre)!.producto_id;
     };
     const added = await backofficeApi.post(
@@ -381,7 +383,12 @@ test.describe('nothing lost, nothing silent', () => {
     await expect(salon.mesa(SEED.mesas.libre.id)).not.toContainText('en borrador');
   });
 
-  test('a refused station leaves its ticket in the outbox; brought back, "Reimprimir" prints it once', async ({ page, loginPage, backofficeApi, hostBridge }) => {
+  test('a refused station leaves its ticket in the outbox; brought back, "Reimprimir" prints it once', async ({
+    page,
+    loginPage,
+    backofficeApi,
+    hostBridge,
+  }) => {
     const closed = await stationRefused(backofficeApi, 2);
     const salon = new Salon(page);
     await salon.signIn(loginPage);
@@ -397,7 +404,10 @@ test.describe('nothing lost, nothing silent', () => {
     await expect(ticket).toHaveCount(1);
     await expect(ticket).toContainText('Ticket sin imprimir: Barra');
     const lineas = await lineasEnServidor(backofficeApi, SEED.mesas.libre.id);
-    expect(nombres(lineas)).toEqual([['Pastel de choclo', 1], ['Terremoto', 1]]);
+    expect(nombres(lineas)).toEqual([
+      ['Pastel de choclo', 1],
+      ['Terremoto', 1],
+    ]);
 
     await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
     // The count opens the branch's list, the table named on each ticket.
@@ -425,13 +435,23 @@ test.describe('nothing lost, nothing silent', () => {
     await expect(page.getByText(/ticket\(s\) de cocina sin imprimir/)).toHaveCount(0);
   });
 
-  test('when marking as printed fails, the re-send marks without a second kitchen ticket', async ({ page, loginPage, backofficeApi, hostBridge }) => {
+  test('when marking as printed fails, the re-send marks without a second kitchen ticket', async ({
+    page,
+    loginPage,
+    backofficeApi,
+    hostBridge,
+  }) => {
     const salon = new Salon(page);
     await salon.signIn(loginPage);
     await salon.abrirMesaLibre(SEED.mesas.libre.id);
     await salon.elegirProducto('Pastel de choclo');
     await salon.revisarOrden();
-    await backofficeApi.fault({ path: '/api/mesas/comanda/marcar-impresos', count: 1, status: 500, body: { success: false, message: 'Error interno' } });
+    await backofficeApi.fault({
+      path: '/api/mesas/comanda/marcar-impresos',
+      count: 1,
+      status: 500,
+      body: { success: false, message: 'Error interno' },
+    });
     await salon.enviarDraft();
 
     await expect(salon.snackBar).toContainText('No se pudo marcar en el servidor los platos enviados a cocina');
@@ -484,7 +504,10 @@ test.describe('a send whose answer never came', () => {
         { timeout: 40_000 },
       );
       await expect(salon.draftSection).toHaveCount(0);
-      expect(nombres(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id))).toEqual([['Pastel de choclo', 1], ['Terremoto', 1]]);
+      expect(nombres(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id))).toEqual([
+        ['Pastel de choclo', 1],
+        ['Terremoto', 1],
+      ]);
       await ticketsOf(hostBridge, 'cocina1', 1);
       await ticketsOf(hostBridge, 'cocina2', 1);
       // A second tap has nothing left to send.

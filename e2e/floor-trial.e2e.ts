@@ -133,7 +133,9 @@ test.describe('floor trial', () => {
     expect(lineas(tables)).toEqual(lineas(antes));
   });
 
-  test('an order whose card sale is not registered yet is not moved: the sale, its receipt and messages name its table', async ({ backofficeApi }) => {
+  test('an order whose card sale is not registered yet is not moved: the sale, its receipt and messages name its table', async ({
+    backofficeApi,
+  }) => {
     await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
     await salon.ventaPendiente(mesa2);
     const antes = await snapshot(backofficeApi);
@@ -148,7 +150,10 @@ test.describe('floor trial', () => {
     expect((await snapshot(backofficeApi)).mesas).toEqual(antes.mesas);
   });
 
-  test('a ticket kept while its printer was down, reprinted after the order moved, names the new table', async ({ page, backofficeApi }) => {
+  test('a ticket kept while its printer was down, reprinted after the order moved, names the new table', async ({
+    page,
+    backofficeApi,
+  }) => {
     const libre = SEED.mesas.libre;
     const destino = { id: 3, numero: '3' };
     const closed = await stationRefused(backofficeApi, 2);
@@ -156,7 +161,10 @@ test.describe('floor trial', () => {
     await salon.mesa(libre.id).click();
     await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
     await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Terremoto', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Terremoto' }).getByRole('button', { name: /^Agregar \(1\)/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Terremoto' })
+      .getByRole('button', { name: /^Agregar \(1\)/ })
+      .click();
     await page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
     await salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
     await expect(salon.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
@@ -178,7 +186,9 @@ test.describe('floor trial', () => {
       await expect(salon.snackBar).toHaveText('🖨 Ticket impreso en Barra');
       await expect.poll(() => store.list().length).toBe(1);
       const lineas = store.list()[0].lines.map((l) => l.text.replace(/ +/g, ' ').trim());
-      expect(lineas.filter((l) => l.startsWith('MESA:'))).toEqual([expect.stringMatching(new RegExp(`^MESA: ${destino.numero} ORDEN: #\\d+$`))]);
+      expect(lineas.filter((l) => l.startsWith('MESA:'))).toEqual([
+        expect.stringMatching(new RegExp(`^MESA: ${destino.numero} ORDEN: #\\d+$`)),
+      ]);
       expect(lineas).toContain('[ 1 ] Terremoto');
     } finally {
       await printer.close();

@@ -25,7 +25,10 @@ async function touchHold(page: Page, target: Locator, ms: number): Promise<void>
   await cdp.detach();
 }
 
-function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+function overlaps(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
@@ -49,7 +52,10 @@ test.describe('touch', () => {
 });
 
 test.describe('ordering speed and reach', () => {
-  test('one tap adds a product without options, a second tap another; the snack bar sits above the cart bar', async ({ page, loginPage }) => {
+  test('one tap adds a product without options, a second tap another; the snack bar sits above the cart bar', async ({
+    page,
+    loginPage,
+  }) => {
     await signIn(loginPage);
     await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
     await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
@@ -105,21 +111,30 @@ test.describe('screens at phone and tablet sizes', () => {
         await signIn(loginPage);
         // The waiter's and the branch's names are shown whole.
         for (const name of ['Mozo', 'Sucursal']) {
-          const label = page.getByRole('button', { name: new RegExp(`^${name}: `) }).locator('span').first();
+          const label = page
+            .getByRole('button', { name: new RegExp(`^${name}: `) })
+            .locator('span')
+            .first();
           expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
         }
         await expect(page.getByRole('button', { name: new RegExp(`^Mozo: ${SEED.staff.mozo.name}$`) })).toContainText(SEED.staff.mozo.name);
         // At least two full rows of tables above the fold.
         const columns = Number(await page.locator('.mesas-grid').getAttribute('data-columns'));
         const area = (await page.locator('.mesas-screen__area').boundingBox())!;
-        const secondRow = (await page.locator('.mesa-card').nth(2 * columns - 1).boundingBox())!;
+        const secondRow = (await page
+          .locator('.mesa-card')
+          .nth(2 * columns - 1)
+          .boundingBox())!;
         expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
         await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
         await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
         await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
         await expect(page.locator('.producto-card').first()).toBeVisible();
         // Two columns of products on a tablet, one on a phone.
-        const [a, b] = [(await page.locator('.producto-card').nth(0).boundingBox())!, (await page.locator('.producto-card').nth(1).boundingBox())!];
+        const [a, b] = [
+          (await page.locator('.producto-card').nth(0).boundingBox())!,
+          (await page.locator('.producto-card').nth(1).boundingBox())!,
+        ];
         expect(a.y === b.y).toBe(viewport.width >= 600);
         await page.screenshot({ path: testInfo.outputPath(`comanda-${viewport.width}x${viewport.height}.png`) });
       });

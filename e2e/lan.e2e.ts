@@ -23,7 +23,11 @@ test.beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       `--host-resolver-rules=MAP ${NAME} 127.0.0.1`,
       // Trust the box's certificate as a phone that installed its CA does (no error page bypassed).
       `--ignore-certificate-errors-spki-list=${box.spki}`,
@@ -67,7 +71,8 @@ async function pairPhone(page: Page, code: string, name: string): Promise<void> 
 
 async function signIn(page: Page, pin: string): Promise<void> {
   await expect(page.getByRole('region', { name: 'Ingreso de Mozo' })).toBeVisible();
-  for (const digit of pin) await page.getByRole('group', { name: 'Teclado numérico' }).getByRole('button', { name: digit, exact: true }).click();
+  for (const digit of pin)
+    await page.getByRole('group', { name: 'Teclado numérico' }).getByRole('button', { name: digit, exact: true }).click();
   await expect(page.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible();
 }
 
@@ -75,9 +80,16 @@ async function sendOrder(page: Page, mesaId: number, producto: string): Promise<
   await page.locator(`[data-mesa-id="${mesaId}"]`).first().click();
   await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
   await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: producto, exact: true }).click();
-  await page.getByRole('dialog', { name: producto }).getByRole('button', { name: /^Agregar \(1\)/ }).click();
+  await page
+    .getByRole('dialog', { name: producto })
+    .getByRole('button', { name: /^Agregar \(1\)/ })
+    .click();
   await page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
-  await page.getByTestId('detalle-comanda').last().getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
+  await page
+    .getByTestId('detalle-comanda')
+    .last()
+    .getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ })
+    .click();
   await expect(page.getByRole('status', { name: 'Notificación' })).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
 }
 
@@ -85,11 +97,22 @@ async function sendOrder(page: Page, mesaId: number, producto: string): Promise<
 function boxCall(path: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: string }> {
   const ca = readFileSync(join(box.dataDir, 'tls', 'ca.pem'), 'utf8');
   return new Promise((resolve, reject) => {
-    const req = httpsRequest({ host: '127.0.0.1', port: box.lanPort, servername: NAME, ca, path, method: 'POST', headers: { Host: `${NAME}:${box.lanPort}`, 'Content-Type': 'application/json', ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    });
+    const req = httpsRequest(
+      {
+        host: '127.0.0.1',
+        port: box.lanPort,
+        servername: NAME,
+        ca,
+        path,
+        method: 'POST',
+        headers: { Host: `${NAME}:${box.lanPort}`, 'Content-Type': 'application/json', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -97,7 +120,9 @@ function boxCall(path: string, headers: Record<string, string>, body: string): P
 
 const pairingHeading = (page: Page) => page.getByRole('heading', { name: 'Vincular este dispositivo' });
 
-test('two phones pair with codes and send orders to the kitchen; wrong codes, strangers and a revoked phone get nothing', async ({ hostBridge }) => {
+test('two phones pair with codes and send orders to the kitchen; wrong codes, strangers and a revoked phone get nothing', async ({
+  hostBridge,
+}) => {
   test.setTimeout(120_000);
   const admin = await adminPage();
   const a = await phone();
@@ -142,15 +167,26 @@ test('two phones pair with codes and send orders to the kitchen; wrong codes, st
   expect(waiters.filter((t) => t.includes(firstName(SEED.staff.jefeSalon.name)))).toHaveLength(1);
 
   // No device token, or another site with a good one: refused, and nothing printed or charged.
-  const sale = JSON.stringify({ channel: 'cl.brelox.tavernilo/bcipagos', method: 'iniciarVenta', args: { monto: 1000, propina: 0, cuotas: 0, ticket: 'X', metadata: '' } });
-  expect(await a.evaluate((body) => fetch('/host/channel', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then((r) => r.status), sale)).toBe(403);
+  const sale = JSON.stringify({
+    channel: 'cl.brelox.tavernilo/bcipagos',
+    method: 'iniciarVenta',
+    args: { monto: 1000, propina: 0, cuotas: 0, ticket: 'X', metadata: '' },
+  });
+  expect(
+    await a.evaluate(
+      (body) => fetch('/host/channel', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then((r) => r.status),
+      sale,
+    ),
+  ).toBe(403);
   const own = { Origin: box.url };
   const paired = await boxCall(HOST_PAIR, own, JSON.stringify({ code: await currentCode(admin), name: 'Herramienta' }));
   const token = (JSON.parse(paired.body) as { token: string }).token;
   expect(await boxCall('/host/channel', { ...own, 'X-Bridge-Token': 'x'.repeat(43) }, sale)).toMatchObject({ status: 403 });
   expect(await boxCall('/host/channel', { Origin: 'https://evil.example', 'X-Bridge-Token': token }, sale)).toMatchObject({ status: 403 });
   // The same token from the box's own origin is good: the refusal above was for the origin.
-  expect(await boxCall('/host/channel', { ...own, 'X-Bridge-Token': token }, JSON.stringify({ channel: 'none', method: 'none', args: {} }))).toMatchObject({ status: 200 });
+  expect(
+    await boxCall('/host/channel', { ...own, 'X-Bridge-Token': token }, JSON.stringify({ channel: 'none', method: 'none', args: {} })),
+  ).toMatchObject({ status: 200 });
   const relayAnswer = await a.evaluate(
     ({ port }) =>
       new Promise<string>((resolve) => {
@@ -165,7 +201,10 @@ test('two phones pair with codes and send orders to the kitchen; wrong codes, st
 
   // Phone A is lost: revoked at the box, it is refused on its next call and asks to pair again.
   await admin.reload();
-  await admin.getByRole('row', { name: /Teléfono A/ }).getByRole('button', { name: 'Revocar' }).click();
+  await admin
+    .getByRole('row', { name: /Teléfono A/ })
+    .getByRole('button', { name: 'Revocar' })
+    .click();
   await expect(admin.getByRole('row', { name: /Teléfono A/ })).toHaveCount(0);
   await expect(pairingHeading(a)).toBeVisible({ timeout: 15_000 });
   // Phone B goes on working: its map comes through the box after a fresh start.

@@ -10,13 +10,25 @@ const VINA = SEED.sucursales.vina;
 const REFRESH_WAIT = { timeout: 15_000 };
 
 /** Opens a table as another device would, with its own token. */
-async function openAsOtherClient(api: BackofficeApi, mesaId: number, sucursalId: number, nombreCliente: string | null = null): Promise<void> {
+async function openAsOtherClient(
+  api: BackofficeApi,
+  mesaId: number,
+  sucursalId: number,
+  nombreCliente: string | null = null,
+): Promise<void> {
   const token = await api.login(DEMO.adminEmail, DEMO.adminPassword);
-  const answer = await api.post('/api/mesas/comanda/abrir', { idSucursal: sucursalId, mesa_id: mesaId, user_id: null, nombre_cliente: nombreCliente, comensales: 2, notas: null }, token);
+  const answer = await api.post(
+    '/api/mesas/comanda/abrir',
+    { idSucursal: sucursalId, mesa_id: mesaId, user_id: null, nombre_cliente: nombreCliente, comensales: 2, notas: null },
+    token,
+  );
   expect(answer.status).toBe(200);
 }
 
-async function mapaOf(api: BackofficeApi, sucursalId: number): Promise<{ data: { zonas: Array<{ mesas: Array<Record<string, unknown>> }>; mesas_sin_zona: Array<Record<string, unknown>> } }> {
+async function mapaOf(
+  api: BackofficeApi,
+  sucursalId: number,
+): Promise<{ data: { zonas: Array<{ mesas: Array<Record<string, unknown>> }>; mesas_sin_zona: Array<Record<string, unknown>> } }> {
   const token = await api.login(DEMO.adminEmail, DEMO.adminPassword);
   return (await api.post('/api/mesas/mapa', { idSucursal: sucursalId }, token)).body as never;
 }
@@ -86,7 +98,10 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.counter('Ocupadas')).toHaveText(`Ocupadas: ${seed.ocupadas + 1}`);
   });
 
-  test('the grid follows the width of the whole table area, its padding included, and a portrait tablet gets three columns', async ({ page, loginPage }) => {
+  test('the grid follows the width of the whole table area, its padding included, and a portrait tablet gets three columns', async ({
+    page,
+    loginPage,
+  }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     // Widths just past the 450 threshold: the grid's own padding must not pull them back under it.
@@ -151,7 +166,10 @@ test.describe('opening a table', () => {
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
   });
 
-  test('a tap on an occupied table goes to its order; a reserved one without order is seated through the opening sheet', async ({ page, loginPage }) => {
+  test('a tap on an occupied table goes to its order; a reserved one without order is seated through the opening sheet', async ({
+    page,
+    loginPage,
+  }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const mesa = SEED.mesas.ocupada;
@@ -173,7 +191,10 @@ test.describe('opening a table', () => {
 });
 
 test.describe('long press', () => {
-  test('the pre-bill is refused while items are pending and accepted otherwise; a waiter without permission cannot free', async ({ loginPage, backofficeApi }) => {
+  test('the pre-bill is refused while items are pending and accepted otherwise; a waiter without permission cannot free', async ({
+    loginPage,
+    backofficeApi,
+  }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
 
@@ -195,7 +216,12 @@ test.describe('long press', () => {
     await expect(mesas.estado(SEED.mesas.conPendiente.numero)).toHaveText('OCUPADA');
 
     // The server's refusal is shown as given, and the table stays as it was.
-    await backofficeApi.fault({ path: '/api/mesas/comanda/precuenta', count: 1, status: 422, body: { message: 'La comanda no admite pre-cuenta.' } });
+    await backofficeApi.fault({
+      path: '/api/mesas/comanda/precuenta',
+      count: 1,
+      status: 422,
+      body: { message: 'La comanda no admite pre-cuenta.' },
+    });
     await mesas.longPress(SEED.mesas.ocupada.numero);
     await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
     await expect(mesas.snackBar).toHaveText('La comanda no admite pre-cuenta.');
@@ -224,7 +250,10 @@ test.describe('long press', () => {
 
     await mesas.longPress(numero);
     await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
-    await mesas.page.getByRole('dialog', { name: `¿Liberar ${numero}?` }).getByRole('button', { name: 'Liberar' }).click();
+    await mesas.page
+      .getByRole('dialog', { name: `¿Liberar ${numero}?` })
+      .getByRole('button', { name: 'Liberar' })
+      .click();
     await expect(mesas.snackBar).toHaveText(`${numero} liberada`);
     await expect(mesas.estado(numero)).toHaveText('DISPONIBLE');
   });
@@ -244,14 +273,22 @@ test.describe('long press', () => {
 
   test('a refused release shows the server reason in the red snack bar and the table stays taken', async ({ loginPage, backofficeApi }) => {
     const reason = 'La mesa tiene consumos sin pagar.';
-    await backofficeApi.fault({ path: '/api/mesas/liberar', count: 1, status: 409, body: { success: false, message: reason, error: reason } });
+    await backofficeApi.fault({
+      path: '/api/mesas/liberar',
+      count: 1,
+      status: 409,
+      body: { success: false, message: reason, error: reason },
+    });
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
     const numero = SEED.mesas.ocupada.numero;
 
     await mesas.longPress(numero);
     await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
-    await mesas.page.getByRole('dialog', { name: `¿Liberar ${numero}?` }).getByRole('button', { name: 'Liberar' }).click();
+    await mesas.page
+      .getByRole('dialog', { name: `¿Liberar ${numero}?` })
+      .getByRole('button', { name: 'Liberar' })
+      .click();
     await expect(mesas.snackBar).toHaveText(reason);
     await expect(mesas.snackBar.locator('[data-kind="error"]')).toBeVisible();
     await expect(mesas.estado(numero)).toHaveText('OCUPADA');
@@ -275,12 +312,20 @@ function nextMinute(hhmm: string): string {
 }
 
 test.describe('connection state', () => {
-  test('the back office stopped: "Sin conexión" within one refresh, the map stays; restarted: it clears', async ({ page, loginPage }, testInfo) => {
+  test('the back office stopped: "Sin conexión" within one refresh, the map stays; restarted: it clears', async ({
+    page,
+    loginPage,
+  }, testInfo) => {
     // A back office of this test alone, on a file, so it can stop and come back with the same
     // data and the same tokens on the same port.
     const dbFile = testInfo.outputPath('backoffice.sqlite');
     const start = (port: number) =>
-      startTsServer('backoffice', 'backoffice/main.ts', ['--test-mode', '--db', dbFile, '--port', String(port), '--stations', harnessEnv().stations], /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/);
+      startTsServer(
+        'backoffice',
+        'backoffice/main.ts',
+        ['--test-mode', '--db', dbFile, '--port', String(port), '--stations', harnessEnv().stations],
+        /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
+      );
     let backoffice = await start(0);
     try {
       const url = backoffice.url;

@@ -232,7 +232,9 @@ test.describe('card payments bound to their order, journaled until registered', 
     );
     expect(added.status).toBe(200);
     const ids = added.body.comanda.detalles.filter((d) => !d.impreso_cocina).map((d) => d.Id);
-    expect((await backofficeApi.post('/api/mesas/comanda/marcar-impresos', { comanda_id: mesa2.comandaId, detalle_ids: ids }, token)).status).toBe(200);
+    expect(
+      (await backofficeApi.post('/api/mesas/comanda/marcar-impresos', { comanda_id: mesa2.comandaId, detalle_ids: ids }, token)).status,
+    ).toBe(200);
     const despues = (await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!;
     const [viejo, nuevo] = [Number(antes.subtotal), Number(despues.subtotal)];
     expect(nuevo).toBeGreaterThan(viejo);
@@ -268,7 +270,10 @@ test.describe('card payments bound to their order, journaled until registered', 
     expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ propina: 0 });
   });
 
-  test('an order with a discount: summary, pre-bill, terminal and sale all use the discounted base', async ({ backofficeApi, hostBridge }) => {
+  test('an order with a discount: summary, pre-bill, terminal and sale all use the discounted base', async ({
+    backofficeApi,
+    hostBridge,
+  }) => {
     const comanda = (await snapshot(backofficeApi)).comandas.find((c) => c.id === barra.comandaId)!;
     const descuento = SEED.descuentos[barra.comandaId!];
     const base = Number(comanda.subtotal) - descuento;
@@ -293,10 +298,17 @@ test.describe('card payments bound to their order, journaled until registered', 
     const exito = salon.dialog('¡Pago Exitoso!');
     await expect(exito).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
     expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina })]);
-    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === barra.comandaId)).toMatchObject({ monto_total: base, propina, total_pagado: base + propina });
+    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === barra.comandaId)).toMatchObject({
+      monto_total: base,
+      propina,
+      total_pagado: base + propina,
+    });
   });
 
-  test('a close committed whose answer was lost shows the success dialog and a printable receipt', async ({ backofficeApi, hostBridge }) => {
+  test('a close committed whose answer was lost shows the success dialog and a printable receipt', async ({
+    backofficeApi,
+    hostBridge,
+  }) => {
     await cobrarFault(backofficeApi, { commitThen: 'drop' });
     const sheet = await salon.openSheet(mesa2);
     await sheet.getByRole('button', { name: 'Ticket', exact: true }).click();

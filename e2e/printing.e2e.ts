@@ -57,7 +57,9 @@ document.body.dataset.ready = 'yes';
 `;
 
 interface Demo {
-  kitchen(port: number): Promise<{ allSuccessful: boolean; exitosas: string[]; fallidas: string[]; idsImpresos: number[]; tickets: unknown[] }>;
+  kitchen(
+    port: number,
+  ): Promise<{ allSuccessful: boolean; exitosas: string[]; fallidas: string[]; idsImpresos: number[]; tickets: unknown[] }>;
   receipt(config: Record<string, unknown>): Promise<{ success: boolean; error?: string }>;
 }
 
@@ -70,14 +72,20 @@ test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'printing-e2e-'));
   const page = join(work, 'page');
   mkdirSync(page);
-  writeFileSync(join(page, 'index.html'), '<!doctype html><html><head><!--runtime-config--></head><body><script type="module" src="./entry.ts"></script></body></html>');
+  writeFileSync(
+    join(page, 'index.html'),
+    '<!doctype html><html><head><!--runtime-config--></head><body><script type="module" src="./entry.ts"></script></body></html>',
+  );
   writeFileSync(join(page, 'entry.ts'), ENTRY);
   await build({ configFile: false, root: page, logLevel: 'silent', build: { outDir: join(work, 'dist'), emptyOutDir: true } });
   bridge = await startHostBridge({
     port: 0,
     distDir: join(work, 'dist'),
     dteConsultaHost: 'https://dte.example',
-    printers: [{ name: 'cocina1', port: 0 }, { name: 'device', port: 0 }],
+    printers: [
+      { name: 'cocina1', port: 0 },
+      { name: 'device', port: 0 },
+    ],
     log: () => {},
   });
 });

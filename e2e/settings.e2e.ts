@@ -8,7 +8,11 @@ const CAMILA = SEED.staff.mozo.name;
 
 const shown = (url: string) => `Servidor: ${url.replaceAll('http://', '')}`;
 
-test('the server address: tested, saved, kept across a restart and followed by the login line and the requests', async ({ page, loginPage, backofficeApi }) => {
+test('the server address: tested, saved, kept across a restart and followed by the login line and the requests', async ({
+  page,
+  loginPage,
+  backofficeApi,
+}) => {
   const settings = new SettingsPage(page);
   const dead = `http://127.0.0.1:${await closedPort()}`;
   await loginPage.goto();
@@ -68,7 +72,11 @@ test('from the tables screen, a kitchen station test ticket reaches its virtual 
   expect(ticket.cut).toBe(true);
 });
 
-test('the device test print saves the printer and reaches the device printer, the screen staying open', async ({ page, loginPage, hostBridge }) => {
+test('the device test print saves the printer and reaches the device printer, the screen staying open', async ({
+  page,
+  loginPage,
+  hostBridge,
+}) => {
   const settings = new SettingsPage(page);
   await loginPage.goto();
   await settings.openFromLogin();
@@ -83,7 +91,13 @@ test('the device test print saves the printer and reaches the device printer, th
 
   await expect.poll(async () => (await hostBridge.tickets('device')).length).toBe(1);
   const texts = (await hostBridge.tickets('device'))[0].lines.map((l) => l.text.trim());
-  for (const line of ['RESTAURANTE DEMO', '*** PRE-CUENTA DE MESA ***', 'MESA: MESA DEMO', 'GARZON: MOZO DEMO', 'CLIENTE: Prueba de Impresion']) {
+  for (const line of [
+    'RESTAURANTE DEMO',
+    '*** PRE-CUENTA DE MESA ***',
+    'MESA: MESA DEMO',
+    'GARZON: MOZO DEMO',
+    'CLIENTE: Prueba de Impresion',
+  ]) {
     expect(texts).toContain(line);
   }
 

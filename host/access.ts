@@ -78,7 +78,7 @@ export class AccessPolicy {
   /** An allowed origin other than the bridge's own, which then needs CORS headers. */
   crossOriginAllowed(req: IncomingMessage): string | null {
     const origin = req.headers.origin?.toLowerCase();
-    return origin !== undefined && this._extraOrigins.has(origin) ? req.headers.origin ?? null : null;
+    return origin !== undefined && this._extraOrigins.has(origin) ? (req.headers.origin ?? null) : null;
   }
 
   hasToken(value: unknown): boolean {

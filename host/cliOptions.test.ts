@@ -9,7 +9,16 @@ describe('parseHostArgs', () => {
   const cwd = resolve('some-working-dir');
   it.each<[string[], object]>([
     [['--port', '0', '--backoffice', 'http://127.0.0.1:8123'], { port: 0, backofficeUrl: 'http://127.0.0.1:8123' }],
-    [['--printers', 'cocina1=0, cocina2=9102 ,device=0'], { printers: [{ name: 'cocina1', port: 0 }, { name: 'cocina2', port: 9102 }, { name: 'device', port: 0 }] }],
+    [
+      ['--printers', 'cocina1=0, cocina2=9102 ,device=0'],
+      {
+        printers: [
+          { name: 'cocina1', port: 0 },
+          { name: 'cocina2', port: 9102 },
+          { name: 'device', port: 0 },
+        ],
+      },
+    ],
     [['--no-virtual-printers'], { printers: false }],
     [['--device-printer', 'tcp:192.168.1.60:9100'], { devicePrinter: { kind: 'tcp', host: '192.168.1.60', port: 9100 } }],
     [['--device-printer=cmd:lp -d "Caja 1" -o raw'], { devicePrinter: { kind: 'cmd', argv: ['lp', '-d', 'Caja 1', '-o', 'raw'] } }],
@@ -18,10 +27,16 @@ describe('parseHostArgs', () => {
     [['--pax-simulator', '--pax-status', '2'], { paxSimulator: { status: '2' } }],
     [['--card-terminal', 'decline:554'], { cardTerminal: { kind: 'decline', code: 554 } }],
     [['--card-terminal', 'error:Error 200702'], { cardTerminal: { kind: 'error', code: 'BCI_ERROR', message: 'Error 200702' } }],
-    [['--allow-origin', 'http://127.0.0.1:5173', '--allow-origin', 'http://localhost:5173'], { allowOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] }],
+    [
+      ['--allow-origin', 'http://127.0.0.1:5173', '--allow-origin', 'http://localhost:5173'],
+      { allowOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] },
+    ],
     [['--dist', 'build/app'], { distDir: join(cwd, 'build', 'app') }],
     [['--lan'], { lan: {} }],
-    [['--lan', '--listen', '192.168.1.20:8443', '--name', 'caja.local', '--data', 'caja'], { lan: { listen: { host: '192.168.1.20', port: 8443 }, name: 'caja.local', dataDir: join(cwd, 'caja') } }],
+    [
+      ['--lan', '--listen', '192.168.1.20:8443', '--name', 'caja.local', '--data', 'caja'],
+      { lan: { listen: { host: '192.168.1.20', port: 8443 }, name: 'caja.local', dataDir: join(cwd, 'caja') } },
+    ],
     [['--listen=[::]:9443', '--lan'], { lan: { listen: { host: '::', port: 9443 } } }],
   ])('reads %j', (argv, expected) => {
     expect(parseHostArgs(argv, cwd)).toEqual(expected);

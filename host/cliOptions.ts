@@ -32,7 +32,10 @@ function portNumber(text: string, what: string): number {
 }
 
 export function parsePrinters(text: string): PrinterSetting[] {
-  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   const seen = new Set<string>();
   return list.map((entry) => {
     const m = /^([A-Za-z0-9_.-]+)=(\d+)$/.exec(entry);
@@ -115,7 +118,8 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.includes('=') && arg.startsWith('--') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] =
+      arg.includes('=') && arg.startsWith('--') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const take = (): string => {
       if (inline !== undefined) return inline;
       const v = value(i, flag);
@@ -123,34 +127,66 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
       return v;
     };
     switch (flag) {
-      case '--port': opts.port = portNumber(take(), '--port'); break;
-      case '--host': opts.host = take(); break;
-      case '--backoffice': opts.backofficeUrl = take(); break;
-      case '--dist': opts.distDir = resolve(cwd, take()); break;
-      case '--printers': opts.printers = parsePrinters(take()); break;
-      case '--no-virtual-printers': opts.printers = false; break;
-      case '--device-printer': opts.devicePrinter = parseDevicePrinter(take()); break;
-      case '--pax-simulator': pax = true; break;
+      case '--port':
+        opts.port = portNumber(take(), '--port');
+        break;
+      case '--host':
+        opts.host = take();
+        break;
+      case '--backoffice':
+        opts.backofficeUrl = take();
+        break;
+      case '--dist':
+        opts.distDir = resolve(cwd, take());
+        break;
+      case '--printers':
+        opts.printers = parsePrinters(take());
+        break;
+      case '--no-virtual-printers':
+        opts.printers = false;
+        break;
+      case '--device-printer':
+        opts.devicePrinter = parseDevicePrinter(take());
+        break;
+      case '--pax-simulator':
+        pax = true;
+        break;
       case '--pax-status': {
         const s = take();
         paxStatus = s === 'none' ? null : s;
         pax = true;
         break;
       }
-      case '--card-terminal': opts.cardTerminal = parseCardTerminal(take()); break;
-      case '--dte-consulta-host': opts.dteConsultaHost = take(); break;
-      case '--sii-url': opts.siiUrl = take(); break;
-      case '--allow-origin': opts.allowOrigins = [...(opts.allowOrigins ?? []), take()]; break;
-      case '--lan': lan = true; break;
-      case '--listen': lanOpts.listen = parseListen(take()); break;
+      case '--card-terminal':
+        opts.cardTerminal = parseCardTerminal(take());
+        break;
+      case '--dte-consulta-host':
+        opts.dteConsultaHost = take();
+        break;
+      case '--sii-url':
+        opts.siiUrl = take();
+        break;
+      case '--allow-origin':
+        opts.allowOrigins = [...(opts.allowOrigins ?? []), take()];
+        break;
+      case '--lan':
+        lan = true;
+        break;
+      case '--listen':
+        lanOpts.listen = parseListen(take());
+        break;
       case '--name': {
         const name = take();
-        if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name)) throw new UsageError(`--name: no es un nombre de host: ${name}`);
+        if (!/^[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/.test(name))
+          throw new UsageError(`--name: no es un nombre de host: ${name}`);
         lanOpts.name = name;
         break;
       }
-      case '--data': lanOpts.dataDir = resolve(cwd, take()); break;
-      default: throw new UsageError(`opción desconocida ${arg}`);
+      case '--data':
+        lanOpts.dataDir = resolve(cwd, take());
+        break;
+      default:
+        throw new UsageError(`opción desconocida ${arg}`);
     }
   }
   if (!lan && Object.keys(lanOpts).length > 0) throw new UsageError('--listen, --name and --data need --lan');

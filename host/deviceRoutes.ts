@@ -31,7 +31,11 @@ function parseCardMode(body: Record<string, unknown>): CardTerminalMode {
       if (typeof body.code !== 'number' || !Number.isInteger(body.code)) throw refusal(400, 'decline needs an integer code');
       return { kind: 'decline', code: body.code, ...(typeof body.message === 'string' ? { message: body.message } : {}) };
     case 'error':
-      return { kind: 'error', code: typeof body.code === 'string' ? body.code : 'BCI_ERROR', message: typeof body.message === 'string' ? body.message : 'Error del terminal' };
+      return {
+        kind: 'error',
+        code: typeof body.code === 'string' ? body.code : 'BCI_ERROR',
+        message: typeof body.message === 'string' ? body.message : 'Error del terminal',
+      };
     default:
       throw refusal(400, 'mode must be approve, decline, error or manual');
   }
@@ -61,7 +65,12 @@ export function deviceRoutes(router: HostRouter<Side>): HostRouter<Side> {
       if (typeof body.channel !== 'string' || typeof body.method !== 'string') throw refusal(400, 'channel and method must be text');
       const args = body.args ?? {};
       if (typeof args !== 'object' || args === null || Array.isArray(args)) throw refusal(400, 'args must be an object');
-      sendJson(ctx.res, 200, await device.channels.invoke(body.channel, body.method, args as Record<string, unknown>), corsFor(ctx.state, ctx.req));
+      sendJson(
+        ctx.res,
+        200,
+        await device.channels.invoke(body.channel, body.method, args as Record<string, unknown>),
+        corsFor(ctx.state, ctx.req),
+      );
     })
     .on('GET', HOST_PATHS.tcp, (ctx) => sendJson(ctx.res, 426, { error: 'WebSocket upgrade required' }))
     .on('POST', HOST_PATHS.paxStatus, async (ctx) => {
@@ -89,9 +98,11 @@ export function deviceRoutes(router: HostRouter<Side>): HostRouter<Side> {
       const { card } = cardOf(ctx);
       const body = await readJson(ctx.req);
       if (body.outcome !== 'approve' && body.outcome !== 'decline') throw refusal(400, 'outcome must be approve or decline');
-      const decision = body.outcome === 'approve' ? { outcome: 'approve' as const } : { outcome: 'decline' as const, ...(typeof body.code === 'number' ? { code: body.code } : {}) };
+      const decision =
+        body.outcome === 'approve'
+          ? { outcome: 'approve' as const }
+          : { outcome: 'decline' as const, ...(typeof body.code === 'number' ? { code: body.code } : {}) };
       if (!card.decide(Number(ctx.params[0]), decision)) throw refusal(404, 'no such sale');
       sendJson(ctx.res, 200, { ok: true }, corsFor(ctx.state, ctx.req));
     });
 }
-

@@ -41,10 +41,12 @@ export function sendHtml(res: ServerResponse, html: string, csp: string): void {
 export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const type = req.headers['content-type'] ?? '';
   if (!type.toLowerCase().startsWith('application/json')) throw refusal(415, 'expected application/json');
-  const body = parseJsonObject(await readBody(req).catch((err: unknown) => {
-    if (err instanceof HttpError && err.status === 413) throw refusal(413, 'body too large');
-    throw err;
-  }));
+  const body = parseJsonObject(
+    await readBody(req).catch((err: unknown) => {
+      if (err instanceof HttpError && err.status === 413) throw refusal(413, 'body too large');
+      throw err;
+    }),
+  );
   return body;
 }
 

@@ -22,7 +22,11 @@ interface RawAnswer {
 }
 
 /** A request whose path goes out exactly as written (fetch would normalise "..", "%2e"). */
-function raw(port: number, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
+function raw(
+  port: number,
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -34,7 +38,13 @@ function raw(port: number, path: string, opts: { method?: string; headers?: Reco
   });
 }
 
-function channelCall(bridge: HostBridge, channel: string, method: string, args: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+function channelCall(
+  bridge: HostBridge,
+  channel: string,
+  method: string,
+  args: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+) {
   return raw(bridge.port, '/host/channel', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': bridge.token, Origin: bridge.url, ...headers },
@@ -42,7 +52,12 @@ function channelCall(bridge: HostBridge, channel: string, method: string, args: 
   });
 }
 
-async function invoke(bridge: HostBridge, channel: string, method: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+async function invoke(
+  bridge: HostBridge,
+  channel: string,
+  method: string,
+  args: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
   const res = await channelCall(bridge, channel, method, args);
   expect(res.status).toBe(200);
   return JSON.parse(res.body) as Record<string, unknown>;
@@ -98,7 +113,10 @@ class RelayClient {
 /** The status of a refused WebSocket upgrade. */
 function upgradeStatus(bridge: HostBridge, opts: { origin?: string; host?: string }): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/host/tcp`, { origin: opts.origin ?? bridge.url, headers: opts.host ? { Host: opts.host } : {} });
+    const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/host/tcp`, {
+      origin: opts.origin ?? bridge.url,
+      headers: opts.host ? { Host: opts.host } : {},
+    });
     ws.on('unexpected-response', (_req, res) => {
       resolve(res.statusCode ?? 0);
       ws.terminate();
@@ -167,7 +185,16 @@ let dist: string;
 const started: HostBridge[] = [];
 
 async function bridgeWith(options: HostBridgeOptions = {}): Promise<HostBridge> {
-  const b = await startHostBridge({ port: 0, distDir: dist, printers: [{ name: 'cocina1', port: 0 }, { name: 'device', port: 0 }], log: quiet, ...options });
+  const b = await startHostBridge({
+    port: 0,
+    distDir: dist,
+    printers: [
+      { name: 'cocina1', port: 0 },
+      { name: 'device', port: 0 },
+    ],
+    log: quiet,
+    ...options,
+  });
   started.push(b);
   return b;
 }
@@ -258,13 +285,18 @@ describe('serving the app', () => {
     expect([res.status, JSON.parse(res.body)]).toEqual([400, { error: 'bad request target' }]);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%5c..%5csecret.txt', '/leak.txt', '/%00/../secret.txt'])(
-    'never serves a file outside the app folder: %s',
-    async (path) => {
-      const res = await raw(bridge.port, path);
-      expect(res.body).not.toContain('TOP-SECRET');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/leak.txt',
+    '/%00/../secret.txt',
+  ])('never serves a file outside the app folder: %s', async (path) => {
+    const res = await raw(bridge.port, path);
+    expect(res.body).not.toContain('TOP-SECRET');
+  });
 });
 
 describe('who may call the bridge', () => {
@@ -283,7 +315,12 @@ describe('who may call the bridge', () => {
     ['the token from another port of this machine', { Origin: 'http://127.0.0.1:1' }, 403],
     ['a foreign Host name (DNS rebinding)', { Host: 'evil.example:1234' }, 403],
   ])('channel call with %s → %i', async (_what, changes, status) => {
-    const headers: Record<string, string | undefined> = { 'Content-Type': 'application/json', 'X-Bridge-Token': bridge.token, Origin: bridge.url, ...changes };
+    const headers: Record<string, string | undefined> = {
+      'Content-Type': 'application/json',
+      'X-Bridge-Token': bridge.token,
+      Origin: bridge.url,
+      ...changes,
+    };
     const res = await raw(bridge.port, '/host/channel', {
       method: 'POST',
       headers: Object.fromEntries(Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined)),
@@ -342,7 +379,12 @@ describe('TCP relay', () => {
 
   it('delivers a ticket to a virtual printer, which decodes it with its QR', async () => {
     const cocina = bridge.printers.find((p) => p.name === 'cocina1');
-    const bytes = new EscPosBuilder(42).reset().textCenter('*** COMANDA DE COCINA ***', { bold: true }).textLine('[ 2 ] Lomo a lo pobre', { bold: true }).qrCode('folio=42&ñ', 5).cut().bytes;
+    const bytes = new EscPosBuilder(42)
+      .reset()
+      .textCenter('*** COMANDA DE COCINA ***', { bold: true })
+      .textLine('[ 2 ] Lomo a lo pobre', { bold: true })
+      .qrCode('folio=42&ñ', 5)
+      .cut().bytes;
     const client = new RelayClient(bridge);
     await client.opened();
     client.send({ type: 'connect', token: bridge.token, host: '127.0.0.1', port: cocina?.port, timeoutMs: 3000 });
@@ -359,7 +401,9 @@ describe('TCP relay', () => {
     ]);
     expect(ticket.cut).toBe(true);
 
-    const listed = JSON.parse((await raw(bridge.port, '/host/printers/tickets?printer=cocina1')).body) as { tickets: { id: number; printer: string; receivedAt: string }[] };
+    const listed = JSON.parse((await raw(bridge.port, '/host/printers/tickets?printer=cocina1')).body) as {
+      tickets: { id: number; printer: string; receivedAt: string }[];
+    };
     expect(listed.tickets.map((t) => t.id)).toContain(ticket.id);
     expect(Number.isNaN(Date.parse(listed.tickets[0].receivedAt))).toBe(false);
     const page = await raw(bridge.port, '/printers');
@@ -454,14 +498,20 @@ describe('TCP relay', () => {
 describe('channels', () => {
   it('answers MISSING_PLUGIN for unknown channels and methods, and for the PAX plug-in unless simulated', async () => {
     const bridge = await bridgeWith();
-    for (const [channel, method] of [['no/such', 'x'], [DEVICE_PRINTER_CHANNEL, 'toString'], [PAX_PRINTER_CHANNEL, 'init']]) {
+    for (const [channel, method] of [
+      ['no/such', 'x'],
+      [DEVICE_PRINTER_CHANNEL, 'toString'],
+      [PAX_PRINTER_CHANNEL, 'init'],
+    ]) {
       expect((await invoke(bridge, channel, method)).error).toMatchObject({ code: 'MISSING_PLUGIN' });
     }
   });
 
   it('prints a receipt on the virtual device printer, the "QR: " line as a symbol', async () => {
     const bridge = await bridgeWith();
-    const rawText = ['        RESTAURANTE', 'TOTAL:              $1.000', 'QR: https://dte.example/consultas?folio=7', 'Gracias'].join('\n');
+    const rawText = ['        RESTAURANTE', 'TOTAL:              $1.000', 'QR: https://dte.example/consultas?folio=7', 'Gracias'].join(
+      '\n',
+    );
     expect(await invoke(bridge, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText, cut: true })).toEqual({ result: { success: true } });
     const [ticket] = bridge.tickets('device');
     expect(ticket.lines.slice(0, 3).map((l) => l.text)).toEqual(['        RESTAURANTE', 'TOTAL:              $1.000', 'Gracias']);
@@ -485,7 +535,9 @@ describe('channels', () => {
     const peer = new TcpPeer();
     const port = await peer.listen();
     const bridge = await bridgeWith({ devicePrinter: { kind: 'tcp', host: '127.0.0.1', port } });
-    expect(await invoke(bridge, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'uno\ndos', cut: true })).toEqual({ result: { success: true } });
+    expect(await invoke(bridge, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'uno\ndos', cut: true })).toEqual({
+      result: { success: true },
+    });
     await peer.connections[0].closed;
     const [ticket] = decodeAll(peer.connections[0].bytes);
     expect([ticket.lines[0].text, ticket.lines[1].text, ticket.cut]).toEqual(['uno', 'dos', true]);
@@ -494,20 +546,31 @@ describe('channels', () => {
 
   it('reports an unreachable network device printer as a failed print', async () => {
     const bridge = await bridgeWith({ devicePrinter: { kind: 'tcp', host: '127.0.0.1', port: await freePort() } });
-    const answer = (await invoke(bridge, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'x', cut: true })).result as { success: boolean; error: string };
+    const answer = (await invoke(bridge, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'x', cut: true })).result as {
+      success: boolean;
+      error: string;
+    };
     expect(answer.success).toBe(false);
     expect(answer.error).toContain('ECONNREFUSED');
   });
 
   it('hands a receipt to a print command on stdin, its arguments never seen by a shell', async () => {
     const out = join(root, 'printed.json');
-    const script = "let t='';process.stdin.on('data',d=>t+=d).on('end',()=>{require('fs').writeFileSync(process.argv[1],JSON.stringify({t,a:process.argv.slice(2)}));process.exit(Number(process.argv[2]))})";
-    const ok = await bridgeWith({ devicePrinter: { kind: 'cmd', argv: [process.execPath, '-e', script, out, '0', '$(touch pwned); echo'] } });
-    expect(await invoke(ok, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'uno\nQR: abc', cut: true })).toEqual({ result: { success: true } });
+    const script =
+      "let t='';process.stdin.on('data',d=>t+=d).on('end',()=>{require('fs').writeFileSync(process.argv[1],JSON.stringify({t,a:process.argv.slice(2)}));process.exit(Number(process.argv[2]))})";
+    const ok = await bridgeWith({
+      devicePrinter: { kind: 'cmd', argv: [process.execPath, '-e', script, out, '0', '$(touch pwned); echo'] },
+    });
+    expect(await invoke(ok, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'uno\nQR: abc', cut: true })).toEqual({
+      result: { success: true },
+    });
     expect(JSON.parse(readFileSync(out, 'utf8'))).toEqual({ t: 'uno\nQR: abc\n', a: ['0', '$(touch pwned); echo'] });
 
     const failing = await bridgeWith({ devicePrinter: { kind: 'cmd', argv: [process.execPath, '-e', script, out, '3'] } });
-    const answer = (await invoke(failing, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'x', cut: true })).result as { success: boolean; error: string };
+    const answer = (await invoke(failing, DEVICE_PRINTER_CHANNEL, 'printReceipt', { rawText: 'x', cut: true })).result as {
+      success: boolean;
+      error: string;
+    };
     expect([answer.success, answer.error.includes('código 3')]).toEqual([false, true]);
   });
 
@@ -520,7 +583,12 @@ describe('channels', () => {
   ])('simulates the PAX printer answering "start" with %s', async (status, answer, printed) => {
     const bridge = await bridgeWith({ paxSimulator: true });
     expect((await control(bridge, '/host/pax/status', { status })).status).toBe(200);
-    for (const [method, args] of [['init', {}], ['printStr', { text: 'PRE-CUENTA\n', charset: null }], ['printQRCode', { text: 'qr-data', width: 256, height: 256 }], ['printStr', { text: 'Gracias\n', charset: null }]] as const) {
+    for (const [method, args] of [
+      ['init', {}],
+      ['printStr', { text: 'PRE-CUENTA\n', charset: null }],
+      ['printQRCode', { text: 'qr-data', width: 256, height: 256 }],
+      ['printStr', { text: 'Gracias\n', charset: null }],
+    ] as const) {
       expect(await invoke(bridge, PAX_PRINTER_CHANNEL, method, args)).toEqual({ result: true });
     }
     expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'start')).toEqual({ result: answer });
@@ -534,7 +602,9 @@ describe('channels', () => {
     const half = 'x\n'.repeat(MAX_JOB_ITEMS / 2);
     expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'printStr', { text: half })).toEqual({ result: true });
     expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'printStr', { text: half })).toEqual({ result: true });
-    expect((await invoke(bridge, PAX_PRINTER_CHANNEL, 'printQRCode', { text: 'one too many' })).error).toMatchObject({ code: 'BUFFER_FULL' });
+    expect((await invoke(bridge, PAX_PRINTER_CHANNEL, 'printQRCode', { text: 'one too many' })).error).toMatchObject({
+      code: 'BUFFER_FULL',
+    });
     expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'init')).toEqual({ result: true });
     expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'printStr', { text: 'PRE-CUENTA\n' })).toEqual({ result: true });
     expect(await invoke(bridge, PAX_PRINTER_CHANNEL, 'start')).toEqual({ result: '0' });
@@ -547,7 +617,13 @@ describe('channels', () => {
     it('approves by default with the answer keys of a sale result', async () => {
       const bridge = await bridgeWith();
       const { result } = (await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', sale)) as { result: Record<string, unknown> };
-      expect(result).toMatchObject({ responseCode: -1, responseMessage: 'Aprobada', saleAmount: 13750, isSimulated: true, tid: 'SIM00001' });
+      expect(result).toMatchObject({
+        responseCode: -1,
+        responseMessage: 'Aprobada',
+        saleAmount: 13750,
+        isSimulated: true,
+        tid: 'SIM00001',
+      });
       expect(Number.isInteger(result.authorizationCode)).toBe(true);
       expect(Number.isInteger(result.operationId)).toBe(true);
     });
@@ -567,7 +643,9 @@ describe('channels', () => {
       ['a tip beyond exact integers', { propina: 2 ** 53 }],
     ])('refuses a sale with %s', async (_what, change) => {
       const bridge = await bridgeWith();
-      expect((await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', { ...sale, ...change })).error).toMatchObject({ code: 'BAD_ARGS' });
+      expect((await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', { ...sale, ...change })).error).toMatchObject({
+        code: 'BAD_ARGS',
+      });
     });
 
     it('waits in manual mode until a person declines the sale on its page', async () => {
@@ -575,7 +653,11 @@ describe('channels', () => {
       const answer = invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', sale);
       let pending: { id: number }[] = [];
       while (pending.length === 0) {
-        pending = (JSON.parse((await raw(bridge.port, '/host/card-terminal/pending', { headers: { 'X-Bridge-Token': bridge.token } })).body) as { pending: { id: number }[] }).pending;
+        pending = (
+          JSON.parse((await raw(bridge.port, '/host/card-terminal/pending', { headers: { 'X-Bridge-Token': bridge.token } })).body) as {
+            pending: { id: number }[];
+          }
+        ).pending;
       }
       expect((await control(bridge, `/host/card-terminal/pending/${pending[0].id}`, { outcome: 'decline', code: 99 })).status).toBe(200);
       expect(((await answer).result as Record<string, unknown>).responseCode).toBe(99);
@@ -587,7 +669,9 @@ describe('channels', () => {
       await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', sale);
       await control(bridge, '/host/card-terminal/mode', { mode: 'decline', code: 554 });
       await invoke(bridge, CARD_TERMINAL_CHANNEL, 'iniciarVenta', { ...sale, ticket: 'T-2', propina: 0 });
-      const calls = JSON.parse((await raw(bridge.port, '/host/card-terminal/calls', { headers: { 'X-Bridge-Token': bridge.token } })).body) as {
+      const calls = JSON.parse(
+        (await raw(bridge.port, '/host/card-terminal/calls', { headers: { 'X-Bridge-Token': bridge.token } })).body,
+      ) as {
         calls: Array<{ request: Record<string, unknown> }>;
       };
       expect(calls.calls.map((c) => c.request)).toEqual([

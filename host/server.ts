@@ -90,7 +90,7 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
   const bindHost = options.host ?? '127.0.0.1';
   const token = newBridgeToken();
   const store = new TicketStore(options.ticketsPerPrinter ?? 50);
-  const printerSettings = options.printers === false ? [] : options.printers ?? DEFAULT_PRINTERS;
+  const printerSettings = options.printers === false ? [] : (options.printers ?? DEFAULT_PRINTERS);
   const ansi = options.log === undefined && process.stdout.isTTY === true;
 
   const virtualPrinters: VirtualPrinter[] = [];
@@ -107,7 +107,9 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
 
   const deviceName = options.deviceVirtualPrinter ?? 'device';
   const newDevice = (): DeviceState => {
-    const printer = new DevicePrinter(options.devicePrinter ?? { kind: 'virtual' }, () => virtualPrinters.find((vp) => vp.name === deviceName));
+    const printer = new DevicePrinter(options.devicePrinter ?? { kind: 'virtual' }, () =>
+      virtualPrinters.find((vp) => vp.name === deviceName),
+    );
     const channels = new ChannelRegistry();
     channels.register(DEVICE_PRINTER_CHANNEL, devicePrinterChannel(printer));
     let pax: PaxSimulator | null = null;
@@ -154,7 +156,9 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
   const router = deviceRoutes(new HostRouter<Side>())
     // Read-only debug views: no token, and nothing here opens a socket.
     .on('GET', HOST_PATHS.printers, (ctx) => sendJson(ctx.res, 200, { printers: printerList() }))
-    .on('GET', HOST_PATHS.tickets, (ctx) => sendJson(ctx.res, 200, { tickets: store.list(ctx.url.searchParams.get('printer') ?? undefined) }))
+    .on('GET', HOST_PATHS.tickets, (ctx) =>
+      sendJson(ctx.res, 200, { tickets: store.list(ctx.url.searchParams.get('printer') ?? undefined) }),
+    )
     .on('DELETE', HOST_PATHS.tickets, (ctx) => {
       ctx.state.authorize(ctx.req);
       sendJson(ctx.res, 200, { cleared: store.clear() }, corsFor(ctx.state, ctx.req));
@@ -164,12 +168,20 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
       const id = ctx.url.searchParams.get('device');
       const paired = id === null ? undefined : lan?.pairing.devices().find((d) => d.id === id);
       if (id !== null && !paired) throw refusal(404, 'no such device');
-      sendHtml(ctx.res, renderCardTerminalPage({ token, nonce, ...(paired ? { device: { id: paired.id, name: paired.name } } : {}) }), `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`);
+      sendHtml(
+        ctx.res,
+        renderCardTerminalPage({ token, nonce, ...(paired ? { device: { id: paired.id, name: paired.name } } : {}) }),
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`,
+      );
     })
     .on('GET', '/printers', async (ctx) => {
       const nonce = randomBytes(12).toString('base64');
       const html = await renderPrintersPage({ printers: printerList(), tickets: store.list(), nonce });
-      sendHtml(ctx.res, html, `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`);
+      sendHtml(
+        ctx.res,
+        html,
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`,
+      );
     });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -181,7 +193,13 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     if (path.startsWith('/host/') && method === 'OPTIONS') {
       const cross = p.crossOriginAllowed(req);
       if (!cross) throw refusal(403, 'forbidden');
-      res.writeHead(204, { 'Access-Control-Allow-Origin': cross, 'Access-Control-Allow-Methods': 'GET, POST, DELETE', 'Access-Control-Allow-Headers': `Content-Type, ${TOKEN_HEADER}`, 'Access-Control-Max-Age': '600', Vary: 'Origin' });
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': cross,
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+        'Access-Control-Allow-Headers': `Content-Type, ${TOKEN_HEADER}`,
+        'Access-Control-Max-Age': '600',
+        Vary: 'Origin',
+      });
       res.end();
       return;
     }

@@ -47,7 +47,14 @@ export function injectRuntimeConfig(html: string, config: Record<string, unknown
   return html.includes('</head>') ? html.replace('</head>', () => `${script}</head>`) : script + html;
 }
 
-function send(res: ServerResponse, req: IncomingMessage, status: number, type: string, body: Buffer | string, headers: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  req: IncomingMessage,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  headers: Record<string, string> = {},
+): void {
   const buf = typeof body === 'string' ? Buffer.from(body) : body;
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(buf.length), 'X-Content-Type-Options': 'nosniff', ...headers });
   res.end(req.method === 'HEAD' ? undefined : buf);

@@ -84,7 +84,13 @@ export function attachTcpRelay(
   };
 }
 
-function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void, openSocket: OpenSocket, accepted: (token: unknown) => void): void {
+function relay(
+  ws: WebSocket,
+  policy: AccessPolicy,
+  log: (line: string) => void,
+  openSocket: OpenSocket,
+  accepted: (token: unknown) => void,
+): void {
   let tcp: Socket | null = null;
   let state: 'handshake' | 'connecting' | 'open' | 'closing' | 'done' = 'handshake';
   const early: Buffer[] = [];
@@ -119,7 +125,7 @@ function relay(ws: WebSocket, policy: AccessPolicy, log: (line: string) => void,
     if (isBinary) {
       const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       // A printer that never connects or stops reading must not make the bridge hold everything sent to it.
-      const held = state === 'connecting' ? earlyBytes : tcp?.writableLength ?? 0;
+      const held = state === 'connecting' ? earlyBytes : (tcp?.writableLength ?? 0);
       if ((state === 'connecting' || state === 'open') && held + chunk.length > MAX_RELAY_BUFFER) {
         log('[host] relé: la impresora no recibe datos, búfer lleno');
         fail('relay buffer full');

@@ -43,7 +43,9 @@ for (const run of runs) {
 
 const unexpected = all.reduce((n, f) => n + f.unexpected, 0);
 const slowest = Math.max(...all.map((f) => f.slowestMs));
-console.log(`seed ${seed}: ${unexpected} unexpected, slowest value ${slowest.toFixed(1)} ms, ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `seed ${seed}: ${unexpected} unexpected, slowest value ${slowest.toFixed(1)} ms, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 if (overBudget) console.error(`fuzz: time budget of ${budgetMs / 1000} s exhausted before every reader ran`);
 if (slowest > maxValueMs) console.error(`fuzz: a value took ${slowest.toFixed(1)} ms, more than ${maxValueMs} ms`);
 process.exitCode = unexpected > 0 || overBudget || slowest > maxValueMs ? 1 : 0;

@@ -123,16 +123,25 @@ try {
   const stations = SEED.cocinas.map((k) => `${k.id}=127.0.0.1:${printerBase + k.id}`).join(',');
   // In LAN mode every phone arrives through the box's proxy, which names it in X-Forwarded-For.
   const trustProxy = lan.length > 0 ? ['--trust-proxy'] : [];
-  const backoffice = await run('backoffice', ['backoffice/main.ts', '--port', backofficePort, '--stations', stations, ...trustProxy], /backoffice escuchando en (\S+)/);
+  const backoffice = await run(
+    'backoffice',
+    ['backoffice/main.ts', '--port', backofficePort, '--stations', stations, ...trustProxy],
+    /backoffice escuchando en (\S+)/,
+  );
   children.push(backoffice.child);
   // One virtual printer per seeded kitchen, on the port the back office's stations point at.
   const printers = [...SEED.cocinas.map((k) => `cocina${k.id}=${printerBase + k.id}`), 'device=0'].join(',');
   // In LAN mode the phones reach the back office through the box, so it stays on 127.0.0.1.
-  const bridge = await run('host', ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers, ...lan], /puente del host escuchando en (\S+)/);
+  const bridge = await run(
+    'host',
+    ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers, ...lan],
+    /puente del host escuchando en (\S+)/,
+  );
   children.push(bridge.child);
   console.log(`\n  Zelto Tavernilo está en marcha. Abra ${bridge.url} (ventana del tamaño de un teléfono, o un teléfono en este equipo).`);
   console.log(`  Tickets recibidos: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C detiene todo.\n`);
-  if (lan.length > 0) console.log(`  Caja del restaurante: vincule los teléfonos en ${bridge.url}/admin (los códigos también aparecen arriba).\n`);
+  if (lan.length > 0)
+    console.log(`  Caja del restaurante: vincule los teléfonos en ${bridge.url}/admin (los códigos también aparecen arriba).\n`);
   for (const child of children) {
     child.on('exit', (code) => {
       if (code !== 0 && code !== null) {

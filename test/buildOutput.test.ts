@@ -21,7 +21,11 @@ function filesUnder(dir: string): string[] {
 describe('the production build', () => {
   it('serves no source maps, and keeps them beside the served folder for local debugging', async () => {
     // Its own folder and no process lock: `npm start`'s test may be building the project's dist meanwhile.
-    await run(path.join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root });
+    await run(
+      path.join(root, 'node_modules/.bin/vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      { cwd: root },
+    );
     const served = filesUnder(outDir);
     expect(served.some((f) => f.endsWith('.js'))).toBe(true);
     expect(served.filter((f) => f.endsWith('.map'))).toEqual([]);

@@ -41,7 +41,11 @@ describe('first-screen JS of a build', () => {
   it.each([
     { caso: 'single-quoted module script', html: "<script type='module' src='/a.js'></script>", want: ['/a.js'] },
     { caso: 'a classic script is not a module', html: '<script src="/a.js"></script>', want: [] },
-    { caso: 'the same file named twice', html: '<script type="module" src="/a.js"></script><link rel="modulepreload" href="/a.js">', want: ['/a.js'] },
+    {
+      caso: 'the same file named twice',
+      html: '<script type="module" src="/a.js"></script><link rel="modulepreload" href="/a.js">',
+      want: ['/a.js'],
+    },
   ])('$caso', ({ html, want }) => {
     expect(firstScreenScripts(html)).toEqual(want);
   });

@@ -14,11 +14,15 @@ async function freeRun(length: number): Promise<number> {
     // Below the ephemeral range, where outgoing connections of other tests take their ports.
     const base = 20000 + Math.floor(Math.random() * 12000);
     const ok = await Promise.all(
-      Array.from({ length }, (_, i) => new Promise<boolean>((resolve) => {
-        const probe = createServer();
-        probe.once('error', () => resolve(false));
-        probe.listen(base + i + 1, '127.0.0.1', () => probe.close(() => resolve(true)));
-      })),
+      Array.from(
+        { length },
+        (_, i) =>
+          new Promise<boolean>((resolve) => {
+            const probe = createServer();
+            probe.once('error', () => resolve(false));
+            probe.listen(base + i + 1, '127.0.0.1', () => probe.close(() => resolve(true)));
+          }),
+      ),
     );
     if (ok.every(Boolean)) return base;
   }
@@ -40,7 +44,9 @@ describe('npm start', () => {
     });
     child.stdout!.setEncoding('utf8');
     child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (d: string) => { output += d; });
+    child.stderr!.on('data', (d: string) => {
+      output += d;
+    });
     bridgeUrl = await new Promise<string>((resolve, reject) => {
       child.stdout!.on('data', (d: string) => {
         output += d;
@@ -84,9 +90,17 @@ describe('npm start', () => {
     expect(new Set(tickets.map((t) => t.printer))).toEqual(new Set(SEED.cocinas.map((k) => `cocina${k.id}`)));
     const page = await (await fetch(`${bridgeUrl}/printers`)).text();
     for (const k of SEED.cocinas) {
-      const text = tickets.find((t) => t.printer === `cocina${k.id}`)!.lines.map((l) => l.text).join('\n');
+      const text = tickets
+        .find((t) => t.printer === `cocina${k.id}`)!
+        .lines.map((l) => l.text)
+        .join('\n');
       // Tickets carry plain ASCII: accents are folded by the builder.
-      expect(text).toContain(k.nombre.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase());
+      expect(text).toContain(
+        k.nombre
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '')
+          .toUpperCase(),
+      );
       // The console frames each ticket under its printer's name.
       expect(output).toMatch(new RegExp(`┌─ cocina${k.id} · #\\d+`));
       expect(page).toContain(`cocina${k.id}`);
@@ -95,24 +109,41 @@ describe('npm start', () => {
 });
 
 describe('npm start with a port taken', () => {
-  it.each(['BACKOFFICE_PORT', 'HOST_PORT'])('stops before starting anything and names %s', async (variable) => {
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = (taken.address() as { port: number }).port;
-    try {
-      // Printers on a free run too, so only the port under test can be the taken one.
-      const printerBase = await freeRun(SEED.cocinas.length);
-      const env = { ...process.env, BACKOFFICE_PORT: '0', HOST_PORT: '0', BACKOFFICE_MEMORY: '1', START_PRINTER_BASE: String(printerBase), [variable]: String(port) };
-      const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/start.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-      let output = '';
-      child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-      child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-      expect(code).toBe(1);
-      expect(output).toContain(`el puerto ${port} ya está en uso: elija otro con ${variable}, por ejemplo ${variable}=${port + 1} npm start`);
-      expect(output).not.toContain('escuchando en');
-    } finally {
-      await new Promise((resolve) => taken.close(resolve));
-    }
-  }, 120_000);
+  it.each(['BACKOFFICE_PORT', 'HOST_PORT'])(
+    'stops before starting anything and names %s',
+    async (variable) => {
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const port = (taken.address() as { port: number }).port;
+      try {
+        // Printers on a free run too, so only the port under test can be the taken one.
+        const printerBase = await freeRun(SEED.cocinas.length);
+        const env = {
+          ...process.env,
+          BACKOFFICE_PORT: '0',
+          HOST_PORT: '0',
+          BACKOFFICE_MEMORY: '1',
+          START_PRINTER_BASE: String(printerBase),
+          [variable]: String(port),
+        };
+        const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+          cwd: root,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+        child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(output).toContain(
+          `el puerto ${port} ya está en uso: elija otro con ${variable}, por ejemplo ${variable}=${port + 1} npm start`,
+        );
+        expect(output).not.toContain('escuchando en');
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
+    },
+    120_000,
+  );
 });

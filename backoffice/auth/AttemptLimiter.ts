@@ -129,9 +129,17 @@ export const attemptKeys = {
 export function parseLoginLimits(text: string, base: LoginLimits = DEFAULT_LOGIN_LIMITS): LoginLimits {
   const out = { ...base };
   const names: Record<string, keyof LoginLimits> = {
-    address: 'address', branch: 'branch', account: 'account', delay: 'delayMs', max: 'maxDelayMs', leak: 'leakMs',
+    address: 'address',
+    branch: 'branch',
+    account: 'account',
+    delay: 'delayMs',
+    max: 'maxDelayMs',
+    leak: 'leakMs',
   };
-  for (const part of text.split(',').map((p) => p.trim()).filter((p) => p !== '')) {
+  for (const part of text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')) {
     const [name, value] = part.split('=').map((p) => p.trim());
     const field = Object.hasOwn(names, name) ? names[name] : undefined;
     if (field === undefined || value === undefined || !/^\d+$/.test(value)) {

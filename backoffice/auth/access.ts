@@ -9,7 +9,9 @@ export function issueToken(db: Db, userId: number): string {
   return db.transaction(() => {
     const now = new Date().toISOString();
     const placeholder = `pending:${newTokenSecret()}`;
-    const { lastInsertRowid } = db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, placeholder, now);
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)')
+      .run(userId, placeholder, now);
     const token = `${lastInsertRowid}|${newTokenSecret()}`;
     db.prepare('UPDATE tokens SET token_hash = ? WHERE id = ?').run(hashToken(token), lastInsertRowid);
     return token;
@@ -45,8 +47,12 @@ export function switchActor(db: Db, tokenId: number, mozoId: number): void {
 }
 
 export function branchesOf(db: Db, userId: number): SucursalRow[] {
-  return db.prepare(`SELECT sucursales.* FROM sucursales JOIN user_sucursales ON user_sucursales.sucursal_id = sucursales.id
-    WHERE user_sucursales.user_id = ? ORDER BY sucursales.id`).all(userId) as SucursalRow[];
+  return db
+    .prepare(
+      `SELECT sucursales.* FROM sucursales JOIN user_sucursales ON user_sucursales.sucursal_id = sucursales.id
+    WHERE user_sucursales.user_id = ? ORDER BY sucursales.id`,
+    )
+    .all(userId) as SucursalRow[];
 }
 
 export function isAdmin(user: UserRow): boolean {

@@ -189,8 +189,22 @@ CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_
 
 /** Tables in an order that deletes children before parents. */
 export const DATA_TABLES = [
-  'idempotency_keys', 'ventas', 'folios', 'detalle_comandas', 'rescates_flash', 'productos', 'categorias', 'cocinas',
-  'mesas', 'comandas', 'zonas', 'tokens', 'user_sucursales', 'users', 'sucursales', 'empresa',
+  'idempotency_keys',
+  'ventas',
+  'folios',
+  'detalle_comandas',
+  'rescates_flash',
+  'productos',
+  'categorias',
+  'cocinas',
+  'mesas',
+  'comandas',
+  'zonas',
+  'tokens',
+  'user_sucursales',
+  'users',
+  'sucursales',
+  'empresa',
 ] as const;
 
 export class SchemaError extends Error {}

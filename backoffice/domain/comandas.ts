@@ -43,11 +43,17 @@ export function mesaIsFree(mesa: MesaRow): boolean {
 
 /** Subtotal from the lines, the suggested tip at the order's percentage, the total without tip. */
 export function recomputeComanda(db: Db, comandaId: number): void {
-  const { subtotal } = db.prepare('SELECT COALESCE(SUM(monto), 0) AS subtotal FROM detalle_comandas WHERE comanda_id = ?').get(comandaId) as { subtotal: number };
+  const { subtotal } = db
+    .prepare('SELECT COALESCE(SUM(monto), 0) AS subtotal FROM detalle_comandas WHERE comanda_id = ?')
+    .get(comandaId) as { subtotal: number };
   const comanda = findComanda(db, comandaId)!;
   const propina = roundPesos((subtotal * comanda.propina_porcentaje) / 100);
-  db.prepare('UPDATE comandas SET subtotal = ?, propina_sugerida = ?, total = ? WHERE id = ?')
-    .run(subtotal, propina, Math.max(0, subtotal - comanda.descuento), comandaId);
+  db.prepare('UPDATE comandas SET subtotal = ?, propina_sugerida = ?, total = ? WHERE id = ?').run(
+    subtotal,
+    propina,
+    Math.max(0, subtotal - comanda.descuento),
+    comandaId,
+  );
 }
 
 /** Every table that carries the order shows its state. */

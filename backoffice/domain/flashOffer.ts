@@ -12,7 +12,8 @@ export interface PricedLine {
  * transaction that inserts the line, so two sends cannot sell the same units.
  */
 export function priceWithFlashOffer(db: Db, productoId: number, listUnit: number, cantidad: number): PricedLine {
-  const rescate = db.prepare('SELECT * FROM rescates_flash WHERE producto_id = ? AND unidades_disponibles > 0').get(productoId) as RescateRow | undefined;
+  const rescate = db.prepare('SELECT * FROM rescates_flash WHERE producto_id = ? AND unidades_disponibles > 0').get(productoId) as
+    RescateRow | undefined;
   if (!rescate || !(rescate.precio_final < listUnit)) return { unit: listUnit, monto: listUnit * cantidad };
   const onOffer = Math.min(cantidad, rescate.unidades_disponibles);
   db.prepare('UPDATE rescates_flash SET unidades_disponibles = unidades_disponibles - ? WHERE id = ?').run(onOffer, rescate.id);

@@ -113,7 +113,8 @@ function mesaFields(m: MesaRow): Json {
 /** An order with its lines, waiter and (unless nested in its table) its table. */
 export function comandaJson(db: Db, comanda: ComandaRow, options: { withMesa: boolean } = { withMesa: true }): Json {
   const product = db.prepare('SELECT * FROM productos WHERE id = ?');
-  const garzon = comanda.garzon_id === null ? undefined : (db.prepare('SELECT * FROM users WHERE id = ?').get(comanda.garzon_id) as UserRow | undefined);
+  const garzon =
+    comanda.garzon_id === null ? undefined : (db.prepare('SELECT * FROM users WHERE id = ?').get(comanda.garzon_id) as UserRow | undefined);
   const json: Json = {
     id: comanda.id,
     IdSucursal: comanda.sucursal_id,
@@ -139,7 +140,11 @@ export function comandaJson(db: Db, comanda: ComandaRow, options: { withMesa: bo
   if (options.withMesa) {
     const mesa = db.prepare('SELECT * FROM mesas WHERE id = ?').get(comanda.mesa_id) as MesaRow | undefined;
     json.mesa = mesa ? mesaFields(mesa) : null;
-    json.mesas_unidas = (db.prepare('SELECT id FROM mesas WHERE comanda_id = ? AND id <> ? ORDER BY id').all(comanda.id, comanda.mesa_id) as Array<{ id: number }>).map((r) => r.id);
+    json.mesas_unidas = (
+      db.prepare('SELECT id FROM mesas WHERE comanda_id = ? AND id <> ? ORDER BY id').all(comanda.id, comanda.mesa_id) as Array<{
+        id: number;
+      }>
+    ).map((r) => r.id);
   }
   return json;
 }

@@ -7,7 +7,17 @@ import type { ComandaRow, MesaRow, ProductoRow } from '../db/rows.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { billBase, splitVat } from '../money.ts';
 import { comandaCodigo } from '../seed.ts';
-import { detallesOf, findComanda, findMesa, isOpen, mesaIsFree, recomputeComanda, storedCambios, syncMesas, unitPrice } from './comandas.ts';
+import {
+  detallesOf,
+  findComanda,
+  findMesa,
+  isOpen,
+  mesaIsFree,
+  recomputeComanda,
+  storedCambios,
+  syncMesas,
+  unitPrice,
+} from './comandas.ts';
 import { priceWithFlashOffer } from './flashOffer.ts';
 import type { PricedLine } from './flashOffer.ts';
 
@@ -47,12 +57,18 @@ export function openOrder(db: Db, o: OpenOrder): number {
     // A reservation is seated by opening its table.
     const seatsReservation = mesa.comanda_id === null && mesa.estado === 'reservada';
     if (!mesaIsFree(mesa) && !seatsReservation) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
-    const { lastInsertRowid } = db.prepare(`INSERT INTO comandas (sucursal_id, mesa_id, user_id, garzon_id, nombre_cliente, comensales, estado, fecha_apertura, notas)
-      VALUES (?, ?, ?, ?, ?, ?, 'abierta', ?, ?)`).run(o.sucursalId, o.mesaId, o.userId, o.garzonId, o.nombreCliente, o.comensales, new Date().toISOString(), o.notas);
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO comandas (sucursal_id, mesa_id, user_id, garzon_id, nombre_cliente, comensales, estado, fecha_apertura, notas)
+      VALUES (?, ?, ?, ?, ?, ?, 'abierta', ?, ?)`,
+      )
+      .run(o.sucursalId, o.mesaId, o.userId, o.garzonId, o.nombreCliente, o.comensales, new Date().toISOString(), o.notas);
     const comandaId = Number(lastInsertRowid);
     db.prepare('UPDATE comandas SET codigo = ? WHERE id = ?').run(comandaCodigo(comandaId), comandaId);
     // The guard in WHERE makes the claim atomic even if two openings raced past the check.
-    const claimed = db.prepare("UPDATE mesas SET comanda_id = ?, estado = 'ocupada' WHERE id = ? AND comanda_id IS NULL").run(comandaId, o.mesaId);
+    const claimed = db
+      .prepare("UPDATE mesas SET comanda_id = ?, estado = 'ocupada' WHERE id = ? AND comanda_id IS NULL")
+      .run(comandaId, o.mesaId);
     if (claimed.changes !== 1) throw HttpError.refusal(409, `La mesa ${mesa.numero} no está disponible.`);
     return comandaId;
   })();
@@ -81,13 +97,25 @@ export function priceLine(db: Db, producto: ProductoRow, cantidad: number, varia
 export function addLines(db: Db, comandaId: number, lines: readonly NewLine[]): void {
   db.transaction(() => {
     requireOpen(findComanda(db, comandaId)!);
-    const insert = db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at)
+    const insert =
+      db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?)`);
     const now = new Date().toISOString();
     for (const { producto, cantidad, indicaciones, cambios, variant, mozoId } of lines) {
       const { unit, monto } = priceLine(db, producto, cantidad, variant);
-      insert.run(comandaId, producto.id, producto.cocina_id, cantidad, unit, monto, indicaciones,
-        cambios.length > 0 ? JSON.stringify(storedCambios(cambios)) : null, variant ? JSON.stringify([variant]) : null, mozoId, now);
+      insert.run(
+        comandaId,
+        producto.id,
+        producto.cocina_id,
+        cantidad,
+        unit,
+        monto,
+        indicaciones,
+        cambios.length > 0 ? JSON.stringify(storedCambios(cambios)) : null,
+        variant ? JSON.stringify([variant]) : null,
+        mozoId,
+        now,
+      );
     }
     // New items reopen a pre-billed account: the pre-bill no longer matches it.
     db.prepare("UPDATE comandas SET estado = 'abierta' WHERE id = ?").run(comandaId);
@@ -101,7 +129,8 @@ export function applyDiscount(db: Db, comandaId: number, descuento: number): voi
   db.transaction(() => {
     const comanda = findComanda(db, comandaId)!;
     requireOpen(comanda);
-    if (descuento > comanda.subtotal) throw HttpError.validation({ descuento: ['El descuento no puede superar el subtotal de la comanda.'] });
+    if (descuento > comanda.subtotal)
+      throw HttpError.validation({ descuento: ['El descuento no puede superar el subtotal de la comanda.'] });
     db.prepare('UPDATE comandas SET descuento = ? WHERE id = ?').run(descuento, comandaId);
     recomputeComanda(db, comandaId);
   })();
@@ -134,13 +163,38 @@ export function chargeOrder(db: Db, c: Charge): number {
     let folio: number | null = null;
     if (c.tipoDte !== 0) {
       db.prepare('INSERT INTO folios (tipo_dte, ultimo) VALUES (?, 0) ON CONFLICT (tipo_dte) DO NOTHING').run(c.tipoDte);
-      folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(c.tipoDte) as { ultimo: number }).ultimo;
+      folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(c.tipoDte) as { ultimo: number })
+        .ultimo;
     }
     const now = new Date().toISOString();
-    const { lastInsertRowid } = db.prepare(`INSERT INTO ventas (comanda_id, sucursal_id, mesa_id, user_id, tipo_dte, folio_dte, documento_codigo, monto_neto, monto_iva, monto_total, propina, total_pagado, medio_pago, receptor, pago, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(c.comandaId, comanda.sucursal_id, comanda.mesa_id, c.userId, c.tipoDte, folio, randomBytes(12).toString('hex'),
-      neto, iva, base, c.propina, base + c.propina, c.medio, JSON.stringify(c.tipoDte === 0 ? {} : c.receptor), JSON.stringify(c.pago), now);
-    db.prepare("UPDATE comandas SET estado = 'cerrada', propina_pagada = ?, fecha_cierre = ? WHERE id = ?").run(c.propina, now, c.comandaId);
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO ventas (comanda_id, sucursal_id, mesa_id, user_id, tipo_dte, folio_dte, documento_codigo, monto_neto, monto_iva, monto_total, propina, total_pagado, medio_pago, receptor, pago, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        c.comandaId,
+        comanda.sucursal_id,
+        comanda.mesa_id,
+        c.userId,
+        c.tipoDte,
+        folio,
+        randomBytes(12).toString('hex'),
+        neto,
+        iva,
+        base,
+        c.propina,
+        base + c.propina,
+        c.medio,
+        JSON.stringify(c.tipoDte === 0 ? {} : c.receptor),
+        JSON.stringify(c.pago),
+        now,
+      );
+    db.prepare("UPDATE comandas SET estado = 'cerrada', propina_pagada = ?, fecha_cierre = ? WHERE id = ?").run(
+      c.propina,
+      now,
+      c.comandaId,
+    );
     syncMesas(db, c.comandaId);
     return Number(lastInsertRowid);
   })();
@@ -160,11 +214,14 @@ export function joinTables(db: Db, principal: MesaRow, otherIds: readonly number
       if (other.sucursal_id !== principal.sucursal_id) throw HttpError.refusal(422, `La mesa ${other.numero} pertenece a otra sucursal.`);
       const otherComanda = activeComanda(db, other);
       if (otherComanda?.id === main.id) throw HttpError.refusal(409, `La mesa ${other.numero} ya está unida a esta comanda.`);
-      if (otherComanda && otherComanda.mesa_id !== other.id) throw HttpError.refusal(409, `La mesa ${other.numero} está unida a otra comanda.`);
+      if (otherComanda && otherComanda.mesa_id !== other.id)
+        throw HttpError.refusal(409, `La mesa ${other.numero} está unida a otra comanda.`);
       if (otherComanda) {
         db.prepare('UPDATE detalle_comandas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
         db.prepare('UPDATE comandas SET comensales = comensales + ? WHERE id = ?').run(otherComanda.comensales, main.id);
-        db.prepare("UPDATE comandas SET estado = 'unida', subtotal = 0, propina_sugerida = 0, total = 0, fecha_cierre = ? WHERE id = ?").run(new Date().toISOString(), otherComanda.id);
+        db.prepare(
+          "UPDATE comandas SET estado = 'unida', subtotal = 0, propina_sugerida = 0, total = 0, fecha_cierre = ? WHERE id = ?",
+        ).run(new Date().toISOString(), otherComanda.id);
         db.prepare('UPDATE mesas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
         merged = true;
       }

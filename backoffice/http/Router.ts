@@ -23,9 +23,7 @@ export interface RequestContext {
   params: string[];
 }
 
-export type Answer =
-  | { status?: number; json: unknown }
-  | { status?: number; contentType: string; raw: Buffer | string; cache?: boolean };
+export type Answer = { status?: number; json: unknown } | { status?: number; contentType: string; raw: Buffer | string; cache?: boolean };
 
 export type Handler = (ctx: RequestContext) => Answer | Promise<Answer>;
 
@@ -42,10 +40,7 @@ export interface Route {
   handler: Handler;
 }
 
-export type Match =
-  | { kind: 'found'; route: Route; params: string[] }
-  | { kind: 'wrong-method'; allowed: string[] }
-  | { kind: 'none' };
+export type Match = { kind: 'found'; route: Route; params: string[] } | { kind: 'wrong-method'; allowed: string[] } | { kind: 'none' };
 
 export class Router {
   private readonly routes: Route[] = [];

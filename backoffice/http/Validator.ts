@@ -2,8 +2,14 @@ import { HttpError } from './HttpError.ts';
 
 type Json = Record<string, unknown>;
 
-interface IntRule { min?: number; max?: number }
-interface TextRule { max?: number; trim?: boolean }
+interface IntRule {
+  min?: number;
+  max?: number;
+}
+interface TextRule {
+  max?: number;
+  trim?: boolean;
+}
 
 export function isPlainObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -29,7 +35,11 @@ export function asNumber(value: unknown): number | null {
 export class Validator {
   private readonly errors: Record<string, string[]>;
 
-  constructor(private readonly data: Json, private readonly prefix = '', errors?: Record<string, string[]>) {
+  constructor(
+    private readonly data: Json,
+    private readonly prefix = '',
+    errors?: Record<string, string[]>,
+  ) {
     this.errors = errors ?? {};
   }
 
@@ -83,7 +93,7 @@ export class Validator {
   }
 
   integer(key: string, rule: IntRule = {}): number {
-    return this.required(key) ? this.intValue(key, rule) ?? 0 : 0;
+    return this.required(key) ? (this.intValue(key, rule) ?? 0) : 0;
   }
 
   /** A row id: a whole number of at least 1. */

@@ -59,7 +59,10 @@ export class AllowedHosts {
 
 /** "a.example, b.example:8080, *" → entries; blanks dropped. */
 export function parseAllowedHosts(text: string): string[] {
-  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   for (const e of entries) {
     if (e !== '*' && !/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(e)) {
       throw new Error(`host permitido inválido "${e}"`);

@@ -37,7 +37,8 @@ function lines(name: string): string[] {
   const out: string[] = [''];
   for (const word of words) {
     const current = out[out.length - 1];
-    if (current === '' || (current + ' ' + word).length <= 16 || out.length === 2) out[out.length - 1] = current === '' ? word : `${current} ${word}`;
+    if (current === '' || (current + ' ' + word).length <= 16 || out.length === 2)
+      out[out.length - 1] = current === '' ? word : `${current} ${word}`;
     else out.push(word);
   }
   return out;
@@ -46,12 +47,17 @@ function lines(name: string): string[] {
 /** A 320×240 card: the category's colour, a plate and the dish's name. */
 export function productSvg(name: string, color: string): string {
   const text = lines(name)
-    .map((line, i, all) => `<text x="160" y="${200 - (all.length - 1 - i) * 26}" font-family="Inter, Arial, sans-serif" font-size="22" font-weight="700" fill="#ffffff" text-anchor="middle">${escapeXml(line)}</text>`)
+    .map(
+      (line, i, all) =>
+        `<text x="160" y="${200 - (all.length - 1 - i) * 26}" font-family="Inter, Arial, sans-serif" font-size="22" font-weight="700" fill="#ffffff" text-anchor="middle">${escapeXml(line)}</text>`,
+    )
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240">`
-    + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#0f172a"/></linearGradient></defs>`
-    + `<rect width="320" height="240" fill="url(#g)"/>`
-    + `<circle cx="160" cy="88" r="58" fill="#ffffff" fill-opacity="0.92"/><circle cx="160" cy="88" r="40" fill="none" stroke="${color}" stroke-width="6"/>`
-    + text
-    + `</svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#0f172a"/></linearGradient></defs>` +
+    `<rect width="320" height="240" fill="url(#g)"/>` +
+    `<circle cx="160" cy="88" r="58" fill="#ffffff" fill-opacity="0.92"/><circle cx="160" cy="88" r="40" fill="none" stroke="${color}" stroke-width="6"/>` +
+    text +
+    `</svg>`
+  );
 }

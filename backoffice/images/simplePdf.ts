@@ -13,8 +13,18 @@ function pdfText(text: string): string {
 
 /** A one-page A4 PDF with the given lines in Helvetica; enough for a printable sale document. */
 export function simplePdf(title: string, lines: string[]): Buffer {
-  const body = ['BT', '/F1 16 Tf', '50 790 Td', `(${pdfText(title)}) Tj`, '/F1 11 Tf', '15 TL', 'T*', 'T*',
-    ...lines.map((line) => `(${pdfText(line)}) Tj T*`), 'ET'].join('\n');
+  const body = [
+    'BT',
+    '/F1 16 Tf',
+    '50 790 Td',
+    `(${pdfText(title)}) Tj`,
+    '/F1 11 Tf',
+    '15 TL',
+    'T*',
+    'T*',
+    ...lines.map((line) => `(${pdfText(line)}) Tj T*`),
+    'ET',
+  ].join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

@@ -23,10 +23,16 @@ function readPin(v: Validator): string {
  * so they cannot be looked up directly, and a branch has few waiters.
  */
 async function findByPin(db: Db, pin: string, sucursalId: number | null): Promise<UserRow | null> {
-  const candidates = (sucursalId === null
-    ? db.prepare('SELECT * FROM users WHERE pin_hash IS NOT NULL AND activo = 1 ORDER BY id').all()
-    : db.prepare(`SELECT users.* FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id
-        WHERE users.pin_hash IS NOT NULL AND users.activo = 1 AND user_sucursales.sucursal_id = ? ORDER BY users.id`).all(sucursalId)) as UserRow[];
+  const candidates = (
+    sucursalId === null
+      ? db.prepare('SELECT * FROM users WHERE pin_hash IS NOT NULL AND activo = 1 ORDER BY id').all()
+      : db
+          .prepare(
+            `SELECT users.* FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id
+        WHERE users.pin_hash IS NOT NULL AND users.activo = 1 AND user_sucursales.sucursal_id = ? ORDER BY users.id`,
+          )
+          .all(sucursalId)
+  ) as UserRow[];
   let found: UserRow | null = null;
   for (const candidate of candidates) {
     // Check them all so the answer time does not tell how far down the list the PIN was.
@@ -48,7 +54,7 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
   const peer = req.socket.remoteAddress;
   if (!trustProxy || !isLoopback(peer)) return peer;
   const forwarded = req.headers['x-forwarded-for'];
-  const last = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').pop()?.trim();
+  const last = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').pop()?.trim();
   return last ? last : peer;
 }
 
@@ -58,15 +64,18 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustProxy: boolean): string[] {
-  const branches = sucursalId !== null
-    ? [sucursalId]
-    : (db.prepare('SELECT id FROM sucursales ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id);
+  const branches =
+    sucursalId !== null
+      ? [sucursalId]
+      : (db.prepare('SELECT id FROM sucursales ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id);
   return [attemptKeys.address(clientAddress(req, trustProxy)), ...branches.map(attemptKeys.branch)];
 }
 
 export const authRoutes: Route[] = [
   {
-    method: 'POST', path: '/api/login', auth: false,
+    method: 'POST',
+    path: '/api/login',
+    auth: false,
     async handler({ db, body, req, settings }) {
       const v = new Validator(body);
       const email = v.text('email', { max: 190 }).toLowerCase();
@@ -92,13 +101,16 @@ export const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/login-pin', auth: false,
+    method: 'POST',
+    path: '/api/login-pin',
+    auth: false,
     async handler({ db, body, req, settings }) {
       const v = new Validator(body);
       const pin = readPin(v);
       const sucursalId = v.optionalId('sucursal_id');
       v.check();
-      if (sucursalId !== null && !branchExists(db, sucursalId)) throw HttpError.validation({ sucursal_id: ['El sucursal_id seleccionado no es válido.'] });
+      if (sucursalId !== null && !branchExists(db, sucursalId))
+        throw HttpError.validation({ sucursal_id: ['El sucursal_id seleccionado no es válido.'] });
       const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
       settings.limiter.begin(keys);
       const user = await findByPin(db, pin, sucursalId);
@@ -117,7 +129,9 @@ export const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/auth/validate-pin', auth: true,
+    method: 'POST',
+    path: '/api/auth/validate-pin',
+    auth: true,
     async handler({ db, body, user, session, req, settings }) {
       const v = new Validator(body);
       const sucursalId = v.id('sucursal_id');
@@ -134,19 +148,27 @@ export const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/auth/lista-mozos', auth: true,
+    method: 'POST',
+    path: '/api/auth/lista-mozos',
+    auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
       const sucursalId = v.id('sucursal_id');
       v.check();
       requireBranch(db, user, sucursalId, 'sucursal_id');
-      const staff = db.prepare(`SELECT users.* FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id
-        WHERE user_sucursales.sucursal_id = ? AND users.activo = 1 AND users.rol <> 'admin' ORDER BY users.name`).all(sucursalId) as UserRow[];
+      const staff = db
+        .prepare(
+          `SELECT users.* FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id
+        WHERE user_sucursales.sucursal_id = ? AND users.activo = 1 AND users.rol <> 'admin' ORDER BY users.name`,
+        )
+        .all(sucursalId) as UserRow[];
       return { json: { success: true, personal: staff.map(mozoJson) } };
     },
   },
   {
-    method: 'GET', path: '/api/sucursales', auth: true,
+    method: 'GET',
+    path: '/api/sucursales',
+    auth: true,
     handler({ db, user }) {
       return { json: { success: true, sucursales: branchesOf(db, user.id).map(sucursalJson) } };
     },

@@ -7,7 +7,9 @@ import { stationFor } from '../stations.ts';
 
 export const catalogRoutes: Route[] = [
   {
-    method: 'POST', path: '/api/refreshProductosPorSucursal', auth: true,
+    method: 'POST',
+    path: '/api/refreshProductosPorSucursal',
+    auth: true,
     handler({ db, body, user, settings }) {
       const v = new Validator(body);
       const sucursalId = v.id('IdSucursal');
@@ -16,9 +18,15 @@ export const catalogRoutes: Route[] = [
       requireBranch(db, user, sucursalId, 'IdSucursal');
 
       const categorias = db.prepare('SELECT * FROM categorias WHERE sucursal_id = ? ORDER BY rango, id').all(sucursalId) as CategoriaRow[];
-      const productos = db.prepare('SELECT * FROM productos WHERE sucursal_id = ? AND activo = 1 ORDER BY id').all(sucursalId) as ProductoRow[];
-      const rescates = db.prepare(`SELECT rescates_flash.* FROM rescates_flash JOIN productos ON productos.id = rescates_flash.producto_id
-        WHERE productos.sucursal_id = ? AND rescates_flash.unidades_disponibles > 0`).all(sucursalId) as RescateRow[];
+      const productos = db
+        .prepare('SELECT * FROM productos WHERE sucursal_id = ? AND activo = 1 ORDER BY id')
+        .all(sucursalId) as ProductoRow[];
+      const rescates = db
+        .prepare(
+          `SELECT rescates_flash.* FROM rescates_flash JOIN productos ON productos.id = rescates_flash.producto_id
+        WHERE productos.sucursal_id = ? AND rescates_flash.unidades_disponibles > 0`,
+        )
+        .all(sucursalId) as RescateRow[];
       const cocinas = db.prepare('SELECT * FROM cocinas WHERE sucursal_id = ? ORDER BY id').all(sucursalId) as CocinaRow[];
 
       return {
@@ -33,7 +41,14 @@ export const catalogRoutes: Route[] = [
             categoria_descripcion: c.descripcion,
             categoria_imagen: c.imagen,
             categoria_rango: c.rango,
-            productos: productos.filter((p) => p.categoria_id === c.id).map((p) => productoJson(p, rescates.find((r) => r.producto_id === p.id))),
+            productos: productos
+              .filter((p) => p.categoria_id === c.id)
+              .map((p) =>
+                productoJson(
+                  p,
+                  rescates.find((r) => r.producto_id === p.id),
+                ),
+              ),
           })),
           impresoras: cocinas.map((k) => {
             const address = stationFor(settings.stations, k.id);

@@ -6,7 +6,16 @@ import { Validator, isPlainObject } from '../http/Validator.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { detallesOf, findComanda, findMesa, isOpen, recomputeComanda, syncMesas } from '../domain/comandas.ts';
 import { comandaJson, mesaJson, zonaJson } from '../domain/serializers.ts';
-import { addLines, applyDiscount, chargeOrder, joinTables, moveOrder, openOrder, requireOpen, unknownId } from '../domain/tableTransactions.ts';
+import {
+  addLines,
+  applyDiscount,
+  chargeOrder,
+  joinTables,
+  moveOrder,
+  openOrder,
+  requireOpen,
+  unknownId,
+} from '../domain/tableTransactions.ts';
 import { normaliseRut } from '../money.ts';
 
 const MAX_ITEMS = 100;
@@ -52,14 +61,21 @@ function readItem(v: Validator, db: Db, sucursalId: number, raw: unknown, index:
   const mozoId = iv.optionalId('mozo_id');
   if (productoId === 0) return null;
 
-  const producto = db.prepare('SELECT * FROM productos WHERE id = ? AND sucursal_id = ? AND activo = 1').get(productoId, sucursalId) as ProductoRow | undefined;
+  const producto = db.prepare('SELECT * FROM productos WHERE id = ? AND sucursal_id = ? AND activo = 1').get(productoId, sucursalId) as
+    ProductoRow | undefined;
   if (!producto) {
     iv.fail('idProducto', 'El :attribute seleccionado no es válido.');
     return null;
   }
   const chosen: Array<{ cambio: string; opcion: string }> = [];
   (cambios ?? []).forEach((c, i) => {
-    if (isPlainObject(c) && typeof c.cambio === 'string' && typeof c.opcion === 'string' && c.cambio.length <= 120 && c.opcion.length <= 120) {
+    if (
+      isPlainObject(c) &&
+      typeof c.cambio === 'string' &&
+      typeof c.opcion === 'string' &&
+      c.cambio.length <= 120 &&
+      c.opcion.length <= 120
+    ) {
       chosen.push({ cambio: c.cambio, opcion: c.opcion });
     } else iv.fail(`cambios.${i}`, 'El campo :attribute debe tener "cambio" y "opcion" de texto.');
   });
@@ -67,7 +83,7 @@ function readItem(v: Validator, db: Db, sucursalId: number, raw: unknown, index:
   let variant: Record<string, unknown> | null = null;
   if (adicionales && adicionales.length > 0) {
     const wanted = adicionales[0];
-    variant = isPlainObject(wanted) ? variants.find((x) => x.nombre === wanted.nombre) ?? null : null;
+    variant = isPlainObject(wanted) ? (variants.find((x) => x.nombre === wanted.nombre) ?? null) : null;
     if (!variant) iv.fail('adicionales.0', 'La variante elegida no existe para este producto.');
   } else if (variants.length > 0) {
     iv.fail('adicionales', `Debe elegir una variante de ${producto.nombre}.`);
@@ -104,7 +120,9 @@ function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
 
 export const mesaRoutes: Route[] = [
   {
-    method: 'POST', path: '/api/mesas/mapa', auth: true,
+    method: 'POST',
+    path: '/api/mesas/mapa',
+    auth: true,
     handler(ctx) {
       const { db, body, user } = ctx;
       const v = new Validator(body);
@@ -123,7 +141,13 @@ export const mesaRoutes: Route[] = [
             direccion: sucursal.direccion,
             logo: empresa.logo,
             logo_url: absoluteUrl(ctx, `/img/logos/${empresa.logo}`),
-            zonas: zonas.map((z) => zonaJson(db, z, mesas.filter((m) => m.zona_id === z.id))),
+            zonas: zonas.map((z) =>
+              zonaJson(
+                db,
+                z,
+                mesas.filter((m) => m.zona_id === z.id),
+              ),
+            ),
             mesas_sin_zona: mesas.filter((m) => m.zona_id === null || !zonas.some((z) => z.id === m.zona_id)).map((m) => mesaJson(db, m)),
           },
         },
@@ -131,7 +155,9 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/abrir', auth: true,
+    method: 'POST',
+    path: '/api/mesas/comanda/abrir',
+    auth: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
       const sucursalId = v.id('idSucursal');
@@ -143,12 +169,23 @@ export const mesaRoutes: Route[] = [
       v.check();
       requireBranch(db, user, sucursalId, 'idSucursal');
       if (userId !== null && !userExists(db, userId)) throw unknownId('user_id');
-      const id = openOrder(db, { sucursalId, mesaId, userId: user.id, garzonId: userId ?? session.actor.id, nombreCliente, comensales, notas });
+      const id = openOrder(db, {
+        sucursalId,
+        mesaId,
+        userId: user.id,
+        garzonId: userId ?? session.actor.id,
+        nombreCliente,
+        comensales,
+        notas,
+      });
       return answerComanda(db, id, { message: 'Mesa abierta correctamente.' });
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/agregar-items', auth: true, idempotent: true,
+    method: 'POST',
+    path: '/api/mesas/comanda/agregar-items',
+    auth: true,
+    idempotent: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
@@ -161,12 +198,18 @@ export const mesaRoutes: Route[] = [
       for (const id of new Set([mozoId, ...items.map((i) => i!.mozoId)])) {
         if (id !== null && !userExists(db, id)) throw unknownId('mozo_id');
       }
-      addLines(db, comandaId, items.map((item) => ({ ...item!, mozoId: item!.mozoId ?? mozoId ?? session.actor.id })));
+      addLines(
+        db,
+        comandaId,
+        items.map((item) => ({ ...item!, mozoId: item!.mozoId ?? mozoId ?? session.actor.id })),
+      );
       return answerComanda(db, comandaId, { message: 'Productos agregados a la comanda.' });
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/marcar-impresos', auth: true,
+    method: 'POST',
+    path: '/api/mesas/comanda/marcar-impresos',
+    auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
@@ -180,18 +223,25 @@ export const mesaRoutes: Route[] = [
       v.check();
       db.transaction(() => {
         requireOpen(findComanda(db, comandaId)!);
-        const mark = db.prepare("UPDATE detalle_comandas SET impreso_cocina = 1, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?");
+        const mark = db.prepare(
+          "UPDATE detalle_comandas SET impreso_cocina = 1, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?",
+        );
         for (const id of ids) mark.run(id, comandaId);
       })();
       return answerComanda(db, comandaId, { actualizados: ids.length });
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/precuenta', auth: true,
+    method: 'POST',
+    path: '/api/mesas/comanda/precuenta',
+    auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
-      const porcentaje = Object.hasOwn(body, 'propina_porcentaje') && body.propina_porcentaje !== null ? v.number('propina_porcentaje', { min: 0, max: 100 }) : 10;
+      const porcentaje =
+        Object.hasOwn(body, 'propina_porcentaje') && body.propina_porcentaje !== null
+          ? v.number('propina_porcentaje', { min: 0, max: 100 })
+          : 10;
       v.check();
       comandaFor(db, user, comandaId);
       db.transaction(() => {
@@ -206,7 +256,10 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/comanda/cobrar', auth: true, idempotent: true,
+    method: 'POST',
+    path: '/api/mesas/comanda/cobrar',
+    auth: true,
+    idempotent: true,
     handler(ctx) {
       const { db, body, user } = ctx;
       const v = new Validator(body);
@@ -223,7 +276,8 @@ export const mesaRoutes: Route[] = [
       const tipo = dv.integer('tipo_dte');
       if (!DOCUMENT_TYPES.includes(tipo)) dv.fail('tipo_dte', 'El :attribute seleccionado no es válido.');
       const receptor: Record<string, string | null> = {};
-      for (const key of ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo']) receptor[key] = dv.optionalText(key, { max: 200 });
+      for (const key of ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'])
+        receptor[key] = dv.optionalText(key, { max: 200 });
       if (tipo === 33) {
         if (receptor.rut === null) dv.fail('rut', 'El campo :attribute es obligatorio para una factura.');
         else if (normaliseRut(receptor.rut) === null) dv.fail('rut', 'El campo :attribute no es un RUT válido.');
@@ -240,7 +294,9 @@ export const mesaRoutes: Route[] = [
   },
   {
     // Not part of the terminal's contract: the back office's own way to grant an order discount.
-    method: 'POST', path: '/api/mesas/comanda/descuento', auth: true,
+    method: 'POST',
+    path: '/api/mesas/comanda/descuento',
+    auth: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
@@ -253,7 +309,9 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/liberar', auth: true,
+    method: 'POST',
+    path: '/api/mesas/liberar',
+    auth: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
       const mesaId = v.id('mesa_id');
@@ -275,7 +333,9 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/unir', auth: true,
+    method: 'POST',
+    path: '/api/mesas/unir',
+    auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
       const principalId = v.id('mesa_principal_id');
@@ -292,7 +352,9 @@ export const mesaRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/api/mesas/cambiar-mesa', auth: true,
+    method: 'POST',
+    path: '/api/mesas/cambiar-mesa',
+    auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
       const origenId = v.id('mesa_origen_id');

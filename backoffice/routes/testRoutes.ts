@@ -6,7 +6,9 @@ import { resetDatabase } from '../seed.ts';
 /** Mounted only in test mode. */
 export const testRoutes: Route[] = [
   {
-    method: 'POST', path: '/__test/reset', auth: false,
+    method: 'POST',
+    path: '/__test/reset',
+    auth: false,
     async handler({ db, settings }) {
       settings.faults.clear();
       settings.limiter.reset();
@@ -15,7 +17,9 @@ export const testRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/__test/fault', auth: false,
+    method: 'POST',
+    path: '/__test/fault',
+    auth: false,
     handler({ body, settings }) {
       const v = new Validator(body);
       const path = v.text('path', { max: 300 });
@@ -26,10 +30,12 @@ export const testRoutes: Route[] = [
       const drop = v.optionalBoolean('drop');
       const nonJson = v.optionalBoolean('nonJson');
       const commitThen = v.optionalText('commitThen', { max: 10 });
-      if (commitThen !== null && commitThen !== 'hold' && commitThen !== 'drop') v.fail('commitThen', 'El campo :attribute debe ser "hold" o "drop".');
+      if (commitThen !== null && commitThen !== 'hold' && commitThen !== 'drop')
+        v.fail('commitThen', 'El campo :attribute debe ser "hold" o "drop".');
       v.check();
       settings.faults.add({
-        path, count,
+        path,
+        count,
         ...(status !== null ? { status } : {}),
         ...(Object.hasOwn(body, 'body') ? { body: body.body } : {}),
         ...(delayMs !== null ? { delayMs } : {}),
@@ -41,7 +47,9 @@ export const testRoutes: Route[] = [
     },
   },
   {
-    method: 'POST', path: '/__test/clear-faults', auth: false,
+    method: 'POST',
+    path: '/__test/clear-faults',
+    auth: false,
     handler({ settings }) {
       settings.faults.clear();
       return { json: { success: true } };
@@ -49,13 +57,16 @@ export const testRoutes: Route[] = [
   },
   {
     // Every data table's rows (hashes left out), so a test can tell that a refused request changed nothing.
-    method: 'GET', path: '/__test/snapshot', auth: false,
+    method: 'GET',
+    path: '/__test/snapshot',
+    auth: false,
     handler({ db }) {
       const tables: Record<string, unknown[]> = {};
       for (const name of DATA_TABLES) {
         if (name === 'tokens' || name === 'idempotency_keys') continue;
-        tables[name] = (db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all() as Array<Record<string, unknown>>)
-          .map((row) => Object.fromEntries(Object.entries(row).filter(([key]) => !key.endsWith('_hash'))));
+        tables[name] = (db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all() as Array<Record<string, unknown>>).map((row) =>
+          Object.fromEntries(Object.entries(row).filter(([key]) => !key.endsWith('_hash'))),
+        );
       }
       return { json: { success: true, tables } };
     },

@@ -36,7 +36,12 @@ async function signIn(p: BenchPage, appUrl: string, cards: number): Promise<void
   await p.page.waitForFunction((n) => document.querySelectorAll('[data-mesa-id]').length >= n, cards, { timeout: 60_000 });
 }
 
-export async function openSignedIn(browser: Browser, servers: BenchServers, appUrl: string, opts: { bigMap: boolean; slowdown?: number }): Promise<BenchPage> {
+export async function openSignedIn(
+  browser: Browser,
+  servers: BenchServers,
+  appUrl: string,
+  opts: { bigMap: boolean; slowdown?: number },
+): Promise<BenchPage> {
   Object.assign(servers.bench.scenario, { bigMap: opts.bigMap, churn: false, bigCatalog: false });
   // The seed again: earlier runs opened and sent orders.
   await fetch(`${servers.backofficeUrl}/__test/reset`, { method: 'POST' });
@@ -55,7 +60,9 @@ export async function tapToSheet(page: Page, runs: number): Promise<number[]> {
     await dialog.first().waitFor({ state: 'visible' });
     // Event Timing entries arrive after the frame that showed the result.
     await sleep(600);
-    const worst = await page.evaluate(() => Math.max(16, ...window.__bench.events.filter((e) => /pointer|click|touch/.test(e.name)).map((e) => e.duration)));
+    const worst = await page.evaluate(() =>
+      Math.max(16, ...window.__bench.events.filter((e) => /pointer|click|touch/.test(e.name)).map((e) => e.duration)),
+    );
     await page.keyboard.press('Escape');
     await dialog.first().waitFor({ state: 'detached' });
     await sleep(400);
@@ -96,7 +103,11 @@ export async function openProductScreen(page: Page): Promise<void> {
  * Keystrokes that change the product list: from the key press to the frame after the list's last
  * change; and the long animation frames (over 50 ms) seen while typing.
  */
-export async function searchKeystrokes(page: Page, listRoot: string, words: readonly string[]): Promise<{ latency: number[]; longFrames: number[]; worstFrame: number }> {
+export async function searchKeystrokes(
+  page: Page,
+  listRoot: string,
+  words: readonly string[],
+): Promise<{ latency: number[]; longFrames: number[]; worstFrame: number }> {
   const input = page.getByRole('searchbox', { name: 'Buscar plato, bebida, postre...' });
   await input.click();
   await page.evaluate((root) => {
@@ -113,7 +124,10 @@ export async function searchKeystrokes(page: Page, listRoot: string, words: read
   let worstFrame = 0;
   const settle = async () => {
     // Quiet for 400 ms: the deferred list has caught up.
-    await page.waitForFunction(() => performance.now() - Math.max(window.__bench.mutatedAt, window.__bench.keyAt) > 400, undefined, { polling: 50, timeout: 60_000 });
+    await page.waitForFunction(() => performance.now() - Math.max(window.__bench.mutatedAt, window.__bench.keyAt) > 400, undefined, {
+      polling: 50,
+      timeout: 60_000,
+    });
   };
   const press = async (key: string) => {
     await page.evaluate(() => {
@@ -181,7 +195,12 @@ export async function fling(p: BenchPage, scroller: string, runs: number): Promi
 }
 
 /** JS heap (after forced GC) after 10 and after `total` map refreshes with one table changing. */
-export async function heapAfterRefreshes(browser: Browser, servers: BenchServers, appUrl: string, total: number): Promise<{ after10: number; afterAll: number }> {
+export async function heapAfterRefreshes(
+  browser: Browser,
+  servers: BenchServers,
+  appUrl: string,
+  total: number,
+): Promise<{ after10: number; afterAll: number }> {
   Object.assign(servers.bench.scenario, { bigMap: true, churn: true, bigCatalog: false });
   servers.bench.resetMap();
   // Heap does not depend on CPU speed; full speed keeps the hour of refreshes short.
@@ -244,7 +263,10 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
         await sheet.waitFor({ state: 'detached' });
       }
       await p.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
-      const send = p.page.getByTestId('detalle-comanda').last().getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ });
+      const send = p.page
+        .getByTestId('detalle-comanda')
+        .last()
+        .getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ });
       await send.waitFor();
       await fetch(`${servers.printerBridge}/host/printers/tickets`, { method: 'DELETE' });
       await sleep(300);

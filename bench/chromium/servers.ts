@@ -44,7 +44,14 @@ export async function startServers(builds: Record<string, string>): Promise<Benc
     let first = true;
     for (const [name, dist] of Object.entries(builds)) {
       // Only the first bridge plays the virtual printers; the others relay to its ports.
-      const printerArgs = first ? ['--printers', Object.entries(printers).map(([n, p]) => `${n}=${p}`).join(',')] : ['--no-virtual-printers'];
+      const printerArgs = first
+        ? [
+            '--printers',
+            Object.entries(printers)
+              .map(([n, p]) => `${n}=${p}`)
+              .join(','),
+          ]
+        : ['--no-virtual-printers'];
       const bridge = await startTsServer(
         `host bridge (${name})`,
         'host/main.ts',

@@ -43,7 +43,13 @@ function Grid() {
     <div className="scroll">
       <div className="grid">
         {MESAS.map((m) => (
-          <button key={m.id} type="button" data-mesa-id={m.id} data-estado={m.libre ? 'disponible' : 'ocupada'} onClick={() => setOpen(m.numero)}>
+          <button
+            key={m.id}
+            type="button"
+            data-mesa-id={m.id}
+            data-estado={m.libre ? 'disponible' : 'ocupada'}
+            onClick={() => setOpen(m.numero)}
+          >
             <strong>{m.numero}</strong>
             <span>{m.libre ? 'LIBRE' : 'OCUPADA'}</span>
             <span>Capacidad: 4 pers.</span>

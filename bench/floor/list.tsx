@@ -13,7 +13,12 @@ interface P {
 
 const catalog = generateCatalog({ products: 2000, categories: 20 }) as { categorias: { productos: Record<string, unknown>[] }[] };
 const PRODUCTOS: P[] = catalog.categorias.flatMap((c) =>
-  c.productos.map((p) => ({ id: p.producto_id as number, nombre: p.producto_nombre as string, descripcion: p.producto_descripcion as string | null, precio: p.producto_precio as number })),
+  c.productos.map((p) => ({
+    id: p.producto_id as number,
+    nombre: p.producto_nombre as string,
+    descripcion: p.producto_descripcion as string | null,
+    precio: p.producto_precio as number,
+  })),
 );
 const money = new Intl.NumberFormat('es-CL');
 

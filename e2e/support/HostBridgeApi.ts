@@ -38,7 +38,10 @@ export class HostBridgeApi {
 
   async clearTickets(): Promise<void> {
     // Clearing acts on the bridge: it takes the token, like every other control call.
-    const res = await fetch(`${this.url}/host/printers/tickets`, { method: 'DELETE', headers: { 'X-Bridge-Token': await this._token(), Origin: this.url } });
+    const res = await fetch(`${this.url}/host/printers/tickets`, {
+      method: 'DELETE',
+      headers: { 'X-Bridge-Token': await this._token(), Origin: this.url },
+    });
     if (!res.ok) throw new Error(`clearing tickets answered ${res.status}`);
   }
 }

@@ -7,7 +7,11 @@ import type { Result } from 'axe-core';
  * finding for any other pair, and any other serious or critical finding, fails the check.
  */
 export const PALETTE_CONTRAST_EXCEPTIONS: ReadonlyArray<{ fg: string; bg: RegExp; why: string }> = [
-  { fg: '#ffffff', bg: /^#(10b981|4ccba1)$/, why: 'white on the primary green (buttons, selected chips, success snack bar), fixed by the palette' },
+  {
+    fg: '#ffffff',
+    bg: /^#(10b981|4ccba1)$/,
+    why: 'white on the primary green (buttons, selected chips, success snack bar), fixed by the palette',
+  },
   { fg: '#10b981', bg: /^#[0-9a-f]{6}$/, why: 'the free-table green on its own tint (state badge, "+ Abrir Comanda" strip)' },
   { fg: '#3b82f6', bg: /^#[0-9a-f]{6}$/, why: 'the occupied-table blue on its own tint (state badge)' },
   { fg: '#f59e0b', bg: /^#[0-9a-f]{6}$/, why: 'the pre-bill amber on its own tint (state badge)' },
@@ -38,7 +42,9 @@ export function blockingFindings(violations: readonly Result[]): string[] {
     if (!blocking) continue;
     for (const node of v.nodes) {
       if (v.id === 'color-contrast' && acceptedContrast(node)) continue;
-      out.push(`${v.id} (${v.impact ?? '?'}): ${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`);
+      out.push(
+        `${v.id} (${v.impact ?? '?'}): ${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`,
+      );
     }
   }
   return out;

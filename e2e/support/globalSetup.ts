@@ -39,10 +39,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       'host bridge',
       'host/main.ts',
       [
-        '--port', '0',
-        '--backoffice', backoffice.url,
-        '--dist', join(repoRoot, dist),
-        '--printers', Object.entries(ports).map(([name, port]) => `${name}=${port}`).join(','),
+        '--port',
+        '0',
+        '--backoffice',
+        backoffice.url,
+        '--dist',
+        join(repoRoot, dist),
+        '--printers',
+        Object.entries(ports)
+          .map(([name, port]) => `${name}=${port}`)
+          .join(','),
       ],
       /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
     );

@@ -7,7 +7,9 @@ import type { Page } from '@playwright/test';
 export function smallTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((min) => {
     const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]',
+    );
     for (const el of controls) {
       if (el.closest('[inert]') || el.closest('[aria-hidden="true"]')) continue;
       const r = el.getBoundingClientRect();

@@ -25,15 +25,31 @@ export async function startLanBox(opts: { name: string; backofficeUrl: string; d
   const lanPort = await freePort();
   const adminPort = await freePort();
   const args = [
-    '--port', String(adminPort),
-    '--backoffice', opts.backofficeUrl,
-    '--dist', join(repoRoot, opts.dist),
+    '--port',
+    String(adminPort),
+    '--backoffice',
+    opts.backofficeUrl,
+    '--dist',
+    join(repoRoot, opts.dist),
     '--no-virtual-printers',
-    '--lan', '--listen', `127.0.0.1:${lanPort}`, '--name', opts.name, '--data', dataDir,
+    '--lan',
+    '--listen',
+    `127.0.0.1:${lanPort}`,
+    '--name',
+    opts.name,
+    '--data',
+    dataDir,
   ];
-  let proc: ServerProcess = await startTsServer('lan box', 'host/main.ts', args, /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/);
+  let proc: ServerProcess = await startTsServer(
+    'lan box',
+    'host/main.ts',
+    args,
+    /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
+  );
   const pem = readFileSync(join(dataDir, 'tls', 'server.pem'), 'utf8');
-  const spki = createHash('sha256').update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const spki = createHash('sha256')
+    .update(new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   let stopped = false;
   return {
     url: `https://${opts.name}:${lanPort}`,

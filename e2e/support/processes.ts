@@ -32,13 +32,7 @@ export interface ServerProcess {
  * Runs a TypeScript entry point of this repository as one Node process (tsx as a loader, so
  * the pid is the server's own, not a wrapper's) and waits for its "escuchando en URL" line.
  */
-export function startTsServer(
-  name: string,
-  entry: string,
-  args: string[],
-  ready: RegExp,
-  timeoutMs = 120_000,
-): Promise<ServerProcess> {
+export function startTsServer(name: string, entry: string, args: string[], ready: RegExp, timeoutMs = 120_000): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],

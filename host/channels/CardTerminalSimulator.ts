@@ -63,7 +63,11 @@ export class CardTerminalSimulator {
     const entry = this._pending.get(id);
     if (!entry) return false;
     this._pending.delete(id);
-    entry.settle(decision.outcome === 'approve' ? this._approved(entry.sale.request) : this._declined(entry.sale.request, decision.code ?? 554, decision.message));
+    entry.settle(
+      decision.outcome === 'approve'
+        ? this._approved(entry.sale.request)
+        : this._declined(entry.sale.request, decision.code ?? 554, decision.message),
+    );
     return true;
   }
 
@@ -98,7 +102,7 @@ export class CardTerminalSimulator {
     return {
       responseCode: -1,
       responseMessage: 'Aprobada',
-      authorizationCode: 100_000 + (this._operation * 7919) % 900_000,
+      authorizationCode: 100_000 + ((this._operation * 7919) % 900_000),
       operationId: this._operation,
       cardType: this._operation % 2 === 0 ? '0' : '1',
       saleBIN: 451_234,

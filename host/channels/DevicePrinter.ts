@@ -9,10 +9,7 @@ export interface PrintJob {
   cut: boolean;
 }
 
-export type DevicePrinterSetting =
-  | { kind: 'virtual' }
-  | { kind: 'tcp'; host: string; port: number }
-  | { kind: 'cmd'; argv: string[] };
+export type DevicePrinterSetting = { kind: 'virtual' } | { kind: 'tcp'; host: string; port: number } | { kind: 'cmd'; argv: string[] };
 
 export type PrintOutcome = { success: true } | { success: false; error: string };
 
@@ -81,7 +78,12 @@ function runCommand(argv: string[], text: string): Promise<void> {
     child.on('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(`${argv[0]} terminó con ${code === null ? `la señal ${signal}` : `código ${code}`}${stderr.trim() ? `: ${stderr.trim()}` : ''}`));
+      else
+        reject(
+          new Error(
+            `${argv[0]} terminó con ${code === null ? `la señal ${signal}` : `código ${code}`}${stderr.trim() ? `: ${stderr.trim()}` : ''}`,
+          ),
+        );
     });
     child.stdin.on('error', () => {
       // a command that exits without reading its input is reported by its exit code

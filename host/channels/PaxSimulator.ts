@@ -20,7 +20,8 @@ export class PaxSimulator {
 
   private _add(items: PrintJob['items']): void {
     // The job lives in memory until "start": calls that never start must not grow it without end.
-    if (this._job.length + items.length > MAX_JOB_ITEMS) throw new ChannelError('BUFFER_FULL', 'El trabajo de impresión es demasiado largo.');
+    if (this._job.length + items.length > MAX_JOB_ITEMS)
+      throw new ChannelError('BUFFER_FULL', 'El trabajo de impresión es demasiado largo.');
     this._job.push(...items);
   }
 

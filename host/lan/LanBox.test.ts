@@ -29,11 +29,26 @@ interface Answer {
 function lan(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
-      { host: '127.0.0.1', port: lanPort, servername: NAME, ca, path, method: opts.method ?? 'GET', headers: { Host: `${NAME}:${lanPort}`, Origin: `https://${NAME}:${lanPort}`, ...opts.headers } },
+      {
+        host: '127.0.0.1',
+        port: lanPort,
+        servername: NAME,
+        ca,
+        path,
+        method: opts.method ?? 'GET',
+        headers: { Host: `${NAME}:${lanPort}`, Origin: `https://${NAME}:${lanPort}`, ...opts.headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: Buffer.concat(chunks), body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            raw: Buffer.concat(chunks),
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -46,7 +61,14 @@ function plain(port: number, path: string, host: string, headers: Record<string,
     const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: Buffer.concat(chunks), body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          raw: Buffer.concat(chunks),
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -117,9 +139,18 @@ describe('the box on the LAN', () => {
   it('refuses calls without a paired token, or with one from another origin, and prints or charges nothing', async () => {
     const { token, id } = await pairDevice('Caja test');
     // In manual mode a sale that got through would wait in the list.
-    const manual = await lan('/host/card-terminal/mode', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token }, body: JSON.stringify({ mode: 'manual' }) });
+    const manual = await lan('/host/card-terminal/mode', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token },
+      body: JSON.stringify({ mode: 'manual' }),
+    });
     expect(manual.status).toBe(200);
-    for (const [t, headers] of [[undefined, {}], ['x'.repeat(43), {}], [box.token, {}], [token, { Origin: 'https://evil.example' }]] as const) {
+    for (const [t, headers] of [
+      [undefined, {}],
+      ['x'.repeat(43), {}],
+      [box.token, {}],
+      [token, { Origin: 'https://evil.example' }],
+    ] as const) {
       const res = await channel(t, 'iniciarVenta', sale, headers);
       expect(res.status).toBe(403);
     }
@@ -133,13 +164,18 @@ describe('the box on the LAN', () => {
   it('gives each paired device its own card terminal', async () => {
     const a = await pairDevice('Mozo A');
     const b = await pairDevice('Mozo B');
-    const mode = await lan('/host/card-terminal/mode', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': a.token }, body: JSON.stringify({ mode: 'error', message: 'Terminal ocupado' }) });
+    const mode = await lan('/host/card-terminal/mode', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': a.token },
+      body: JSON.stringify({ mode: 'error', message: 'Terminal ocupado' }),
+    });
     expect(mode.status).toBe(200);
     const saleOf = async (token: string) => JSON.parse((await channel(token, 'iniciarVenta', sale)).body) as Record<string, unknown>;
     expect(await saleOf(a.token)).toHaveProperty('error');
     expect(await saleOf(b.token)).toHaveProperty('result');
     // The box's own card terminal page acts for the device it names, and for no unknown one.
-    const onBox = (device: string) => plain(box.port, '/host/card-terminal/pending', `127.0.0.1:${box.port}`, { 'X-Bridge-Token': box.token, 'X-Box-Device': device });
+    const onBox = (device: string) =>
+      plain(box.port, '/host/card-terminal/pending', `127.0.0.1:${box.port}`, { 'X-Bridge-Token': box.token, 'X-Box-Device': device });
     expect(JSON.parse((await onBox(a.id)).body).mode).toEqual({ kind: 'error', code: 'BCI_ERROR', message: 'Terminal ocupado' });
     expect(JSON.parse((await onBox(b.id)).body).mode).toEqual({ kind: 'approve' });
     expect((await onBox('abcdef012345')).status).toBe(404);
@@ -150,10 +186,19 @@ describe('the box on the LAN', () => {
     const d = await pairDevice('Perdido');
     expect((await channel(d.token, 'iniciarVenta', sale)).status).toBe(200);
     const revoke = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest({ host: '127.0.0.1', port: box.port, path: `/host/admin/devices/${d.id}/revoke`, method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': box.token } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: box.port,
+          path: `/host/admin/devices/${d.id}/revoke`,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': box.token },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end('{}');
     });
@@ -171,7 +216,10 @@ describe('the box on the LAN', () => {
   it('proxies the back office for paired devices only, by their cookie or token', async () => {
     const d = await pairDevice('Mozo proxy');
     expect((await lan('/bo/api/login-pin', json({ pin: '1234' }))).status).toBe(403);
-    const viaCookie = await lan('/bo/api/login-pin', { ...json({ pin: '1234' }), headers: { 'Content-Type': 'application/json', Cookie: d.cookie } });
+    const viaCookie = await lan('/bo/api/login-pin', {
+      ...json({ pin: '1234' }),
+      headers: { 'Content-Type': 'application/json', Cookie: d.cookie },
+    });
     expect(viaCookie.status).toBe(200);
     expect(JSON.parse(viaCookie.body)).toMatchObject({ success: true });
     const viaToken = await lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } });
@@ -195,7 +243,7 @@ describe('the box on the LAN', () => {
     expect((await lan('/ca')).status).toBe(200);
   });
 
-  it('passes the back office\'s failures on as they are: an error answer unchanged, a dropped connection dropped', async () => {
+  it("passes the back office's failures on as they are: an error answer unchanged, a dropped connection dropped", async () => {
     const d = await pairDevice('Mozo fallas');
     const hooks = new BackofficeTestClient(backoffice.url);
     await hooks.fault({ path: '/api/sucursales', count: 1, status: 503, body: { message: 'Mantención' } });

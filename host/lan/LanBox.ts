@@ -170,9 +170,15 @@ export async function startLanBox(ctx: {
     pairing: true,
   }));
   const appUrl = () => `https://${name}:${port}`;
-  const caPage = (res: ServerResponse) => sendHtml(res, renderCaPage({ appUrl: appUrl() }), "default-src 'none'; style-src 'unsafe-inline'");
+  const caPage = (res: ServerResponse) =>
+    sendHtml(res, renderCaPage({ appUrl: appUrl() }), "default-src 'none'; style-src 'unsafe-inline'");
   const caFile = (res: ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'application/x-x509-ca-cert', 'Content-Disposition': 'attachment; filename="caja-tavernilo.crt"', 'Content-Length': String(certificates.caCertDer.length), 'Cache-Control': 'no-cache' });
+    res.writeHead(200, {
+      'Content-Type': 'application/x-x509-ca-cert',
+      'Content-Disposition': 'attachment; filename="caja-tavernilo.crt"',
+      'Content-Length': String(certificates.caCertDer.length),
+      'Cache-Control': 'no-cache',
+    });
     res.end(certificates.caCertDer);
   };
 
@@ -191,7 +197,12 @@ export async function startLanBox(ctx: {
       }
       if (result.kind === 'wrong') throw refusal(401, 'Código incorrecto o vencido.');
       log(`[caja] vinculado: ${result.device.name} (${result.device.address})`);
-      sendJson(c.res, 200, { token: result.token, device: { id: result.device.id, name: result.device.name } }, { 'Set-Cookie': sessionCookie(result.token) });
+      sendJson(
+        c.res,
+        200,
+        { token: result.token, device: { id: result.device.id, name: result.device.name } },
+        { 'Set-Cookie': sessionCookie(result.token) },
+      );
     })
     .on('GET', HOST_PATHS.pairedDevice, (c) => {
       if (!policy!.isAllowedOrigin(c.req)) throw refusal(403, 'forbidden');
@@ -268,7 +279,14 @@ export async function startLanBox(ctx: {
   });
   port = (front.address() as AddressInfo).port;
   const newPolicy = () =>
-    new AccessPolicy({ token: '', bindHost: listenHost, port, names: [name, ...addresses.filter((a) => isIP(a) !== 0)], scheme: 'https', checkToken: (t) => pairing.deviceFor(t) !== null });
+    new AccessPolicy({
+      token: '',
+      bindHost: listenHost,
+      port,
+      names: [name, ...addresses.filter((a) => isIP(a) !== 0)],
+      scheme: 'https',
+      checkToken: (t) => pairing.deviceFor(t) !== null,
+    });
   policy = newPolicy();
 
   // DHCP may move the box: the phones must find a certificate for the address they use.
@@ -298,8 +316,20 @@ export async function startLanBox(ctx: {
       const nonce = randomBytes(12).toString('base64');
       const { code, expiresAt } = pairing.currentCode();
       const appUrls = [appUrl(), ...addresses.map((a) => `https://${a.includes(':') ? `[${a}]` : a}:${port}`)];
-      const html = await renderAdminPage({ token: ctx.adminToken, nonce, code, expiresAt, appUrls, caUrl: `http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`, devices: pairing.devices() });
-      sendHtml(c.res, html, `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`);
+      const html = await renderAdminPage({
+        token: ctx.adminToken,
+        nonce,
+        code,
+        expiresAt,
+        appUrls,
+        caUrl: `http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`,
+        devices: pairing.devices(),
+      });
+      sendHtml(
+        c.res,
+        html,
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`,
+      );
     })
     .on('GET', '/host/admin/code', (c) => {
       c.state.authorize(c.req);
@@ -321,7 +351,9 @@ export async function startLanBox(ctx: {
     });
 
   const url = appUrl();
-  log(`[caja] escuchando en ${url} (${listenHost}:${port}); certificado para los teléfonos: http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`);
+  log(
+    `[caja] escuchando en ${url} (${listenHost}:${port}); certificado para los teléfonos: http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`,
+  );
   log(`[caja] administración: ${ctx.adminUrl}${HOST_PATHS.admin}`);
 
   return {

@@ -32,9 +32,7 @@ export const DEFAULT_RULES: PairingRules = {
 };
 
 export type PairResult =
-  | { kind: 'paired'; token: string; device: PairedDevice }
-  | { kind: 'wrong' }
-  | { kind: 'throttled'; retryAfterMs: number };
+  { kind: 'paired'; token: string; device: PairedDevice } | { kind: 'wrong' } | { kind: 'throttled'; retryAfterMs: number };
 
 interface Throttle {
   failures: number;

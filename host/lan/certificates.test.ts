@@ -17,7 +17,10 @@ const names: BoxNames = { dns: ['caja.local', 'localhost'], ips: ['192.168.1.20'
 
 describe('the box certificates', () => {
   it('makes a CA and a server certificate it signed, for exactly the names and addresses asked', async () => {
-    const c = await ensureCertificates(freshDir(), { dns: ['Caja.Local ', 'localhost', 'caja.local'], ips: ['192.168.1.20', '127.0.0.1', 'not-an-ip'] });
+    const c = await ensureCertificates(freshDir(), {
+      dns: ['Caja.Local ', 'localhost', 'caja.local'],
+      ips: ['192.168.1.20', '127.0.0.1', 'not-an-ip'],
+    });
     const server = new X509Certificate(c.certPem);
     const ca = new X509Certificate(c.caCertPem);
     expect(c.issued).toBe(true);

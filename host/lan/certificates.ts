@@ -43,7 +43,10 @@ function normalise(names: BoxNames): BoxNames {
 }
 
 function pem(label: string, der: ArrayBuffer): string {
-  const b64 = Buffer.from(der).toString('base64').replace(/(.{64})/g, '$1\n').replace(/\n$/, '');
+  const b64 = Buffer.from(der)
+    .toString('base64')
+    .replace(/(.{64})/g, '$1\n')
+    .replace(/\n$/, '');
   return `-----BEGIN ${label}-----\n${b64}\n-----END ${label}-----\n`;
 }
 
@@ -106,12 +109,20 @@ async function createCa(dir: string, now: Date): Promise<{ certPem: string; keyP
   return { certPem, keyPem };
 }
 
-async function issueServer(dir: string, ca: { certPem: string; keyPem: string }, names: BoxNames, now: Date): Promise<{ certPem: string; keyPem: string }> {
+async function issueServer(
+  dir: string,
+  ca: { certPem: string; keyPem: string },
+  names: BoxNames,
+  now: Date,
+): Promise<{ certPem: string; keyPem: string }> {
   const keys = (await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as CryptoKeyPair;
   const caCert = new x509.X509Certificate(ca.certPem);
   const caPriv = await importKey(ca.keyPem, ['sign']);
   const caPub = await publicFrom(ca.keyPem);
-  const altNames = [...names.dns.map((value) => ({ type: 'dns' as const, value })), ...names.ips.map((value) => ({ type: 'ip' as const, value }))];
+  const altNames = [
+    ...names.dns.map((value) => ({ type: 'dns' as const, value })),
+    ...names.ips.map((value) => ({ type: 'ip' as const, value })),
+  ];
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: serial(),
     subject: `CN=${names.dns[0] ?? names.ips[0] ?? 'caja'}`,

@@ -34,11 +34,22 @@ function when(iso: string): string {
 }
 
 /** `/admin` on 127.0.0.1: the current pairing code with its QR, and the paired devices. */
-export async function renderAdminPage(opts: { token: string; nonce: string; code: string; expiresAt: number; appUrls: string[]; caUrl: string; devices: PairedDevice[] }): Promise<string> {
+export async function renderAdminPage(opts: {
+  token: string;
+  nonce: string;
+  code: string;
+  expiresAt: number;
+  appUrls: string[];
+  caUrl: string;
+  devices: PairedDevice[];
+}): Promise<string> {
   const pairUrl = `${opts.appUrls[0]}/?pair=${opts.code}`;
   const qr = await QRCode.toString(pairUrl, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   const rows = opts.devices
-    .map((d) => `<tr><td>${escapeHtml(d.name)}</td><td>${escapeHtml(when(d.lastSeen))}</td><td>${escapeHtml(d.address)}</td><td><a href="/host/card-terminal?device=${encodeURIComponent(d.id)}">Terminal de tarjetas</a> <button data-revoke="${escapeHtml(d.id)}">Revocar</button></td></tr>`)
+    .map(
+      (d) =>
+        `<tr><td>${escapeHtml(d.name)}</td><td>${escapeHtml(when(d.lastSeen))}</td><td>${escapeHtml(d.address)}</td><td><a href="/host/card-terminal?device=${encodeURIComponent(d.id)}">Terminal de tarjetas</a> <button data-revoke="${escapeHtml(d.id)}">Revocar</button></td></tr>`,
+    )
     .join('');
   return `<!doctype html>
 <html lang="es-CL"><head><meta charset="utf-8"><title>Caja del restaurante</title>

@@ -47,7 +47,11 @@ describe('EscPosDecoder', () => {
   it('splits a stream at each cut and keeps text printed after the last cut', () => {
     const b = new EscPosBuilder(32).reset().textLine('uno').cut().textLine('dos').cut().cut().textLine('tres');
     const tickets = decode(b.bytes);
-    expect(tickets.map((t) => [t.lines[0].text, t.cut])).toEqual([['uno', true], ['dos', true], ['tres', false]]);
+    expect(tickets.map((t) => [t.lines[0].text, t.cut])).toEqual([
+      ['uno', true],
+      ['dos', true],
+      ['tres', false],
+    ]);
   });
 
   it('counts a long QR payload by its two length bytes', () => {
@@ -88,7 +92,12 @@ describe('EscPosDecoder on a hostile stream', () => {
   const text = (s: string) => Buffer.from(s);
   it.each<[string, Uint8Array, number, number]>([
     ['endless lines without a cut', text('x\n'.repeat(MAX_TICKET_LINES + 500)), MAX_TICKET_LINES, 1],
-    ['feed commands asking for thousands of lines', Uint8Array.from([...text('A\n'), ...Array<number[]>(100).fill([27, 100, 255]).flat(), ...text('Z\n')]), MAX_TICKET_LINES, 1],
+    [
+      'feed commands asking for thousands of lines',
+      Uint8Array.from([...text('A\n'), ...Array<number[]>(100).fill([27, 100, 255]).flat(), ...text('Z\n')]),
+      MAX_TICKET_LINES,
+      1,
+    ],
     ['one line that never ends', text('y'.repeat(100_000)), 1, MAX_LINE_CHARS],
   ])('keeps a bounded ticket from %s', (_name, bytes, lines, longest) => {
     const [ticket] = decode(bytes, 4096);

@@ -24,9 +24,11 @@ async function slip(ticket: PrintedTicket): Promise<string> {
       const data = ticket.qr[q];
       const image = await qrImage(data);
       // One unprintable symbol must not take the whole page down with it.
-      parts.push(image === null
-        ? `<div class="qr-bad">[QR ilegible] ${escapeHtml(data)}</div>`
-        : `<img class="qr" alt="QR: ${escapeHtml(data)}" title="${escapeHtml(data)}" src="${image}">`);
+      parts.push(
+        image === null
+          ? `<div class="qr-bad">[QR ilegible] ${escapeHtml(data)}</div>`
+          : `<img class="qr" alt="QR: ${escapeHtml(data)}" title="${escapeHtml(data)}" src="${image}">`,
+      );
       q++;
     }
   };

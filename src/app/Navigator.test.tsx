@@ -233,7 +233,9 @@ describe('NavigatorView', () => {
     };
 
     function openSheet(): NavigatorState {
-      const nav: NavigatorState = new NavigatorState(() => <Opener onOpen={() => void nav.showBottomSheet(() => <Sheet />, { label: 'Hoja' })} />);
+      const nav: NavigatorState = new NavigatorState(() => (
+        <Opener onOpen={() => void nav.showBottomSheet(() => <Sheet />, { label: 'Hoja' })} />
+      ));
       act(() => root.render(<NavigatorView navigator={nav} />));
       byId('opener').focus();
       act(() => byId('opener').click());

@@ -61,7 +61,14 @@ afterEach(() => {
 
 const json = (m: { toJson(): Record<string, unknown> }) => JSON.stringify(m.toJson());
 const user = new UserModel({ id: 2, name: SEED.staff.mozo.name, email: '', type: null, rol: 'mozo', permisos: [] });
-const branch = new SucursalModel({ id: 1, nombre: SEED.sucursales.matriz.nombre, direccion: null, telefono: null, idCliente: 0, estado: 'Activo' });
+const branch = new SucursalModel({
+  id: 1,
+  nombre: SEED.sucursales.matriz.nombre,
+  direccion: null,
+  telefono: null,
+  idCliente: 0,
+  estado: 'Activo',
+});
 const mozo = MozoModel.fromJson({ id: 2, name: SEED.staff.mozo.name, sucursal_id: 1 });
 
 function useStores(prefs: Record<string, string>, token?: string): void {
@@ -88,7 +95,12 @@ describe('root screen selector', () => {
   it.each<{ what: string; prefs: Record<string, string>; token: string | undefined; first: string }>([
     { what: 'nothing stored', prefs: {}, token: undefined, first: 'Ingreso de Mozo' },
     { what: 'a user without a branch', prefs: { auth_user: json(user) }, token: 'x', first: 'Ingreso de Mozo' },
-    { what: 'a user and a branch', prefs: { auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) }, token: 'valid', first: 'Pre-cuenta:' },
+    {
+      what: 'a user and a branch',
+      prefs: { auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) },
+      token: 'valid',
+      first: 'Pre-cuenta:',
+    },
   ])('with $what starts on the screen showing $first', async ({ prefs, token, first }) => {
     useStores(prefs, token === 'valid' ? validToken : token);
     act(() => root.render(<TaverniloApp useHistory={false} />));
@@ -108,7 +120,7 @@ describe('root screen selector', () => {
 });
 
 describe('signing in', () => {
-  it('takes the PIN from the keyboard\'s digits and loads the table map once', async () => {
+  it("takes the PIN from the keyboard's digits and loads the table map once", async () => {
     useStores({});
     const mapas: string[] = [];
     const registry = createAppRegistry({

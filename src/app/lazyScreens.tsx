@@ -47,13 +47,21 @@ function lazyScreen<P extends object>(name: string, load: () => Promise<Componen
 
 export const MesasScreenLazy = lazyScreen('mesas', () => import('../ui/mesas/views/MesasScreen.tsx').then((m) => m.MesasScreen));
 
-export const ServerConfigScreenLazy = lazyScreen('ajustes', () => import('../ui/auth/views/ServerConfigScreen.tsx').then((m) => m.ServerConfigScreen));
+export const ServerConfigScreenLazy = lazyScreen('ajustes', () =>
+  import('../ui/auth/views/ServerConfigScreen.tsx').then((m) => m.ServerConfigScreen),
+);
 
-export const TomarComandaScreenLazy = lazyScreen('productos', () => import('../ui/comanda/views/TomarComandaScreen.tsx').then((m) => m.TomarComandaScreen));
+export const TomarComandaScreenLazy = lazyScreen('productos', () =>
+  import('../ui/comanda/views/TomarComandaScreen.tsx').then((m) => m.TomarComandaScreen),
+);
 
-export const DetalleComandaScreenLazy = lazyScreen('comanda', () => import('../ui/comanda/views/DetalleComandaScreen.tsx').then((m) => m.DetalleComandaScreen));
+export const DetalleComandaScreenLazy = lazyScreen('comanda', () =>
+  import('../ui/comanda/views/DetalleComandaScreen.tsx').then((m) => m.DetalleComandaScreen),
+);
 
 /** Every lazy screen's code, e.g. while the waiter is still on the PIN screen. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([MesasScreenLazy, ServerConfigScreenLazy, TomarComandaScreenLazy, DetalleComandaScreenLazy].map((s) => s.preload())).then(() => undefined);
+  return Promise.all(
+    [MesasScreenLazy, ServerConfigScreenLazy, TomarComandaScreenLazy, DetalleComandaScreenLazy].map((s) => s.preload()),
+  ).then(() => undefined);
 }

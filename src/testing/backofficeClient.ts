@@ -31,7 +31,11 @@ export class BackofficeTestClient {
   }
 
   private async _control(path: string, body: unknown): Promise<void> {
-    const res = await fetch(`${this.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()} (is the back office in test mode?)`);
   }
 }

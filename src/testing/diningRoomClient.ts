@@ -76,7 +76,12 @@ export class DiningRoomClient extends BackofficeTestClient {
     return postJson(`${this.url}${path}`, body, this._otherToken);
   }
 
-  async openTable(mesaId: number, sucursalId: number, comensales = 2, nombreCliente: string | null = null): Promise<Record<string, unknown>> {
+  async openTable(
+    mesaId: number,
+    sucursalId: number,
+    comensales = 2,
+    nombreCliente: string | null = null,
+  ): Promise<Record<string, unknown>> {
     const answer = await this.asOtherClient('/api/mesas/comanda/abrir', {
       idSucursal: sucursalId,
       mesa_id: mesaId,

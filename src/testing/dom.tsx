@@ -30,7 +30,11 @@ export function mount(node: ReactNode): Mounted {
 }
 
 /** Dispatches a pointer-ish event React listens to (jsdom's PointerEvent when it has one). */
-export function pointer(el: Element, type: 'pointerdown' | 'pointerup' | 'pointermove', init: { clientX?: number; clientY?: number; button?: number } = {}): void {
+export function pointer(
+  el: Element,
+  type: 'pointerdown' | 'pointerup' | 'pointermove',
+  init: { clientX?: number; clientY?: number; button?: number } = {},
+): void {
   const Ctor = typeof PointerEvent === 'function' ? PointerEvent : MouseEvent;
   act(() => {
     el.dispatchEvent(new Ctor(type, { bubbles: true, cancelable: true, button: 0, clientX: 0, clientY: 0, ...init }));
@@ -66,7 +70,8 @@ export function buttons(scope: ParentNode): HTMLButtonElement[] {
 /** The one button with that name; fails loudly when there is none or more than one. */
 export function button(scope: ParentNode, name: string | RegExp): HTMLButtonElement {
   const found = buttons(scope).filter((b) => (typeof name === 'string' ? nameOf(b) === name : name.test(nameOf(b))));
-  if (found.length !== 1) throw new Error(`expected one button named ${String(name)}, found ${found.length}: ${buttons(scope).map(nameOf).join(' | ')}`);
+  if (found.length !== 1)
+    throw new Error(`expected one button named ${String(name)}, found ${found.length}: ${buttons(scope).map(nameOf).join(' | ')}`);
   return found[0];
 }
 

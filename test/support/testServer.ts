@@ -67,8 +67,7 @@ export async function startTestServer(routes: Record<string, Responder> = {}): P
             : responder;
         if (reply.hang) return;
         const body = reply.body;
-        const payload =
-          body === undefined ? '' : typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
+        const payload = body === undefined ? '' : typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
         res.writeHead(reply.status ?? 200, reply.headers ?? {});
         res.end(payload);
       })().catch((error: unknown) => {

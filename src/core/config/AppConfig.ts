@@ -22,20 +22,48 @@ export class AppConfig {
     AppConfig._baseUrl = stripOneSlash(url);
   }
 
-  static get loginUrl(): string { return `${AppConfig.baseUrl}/api/login`; }
-  static get loginPinUrl(): string { return `${AppConfig.baseUrl}/api/login-pin`; }
-  static get validatePinUrl(): string { return `${AppConfig.baseUrl}/api/auth/validate-pin`; }
-  static get listaMozosUrl(): string { return `${AppConfig.baseUrl}/api/auth/lista-mozos`; }
-  static get mesasMapaUrl(): string { return `${AppConfig.baseUrl}/api/mesas/mapa`; }
-  static get comandaAbrirUrl(): string { return `${AppConfig.baseUrl}/api/mesas/comanda/abrir`; }
-  static get comandaAgregarUrl(): string { return `${AppConfig.baseUrl}/api/mesas/comanda/agregar-items`; }
-  static get comandaMarcarImpresosUrl(): string { return `${AppConfig.baseUrl}/api/mesas/comanda/marcar-impresos`; }
-  static get comandaPrecuentaUrl(): string { return `${AppConfig.baseUrl}/api/mesas/comanda/precuenta`; }
-  static get comandaCobrarUrl(): string { return `${AppConfig.baseUrl}/api/mesas/comanda/cobrar`; }
-  static get mesaLiberarUrl(): string { return `${AppConfig.baseUrl}/api/mesas/liberar`; }
-  static get unirMesasUrl(): string { return `${AppConfig.baseUrl}/api/mesas/unir`; }
-  static get cambiarMesaUrl(): string { return `${AppConfig.baseUrl}/api/mesas/cambiar-mesa`; }
-  static get refreshCatalogUrl(): string { return `${AppConfig.baseUrl}/api/refreshProductosPorSucursal`; }
+  static get loginUrl(): string {
+    return `${AppConfig.baseUrl}/api/login`;
+  }
+  static get loginPinUrl(): string {
+    return `${AppConfig.baseUrl}/api/login-pin`;
+  }
+  static get validatePinUrl(): string {
+    return `${AppConfig.baseUrl}/api/auth/validate-pin`;
+  }
+  static get listaMozosUrl(): string {
+    return `${AppConfig.baseUrl}/api/auth/lista-mozos`;
+  }
+  static get mesasMapaUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/mapa`;
+  }
+  static get comandaAbrirUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/comanda/abrir`;
+  }
+  static get comandaAgregarUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/comanda/agregar-items`;
+  }
+  static get comandaMarcarImpresosUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/comanda/marcar-impresos`;
+  }
+  static get comandaPrecuentaUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/comanda/precuenta`;
+  }
+  static get comandaCobrarUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/comanda/cobrar`;
+  }
+  static get mesaLiberarUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/liberar`;
+  }
+  static get unirMesasUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/unir`;
+  }
+  static get cambiarMesaUrl(): string {
+    return `${AppConfig.baseUrl}/api/mesas/cambiar-mesa`;
+  }
+  static get refreshCatalogUrl(): string {
+    return `${AppConfig.baseUrl}/api/refreshProductosPorSucursal`;
+  }
 
   static getLogoUrl(path: string | null | undefined): string {
     let p = (path ?? '').trim();

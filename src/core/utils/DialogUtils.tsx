@@ -29,12 +29,7 @@ export const DialogUtils = {
   },
 
   /** True only for the confirm button; "Cancelar", the back action and a tap outside give false. */
-  async showConfirmDialog(
-    title: string,
-    message: string,
-    confirmText: string,
-    confirmColor: string | number,
-  ): Promise<boolean> {
+  async showConfirmDialog(title: string, message: string, confirmText: string, confirmColor: string | number): Promise<boolean> {
     const nav = navigatorKey.current;
     if (!nav) return false;
     const result = await nav.showDialog<boolean>(

@@ -29,7 +29,7 @@ describe('reasonText', () => {
 });
 
 describe('logText', () => {
-  it('keeps an Error\'s name for the log and survives a value String() cannot read', () => {
+  it("keeps an Error's name for the log and survives a value String() cannot read", () => {
     expect(logText(new TypeError('fetch failed'))).toBe('TypeError: fetch failed');
     expect(logText(Object.create(null))).toBe('[object Object]');
   });

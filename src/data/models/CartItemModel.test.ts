@@ -27,8 +27,13 @@ describe('CartItemModel.toApiItem', () => {
       }),
       7,
       {
-        idProducto: 42, monto: 19001, cantidad: 2, indicaciones: 'sin sal', cambios: [{ cambio: 'Punto', opcion: 'Jugoso' }],
-        adicionales: [{ nombre: 'XL', valor: 9500.5 }], mozo_id: 7,
+        idProducto: 42,
+        monto: 19001,
+        cantidad: 2,
+        indicaciones: 'sin sal',
+        cambios: [{ cambio: 'Punto', opcion: 'Jugoso' }],
+        adicionales: [{ nombre: 'XL', valor: 9500.5 }],
+        mozo_id: 7,
       },
     ],
   ])('sends %s', (_name, item, mozoId, expected) => {

@@ -34,7 +34,14 @@ describe('CategoriaModel', () => {
     const c = CategoriaModel.fromJson(parseJson('{"Id":1,"Nombre":"Carnes","productos":{"9":{"Id":9},"2":{"Id":2}}}'));
     const json = c.toJson();
     expect(Object.keys(json)).toEqual([
-      'Id', 'IdCategoria', 'IdSucursal', 'categoria_nombre', 'categoria_descripcion', 'categoria_imagen', 'categoria_rango', 'productos',
+      'Id',
+      'IdCategoria',
+      'IdSucursal',
+      'categoria_nombre',
+      'categoria_descripcion',
+      'categoria_imagen',
+      'categoria_rango',
+      'productos',
     ]);
     expect(json.productos).toEqual(c.productos.map((p) => p.toJson()));
     expect(CategoriaModel.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
@@ -43,12 +50,30 @@ describe('CategoriaModel', () => {
 
 describe('gathering the products of a catalog', () => {
   type ProductoJson = { Id?: number; nombre?: string };
-  const catalog = (...cats: ProductoJson[][]) =>
-    cats.map((productos, i) => CategoriaModel.fromJson({ Id: i + 1, productos }));
+  const catalog = (...cats: ProductoJson[][]) => cats.map((productos, i) => CategoriaModel.fromJson({ Id: i + 1, productos }));
 
   it.each<[string, ProductoJson[][], [number, string][]]>([
-    ['in category order', [[{ Id: 1 }, { Id: 2 }], [{ Id: 3 }]], [[1, 'Producto'], [2, 'Producto'], [3, 'Producto']]],
-    ['a shared product once, where it first appears', [[{ Id: 10, nombre: 'a' }, { Id: 2 }], [{ Id: 3 }, { Id: 10, nombre: 'b' }]], [[10, 'a'], [2, 'Producto'], [3, 'Producto']]],
+    [
+      'in category order',
+      [[{ Id: 1 }, { Id: 2 }], [{ Id: 3 }]],
+      [
+        [1, 'Producto'],
+        [2, 'Producto'],
+        [3, 'Producto'],
+      ],
+    ],
+    [
+      'a shared product once, where it first appears',
+      [
+        [{ Id: 10, nombre: 'a' }, { Id: 2 }],
+        [{ Id: 3 }, { Id: 10, nombre: 'b' }],
+      ],
+      [
+        [10, 'a'],
+        [2, 'Producto'],
+        [3, 'Producto'],
+      ],
+    ],
     ['the first of two products without id', [[{ nombre: 'x' }], [{ nombre: 'y' }]], [[0, 'x']]],
     ['nothing from empty categories', [[], []], []],
   ])('lists %s', (_name, cats, expected) => {

@@ -1,11 +1,4 @@
-import {
-  firstPresentKey,
-  readListOrObjectValues,
-  readOptionalText,
-  readText,
-  readWhole,
-  requireMap,
-} from './jsonReaders.ts';
+import { firstPresentKey, readListOrObjectValues, readOptionalText, readText, readWhole, requireMap } from './jsonReaders.ts';
 import { ProductoModel } from './ProductoModel.ts';
 
 export interface CategoriaModelInit {

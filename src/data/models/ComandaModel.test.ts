@@ -6,10 +6,30 @@ import { parseJson } from './json.ts';
 
 describe('ComandaModel fields', () => {
   it.each<[string, Record<string, unknown>]>([
-    ['{}', { id: 0, idSucursal: 0, mesaId: null, userId: 1, codigo: null, nombreCliente: null, comensales: 1, estado: 'abierta', subtotal: 0, total: 0, notas: null, mesa: null, garzon: null }],
+    [
+      '{}',
+      {
+        id: 0,
+        idSucursal: 0,
+        mesaId: null,
+        userId: 1,
+        codigo: null,
+        nombreCliente: null,
+        comensales: 1,
+        estado: 'abierta',
+        subtotal: 0,
+        total: 0,
+        notas: null,
+        mesa: null,
+        garzon: null,
+      },
+    ],
     ['{"user_id":"5","comensales":"3","mesa_id":"8"}', { userId: 5, comensales: 3, mesaId: 8 }],
     ['{"user_id":5.0,"comensales":"tres"}', { userId: 1, comensales: 1 }],
-    ['{"subtotal":"12500.00","descuento":500,"propina_sugerida":"1250","propina_pagada":null,"total":13250.0}', { subtotal: 12500, descuento: 500, propinaSugerida: 1250, propinaPagada: 0, total: 13250 }],
+    [
+      '{"subtotal":"12500.00","descuento":500,"propina_sugerida":"1250","propina_pagada":null,"total":13250.0}',
+      { subtotal: 12500, descuento: 500, propinaSugerida: 1250, propinaPagada: 0, total: 13250 },
+    ],
     ['{"codigo":123,"nombre_cliente":"","notas":"sin sal"}', { codigo: '123', nombreCliente: '', notas: 'sin sal' }],
   ])('%s reads %j', (text, expected) => {
     expect(ComandaModel.fromJson(parseJson(text))).toMatchObject(expected);
@@ -60,9 +80,25 @@ describe('ComandaModel fields', () => {
     );
     const json = c.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'IdSucursal', 'mesa_id', 'user_id', 'codigo', 'nombre_cliente', 'comensales', 'estado', 'subtotal',
-      'descuento', 'propina_sugerida', 'propina_pagada', 'total', 'fecha_apertura', 'fecha_cierre', 'notas',
-      'detalles', 'mesa', 'garzon',
+      'id',
+      'IdSucursal',
+      'mesa_id',
+      'user_id',
+      'codigo',
+      'nombre_cliente',
+      'comensales',
+      'estado',
+      'subtotal',
+      'descuento',
+      'propina_sugerida',
+      'propina_pagada',
+      'total',
+      'fecha_apertura',
+      'fecha_cierre',
+      'notas',
+      'detalles',
+      'mesa',
+      'garzon',
     ]);
     expect(json).toMatchObject({
       fecha_apertura: '2024-03-05T13:45:00.000Z',
@@ -81,7 +117,24 @@ describe('ComandaModel fields', () => {
 
 describe('DetalleComandaModel', () => {
   it.each<[string, Record<string, unknown>]>([
-    ['{}', { id: 0, idComanda: null, idProducto: 0, cocinaId: null, cantidad: 1, indicaciones: null, cambios: null, adicionales: null, monto: 0, estadoCocina: 'pendiente', impresoCocina: false, mozoId: null, producto: null }],
+    [
+      '{}',
+      {
+        id: 0,
+        idComanda: null,
+        idProducto: 0,
+        cocinaId: null,
+        cantidad: 1,
+        indicaciones: null,
+        cambios: null,
+        adicionales: null,
+        monto: 0,
+        estadoCocina: 'pendiente',
+        impresoCocina: false,
+        mozoId: null,
+        producto: null,
+      },
+    ],
     ['{"Id":4,"id":5,"ID":6}', { id: 4 }],
     ['{"Id":null,"id":"5","ID":6}', { id: 5 }],
     ['{"ID":"6"}', { id: 6 }],
@@ -90,7 +143,10 @@ describe('DetalleComandaModel', () => {
     ['{"IdProducto":3,"idProducto":7}', { idProducto: 3 }],
     ['{"IdProducto":"tres","idProducto":7}', { idProducto: 0 }],
     ['{"IdProducto":3.0}', { idProducto: 0 }],
-    ['{"idComanda":"9","cocina_id":2,"mozo_id":"x","cantidad":"2","monto":"2500.5"}', { idComanda: 9, cocinaId: 2, mozoId: null, cantidad: 2, monto: 2500.5 }],
+    [
+      '{"idComanda":"9","cocina_id":2,"mozo_id":"x","cantidad":"2","monto":"2500.5"}',
+      { idComanda: 9, cocinaId: 2, mozoId: null, cantidad: 2, monto: 2500.5 },
+    ],
   ])('%s reads %j', (text, expected) => {
     expect(DetalleComandaModel.fromJson(parseJson(text))).toMatchObject(expected);
   });
@@ -128,15 +184,42 @@ describe('DetalleComandaModel', () => {
 
   it('writes its keys in order (never "Id" or "idProducto") and reads back what it wrote', () => {
     const d = DetalleComandaModel.fromJson({
-      Id: 1, idComanda: 2, idProducto: '3', cocina_id: 4, cantidad: 2, indicaciones: 'x', cambios: '[{"cambio":"a","opcion":"b"}]',
-      monto: 5000, estado_cocina: 'en_preparacion', impreso_cocina: '1', mozo_id: 6, producto: { Id: 3, Nombre: 'Lomo' },
+      Id: 1,
+      idComanda: 2,
+      idProducto: '3',
+      cocina_id: 4,
+      cantidad: 2,
+      indicaciones: 'x',
+      cambios: '[{"cambio":"a","opcion":"b"}]',
+      monto: 5000,
+      estado_cocina: 'en_preparacion',
+      impreso_cocina: '1',
+      mozo_id: 6,
+      producto: { Id: 3, Nombre: 'Lomo' },
     });
     const json = d.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'idComanda', 'IdProducto', 'cocina_id', 'cantidad', 'indicaciones', 'cambios', 'adicionales', 'monto',
-      'estado_cocina', 'impreso_cocina', 'mozo_id', 'producto',
+      'id',
+      'idComanda',
+      'IdProducto',
+      'cocina_id',
+      'cantidad',
+      'indicaciones',
+      'cambios',
+      'adicionales',
+      'monto',
+      'estado_cocina',
+      'impreso_cocina',
+      'mozo_id',
+      'producto',
     ]);
-    expect(json).toMatchObject({ id: 1, IdProducto: 3, impreso_cocina: true, cambios: [{ cambio: 'a', opcion: 'b' }], producto: d.producto?.toJson() });
+    expect(json).toMatchObject({
+      id: 1,
+      IdProducto: 3,
+      impreso_cocina: true,
+      cambios: [{ cambio: 'a', opcion: 'b' }],
+      producto: d.producto?.toJson(),
+    });
     expect(DetalleComandaModel.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
   });
 

@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from './DateTimeValue.ts';
 
 describe('DateTimeValue', () => {
-  it.each([
-    '2024-03-05T13:45:12.000Z',
-    '2024-03-05T13:45:12.123456',
-    '0050-06-15T08:00:00.000Z',
-    '9999-12-31T23:59:59.999Z',
-  ])('%s reads back from its own ISO text', (iso) => {
-    const value = DateTimeValue.parse(iso);
-    expect(value?.toIso8601String()).toBe(iso);
-    expect(DateTimeValue.parse(value!.toIso8601String())!.equals(value!)).toBe(true);
-  });
+  it.each(['2024-03-05T13:45:12.000Z', '2024-03-05T13:45:12.123456', '0050-06-15T08:00:00.000Z', '9999-12-31T23:59:59.999Z'])(
+    '%s reads back from its own ISO text',
+    (iso) => {
+      const value = DateTimeValue.parse(iso);
+      expect(value?.toIso8601String()).toBe(iso);
+      expect(DateTimeValue.parse(value!.toIso8601String())!.equals(value!)).toBe(true);
+    },
+  );
 
   it('keeps years below 100 as written, in fields and instant', () => {
     const value = DateTimeValue.parse('0050-06-15T08:00:00Z')!;

@@ -59,7 +59,9 @@ export class KitchenPrinterModel {
       idCocina: wholeOf(map.id_cocina),
       direccionIp: (textOf(map.direccion_ip) ?? '').trim(),
       puerto: wholeOf(map.puerto) ?? DEFAULT_KITCHEN_PORT,
-      cocina: isJsonMap(cocina) ? { nombre: textOf((cocina as JsonMap).nombre), sucursalId: textOf((cocina as JsonMap).sucursal_id) } : null,
+      cocina: isJsonMap(cocina)
+        ? { nombre: textOf((cocina as JsonMap).nombre), sucursalId: textOf((cocina as JsonMap).sucursal_id) }
+        : null,
       idSucursal: textOf(map.id_sucursal),
       nombre: textOf(map.nombre),
     });

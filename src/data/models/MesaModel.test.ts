@@ -31,12 +31,7 @@ describe('MesaModel state', () => {
       ...(orden === null ? {} : { comanda_activa: comanda(orden) }),
     });
     expect(mesa.estado).toBe(normal);
-    expect([mesa.isDisponible, mesa.isPrecuenta, mesa.isOcupada, mesa.isReservada]).toEqual([
-      disponible,
-      precuenta,
-      ocupada,
-      reservada,
-    ]);
+    expect([mesa.isDisponible, mesa.isPrecuenta, mesa.isOcupada, mesa.isReservada]).toEqual([disponible, precuenta, ocupada, reservada]);
   });
 
   it('an active order that is not an object leaves the table free', () => {
@@ -78,7 +73,16 @@ describe('MesaModel fields', () => {
     const mesa = MesaModel.fromJson({ id: 1, estado: 'libre', comanda_activa: comanda('precuenta'), created_at: 'x', ID: 3 });
     const json = mesa.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'IdSucursal', 'zona_id', 'numero', 'capacidad', 'pos_x', 'pos_y', 'forma', 'estado', 'comanda_activa',
+      'id',
+      'IdSucursal',
+      'zona_id',
+      'numero',
+      'capacidad',
+      'pos_x',
+      'pos_y',
+      'forma',
+      'estado',
+      'comanda_activa',
     ]);
     expect(json.estado).toBe('precuenta');
     expect(json.comanda_activa).toEqual(mesa.comandaActiva?.toJson());

@@ -1,12 +1,5 @@
 import { ComandaModel } from './ComandaModel.ts';
-import {
-  readDecimal,
-  readNested,
-  readOptionalWhole,
-  readText,
-  readWhole,
-  requireMap,
-} from './jsonReaders.ts';
+import { readDecimal, readNested, readOptionalWhole, readText, readWhole, requireMap } from './jsonReaders.ts';
 
 export interface MesaModelInit {
   id: number;

@@ -3,7 +3,10 @@ import { MozoModel } from './MozoModel.ts';
 
 describe('MozoModel', () => {
   it.each<[object, Partial<MozoModel>]>([
-    [{ id: '12', name: 5 }, { id: 12, name: '5' }],
+    [
+      { id: '12', name: 5 },
+      { id: 12, name: '5' },
+    ],
     [{ id: 'doce' }, { id: 0, name: 'Personal' }],
     [{}, { id: 0, name: 'Personal', email: null, rol: 'mozo', sucursalId: null, permisos: [] }],
     [{ sucursal_id: '' }, { sucursalId: null }],

@@ -6,7 +6,22 @@ import { ProductoRescateFlashModel } from './ProductoRescateFlashModel.ts';
 
 describe('ProductoModel', () => {
   it.each<[string, Record<string, unknown>]>([
-    ['{}', { id: 0, nombre: 'Producto', descripcion: null, imagen: null, precio: 0, codigo: null, stock: null, cocina: null, adicionales: [], cambios: [], rescateFlash: null }],
+    [
+      '{}',
+      {
+        id: 0,
+        nombre: 'Producto',
+        descripcion: null,
+        imagen: null,
+        precio: 0,
+        codigo: null,
+        stock: null,
+        cocina: null,
+        adicionales: [],
+        cambios: [],
+        rescateFlash: null,
+      },
+    ],
     ['{"producto_precio":"4.990"}', { precio: 4.99 }],
     ['{"Precio":4990}', { precio: 4990 }],
     ['{"precio":"4990.00"}', { precio: 4990 }],
@@ -43,13 +58,28 @@ describe('ProductoModel', () => {
 
   it('writes its keys in order and reads back what it wrote', () => {
     const p = ProductoModel.fromJson({
-      Id: 10, Nombre: 'Lomo', Precio: '8990', stock: 2, cocina: 3, adicionales: [{ nombre: 'XL', valor: 1 }],
-      cambios: [{ Punto: [{ nombre: 'Jugoso' }] }], rescate_flash: { regla_id: 1, precio_final: 5000 },
+      Id: 10,
+      Nombre: 'Lomo',
+      Precio: '8990',
+      stock: 2,
+      cocina: 3,
+      adicionales: [{ nombre: 'XL', valor: 1 }],
+      cambios: [{ Punto: [{ nombre: 'Jugoso' }] }],
+      rescate_flash: { regla_id: 1, precio_final: 5000 },
     });
     const json = p.toJson();
     expect(Object.keys(json)).toEqual([
-      'producto_id', 'producto_nombre', 'producto_descripcion', 'producto_imagen', 'producto_precio', 'producto_codigo',
-      'stock', 'cocina', 'adicionales', 'cambios', 'rescate_flash',
+      'producto_id',
+      'producto_nombre',
+      'producto_descripcion',
+      'producto_imagen',
+      'producto_precio',
+      'producto_codigo',
+      'stock',
+      'cocina',
+      'adicionales',
+      'cambios',
+      'rescate_flash',
     ]);
     expect(json).toMatchObject({ producto_id: 10, producto_precio: 8990, cocina: 3, rescate_flash: p.rescateFlash?.toJson() });
     expect(ProductoModel.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
@@ -80,7 +110,18 @@ describe('ProductoModel', () => {
 
 describe('ProductoRescateFlashModel', () => {
   it.each<[string, Record<string, unknown>]>([
-    ['{}', { reglaId: 0, loteId: 0, nombreOferta: 'Oferta Inteligente', etiqueta: null, precioFinal: 0, descuentoTexto: '', unidadesDisponibles: 0 }],
+    [
+      '{}',
+      {
+        reglaId: 0,
+        loteId: 0,
+        nombreOferta: 'Oferta Inteligente',
+        etiqueta: null,
+        precioFinal: 0,
+        descuentoTexto: '',
+        unidadesDisponibles: 0,
+      },
+    ],
     ['{"unidades_disponibles":"12","regla_id":"4","lote_id":9}', { unidadesDisponibles: 12, reglaId: 4, loteId: 9 }],
     ['{"unidades_disponibles":12.0,"regla_id":"4.0"}', { unidadesDisponibles: 0, reglaId: 0 }],
     ['{"precio_final":4990.0,"etiqueta":"-30%","descuento_texto":30}', { precioFinal: 4990, etiqueta: '-30%', descuentoTexto: '30' }],
@@ -94,14 +135,31 @@ describe('ProductoRescateFlashModel', () => {
   });
 
   it('writes its keys in order and reads back what it wrote', () => {
-    const f = ProductoRescateFlashModel.fromJson({ regla_id: 1, lote_id: 2, etiqueta: 'Flash', precio_final: 2500.5, unidades_disponibles: 3 });
+    const f = ProductoRescateFlashModel.fromJson({
+      regla_id: 1,
+      lote_id: 2,
+      etiqueta: 'Flash',
+      precio_final: 2500.5,
+      unidades_disponibles: 3,
+    });
     const json = f.toJson();
     expect(json).toEqual({
-      regla_id: 1, lote_id: 2, nombre_oferta: 'Oferta Inteligente', etiqueta: 'Flash', precio_final: 2500.5,
-      descuento_texto: '', unidades_disponibles: 3,
+      regla_id: 1,
+      lote_id: 2,
+      nombre_oferta: 'Oferta Inteligente',
+      etiqueta: 'Flash',
+      precio_final: 2500.5,
+      descuento_texto: '',
+      unidades_disponibles: 3,
     });
     expect(Object.keys(json)).toEqual([
-      'regla_id', 'lote_id', 'nombre_oferta', 'etiqueta', 'precio_final', 'descuento_texto', 'unidades_disponibles',
+      'regla_id',
+      'lote_id',
+      'nombre_oferta',
+      'etiqueta',
+      'precio_final',
+      'descuento_texto',
+      'unidades_disponibles',
     ]);
     expect(ProductoRescateFlashModel.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(f);
   });

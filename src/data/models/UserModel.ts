@@ -1,12 +1,4 @@
-import {
-  elementTextForm,
-  frozenJsonCopy,
-  jsonCopy,
-  readText,
-  readWhole,
-  requireMap,
-  valueAt,
-} from './jsonReaders.ts';
+import { elementTextForm, frozenJsonCopy, jsonCopy, readText, readWhole, requireMap, valueAt } from './jsonReaders.ts';
 import type { JsonMap } from './jsonReaders.ts';
 
 export interface UserModelInit {

@@ -86,7 +86,11 @@ describe('deep nesting', () => {
 
   it.each([
     ['brackets and an escaped quote inside a string', '{"0":' + JSON.stringify('['.repeat(5000) + '"{') + '}', true],
-    ['a string ending in an escaped backslash, then deep nesting', '{"0":' + JSON.stringify('a\\') + ',"1":' + nestedArrays(MAX_JSON_DEPTH + 1) + '}', false],
+    [
+      'a string ending in an escaped backslash, then deep nesting',
+      '{"0":' + JSON.stringify('a\\') + ',"1":' + nestedArrays(MAX_JSON_DEPTH + 1) + '}',
+      false,
+    ],
     ['backslash runs before quotes inside a string', '[' + JSON.stringify('\\"['.repeat(3000)) + ']', true],
   ])('counts no brackets inside strings: %s', (_name, text, accepted) => {
     if (accepted) expect(parseJson(text)).toEqual(JSON.parse(text));

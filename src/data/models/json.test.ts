@@ -60,7 +60,11 @@ describe('decimal marks', () => {
     const root = parseJson('{"a":12.0,"b":12,"c":1e2,"d":12.5,"e":"12.0","f":[3.0,3],"g":{"h":1.0},"i":[1.0]}') as Obj;
     const marked = (holder: unknown, key: string | number) => isWrittenAsDecimal(holder as object, key);
     expect([marked(root, 'a'), marked(root, 'b'), marked(root, 'c'), marked(root, 'd'), marked(root, 'e')]).toEqual([
-      true, false, true, false, false,
+      true,
+      false,
+      true,
+      false,
+      false,
     ]);
     expect([marked(root.f, 0), marked(root.f, 1)]).toEqual([true, false]);
     // A container holding a decimal is not itself marked.

@@ -113,12 +113,7 @@ export function jsonValues(obj: object): unknown[] {
 }
 
 function markingReviver(this: unknown, key: string, value: unknown, context?: SourceContext): unknown {
-  if (
-    typeof value === 'number' &&
-    Number.isInteger(value) &&
-    context?.source !== undefined &&
-    DECIMAL_FORM.test(context.source)
-  ) {
+  if (typeof value === 'number' && Number.isInteger(value) && context?.source !== undefined && DECIMAL_FORM.test(context.source)) {
     markWrittenAsDecimal(this as object, key);
   }
   return value;

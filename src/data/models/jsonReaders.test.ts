@@ -169,13 +169,10 @@ describe('records inside records', () => {
     expect(readList(holder(text), 'v', reader)).toEqual(expected);
   });
 
-  it.each(['[{"n":"a"},null]', '[{"n":"a"},"b"]', '[[{"n":"a"}]]'])(
-    'a list %s holding a non-object is a format error',
-    (text) => {
-      expect(() => readList(holder(text), 'v', reader)).toThrow(FormatException);
-      expect(() => readListOrObjectValues(holder(text), 'v', reader)).toThrow(FormatException);
-    },
-  );
+  it.each(['[{"n":"a"},null]', '[{"n":"a"},"b"]', '[[{"n":"a"}]]'])('a list %s holding a non-object is a format error', (text) => {
+    expect(() => readList(holder(text), 'v', reader)).toThrow(FormatException);
+    expect(() => readListOrObjectValues(holder(text), 'v', reader)).toThrow(FormatException);
+  });
 
   it('an object of records is read in the order the server wrote it', () => {
     const map = holder('{"15":{"n":"quince"},"3":{"n":"tres"}}');

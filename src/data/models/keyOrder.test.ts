@@ -32,16 +32,36 @@ describe('maps keyed by number-like ids keep the order the server wrote', () => 
     expect(text).toContain('"adicionales":{"20":"Huevo","4":"Palta"}');
     const again = DetalleComandaModel.fromJson(parseJson(text));
     expect(jsonKeys(again.cambios as object)).toEqual(['15', '3']);
-    expect(stringifyJson(ProductoModel.fromJson(parseJson(stringifyJson(detalle.producto!.toJson()))).toJson())).toContain('{"Tipo":"opciones","9":["a"],"1":["b"]}');
+    expect(stringifyJson(ProductoModel.fromJson(parseJson(stringifyJson(detalle.producto!.toJson()))).toJson())).toContain(
+      '{"Tipo":"opciones","9":["a"],"1":["b"]}',
+    );
   });
 
   it('on the kitchen ticket and the pre-bill', () => {
-    const cocina = latin1(buildKitchenTicket({ comandaId: 1, esAdicional: false, stationName: 'C', mesaNumero: '1', mozoNombre: 'A', detalles: [detalle], now: new Date(2025, 0, 1) }));
+    const cocina = latin1(
+      buildKitchenTicket({
+        comandaId: 1,
+        esAdicional: false,
+        stationName: 'C',
+        mesaNumero: '1',
+        mozoNombre: 'A',
+        detalles: [detalle],
+        now: new Date(2025, 0, 1),
+      }),
+    );
     expect(cocina.indexOf('* MOD: 15: sin cebolla')).toBeGreaterThan(0);
     expect(cocina.indexOf('* MOD: 15: sin cebolla')).toBeLessThan(cocina.indexOf('* MOD: 3: jugoso'));
     expect(cocina).toContain('+ ADIC: 20, 4');
     const comanda = ComandaModel.fromJson({ id: 1, total: 1000, detalles: [detalle.toJson()] });
-    const pre = buildPrecuenta({ maxChars: 42, comanda, mesa: { numero: '1' } as never, nombreMozo: 'A', nombreRestaurante: 'R', nombreSucursal: null, now: new Date(2025, 0, 1) }).lineas;
+    const pre = buildPrecuenta({
+      maxChars: 42,
+      comanda,
+      mesa: { numero: '1' } as never,
+      nombreMozo: 'A',
+      nombreRestaurante: 'R',
+      nombreSucursal: null,
+      now: new Date(2025, 0, 1),
+    }).lineas;
     expect(pre.filter((l) => l.includes('Adic:'))).toEqual(['  + Adic: 20', '  + Adic: 4']);
   });
 

@@ -34,10 +34,34 @@ async function withServerDown<T>(run: () => Promise<T>): Promise<T> {
 
 describe('requests', () => {
   it.each([
-    { op: 'login', path: '/api/login', call: () => repo.login('ana@demo.cl', 'pw 1'), body: '{"email":"ana@demo.cl","password":"pw 1"}', auth: false },
-    { op: 'loginWithPin with a branch', path: '/api/login-pin', call: () => repo.loginWithPin('1234', 2), body: '{"pin":"1234","sucursal_id":2}', auth: false },
-    { op: 'loginWithPin without a branch', path: '/api/login-pin', call: () => repo.loginWithPin('1234', null), body: '{"pin":"1234"}', auth: false },
-    { op: 'validatePin', path: '/api/auth/validate-pin', call: () => repo.validatePin(2, ' 0042'), body: '{"sucursal_id":2,"pin":" 0042"}', auth: true },
+    {
+      op: 'login',
+      path: '/api/login',
+      call: () => repo.login('ana@demo.cl', 'pw 1'),
+      body: '{"email":"ana@demo.cl","password":"pw 1"}',
+      auth: false,
+    },
+    {
+      op: 'loginWithPin with a branch',
+      path: '/api/login-pin',
+      call: () => repo.loginWithPin('1234', 2),
+      body: '{"pin":"1234","sucursal_id":2}',
+      auth: false,
+    },
+    {
+      op: 'loginWithPin without a branch',
+      path: '/api/login-pin',
+      call: () => repo.loginWithPin('1234', null),
+      body: '{"pin":"1234"}',
+      auth: false,
+    },
+    {
+      op: 'validatePin',
+      path: '/api/auth/validate-pin',
+      call: () => repo.validatePin(2, ' 0042'),
+      body: '{"sucursal_id":2,"pin":" 0042"}',
+      auth: true,
+    },
     { op: 'getListaMozos', path: '/api/auth/lista-mozos', call: () => repo.getListaMozos(2), body: '{"sucursal_id":2}', auth: true },
   ])('$op posts its keys in order', async ({ path, call, body, auth }) => {
     h.server.route(path, json({ success: false }));
@@ -55,7 +79,10 @@ describe('login', () => {
     if (!res.success) throw new Error(`refused: ${res.error}`);
     expect(res.token).toBe('tok-9');
     expect(res.user.toJson()).toMatchObject({ id: 7, name: 'Pedro Soto', rol: 'admin' });
-    expect(res.sucursales.map((s) => [s.id, s.nombre])).toEqual([[1, 'Centro'], [2, 'Providencia']]);
+    expect(res.sucursales.map((s) => [s.id, s.nombre])).toEqual([
+      [1, 'Centro'],
+      [2, 'Providencia'],
+    ]);
   });
 
   it('takes defaults for a sparse answer', async () => {
@@ -67,11 +94,27 @@ describe('login', () => {
 
   it.each<{ what: string; reply: Reply | null; error: string }>([
     { what: 'refused with a message', reply: json({ message: 'Credenciales inválidas' }, 401), error: 'Credenciales inválidas' },
-    { what: 'a 2xx answer of JSON null', reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' }, error: 'Error al iniciar sesión' },
+    {
+      what: 'a 2xx answer of JSON null',
+      reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' },
+      error: 'Error al iniciar sesión',
+    },
     // A 200 that refuses must not read as a sign-in with an empty user.
-    { what: '200 with success false and a message', reply: json({ success: false, message: 'Cuenta suspendida', error: 'x', user: userJson }), error: 'Cuenta suspendida' },
-    { what: '200 with success false and only an error', reply: json({ success: false, error: 'Usuario bloqueado' }), error: 'Usuario bloqueado' },
-    { what: '200 with success false and no reason', reply: json({ success: false, access_token: 'tok' }), error: 'Error al iniciar sesión' },
+    {
+      what: '200 with success false and a message',
+      reply: json({ success: false, message: 'Cuenta suspendida', error: 'x', user: userJson }),
+      error: 'Cuenta suspendida',
+    },
+    {
+      what: '200 with success false and only an error',
+      reply: json({ success: false, error: 'Usuario bloqueado' }),
+      error: 'Usuario bloqueado',
+    },
+    {
+      what: '200 with success false and no reason',
+      reply: json({ success: false, access_token: 'tok' }),
+      error: 'Error al iniciar sesión',
+    },
     { what: 'a server that is down', reply: null, error: 'Error de conexión: No se pudo comunicar con el servidor.' },
   ])('fails when $what', async ({ reply, error }) => {
     if (reply) h.server.route('/api/login', reply);
@@ -114,8 +157,16 @@ describe('loginWithPin and validatePin', () => {
     { what: '200 with success false and a message', reply: json({ success: false, message: 'Mozo inactivo' }), error: 'Mozo inactivo' },
     { what: '200 with success false and nothing else', reply: json({ success: false }), error: 'fallback' },
     { what: 'success given as the text "true"', reply: json({ success: 'true', user: userJson }), error: 'fallback' },
-    { what: '422 with message and error', reply: json({ message: 'El PIN es obligatorio.', error: 'x' }, 422), error: 'El PIN es obligatorio.' },
-    { what: '500 HTML page', reply: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Error</h1>' }, error: 'Error en el servidor (500)' },
+    {
+      what: '422 with message and error',
+      reply: json({ message: 'El PIN es obligatorio.', error: 'x' }, 422),
+      error: 'El PIN es obligatorio.',
+    },
+    {
+      what: '500 HTML page',
+      reply: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Error</h1>' },
+      error: 'Error en el servidor (500)',
+    },
     { what: 'a message that is not text', reply: json({ success: false, message: { codigo: 3 } }), error: { codigo: 3 } },
   ];
   describe.each(pinOps)('$op', ({ path, call, fallback }) => {
@@ -129,7 +180,15 @@ describe('loginWithPin and validatePin', () => {
 
 describe('getListaMozos', () => {
   it('lists the waiters in the server order', async () => {
-    h.server.route('/api/auth/lista-mozos', json({ personal: [{ id: 9, name: 'Zoe' }, { id: 3, name: 'Ana' }] }));
+    h.server.route(
+      '/api/auth/lista-mozos',
+      json({
+        personal: [
+          { id: 9, name: 'Zoe' },
+          { id: 3, name: 'Ana' },
+        ],
+      }),
+    );
     expect((await repo.getListaMozos(1)).map((m) => m.name)).toEqual(['Zoe', 'Ana']);
   });
 
@@ -147,12 +206,32 @@ describe('malformed answers propagate as format errors', () => {
   const notJson: Reply = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' };
   it.each<{ what: string; path: string; reply: Reply; call: () => Promise<unknown> }>([
     { what: 'login whose user is text', path: '/api/login', reply: json({ user: 'pedro' }), call: () => repo.login('a', 'b') },
-    { what: 'login whose branches hold a number', path: '/api/login', reply: json({ sucursales: [{ Id: 1 }, 2] }), call: () => repo.login('a', 'b') },
+    {
+      what: 'login whose branches hold a number',
+      path: '/api/login',
+      reply: json({ sucursales: [{ Id: 1 }, 2] }),
+      call: () => repo.login('a', 'b'),
+    },
     { what: 'login answered with a page', path: '/api/login', reply: notJson, call: () => repo.login('a', 'b') },
     { what: 'PIN login answered with a page', path: '/api/login-pin', reply: notJson, call: () => repo.loginWithPin('1', null) },
-    { what: 'PIN login whose user is a list', path: '/api/login-pin', reply: json({ success: true, user: [userJson] }), call: () => repo.loginWithPin('1', null) },
-    { what: 'PIN check answered with a list', path: '/api/auth/validate-pin', reply: json([{ success: true }]), call: () => repo.validatePin(1, '1') },
-    { what: 'waiter list holding text', path: '/api/auth/lista-mozos', reply: json({ personal: [{ id: 1 }, 'Ana'] }), call: () => repo.getListaMozos(1) },
+    {
+      what: 'PIN login whose user is a list',
+      path: '/api/login-pin',
+      reply: json({ success: true, user: [userJson] }),
+      call: () => repo.loginWithPin('1', null),
+    },
+    {
+      what: 'PIN check answered with a list',
+      path: '/api/auth/validate-pin',
+      reply: json([{ success: true }]),
+      call: () => repo.validatePin(1, '1'),
+    },
+    {
+      what: 'waiter list holding text',
+      path: '/api/auth/lista-mozos',
+      reply: json({ personal: [{ id: 1 }, 'Ana'] }),
+      call: () => repo.getListaMozos(1),
+    },
   ])('$what', async ({ path, reply, call }) => {
     h.server.route(path, reply);
     await expect(call()).rejects.toBeInstanceOf(FormatException);

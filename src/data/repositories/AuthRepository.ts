@@ -8,13 +8,11 @@ import type { ApiService } from '../services/ApiService.ts';
 import { asObject, firstPresent, objectOrEmpty, refusalInBody } from './answerReaders.ts';
 
 export type LoginResult =
-  | { success: true; token: string; user: UserModel; sucursales: SucursalModel[] }
-  | { success: false; error: string };
+  { success: true; token: string; user: UserModel; sucursales: SucursalModel[] } | { success: false; error: string };
 
 /** "error" may be the server's "message" as sent: usually text, but any JSON value. */
 export type LoginPinResult =
-  | { success: true; token: string; user: UserModel; mozo: MozoModel; sucursales: SucursalModel[] }
-  | { success: false; error: unknown };
+  { success: true; token: string; user: UserModel; mozo: MozoModel; sucursales: SucursalModel[] } | { success: false; error: unknown };
 
 export type ValidatePinResult = { success: true; mozo: MozoModel } | { success: false; error: unknown };
 

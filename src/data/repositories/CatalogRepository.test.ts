@@ -19,7 +19,11 @@ beforeAll(async () => {
 afterAll(() => h.close());
 beforeEach(() => AppConfig.setBaseUrl(h.server.url));
 
-const producto = (id: number | undefined, nombre: string) => ({ ...(id === undefined ? {} : { producto_id: id }), producto_nombre: nombre, producto_precio: 4990 });
+const producto = (id: number | undefined, nombre: string) => ({
+  ...(id === undefined ? {} : { producto_id: id }),
+  producto_nombre: nombre,
+  producto_precio: 4990,
+});
 const categoria = (id: number, nombre: string, productos: unknown) => ({ Id: id, IdCategoria: id, categoria_nombre: nombre, productos });
 const station = { id_cocina: 1, direccion_ip: '127.0.0.1', puerto: 9101, cocina: { nombre: 'Cocina Caliente', sucursal_id: 1 } };
 
@@ -56,7 +60,10 @@ describe('success', () => {
   });
 
   it('keeps only the first of the products that lack an id', async () => {
-    h.server.route(PATH, json({ categorias: [categoria(1, 'Bebidas', [producto(undefined, 'Pisco Sour'), producto(undefined, 'Mote con Huesillo')])] }));
+    h.server.route(
+      PATH,
+      json({ categorias: [categoria(1, 'Bebidas', [producto(undefined, 'Pisco Sour'), producto(undefined, 'Mote con Huesillo')])] }),
+    );
     const res = await repo.refreshCatalog(1);
     expect(res.productos.map((p) => [p.id, p.nombre])).toEqual([[0, 'Pisco Sour']]);
   });
@@ -70,26 +77,52 @@ describe('success', () => {
   it.each<{ what: string; body: unknown; categorias: string[] }>([
     { what: 'no categories', body: { impresoras: [station] }, categorias: [] },
     { what: 'categories that are text', body: { categorias: 'ninguna' }, categorias: [] },
-    { what: 'stations given as an object', body: { categorias: [categoria(1, 'Vinos', [])], impresoras: { 1: station } }, categorias: ['Vinos'] },
-    { what: 'a body whose success is the text "false"', body: { success: 'false', categorias: [categoria(1, 'Vinos', [])] }, categorias: ['Vinos'] },
+    {
+      what: 'stations given as an object',
+      body: { categorias: [categoria(1, 'Vinos', [])], impresoras: { 1: station } },
+      categorias: ['Vinos'],
+    },
+    {
+      what: 'a body whose success is the text "false"',
+      body: { success: 'false', categorias: [categoria(1, 'Vinos', [])] },
+      categorias: ['Vinos'],
+    },
   ])('succeeds with $what', async ({ body, categorias }) => {
     h.server.route(PATH, json(body));
     const res = await repo.refreshCatalog(1);
     expect(res.success).toBe(true);
     expect(nombres(res.categorias)).toEqual(categorias);
     const stations = (body as { impresoras?: unknown }).impresoras;
-    expect(res.impresoras.map((p) => p.toJson())).toEqual(Array.isArray(stations) ? stations.map((st) => KitchenPrinterModel.fromJson(st).toJson()) : []);
+    expect(res.impresoras.map((p) => p.toJson())).toEqual(
+      Array.isArray(stations) ? stations.map((st) => KitchenPrinterModel.fromJson(st).toJson()) : [],
+    );
   });
 });
 
 describe('failure', () => {
   it.each<{ what: string; reply: Reply; error: string }>([
     { what: 'a 422 with a message', reply: json({ message: 'Sucursal inválida' }, 422), error: 'Sucursal inválida' },
-    { what: 'a 500 page', reply: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>x</h1>' }, error: 'Error en el servidor (500)' },
-    { what: 'a 2xx answer of JSON null', reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' }, error: 'Error al cargar catálogo de productos.' },
+    {
+      what: 'a 500 page',
+      reply: { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>x</h1>' },
+      error: 'Error en el servidor (500)',
+    },
+    {
+      what: 'a 2xx answer of JSON null',
+      reply: { status: 200, headers: { 'Content-Type': 'application/json' }, body: 'null' },
+      error: 'Error al cargar catálogo de productos.',
+    },
     // A 200 that refuses must not read as an empty catalog.
-    { what: '200 with success false and a message', reply: json({ success: false, message: 'Catálogo en mantención', categorias: [categoria(1, 'Vinos', [])] }), error: 'Catálogo en mantención' },
-    { what: '200 with success false and only an error', reply: json({ success: false, error: 'Sucursal cerrada' }), error: 'Sucursal cerrada' },
+    {
+      what: '200 with success false and a message',
+      reply: json({ success: false, message: 'Catálogo en mantención', categorias: [categoria(1, 'Vinos', [])] }),
+      error: 'Catálogo en mantención',
+    },
+    {
+      what: '200 with success false and only an error',
+      reply: json({ success: false, error: 'Sucursal cerrada' }),
+      error: 'Sucursal cerrada',
+    },
     { what: '200 with success false and no reason', reply: json({ success: false }), error: 'Error al cargar catálogo de productos.' },
   ])('returns empty lists and the text on $what', async ({ reply, error }) => {
     h.server.route(PATH, reply);
@@ -107,7 +140,10 @@ describe('failure', () => {
     { what: 'a page that is not JSON', reply: { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' } },
     { what: 'a category that is not an object', reply: json({ categorias: [categoria(1, 'A', []), 'B'] }) },
     { what: 'a product that is not an object', reply: json({ categorias: [categoria(1, 'A', [producto(1, 'x'), 5])] }) },
-    { what: 'a flash offer whose price is text', reply: json({ categorias: [categoria(1, 'A', [{ ...producto(1, 'x'), rescate_flash: { precio_final: '2990' } }])] }) },
+    {
+      what: 'a flash offer whose price is text',
+      reply: json({ categorias: [categoria(1, 'A', [{ ...producto(1, 'x'), rescate_flash: { precio_final: '2990' } }])] }),
+    },
   ])('propagates a format error for $what', async ({ reply }) => {
     h.server.route(PATH, reply);
     await expect(repo.refreshCatalog(1)).rejects.toBeInstanceOf(FormatException);

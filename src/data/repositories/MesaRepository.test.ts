@@ -61,10 +61,25 @@ describe('requests', () => {
       call: () => repo.agregarItems(41, [item], 4),
       body: `{"comanda_id":41,"items":[${JSON.stringify(item)}],"mozo_id":4}`,
     },
-    { op: 'agregarItems without waiter', path: '/api/mesas/comanda/agregar-items', call: () => repo.agregarItems(41, [], null), body: '{"comanda_id":41,"items":[],"mozo_id":null}' },
-    { op: 'marcarItemsImpresos', path: '/api/mesas/comanda/marcar-impresos', call: () => repo.marcarItemsImpresos(41, [300, 301]), body: '{"comanda_id":41,"detalle_ids":[300,301]}' },
+    {
+      op: 'agregarItems without waiter',
+      path: '/api/mesas/comanda/agregar-items',
+      call: () => repo.agregarItems(41, [], null),
+      body: '{"comanda_id":41,"items":[],"mozo_id":null}',
+    },
+    {
+      op: 'marcarItemsImpresos',
+      path: '/api/mesas/comanda/marcar-impresos',
+      call: () => repo.marcarItemsImpresos(41, [300, 301]),
+      body: '{"comanda_id":41,"detalle_ids":[300,301]}',
+    },
     // JavaScript writes the decimal 10.0 as 10.
-    { op: 'solicitarPrecuenta', path: '/api/mesas/comanda/precuenta', call: () => repo.solicitarPrecuenta(41), body: '{"comanda_id":41,"propina_porcentaje":10}' },
+    {
+      op: 'solicitarPrecuenta',
+      path: '/api/mesas/comanda/precuenta',
+      call: () => repo.solicitarPrecuenta(41),
+      body: '{"comanda_id":41,"propina_porcentaje":10}',
+    },
     {
       op: 'cobrarComanda',
       path: '/api/mesas/comanda/cobrar',
@@ -72,8 +87,18 @@ describe('requests', () => {
       body: '{"comanda_id":41,"pago":{"metodo":"tarjeta","monto":14289},"dte":{"tipo_dte":39}}',
     },
     { op: 'liberarMesa', path: '/api/mesas/liberar', call: () => repo.liberarMesa(5), body: '{"mesa_id":5}' },
-    { op: 'unirMesas', path: '/api/mesas/unir', call: () => repo.unirMesas(5, [6]), body: '{"mesa_principal_id":5,"mesas_a_unir_ids":[6]}' },
-    { op: 'cambiarMesa from 3 to 8', path: '/api/mesas/cambiar-mesa', call: () => repo.cambiarMesa(8, 3), body: '{"mesa_origen_id":3,"mesa_destino_id":8}' },
+    {
+      op: 'unirMesas',
+      path: '/api/mesas/unir',
+      call: () => repo.unirMesas(5, [6]),
+      body: '{"mesa_principal_id":5,"mesas_a_unir_ids":[6]}',
+    },
+    {
+      op: 'cambiarMesa from 3 to 8',
+      path: '/api/mesas/cambiar-mesa',
+      call: () => repo.cambiarMesa(8, 3),
+      body: '{"mesa_origen_id":3,"mesa_destino_id":8}',
+    },
   ])('$op posts its keys in order, with the token', async ({ path, call, body }) => {
     h.server.route(path, json({ success: false }));
     await call();
@@ -87,7 +112,7 @@ describe('idempotency keys', () => {
   it.each([
     { op: 'agregarItems', path: '/api/mesas/comanda/agregar-items', call: () => repo.agregarItems(41, [], null, 'lote-1') },
     { op: 'cobrarComanda', path: '/api/mesas/comanda/cobrar', call: () => repo.cobrarComanda(41, {}, {}, 'venta-1') },
-  ])('$op sends the caller\'s key', async ({ path, call }) => {
+  ])("$op sends the caller's key", async ({ path, call }) => {
     h.server.route(path, json({ success: false }));
     await call();
     expect(h.lastRequest(path).headers['idempotency-key']).toMatch(/^(lote|venta)-1$/);
@@ -116,7 +141,13 @@ describe('obtenerMapaMesas', () => {
     );
     const res = await repo.obtenerMapaMesas(1);
     expect(Object.keys(res)).toEqual(['success', 'empresa_nombre', 'sucursal_nombre', 'logo', 'logo_url', 'zonas', 'mesas_sin_zona']);
-    expect(res).toMatchObject({ success: true, empresa_nombre: 'La Picá de Don Tito', sucursal_nombre: '12', logo: 'tito.png', logo_url: '' });
+    expect(res).toMatchObject({
+      success: true,
+      empresa_nombre: 'La Picá de Don Tito',
+      sucursal_nombre: '12',
+      logo: 'tito.png',
+      logo_url: '',
+    });
     expect(res.zonas.map((z) => [z.nombre, z.mesas.map((m) => m.id)])).toEqual([['Terraza', [5]]]);
     expect(res.mesas_sin_zona[0].isPrecuenta).toBe(true);
   });
@@ -124,12 +155,22 @@ describe('obtenerMapaMesas', () => {
   it('gives empty texts and lists for an answer without data', async () => {
     h.server.route('/api/mesas/mapa', json({ success: true }));
     expect(await repo.obtenerMapaMesas(1)).toEqual({
-      success: true, empresa_nombre: '', sucursal_nombre: '', logo: '', logo_url: '', zonas: [], mesas_sin_zona: [],
+      success: true,
+      empresa_nombre: '',
+      sucursal_nombre: '',
+      logo: '',
+      logo_url: '',
+      zonas: [],
+      mesas_sin_zona: [],
     });
   });
 
   it.each<{ what: string; reply: Reply | null; error: string }>([
-    { what: '200 with success false', reply: json({ success: false, error: 'Sucursal sin mesas' }), error: 'No se pudo cargar el mapa de mesas.' },
+    {
+      what: '200 with success false',
+      reply: json({ success: false, error: 'Sucursal sin mesas' }),
+      error: 'No se pudo cargar el mapa de mesas.',
+    },
     { what: '403 with a message', reply: json({ message: 'Sin acceso a la sucursal' }, 403), error: 'Sin acceso a la sucursal' },
     { what: 'the server down', reply: null, error: 'connection' },
   ])('fails on $what with empty values and no logo_url', async ({ reply, error }) => {
@@ -143,18 +184,56 @@ describe('obtenerMapaMesas', () => {
       res = down.result;
       expected = 'Error de conexión: No se pudo comunicar con el servidor.';
     }
-    expect(res).toEqual({ success: false, error: expected, empresa_nombre: '', sucursal_nombre: '', logo: '', zonas: [], mesas_sin_zona: [] });
+    expect(res).toEqual({
+      success: false,
+      error: expected,
+      empresa_nombre: '',
+      sucursal_nombre: '',
+      logo: '',
+      zonas: [],
+      mesas_sin_zona: [],
+    });
   });
 });
 
 describe('order calls', () => {
   const ops: Array<{ op: string; path: string; call: () => Promise<unknown>; fallback: string; bodyFirst: boolean }> = [
-    { op: 'abrirComanda', path: '/api/mesas/comanda/abrir', call: () => repo.abrirComanda(2, 5, null, null, 1, 1), fallback: 'Error al abrir la mesa.', bodyFirst: false },
-    { op: 'agregarItems', path: '/api/mesas/comanda/agregar-items', call: () => repo.agregarItems(41, [item], 4), fallback: 'Error al agregar ítems a la comanda.', bodyFirst: false },
-    { op: 'solicitarPrecuenta', path: '/api/mesas/comanda/precuenta', call: () => repo.solicitarPrecuenta(41), fallback: 'Error al solicitar pre-cuenta.', bodyFirst: true },
-    { op: 'cobrarComanda', path: '/api/mesas/comanda/cobrar', call: () => repo.cobrarComanda(41, {}, {}), fallback: 'Error al procesar el cobro en el servidor.', bodyFirst: false },
+    {
+      op: 'abrirComanda',
+      path: '/api/mesas/comanda/abrir',
+      call: () => repo.abrirComanda(2, 5, null, null, 1, 1),
+      fallback: 'Error al abrir la mesa.',
+      bodyFirst: false,
+    },
+    {
+      op: 'agregarItems',
+      path: '/api/mesas/comanda/agregar-items',
+      call: () => repo.agregarItems(41, [item], 4),
+      fallback: 'Error al agregar ítems a la comanda.',
+      bodyFirst: false,
+    },
+    {
+      op: 'solicitarPrecuenta',
+      path: '/api/mesas/comanda/precuenta',
+      call: () => repo.solicitarPrecuenta(41),
+      fallback: 'Error al solicitar pre-cuenta.',
+      bodyFirst: true,
+    },
+    {
+      op: 'cobrarComanda',
+      path: '/api/mesas/comanda/cobrar',
+      call: () => repo.cobrarComanda(41, {}, {}),
+      fallback: 'Error al procesar el cobro en el servidor.',
+      bodyFirst: false,
+    },
     { op: 'unirMesas', path: '/api/mesas/unir', call: () => repo.unirMesas(5, [6]), fallback: 'Error al unir mesas.', bodyFirst: false },
-    { op: 'cambiarMesa', path: '/api/mesas/cambiar-mesa', call: () => repo.cambiarMesa(8, 3), fallback: 'Error al trasladar mesa.', bodyFirst: false },
+    {
+      op: 'cambiarMesa',
+      path: '/api/mesas/cambiar-mesa',
+      call: () => repo.cambiarMesa(8, 3),
+      fallback: 'Error al trasladar mesa.',
+      bodyFirst: false,
+    },
   ];
 
   describe.each(ops)('$op', ({ op, path, call, fallback, bodyFirst }) => {
@@ -162,7 +241,11 @@ describe('order calls', () => {
       { what: '200 refusal with error', reply: json({ success: false, error: 'Mesa ocupada' }), error: () => 'Mesa ocupada' },
       { what: '200 refusal without error', reply: json({ success: false, message: 'ignorado' }), error: (f) => f },
       { what: 'success given as the number 1', reply: json({ success: 1, comanda: comandaJson }), error: (f) => f },
-      { what: '422 with message and error', reply: json({ message: 'Datos inválidos', error: 'Comanda cerrada' }, 422), error: () => (bodyFirst ? 'Comanda cerrada' : 'Datos inválidos') },
+      {
+        what: '422 with message and error',
+        reply: json({ message: 'Datos inválidos', error: 'Comanda cerrada' }, 422),
+        error: () => (bodyFirst ? 'Comanda cerrada' : 'Datos inválidos'),
+      },
       { what: '500 HTML page', reply: htmlError, error: () => 'Error en el servidor (500)' },
     ])('fails on $what', async ({ reply, error }) => {
       h.server.route(path, reply);
@@ -186,7 +269,12 @@ describe('order calls', () => {
   });
 
   it.each([
-    { what: 'the server message and sale', body: { success: true, mensaje: 'Venta 120 emitida', venta: { folio_dte: 120 } }, mensaje: 'Venta 120 emitida', venta: { folio_dte: 120 } },
+    {
+      what: 'the server message and sale',
+      body: { success: true, mensaje: 'Venta 120 emitida', venta: { folio_dte: 120 } },
+      mensaje: 'Venta 120 emitida',
+      venta: { folio_dte: 120 },
+    },
     { what: 'defaults', body: { success: true, mensaje: null }, mensaje: 'Venta finalizada y mesa liberada.', venta: null },
   ])('cobrarComanda returns $what', async ({ body, mensaje, venta }) => {
     h.server.route('/api/mesas/comanda/cobrar', json(body));
@@ -218,18 +306,68 @@ describe('liberarMesa and marcarItemsImpresos', () => {
 
 describe('malformed answers propagate as format errors', () => {
   it.each<{ what: string; path: string; reply: Reply; call: () => Promise<unknown> }>([
-    { what: 'a map zone that is not an object', path: '/api/mesas/mapa', reply: json({ success: true, data: { zonas: [{ id: 1 }, 'Terraza'] } }), call: () => repo.obtenerMapaMesas(1) },
-    { what: 'a table without zone that is a number', path: '/api/mesas/mapa', reply: json({ success: true, data: { mesas_sin_zona: [7] } }), call: () => repo.obtenerMapaMesas(1) },
-    { what: 'a zone table that is not an object', path: '/api/mesas/mapa', reply: json({ success: true, data: { zonas: [{ mesas: [null] }] } }), call: () => repo.obtenerMapaMesas(1) },
-    { what: 'map data that is a list', path: '/api/mesas/mapa', reply: json({ success: true, data: [] }), call: () => repo.obtenerMapaMesas(1) },
+    {
+      what: 'a map zone that is not an object',
+      path: '/api/mesas/mapa',
+      reply: json({ success: true, data: { zonas: [{ id: 1 }, 'Terraza'] } }),
+      call: () => repo.obtenerMapaMesas(1),
+    },
+    {
+      what: 'a table without zone that is a number',
+      path: '/api/mesas/mapa',
+      reply: json({ success: true, data: { mesas_sin_zona: [7] } }),
+      call: () => repo.obtenerMapaMesas(1),
+    },
+    {
+      what: 'a zone table that is not an object',
+      path: '/api/mesas/mapa',
+      reply: json({ success: true, data: { zonas: [{ mesas: [null] }] } }),
+      call: () => repo.obtenerMapaMesas(1),
+    },
+    {
+      what: 'map data that is a list',
+      path: '/api/mesas/mapa',
+      reply: json({ success: true, data: [] }),
+      call: () => repo.obtenerMapaMesas(1),
+    },
     { what: 'a map page that is not JSON', path: '/api/mesas/mapa', reply: notJson, call: () => repo.obtenerMapaMesas(1) },
-    { what: 'an order that is missing', path: '/api/mesas/comanda/abrir', reply: json({ success: true }), call: () => repo.abrirComanda(1, 1, null, null, 1, 1) },
-    { what: 'an order that is text', path: '/api/mesas/unir', reply: json({ success: true, comanda: '41' }), call: () => repo.unirMesas(5, [6]) },
-    { what: 'an order line that is not an object', path: '/api/mesas/comanda/agregar-items', reply: json({ success: true, comanda: { detalles: [1] } }), call: () => repo.agregarItems(41, [], null) },
-    { what: 'a pre-bill page that is not JSON', path: '/api/mesas/comanda/precuenta', reply: notJson, call: () => repo.solicitarPrecuenta(41) },
-    { what: 'a charge page that is not JSON', path: '/api/mesas/comanda/cobrar', reply: notJson, call: () => repo.cobrarComanda(41, {}, {}) },
+    {
+      what: 'an order that is missing',
+      path: '/api/mesas/comanda/abrir',
+      reply: json({ success: true }),
+      call: () => repo.abrirComanda(1, 1, null, null, 1, 1),
+    },
+    {
+      what: 'an order that is text',
+      path: '/api/mesas/unir',
+      reply: json({ success: true, comanda: '41' }),
+      call: () => repo.unirMesas(5, [6]),
+    },
+    {
+      what: 'an order line that is not an object',
+      path: '/api/mesas/comanda/agregar-items',
+      reply: json({ success: true, comanda: { detalles: [1] } }),
+      call: () => repo.agregarItems(41, [], null),
+    },
+    {
+      what: 'a pre-bill page that is not JSON',
+      path: '/api/mesas/comanda/precuenta',
+      reply: notJson,
+      call: () => repo.solicitarPrecuenta(41),
+    },
+    {
+      what: 'a charge page that is not JSON',
+      path: '/api/mesas/comanda/cobrar',
+      reply: notJson,
+      call: () => repo.cobrarComanda(41, {}, {}),
+    },
     { what: 'a release page that is not JSON', path: '/api/mesas/liberar', reply: notJson, call: () => repo.liberarMesa(5) },
-    { what: 'a marking answer that is a list', path: '/api/mesas/comanda/marcar-impresos', reply: json([true]), call: () => repo.marcarItemsImpresos(41, [1]) },
+    {
+      what: 'a marking answer that is a list',
+      path: '/api/mesas/comanda/marcar-impresos',
+      reply: json([true]),
+      call: () => repo.marcarItemsImpresos(41, [1]),
+    },
   ])('$what', async ({ path, reply, call }) => {
     h.server.route(path, reply);
     await expect(call()).rejects.toBeInstanceOf(FormatException);

@@ -122,7 +122,12 @@ export class MesaRepository {
     pago: Record<string, unknown>,
     idempotencyKey?: string,
   ): Promise<CobroResult> {
-    const res = await this._api.post(AppConfig.comandaCobrarUrl, { comanda_id: comandaId, pago, dte }, true, idempotencyOptions(idempotencyKey));
+    const res = await this._api.post(
+      AppConfig.comandaCobrarUrl,
+      { comanda_id: comandaId, pago, dte },
+      true,
+      idempotencyOptions(idempotencyKey),
+    );
     if (isSuccessAnswer(res, 'cobrar')) {
       const body = res.data as JsonMap;
       return {
@@ -131,7 +136,10 @@ export class MesaRepository {
         venta: valueAt(body, 'venta') ?? null,
       };
     }
-    return withUnknownOutcome(res, { success: false, error: res.message ?? bodyError(res) ?? 'Error al procesar el cobro en el servidor.' });
+    return withUnknownOutcome(res, {
+      success: false,
+      error: res.message ?? bodyError(res) ?? 'Error al procesar el cobro en el servidor.',
+    });
   }
 
   async liberarMesa(mesaId: number): Promise<boolean> {
@@ -165,7 +173,12 @@ export class MesaRepository {
     );
   }
 
-  private async _comandaCall(url: string, body: Record<string, unknown>, fallback: string, idempotencyKey?: string): Promise<ComandaResult> {
+  private async _comandaCall(
+    url: string,
+    body: Record<string, unknown>,
+    fallback: string,
+    idempotencyKey?: string,
+  ): Promise<ComandaResult> {
     const res = await this._api.post(url, body, true, idempotencyOptions(idempotencyKey));
     if (isSuccessAnswer(res, url)) return { success: true, comanda: comandaOf(res) };
     return withUnknownOutcome(res, { success: false, error: res.message ?? bodyError(res) ?? fallback });

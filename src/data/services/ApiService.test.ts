@@ -89,9 +89,27 @@ describe('answers', () => {
       data: { message: 'El campo pin es obligatorio.', errors: { pin: ['x'] }, error: 'otro' },
       message: 'El campo pin es obligatorio.',
     },
-    { what: '422 with only error', reply: json({ error: 'Mesa ocupada' }, 422), success: false, data: { error: 'Mesa ocupada' }, message: 'Mesa ocupada' },
-    { what: '400 with null message', reply: json({ message: null, error: 'Sin stock' }, 400), success: false, data: { message: null, error: 'Sin stock' }, message: 'Sin stock' },
-    { what: '404 object without texts', reply: json({ code: 7 }, 404), success: false, data: { code: 7 }, message: 'Error en el servidor (404)' },
+    {
+      what: '422 with only error',
+      reply: json({ error: 'Mesa ocupada' }, 422),
+      success: false,
+      data: { error: 'Mesa ocupada' },
+      message: 'Mesa ocupada',
+    },
+    {
+      what: '400 with null message',
+      reply: json({ message: null, error: 'Sin stock' }, 400),
+      success: false,
+      data: { message: null, error: 'Sin stock' },
+      message: 'Sin stock',
+    },
+    {
+      what: '404 object without texts',
+      reply: json({ code: 7 }, 404),
+      success: false,
+      data: { code: 7 },
+      message: 'Error en el servidor (404)',
+    },
     { what: '409 array body', reply: json(['x'], 409), success: false, data: ['x'], message: 'Error en el servidor (409)' },
     {
       what: '500 HTML page',
@@ -121,12 +139,27 @@ describe('answers', () => {
 describe('decoding by charset', () => {
   const latin1 = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0)));
   it.each([
-    { what: 'JSON without charset is UTF-8', type: 'application/json', bytes: new TextEncoder().encode('{"n":"Peñalolén ☕"}'), text: 'Peñalolén ☕' },
+    {
+      what: 'JSON without charset is UTF-8',
+      type: 'application/json',
+      bytes: new TextEncoder().encode('{"n":"Peñalolén ☕"}'),
+      text: 'Peñalolén ☕',
+    },
     { what: 'a named ISO-8859-1', type: 'application/json; charset=ISO-8859-1', bytes: latin1('{"n":"Ñuñoa"}'), text: 'Ñuñoa' },
     // 0xA3 is "Ł" in ISO-8859-2 and "£" in Latin-1: proves the named decoder is used.
-    { what: 'a named ISO-8859-2', type: 'application/json; charset="iso-8859-2"', bytes: Uint8Array.from([...latin1('{"n":"'), 0xa3, 0xf3, 0x64, 0xbc, ...latin1('"}')]), text: 'Łódź' },
+    {
+      what: 'a named ISO-8859-2',
+      type: 'application/json; charset="iso-8859-2"',
+      bytes: Uint8Array.from([...latin1('{"n":"'), 0xa3, 0xf3, 0x64, 0xbc, ...latin1('"}')]),
+      text: 'Łódź',
+    },
     { what: 'text without charset is Latin-1', type: 'text/plain', bytes: latin1('{"n":"Café"}'), text: 'Café' },
-    { what: 'an unknown charset falls back to Latin-1', type: 'application/json; charset=x-nada', bytes: latin1('{"n":"Maipú"}'), text: 'Maipú' },
+    {
+      what: 'an unknown charset falls back to Latin-1',
+      type: 'application/json; charset=x-nada',
+      bytes: latin1('{"n":"Maipú"}'),
+      text: 'Maipú',
+    },
     { what: 'no Content-Type is Latin-1', type: undefined, bytes: latin1('{"n":"Ñandú"}'), text: 'Ñandú' },
   ])('$what', async ({ type, bytes, text }) => {
     server.route('/api/x', { status: 200, headers: type ? { 'Content-Type': type } : {}, body: bytes });
@@ -204,9 +237,21 @@ describe('forced sign-out on 401', () => {
   });
 
   it.each([
-    { what: 'throws', callback: () => { throw new Error('navigator gone'); }, logged: 'navigator gone' },
+    {
+      what: 'throws',
+      callback: () => {
+        throw new Error('navigator gone');
+      },
+      logged: 'navigator gone',
+    },
     { what: 'is absent', callback: undefined, logged: '' },
-    { what: 'throws a value that cannot be turned into text', callback: () => { throw Object.create(null); }, logged: '[object Object]' },
+    {
+      what: 'throws a value that cannot be turned into text',
+      callback: () => {
+        throw Object.create(null);
+      },
+      logged: '[object Object]',
+    },
   ])('logs and goes on when the callback $what', async ({ callback, logged }) => {
     const res = await new ApiService(storage, callback).post(`${server.url}/api/mesas/mapa`, {});
     expect(res.message).toBe('Unauthenticated.');
@@ -327,7 +372,13 @@ describe('testConnection', () => {
   it.each([
     { what: 'an unreachable host', url: () => closedPortUrl() },
     { what: 'a malformed URL', url: async () => 'no es una url' },
-    { what: 'a server that never answers', url: async () => { server.route('GET /api/sucursales', { hang: true }); return server.url; } },
+    {
+      what: 'a server that never answers',
+      url: async () => {
+        server.route('GET /api/sucursales', { hang: true });
+        return server.url;
+      },
+    },
   ])('is false for $what and never throws', async ({ url }) => {
     const api = new ApiService(storage, undefined, { testTimeoutMs: 150 });
     await expect(api.testConnection(await url())).resolves.toBe(false);

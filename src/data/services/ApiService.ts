@@ -227,7 +227,10 @@ function parseContentType(value: string | null): { mimeType: string; charset: st
     const eq = param.indexOf('=');
     if (eq < 0) continue;
     if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const raw = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    const raw = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
     if (raw !== '') charset = raw;
   }
   return { mimeType: type.trim().toLowerCase(), charset };

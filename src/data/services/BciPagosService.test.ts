@@ -54,7 +54,15 @@ describe('BciPagosService.cobrarVenta', () => {
     }));
     const r = await pagos.cobrarVenta(VENTA);
     expect(calls).toEqual([
-      { monto: 12500, ticket: 'MESA_Terraza_4_318', propina: 1250, cuotas: 3, tipoVenta: 'AFECTA', printOnPos: true, metadata: 'comanda_318_mesa_7' },
+      {
+        monto: 12500,
+        ticket: 'MESA_Terraza_4_318',
+        propina: 1250,
+        cuotas: 3,
+        tipoVenta: 'AFECTA',
+        printOnPos: true,
+        metadata: 'comanda_318_mesa_7',
+      },
     ]);
     expect({ ...r, success: r.success }).toEqual({
       success: true,
@@ -145,20 +153,52 @@ describe('BciPagosService.cobrarVenta', () => {
     const r = await BciPagosService.cobrarVenta(VENTA);
     expect(r.success).toBe(false);
     expect(r.responseCode).toBe(-999);
-    expect(r.responseMessage).toBe(`Error al invocar BciPagos: No implementation found for method iniciarVenta on channel ${BCI_PAGOS_CHANNEL}`);
+    expect(r.responseMessage).toBe(
+      `Error al invocar BciPagos: No implementation found for method iniciarVenta on channel ${BCI_PAGOS_CHANNEL}`,
+    );
   });
 });
 
 describe('BciPagosService.cobrarVenta outcome of a failure', () => {
   it.each([
     { caso: 'a decline from the terminal', handler: () => ({ responseCode: 554 }), unknown: false },
-    { caso: 'a native error code (the terminal answered)', handler: () => { throw new PlatformError('E_BCI', '200801'); }, unknown: false },
-    { caso: 'the bridge refusing the call', handler: () => { throw new PlatformError('HTTP_403', 'token'); }, unknown: false },
+    {
+      caso: 'a native error code (the terminal answered)',
+      handler: () => {
+        throw new PlatformError('E_BCI', '200801');
+      },
+      unknown: false,
+    },
+    {
+      caso: 'the bridge refusing the call',
+      handler: () => {
+        throw new PlatformError('HTTP_403', 'token');
+      },
+      unknown: false,
+    },
     { caso: 'no answer at all', handler: () => null, unknown: true },
     { caso: 'an answer that cannot be read', handler: () => ({ responseCode: -1, authorizationCode: 'A12' }), unknown: true },
-    { caso: 'a garbled answer from the bridge', handler: () => { throw new PlatformError('BAD_RESPONSE', 'Respuesta inválida del puente'); }, unknown: true },
-    { caso: 'a server error of the bridge', handler: () => { throw new PlatformError('HTTP_502', 'gateway'); }, unknown: true },
-    { caso: 'the request lost on its way back', handler: () => { throw new ChannelTransportError(BCI_PAGOS_CHANNEL, 'iniciarVenta'); }, unknown: true },
+    {
+      caso: 'a garbled answer from the bridge',
+      handler: () => {
+        throw new PlatformError('BAD_RESPONSE', 'Respuesta inválida del puente');
+      },
+      unknown: true,
+    },
+    {
+      caso: 'a server error of the bridge',
+      handler: () => {
+        throw new PlatformError('HTTP_502', 'gateway');
+      },
+      unknown: true,
+    },
+    {
+      caso: 'the request lost on its way back',
+      handler: () => {
+        throw new ChannelTransportError(BCI_PAGOS_CHANNEL, 'iniciarVenta');
+      },
+      unknown: true,
+    },
   ])('$caso: unknown outcome $unknown', async ({ handler, unknown }) => {
     terminal(handler as FakeMethodHandler);
     const r = await pagos.cobrarVenta(VENTA);
@@ -174,7 +214,13 @@ describe('BciPagosService.cobrarVenta outcome of a failure', () => {
 describe('BciSaleResult.error', () => {
   it.each([-999, -1])('is declined with code %i', (code) => {
     const r = BciSaleResult.error('Sin terminal', { code });
-    expect([r.success, r.responseCode, r.responseMessage, r.isSimulated, r.authorizationCode]).toEqual([false, code, 'Sin terminal', false, undefined]);
+    expect([r.success, r.responseCode, r.responseMessage, r.isSimulated, r.authorizationCode]).toEqual([
+      false,
+      code,
+      'Sin terminal',
+      false,
+      undefined,
+    ]);
   });
 });
 

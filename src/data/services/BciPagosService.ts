@@ -169,18 +169,24 @@ export class BciPagosService {
         printOnPos: true,
         metadata,
       });
-      if (answer === null || answer === undefined) return BciSaleResult.error('No se recibió respuesta del terminal BciPagos', { outcomeUnknown: true });
+      if (answer === null || answer === undefined)
+        return BciSaleResult.error('No se recibió respuesta del terminal BciPagos', { outcomeUnknown: true });
       if (typeof answer !== 'object' || Array.isArray(answer)) throw new UnreadableAnswerError(`respuesta inesperada: ${String(answer)}`);
       const result = BciSaleResult.fromMap(answer as Record<string, unknown>);
-      debugLog(`💳 [BciPagos] Respuesta: Exito=${result.success}, Auth=${String(result.authorizationCode ?? null)}, Code=${result.responseCode}`);
+      debugLog(
+        `💳 [BciPagos] Respuesta: Exito=${result.success}, Auth=${String(result.authorizationCode ?? null)}, Code=${result.responseCode}`,
+      );
       return result;
     } catch (err) {
       if (err instanceof PlatformError) {
         debugLog(`❌ [BciPagos] PlatformException: ${err.message} (${err.code})`);
-        return BciSaleResult.error(BciPagosService._traducirError(err.message === '' ? 'Error de comunicación con BciPagos' : err.message), {
-          code: -999,
-          outcomeUnknown: isUnknownPlatformError(err),
-        });
+        return BciSaleResult.error(
+          BciPagosService._traducirError(err.message === '' ? 'Error de comunicación con BciPagos' : err.message),
+          {
+            code: -999,
+            outcomeUnknown: isUnknownPlatformError(err),
+          },
+        );
       }
       debugLog(`❌ [BciPagos] Error general: ${thrownMessage(err)}`);
       // An answer that cannot be read may still be an approval; a lost reply may hide one.

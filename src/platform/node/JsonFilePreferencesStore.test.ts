@@ -13,7 +13,11 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 it('keeps values across instances, the last of concurrent writes winning', async () => {
   const file = join(dir, 'nested', 'prefs.json');
   const first = new JsonFilePreferencesStore(file);
-  await Promise.all([first.setString('server_base_url', 'http://a'), first.setString('server_base_url', 'http://b'), first.setString('saved_email', 'x@y.cl')]);
+  await Promise.all([
+    first.setString('server_base_url', 'http://a'),
+    first.setString('server_base_url', 'http://b'),
+    first.setString('saved_email', 'x@y.cl'),
+  ]);
   await first.remove('saved_email');
 
   const second = new JsonFilePreferencesStore(file);

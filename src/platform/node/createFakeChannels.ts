@@ -12,9 +12,7 @@ export function createFakeChannels(handlers: FakeChannelHandlers = {}): MethodCh
   return (name: string): MethodChannel => ({
     name,
     async invoke<T = unknown>(method: string, args: Record<string, unknown> = {}): Promise<T> {
-      const handler = Object.hasOwn(handlers, name) && Object.hasOwn(handlers[name], method)
-        ? handlers[name][method]
-        : undefined;
+      const handler = Object.hasOwn(handlers, name) && Object.hasOwn(handlers[name], method) ? handlers[name][method] : undefined;
       if (!handler) throw new MissingPluginError(name, method);
       return (await handler(args)) as T;
     },

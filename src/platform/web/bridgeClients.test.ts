@@ -102,7 +102,11 @@ describe('web method channels through the host bridge', () => {
   it.each([
     { what: 'a method nobody serves', factory: () => channels(), channel: CARD_CHANNEL },
     { what: 'a channel nobody serves', factory: () => channels(), channel: 'com.pax.printer' },
-    { what: 'a bridge that is not running', factory: () => createWebMethodChannels({ bridgeUrl: downBridge, bridgeToken: 'x' }), channel: CARD_CHANNEL },
+    {
+      what: 'a bridge that is not running',
+      factory: () => createWebMethodChannels({ bridgeUrl: downBridge, bridgeToken: 'x' }),
+      channel: CARD_CHANNEL,
+    },
   ])('reports $what as a missing plugin', async ({ factory, channel }) => {
     await expect(factory()(channel).invoke('anularVenta')).rejects.toBeInstanceOf(MissingPluginError);
   });

@@ -53,7 +53,11 @@ describe('device pairing with the box', () => {
     expect(await devicePairing.pair('999999', 'Mozo')).toEqual({ ok: false, message: 'Demasiados intentos, espere 4 s' });
     expect(devicePairing.state).toBe('unpaired');
     expect(await devicePairing.pair('123456', 'Mozo')).toEqual({ ok: true });
-    expect([devicePairing.state, devicePairing.token, await store.read(DEVICE_TOKEN_KEY)]).toEqual(['paired', 'device-token', 'device-token']);
+    expect([devicePairing.state, devicePairing.token, await store.read(DEVICE_TOKEN_KEY)]).toEqual([
+      'paired',
+      'device-token',
+      'device-token',
+    ]);
   });
 
   it('comes back paired from the stored token and tells the box who it is', async () => {
@@ -82,7 +86,8 @@ describe('device pairing with the box', () => {
         s.close(() => resolve(p));
       });
     });
-    (globalThis as { window?: { __TAVERNILO_CONFIG__: Record<string, unknown> } }).window!.__TAVERNILO_CONFIG__.bridgeUrl = `http://127.0.0.1:${deadPort}`;
+    (globalThis as { window?: { __TAVERNILO_CONFIG__: Record<string, unknown> } }).window!.__TAVERNILO_CONFIG__.bridgeUrl =
+      `http://127.0.0.1:${deadPort}`;
     await expect(fetch(`http://127.0.0.1:${deadPort}/bo/api/mesas/mapa`)).rejects.toThrow();
     expect(devicePairing.offline).toBe(true);
     // A call elsewhere says nothing about the box.

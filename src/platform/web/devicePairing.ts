@@ -61,7 +61,10 @@ class DevicePairing {
   /** Asks the box who this device is; also renews the proxy's cookie. Silent when the box is away. */
   private async _confirm(): Promise<void> {
     try {
-      await globalThis.fetch(`${bridgeOrigin()}${HOST_PATHS.pairedDevice}`, { headers: { [TOKEN_HEADER]: this._token }, cache: 'no-store' });
+      await globalThis.fetch(`${bridgeOrigin()}${HOST_PATHS.pairedDevice}`, {
+        headers: { [TOKEN_HEADER]: this._token },
+        cache: 'no-store',
+      });
     } catch {
       // the box is unreachable: the app shows it as offline on its own calls
     }
@@ -139,7 +142,7 @@ class DevicePairing {
 
 function bridgeOrigin(): string {
   const configured = getRuntimeConfig().bridgeUrl;
-  return (configured === '' ? globalThis.location?.origin ?? '' : configured).replace(/\/+$/, '');
+  return (configured === '' ? (globalThis.location?.origin ?? '') : configured).replace(/\/+$/, '');
 }
 
 function requestUrl(input: RequestInfo | URL): string {

@@ -5,5 +5,14 @@ import { UtensilsCrossed } from 'lucide-react';
 export function AppLogo({ size = 48 }: { size?: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <UtensilsCrossed size={size} color="#10B981" role="img" aria-label="Tavernilo" />;
-  return <img src="/logo.png" alt="Tavernilo" height={size} width={size} style={{ display: 'block', height: size, width: 'auto' }} onError={() => setFailed(true)} />;
+  return (
+    <img
+      src="/logo.png"
+      alt="Tavernilo"
+      height={size}
+      width={size}
+      style={{ display: 'block', height: size, width: 'auto' }}
+      onError={() => setFailed(true)}
+    />
+  );
 }

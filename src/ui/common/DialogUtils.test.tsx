@@ -74,8 +74,7 @@ describe('snack bars', () => {
 });
 
 describe('confirmation dialog', () => {
-  const button = (text: string) =>
-    [...container.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+  const button = (text: string) => [...container.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 
   it.each([
     { way: 'the confirm button', close: () => button('Liberar').click(), expected: true },

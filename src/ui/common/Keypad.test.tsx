@@ -17,7 +17,7 @@ const press = (target: EventTarget, key: string, init: KeyboardEventInit = {}) =
   });
 
 describe('Keypad from a keyboard', () => {
-  it('takes digits, Backspace and Escape as the pad\'s keys, and nothing else', () => {
+  it("takes digits, Backspace and Escape as the pad's keys, and nothing else", () => {
     const onKey = vi.fn();
     m = mount(<Keypad onKey={onKey} />);
     for (const key of ['4', '2', 'Backspace', 'Escape', 'a', 'Enter']) press(document.body, key);

@@ -47,14 +47,26 @@ export function Keypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
       {ROWS.flat().map((key) => {
         if (key === 'CLEAR') {
           return (
-            <button key={key} type="button" className="tv-keypad__key tv-keypad__key--action" aria-label="Borrar todo" onClick={() => onKey(key)}>
+            <button
+              key={key}
+              type="button"
+              className="tv-keypad__key tv-keypad__key--action"
+              aria-label="Borrar todo"
+              onClick={() => onKey(key)}
+            >
               <RotateCcw size={24} aria-hidden="true" />
             </button>
           );
         }
         if (key === 'BACKSPACE') {
           return (
-            <button key={key} type="button" className="tv-keypad__key tv-keypad__key--action" aria-label="Borrar dígito" onClick={() => onKey(key)}>
+            <button
+              key={key}
+              type="button"
+              className="tv-keypad__key tv-keypad__key--action"
+              aria-label="Borrar dígito"
+              onClick={() => onKey(key)}
+            >
               <Delete size={24} aria-hidden="true" />
             </button>
           );

@@ -4,8 +4,7 @@ import { CircleAlert, CircleCheck } from 'lucide-react';
 import type { SnackBarController } from './SnackBarController.ts';
 
 /** Bottom bars of the screens and sheets whose buttons a snack bar must never cover. */
-export const ACTION_BAR_SELECTOR =
-  '[data-action-bar], .detalle-comanda__panel, .cart-bar, .customizer__footer, .cobro__footer';
+export const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar, .customizer__footer, .cobro__footer';
 const GAP_PX = 8;
 /** Less room than this above the bars: the snack bar goes to the top instead. */
 const MIN_ROOM_PX = 96;
@@ -23,7 +22,10 @@ export function snackPlacement(region: HTMLElement): CSSProperties | undefined {
   const covers = [...top.querySelectorAll<HTMLElement>(ACTION_BAR_SELECTOR)];
   const sheet = top.querySelector<HTMLElement>('.tv-sheet');
   if (covers.length === 0 && sheet) covers.push(sheet);
-  const tops = covers.map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0).map((r) => r.top);
+  const tops = covers
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.height > 0)
+    .map((r) => r.top);
   if (tops.length === 0) return undefined;
   const frameRect = frame.getBoundingClientRect();
   const barTop = Math.min(...tops);
@@ -49,7 +51,14 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
   }, [barId]);
 
   return (
-    <div ref={region} className="tv-snack-region" role="status" aria-label="Notificación" aria-live="polite" style={bar ? placement : undefined}>
+    <div
+      ref={region}
+      className="tv-snack-region"
+      role="status"
+      aria-label="Notificación"
+      aria-live="polite"
+      style={bar ? placement : undefined}
+    >
       {bar && (
         <div key={bar.id} className="tv-snack" style={{ background: bar.background }} data-kind={bar.kind}>
           {bar.kind === 'success' && (

@@ -52,7 +52,13 @@ describe('the new-version prompt', () => {
   it('waits for the charge or send under way to end, then offers "Actualizar"', async () => {
     const v = waitingVersion();
     const release = beginBusy('cobro');
-    await act(async () => root.render(<PairingGate update={v.prompt}><p>app</p></PairingGate>));
+    await act(async () =>
+      root.render(
+        <PairingGate update={v.prompt}>
+          <p>app</p>
+        </PairingGate>,
+      ),
+    );
     await act(async () => v.arrive());
     expect(updateBar()).toBeNull();
     await act(async () => release());
@@ -70,7 +76,13 @@ describe('the new-version prompt', () => {
 
   it('shows nothing before a new version arrives', async () => {
     const v = waitingVersion();
-    await act(async () => root.render(<PairingGate update={v.prompt}><p>app</p></PairingGate>));
+    await act(async () =>
+      root.render(
+        <PairingGate update={v.prompt}>
+          <p>app</p>
+        </PairingGate>,
+      ),
+    );
     expect(updateBar()).toBeNull();
     expect(host.textContent).toBe('app');
   });
@@ -82,7 +94,13 @@ describe('the "Sin conexión" strip', () => {
 
   it('shows while the box does not answer, and stands back while a screen shows its own connection bar', async () => {
     await act(async () => devicePairing.setOffline(true));
-    await act(async () => root.render(<PairingGate><p>app</p></PairingGate>));
+    await act(async () =>
+      root.render(
+        <PairingGate>
+          <p>app</p>
+        </PairingGate>,
+      ),
+    );
     expect(strip()?.textContent).toBe('Sin conexión');
 
     const bar = <ConexionBar ultimaActualizacion={new Date(2026, 11, 20, 21, 5)} sinConexion />;
@@ -90,7 +108,13 @@ describe('the "Sin conexión" strip', () => {
     expect(strip()).toBeNull();
     expect(host.textContent).toContain('Sin conexión — última actualización');
 
-    await act(async () => root.render(<PairingGate><p>login</p></PairingGate>));
+    await act(async () =>
+      root.render(
+        <PairingGate>
+          <p>login</p>
+        </PairingGate>,
+      ),
+    );
     expect(strip()?.textContent).toBe('Sin conexión');
   });
 });

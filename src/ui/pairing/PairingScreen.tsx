@@ -48,7 +48,14 @@ export function PairingScreen({ initialCode = '' }: { initialCode?: string }) {
         </label>
         <label className="tv-pairing__label">
           Nombre del dispositivo
-          <input className="tv-pairing__name" maxLength={60} value={name} placeholder="Teléfono" onChange={(e) => setName(e.target.value)} aria-label="Nombre del dispositivo" />
+          <input
+            className="tv-pairing__name"
+            maxLength={60}
+            value={name}
+            placeholder="Teléfono"
+            onChange={(e) => setName(e.target.value)}
+            aria-label="Nombre del dispositivo"
+          />
         </label>
         {error !== null && (
           <p className="tv-pairing__error" role="alert">

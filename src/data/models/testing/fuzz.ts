@@ -234,7 +234,8 @@ function parseOnce(text: string): Outcome {
   try {
     actual = parseJson(text);
   } catch (error) {
-    if (error instanceof SyntaxError) return expected === null ? { kind: 'refused' } : { kind: 'unexpected', what: `refused valid JSON (${error.message})` };
+    if (error instanceof SyntaxError)
+      return expected === null ? { kind: 'refused' } : { kind: 'unexpected', what: `refused valid JSON (${error.message})` };
     return { kind: 'unexpected', what: describe(error) };
   }
   if (expected === null) return { kind: 'unexpected', what: 'accepted text JSON.parse refuses or nesting beyond the limit' };

@@ -13,11 +13,49 @@ export function mulberry32(seed: number): () => number {
 
 /** Values that have tripped tolerant readers: numeric texts, words, dates, JSON inside text. */
 const TRICKY_SCALARS: readonly unknown[] = [
-  null, true, false, 0, 1, -1, 12, 12.5, 4990, 2 ** 60, 1e21, -0.5,
-  '', ' ', '1', '12', ' 12 ', '12.0', '4.990', '1e3', 'abc', 'true', 'false', '0x1F', '9007199254740993',
-  'disponible', 'libre', 'ocupada', 'precuenta', 'reservada', 'abierta', 'admin', '*', 'mesas.eliminar',
-  '2024-03-05 13:45:12', '2024-03-05T13:45:12.123456Z', '2024-03-05T10:00:00-03:00', '2024-02-30T10:00:00',
-  '[1,2]', '{"a":1}', '[bad', '  [{"cambio":"Acompañamiento","opcion":"Papas"}]', '{"0":1}',
+  null,
+  true,
+  false,
+  0,
+  1,
+  -1,
+  12,
+  12.5,
+  4990,
+  2 ** 60,
+  1e21,
+  -0.5,
+  '',
+  ' ',
+  '1',
+  '12',
+  ' 12 ',
+  '12.0',
+  '4.990',
+  '1e3',
+  'abc',
+  'true',
+  'false',
+  '0x1F',
+  '9007199254740993',
+  'disponible',
+  'libre',
+  'ocupada',
+  'precuenta',
+  'reservada',
+  'abierta',
+  'admin',
+  '*',
+  'mesas.eliminar',
+  '2024-03-05 13:45:12',
+  '2024-03-05T13:45:12.123456Z',
+  '2024-03-05T10:00:00-03:00',
+  '2024-02-30T10:00:00',
+  '[1,2]',
+  '{"a":1}',
+  '[bad',
+  '  [{"cambio":"Acompañamiento","opcion":"Papas"}]',
+  '{"0":1}',
 ];
 
 /** For each key of a record: null for a scalar, or the shape of what it nests. */
@@ -84,7 +122,8 @@ export class RandomJson {
 
 /** JSON text like JSON.stringify, but integers are now and then written as decimals (12.0). */
 export function writeJson(value: unknown, rng: RandomJson): string {
-  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) < 1e21 && rng.chance(0.3) ? `${value}.0` : JSON.stringify(value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) && Math.abs(value) < 1e21 && rng.chance(0.3) ? `${value}.0` : JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map((v) => writeJson(v, rng)).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
     const entries = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v, rng)}`);

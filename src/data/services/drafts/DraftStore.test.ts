@@ -18,11 +18,26 @@ const lomo = ProductoModel.fromJson({
 const pisco = ProductoModel.fromJson({ producto_id: 21, producto_nombre: 'Pisco sour', producto_precio: 4900 });
 
 function line(producto: ProductoModel, cantidad: number, extra: Partial<ConstructorParameters<typeof CartItemModel>[0]> = {}) {
-  return new CartItemModel({ producto, cantidad, indicaciones: null, cambios: [], adicionales: [], precioFinal: producto.precio, ...extra });
+  return new CartItemModel({
+    producto,
+    cantidad,
+    indicaciones: null,
+    cambios: [],
+    adicionales: [],
+    precioFinal: producto.precio,
+    ...extra,
+  });
 }
 
 const view = (items: readonly CartItemModel[]) =>
-  items.map((i) => ({ producto: i.producto.toJson(), cantidad: i.cantidad, indicaciones: i.indicaciones, cambios: i.cambios, adicionales: i.adicionales, precioFinal: i.precioFinal }));
+  items.map((i) => ({
+    producto: i.producto.toJson(),
+    cantidad: i.cantidad,
+    indicaciones: i.indicaciones,
+    cambios: i.cambios,
+    adicionales: i.adicionales,
+    precioFinal: i.precioFinal,
+  }));
 
 const batch: SendBatch = { key: 'k-1', items: [{ idProducto: 11, cantidad: 2 }], lineIdsBefore: [5, 6], outcomeUnknown: true };
 
@@ -50,7 +65,15 @@ describe('DraftStore', () => {
     { caso: 'a save not yet written', act: (s: DraftStore) => s.save(7, 1, [line(pisco, 4)], null), units: 4, kept: true },
     { caso: 'an emptied draft', act: (s: DraftStore) => s.save(7, 1, [], null), units: undefined, kept: false },
     { caso: 'an emptied draft whose send is in doubt', act: (s: DraftStore) => s.save(7, 1, [], batch), units: undefined, kept: true },
-    { caso: 'an explicit clear over a waiting save', act: (s: DraftStore) => { s.save(7, 1, [line(pisco, 9)], null); void s.clear(7); }, units: undefined, kept: false },
+    {
+      caso: 'an explicit clear over a waiting save',
+      act: (s: DraftStore) => {
+        s.save(7, 1, [line(pisco, 9)], null);
+        void s.clear(7);
+      },
+      units: undefined,
+      kept: false,
+    },
   ])('$caso: what reads see at once and what survives a restart', async ({ act, units, kept }) => {
     const b = backing();
     const s = storeOn(b);

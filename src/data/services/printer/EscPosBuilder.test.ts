@@ -36,7 +36,11 @@ describe('EscPosBuilder commands', () => {
     ['textCenter', (b) => b.textCenter('Hola'), [27, 97, 1, ...ascii('Hola'), 10, 27, 97, 0]],
     ['divider =', (b) => b.divider({ char: '=' }), [27, 97, 0, 27, 69, 0, ...Array(42).fill(61), 10]],
     ['divider', (b) => b.divider(), [27, 97, 0, 27, 69, 0, ...Array(42).fill(45), 10]],
-    ['rowTwoColumns bold', (b) => b.rowTwoColumns('A', 'B', { bold: true }), [27, 97, 0, 27, 69, 1, ...ascii(`A${' '.repeat(40)}B`), 10, 27, 69, 0]],
+    [
+      'rowTwoColumns bold',
+      (b) => b.rowTwoColumns('A', 'B', { bold: true }),
+      [27, 97, 0, 27, 69, 1, ...ascii(`A${' '.repeat(40)}B`), 10, 27, 69, 0],
+    ],
     ['rowTwoColumns', (b) => b.rowTwoColumns('A', 'B', { bold: false }), [27, 97, 0, ...ascii(`A${' '.repeat(40)}B`), 10]],
   ])('%s', (_name, call, expected) => {
     expect(after(call)).toEqual(expected);
@@ -44,13 +48,8 @@ describe('EscPosBuilder commands', () => {
 
   it('writes the QR symbol as model 2, module size, level M, store and print', () => {
     expect(after((b) => b.qrCode('ñA', 5))).toEqual([
-      27, 97, 1,
-      29, 40, 107, 4, 0, 49, 65, 50, 0,
-      29, 40, 107, 3, 0, 49, 67, 5,
-      29, 40, 107, 3, 0, 49, 69, 49,
-      29, 40, 107, 6, 0, 49, 80, 48, 0xc3, 0xb1, 65,
-      29, 40, 107, 3, 0, 49, 81, 48,
-      27, 97, 0,
+      27, 97, 1, 29, 40, 107, 4, 0, 49, 65, 50, 0, 29, 40, 107, 3, 0, 49, 67, 5, 29, 40, 107, 3, 0, 49, 69, 49, 29, 40, 107, 6, 0, 49, 80,
+      48, 0xc3, 0xb1, 65, 29, 40, 107, 3, 0, 49, 81, 48, 27, 97, 0,
     ]);
   });
 
@@ -109,7 +108,11 @@ describe('EscPosBuilder.formatTwoColumns', () => {
   });
 
   it('fills exactly the line width whenever the right text leaves room', () => {
-    for (const [l, r] of [['a', 'b'], ['x'.repeat(50), 'y'], ['abc', 'x'.repeat(30)]]) {
+    for (const [l, r] of [
+      ['a', 'b'],
+      ['x'.repeat(50), 'y'],
+      ['abc', 'x'.repeat(30)],
+    ]) {
       expect(b32.formatTwoColumns(l, r)).toHaveLength(32);
     }
   });

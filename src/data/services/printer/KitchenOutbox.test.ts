@@ -4,7 +4,8 @@ import { KitchenOutbox, OUTBOX_COLLECTION, decodeBytes, encodeBytes, type Outbox
 import { PRINTED_LINES_COLLECTION, PrintedLines } from './PrintedLines.ts';
 
 const backing = () => new Map<string, Map<string, string>>();
-const outboxOn = (b: Map<string, Map<string, string>>) => new KitchenOutbox(new MemoryDurableStore(b).collection<OutboxTicket>(OUTBOX_COLLECTION));
+const outboxOn = (b: Map<string, Map<string, string>>) =>
+  new KitchenOutbox(new MemoryDurableStore(b).collection<OutboxTicket>(OUTBOX_COLLECTION));
 
 function ticket(outbox: KitchenOutbox, at: Date, over: Partial<OutboxTicket> = {}): OutboxTicket {
   return {
@@ -74,9 +75,30 @@ describe('KitchenOutbox', () => {
 describe('PrintedLines', () => {
   it.each([
     { caso: 'remembered lines', steps: [['remember', [3, 1]]], expected: [1, 3] },
-    { caso: 'more remembered later', steps: [['remember', [1]], ['remember', [2, 1]]], expected: [1, 2] },
-    { caso: 'some marked since', steps: [['remember', [1, 2, 3]], ['forget', [2]]], expected: [1, 3] },
-    { caso: 'all marked since', steps: [['remember', [1, 2]], ['forget', [1, 2]]], expected: [] },
+    {
+      caso: 'more remembered later',
+      steps: [
+        ['remember', [1]],
+        ['remember', [2, 1]],
+      ],
+      expected: [1, 2],
+    },
+    {
+      caso: 'some marked since',
+      steps: [
+        ['remember', [1, 2, 3]],
+        ['forget', [2]],
+      ],
+      expected: [1, 3],
+    },
+    {
+      caso: 'all marked since',
+      steps: [
+        ['remember', [1, 2]],
+        ['forget', [1, 2]],
+      ],
+      expected: [],
+    },
   ] as const)('$caso survive a restart as $expected', async ({ steps, expected }) => {
     const b = backing();
     const printed = new PrintedLines(new MemoryDurableStore(b).collection(PRINTED_LINES_COLLECTION));

@@ -72,6 +72,14 @@ export class PrinterMobileConfig implements PrinterMobileConfigFields {
   }
 
   toFields(): PrinterMobileConfigFields {
-    return { enabled: this.enabled, type: this.type, target: this.target, port: this.port, width: this.width, printLogo: this.printLogo, gray: this.gray };
+    return {
+      enabled: this.enabled,
+      type: this.type,
+      target: this.target,
+      port: this.port,
+      width: this.width,
+      printLogo: this.printLogo,
+      gray: this.gray,
+    };
   }
 }

@@ -54,7 +54,6 @@ class PrinterPeer {
   }
 }
 
-
 const logs: string[] = [];
 const peers: PrinterPeer[] = [];
 beforeEach(() => {
@@ -74,7 +73,13 @@ async function peer(name: string): Promise<PrinterPeer> {
 }
 
 function service(deps: PrinterMobileServiceDeps = {}): PrinterMobileService {
-  return new PrinterMobileService({ tcp: new NodeTcpClient(), channels: createFakeChannels(), preferences: new MemoryPreferencesStore(), now: () => new Date(2025, 2, 14, 21, 5), ...deps });
+  return new PrinterMobileService({
+    tcp: new NodeTcpClient(),
+    channels: createFakeChannels(),
+    preferences: new MemoryPreferencesStore(),
+    now: () => new Date(2025, 2, 14, 21, 5),
+    ...deps,
+  });
 }
 
 const printers = (list: unknown[]) => KitchenPrinterModel.listFrom(list);
@@ -101,10 +106,23 @@ describe('despacharComandaCocinaRed', () => {
     const caliente = await peer('caliente');
     const barra = await peer('barra');
     const stations = [
-      { id_cocina: 3, direccion_ip: '127.0.0.1', puerto: caliente.port, cocina: { nombre: 'Cocina Caliente', sucursal_id: 9 }, id_sucursal: 1 },
+      {
+        id_cocina: 3,
+        direccion_ip: '127.0.0.1',
+        puerto: caliente.port,
+        cocina: { nombre: 'Cocina Caliente', sucursal_id: 9 },
+        id_sucursal: 1,
+      },
       { id_cocina: 8, direccion_ip: '127.0.0.1', puerto: String(barra.port), cocina: { nombre: 'Barra', sucursal_id: 1 }, id_sucursal: 1 },
     ];
-    const result = await service().despacharComandaCocinaRed(57, false, [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')], '12', 'Ana', printers(stations));
+    const result = await service().despacharComandaCocinaRed(
+      57,
+      false,
+      [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')],
+      '12',
+      'Ana',
+      printers(stations),
+    );
 
     expect(summary(result)).toEqual({
       allSuccessful: true,
@@ -130,21 +148,56 @@ describe('despacharComandaCocinaRed', () => {
       { id_cocina: 2, direccion_ip: '127.0.0.1', puerto: await closedPort(), cocina: { nombre: 'Barra' } },
       { id_cocina: 4, direccion_ip: '127.0.0.1', puerto: fria.port, cocina: { nombre: 'Cocina Fría' } },
     ];
-    const result = await service().despacharComandaCocinaRed(5, true, [linea(1, 2, 'Mojito'), linea(2, 4, 'Ceviche')], 'Terraza 1', 'Luis', printers(stations));
-    expect(summary(result)).toEqual({ allSuccessful: false, exitosas: ['Cocina Fría (127.0.0.1)'], fallidas: ['Barra (127.0.0.1)'], idsImpresos: [2] });
+    const result = await service().despacharComandaCocinaRed(
+      5,
+      true,
+      [linea(1, 2, 'Mojito'), linea(2, 4, 'Ceviche')],
+      'Terraza 1',
+      'Luis',
+      printers(stations),
+    );
+    expect(summary(result)).toEqual({
+      allSuccessful: false,
+      exitosas: ['Cocina Fría (127.0.0.1)'],
+      fallidas: ['Barra (127.0.0.1)'],
+      idsImpresos: [2],
+    });
     // The undelivered ticket keeps the bytes a reprint needs.
     const failed = result.tickets.find((t) => !t.delivered)!;
-    expect([failed.station.port, failed.lineIds, new TextDecoder().decode(failed.bytes!)]).toEqual([stations[0].puerto, [1], expect.stringContaining('ESTACION: BARRA')]);
+    expect([failed.station.port, failed.lineIds, new TextDecoder().decode(failed.bytes!)]).toEqual([
+      stations[0].puerto,
+      [1],
+      expect.stringContaining('ESTACION: BARRA'),
+    ]);
     expect(fria.text()).toContain('*** NUEVO PEDIDO / ADICIONAL ***');
     expect(logs.some((l) => l.startsWith(`Error al conectar con impresora de cocina (127.0.0.1:${stations[0].puerto}): `))).toBe(true);
 
-    const noAddress = await service().despacharComandaCocinaRed(5, false, [linea(1, 2, 'a'), linea(2, null, 'b')], 'M', 'L', printers([{ id_cocina: 2, direccion_ip: ' ', cocina: { nombre: 'Barra' } }]));
-    expect(summary(noAddress)).toEqual({ allSuccessful: false, exitosas: [], fallidas: ['Cocina 2 (Sin IP configurada)', 'Cocina General (Sin IP configurada)'], idsImpresos: [] });
+    const noAddress = await service().despacharComandaCocinaRed(
+      5,
+      false,
+      [linea(1, 2, 'a'), linea(2, null, 'b')],
+      'M',
+      'L',
+      printers([{ id_cocina: 2, direccion_ip: ' ', cocina: { nombre: 'Barra' } }]),
+    );
+    expect(summary(noAddress)).toEqual({
+      allSuccessful: false,
+      exitosas: [],
+      fallidas: ['Cocina 2 (Sin IP configurada)', 'Cocina General (Sin IP configurada)'],
+      idsImpresos: [],
+    });
   });
 
   it('gives up on a station that does not connect within 3 seconds', async () => {
     const tcp = new NeverConnects();
-    const result = await service({ tcp }).despacharComandaCocinaRed(5, false, [linea(1, 2, 'a')], 'M', 'L', printers([{ id_cocina: 2, direccion_ip: '10.9.9.9', cocina: { nombre: 'Barra' } }]));
+    const result = await service({ tcp }).despacharComandaCocinaRed(
+      5,
+      false,
+      [linea(1, 2, 'a')],
+      'M',
+      'L',
+      printers([{ id_cocina: 2, direccion_ip: '10.9.9.9', cocina: { nombre: 'Barra' } }]),
+    );
     expect(result.fallidas).toEqual(['Barra (10.9.9.9)']);
     expect(tcp.timeouts).toEqual([3000]);
   });
@@ -154,7 +207,13 @@ describe('despacharComandaCocinaRed', () => {
     ['no stations', [linea(1, 1, 'a')], []],
   ])('prints nothing and reports success with %s', async (_what, detalles, stations) => {
     const tcp = new NeverConnects();
-    expect(await service({ tcp }).despacharComandaCocinaRed(1, false, detalles, 'M', 'L', printers(stations))).toEqual({ allSuccessful: true, exitosas: [], fallidas: [], idsImpresos: [], tickets: [] });
+    expect(await service({ tcp }).despacharComandaCocinaRed(1, false, detalles, 'M', 'L', printers(stations))).toEqual({
+      allSuccessful: true,
+      exitosas: [],
+      fallidas: [],
+      idsImpresos: [],
+      tickets: [],
+    });
     expect(tcp.timeouts).toEqual([]);
   });
 });
@@ -164,7 +223,10 @@ describe('imprimirPruebaCocinaRed', () => {
     const p = await peer('prueba');
     expect(await service().imprimirPruebaCocinaRed('127.0.0.1', 'Barra', 'Centro', p.port)).toBe(true);
     expect(p.text()).toContain(`IP RED   : 127.0.0.1:${p.port}`);
-    expect(logs).toEqual([`Conectando a impresora de cocina en 127.0.0.1:${p.port}...`, 'Ticket de cocina despachado exitosamente a 127.0.0.1']);
+    expect(logs).toEqual([
+      `Conectando a impresora de cocina en 127.0.0.1:${p.port}...`,
+      'Ticket de cocina despachado exitosamente a 127.0.0.1',
+    ]);
   });
 
   it('answers false after its 4-second time-out', async () => {
@@ -183,12 +245,30 @@ const brokenStore: PreferencesStore = {
 
 describe('device printer settings', () => {
   it('starts with the defaults and replaces them with the stored settings without being awaited', async () => {
-    const preferences = new MemoryPreferencesStore({ printer_mobile_enabled: 'true', printer_mobile_type: '3', printer_mobile_target: '10.0.0.9', printer_mobile_port: '9105', printer_mobile_width: '80', printer_mobile_print_logo: 'false', printer_mobile_gray: '4' });
+    const preferences = new MemoryPreferencesStore({
+      printer_mobile_enabled: 'true',
+      printer_mobile_type: '3',
+      printer_mobile_target: '10.0.0.9',
+      printer_mobile_port: '9105',
+      printer_mobile_width: '80',
+      printer_mobile_print_logo: 'false',
+      printer_mobile_gray: '4',
+    });
     const s = service({ preferences });
     expect(s.config).toEqual(new PrinterMobileConfig());
     expect(s.maxChars).toBe(32);
     await s.initialLoad;
-    expect(s.config).toEqual(new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '10.0.0.9', port: 9105, width: 80, printLogo: false, gray: 4 }));
+    expect(s.config).toEqual(
+      new PrinterMobileConfig({
+        enabled: true,
+        type: PrinterType.network,
+        target: '10.0.0.9',
+        port: 9105,
+        width: 80,
+        printLogo: false,
+        gray: 4,
+      }),
+    );
     expect(s.maxChars).toBe(42);
   });
 
@@ -196,7 +276,10 @@ describe('device printer settings', () => {
     [{ printer_mobile_type: '7' }, { type: PrinterType.network }],
     [{ printer_mobile_type: '-1' }, { type: PrinterType.none }],
     [{ printer_mobile_type: '1' }, { type: PrinterType.sunmi }],
-    [{ printer_mobile_type: 'x', printer_mobile_port: 'abc', printer_mobile_gray: '' }, { type: PrinterType.none, port: 9100, gray: 2 }],
+    [
+      { printer_mobile_type: 'x', printer_mobile_port: 'abc', printer_mobile_gray: '' },
+      { type: PrinterType.none, port: 9100, gray: 2 },
+    ],
     [{ printer_mobile_width: '58' }, { maxChars: 32 }],
     [{ printer_mobile_width: '76' }, { maxChars: 42 }],
   ])('reads %j', async (stored, expected) => {
@@ -207,7 +290,15 @@ describe('device printer settings', () => {
 
   it('stores all seven keys, the kind as its index, and reads them back', async () => {
     const preferences = new MemoryPreferencesStore();
-    const config = new PrinterMobileConfig({ enabled: true, type: PrinterType.bluetooth, target: '', port: 9100, width: 80, printLogo: false, gray: 3 });
+    const config = new PrinterMobileConfig({
+      enabled: true,
+      type: PrinterType.bluetooth,
+      target: '',
+      port: 9100,
+      width: 80,
+      printLogo: false,
+      gray: 3,
+    });
     await service({ preferences }).saveConfig(config);
     expect(preferences.snapshot()).toEqual({
       printer_mobile_enabled: 'true',
@@ -229,16 +320,25 @@ describe('device printer settings', () => {
     expect(s.config).toEqual(new PrinterMobileConfig());
     await s.saveConfig(new PrinterMobileConfig({ width: 80 }));
     expect(s.maxChars).toBe(42);
-    expect(logs).toEqual(['Error al cargar config de impresora móvil: disco lleno', 'Error al guardar config de impresora móvil: disco lleno']);
+    expect(logs).toEqual([
+      'Error al cargar config de impresora móvil: disco lleno',
+      'Error al guardar config de impresora móvil: disco lleno',
+    ]);
   });
 
   it('keeps a record saved while the first load was still reading the older one', async () => {
     const stored = new MemoryPreferencesStore({ printer_mobile_enabled: 'false', printer_mobile_width: '58' });
     let release = () => {};
-    const gate = new Promise<void>((r) => { release = r; });
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
     // Reads what the store held when asked, but answers only once released.
     const slow: PreferencesStore = {
-      getString: async (key) => { const value = await stored.getString(key); await gate; return value; },
+      getString: async (key) => {
+        const value = await stored.getString(key);
+        await gate;
+        return value;
+      },
       setString: (key, value) => stored.setString(key, value),
       remove: (key) => stored.remove(key),
     };
@@ -255,18 +355,25 @@ describe('device printer settings', () => {
 type Call = [string, Record<string, unknown>];
 
 /** Fake native side: a PAX plug-in answering "start" with `status` (or absent), and the printer channel. */
-function nativeSide(opts: { pax?: { status?: unknown; failOn?: string } | null; receipt?: (args: Record<string, unknown>) => unknown } = {}) {
+function nativeSide(
+  opts: { pax?: { status?: unknown; failOn?: string } | null; receipt?: (args: Record<string, unknown>) => unknown } = {},
+) {
   const calls: Call[] = [];
   const handlers: FakeChannelHandlers = {};
   if (opts.pax !== null && opts.pax !== undefined) {
     const pax = opts.pax;
-    const method = (name: string, answer: unknown = true) => (args: Record<string, unknown>) => {
-      calls.push([name, args]);
-      if (pax.failOn === name) throw new PlatformError('PAX', `${name} falló`);
-      return answer;
-    };
+    const method =
+      (name: string, answer: unknown = true) =>
+      (args: Record<string, unknown>) => {
+        calls.push([name, args]);
+        if (pax.failOn === name) throw new PlatformError('PAX', `${name} falló`);
+        return answer;
+      };
     handlers[PAX_PRINTER_CHANNEL] = Object.fromEntries(
-      ['init', 'setGray', 'spaceSet', 'printBitmap', 'step', 'fontSet', 'printStr', 'leftIndents', 'printQRCode'].map((m) => [m, method(m)]),
+      ['init', 'setGray', 'spaceSet', 'printBitmap', 'step', 'fontSet', 'printStr', 'leftIndents', 'printQRCode'].map((m) => [
+        m,
+        method(m),
+      ]),
     );
     handlers[PAX_PRINTER_CHANNEL].start = method('start', pax.status);
   }
@@ -361,7 +468,10 @@ describe('_dispatchPrintJob', () => {
   it.each<[string, string[]]>([
     ['setGray', ['init', 'setGray', 'fontSet', 'printStr', 'printStr', ...QR_STEPS, 'step', 'start']],
     ['fontSet', ['init', 'setGray', 'spaceSet', 'fontSet', 'printStr', 'printStr', ...QR_STEPS, 'step', 'start']],
-    ['printQRCode', ['init', 'setGray', 'spaceSet', 'fontSet', 'printStr', 'printStr', 'step', 'leftIndents', 'printQRCode', 'step', 'start']],
+    [
+      'printQRCode',
+      ['init', 'setGray', 'spaceSet', 'fontSet', 'printStr', 'printStr', 'step', 'leftIndents', 'printQRCode', 'step', 'start'],
+    ],
   ])('goes on after %s fails', async (failOn, sequence) => {
     const native = nativeSide({ pax: { status: '0', failOn } });
     const s = await deviceService({}, { channels: native.channels });
@@ -398,8 +508,18 @@ describe('_dispatchPrintJob', () => {
     ['its own error text', () => ({ success: false, error: 'Sin papel' }), 'Sin papel'],
     ['no error text', () => ({ success: false }), 'No se detectó el servicio de impresora integrada (PAX o Sunmi).'],
     ['no answer', () => null, 'No se detectó el servicio de impresora integrada (PAX o Sunmi).'],
-    ['a native error', () => { throw new PlatformError('PRINTER', 'cabezal caliente'); }, 'Error nativo: cabezal caliente'],
-    ['a missing channel', null, `Error al comunicar con la impresora: No implementation found for method printReceipt on channel ${DEVICE_PRINTER_CHANNEL}`],
+    [
+      'a native error',
+      () => {
+        throw new PlatformError('PRINTER', 'cabezal caliente');
+      },
+      'Error nativo: cabezal caliente',
+    ],
+    [
+      'a missing channel',
+      null,
+      `Error al comunicar con la impresora: No implementation found for method printReceipt on channel ${DEVICE_PRINTER_CHANNEL}`,
+    ],
   ])('reports a printer channel answering with %s', async (_what, receipt, error) => {
     const native = nativeSide(receipt ? { receipt } : {});
     const s = await deviceService({}, { channels: native.channels });
@@ -439,10 +559,12 @@ describe('_dispatchPrintJob', () => {
       const s = await deviceService({}, { channels: native.channels });
       expect(await s._dispatchPrintJob(new Uint8Array(0), `${base}/img/logos/nada.png`, ticket)).toEqual({ success: true });
       expect(native.calls.map(([m]) => m)).not.toContain('printBitmap');
-      expect(logs.filter((l) => l.startsWith('⚠️'))).toEqual([`⚠️ No se pudo descargar el logo (HTTP 404) desde ${base}/img/logos/nada.png`]);
+      expect(logs.filter((l) => l.startsWith('⚠️'))).toEqual([
+        `⚠️ No se pudo descargar el logo (HTTP 404) desde ${base}/img/logos/nada.png`,
+      ]);
     });
 
-    it('looks a bare logo name up in the server\'s logo folder', async () => {
+    it("looks a bare logo name up in the server's logo folder", async () => {
       AppConfig.setBaseUrl(base);
       try {
         const native = nativeSide({ pax: { status: '0' } });

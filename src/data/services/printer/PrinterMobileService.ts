@@ -139,7 +139,12 @@ export class PrinterMobileService {
     });
   }
 
-  async sendRawSocket(bytes: Uint8Array, ip: string, puerto: number, { timeout = KITCHEN_TIMEOUT_MS }: { timeout?: number } = {}): Promise<boolean> {
+  async sendRawSocket(
+    bytes: Uint8Array,
+    ip: string,
+    puerto: number,
+    { timeout = KITCHEN_TIMEOUT_MS }: { timeout?: number } = {},
+  ): Promise<boolean> {
     debugLog(`Conectando a impresora de cocina en ${ip}:${puerto}...`);
     try {
       await sendOverSocket(this._tcp, bytes, ip, puerto, { timeoutMs: timeout, closePauseMs: CLOSE_PAUSE_MS });
@@ -151,7 +156,12 @@ export class PrinterMobileService {
     }
   }
 
-  async imprimirPruebaCocinaRed(ip: string, nombreEstacion: string, nombreSucursal: string | null | undefined, puerto: number): Promise<boolean> {
+  async imprimirPruebaCocinaRed(
+    ip: string,
+    nombreEstacion: string,
+    nombreSucursal: string | null | undefined,
+    puerto: number,
+  ): Promise<boolean> {
     const bytes = buildKitchenTestTicket({ ip, nombreEstacion, nombreSucursal, puerto, now: this._now() });
     return this.sendRawSocket(bytes, ip, puerto, { timeout: TEST_TICKET_TIMEOUT_MS });
   }
@@ -169,7 +179,17 @@ export class PrinterMobileService {
     if (!this._config.enabled) return { success: false, error: 'La impresión móvil está desactivada en este dispositivo.' };
     let ticket: { bytes: Uint8Array; lineas: string[] };
     try {
-      ticket = buildPrecuenta({ maxChars: this.maxChars, comanda, mesa, nombreMozo, nombreRestaurante, nombreSucursal, propinaLabel, propinaPersonalizada, now: this._now() });
+      ticket = buildPrecuenta({
+        maxChars: this.maxChars,
+        comanda,
+        mesa,
+        nombreMozo,
+        nombreRestaurante,
+        nombreSucursal,
+        propinaLabel,
+        propinaPersonalizada,
+        now: this._now(),
+      });
     } catch (err) {
       return { success: false, error: `Error al procesar ticket: ${thrownMessage(err)}` };
     }
@@ -180,7 +200,12 @@ export class PrinterMobileService {
   async imprimirComprobanteVenta(args: ComprobanteVentaArgs): Promise<PrintResult> {
     let ticket: ReturnType<typeof buildComprobante>;
     try {
-      ticket = buildComprobante(args, { maxChars: this.maxChars, paperWidth: this._config.width, now: this._now(), addresses: this._addresses() });
+      ticket = buildComprobante(args, {
+        maxChars: this.maxChars,
+        paperWidth: this._config.width,
+        now: this._now(),
+        addresses: this._addresses(),
+      });
     } catch (err) {
       return { success: false, error: `Error al imprimir comprobante: ${thrownMessage(err)}` };
     }

@@ -37,7 +37,20 @@ function boleta(overrides: Partial<ComprobanteVentaArgs> = {}): ComprobanteVenta
 }
 
 const control = (overrides: Partial<ComprobanteVentaArgs> = {}) =>
-  boleta({ comanda: comandaLarga(), folioDte: null, rutEmisor: null, tid: null, operacionId: '', montoPropina: 0, tipoDte: 0, tituloDocumento: 'TICKET DE CONTROL', tipoTarjeta: 'Crédito', codigoAutorizacion: '', nombreSucursal: 'EL RINCÓN', ...overrides });
+  boleta({
+    comanda: comandaLarga(),
+    folioDte: null,
+    rutEmisor: null,
+    tid: null,
+    operacionId: '',
+    montoPropina: 0,
+    tipoDte: 0,
+    tituloDocumento: 'TICKET DE CONTROL',
+    tipoTarjeta: 'Crédito',
+    codigoAutorizacion: '',
+    nombreSucursal: 'EL RINCÓN',
+    ...overrides,
+  });
 
 describe('sale receipt layout', () => {
   it('at 42 characters: an electronic receipt with folio, tip, card data, QR and tax stamp lines', () => {
@@ -156,8 +169,16 @@ describe('sale receipt layout', () => {
 
   it.each<[string, Partial<ComprobanteVentaArgs>, string]>([
     ['exactly the PDF link when there is one', { dteLinkPdf: 'https://dte.example/pdf/77' }, 'https://dte.example/pdf/77'],
-    ['the consultation address with the base truncated', { comanda: comanda({ subtotal: 12500.9 }) }, 'https://dte.example/consultas?folio=1234&tipo=39&rut=76.123.456-0&monto=12500'],
-    ['an empty RUT in the address when there is none', { rutEmisor: null, tipoDte: 33 }, 'https://dte.example/consultas?folio=1234&tipo=33&rut=&monto=12500'],
+    [
+      'the consultation address with the base truncated',
+      { comanda: comanda({ subtotal: 12500.9 }) },
+      'https://dte.example/consultas?folio=1234&tipo=39&rut=76.123.456-0&monto=12500',
+    ],
+    [
+      'an empty RUT in the address when there is none',
+      { rutEmisor: null, tipoDte: 33 },
+      'https://dte.example/consultas?folio=1234&tipo=33&rut=&monto=12500',
+    ],
     ['a summary for a receipt without folio', { folioDte: null }, 'RUT: 76.123.456-0 | DTE: 39 | FOLIO: S/F | TOTAL: 12500'],
     ['nothing for a control ticket without folio', { folioDte: '', tipoDte: 0 }, ''],
   ])('leads the QR to %s', (_what, overrides, qr) => {
@@ -195,7 +216,9 @@ describe('sale receipt with an order discount', () => {
     const a = boleta({ comanda: comanda({ subtotal: 12500, descuento: 2500, total: 10000 }), montoPropina: 1000, folioDte: '77' });
     const { lineas, qrData } = buildComprobante(a, { maxChars: 42, paperWidth: 80, now: FIXED_NOW, addresses });
     const text = lineas.map((l) => l.replace(/ +/g, ' ').trim());
-    expect(text).toEqual(expect.arrayContaining(['SUBTOTAL CONSUMO: $12.500', 'DESCUENTO: - $2.500', 'PROPINA VOLUNTARIA: $1.000', 'TOTAL PAGADO: $11.000']));
+    expect(text).toEqual(
+      expect.arrayContaining(['SUBTOTAL CONSUMO: $12.500', 'DESCUENTO: - $2.500', 'PROPINA VOLUNTARIA: $1.000', 'TOTAL PAGADO: $11.000']),
+    );
     expect(qrData).toMatch(/&monto=10000$/);
   });
 });
@@ -207,7 +230,14 @@ describe('imprimirComprobanteVenta', () => {
       preferences: new MemoryPreferencesStore(),
       now: () => FIXED_NOW,
       addresses,
-      channels: createFakeChannels({ [DEVICE_PRINTER_CHANNEL]: { printReceipt: (args) => { rawTexts.push(String(args.rawText)); return { success: true }; } } }),
+      channels: createFakeChannels({
+        [DEVICE_PRINTER_CHANNEL]: {
+          printReceipt: (args) => {
+            rawTexts.push(String(args.rawText));
+            return { success: true };
+          },
+        },
+      }),
     });
     await s.initialLoad;
     await s.saveConfig(new PrinterMobileConfig({ enabled, width: 80 }));
@@ -232,8 +262,17 @@ describe('imprimirComprobanteVenta', () => {
 
 describe('sale receipt on 58 mm paper', () => {
   it('breaks the fixed lines and a long branch name at spaces, within 32 columns, byte for byte', () => {
-    const t = buildComprobante(boleta({ nombreSucursal: 'Casa Matriz Providencia Oriente' }), { maxChars: 32, paperWidth: 58, now: FIXED_NOW, addresses });
-    expect(t.lineas.slice(0, 3)).toEqual([centred('EL RINCON', 11), centred('SUCURSAL: CASA MATRIZ', 5), centred('PROVIDENCIA ORIENTE', 6)]);
+    const t = buildComprobante(boleta({ nombreSucursal: 'Casa Matriz Providencia Oriente' }), {
+      maxChars: 32,
+      paperWidth: 58,
+      now: FIXED_NOW,
+      addresses,
+    });
+    expect(t.lineas.slice(0, 3)).toEqual([
+      centred('EL RINCON', 11),
+      centred('SUCURSAL: CASA MATRIZ', 5),
+      centred('PROVIDENCIA ORIENTE', 6),
+    ]);
     expect(t.lineas.slice(-2)).toEqual([centred('Consulte su documento digital', 1), centred('aqui:', 13)]);
     expect(t.footerLines.slice(0, 4)).toEqual([
       centred('Timbre Electronico SII', 5),
@@ -246,6 +285,8 @@ describe('sale receipt on 58 mm paper', () => {
     const find = (seq: number[]) => bytes.findIndex((_, i) => seq.every((b, j) => bytes[i + j] === b));
     const wrapped = [...esc.centre('Consulte su documento digital'), ...esc.centre('aqui:'), 10];
     expect(find(wrapped)).toBeGreaterThan(0);
-    expect(find([...esc.centre('Res. No 80 de 2014 - Verifique'), ...esc.centre('en:'), ...esc.centre('www.sii.example')])).toBeGreaterThan(0);
+    expect(find([...esc.centre('Res. No 80 de 2014 - Verifique'), ...esc.centre('en:'), ...esc.centre('www.sii.example')])).toBeGreaterThan(
+      0,
+    );
   });
 });

@@ -20,9 +20,7 @@ function fallbackName(key: number): string {
 export function chooseStation(printers: readonly KitchenPrinterModel[], key: number): Station {
   const withAddress = printers.filter((p) => p.hasAddress);
   const found =
-    (key > 0 ? withAddress.find((p) => p.idCocina === key) : undefined) ??
-    withAddress.find((p) => p.servesOwnBranch) ??
-    withAddress[0];
+    (key > 0 ? withAddress.find((p) => p.idCocina === key) : undefined) ?? withAddress.find((p) => p.servesOwnBranch) ?? withAddress[0];
   if (!found) return { name: fallbackName(key), address: '', port: DEFAULT_KITCHEN_PORT };
   return { name: ticketName(found, fallbackName(key)), address: found.direccionIp, port: found.puerto };
 }

@@ -22,7 +22,13 @@ describe('kitchen ticket layout', () => {
         detalle({
           cantidad: 2,
           producto: { producto_id: 8, producto_nombre: 'Lomo a lo pobre' },
-          cambios: [{ nombre: 'Término', cambio: '3/4' }, { nombre: '', cambio: 'Sin cebolla' }, { nombre: 'Salsa' }, 'Bien caliente', { nombre: '', cambio: '' }],
+          cambios: [
+            { nombre: 'Término', cambio: '3/4' },
+            { nombre: '', cambio: 'Sin cebolla' },
+            { nombre: 'Salsa' },
+            'Bien caliente',
+            { nombre: '', cambio: '' },
+          ],
           adicionales: [{ nombre: 'Huevo extra' }, { titulo: 'Palta' }, { valor: 500, tipo: 'x' }],
           indicaciones: '  sin sal ',
         }),
@@ -55,13 +61,22 @@ describe('kitchen ticket layout', () => {
       ...line('      + ADIC: Queso, Palta', true),
       10,
       ...divider('='),
-      10, 10,
+      10,
+      10,
       ...CUT,
     ]);
   });
 
   it('heads a later dispatch as an additional order', () => {
-    const bytes = buildKitchenTicket({ comandaId: 1, esAdicional: true, stationName: 'Barra', mesaNumero: 'Mesa', mozoNombre: 'Mozo', now: new Date(), detalles: [] });
+    const bytes = buildKitchenTicket({
+      comandaId: 1,
+      esAdicional: true,
+      stationName: 'Barra',
+      mesaNumero: 'Mesa',
+      mozoNombre: 'Mozo',
+      now: new Date(),
+      detalles: [],
+    });
     expect(Buffer.from(bytes).includes(Buffer.from('*** NUEVO PEDIDO / ADICIONAL ***'))).toBe(true);
   });
 
@@ -70,7 +85,13 @@ describe('kitchen ticket layout', () => {
     ['without a branch', '   ', []],
     ['with no branch given', null, []],
   ])('writes the test ticket byte for byte, %s', (_what, sucursal, sucursalLine) => {
-    const bytes = buildKitchenTestTicket({ ip: '192.168.1.50', nombreEstacion: 'Cocina Fría', nombreSucursal: sucursal, puerto: 9100, now: new Date(2025, 0, 2, 8, 30) });
+    const bytes = buildKitchenTestTicket({
+      ip: '192.168.1.50',
+      nombreEstacion: 'Cocina Fría',
+      nombreSucursal: sucursal,
+      puerto: 9100,
+      now: new Date(2025, 0, 2, 8, 30),
+    });
     expect([...bytes]).toEqual([
       ...RESET,
       ...divider('='),
@@ -84,7 +105,8 @@ describe('kitchen ticket layout', () => {
       ...divider('-'),
       ...centred('CONEXION TCP/IP ESC/POS EXITOSA'),
       ...divider('='),
-      10, 10,
+      10,
+      10,
       ...CUT,
     ]);
   });
@@ -92,9 +114,9 @@ describe('kitchen ticket layout', () => {
 
 describe('kitchenKey', () => {
   it.each<[string, Record<string, unknown>, number]>([
-    ['the line\'s own kitchen', { cocina_id: 3 }, 3],
-    ['the product\'s kitchen when the line has none', { producto: { cocina: 5 } }, 5],
-    ['the line\'s 0 over the product\'s kitchen', { cocina_id: 0, producto: { cocina: 5 } }, 0],
+    ["the line's own kitchen", { cocina_id: 3 }, 3],
+    ["the product's kitchen when the line has none", { producto: { cocina: 5 } }, 5],
+    ["the line's 0 over the product's kitchen", { cocina_id: 0, producto: { cocina: 5 } }, 0],
     ['a product kitchen given as text', { producto: { cocina: '7' } }, 7],
     ['a product kitchen that is not a number', { producto: { cocina: 'caliente' } }, 0],
     ['a fractional product kitchen', { producto: { cocina: 2.5 } }, 0],

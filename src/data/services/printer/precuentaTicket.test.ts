@@ -53,7 +53,13 @@ describe('pre-bill layout', () => {
   });
 
   it('at 32 characters: total as base, discount shown, no tip, one guest, branch named like the restaurant', () => {
-    const { lineas } = buildPrecuenta({ ...base, maxChars: 32, comanda: comandaLarga({ descuento: 500 }), nombreSucursal: ' el rincón ', propinaPersonalizada: 0 });
+    const { lineas } = buildPrecuenta({
+      ...base,
+      maxChars: 32,
+      comanda: comandaLarga({ descuento: 500 }),
+      nombreSucursal: ' el rincón ',
+      propinaPersonalizada: 0,
+    });
     expect(lineas).toEqual([
       centred('EL RINCON', 11),
       centred('*** PRE-CUENTA DE MESA ***', 3),
@@ -82,8 +88,18 @@ describe('pre-bill layout', () => {
   });
 
   it.each<[string, Record<string, unknown>, { propinaLabel?: string; propinaPersonalizada?: number }, string[]]>([
-    ['rounds a half-peso tip away from zero', { subtotal: 10005, total: 10005 }, {}, [row('PROPINA VOLUNTARIA:', 17, '$1.001'), row('TOTAL A PAGAR:', 21, '$11.006')]],
-    ['takes the chosen tip and its caption', {}, { propinaLabel: 'PROPINA (15%):', propinaPersonalizada: 1875 }, [row('PROPINA (15%):', 22, '$1.875'), row('TOTAL A PAGAR:', 21, '$14.375')]],
+    [
+      'rounds a half-peso tip away from zero',
+      { subtotal: 10005, total: 10005 },
+      {},
+      [row('PROPINA VOLUNTARIA:', 17, '$1.001'), row('TOTAL A PAGAR:', 21, '$11.006')],
+    ],
+    [
+      'takes the chosen tip and its caption',
+      {},
+      { propinaLabel: 'PROPINA (15%):', propinaPersonalizada: 1875 },
+      [row('PROPINA (15%):', 22, '$1.875'), row('TOTAL A PAGAR:', 21, '$14.375')],
+    ],
     ['splits among the guests', { comensales: 3 }, {}, [row('DIVIDIDO EN 3 PERS:', 13, '$4.583 c/u')]],
   ])('%s', (_what, order, options, expected) => {
     const { lineas } = buildPrecuenta({ ...base, maxChars: 42, comanda: comanda(order), nombreSucursal: null, ...options });
@@ -147,7 +163,13 @@ describe('pre-bill with an order discount', () => {
     { caso: 'the suggested tip', propina: undefined, tip: '$1.000', total: '$11.000', share: '$5.500 c/u' },
     { caso: 'no tip', propina: 0, tip: '$0', total: '$10.000', share: '$5.000 c/u' },
   ])('the discount is subtracted from what is owed: $caso', ({ propina, tip, total, share }) => {
-    const { lineas } = buildPrecuenta({ ...base, maxChars: 42, comanda: conDescuento(), nombreSucursal: null, propinaPersonalizada: propina });
+    const { lineas } = buildPrecuenta({
+      ...base,
+      maxChars: 42,
+      comanda: conDescuento(),
+      nombreSucursal: null,
+      propinaPersonalizada: propina,
+    });
     const text = lineas.map((l) => l.replace(/ +/g, ' ').trim());
     expect(text).toEqual(
       expect.arrayContaining([
@@ -172,7 +194,14 @@ describe('imprimirPrecuenta', () => {
       tcp: refuseTcp,
       preferences: new MemoryPreferencesStore(),
       now: () => FIXED_NOW,
-      channels: createFakeChannels({ [DEVICE_PRINTER_CHANNEL]: { printReceipt: (args) => { rawTexts.push(String(args.rawText)); return { success: true }; } } }),
+      channels: createFakeChannels({
+        [DEVICE_PRINTER_CHANNEL]: {
+          printReceipt: (args) => {
+            rawTexts.push(String(args.rawText));
+            return { success: true };
+          },
+        },
+      }),
     });
     await s.initialLoad;
     await s.saveConfig(new PrinterMobileConfig(config));
@@ -181,7 +210,10 @@ describe('imprimirPrecuenta', () => {
 
   it.each([PrinterType.none, PrinterType.network])('prints nothing while device printing is off (kind %s)', async (type) => {
     const { s, rawTexts } = await printer({ enabled: false, type, target: '10.0.0.9' });
-    expect(await s.imprimirPrecuenta(comanda(), mesa, 'Ana', 'El Rincón', null)).toEqual({ success: false, error: 'La impresión móvil está desactivada en este dispositivo.' });
+    expect(await s.imprimirPrecuenta(comanda(), mesa, 'Ana', 'El Rincón', null)).toEqual({
+      success: false,
+      error: 'La impresión móvil está desactivada en este dispositivo.',
+    });
     expect(rawTexts).toEqual([]);
   });
 
@@ -205,7 +237,11 @@ describe('imprimirPrecuenta', () => {
 describe('pre-bill footer names the tip used', () => {
   it.each([
     { caso: 'no tip given: the default 10 %', opts: {}, pie: 'La propina del 10% es sugerida' },
-    { caso: 'the caption of a 15 % tip', opts: { propinaLabel: 'PROPINA (15%):', propinaPersonalizada: 1875 }, pie: 'La propina del 15% es sugerida' },
+    {
+      caso: 'the caption of a 15 % tip',
+      opts: { propinaLabel: 'PROPINA (15%):', propinaPersonalizada: 1875 },
+      pie: 'La propina del 15% es sugerida',
+    },
     { caso: 'a 20 % amount without caption', opts: { propinaPersonalizada: 2500 }, pie: 'La propina del 20% es sugerida' },
     { caso: 'a free amount', opts: { propinaLabel: 'PROPINA VOLUNTARIA:', propinaPersonalizada: 1000 }, pie: 'La propina es sugerida' },
     { caso: 'no tip', opts: { propinaLabel: 'PROPINA:', propinaPersonalizada: 0 }, pie: 'La propina es sugerida' },

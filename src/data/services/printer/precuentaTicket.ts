@@ -57,7 +57,12 @@ function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
  * else the default 10 % when no tip was given, else one of 10/15/20 % the amount matches; null
  * for no tip or a free amount.
  */
-export function porcentajePropina(base: number, propina: number, label: string | null | undefined, given: number | null | undefined): number | null {
+export function porcentajePropina(
+  base: number,
+  propina: number,
+  label: string | null | undefined,
+  given: number | null | undefined,
+): number | null {
   if (propina <= 0) return null;
   const named = /\((\d+(?:[.,]\d+)?)\s*%\)/.exec(label ?? '');
   if (named) return Number(named[1].replace(',', '.'));

@@ -12,7 +12,10 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (isMap(value)) return `{${jsonKeys(value).map((k) => `${k}: ${textForm(value[k])}`).join(', ')}}`;
+  if (isMap(value))
+    return `{${jsonKeys(value)
+      .map((k) => `${k}: ${textForm(value[k])}`)
+      .join(', ')}}`;
   return String(value);
 }
 

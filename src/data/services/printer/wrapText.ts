@@ -7,7 +7,10 @@ export function wrapWords(text: string, width: number, indent = 0): string[] {
   if (text.length <= width || width <= 0) return [text];
   const pad = ' '.repeat(Math.min(indent, Math.max(0, width - 8)));
   const lead = /^ */.exec(text)![0];
-  const words = text.slice(lead.length).split(/ +/).filter((w) => w !== '');
+  const words = text
+    .slice(lead.length)
+    .split(/ +/)
+    .filter((w) => w !== '');
   const lines: string[] = [];
   let current = lead;
   let prefix = lead;

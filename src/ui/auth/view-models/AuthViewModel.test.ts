@@ -58,7 +58,14 @@ function harness(prefsInit: Record<string, string> = {}, token?: string, secureS
   return h;
 }
 
-const branch1 = new SucursalModel({ id: 1, nombre: SEED.sucursales.matriz.nombre, direccion: null, telefono: null, idCliente: 0, estado: 'Activo' });
+const branch1 = new SucursalModel({
+  id: 1,
+  nombre: SEED.sucursales.matriz.nombre,
+  direccion: null,
+  telefono: null,
+  idCliente: 0,
+  estado: 'Activo',
+});
 const camilaUser = new UserModel({ id: SEED.staff.mozo.id, name: SEED.staff.mozo.name, email: '', type: null, rol: 'mozo', permisos: [] });
 const stored = (model: { toJson(): Record<string, unknown> }) => JSON.stringify(model.toJson());
 
@@ -121,7 +128,11 @@ describe('initialize', () => {
 
   it.each<{ what: string; prefs: Record<string, string>; token: string | undefined }>([
     { what: 'a user without a branch', prefs: { auth_user: stored(camilaUser) }, token: 't' },
-    { what: 'a user and branch without a token', prefs: { auth_user: stored(camilaUser), selected_sucursal: stored(branch1) }, token: undefined },
+    {
+      what: 'a user and branch without a token',
+      prefs: { auth_user: stored(camilaUser), selected_sucursal: stored(branch1) },
+      token: undefined,
+    },
     { what: 'an unreadable stored user', prefs: { auth_user: '{nope', selected_sucursal: stored(branch1) }, token: 't' },
   ])('with $what asks the server nothing', async ({ prefs, token }) => {
     const h = harness(prefs, token);
@@ -134,14 +145,23 @@ describe('initialize', () => {
     // The sealed token survives in localStorage while the key it was sealed with is gone
     // (site data partly cleared): the store can only throw on reading it.
     const sealed = new Map<string, string>();
-    const storage = { getItem: (k: string) => sealed.get(k) ?? null, setItem: (k: string, v: string) => void sealed.set(k, v), removeItem: (k: string) => void sealed.delete(k) };
+    const storage = {
+      getItem: (k: string) => sealed.get(k) ?? null,
+      setItem: (k: string, v: string) => void sealed.set(k, v),
+      removeItem: (k: string) => void sealed.delete(k),
+    };
     const keyHolder = (): KeyHolder => {
       let key: CryptoKey | null = null;
       return { get: async () => key, putIfAbsent: async (k) => (key ??= k) };
     };
     await new WebSecureStore({ keyHolder: keyHolder(), storage }).write('auth_token', 'tok-1');
     const h = harness(
-      { auth_user: stored(camilaUser), selected_sucursal: stored(branch1), active_mozo: stored(MozoModel.fromJson({ id: 3, name: 'x' })), saved_email: 'a@b.cl' },
+      {
+        auth_user: stored(camilaUser),
+        selected_sucursal: stored(branch1),
+        active_mozo: stored(MozoModel.fromJson({ id: 3, name: 'x' })),
+        saved_email: 'a@b.cl',
+      },
       undefined,
       new WebSecureStore({ keyHolder: keyHolder(), storage }),
     );
@@ -195,7 +215,12 @@ describe('loginWithPin', () => {
       path: '/api/login-pin',
       count: 1,
       status: 200,
-      body: { success: true, access_token: 'tok', user: { id: 40, name: 'Ana', sucursal_id: mozoBranch }, sucursales: offered.map((id) => ({ Id: id, Nombre: `S${id}` })) },
+      body: {
+        success: true,
+        access_token: 'tok',
+        user: { id: 40, name: 'Ana', sucursal_id: mozoBranch },
+        sucursales: offered.map((id) => ({ Id: id, Nombre: `S${id}` })),
+      },
     });
     const h = harness();
     expect(await h.vm.loginWithPin('1111')).toBe(true);
@@ -205,7 +230,11 @@ describe('loginWithPin', () => {
 
   it('a refused PIN gives the server reason and stores nothing', async () => {
     const h = harness();
-    const refusal = await fetch(`${backoffice.url}/api/login-pin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pin: '0000' }) });
+    const refusal = await fetch(`${backoffice.url}/api/login-pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pin: '0000' }),
+    });
     const reason = ((await refusal.json()) as { message: string }).message;
 
     expect(await h.vm.loginWithPin('0000')).toBe(false);

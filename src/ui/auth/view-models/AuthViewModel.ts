@@ -32,16 +32,34 @@ export class AuthViewModel extends ChangeNotifier {
     this._storage = storage;
   }
 
-  get isLoading(): boolean { return this._isLoading; }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
   /** True once `initialize` has ended: the root's loading screen is for the start only. */
-  get initialized(): boolean { return this._initialized; }
-  get error(): string | null { return this._error; }
-  get user(): UserModel | null { return this._user; }
-  get selectedSucursal(): SucursalModel | null { return this._selectedSucursal; }
-  get sucursales(): readonly SucursalModel[] { return this._sucursales; }
-  get mozos(): readonly MozoModel[] { return this._mozos; }
-  get activeMozo(): MozoModel | null { return this._activeMozo; }
-  get serverBaseUrl(): string { return this._serverBaseUrl; }
+  get initialized(): boolean {
+    return this._initialized;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get user(): UserModel | null {
+    return this._user;
+  }
+  get selectedSucursal(): SucursalModel | null {
+    return this._selectedSucursal;
+  }
+  get sucursales(): readonly SucursalModel[] {
+    return this._sucursales;
+  }
+  get mozos(): readonly MozoModel[] {
+    return this._mozos;
+  }
+  get activeMozo(): MozoModel | null {
+    return this._activeMozo;
+  }
+  get serverBaseUrl(): string {
+    return this._serverBaseUrl;
+  }
 
   get isAdmin(): boolean {
     if (this._activeMozo) return this._activeMozo.isAdmin;
@@ -139,8 +157,7 @@ export class AuthViewModel extends ChangeNotifier {
         await this._storage.saveActiveMozo(result.mozo);
         if (result.sucursales.length > 0) {
           const wanted = result.mozo.sucursalId;
-          this._selectedSucursal =
-            (wanted == null ? undefined : result.sucursales.find((s) => s.id === wanted)) ?? result.sucursales[0];
+          this._selectedSucursal = (wanted == null ? undefined : result.sucursales.find((s) => s.id === wanted)) ?? result.sucursales[0];
           await this._storage.saveSucursal(this._selectedSucursal);
           await this.loadMozosList();
         }

@@ -100,9 +100,13 @@ export function LoginScreen() {
               <p className="tv-body-md tv-login__center">Ingreso con credenciales de local</p>
 
               <div className="tv-login__fields">
-                <label className="tv-label" htmlFor="login-email">CORREO ELECTRÓNICO</label>
+                <label className="tv-label" htmlFor="login-email">
+                  CORREO ELECTRÓNICO
+                </label>
                 <div className="tv-field">
-                  <span className="tv-field__icon"><Mail size={20} aria-hidden="true" /></span>
+                  <span className="tv-field__icon">
+                    <Mail size={20} aria-hidden="true" />
+                  </span>
                   <input
                     id="login-email"
                     className="tv-input"
@@ -115,9 +119,13 @@ export function LoginScreen() {
                   />
                 </div>
 
-                <label className="tv-label" htmlFor="login-password" style={{ marginTop: 16 }}>CONTRASEÑA</label>
+                <label className="tv-label" htmlFor="login-password" style={{ marginTop: 16 }}>
+                  CONTRASEÑA
+                </label>
                 <div className="tv-field">
-                  <span className="tv-field__icon"><Lock size={20} aria-hidden="true" /></span>
+                  <span className="tv-field__icon">
+                    <Lock size={20} aria-hidden="true" />
+                  </span>
                   <input
                     id="login-password"
                     className="tv-input"

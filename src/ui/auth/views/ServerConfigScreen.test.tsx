@@ -57,7 +57,6 @@ class KitchenPrinter {
   }
 }
 
-
 let backoffice: RunningBackoffice;
 let hooks: BackofficeTestClient;
 let kitchen: KitchenPrinter;
@@ -73,7 +72,12 @@ beforeAll(async () => {
   kitchen = new KitchenPrinter();
   kitchenPort = await kitchen.listen();
   deadPort = await closedPort();
-  backoffice = await startBackoffice({ port: 0, memory: true, testMode: true, stations: new Map([[1, { host: '127.0.0.1', port: kitchenPort }]]) });
+  backoffice = await startBackoffice({
+    port: 0,
+    memory: true,
+    testMode: true,
+    stations: new Map([[1, { host: '127.0.0.1', port: kitchenPort }]]),
+  });
   hooks = new BackofficeTestClient(backoffice.url);
 });
 
@@ -232,7 +236,11 @@ describe('connection test', () => {
 
     expect(lastSnack(root)).toBe(message);
     expect(statusIcon(root)).toBe(icon);
-    expect([AppConfig.baseUrl, auth.serverBaseUrl, prefs.snapshot().server_base_url]).toEqual([backoffice.url, backoffice.url, backoffice.url]);
+    expect([AppConfig.baseUrl, auth.serverBaseUrl, prefs.snapshot().server_base_url]).toEqual([
+      backoffice.url,
+      backoffice.url,
+      backoffice.url,
+    ]);
   });
 
   it('refuses a blank URL before any call', async () => {
@@ -320,7 +328,11 @@ describe('saving', () => {
     click(printerSwitch(root));
     const kind = kindSelect(root)!;
     expect(kind.selectedOptions[0].textContent).toBe('Integrada (PAX / Sunmi / POS)');
-    expect([...kind.options].map((o) => o.textContent)).toEqual(['Integrada (PAX / Sunmi / POS)', 'Bluetooth Portátil 58mm', 'Red Wi-Fi / IP (ESC/POS)']);
+    expect([...kind.options].map((o) => o.textContent)).toEqual([
+      'Integrada (PAX / Sunmi / POS)',
+      'Bluetooth Portátil 58mm',
+      'Red Wi-Fi / IP (ESC/POS)',
+    ]);
     expect(ipField(root)).toBeNull();
     expect(root.textContent).toContain('Activada (Permite imprimir voucher de pre-cuenta)');
 
@@ -329,9 +341,21 @@ describe('saving', () => {
     await until(() => m.nav.routes.length === 1, 'the screen to close');
 
     expect(lastSnack(root)).toBe('Configuración guardada exitosamente');
-    expect(printerPrefs(prefs)).toEqual({ enabled: 'true', type: '0', target: '', port: '9100', width: '58', print_logo: 'true', gray: '2' });
+    expect(printerPrefs(prefs)).toEqual({
+      enabled: 'true',
+      type: '0',
+      target: '',
+      port: '9100',
+      width: '58',
+      print_logo: 'true',
+      gray: '2',
+    });
     expect(printer.config.type).toBe(PrinterType.none);
-    expect([prefs.snapshot().server_base_url, auth.serverBaseUrl, AppConfig.baseUrl]).toEqual(['http://10.0.0.7/public/', 'http://10.0.0.7/public/', 'http://10.0.0.7/public']);
+    expect([prefs.snapshot().server_base_url, auth.serverBaseUrl, AppConfig.baseUrl]).toEqual([
+      'http://10.0.0.7/public/',
+      'http://10.0.0.7/public/',
+      'http://10.0.0.7/public',
+    ]);
   });
 
   it('starts from the stored printer, keeps its paper width, saves port 9100 and an IP typed before the kind changed', async () => {
@@ -359,7 +383,15 @@ describe('saving', () => {
     click(button(root, 'Guardar Ajustes'));
     await until(() => m.nav.routes.length === 1, 'the screen to close');
 
-    expect(printerPrefs(prefs)).toEqual({ enabled: 'true', type: '2', target: '192.168.1.200', port: '9100', width: '80', print_logo: 'true', gray: '4' });
+    expect(printerPrefs(prefs)).toEqual({
+      enabled: 'true',
+      type: '2',
+      target: '192.168.1.200',
+      port: '9100',
+      width: '80',
+      print_logo: 'true',
+      gray: '4',
+    });
   });
 });
 
@@ -445,7 +477,12 @@ describe('kitchen printers', () => {
     expect(lastSnack(root)).toBe(`✅ Prueba enviada a ${names[0]} (127.0.0.1:${kitchenPort})`);
     expect(button(first, 'Probar').disabled).toBe(false);
     expect(kitchen.tickets).toHaveLength(1);
-    for (const text of ['*** PRUEBA IMPRESORA COCINA ***', `ESTACION: ${EscPosBuilder.cleanText(names[0].toUpperCase())}`, `SUCURSAL : ${MATRIZ.nombre.toUpperCase()}`, `IP RED   : 127.0.0.1:${kitchenPort}`]) {
+    for (const text of [
+      '*** PRUEBA IMPRESORA COCINA ***',
+      `ESTACION: ${EscPosBuilder.cleanText(names[0].toUpperCase())}`,
+      `SUCURSAL : ${MATRIZ.nombre.toUpperCase()}`,
+      `IP RED   : 127.0.0.1:${kitchenPort}`,
+    ]) {
       expect(kitchen.tickets[0]).toContain(text);
     }
   });

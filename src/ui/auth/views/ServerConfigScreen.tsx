@@ -201,9 +201,13 @@ export function ServerConfigScreen() {
           </div>
         </div>
 
-        <label className="tv-label tv-settings__label" htmlFor="settings-url">URL BASE DEL SERVIDOR</label>
+        <label className="tv-label tv-settings__label" htmlFor="settings-url">
+          URL BASE DEL SERVIDOR
+        </label>
         <div className="tv-field">
-          <span className="tv-field__icon"><Link size={20} aria-hidden="true" /></span>
+          <span className="tv-field__icon">
+            <Link size={20} aria-hidden="true" />
+          </span>
           <input
             id="settings-url"
             className="tv-input"
@@ -265,8 +269,8 @@ export function ServerConfigScreen() {
           <h2 className="tv-settings__heading-text">IMPRESORA TÉRMICA MÓVIL (OPCIONAL)</h2>
         </div>
         <p className="tv-body-md tv-settings__help">
-          Activa esta opción solo si este dispositivo cuenta con impresora integrada (ej: Sunmi/Pax) o una mini-impresora
-          Bluetooth portátil. En smartphones normales puede dejarse desactivada.
+          Activa esta opción solo si este dispositivo cuenta con impresora integrada (ej: Sunmi/Pax) o una mini-impresora Bluetooth
+          portátil. En smartphones normales puede dejarse desactivada.
         </p>
 
         <SwitchTile
@@ -279,7 +283,9 @@ export function ServerConfigScreen() {
 
         {printerEnabled && (
           <div className="tv-settings__printer">
-            <label className="tv-label tv-settings__label" htmlFor="settings-printer-type">TIPO DE IMPRESORA</label>
+            <label className="tv-label tv-settings__label" htmlFor="settings-printer-type">
+              TIPO DE IMPRESORA
+            </label>
             <select
               id="settings-printer-type"
               className="tv-input--boxed"
@@ -287,15 +293,21 @@ export function ServerConfigScreen() {
               onChange={(e) => setPrinterType(e.target.value as PrinterType)}
             >
               {PRINTER_KINDS.map((k) => (
-                <option key={k.value} value={k.value}>{k.label}</option>
+                <option key={k.value} value={k.value}>
+                  {k.label}
+                </option>
               ))}
             </select>
 
             {printerType === PrinterType.network && (
               <>
-                <label className="tv-label tv-settings__label" htmlFor="settings-printer-ip">DIRECCIÓN IP DE LA IMPRESORA</label>
+                <label className="tv-label tv-settings__label" htmlFor="settings-printer-ip">
+                  DIRECCIÓN IP DE LA IMPRESORA
+                </label>
                 <div className="tv-field">
-                  <span className="tv-field__icon"><Wifi size={20} aria-hidden="true" /></span>
+                  <span className="tv-field__icon">
+                    <Wifi size={20} aria-hidden="true" />
+                  </span>
                   <input
                     id="settings-printer-ip"
                     className="tv-input"
@@ -313,15 +325,14 @@ export function ServerConfigScreen() {
 
             <SwitchTile title="Imprimir Logo en el Encabezado" checked={printLogo} onChange={setPrintLogo} />
 
-            <label className="tv-label tv-settings__label" htmlFor="settings-gray">DENSIDAD / CONTRASTE DEL CABEZAL TÉRMICO</label>
-            <select
-              id="settings-gray"
-              className="tv-input--boxed"
-              value={grayLevel}
-              onChange={(e) => setGrayLevel(Number(e.target.value))}
-            >
+            <label className="tv-label tv-settings__label" htmlFor="settings-gray">
+              DENSIDAD / CONTRASTE DEL CABEZAL TÉRMICO
+            </label>
+            <select id="settings-gray" className="tv-input--boxed" value={grayLevel} onChange={(e) => setGrayLevel(Number(e.target.value))}>
               {DENSITIES.map((d) => (
-                <option key={d.value} value={d.value}>{d.label}</option>
+                <option key={d.value} value={d.value}>
+                  {d.label}
+                </option>
               ))}
             </select>
 

@@ -50,7 +50,9 @@ export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrinters
                 <Printer size={22} aria-hidden="true" className="tv-settings__station-icon" />
                 <div className="tv-settings__station-texts">
                   <p className="tv-title-md tv-ellipsis">{station.nombreAjustes}</p>
-                  <p className="tv-body-sm tv-ellipsis">{station.hasAddress ? `${station.direccionIp}:${station.puerto}` : 'Sin IP configurada'}</p>
+                  <p className="tv-body-sm tv-ellipsis">
+                    {station.hasAddress ? `${station.direccionIp}:${station.puerto}` : 'Sin IP configurada'}
+                  </p>
                 </div>
                 <button
                   type="button"

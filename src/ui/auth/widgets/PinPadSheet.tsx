@@ -59,8 +59,12 @@ export function PinPadSheet({ title, subtitle, onResult }: PinPadSheetProps) {
       <DragHandle />
       <div className="tv-pinpad__header">
         <div className="tv-pinpad__titles">
-          <h2 className="tv-title-md tv-ellipsis" style={{ fontWeight: 700 }}>{title}</h2>
-          <p className="tv-body-sm tv-ellipsis" style={{ color: '#94A3B8', marginTop: 2 }}>{subtitle}</p>
+          <h2 className="tv-title-md tv-ellipsis" style={{ fontWeight: 700 }}>
+            {title}
+          </h2>
+          <p className="tv-body-sm tv-ellipsis" style={{ color: '#94A3B8', marginTop: 2 }}>
+            {subtitle}
+          </p>
         </div>
         <button type="button" className="tv-icon-button" aria-label="Cerrar" onClick={() => route.pop()}>
           <X size={22} aria-hidden="true" />

@@ -15,7 +15,9 @@ export function SwitchTile({ title, subtitle, subtitleColor, checked, onChange }
   return (
     <label className="tv-switch-tile" htmlFor={id}>
       <span className="tv-switch-tile__texts">
-        <span className="tv-switch-tile__title" id={`${id}-title`}>{title}</span>
+        <span className="tv-switch-tile__title" id={`${id}-title`}>
+          {title}
+        </span>
         {subtitle !== undefined && (
           <span className="tv-switch-tile__subtitle" id={`${id}-subtitle`} style={subtitleColor ? { color: subtitleColor } : undefined}>
             {subtitle}

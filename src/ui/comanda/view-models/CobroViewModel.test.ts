@@ -156,7 +156,9 @@ describe('payment state transitions', () => {
 
     const reloaded = nuevosPagos();
     await reloaded.cargado;
-    expect(reloaded.pendientes).toEqual([expect.objectContaining({ comandaId: comanda.id, estado: 'aprobada', ultimoError: 'Caja cerrada', propina: 2000 })]);
+    expect(reloaded.pendientes).toEqual([
+      expect.objectContaining({ comandaId: comanda.id, estado: 'aprobada', ultimoError: 'Caja cerrada', propina: 2000 }),
+    ]);
     const reopened = (await cobroDe(reloaded, mesa2.id)).cobro;
     expect(reopened.estado).toBe('approved');
     expect(await reopened.cobrar(opciones())).toBe('ocupado');
@@ -289,7 +291,9 @@ describe('fresh amounts before the card is touched', () => {
     if (!enviar) return;
     const detalles = (added.body.comanda as { detalles: Array<{ Id: number; impreso_cocina: boolean }> }).detalles;
     const ids = detalles.filter((d) => !d.impreso_cocina).map((d) => d.Id);
-    expect((await demo.client.asOtherClient('/api/mesas/comanda/marcar-impresos', { comanda_id: comandaId, detalle_ids: ids })).status).toBe(200);
+    expect(
+      (await demo.client.asOtherClient('/api/mesas/comanda/marcar-impresos', { comanda_id: comandaId, detalle_ids: ids })).status,
+    ).toBe(200);
   }
 
   it('a changed total stops before the terminal, shows both amounts, and the next tap charges the new one', async () => {
@@ -335,7 +339,12 @@ describe('checks before the card is touched agree with the back office', () => {
     'RUT %s: accepted by the app exactly when the back office accepts it',
     (rut) => {
       const formatted = RutValidator.formatDte(rut);
-      const app = chequearDatosCobro({ tipoDte: 33, campos: { ...CAMPOS_VACIOS, rut, razon_social: 'Cliente SpA' }, propina: 0, base: 10_000 });
+      const app = chequearDatosCobro({
+        tipoDte: 33,
+        campos: { ...CAMPOS_VACIOS, rut, razon_social: 'Cliente SpA' },
+        propina: 0,
+        base: 10_000,
+      });
       expect(app.ok).toBe(normaliseRut(formatted) !== null);
     },
   );
@@ -345,12 +354,21 @@ describe('checks before the card is touched agree with the back office', () => {
       ok: false,
       mensaje: 'La propina no puede superar $10.000.000. Revise el monto ingresado.',
     });
-    expect(chequearDatosCobro({ tipoDte: 0, campos: CAMPOS_VACIOS, propina: 25_000, base: 20_000 })).toMatchObject({ ok: false, confirmarPropina: true });
-    expect(chequearDatosCobro({ tipoDte: 0, campos: CAMPOS_VACIOS, propina: 25_000, base: 20_000, propinaAltaConfirmada: true }).ok).toBe(true);
+    expect(chequearDatosCobro({ tipoDte: 0, campos: CAMPOS_VACIOS, propina: 25_000, base: 20_000 })).toMatchObject({
+      ok: false,
+      confirmarPropina: true,
+    });
+    expect(chequearDatosCobro({ tipoDte: 0, campos: CAMPOS_VACIOS, propina: 25_000, base: 20_000, propinaAltaConfirmada: true }).ok).toBe(
+      true,
+    );
 
     // The back office's own answer to the limit and one peso above it.
     const close = (propina: number) =>
-      demo.client.asOtherClient('/api/mesas/comanda/cobrar', { comanda_id: mesa2.comandaId, pago: { medio: 2, propina }, dte: { tipo_dte: 0 } });
+      demo.client.asOtherClient('/api/mesas/comanda/cobrar', {
+        comanda_id: mesa2.comandaId,
+        pago: { medio: 2, propina },
+        dte: { tipo_dte: 0 },
+      });
     expect((await close(PROPINA_MAXIMA + 1)).status).toBe(422);
     expect((await close(PROPINA_MAXIMA)).status).toBe(200);
   });

@@ -60,14 +60,7 @@ export interface VentaRegistrada {
 }
 
 export type ResultadoCobro =
-  | 'registrada'
-  | 'pendiente'
-  | 'rechazada'
-  | 'refusada'
-  | 'confirmarPropina'
-  | 'montoCambiado'
-  | 'desconocida'
-  | 'ocupado';
+  'registrada' | 'pendiente' | 'rechazada' | 'refusada' | 'confirmarPropina' | 'montoCambiado' | 'desconocida' | 'ocupado';
 
 export interface CobroOpciones {
   propina: number;
@@ -137,21 +130,45 @@ export class CobroViewModel extends ChangeNotifier {
     );
   }
 
-  get estado(): EstadoCobro { return this._estado; }
-  get mesa(): MesaModel { return this._mesa; }
-  get comanda(): ComandaModel { return this._comanda; }
-  get comandaId(): number { return this._comanda.id; }
+  get estado(): EstadoCobro {
+    return this._estado;
+  }
+  get mesa(): MesaModel {
+    return this._mesa;
+  }
+  get comanda(): ComandaModel {
+    return this._comanda;
+  }
+  get comandaId(): number {
+    return this._comanda.id;
+  }
   /** What the terminal is asked for, before the tip. */
-  get monto(): number { return montoACobrar(this._comanda); }
-  get entry(): VentaJournalEntry | null { return this._entry; }
-  get registro(): VentaRegistrada | null { return this._registro; }
-  get error(): string | null { return this._error; }
-  get mensajeEstado(): string { return this._mensajeEstado; }
-  get montoCambiado(): { anterior: number; nuevo: number } | null { return this._montoCambiado; }
+  get monto(): number {
+    return montoACobrar(this._comanda);
+  }
+  get entry(): VentaJournalEntry | null {
+    return this._entry;
+  }
+  get registro(): VentaRegistrada | null {
+    return this._registro;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get mensajeEstado(): string {
+    return this._mensajeEstado;
+  }
+  get montoCambiado(): { anterior: number; nuevo: number } | null {
+    return this._montoCambiado;
+  }
   /** The terminal or the server is working on this payment. */
-  get ocupado(): boolean { return this._estado === 'checking' || this._estado === 'charging' || this._estado === 'registering'; }
+  get ocupado(): boolean {
+    return this._estado === 'checking' || this._estado === 'charging' || this._estado === 'registering';
+  }
   /** A new charge is impossible: one runs, one waits for registration, or its outcome is unknown. */
-  get bloqueado(): boolean { return this._estado !== 'idle'; }
+  get bloqueado(): boolean {
+    return this._estado !== 'idle';
+  }
 
   private _set(estado: EstadoCobro, mensajeEstado = ''): void {
     this._estado = estado;
@@ -211,7 +228,13 @@ export class CobroViewModel extends ChangeNotifier {
   private async _cobrar(o: CobroOpciones): Promise<ResultadoCobro> {
     const guard = this._guardLineas(this._comanda);
     if (guard) return this._refusar(guard);
-    const chequeo = chequearDatosCobro({ tipoDte: o.tipoDte, campos: o.campos, propina: o.propina, base: this.monto, propinaAltaConfirmada: o.propinaAltaConfirmada });
+    const chequeo = chequearDatosCobro({
+      tipoDte: o.tipoDte,
+      campos: o.campos,
+      propina: o.propina,
+      base: this.monto,
+      propinaAltaConfirmada: o.propinaAltaConfirmada,
+    });
     if (!chequeo.ok) {
       this._error = chequeo.mensaje;
       this._set('idle');
@@ -394,7 +417,9 @@ export class CobroViewModel extends ChangeNotifier {
       }
       const mensaje = res.error || MENSAJE_SIN_REGISTRO;
       await this._escribir({ ...current, ultimoError: mensaje });
-      debugLog(`❌ [BciPagos] Venta aprobada sin registrar: comanda=${entry.comandaId}, monto=${entry.monto}, propina=${entry.propina}, Auth=${textoAuth(entry.resultado)}`);
+      debugLog(
+        `❌ [BciPagos] Venta aprobada sin registrar: comanda=${entry.comandaId}, monto=${entry.monto}, propina=${entry.propina}, Auth=${textoAuth(entry.resultado)}`,
+      );
       this._error = mensaje;
       this._set('approved');
       return false;

@@ -41,7 +41,6 @@ let token: string;
 const MOZO = SEED.staff.mozo;
 const CAMBIO_TERMINO = { cambio: 'Término de la carne', opcion: 'Jugoso' };
 
-
 async function startPrinter(name: string): Promise<StationAddress> {
   const printer = new VirtualPrinter({ name, port: 0, store, log: () => {} });
   printers.push(printer);
@@ -99,7 +98,12 @@ function producto(vm: ComandaOrderViewModel, codigo: string): ProductoModel {
   return p;
 }
 
-function agregar(vm: ComandaOrderViewModel, codigo: string, cantidad = 1, opts: { notas?: string; cambios?: JsonMap[]; adicionales?: JsonMap[] } = {}) {
+function agregar(
+  vm: ComandaOrderViewModel,
+  codigo: string,
+  cantidad = 1,
+  opts: { notas?: string; cambios?: JsonMap[]; adicionales?: JsonMap[] } = {},
+) {
   const p = producto(vm, codigo);
   const precio = Number((opts.adicionales?.[0]?.valor as number | undefined) ?? p.precio);
   vm.addDraftItem(p, opts.adicionales ?? [], opts.cambios ?? [], cantidad, opts.notas ?? null, precio);
@@ -166,7 +170,11 @@ describe('draft cart', () => {
     ['same product, no options', [pastel(), pastel(2)], [3]],
     ['instructions on the second add only', [pastel(), pastel(2, 'sin sal')], [1, 2]],
     ['same change choice twice', [lomo([CAMBIO_TERMINO]), lomo([CAMBIO_TERMINO])], [2]],
-    ['same choice with its keys in another order', [lomo([CAMBIO_TERMINO]), lomo([{ opcion: 'Jugoso', cambio: 'Término de la carne' }])], [2]],
+    [
+      'same choice with its keys in another order',
+      [lomo([CAMBIO_TERMINO]), lomo([{ opcion: 'Jugoso', cambio: 'Término de la carne' }])],
+      [2],
+    ],
     ['different change choices', [lomo([CAMBIO_TERMINO]), lomo([{ ...CAMBIO_TERMINO, opcion: 'A punto' }])], [1, 1]],
   ])('%s', async (_name, adds, cantidades) => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
@@ -307,7 +315,11 @@ describe('sending the draft to the kitchen', () => {
   });
 
   it.each([
-    ['a refusal with its message', { status: 422, body: { message: 'El producto no está disponible.', errors: {} } }, 'El producto no está disponible.'],
+    [
+      'a refusal with its message',
+      { status: 422, body: { message: 'El producto no está disponible.', errors: {} } },
+      'El producto no está disponible.',
+    ],
     ['a success without the order', { status: 200, body: { success: true, comanda: 'ok' } }, 'Error al despachar comanda a cocina: '],
   ])('keeps the draft and prints nothing on %s', async (_name, effect, message) => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
@@ -352,7 +364,14 @@ describe('re-sending pending lines', () => {
     await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1);
     store.clear();
     const pastel = producto(vm, 'FON-03');
-    const otro = await mesaRepo.agregarItems(vm.comanda!.id, [{ idProducto: pastel.id, monto: pastel.precio * 3, cantidad: 3, mozo_id: null }, { idProducto: producto(vm, 'BAR-03').id, monto: 4500, cantidad: 1 }], null);
+    const otro = await mesaRepo.agregarItems(
+      vm.comanda!.id,
+      [
+        { idProducto: pastel.id, monto: pastel.precio * 3, cantidad: 3, mozo_id: null },
+        { idProducto: producto(vm, 'BAR-03').id, monto: 4500, cantidad: 1 },
+      ],
+      null,
+    );
     expect(otro.success).toBe(true);
     const mesa = await mesaDelMapa(SEED.mesas.libre.id);
     await vm.initForMesa(null, mesa, 1);
@@ -434,7 +453,7 @@ describe('branch catalog', () => {
   it.each([
     ['a refusal', { status: 500, body: { message: 'Catálogo no disponible.' } }, 'Catálogo no disponible.'],
     ['an answer that is not JSON', { nonJson: true }, 'Error al cargar productos: '],
-  ])('keeps its own catalog on %s, but never another branch\'s', async (_name, effect, message) => {
+  ])("keeps its own catalog on %s, but never another branch's", async (_name, effect, message) => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
     const categorias = vm.categorias;
 
@@ -461,7 +480,11 @@ describe('pre-bill request', () => {
     if (name === 'a draft line') agregar(vm, 'FON-02');
     if (name.startsWith('two pending')) {
       const ids = ['FON-02', 'FON-03'].map((c) => producto(vm, c).id);
-      await mesaRepo.agregarItems(vm.comanda!.id, ids.map((idProducto) => ({ idProducto, monto: 3, cantidad: 3 })), null);
+      await mesaRepo.agregarItems(
+        vm.comanda!.id,
+        ids.map((idProducto) => ({ idProducto, monto: 3, cantidad: 3 })),
+        null,
+      );
       await vm.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
     }
     const notes = countNotifications(vm);
@@ -486,7 +509,11 @@ describe('pre-bill request', () => {
   });
 
   it.each([
-    ['a refusal, with the body\'s own reason', { status: 409, body: { success: false, message: 'Conflicto.', error: 'La comanda ya fue cerrada.' } }, 'La comanda ya fue cerrada.'],
+    [
+      "a refusal, with the body's own reason",
+      { status: 409, body: { success: false, message: 'Conflicto.', error: 'La comanda ya fue cerrada.' } },
+      'La comanda ya fue cerrada.',
+    ],
     ['an answer that is not JSON', { nonJson: true }, 'Error al emitir pre-cuenta: '],
   ])('reports %s and keeps the order', async (_name, effect, message) => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
@@ -541,7 +568,11 @@ describe('payment and closing', () => {
 
   it.each([
     ['a refusal', { status: 500, body: { message: 'Servicio de pagos caído.' } }, 'Servicio de pagos caído.'],
-    ['a sale record that is not an object', { status: 200, body: { success: true, venta: 'ok' } }, expect.stringMatching(/^Error al registrar el cobro: /)],
+    [
+      'a sale record that is not an object',
+      { status: 200, body: { success: true, venta: 'ok' } },
+      expect.stringMatching(/^Error al registrar el cobro: /),
+    ],
   ])('reports %s and keeps the order', async (_name, effect, message) => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
     agregar(vm, 'FON-02');
@@ -619,7 +650,12 @@ describe('kitchen ticket outbox', () => {
     expect(await vm.reimprimirTicket(ticket.id)).toBe(false);
     expect(vm.ticketsSinImprimir).toHaveLength(1);
 
-    expect(await vm.reimprimirTicket(ticket.id, destinos.find((d) => d.name === 'Barra'))).toBe(true);
+    expect(
+      await vm.reimprimirTicket(
+        ticket.id,
+        destinos.find((d) => d.name === 'Barra'),
+      ),
+    ).toBe(true);
     expect(vm.ticketsSinImprimir).toEqual([]);
     expect(tickets('barra')).toEqual([expect.arrayContaining(['ESTACION: COCINA FRIA', '[ 1 ] Ensalada chilena'])]);
     expect(await vm.reimprimirTicket(ticket.id)).toBe(false);
@@ -706,7 +742,9 @@ describe('order reload', () => {
   it('brings in lines added elsewhere, and tells while it fails', async () => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
     const pastel = producto(vm, 'FON-02');
-    expect((await mesaRepo.agregarItems(vm.comanda!.id, [{ idProducto: pastel.id, monto: pastel.precio, cantidad: 1 }], null)).success).toBe(true);
+    expect(
+      (await mesaRepo.agregarItems(vm.comanda!.id, [{ idProducto: pastel.id, monto: pastel.precio, cantidad: 1 }], null)).success,
+    ).toBe(true);
     await fault('/api/mesas/mapa', { status: 500, body: { success: false, message: 'caído' } });
     await vm.recargarComanda();
     expect([vm.conexionFallida, vm.comanda!.detalles.length]).toEqual([true, 0]);

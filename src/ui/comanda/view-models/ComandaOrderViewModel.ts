@@ -21,8 +21,7 @@ import { batchFor, batchRegistered, draftWithoutBatch } from './sendBatch.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 const PRINT_WARNING_PREFIX = 'Enviado a KDS, pero falló impresora de cocina: ';
-const SIN_RESPUESTA =
-  'Sin respuesta del servidor: no se sabe si el pedido quedó registrado. Se verificará antes de volver a enviarlo.';
+const SIN_RESPUESTA = 'Sin respuesta del servidor: no se sabe si el pedido quedó registrado. Se verificará antes de volver a enviarlo.';
 export const MARCA_FALLIDA =
   'No se pudo marcar en el servidor los platos enviados a cocina; al reenviar solo se marcarán, sin imprimir de nuevo';
 export const REGISTRADO_TRAS_VERIFICAR = 'El pedido ya estaba registrado en el servidor; no se envió de nuevo.';
@@ -116,29 +115,67 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     super.dispose();
   }
 
-  get isLoading(): boolean { return this._isLoading; }
-  get isDispatching(): boolean { return this._isDispatching; }
-  get error(): string | null { return this._error; }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isDispatching(): boolean {
+    return this._isDispatching;
+  }
+  get error(): string | null {
+    return this._error;
+  }
   /** The last catalog load failed; a new object for each failure, so screens can tell them apart. */
-  get catalogError(): CatalogError | null { return this._catalogError; }
-  get printWarning(): string | null { return this._printWarning; }
-  get mesa(): MesaModel | null { return this._mesa; }
-  get comanda(): ComandaModel | null { return this._comanda; }
-  get sucursalId(): number | null { return this._sucursalId; }
-  get categorias(): readonly CategoriaModel[] { return this._categorias; }
-  get productos(): readonly ProductoModel[] { return this._productos; }
-  get impresoras(): readonly KitchenPrinterModel[] { return this._impresoras; }
-  get selectedCategoriaId(): number | null { return this._selectedCategoriaId; }
-  get productSearchQuery(): string { return this._productSearchQuery; }
-  get draftItems(): readonly CartItemModel[] { return this._draftItems; }
-  get ultimaVenta(): Record<string, unknown> | null { return this._ultimaVenta; }
+  get catalogError(): CatalogError | null {
+    return this._catalogError;
+  }
+  get printWarning(): string | null {
+    return this._printWarning;
+  }
+  get mesa(): MesaModel | null {
+    return this._mesa;
+  }
+  get comanda(): ComandaModel | null {
+    return this._comanda;
+  }
+  get sucursalId(): number | null {
+    return this._sucursalId;
+  }
+  get categorias(): readonly CategoriaModel[] {
+    return this._categorias;
+  }
+  get productos(): readonly ProductoModel[] {
+    return this._productos;
+  }
+  get impresoras(): readonly KitchenPrinterModel[] {
+    return this._impresoras;
+  }
+  get selectedCategoriaId(): number | null {
+    return this._selectedCategoriaId;
+  }
+  get productSearchQuery(): string {
+    return this._productSearchQuery;
+  }
+  get draftItems(): readonly CartItemModel[] {
+    return this._draftItems;
+  }
+  get ultimaVenta(): Record<string, unknown> | null {
+    return this._ultimaVenta;
+  }
   /** Kitchen tickets of this order that no station took yet. */
-  get ticketsSinImprimir(): readonly OutboxTicket[] { return this._ticketsSinImprimir; }
+  get ticketsSinImprimir(): readonly OutboxTicket[] {
+    return this._ticketsSinImprimir;
+  }
   /** True while the order's calls fail; the screen shows when it was last brought up to date. */
-  get conexionFallida(): boolean { return this._conexionFallida; }
-  get ultimaActualizacion(): Date | null { return this._ultimaActualizacion; }
+  get conexionFallida(): boolean {
+    return this._conexionFallida;
+  }
+  get ultimaActualizacion(): Date | null {
+    return this._ultimaActualizacion;
+  }
   /** True while a send of the draft got no answer and was not yet checked against the order. */
-  get envioSinConfirmar(): boolean { return this._batch?.outcomeUnknown === true; }
+  get envioSinConfirmar(): boolean {
+    return this._batch?.outcomeUnknown === true;
+  }
 
   /** Units of a draft just restored from the device, once; the screen says so. */
   takeDraftRestaurado(): number | null {
@@ -163,9 +200,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     }
     const query = this._productSearchQuery.trim().toLowerCase();
     if (query === '') return [...base];
-    return base.filter(
-      (p) => p.nombre.toLowerCase().includes(query) || (p.codigo != null && p.codigo.toLowerCase().includes(query)),
-    );
+    return base.filter((p) => p.nombre.toLowerCase().includes(query) || (p.codigo != null && p.codigo.toLowerCase().includes(query)));
   }
 
   get draftSubtotal(): number {
@@ -400,10 +435,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
         this._persistDraft();
         const checked = await this._comprobarEnvioSinRespuesta(sucursalId);
         if (checked === 'failed' || checked === null) {
-          this._error =
-            checked === 'failed'
-              ? SIN_RESPUESTA
-              : result.error;
+          this._error = checked === 'failed' ? SIN_RESPUESTA : result.error;
           if (checked === null) this._batch = { ...batch, outcomeUnknown: false };
           this._persistDraft();
           return false;
@@ -554,11 +586,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
    * Prints every pending line of `comanda` per station, keeps undelivered tickets in the outbox,
    * then marks them all printed. Lines printed before whose marking failed are only marked.
    */
-  private async _imprimirYMarcar(
-    comanda: ComandaModel,
-    esAdicional: boolean,
-    mozoNombre: string | null | undefined,
-  ): Promise<void> {
+  private async _imprimirYMarcar(comanda: ComandaModel, esAdicional: boolean, mozoNombre: string | null | undefined): Promise<void> {
     const pendientes = lineasPendientes(comanda);
     const ids = pendientes.map((d) => d.id);
     if (ids.length === 0) return;
@@ -568,14 +596,9 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     if (this._impresoras.length > 0 && porImprimir.length > 0) {
       const mesaNumero = this._mesa?.numero ?? comanda.mesa?.numero ?? 'Mesa';
       const nombre = presentText(mozoNombre) ?? presentText(comanda.garzon?.name) ?? 'Mozo';
-      const resumen = await this.printerService.despacharComandaCocinaRed(
-        comanda.id,
-        esAdicional,
-        porImprimir,
-        mesaNumero,
-        nombre,
-        [...this._impresoras],
-      );
+      const resumen = await this.printerService.despacharComandaCocinaRed(comanda.id, esAdicional, porImprimir, mesaNumero, nombre, [
+        ...this._impresoras,
+      ]);
       const fallidas = Array.isArray(resumen.fallidas) ? resumen.fallidas.map((f) => String(f)) : [];
       if (fallidas.length > 0) this._printWarning = PRINT_WARNING_PREFIX + fallidas.join(', ');
       const now = this._now();
@@ -596,7 +619,10 @@ export class ComandaOrderViewModel extends ChangeNotifier {
         });
       }
       // Printed or waiting in the outbox: either way no second ticket for these lines.
-      await printed.remember(comanda.id, porImprimir.map((d) => d.id));
+      await printed.remember(
+        comanda.id,
+        porImprimir.map((d) => d.id),
+      );
     }
     // Every pending line is marked, printed or not, as the kitchen display needs.
     if (!(await this.mesaRepository.marcarItemsImpresos(comanda.id, ids))) {

@@ -46,14 +46,18 @@ export class PagosViewModel extends ChangeNotifier {
   }
 
   /** Resolves once the journal has been read at least once. */
-  get cargado(): Promise<void> { return this._cargado; }
+  get cargado(): Promise<void> {
+    return this._cargado;
+  }
 
   /** Approved-not-registered and unknown-outcome sales; charges running right now are not listed. */
   get pendientes(): readonly VentaJournalEntry[] {
     return this._entries.filter((e) => this._cobros.get(e.comandaId)?.estado !== 'charging');
   }
 
-  get aviso(): AvisoPago | null { return this._aviso; }
+  get aviso(): AvisoPago | null {
+    return this._aviso;
+  }
 
   pendienteDe(comandaId: number): VentaJournalEntry | null {
     return this.pendientes.find((e) => e.comandaId === comandaId) ?? null;

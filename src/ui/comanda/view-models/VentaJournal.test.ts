@@ -26,7 +26,14 @@ function entry(comandaId: number, overrides: Partial<VentaJournalEntry> = {}): V
     tipoDte: 33,
     dte: { tipo_dte: 33, rut: '76123456-0', razon_social: 'Cliente SpA' },
     ticket: `MESA_2_${comandaId}`,
-    resultado: { responseCode: -1, responseMessage: 'Aprobada', authorizationCode: 445566, operationId: 100001, tid: 'SIM00001', isSimulated: true },
+    resultado: {
+      responseCode: -1,
+      responseMessage: 'Aprobada',
+      authorizationCode: 445566,
+      operationId: 100001,
+      tid: 'SIM00001',
+      isSimulated: true,
+    },
     pago: { medio: 2, propina: 2000, auth_code: '445566' },
     idempotencyKey: `venta-${comandaId}`,
     creadaEn: '2026-12-20T21:30:00.000Z',
@@ -51,9 +58,14 @@ describe('VentaJournal on a file', () => {
     await first.put({ ...entry(1), ultimoError: 'Caja cerrada' });
 
     const restarted = new VentaJournal(new JsonFileDurableStore(file));
-    expect(await restarted.list()).toEqual([{ ...entry(1), ultimoError: 'Caja cerrada' }, entry(3, { estado: 'desconocida', resultado: null, pago: null })]);
+    expect(await restarted.list()).toEqual([
+      { ...entry(1), ultimoError: 'Caja cerrada' },
+      entry(3, { estado: 'desconocida', resultado: null, pago: null }),
+    ]);
     await restarted.remove(1);
-    expect(await new VentaJournal(new JsonFileDurableStore(file)).list()).toEqual([entry(3, { estado: 'desconocida', resultado: null, pago: null })]);
+    expect(await new VentaJournal(new JsonFileDurableStore(file)).list()).toEqual([
+      entry(3, { estado: 'desconocida', resultado: null, pago: null }),
+    ]);
     expect(await restarted.get(1)).toBeNull();
   });
 });

@@ -43,4 +43,3 @@ export function nombreRestaurante(empresaNombre: string, user: UserModel | null)
 export function nombreMozo(comanda: ComandaModel, activeMozo: MozoModel | null): string {
   return comanda.garzon?.name || activeMozo?.name || 'Mozo';
 }
-

@@ -12,11 +12,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** The batch to send: the held one when the draft is still the same lines, else a new one. */
-export function batchFor(
-  held: SendBatch | null,
-  items: Array<Record<string, unknown>>,
-  comanda: ComandaModel,
-): SendBatch {
+export function batchFor(held: SendBatch | null, items: Array<Record<string, unknown>>, comanda: ComandaModel): SendBatch {
   if (held !== null && JSON.stringify(held.items) === JSON.stringify(items)) return held;
   return { key: newIdempotencyKey(), items, lineIdsBefore: comanda.detalles.map((d) => d.id), outcomeUnknown: false };
 }

@@ -81,7 +81,11 @@ describe('DetalleComandaScreen, what the device keeps', () => {
     const ticket = () => page().querySelector('[data-testid="ticket-sin-imprimir"]');
     await waitUntil(() => ticket() !== null, 'the outbox ticket');
     expect(ticket()!.textContent).toContain('Ticket sin imprimir: Cocina Caliente');
-    expect(['Reimprimir', 'Enviar a otra estación', 'Descartar'].map((n) => queryButton(ticket()!, n) !== undefined)).toEqual([true, true, true]);
+    expect(['Reimprimir', 'Enviar a otra estación', 'Descartar'].map((n) => queryButton(ticket()!, n) !== undefined)).toEqual([
+      true,
+      true,
+      true,
+    ]);
 
     click(button(ticket()!, 'Descartar'));
     await settle(async () => click(button(modal(s.root, '¿Descartar ticket?')!, 'Descartar')));

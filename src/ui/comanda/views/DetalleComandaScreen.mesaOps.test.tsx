@@ -36,7 +36,13 @@ describe('a refused join or move', () => {
   const ocupada = SEED.mesas.ocupada;
   it.each([
     { op: 'join', entrada: 'Unir con otra Mesa', hoja: `Unir a ${ocupada.numero}`, confirmar: 'Unir Mesas', path: '/api/mesas/unir' },
-    { op: 'move', entrada: 'Trasladar a otra Mesa', hoja: `Trasladar ${ocupada.numero}`, confirmar: 'Trasladar', path: '/api/mesas/cambiar-mesa' },
+    {
+      op: 'move',
+      entrada: 'Trasladar a otra Mesa',
+      hoja: `Trasladar ${ocupada.numero}`,
+      confirmar: 'Trasladar',
+      path: '/api/mesas/cambiar-mesa',
+    },
   ])('a refused $op shows the server reason in the red snack bar and stays on the order', async ({ entrada, hoja, confirmar, path }) => {
     const s = await openDetalle(ocupada.id);
     const reason = 'La mesa cambió de estado en otro dispositivo.';

@@ -135,7 +135,9 @@ describe('faults seen on the detail screen', () => {
     expect(precuenta.disabled).toBe(true);
     await waitUntil(() => (h!.root.querySelector('.tv-snack-region')?.textContent ?? '') !== '', 'the answer');
     await waitUntil(() => !button(s.panel(), 'Pre-Cuenta').disabled, 'the button back');
-    expect([...h!.root.querySelectorAll('.tv-snack-region .tv-snack')].map((e) => e.textContent)).toEqual(['Pre-cuenta emitida correctamente']);
+    expect([...h!.root.querySelectorAll('.tv-snack-region .tv-snack')].map((e) => e.textContent)).toEqual([
+      'Pre-cuenta emitida correctamente',
+    ]);
   });
 
   it('shows the notes typed when the table was opened under the title', async () => {

@@ -104,7 +104,9 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     await pagos.cargado;
     if (!route.isActive()) return;
     if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
-      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`);
+      showErrorSnackBar(
+        `⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`,
+      );
       return;
     }
     const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
@@ -204,7 +206,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const _bloqueoDeUnion = async (elegida: MesaModel): Promise<string | null> => {
     await pagos.cargado;
     const otraComandaId = elegida.comandaActiva?.id;
-    for (const [m, comandaId] of [[mesa, comanda?.id ?? mesa.comandaActiva?.id], [elegida, otraComandaId]] as const) {
+    for (const [m, comandaId] of [
+      [mesa, comanda?.id ?? mesa.comandaActiva?.id],
+      [elegida, otraComandaId],
+    ] as const) {
       if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
         return `${ventaSinRegistrar(m)} Regístrela antes de unir mesas.`;
       }
@@ -251,10 +256,9 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     const sucursal = auth.selectedSucursal;
     if (!sucursal) return;
     const candidatos = candidatosCambiar(mesa, mesasVm.allMesas());
-    const elegida = await navigator.showBottomSheet<MesaModel>(
-      () => <CambiarMesaSheet mesa={mesa} candidatos={candidatos} />,
-      { label: `Trasladar ${mesa.numero}` },
-    );
+    const elegida = await navigator.showBottomSheet<MesaModel>(() => <CambiarMesaSheet mesa={mesa} candidatos={candidatos} />, {
+      label: `Trasladar ${mesa.numero}`,
+    });
     if (!elegida || !route.isActive()) return;
     // The sale was charged for this table: its registration, receipt and messages name it.
     await pagos.cargado;
@@ -301,7 +305,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           {comanda?.notas && <p className="detalle-comanda__notas">Notas: {comanda.notas}</p>}
         </div>
         <nav className="tv-landmark" aria-label="Navegación">
-          <button type="button" className="tv-icon-button" title="Volver al Salón (Home)" aria-label="Volver al Salón (Home)" onClick={volverAlSalon}>
+          <button
+            type="button"
+            className="tv-icon-button"
+            title="Volver al Salón (Home)"
+            aria-label="Volver al Salón (Home)"
+            onClick={volverAlSalon}
+          >
             <House size={22} />
           </button>
         </nav>
@@ -416,10 +426,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                 <>
                   <div className="detalle-comanda__aviso" role="note">
                     <TriangleAlert size={20} aria-hidden="true" />
-                    <span>
-                      Hay {pendientes} plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o
-                      cobrar.
-                    </span>
+                    <span>Hay {pendientes} plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o cobrar.</span>
                   </div>
                   <button
                     type="button"

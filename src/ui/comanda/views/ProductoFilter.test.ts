@@ -33,7 +33,12 @@ describe('ProductoFilter', () => {
   const { categorias, productos } = catalog();
 
   it.each<[string, number | null, string, string[]]>([
-    ['no category, no search: every product once', null, '', ['Lomo a lo pobre', 'Ñoquis al pesto', 'Pastel de choclo', 'Café cortado', 'Té verde']],
+    [
+      'no category, no search: every product once',
+      null,
+      '',
+      ['Lomo a lo pobre', 'Ñoquis al pesto', 'Pastel de choclo', 'Café cortado', 'Té verde'],
+    ],
     ['blank search counts as none', 10, '   ', ['Lomo a lo pobre', 'Ñoquis al pesto', 'Pastel de choclo']],
     ['a category lists its own products', 20, '', ['Café cortado', 'Té verde', 'Lomo a lo pobre']],
     ['a category number that matches none is empty', 99, '', []],
@@ -74,7 +79,10 @@ describe('ProductoFilter', () => {
     expect(names(filtro.filter(productos, categorias, null, 'lomo'))).toEqual(['Lomo a lo pobre', 'Té verde']);
     const otra = CategoriaModel.fromJson({
       IdCategoria: 10,
-      productos: [{ producto_id: 7, producto_nombre: 'Lomo vetado' }, { producto_id: 8, producto_nombre: 'Lomito' }],
+      productos: [
+        { producto_id: 7, producto_nombre: 'Lomo vetado' },
+        { producto_id: 8, producto_nombre: 'Lomito' },
+      ],
     });
     const nuevos = CategoriaModel.gatherProductos([otra]);
     expect(names(filtro.filter(nuevos, [otra], null, 'lomo'))).toEqual(['Lomo vetado']);

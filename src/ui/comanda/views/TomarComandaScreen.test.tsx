@@ -300,7 +300,9 @@ describe('TomarComandaScreen', () => {
     expect(s.vm.draftItems.map((d) => d.indicaciones)).toEqual([null, null, 'sin pasas']);
     const grupo = s.page().querySelector('[role="group"][aria-label^="Pastel de choclo"]');
     expect(grupo?.getAttribute('aria-label')).toBe('Pastel de choclo, $7.500, Agregar');
-    expect(s.page().querySelector('[role="group"][aria-label^="Lomo a lo pobre"]')?.getAttribute('aria-label')).toBe('Lomo a lo pobre, $8.990, Opciones');
+    expect(s.page().querySelector('[role="group"][aria-label^="Lomo a lo pobre"]')?.getAttribute('aria-label')).toBe(
+      'Lomo a lo pobre, $8.990, Opciones',
+    );
   });
 
   it.each(['Revisar Orden', 'Ver Comanda'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {

@@ -100,61 +100,66 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           </span>
         </div>
         <nav className="tv-landmark" aria-label="Navegación">
-        <button
-          type="button"
-          className="tv-icon-button"
-          aria-label="Volver al Salón (Home)"
-          title="Volver al Salón (Home)"
-          onClick={() => navigator.popToFirst()}
-        >
-          <House size={22} aria-hidden />
-        </button>
-        <button
-          type="button"
-          className="tv-icon-button tomar-comanda__receipt"
-          aria-label="Ver Comanda"
-          title="Ver Comanda"
-          onClick={_navigateToDetalleComanda}
-        >
-          <Receipt size={22} aria-hidden />
-          {count > 0 && (
-            <span className="tomar-comanda__badge" data-testid="draft-badge">
-              {count}
-            </span>
-          )}
-        </button>
+          <button
+            type="button"
+            className="tv-icon-button"
+            aria-label="Volver al Salón (Home)"
+            title="Volver al Salón (Home)"
+            onClick={() => navigator.popToFirst()}
+          >
+            <House size={22} aria-hidden />
+          </button>
+          <button
+            type="button"
+            className="tv-icon-button tomar-comanda__receipt"
+            aria-label="Ver Comanda"
+            title="Ver Comanda"
+            onClick={_navigateToDetalleComanda}
+          >
+            <Receipt size={22} aria-hidden />
+            {count > 0 && (
+              <span className="tomar-comanda__badge" data-testid="draft-badge">
+                {count}
+              </span>
+            )}
+          </button>
         </nav>
       </header>
 
       <div className="tv-landmark" role="search" aria-label="Buscar y filtrar productos">
-      <div className="tomar-comanda__search">
-        <div className="tv-field">
-          <span className="tv-field__icon" aria-hidden="true">
-            <Search size={18} />
-          </span>
-          <input
-            type="search"
-            className="tv-input"
-            placeholder={HINT_BUSQUEDA}
-            aria-label={HINT_BUSQUEDA}
-            value={texto}
-            enterKeyHint="search"
-            autoComplete="off"
-            onChange={(e) => onTexto(e.target.value)}
-          />
-          {texto !== '' && (
-            <button type="button" className="tv-icon-button tomar-comanda__clear" aria-label="Limpiar búsqueda" onClick={() => onTexto('')}>
-              <X size={18} aria-hidden />
-            </button>
-          )}
+        <div className="tomar-comanda__search">
+          <div className="tv-field">
+            <span className="tv-field__icon" aria-hidden="true">
+              <Search size={18} />
+            </span>
+            <input
+              type="search"
+              className="tv-input"
+              placeholder={HINT_BUSQUEDA}
+              aria-label={HINT_BUSQUEDA}
+              value={texto}
+              enterKeyHint="search"
+              autoComplete="off"
+              onChange={(e) => onTexto(e.target.value)}
+            />
+            {texto !== '' && (
+              <button
+                type="button"
+                className="tv-icon-button tomar-comanda__clear"
+                aria-label="Limpiar búsqueda"
+                onClick={() => onTexto('')}
+              >
+                <X size={18} aria-hidden />
+              </button>
+            )}
+          </div>
         </div>
-      </div>
 
-      <CategoriaFilterPills
-        categorias={categorias}
-        selectedCategoriaId={selectedCategoriaId}
-        onSelected={(id) => vm.setSelectedCategoriaId(id)}
-      />
+        <CategoriaFilterPills
+          categorias={categorias}
+          selectedCategoriaId={selectedCategoriaId}
+          onSelected={(id) => vm.setSelectedCategoriaId(id)}
+        />
       </div>
 
       <main className="tv-page__body tomar-comanda__body" onScroll={onScroll}>

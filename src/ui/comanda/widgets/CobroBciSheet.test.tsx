@@ -157,8 +157,18 @@ describe('CobroBciSheet guards', () => {
       setup: () => {},
       message: `⚠️ Debe enviar primero el pedido a la cocina (${SEED.pendientes[SEED.mesas.conPendiente.comandaId!]} plato(s) pendiente(s)) antes de cobrar.`,
     },
-    { caso: 'an invoice without RUT', mesa: SEED.mesas.ocupada.id, setup: (sh: Sheet) => factura(sh, '  ', 'Cliente SpA'), message: 'RUT y Razón Social son requeridos para Factura' },
-    { caso: 'an invoice without business name', mesa: SEED.mesas.ocupada.id, setup: (sh: Sheet) => factura(sh, '76123456-0', ' '), message: 'RUT y Razón Social son requeridos para Factura' },
+    {
+      caso: 'an invoice without RUT',
+      mesa: SEED.mesas.ocupada.id,
+      setup: (sh: Sheet) => factura(sh, '  ', 'Cliente SpA'),
+      message: 'RUT y Razón Social son requeridos para Factura',
+    },
+    {
+      caso: 'an invoice without business name',
+      mesa: SEED.mesas.ocupada.id,
+      setup: (sh: Sheet) => factura(sh, '76123456-0', ' '),
+      message: 'RUT y Razón Social son requeridos para Factura',
+    },
     {
       caso: 'an invoice with a wrong check digit',
       mesa: SEED.mesas.ocupada.id,
@@ -196,7 +206,11 @@ describe('CobroBciSheet charge', () => {
     const store = new TicketStore();
     printer = new VirtualPrinter({ name: 'device', port: 0, store, log: () => {} });
     const port = await printer.start();
-    await h!.registry.get(PrinterMobileService).saveConfig(new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }));
+    await h!.registry
+      .get(PrinterMobileService)
+      .saveConfig(
+        new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }),
+      );
 
     sh.chip('15%');
     act(() => {
@@ -227,7 +241,13 @@ describe('CobroBciSheet charge', () => {
     expect(venta).toMatchObject({ tipo_dte: 33, folio_dte: SEED.folios[33] + 1, propina, medio_pago: 2 });
     expect(sh.field('RUT Empresa (11111111-1) *').value).toBe('76123456-0');
     expect(JSON.parse(venta.receptor as string)).toMatchObject({ rut: '76123456-0', razon_social: 'Cliente SpA' });
-    expect(JSON.parse(venta.pago as string)).toMatchObject({ card_type: expect.stringMatching(/^(Crédito|Débito)$/), tid: 'SIM00001', bin: '451234', is_simulated: true, bci_res_code: -1 });
+    expect(JSON.parse(venta.pago as string)).toMatchObject({
+      card_type: expect.stringMatching(/^(Crédito|Débito)$/),
+      tid: 'SIM00001',
+      bin: '451234',
+      is_simulated: true,
+      bci_res_code: -1,
+    });
     expect(sh.vm.comanda).toBeNull();
 
     const dialog = sh.success()!;
@@ -302,7 +322,12 @@ describe('CobroBciSheet charge', () => {
       },
     ]);
     const rows = [...sh.success()!.querySelectorAll('.pago-fila')].map((r) => r.textContent);
-    expect(rows.slice(1)).toEqual(['Propina:$0', 'Código Autorización:N/A', 'Medio / Tarjeta:Tarjeta', expect.stringMatching(/^Folio DTE SII:FOLIO #\d+$/)]);
+    expect(rows.slice(1)).toEqual([
+      'Propina:$0',
+      'Código Autorización:N/A',
+      'Medio / Tarjeta:Tarjeta',
+      expect.stringMatching(/^Folio DTE SII:FOLIO #\d+$/),
+    ]);
   });
 
   it.each([
@@ -457,4 +482,3 @@ describe('CobroBciSheet charge', () => {
     expect(ventas).toHaveLength(1);
   });
 });
-

@@ -246,13 +246,25 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
                 Razón Social *
               </label>
               <div className="tv-field">
-                <input id={ids.razon} className="tv-input" value={campos.razon_social} disabled={bloqueado} onChange={(e) => setCampo('razon_social', e.target.value)} />
+                <input
+                  id={ids.razon}
+                  className="tv-input"
+                  value={campos.razon_social}
+                  disabled={bloqueado}
+                  onChange={(e) => setCampo('razon_social', e.target.value)}
+                />
               </div>
               <label className="tv-label" htmlFor={ids.giro}>
                 Giro Comercial
               </label>
               <div className="tv-field">
-                <input id={ids.giro} className="tv-input" value={campos.giro} disabled={bloqueado} onChange={(e) => setCampo('giro', e.target.value)} />
+                <input
+                  id={ids.giro}
+                  className="tv-input"
+                  value={campos.giro}
+                  disabled={bloqueado}
+                  onChange={(e) => setCampo('giro', e.target.value)}
+                />
               </div>
             </div>
           )}

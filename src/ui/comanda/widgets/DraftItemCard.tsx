@@ -41,11 +41,14 @@ export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardP
       </div>
       <div className="detalle-card__texts">
         <span className="detalle-card__nombre">{nombre}</span>
-        {item.cambios.map(cambioElegidoTexto).filter((t) => t !== '').map((t, i) => (
-          <span key={i} className="detalle-card__cambio">
-            * {t}
-          </span>
-        ))}
+        {item.cambios
+          .map(cambioElegidoTexto)
+          .filter((t) => t !== '')
+          .map((t, i) => (
+            <span key={i} className="detalle-card__cambio">
+              * {t}
+            </span>
+          ))}
         {nota != null && nota !== '' && <span className="detalle-card__nota">Nota: {nota}</span>}
         {item.adicionales.length > 0 && <span className="detalle-card__extras">Extras: {extras}</span>}
       </div>

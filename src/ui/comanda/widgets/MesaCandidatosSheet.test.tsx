@@ -31,7 +31,10 @@ function abrir(build: () => ReactNode) {
   return {
     elegida,
     titulo: c.querySelector('h2')?.textContent,
-    filas: [...c.querySelectorAll('li button')].map((b) => [b.getAttribute('aria-label'), b.querySelector('.mesa-candidatos__detail')?.textContent]),
+    filas: [...c.querySelectorAll('li button')].map((b) => [
+      b.getAttribute('aria-label'),
+      b.querySelector('.mesa-candidatos__detail')?.textContent,
+    ]),
     iconos: [...c.querySelectorAll<HTMLElement>('.mesa-candidatos__leading')].map((e) => e.style.color),
     vacio: texts(c, '.mesa-candidatos__empty'),
     tocar: (numero: string) => click(c.querySelector(`li button[aria-label="${numero}"]`)!),
@@ -69,7 +72,11 @@ describe('move sheet', () => {
 
   it.each([
     ['join', () => <UnirMesaSheet mesa={actual} candidatos={candidatosUnir(actual, [actual])} />, []],
-    ['move', () => <CambiarMesaSheet mesa={actual} candidatos={candidatosCambiar(actual, [actual])} />, ['No hay mesas disponibles en este momento.']],
+    [
+      'move',
+      () => <CambiarMesaSheet mesa={actual} candidatos={candidatosCambiar(actual, [actual])} />,
+      ['No hay mesas disponibles en este momento.'],
+    ],
   ])('%s sheet with only the current table in the map', (_name, build, vacio) => {
     const sheet = abrir(build);
     expect(sheet.filas).toEqual([]);

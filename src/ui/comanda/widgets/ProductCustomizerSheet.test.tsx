@@ -23,10 +23,7 @@ const conVariantes = () =>
 const conCambios = () =>
   producto({
     producto_precio: 3500,
-    cambios: [
-      { Tipo: 'Acompañamientos', Acompañamiento: [{ nombre: 'Papas fritas' }, { nombre: 'Arroz' }] },
-      { Salsa: ['Pebre', 'Mayo'] },
-    ],
+    cambios: [{ Tipo: 'Acompañamientos', Acompañamiento: [{ nombre: 'Papas fritas' }, { nombre: 'Arroz' }] }, { Salsa: ['Pebre', 'Mayo'] }],
   });
 
 let mounted: MountedNavigator | null = null;

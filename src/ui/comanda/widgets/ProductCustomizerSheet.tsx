@@ -119,12 +119,7 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
             <output className="customizer__cantidad" aria-label="Cantidad">
               {cantidad}
             </output>
-            <button
-              type="button"
-              className="customizer__step"
-              aria-label="Aumentar cantidad"
-              onClick={() => setCantidad((c) => c + 1)}
-            >
+            <button type="button" className="customizer__step" aria-label="Aumentar cantidad" onClick={() => setCantidad((c) => c + 1)}>
               <Plus size={18} aria-hidden />
             </button>
           </div>
@@ -204,7 +199,11 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
       <footer className="customizer__footer">
         <button
           type="button"
-          className={faltaVariante ? 'tv-button tv-button--block customizer__confirm customizer__confirm--pending' : 'tv-button tv-button--block customizer__confirm'}
+          className={
+            faltaVariante
+              ? 'tv-button tv-button--block customizer__confirm customizer__confirm--pending'
+              : 'tv-button tv-button--block customizer__confirm'
+          }
           onClick={_confirmar}
         >
           <span>{faltaVariante ? 'Selecciona una variante' : `Agregar (${cantidad})`}</span>

@@ -57,8 +57,20 @@ describe('ProductoCardMobile', () => {
       tachado: '$4.990',
       badge: 'Oferta Inteligente',
     },
-    { caso: 'an offer at the list price is not shown', oferta: { precio_final: 4990, etiqueta: 'HOY' }, precio: '$4.990', tachado: null, badge: null },
-    { caso: 'an offer above the list price is not shown', oferta: { precio_final: 5990, etiqueta: 'HOY' }, precio: '$4.990', tachado: null, badge: null },
+    {
+      caso: 'an offer at the list price is not shown',
+      oferta: { precio_final: 4990, etiqueta: 'HOY' },
+      precio: '$4.990',
+      tachado: null,
+      badge: null,
+    },
+    {
+      caso: 'an offer above the list price is not shown',
+      oferta: { precio_final: 5990, etiqueta: 'HOY' },
+      precio: '$4.990',
+      tachado: null,
+      badge: null,
+    },
     { caso: 'no offer', oferta: null, precio: '$4.990', tachado: null, badge: null },
   ])('$caso', ({ oferta, precio, tachado, badge }) => {
     render({ rescate_flash: oferta });
@@ -93,7 +105,13 @@ describe('ProductoCardMobile', () => {
   ])('loads $imagen lazily at a fixed size, and a failed load shows the food tile', ({ imagen, src }) => {
     render({ producto_imagen: imagen });
     const img = q('img') as HTMLImageElement;
-    expect({ src: img.src, loading: img.getAttribute('loading'), decoding: img.getAttribute('decoding'), w: img.width, h: img.height }).toEqual({
+    expect({
+      src: img.src,
+      loading: img.getAttribute('loading'),
+      decoding: img.getAttribute('decoding'),
+      w: img.width,
+      h: img.height,
+    }).toEqual({
       src,
       loading: 'lazy',
       decoding: 'async',

@@ -48,9 +48,7 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
       <ProductoImage imagen={producto.imagen} size={68} EmptyIcon={BookOpen} />
       <span className="producto-card__body">
         <span className="producto-card__nombre">{producto.nombre}</span>
-        {descripcion != null && descripcion !== '' && (
-          <span className="producto-card__descripcion tv-ellipsis">{descripcion}</span>
-        )}
+        {descripcion != null && descripcion !== '' && <span className="producto-card__descripcion tv-ellipsis">{descripcion}</span>}
         {oferta && <span className="producto-card__oferta">{etiquetaOferta(oferta)}</span>}
         <span className="producto-card__footer" id={detailsId}>
           <span className="producto-card__precios">
@@ -70,7 +68,13 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
             </span>
           ) : (
             // With one-tap add the real button lies over this chip, which only keeps its place.
-            <span className={unTap ? 'producto-card__chip producto-card__chip--agregar producto-card__chip--lugar' : 'producto-card__chip producto-card__chip--agregar'}>
+            <span
+              className={
+                unTap
+                  ? 'producto-card__chip producto-card__chip--agregar producto-card__chip--lugar'
+                  : 'producto-card__chip producto-card__chip--agregar'
+              }
+            >
               {ICON_AGREGAR}
               Agregar
             </span>
@@ -80,7 +84,11 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
     </button>
   );
   return (
-    <div className="producto-card__wrap" role="group" aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${opciones ? 'Opciones' : 'Agregar'}`}>
+    <div
+      className="producto-card__wrap"
+      role="group"
+      aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${opciones ? 'Opciones' : 'Agregar'}`}
+    >
       {card}
       {unTap && (
         <button

@@ -32,7 +32,13 @@ function comanda(overrides: Record<string, unknown> = {}): ComandaModel {
       total: 12500,
       comensales: 2,
       detalles: [
-        detalleJson({ id: 1, cantidad: 2, monto: 8000, indicaciones: '  sin cebolla ', producto: { id: 7, nombre: 'Lomo a lo pobre', precio: 4000 } }),
+        detalleJson({
+          id: 1,
+          cantidad: 2,
+          monto: 8000,
+          indicaciones: '  sin cebolla ',
+          producto: { id: 7, nombre: 'Lomo a lo pobre', precio: 4000 },
+        }),
         detalleJson({ id: 2, IdProducto: 9, cantidad: 1, monto: 4500 }),
       ],
       ...overrides,
@@ -136,8 +142,24 @@ describe('ResumenCuentaDialog amounts', () => {
       minus: false,
       plus: false,
     },
-    { caso: '19 guests plus one', comensales: 19, clicks: 1, personas: '20 pers.', share: 'Cada comensal paga:$550 / pers.($500 consumo + $50 propina)', minus: false, plus: true },
-    { caso: '25 guests keeps 25', comensales: 25, clicks: 0, personas: '25 pers.', share: 'Cada comensal paga:$440 / pers.($400 consumo + $40 propina)', minus: false, plus: true },
+    {
+      caso: '19 guests plus one',
+      comensales: 19,
+      clicks: 1,
+      personas: '20 pers.',
+      share: 'Cada comensal paga:$550 / pers.($500 consumo + $50 propina)',
+      minus: false,
+      plus: true,
+    },
+    {
+      caso: '25 guests keeps 25',
+      comensales: 25,
+      clicks: 0,
+      personas: '25 pers.',
+      share: 'Cada comensal paga:$440 / pers.($400 consumo + $40 propina)',
+      minus: false,
+      plus: true,
+    },
   ])('split: $caso', ({ comensales, clicks, personas, share, minus, plus }) => {
     const d = open(comanda({ subtotal: 10000, total: 10000, comensales }));
     for (let i = 0; i < clicks; i++) click(d.plus());
@@ -184,7 +206,9 @@ describe('ResumenCuentaDialog actions', () => {
     const port = await printer.start();
     const service = m!.registry!.get(PrinterMobileService);
     await service.initialLoad;
-    await service.saveConfig(new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }));
+    await service.saveConfig(
+      new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }),
+    );
     // The dialog reads the switch when it draws: redraw it with printing on.
     d.chip('10%');
     return store;

@@ -135,7 +135,13 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
         <div className="cuenta-row">
           <span className="cuenta-box__title">Dividir cuenta:</span>
           <div className="cuenta-stepper">
-            <button type="button" className="tv-icon-button" aria-label="Menos personas" disabled={personas < 2} onClick={() => setPersonas(personas - 1)}>
+            <button
+              type="button"
+              className="tv-icon-button"
+              aria-label="Menos personas"
+              disabled={personas < 2}
+              onClick={() => setPersonas(personas - 1)}
+            >
               <Minus size={18} />
             </button>
             <output aria-label="Personas">{personas} pers.</output>
@@ -166,9 +172,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       {pendientes > 0 && (
         <div className="cuenta-aviso" role="note">
           <TriangleAlert size={18} aria-hidden="true" />
-          <span>
-            Hay {pendientes} plato(s) sin enviar a la cocina. Debe despachar la comanda antes de imprimir pre-cuenta o cobrar.
-          </span>
+          <span>Hay {pendientes} plato(s) sin enviar a la cocina. Debe despachar la comanda antes de imprimir pre-cuenta o cobrar.</span>
         </div>
       )}
 

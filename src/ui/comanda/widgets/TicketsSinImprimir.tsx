@@ -89,7 +89,12 @@ export function TicketsSinImprimir({ tickets, conMesa = false, onReimprimir, onO
             <button type="button" className="tv-button" disabled={busy !== null} onClick={() => void run(t, onReimprimir)()}>
               Reimprimir
             </button>
-            <button type="button" className="tv-button tv-button--outlined" disabled={busy !== null} onClick={() => void run(t, onOtraEstacion)()}>
+            <button
+              type="button"
+              className="tv-button tv-button--outlined"
+              disabled={busy !== null}
+              onClick={() => void run(t, onOtraEstacion)()}
+            >
               Enviar a otra estación
             </button>
             <button type="button" className="tv-text-button" disabled={busy !== null} onClick={() => void run(t, onDescartar)()}>
@@ -140,7 +145,9 @@ export function OtraEstacionSheet({ ticket, estaciones }: OtraEstacionSheetProps
   return (
     <div className="detalle-estaciones">
       <h2 className="detalle-estaciones__title">Enviar a otra estación</h2>
-      <p className="tv-body-md">Ticket de {ticket.stationName}, {ticket.mesaNumero}</p>
+      <p className="tv-body-md">
+        Ticket de {ticket.stationName}, {ticket.mesaNumero}
+      </p>
       {estaciones.length === 0 ? (
         <p className="tv-body-md">No hay otras estaciones con impresora en esta sucursal.</p>
       ) : (

@@ -30,7 +30,10 @@ function VentaPendienteItem({ entry, etiquetaReintento }: { entry: VentaJournalE
       showSuccessSnackBar(`Venta de Mesa ${entry.mesaNumero} registrada`);
       // The waiter asked for it: the receipt can be printed from here as after a charge.
       mostrarComprobante(registro);
-    } else showErrorSnackBar(pagos.pendienteDe(entry.comandaId)?.ultimoError ?? 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.');
+    } else
+      showErrorSnackBar(
+        pagos.pendienteDe(entry.comandaId)?.ultimoError ?? 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.',
+      );
   };
 
   return (
@@ -103,7 +106,9 @@ export function VentasPendientesStrip() {
       type="button"
       className="cuenta-aviso ventas-pendientes-strip"
       data-testid="ventas-pendientes"
-      onClick={() => void navigator.showBottomSheet(() => <VentasPendientesSheet />, { tall: true, label: 'Ventas pendientes de registro' })}
+      onClick={() =>
+        void navigator.showBottomSheet(() => <VentasPendientesSheet />, { tall: true, label: 'Ventas pendientes de registro' })
+      }
     >
       <TriangleAlert size={18} aria-hidden="true" />
       <span>{n === 1 ? '1 venta aprobada pendiente de registro' : `${n} ventas aprobadas pendientes de registro`}</span>

@@ -18,7 +18,8 @@ let stores: LocalOrderStores;
 let vm: MesasViewModel;
 
 const pisco = ProductoModel.fromJson({ producto_id: 21, producto_nombre: 'Pisco sour', producto_precio: 4900 });
-const line = (cantidad: number) => new CartItemModel({ producto: pisco, cantidad, indicaciones: null, cambios: [], adicionales: [], precioFinal: 4900 });
+const line = (cantidad: number) =>
+  new CartItemModel({ producto: pisco, cantidad, indicaciones: null, cambios: [], adicionales: [], precioFinal: 4900 });
 
 function ticket(sucursalId: number): OutboxTicket {
   return {

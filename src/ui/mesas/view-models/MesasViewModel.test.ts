@@ -95,11 +95,7 @@ describe('loading the map', () => {
     expect(primera.getTime()).toBeLessThanOrEqual(Date.now());
     expect(vm.sinConexion).toBe(false);
 
-    const failures = [
-      { status: 500, body: { message: 'Caído' } },
-      { drop: true },
-      { status: 200, body: { success: false } },
-    ];
+    const failures = [{ status: 500, body: { message: 'Caído' } }, { drop: true }, { status: 200, body: { success: false } }];
     for (const f of failures) {
       await demo.client.fault({ path: MAPA, count: 1, ...f });
       await vm.cargarMesas(MATRIZ, { silent: true });
@@ -137,10 +133,19 @@ describe('loading the map', () => {
 
   it.each([
     { caso: 'a bare file name and no address', data: { logo: 'casa.png' }, logoUrl: (base: string) => `${base}/img/logos/casa.png` },
-    { caso: 'an address given', data: { logo: 'casa.png', logo_url: 'https://cdn.example.cl/l.png' }, logoUrl: () => 'https://cdn.example.cl/l.png' },
+    {
+      caso: 'an address given',
+      data: { logo: 'casa.png', logo_url: 'https://cdn.example.cl/l.png' },
+      logoUrl: () => 'https://cdn.example.cl/l.png',
+    },
     { caso: 'neither', data: { logo: '', logo_url: '' }, logoUrl: () => null },
   ])('derives the logo address from $caso', async ({ data, logoUrl }) => {
-    await demo.client.fault({ path: MAPA, count: 1, status: 200, body: { success: true, data: { empresa_nombre: 'Casa', zonas: [], mesas_sin_zona: [], ...data } } });
+    await demo.client.fault({
+      path: MAPA,
+      count: 1,
+      status: 200,
+      body: { success: true, data: { empresa_nombre: 'Casa', zonas: [], mesas_sin_zona: [], ...data } },
+    });
     await vm.cargarMesas(MATRIZ);
     expect(vm.logoUrl).toBe(logoUrl(demo.url));
   });
@@ -180,7 +185,7 @@ describe('the visible list', () => {
 });
 
 describe('answers that arrive late', () => {
-  it('drops the old branch\'s answer arriving after the new branch is on screen', async () => {
+  it("drops the old branch's answer arriving after the new branch is on screen", async () => {
     await vm.cargarMesas(MATRIZ);
     await demo.client.fault({ path: MAPA, count: 1, delayMs: 600 });
     const slow = vm.cargarMesas(MATRIZ, { silent: true });
@@ -191,7 +196,7 @@ describe('answers that arrive late', () => {
     expect(vm.totalMesas).toBe(SEED.mesaCounts.vina.total);
   });
 
-  it('drops the old branch\'s answer arriving before the new branch answered, and clears its tables at once', async () => {
+  it("drops the old branch's answer arriving before the new branch answered, and clears its tables at once", async () => {
     await vm.cargarMesas(MATRIZ);
     await demo.client.fault({ path: MAPA, count: 1, delayMs: 200 });
     await demo.client.fault({ path: MAPA, count: 1, delayMs: 900 });
@@ -379,7 +384,7 @@ describe('table operations', () => {
     expect(mesaById(SEED.mesas.ocupada.id).isPrecuenta).toBe(true);
   });
 
-  it('joins a table into another one\'s order, and moves an order to a free table', async () => {
+  it("joins a table into another one's order, and moves an order to a free table", async () => {
     expect(await vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ)).toBe(true);
     expect(mesaById(SEED.mesas.libre.id).isDisponible).toBe(false);
     expect(await vm.cambiarMesa(SEED.mesas.libreSinZona.id, SEED.mesas.barra.id, MATRIZ)).toBe(true);
@@ -387,11 +392,41 @@ describe('table operations', () => {
   });
 
   it.each([
-    { op: 'abrirComanda', path: '/api/mesas/comanda/abrir', run: () => vm.abrirComanda(2, SEED.mesas.libre.id, null, null, MATRIZ, null), failed: null, prefix: 'Error al abrir mesa: ' },
-    { op: 'liberarMesa', path: '/api/mesas/liberar', run: () => vm.liberarMesa(SEED.mesas.ocupada.id, MATRIZ), failed: false, prefix: 'Error al liberar mesa: ' },
-    { op: 'solicitarPrecuenta', path: '/api/mesas/comanda/precuenta', run: () => vm.solicitarPrecuenta(SEED.mesas.ocupada.comandaId!, MATRIZ), failed: false, prefix: 'Error al solicitar pre-cuenta: ' },
-    { op: 'unirMesas', path: '/api/mesas/unir', run: () => vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ), failed: false, prefix: 'Error al unir mesas: ' },
-    { op: 'cambiarMesa', path: '/api/mesas/cambiar-mesa', run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ), failed: false, prefix: 'Error al trasladar mesa: ' },
+    {
+      op: 'abrirComanda',
+      path: '/api/mesas/comanda/abrir',
+      run: () => vm.abrirComanda(2, SEED.mesas.libre.id, null, null, MATRIZ, null),
+      failed: null,
+      prefix: 'Error al abrir mesa: ',
+    },
+    {
+      op: 'liberarMesa',
+      path: '/api/mesas/liberar',
+      run: () => vm.liberarMesa(SEED.mesas.ocupada.id, MATRIZ),
+      failed: false,
+      prefix: 'Error al liberar mesa: ',
+    },
+    {
+      op: 'solicitarPrecuenta',
+      path: '/api/mesas/comanda/precuenta',
+      run: () => vm.solicitarPrecuenta(SEED.mesas.ocupada.comandaId!, MATRIZ),
+      failed: false,
+      prefix: 'Error al solicitar pre-cuenta: ',
+    },
+    {
+      op: 'unirMesas',
+      path: '/api/mesas/unir',
+      run: () => vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ),
+      failed: false,
+      prefix: 'Error al unir mesas: ',
+    },
+    {
+      op: 'cambiarMesa',
+      path: '/api/mesas/cambiar-mesa',
+      run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ),
+      failed: false,
+      prefix: 'Error al trasladar mesa: ',
+    },
   ])('$op reports a malformed answer with "$prefix"', async ({ path, run, failed, prefix }) => {
     // A 2xx answer that is not JSON fails while it is read.
     await demo.client.fault({ path, count: 1, status: 200, nonJson: true });
@@ -405,12 +440,32 @@ describe('table operations', () => {
   });
 
   it.each([
-    { op: 'abrirComanda', path: '/api/mesas/comanda/abrir', run: () => vm.abrirComanda(2, SEED.mesas.ocupada.id, null, null, MATRIZ, null), failed: null },
+    {
+      op: 'abrirComanda',
+      path: '/api/mesas/comanda/abrir',
+      run: () => vm.abrirComanda(2, SEED.mesas.ocupada.id, null, null, MATRIZ, null),
+      failed: null,
+    },
     { op: 'liberarMesa', path: '/api/mesas/liberar', run: () => vm.liberarMesa(SEED.mesas.ocupada.id, MATRIZ), failed: false },
-    { op: 'solicitarPrecuenta', path: '/api/mesas/comanda/precuenta', run: () => vm.solicitarPrecuenta(SEED.mesas.ocupada.comandaId!, MATRIZ), failed: false },
-    { op: 'unirMesas', path: '/api/mesas/unir', run: () => vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ), failed: false },
-    { op: 'cambiarMesa', path: '/api/mesas/cambiar-mesa', run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ), failed: false },
-  ])('$op reports the server\'s refusal as given', async ({ path, run, failed }) => {
+    {
+      op: 'solicitarPrecuenta',
+      path: '/api/mesas/comanda/precuenta',
+      run: () => vm.solicitarPrecuenta(SEED.mesas.ocupada.comandaId!, MATRIZ),
+      failed: false,
+    },
+    {
+      op: 'unirMesas',
+      path: '/api/mesas/unir',
+      run: () => vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ),
+      failed: false,
+    },
+    {
+      op: 'cambiarMesa',
+      path: '/api/mesas/cambiar-mesa',
+      run: () => vm.cambiarMesa(SEED.mesas.libre.id, SEED.mesas.ocupada.id, MATRIZ),
+      failed: false,
+    },
+  ])("$op reports the server's refusal as given", async ({ path, run, failed }) => {
     await demo.client.fault({ path, count: 1, status: 422, body: { message: 'Rechazado por el servidor', error: 'detalle' } });
     await expect(run()).resolves.toBe(failed);
     expect(vm.error).toBe(path.endsWith('/precuenta') ? 'detalle' : 'Rechazado por el servidor');
@@ -418,7 +473,11 @@ describe('table operations', () => {
 
   it.each([
     { what: 'a 403 with a message', fault: { status: 403, body: { message: 'Sin permiso' } }, error: 'Sin permiso' },
-    { what: 'a 200 saying success false', fault: { status: 200, body: { success: false, message: 'La mesa tiene una cuenta abierta.' } }, error: 'La mesa tiene una cuenta abierta.' },
+    {
+      what: 'a 200 saying success false',
+      fault: { status: 200, body: { success: false, message: 'La mesa tiene una cuenta abierta.' } },
+      error: 'La mesa tiene una cuenta abierta.',
+    },
     { what: 'a 200 saying nothing', fault: { status: 200, body: {} }, error: 'Error al liberar mesa.' },
   ])('a refused release returns false, keeps the reason of $what for the screen and notifies', async ({ fault, error }) => {
     await demo.client.fault({ path: '/api/mesas/liberar', count: 1, ...fault });

@@ -78,24 +78,50 @@ export class MesasViewModel extends ChangeNotifier {
   }
 
   /** Units of the unsent draft the device keeps, by order id; the same map while nothing changed. */
-  get draftUnitsByComanda(): ReadonlyMap<number, number> { return this._draftUnits; }
+  get draftUnitsByComanda(): ReadonlyMap<number, number> {
+    return this._draftUnits;
+  }
 
   /** Kitchen tickets of this branch that no station took yet. */
-  get ticketsSinImprimir(): number { return this._ticketsSinImprimir; }
+  get ticketsSinImprimir(): number {
+    return this._ticketsSinImprimir;
+  }
 
-  get isLoading(): boolean { return this._isLoading; }
-  get error(): string | null { return this._error; }
-  get empresaNombre(): string { return this._empresaNombre; }
-  get logo(): string { return this._logo; }
-  get zonas(): readonly ZonaMesaModel[] { return this._zonas; }
-  get mesasSinZona(): readonly MesaModel[] { return this._mesasSinZona; }
-  get selectedZonaId(): number | null { return this._selectedZonaId; }
-  get searchQuery(): string { return this._searchQuery; }
-  get isAutoRefreshRunning(): boolean { return this._timer !== null; }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get empresaNombre(): string {
+    return this._empresaNombre;
+  }
+  get logo(): string {
+    return this._logo;
+  }
+  get zonas(): readonly ZonaMesaModel[] {
+    return this._zonas;
+  }
+  get mesasSinZona(): readonly MesaModel[] {
+    return this._mesasSinZona;
+  }
+  get selectedZonaId(): number | null {
+    return this._selectedZonaId;
+  }
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+  get isAutoRefreshRunning(): boolean {
+    return this._timer !== null;
+  }
   /** When the map on hand was last loaded successfully; null before the first success. */
-  get ultimaActualizacion(): Date | null { return this._ultimaActualizacion; }
+  get ultimaActualizacion(): Date | null {
+    return this._ultimaActualizacion;
+  }
   /** The latest load of the map failed: what is on screen may be stale. */
-  get sinConexion(): boolean { return this._sinConexion; }
+  get sinConexion(): boolean {
+    return this._sinConexion;
+  }
 
   get logoUrl(): string | null {
     if (this._storedLogoUrl !== '') return this._storedLogoUrl;
@@ -164,7 +190,19 @@ export class MesasViewModel extends ChangeNotifier {
    */
   private _shown(): unknown[] {
     const minuto = this._ultimaActualizacion === null ? null : Math.floor(this._ultimaActualizacion.getTime() / 60_000);
-    return [this._zonas, this._mesasSinZona, this._empresaNombre, this._logo, this._storedLogoUrl, this._error, this._isLoading, this._sucursalId, this._mapaSucursalId, this._sinConexion, minuto];
+    return [
+      this._zonas,
+      this._mesasSinZona,
+      this._empresaNombre,
+      this._logo,
+      this._storedLogoUrl,
+      this._error,
+      this._isLoading,
+      this._sucursalId,
+      this._mapaSucursalId,
+      this._sinConexion,
+      minuto,
+    ];
   }
 
   /** An older failure must not overwrite the outcome of a load started later. */
@@ -273,9 +311,7 @@ export class MesasViewModel extends ChangeNotifier {
     else base = this._zonas.find((z) => z.id === this._selectedZonaId)?.mesas ?? [];
     const q = this._searchQuery.trim().toLowerCase();
     if (q === '') return base;
-    return base.filter(
-      (m) => m.numero.toLowerCase().includes(q) || (m.comandaActiva?.nombreCliente?.toLowerCase().includes(q) ?? false),
-    );
+    return base.filter((m) => m.numero.toLowerCase().includes(q) || (m.comandaActiva?.nombreCliente?.toLowerCase().includes(q) ?? false));
   }
 
   get counters(): MesasCounters {
@@ -283,10 +319,18 @@ export class MesasViewModel extends ChangeNotifier {
     return this._counters;
   }
 
-  get totalMesas(): number { return this.counters.totalMesas; }
-  get totalOcupadas(): number { return this.counters.totalOcupadas; }
-  get totalDisponibles(): number { return this.counters.totalDisponibles; }
-  get totalPrecuenta(): number { return this.counters.totalPrecuenta; }
+  get totalMesas(): number {
+    return this.counters.totalMesas;
+  }
+  get totalOcupadas(): number {
+    return this.counters.totalOcupadas;
+  }
+  get totalDisponibles(): number {
+    return this.counters.totalDisponibles;
+  }
+  get totalPrecuenta(): number {
+    return this.counters.totalPrecuenta;
+  }
 
   // ---- table operations ----------------------------------------------------------------
 

@@ -93,7 +93,10 @@ describe('the table area', () => {
 
     input(s.root, 'mesas-buscar')('zzz sin coincidencias');
     expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(0);
-    expect(texts(s.root, '.mesas-screen__empty p')).toEqual(['No se encontraron mesas', 'Cambia el filtro de zona o prueba otra búsqueda.']);
+    expect(texts(s.root, '.mesas-screen__empty p')).toEqual([
+      'No se encontraron mesas',
+      'Cambia el filtro de zona o prueba otra búsqueda.',
+    ]);
     click(s.root.querySelector('[aria-label="Limpiar búsqueda"]')!);
     expect(s.mesas.searchQuery).toBe('');
     expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(SEED.mesaCounts.matriz.total);
@@ -128,12 +131,17 @@ describe('opening a table', () => {
     expect(texts(s.root, '.tv-snack-region')).toEqual([`Mesa ${String(first.numero)} abierta`]);
   });
 
-  it('keeps the sheet open with the server\'s reason when the opening is refused', async () => {
+  it("keeps the sheet open with the server's reason when the opening is refused", async () => {
     const s = await open();
     click(card(s.root, SEED.mesas.libre.numero));
     const sheet = s.root.querySelector('.apertura-sheet')!;
     click(button(sheet, '4'));
-    await demo.client.fault({ path: '/api/mesas/comanda/abrir', count: 1, status: 422, body: { message: 'La mesa ya no está disponible.' } });
+    await demo.client.fault({
+      path: '/api/mesas/comanda/abrir',
+      count: 1,
+      status: 422,
+      body: { message: 'La mesa ya no está disponible.' },
+    });
     click(button(sheet, 'Abrir y Tomar Comanda'));
     await waitUntil(() => texts(s.root, '.tv-snack-region').join('') !== '', 'the error snack bar');
     expect(texts(s.root, '.tv-snack-region')).toEqual(['La mesa ya no está disponible.']);

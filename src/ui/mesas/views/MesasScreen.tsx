@@ -210,18 +210,24 @@ export function MesasScreen() {
         <AppLogo size={32} />
         <h1 className="tv-appbar__title">Salón &amp; Mesas</h1>
         <nav className="tv-landmark" aria-label="Navegación">
-        <button
-          type="button"
-          className="tv-icon-button"
-          title="Ajustes de Impresora y Servidor"
-          aria-label="Ajustes de Impresora y Servidor"
-          onClick={() => void nav.push(() => <ServerConfigScreen />)}
-        >
-          <Settings size={22} />
-        </button>
-        <button type="button" className="tv-icon-button mesas-screen__logout" title="Cerrar Sesión" aria-label="Cerrar Sesión" onClick={() => void logout()}>
-          <LogOut size={22} />
-        </button>
+          <button
+            type="button"
+            className="tv-icon-button"
+            title="Ajustes de Impresora y Servidor"
+            aria-label="Ajustes de Impresora y Servidor"
+            onClick={() => void nav.push(() => <ServerConfigScreen />)}
+          >
+            <Settings size={22} />
+          </button>
+          <button
+            type="button"
+            className="tv-icon-button mesas-screen__logout"
+            title="Cerrar Sesión"
+            aria-label="Cerrar Sesión"
+            onClick={() => void logout()}
+          >
+            <LogOut size={22} />
+          </button>
         </nav>
       </header>
 
@@ -236,36 +242,41 @@ export function MesasScreen() {
 
       {/* Search and zone filter form the screen's search landmark; the wrapper draws no box. */}
       <div className="tv-landmark" role="search" aria-label="Buscar y filtrar mesas">
-      <div className="mesas-screen__search">
-        <div className="tv-field">
-          <span className="tv-field__icon">
-            <Search size={18} aria-hidden="true" />
-          </span>
-          <input
-            id="mesas-buscar"
-            className="tv-input"
-            type="search"
-            enterKeyHint="search"
-            aria-label="Buscar por mesa o cliente..."
-            placeholder="Buscar por mesa o cliente..."
-            value={search}
-            onChange={(e) => onSearch(e.target.value)}
-          />
-          {search !== '' && (
-            <button type="button" className="tv-icon-button mesas-screen__clear" aria-label="Limpiar búsqueda" onClick={() => onSearch('')}>
-              <X size={18} />
-            </button>
-          )}
+        <div className="mesas-screen__search">
+          <div className="tv-field">
+            <span className="tv-field__icon">
+              <Search size={18} aria-hidden="true" />
+            </span>
+            <input
+              id="mesas-buscar"
+              className="tv-input"
+              type="search"
+              enterKeyHint="search"
+              aria-label="Buscar por mesa o cliente..."
+              placeholder="Buscar por mesa o cliente..."
+              value={search}
+              onChange={(e) => onSearch(e.target.value)}
+            />
+            {search !== '' && (
+              <button
+                type="button"
+                className="tv-icon-button mesas-screen__clear"
+                aria-label="Limpiar búsqueda"
+                onClick={() => onSearch('')}
+              >
+                <X size={18} />
+              </button>
+            )}
+          </div>
         </div>
-      </div>
 
-      <ZonasChipBar
-        zonas={mesas.zonas}
-        mesasSinZona={mesas.mesasSinZona}
-        totalMesas={mesas.totalMesas}
-        selectedZonaId={mesas.selectedZonaId}
-        onSelect={(id) => mesas.setSelectedZonaId(id)}
-      />
+        <ZonasChipBar
+          zonas={mesas.zonas}
+          mesasSinZona={mesas.mesasSinZona}
+          totalMesas={mesas.totalMesas}
+          selectedZonaId={mesas.selectedZonaId}
+          onSelect={(id) => mesas.setSelectedZonaId(id)}
+        />
       </div>
 
       <ConexionBar ultimaActualizacion={mesas.ultimaActualizacion} sinConexion={mesas.sinConexion} />

@@ -30,10 +30,28 @@ afterEach(() => {
 describe('MesaCardMobile state presentation', () => {
   it.each([
     { caso: 'free "libre" table', json: { estado: 'libre' }, text: 'DISPONIBLE', color: 'rgb(16, 185, 129)', free: true },
-    { caso: '"ocupada" with an order in pre-bill', json: { estado: 'ocupada', comanda_activa: comandaJson({ estado: 'precuenta' }) }, text: 'PRE-CUENTA', color: 'rgb(245, 158, 11)', free: false },
-    { caso: '"disponible" holding an open order', json: { estado: 'disponible', comanda_activa: comandaJson() }, text: 'OCUPADA', color: 'rgb(59, 130, 246)', free: false },
+    {
+      caso: '"ocupada" with an order in pre-bill',
+      json: { estado: 'ocupada', comanda_activa: comandaJson({ estado: 'precuenta' }) },
+      text: 'PRE-CUENTA',
+      color: 'rgb(245, 158, 11)',
+      free: false,
+    },
+    {
+      caso: '"disponible" holding an open order',
+      json: { estado: 'disponible', comanda_activa: comandaJson() },
+      text: 'OCUPADA',
+      color: 'rgb(59, 130, 246)',
+      free: false,
+    },
     { caso: 'reserved without order', json: { estado: 'reservada' }, text: 'RESERVADA', color: 'rgb(139, 92, 246)', free: true },
-    { caso: 'reserved with an order', json: { estado: 'reservada', comanda_activa: comandaJson() }, text: 'OCUPADA', color: 'rgb(59, 130, 246)', free: false },
+    {
+      caso: 'reserved with an order',
+      json: { estado: 'reservada', comanda_activa: comandaJson() },
+      text: 'OCUPADA',
+      color: 'rgb(59, 130, 246)',
+      free: false,
+    },
     { caso: 'unknown state without order', json: { estado: 'bloqueada' }, text: 'BLOQUEADA', color: 'rgb(100, 116, 139)', free: true },
   ])('$caso shows $text', ({ json, text, color, free }) => {
     const card = renderCard(mesa(json));
@@ -81,7 +99,13 @@ describe('MesaCardMobile order summary', () => {
   });
 
   it.each([
-    { caso: 'one-word waiter, everything printed, no customer', comanda: { garzon: { id: 4, name: 'Pedro' }, nombre_cliente: '', detalles: [detalleJson()] }, mozo: ['Pedro'], cliente: [], pendientes: [] },
+    {
+      caso: 'one-word waiter, everything printed, no customer',
+      comanda: { garzon: { id: 4, name: 'Pedro' }, nombre_cliente: '', detalles: [detalleJson()] },
+      mozo: ['Pedro'],
+      cliente: [],
+      pendientes: [],
+    },
     { caso: 'no waiter, no opening time', comanda: { garzon: null, fecha_apertura: null }, mozo: [], cliente: [], pendientes: [] },
   ])('$caso', ({ comanda, mozo, cliente, pendientes }) => {
     const card = renderCard(mesa({ comanda_activa: comandaJson(comanda) }));
@@ -129,7 +153,8 @@ describe('elapsed time between refreshes', () => {
 
   it('does no work between the minutes a text changes, and wakes only the card that changed', () => {
     // Card 1 turns 6m in 50 s, card 2 turns 3m in 20 s.
-    const m = (id: number, agoMs: number) => mesa({ id, numero: String(id), comanda_activa: comandaJson({ id, fecha_apertura: localIsoAgo(agoMs) }) });
+    const m = (id: number, agoMs: number) =>
+      mesa({ id, numero: String(id), comanda_activa: comandaJson({ id, fecha_apertura: localIsoAgo(agoMs) }) });
     const format = vi.spyOn(Formatters, 'formatElapsed');
     const renders: Record<string, number> = {};
     const onRender: ProfilerOnRenderCallback = (id) => {
@@ -227,7 +252,7 @@ describe('tap and long press', () => {
     expect(onLongPress).toHaveBeenCalledTimes(3);
   });
 
-  it('the click a lifted finger sends to what the long press opened (the sheet\'s backdrop) is swallowed, and only that one', () => {
+  it("the click a lifted finger sends to what the long press opened (the sheet's backdrop) is swallowed, and only that one", () => {
     const { card, onLongPress } = setup();
     const backdrop = document.createElement('div');
     const backdropClicks = vi.fn();

@@ -23,7 +23,11 @@ export function MesaOpcionesSheet({ mesa, puedeLiberar }: MesaOpcionesSheetProps
         <span>Solicitar Pre-Cuenta (10% propina)</span>
       </button>
       {puedeLiberar && (
-        <button type="button" className="mesa-opciones__item mesa-opciones__item--danger" onClick={() => route.pop('liberar' satisfies MesaOpcion)}>
+        <button
+          type="button"
+          className="mesa-opciones__item mesa-opciones__item--danger"
+          onClick={() => route.pop('liberar' satisfies MesaOpcion)}
+        >
           <Unlock size={22} color="#EF4444" aria-hidden="true" />
           <span>Liberar Mesa Manualmente</span>
         </button>

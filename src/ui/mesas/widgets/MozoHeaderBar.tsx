@@ -61,7 +61,13 @@ export function MozoHeaderBar({ onChanged }: MozoHeaderBarProps) {
           <span className="tv-ellipsis">{auth.activeMozo?.name ?? 'Mozo'}</span>
           <RectangleEllipsis size={16} aria-hidden="true" />
         </button>
-        <button type="button" className="tv-icon-button mozo-header__refresh" title="Actualizar Mesas" aria-label="Actualizar Mesas" onClick={onChanged}>
+        <button
+          type="button"
+          className="tv-icon-button mozo-header__refresh"
+          title="Actualizar Mesas"
+          aria-label="Actualizar Mesas"
+          onClick={onChanged}
+        >
           <RefreshCw size={20} />
         </button>
       </div>

@@ -87,7 +87,11 @@ export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>
         {(refreshing || pull > 0) && (
           <span
             className="tv-spinner tv-spinner--small pull-to-refresh__spinner"
-            style={refreshing ? undefined : { animation: 'none', transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }}
+            style={
+              refreshing
+                ? undefined
+                : { animation: 'none', transform: `rotate(${pull * 4}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }
+            }
           />
         )}
       </div>

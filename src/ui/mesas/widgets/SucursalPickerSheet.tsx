@@ -48,4 +48,3 @@ function SucursalItem({ nombre, selected, onPick }: { nombre: string; selected: 
     </button>
   );
 }
-

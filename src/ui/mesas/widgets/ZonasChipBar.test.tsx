@@ -13,13 +13,22 @@ afterEach(() => {
 });
 
 const zonas = [
-  zona({ id: 3, nombre: 'Terraza', mesas: [{ id: 1, numero: 'T1' }, { id: 2, numero: 'T2' }] }),
+  zona({
+    id: 3,
+    nombre: 'Terraza',
+    mesas: [
+      { id: 1, numero: 'T1' },
+      { id: 2, numero: 'T2' },
+    ],
+  }),
   zona({ id: 9, nombre: 'Inactiva', activo: false, mesas: [] }),
 ];
 
 function chips(sinZona: number, selected: number | null, onSelect = vi.fn()) {
   const mesasSinZona = Array.from({ length: sinZona }, (_, i) => mesa({ id: 10 + i, numero: `S${i}` }));
-  mounted = mount(<ZonasChipBar zonas={zonas} mesasSinZona={mesasSinZona} totalMesas={2 + sinZona} selectedZonaId={selected} onSelect={onSelect} />);
+  mounted = mount(
+    <ZonasChipBar zonas={zonas} mesasSinZona={mesasSinZona} totalMesas={2 + sinZona} selectedZonaId={selected} onSelect={onSelect} />,
+  );
   const buttons = [...mounted.container.querySelectorAll('button')];
   return {
     names: buttons.map((b) => b.getAttribute('aria-label')),
@@ -31,9 +40,21 @@ function chips(sinZona: number, selected: number | null, onSelect = vi.fn()) {
 
 describe('ZonasChipBar', () => {
   it.each([
-    { caso: 'tables without zone, filter absent', sinZona: 1, selected: null, names: ['Todas: 3', 'Terraza: 2', 'Inactiva: 0', 'Sin Zona: 1'], on: ['Todas: 3'] },
+    {
+      caso: 'tables without zone, filter absent',
+      sinZona: 1,
+      selected: null,
+      names: ['Todas: 3', 'Terraza: 2', 'Inactiva: 0', 'Sin Zona: 1'],
+      on: ['Todas: 3'],
+    },
     { caso: 'every table in a zone', sinZona: 0, selected: 3, names: ['Todas: 2', 'Terraza: 2', 'Inactiva: 0'], on: ['Terraza: 2'] },
-    { caso: 'the tables-without-zone filter', sinZona: 2, selected: SIN_ZONA_ID, names: ['Todas: 4', 'Terraza: 2', 'Inactiva: 0', 'Sin Zona: 2'], on: ['Sin Zona: 2'] },
+    {
+      caso: 'the tables-without-zone filter',
+      sinZona: 2,
+      selected: SIN_ZONA_ID,
+      names: ['Todas: 4', 'Terraza: 2', 'Inactiva: 0', 'Sin Zona: 2'],
+      on: ['Sin Zona: 2'],
+    },
   ])('$caso', ({ sinZona, selected, names, on }) => {
     const c = chips(sinZona, selected);
     expect(c.names).toEqual(names);

@@ -31,6 +31,8 @@ export function estadoVisual(mesa: MesaModel): EstadoVisual {
 
 /** "#RRGGBB" at an opacity, as a CSS colour. */
 export function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255).toString(16).padStart(2, '0');
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
   return `${hex}${alpha}`;
 }

@@ -20,7 +20,10 @@ export function comanda(overrides: Record<string, unknown> = {}): ComandaModel {
         cantidad: 2,
         monto: 9000,
         producto: { producto_nombre: 'Lomo a lo pobre' },
-        cambios: [{ nombre: 'Término', cambio: '3/4' }, { nombre: ' ', cambio: '' }],
+        cambios: [
+          { nombre: 'Término', cambio: '3/4' },
+          { nombre: ' ', cambio: '' },
+        ],
         adicionales: [{ nombre: 'Huevo extra' }],
         indicaciones: ' sin sal ',
       },
