@@ -40,6 +40,9 @@ beforeEach(async () => {
   ventas = [];
 });
 
+/** The back office's tables, read inside act: the screen's quiet map reload may land meanwhile. */
+const snapshotInAct = () => settle(() => demo.client.snapshot());
+
 afterEach(async () => {
   h?.close();
   h = null;
@@ -177,14 +180,14 @@ describe('CobroBciSheet guards', () => {
     },
   ])('refuses $caso before the terminal and the server', async ({ mesa, setup, message }) => {
     const sh = await openSheet(mesa);
-    const before = await demo.client.snapshot();
+    const before = await snapshotInAct();
     setup(sh);
     sh.cobrar();
     await waitUntil(() => sh.snacks().length > 0, 'the refusal');
     expect(sh.snacks()).toEqual([message]);
     expect(ventas).toEqual([]);
     expect(sh.mainButton().disabled).toBe(false);
-    expect(await demo.client.snapshot()).toEqual(before);
+    expect(await snapshotInAct()).toEqual(before);
   });
 
   it('formats the RUT when the field is left', async () => {
@@ -236,7 +239,7 @@ describe('CobroBciSheet charge', () => {
         metadata: `comanda_${sh.comanda.id}_mesa_${sh.mesa.id}`,
       },
     ]);
-    const tables = await demo.client.snapshot();
+    const tables = await snapshotInAct();
     const venta = tables.ventas.find((v) => v.comanda_id === sh.comanda.id)!;
     expect(venta).toMatchObject({ tipo_dte: 33, folio_dte: SEED.folios[33] + 1, propina, medio_pago: 2 });
     expect(sh.field('RUT Empresa (11111111-1) *').value).toBe('76123456-0');
@@ -292,7 +295,7 @@ describe('CobroBciSheet charge', () => {
     sh.cobrar();
     await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');
     await waitUntil(() => sh.s.mesas.allMesas().find((m) => m.id === sh.mesa.id)?.isDisponible === true, 'the silent reload');
-    const venta = (await demo.client.snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    const venta = (await snapshotInAct()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
     expect(venta.tipo_dte).toBe(tipo);
     expect(venta.folio_dte !== null).toBe(folio);
     expect(sh.success()!.textContent!.includes('Folio DTE SII:')).toBe(folio);
@@ -344,7 +347,7 @@ describe('CobroBciSheet charge', () => {
   ])('when the terminal $caso the order stays open and the sheet idle', async ({ mode, message }) => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = mode;
-    const before = await demo.client.snapshot();
+    const before = await snapshotInAct();
     sh.cobrar();
     await waitUntil(() => sh.snacks().length > 0, 'the refusal');
     expect(sh.snacks()).toEqual([message]);
@@ -352,7 +355,7 @@ describe('CobroBciSheet charge', () => {
     expect(sh.mainButton().textContent).toBe('💳 INICIAR COBRO EN POS BCI');
     expect(sh.mainButton().disabled).toBe(false);
     expect(sh.vm.comanda).not.toBeNull();
-    expect(await demo.client.snapshot()).toEqual(before);
+    expect(await snapshotInAct()).toEqual(before);
   });
 
   it('shows the running charge, and the server refusal after an approval', async () => {
@@ -373,7 +376,7 @@ describe('CobroBciSheet charge', () => {
     expect(sh.sheet()!.textContent).toContain('Venta aprobada pendiente de registro');
     expect(() => sh.mainButton()).toThrow();
     expect(sh.success()).toBeNull();
-    expect((await demo.client.snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
+    expect((await snapshotInAct()).ventas.find((v) => v.comanda_id === sh.comanda.id)).toBeUndefined();
   });
 
   it('a retry after the server refused the close registers the approved sale without charging the card again', async () => {
@@ -393,7 +396,7 @@ describe('CobroBciSheet charge', () => {
     await waitUntil(() => sh.success() !== null, 'the success dialog');
     const propina = Math.round(base * 0.2);
     expect(ventas).toHaveLength(1);
-    const venta = (await demo.client.snapshot()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
+    const venta = (await snapshotInAct()).ventas.find((v) => v.comanda_id === sh.comanda.id)!;
     expect(venta).toMatchObject({ propina });
     expect(JSON.parse(venta.pago as string)).toMatchObject({ auth_code: expect.stringMatching(/^\d+$/), bci_res_code: -1 });
     expect([...sh.success()!.querySelectorAll('.pago-fila')].slice(0, 2).map((r) => r.textContent)).toEqual([
@@ -447,7 +450,7 @@ describe('CobroBciSheet charge', () => {
     expect(sh.success() !== null).toBe(registrada);
     expect(sh.snacks()).toEqual([]);
     expect(sh.vm.comanda === null).toBe(registrada);
-    expect((await demo.client.snapshot()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
+    expect((await snapshotInAct()).ventas.some((v) => v.comanda_id === sh.comanda.id)).toBe(registrada);
   });
 
   it('a tip above the consumption is charged only after the waiter confirms it', async () => {
@@ -478,7 +481,7 @@ describe('CobroBciSheet charge', () => {
     act(() => sh.vm.addDraftItem(producto, [], [], 1, null, producto.precio));
     act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
     await waitUntil(() => sh.success() !== null, 'the success dialog');
-    expect((await demo.client.snapshot()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);
+    expect((await snapshotInAct()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);
     expect(ventas).toHaveLength(1);
   });
 });
