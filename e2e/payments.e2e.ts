@@ -201,6 +201,32 @@ test.describe('card payments bound to their order, journaled until registered', 
     expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 
+  test('a charge whose answer was lost with a reload is registered from the code the terminal shows, never charged twice', async ({
+    page,
+    backofficeApi,
+  }) => {
+    await terminalMode(page, { mode: 'manual' });
+    const sheet = await salon.openSheet(mesa2);
+    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect.poll(async () => (await pendingOnTerminal(page)).length).toBe(1);
+    // The page goes away while the terminal waits; the customer's card is approved after.
+    await page.reload();
+    await expect(salon.mesa(mesa2.id)).toBeVisible();
+    await approveOnTerminal(page);
+
+    const reopened = await salon.openSheet(mesa2);
+    await expect(reopened.getByRole('alert')).toContainText('revise en el terminal');
+    await expect(reopened.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toHaveCount(0);
+    await reopened.getByLabel('Si el terminal muestra la venta aprobada, ingrese su código de autorización').fill('123456');
+    await reopened.getByRole('button', { name: 'Se cobró: registrar venta' }).click();
+    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+
+    expect(await salon.calls()).toHaveLength(1);
+    const ventas = (await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
+    expect(ventas).toHaveLength(1);
+    expect(JSON.parse(ventas[0].pago as string)).toMatchObject({ auth_code: '123456' });
+  });
+
   test('closing and reopening the sheet while the terminal waits never starts a second sale', async ({ page, backofficeApi }) => {
     await terminalMode(page, { mode: 'manual' });
     const sheet = await salon.openSheet(mesa2);
