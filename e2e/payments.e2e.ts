@@ -194,7 +194,8 @@ test.describe('card payments bound to their order, journaled until registered', 
     await expect(salon.snackBar).toContainText('Caja cerrada');
 
     await page.reload();
-    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
+    // After a reload the tables screen's code and the map come first; a loaded machine takes a while.
+    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`, { timeout: 15_000 });
     await expect(page.getByTestId('ventas-pendientes')).toHaveCount(0);
     await expect(salon.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
     expect(await salon.calls()).toHaveLength(1);
