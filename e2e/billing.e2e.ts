@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
+import { cardTerminal as terminalCall } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { PrintedTicket } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
@@ -17,34 +18,9 @@ async function tables(): Promise<Record<string, Row[]>> {
 
 const pesos = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
-/** Sets the bridge's card terminal simulator, from the app's own page (same origin, with its token). */
+/** Sets the bridge's card terminal simulator. */
 async function terminalMode(page: Page, body: Record<string, unknown>): Promise<void> {
-  const status = await page.evaluate(async (b) => {
-    const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
-    const res = await fetch('/host/card-terminal/mode', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
-      body: JSON.stringify(b),
-    });
-    return res.status;
-  }, body);
-  expect(status).toBe(200);
-}
-
-/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
-async function terminalCall(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ p, b }) => {
-      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
-      const res = await fetch(p, {
-        method: b === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
-        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
-      });
-      return (await res.json()) as Record<string, unknown>;
-    },
-    { p: path, b: body },
-  );
+  await terminalCall(page, '/host/card-terminal/mode', body);
 }
 
 async function pendingSales(page: Page): Promise<Array<{ id: number }>> {

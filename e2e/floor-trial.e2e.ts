@@ -3,6 +3,7 @@ import { SEED } from '../backoffice/seed.ts';
 import { TicketStore } from '../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
+import { cardTerminal as terminal } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import { freePort } from './support/processes.ts';
 
@@ -20,28 +21,6 @@ async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<nu
   const impresoras = catalog.impresoras.map((s) => (s.id_cocina === kitchenId ? { ...s, puerto: closed } : s));
   await api.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
   return closed;
-}
-
-async function snapshot(api: BackofficeApi): Promise<Record<string, Row[]>> {
-  const res = await fetch(`${api.url}/__test/snapshot`);
-  return ((await res.json()) as { tables: Record<string, Row[]> }).tables;
-}
-
-/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
-async function terminal(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ p, b }) => {
-      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
-      const res = await fetch(p, {
-        method: b === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
-        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
-      });
-      if (!res.ok) throw new Error(`${p} answered ${res.status}`);
-      return (await res.json()) as Record<string, unknown>;
-    },
-    { p: path, b: body },
-  );
 }
 
 class Salon {
@@ -114,7 +93,7 @@ test.describe('floor trial', () => {
   test('no lines are sent to an order whose card sale is not registered yet: they would be closed as paid', async ({ backofficeApi }) => {
     await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
     await salon.ventaPendiente(mesa2);
-    const antes = await snapshot(backofficeApi);
+    const antes = await backofficeApi.snapshot();
     const cobrado = antes.comandas.find((c) => c.id === mesa2.comandaId)!;
     const lineas = (t: Record<string, Row[]>) => t.detalle_comandas.filter((d) => d.comanda_id === mesa2.comandaId);
     await salon.mesa(mesa2.id).click();
@@ -128,7 +107,7 @@ test.describe('floor trial', () => {
     await backofficeApi.clearFaults();
     await salon.detalle.getByRole('button', { name: 'Reintentar registro' }).click();
     await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
-    const tables = await snapshot(backofficeApi);
+    const tables = await backofficeApi.snapshot();
     expect(tables.ventas).toEqual([expect.objectContaining({ comanda_id: mesa2.comandaId, monto_total: Number(cobrado.subtotal) })]);
     expect(lineas(tables)).toEqual(lineas(antes));
   });
@@ -138,7 +117,7 @@ test.describe('floor trial', () => {
   }) => {
     await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
     await salon.ventaPendiente(mesa2);
-    const antes = await snapshot(backofficeApi);
+    const antes = await backofficeApi.snapshot();
     await salon.mesa(mesa2.id).click();
     await salon.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
     await salon.detalle.getByRole('menuitem', { name: 'Trasladar a otra Mesa' }).click();
@@ -147,7 +126,7 @@ test.describe('floor trial', () => {
       `⚠️ La Mesa ${mesa2.numero} tiene una venta con tarjeta sin registrar. Regístrela antes de trasladar la mesa.`,
     );
     await expect(salon.dialog('¿Confirmar Traslado?')).toHaveCount(0);
-    expect((await snapshot(backofficeApi)).mesas).toEqual(antes.mesas);
+    expect((await backofficeApi.snapshot()).mesas).toEqual(antes.mesas);
   });
 
   test('a ticket kept while its printer was down, reprinted after the order moved, names the new table', async ({
@@ -220,12 +199,12 @@ test.describe('floor trial', () => {
       test(`refused when ${caso}`, async ({ backofficeApi }) => {
         await backofficeApi.fault({ path: COBRAR, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
         await preparar(salon);
-        const antes = await snapshot(backofficeApi);
+        const antes = await backofficeApi.snapshot();
 
         await salon.elegirUnion(mesa2, barra);
         await expect(salon.snackBar).toHaveText(aviso);
         await expect(salon.dialog(`¿Unir ${barra.numero}?`)).toHaveCount(0);
-        const despues = await snapshot(backofficeApi);
+        const despues = await backofficeApi.snapshot();
         expect(despues.comandas).toEqual(antes.comandas);
         expect(despues.mesas).toEqual(antes.mesas);
       });

@@ -1,40 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PRODUCT_CODES, SEED, productId } from '../backoffice/seed.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
+import { cardTerminal as terminal } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
 
-type Row = Record<string, unknown>;
 interface SaleCall {
   request: { monto: number; propina: number; cuotas: number; ticket: string; metadata: string };
 }
 
 const pesos = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 const MATRIZ = SEED.sucursales.matriz.id;
-
-async function snapshot(api: BackofficeApi): Promise<Record<string, Row[]>> {
-  const res = await fetch(`${api.url}/__test/snapshot`);
-  return ((await res.json()) as { tables: Record<string, Row[]> }).tables;
-}
-
-/** Calls the bridge's card terminal simulator from the app's own page (same origin, with its token). */
-async function terminal(page: Page, path: string, body?: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ p, b }) => {
-      const config = (window as unknown as { __TAVERNILO_CONFIG__: { bridgeToken: string } }).__TAVERNILO_CONFIG__;
-      const res = await fetch(p, {
-        method: b === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': config.bridgeToken },
-        ...(b === undefined ? {} : { body: JSON.stringify(b) }),
-      });
-      if (!res.ok) throw new Error(`${p} answered ${res.status}`);
-      return (await res.json()) as Record<string, unknown>;
-    },
-    { p: path, b: body },
-  );
-}
 
 /** The card terminal's log; the bridge outlives each test, so tests look at what came after their start. */
 async function terminalCalls(page: Page): Promise<SaleCall[]> {
@@ -137,7 +115,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     const exito = salon.dialog('¡Pago Exitoso!');
     await expect(exito).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
 
-    const tables = await snapshot(backofficeApi);
+    const tables = await backofficeApi.snapshot();
     expect(tables.ventas.map((v) => v.comanda_id)).toEqual([mesa2.comandaId]);
     expect(tables.comandas.find((c) => c.id === barra.comandaId)).toMatchObject({ estado: 'abierta' });
     expect(tables.mesas.find((m) => m.id === barra.id)).toMatchObject({ estado: 'ocupada', comanda_id: barra.comandaId });
@@ -182,7 +160,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await expect(salon.detalle.getByLabel('Venta aprobada pendiente de registro')).toHaveCount(0);
 
     expect(await salon.calls()).toHaveLength(1);
-    const ventas = (await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
+    const ventas = (await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
     expect(ventas).toHaveLength(1);
     expect(ventas[0]).toMatchObject({ monto_total: charged.monto, propina: charged.propina });
   });
@@ -199,7 +177,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await expect(page.getByTestId('ventas-pendientes')).toHaveCount(0);
     await expect(salon.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
     expect(await salon.calls()).toHaveLength(1);
-    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+    expect((await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 
   test('a charge whose answer was lost with a reload is registered from the code the terminal shows, never charged twice', async ({
@@ -223,7 +201,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
 
     expect(await salon.calls()).toHaveLength(1);
-    const ventas = (await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
+    const ventas = (await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
     expect(ventas).toHaveLength(1);
     expect(JSON.parse(ventas[0].pago as string)).toMatchObject({ auth_code: '123456' });
   });
@@ -244,12 +222,12 @@ test.describe('card payments bound to their order, journaled until registered', 
     await approveOnTerminal(page);
     await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
     expect(await salon.calls()).toHaveLength(1);
-    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+    expect((await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 
   test('an order another waiter changed while the sheet was open is not charged the old amount', async ({ backofficeApi }) => {
     const sheet = await salon.openSheet(mesa2);
-    const antes = (await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!;
+    const antes = (await backofficeApi.snapshot()).comandas.find((c) => c.id === mesa2.comandaId)!;
 
     const token = await backofficeApi.loginPin('1357');
     const added = await backofficeApi.post<{ comanda: { detalles: Array<{ Id: number; impreso_cocina: boolean }> } }>(
@@ -262,7 +240,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     expect(
       (await backofficeApi.post('/api/mesas/comanda/marcar-impresos', { comanda_id: mesa2.comandaId, detalle_ids: ids }, token)).status,
     ).toBe(200);
-    const despues = (await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!;
+    const despues = (await backofficeApi.snapshot()).comandas.find((c) => c.id === mesa2.comandaId)!;
     const [viejo, nuevo] = [Number(antes.subtotal), Number(despues.subtotal)];
     expect(nuevo).toBeGreaterThan(viejo);
 
@@ -277,7 +255,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
     await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
     expect((await salon.calls()).map((c) => c.monto)).toEqual([nuevo]);
-    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ monto_total: nuevo });
+    expect((await backofficeApi.snapshot()).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ monto_total: nuevo });
   });
 
   test('a tip of 0 % chosen in the account summary reaches the terminal as 0', async ({ backofficeApi }) => {
@@ -285,7 +263,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     await salon.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
     const resumen = salon.dialog(`Pre-Cuenta ${mesa2.numero}`);
     await resumen.getByRole('button', { name: '0%', exact: true }).click();
-    const base = Number((await snapshot(backofficeApi)).comandas.find((c) => c.id === mesa2.comandaId)!.subtotal);
+    const base = Number((await backofficeApi.snapshot()).comandas.find((c) => c.id === mesa2.comandaId)!.subtotal);
     await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base)})` }).click();
 
     const sheet = salon.sheet(mesa2.numero);
@@ -294,14 +272,14 @@ test.describe('card payments bound to their order, journaled until registered', 
     await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
     await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
     expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina: 0 })]);
-    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ propina: 0 });
+    expect((await backofficeApi.snapshot()).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ propina: 0 });
   });
 
   test('an order with a discount: summary, pre-bill, terminal and sale all use the discounted base', async ({
     backofficeApi,
     hostBridge,
   }) => {
-    const comanda = (await snapshot(backofficeApi)).comandas.find((c) => c.id === barra.comandaId)!;
+    const comanda = (await backofficeApi.snapshot()).comandas.find((c) => c.id === barra.comandaId)!;
     const descuento = SEED.descuentos[barra.comandaId!];
     const base = Number(comanda.subtotal) - descuento;
     const propina = Math.round(base * 0.1);
@@ -325,7 +303,7 @@ test.describe('card payments bound to their order, journaled until registered', 
     const exito = salon.dialog('¡Pago Exitoso!');
     await expect(exito).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
     expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina })]);
-    expect((await snapshot(backofficeApi)).ventas.find((v) => v.comanda_id === barra.comandaId)).toMatchObject({
+    expect((await backofficeApi.snapshot()).ventas.find((v) => v.comanda_id === barra.comandaId)).toMatchObject({
       monto_total: base,
       propina,
       total_pagado: base + propina,
@@ -347,6 +325,6 @@ test.describe('card payments bound to their order, journaled until registered', 
     await expect.poll(async () => (await hostBridge.tickets('device')).length).toBe(1);
 
     expect(await salon.calls()).toHaveLength(1);
-    expect((await snapshot(backofficeApi)).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
+    expect((await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 });
