@@ -34,7 +34,13 @@ function buildIfNeeded(): void {
   const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'public')), statSync(join(root, 'index.html')).mtimeMs);
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('start: compilando la app…');
-  const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // Always React's production build: a NODE_ENV left by the caller (a test runner sets "test") would
+  // otherwise ship the development build, StrictMode's double renders included.
+  const result = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) {
     console.error('start: la compilación falló');
     process.exit(result.status ?? 1);

@@ -192,6 +192,23 @@ describe('payment state transitions', () => {
     expect(charged.cobro.registro?.mesa.id).toBe(mesa2.id);
   });
 
+  it('a sheet rendered twice for the same order record (as React may do) keeps one payment: reopening finds the running charge', async () => {
+    terminal.mode = { kind: 'manual' };
+    const p = nuevosPagos();
+    const { mesa, comanda } = await mesaConOrden(mesa2.id);
+    await p.cargado;
+    const vinculo = { mesa, comanda, sucursalId: MATRIZ, mozoId: null, mozoNombre: 'Camila' };
+    const shown = p.cobroPara(vinculo);
+    expect(p.cobroPara(vinculo)).toBe(shown);
+    const running = shown.cobrar(opciones());
+    await until(() => terminal.pending().length === 1, 'the sale on the terminal');
+    const reopened = p.cobroPara({ ...vinculo, comanda: (await mesaConOrden(mesa2.id)).comanda });
+    expect(reopened).toBe(shown);
+    expect(reopened.estado).toBe('charging');
+    terminal.decide(terminal.pending()[0].id, { outcome: 'approve' });
+    expect(await running).toBe('registrada');
+  });
+
   it('reopening the payment while the terminal waits gives the running one: no second sale starts', async () => {
     terminal.mode = { kind: 'manual' };
     const p = nuevosPagos();

@@ -85,6 +85,9 @@ export class PagosViewModel extends ChangeNotifier {
     const id = vinculo.comanda.id;
     const vivo = this._cobros.get(id);
     if (vivo && vivo.bloqueado && vivo.estado !== 'registered') return vivo;
+    // Asked again for the same record (a render React did twice or threw away): the same payment, so
+    // the sheet on screen and the one this object follows never part.
+    if (vivo && vivo.estado === 'idle' && vivo.comanda === vinculo.comanda) return vivo;
     const entry = this._entries.find((e) => e.comandaId === id) ?? null;
     const cobro = entry ? CobroViewModel.desdeJournal(entry, this._puertos) : new CobroViewModel(vinculo, this._puertos);
     this._seguir(cobro);
