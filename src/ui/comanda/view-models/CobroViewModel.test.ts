@@ -415,6 +415,9 @@ describe('background retries', () => {
     expect(closes).toHaveLength(3);
     expect(p.pendientes).toEqual([]);
     expect(p.aviso?.texto).toBe(`Venta de Mesa ${mesa2.numero} registrada`);
+    // Said once, by whichever screen takes it, also one mounted after the retry succeeded.
+    expect(p.tomarAviso()?.texto).toBe(`Venta de Mesa ${mesa2.numero} registrada`);
+    expect(p.tomarAviso()).toBeNull();
     expect(await ventasServidor(comanda.id)).toHaveLength(1);
   });
 });

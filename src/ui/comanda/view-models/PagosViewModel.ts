@@ -33,6 +33,7 @@ export class PagosViewModel extends ChangeNotifier {
   private _reintentando: Promise<void> | null = null;
   private _aviso: AvisoPago | null = null;
   private _avisoSeq = 0;
+  private _avisoMostrado = 0;
 
   constructor(puertos: PagosPuertos) {
     super();
@@ -141,6 +142,17 @@ export class PagosViewModel extends ChangeNotifier {
       if (!cobro || cobro.estado !== 'approved') continue;
       if (await cobro.reintentarRegistro()) this._avisar(`Venta de Mesa ${entry.mesaNumero} registrada`);
     }
+  }
+
+  /**
+   * The notice not shown yet, taken once: whichever tables screen is mounted when (or after) a
+   * background retry succeeds says it, and none says it twice.
+   */
+  tomarAviso(): AvisoPago | null {
+    const aviso = this._aviso;
+    if (aviso === null || aviso.id <= this._avisoMostrado) return null;
+    this._avisoMostrado = aviso.id;
+    return aviso;
   }
 
   private _avisar(texto: string): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
@@ -89,15 +89,13 @@ export function VentasPendientesSheet() {
 export function VentasPendientesStrip() {
   const pagos = useWatch(PagosViewModel);
   const navigator = useNavigator();
-  const visto = useRef(pagos.aviso?.id ?? 0);
   const aviso = pagos.aviso;
 
   useEffect(() => {
-    if (aviso && aviso.id > visto.current) {
-      visto.current = aviso.id;
-      showSuccessSnackBar(aviso.texto);
-    }
-  }, [aviso]);
+    // Also a notice given before this screen was mounted (a reload, the home route replaced).
+    const nuevo = pagos.tomarAviso();
+    if (nuevo) showSuccessSnackBar(nuevo.texto);
+  }, [pagos, aviso]);
 
   const n = pagos.pendientes.length;
   if (n === 0) return null;
