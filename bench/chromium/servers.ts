@@ -36,7 +36,7 @@ export async function startServers(builds: Record<string, string>): Promise<Benc
       'backoffice',
       'backoffice/main.ts',
       ['--test-mode', '--memory', '--port', '0', '--stations', stations],
-      /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
     );
     started.push(backoffice);
     bench = await startBenchBackoffice(backoffice.url);
@@ -56,7 +56,7 @@ export async function startServers(builds: Record<string, string>): Promise<Benc
         `host bridge (${name})`,
         'host/main.ts',
         ['--port', '0', '--backoffice', bench.url, '--dist', dist, ...printerArgs],
-        /host bridge listening on (http:\/\/127\.0\.0\.1:\d+)/,
+        /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/,
       );
       started.push(bridge);
       apps[name] = bridge.url;
