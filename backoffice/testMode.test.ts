@@ -94,7 +94,8 @@ describe('closing with a delayed call in flight', () => {
     socket.write('GET /api/sucursales HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     while (timers() === before) await new Promise((r) => setImmediate(r));
     await other.close();
-    expect(timers()).toBe(before);
+    // Other timers of this process may end meanwhile; a delay left running would keep the count up.
+    expect(timers()).toBeLessThanOrEqual(before);
     socket.destroy();
   });
 });
