@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { heapAfterGc, installProbes, openPage, resetProbes, taskSeconds } from './browser.ts';
 import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
+import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
 const PIN = '1234';
@@ -240,18 +241,10 @@ export async function plainKitchenSend(printers: Record<string, number>, bytes: 
   return performance.now() - t0;
 }
 
-interface Ticket {
-  printer: string;
-  receivedAt: string;
-}
-
-async function tickets(bridge: string): Promise<Ticket[]> {
-  return ((await (await fetch(`${bridge}/host/printers/tickets`)).json()) as { tickets: Ticket[] }).tickets;
-}
-
 /** The app's kitchen send to 3 stations: tap → the last ticket closed at its printer. */
 export async function kitchenSend(browser: Browser, servers: BenchServers, appUrl: string, runs: number): Promise<number[]> {
   const out: number[] = [];
+  const bridge = new HostBridgeApi(servers.printerBridge, {});
   for (let i = 0; i < runs; i++) {
     const p = await openSignedIn(browser, servers, appUrl, { bigMap: false });
     try {
@@ -268,19 +261,22 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
         .last()
         .getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ });
       await send.waitFor();
-      await fetch(`${servers.printerBridge}/host/printers/tickets`, { method: 'DELETE' });
+      // Clearing takes the bridge's token; without it old tickets stayed and the figure went negative.
+      await bridge.clearTickets();
       await sleep(300);
       const t0 = Date.now();
       await send.tap();
       const until = Date.now() + 30_000;
-      let got: Ticket[] = [];
+      let got: { receivedAt: string }[] = [];
       while (Date.now() < until) {
-        got = await tickets(servers.printerBridge);
+        got = await bridge.tickets();
         if (got.length >= 3) break;
         await sleep(20);
       }
       if (got.length < 3) throw new Error(`kitchen send: ${got.length} of 3 tickets arrived`);
-      out.push(Math.max(...got.map((t) => Date.parse(t.receivedAt))) - t0);
+      const last = Math.max(...got.map((t) => Date.parse(t.receivedAt)));
+      if (last < t0) throw new Error('kitchen send: a ticket from before the tap was counted');
+      out.push(last - t0);
     } finally {
       await p.close();
     }
