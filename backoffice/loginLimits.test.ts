@@ -5,7 +5,7 @@ import { HttpError } from './http/HttpError.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { rawRequest } from './testing/rawHttp.ts';
 
-const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos\.$/;
+const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos?\.$/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('AttemptLimiter', () => {
@@ -32,7 +32,7 @@ describe('AttemptLimiter', () => {
     expect(refusal(keys)).toBeNull();
     const locked = refusal(keys);
     expect(locked?.status).toBe(429);
-    expect(locked?.body.message).toBe('Demasiados intentos. Espere 1 segundos.');
+    expect(locked?.body.message).toBe('Demasiados intentos. Espere 1 segundo.');
     expect(locked?.headers).toEqual({ 'Retry-After': '1' });
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {

@@ -441,7 +441,7 @@ test.describe('look of the login screen', () => {
 });
 
 test.describe('PIN guessing', () => {
-  const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos\.$/;
+  const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos?\.$/;
 
   test('after the free failures the pad shows the wait as the server words it, and the right PIN works after it', async ({
     page,
