@@ -383,6 +383,29 @@ test.describe('nothing lost, nothing silent', () => {
     await expect(salon.mesa(SEED.mesas.libre.id)).not.toContainText('en borrador');
   });
 
+  test('the draft of an order freed on another device is dropped with a notice, not silently', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
+    const salon = new Salon(page);
+    await salon.signIn(loginPage);
+    const libre = SEED.mesas.libre;
+    await salon.abrirMesaLibre(libre.id);
+    await salon.elegirProducto('Terremoto');
+    await salon.elegirProducto('Terremoto');
+    await salon.revisarOrden();
+    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await expect(salon.mesa(libre.id)).toContainText('✎ 2 en borrador');
+    const jefe = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
+    expect((await backofficeApi.post('/api/mesas/liberar', { mesa_id: libre.id }, jefe)).status).toBe(200);
+    await new MesasPage(page).refresh.click();
+    await expect(salon.snackBar).toHaveText(
+      `Se descartó el borrador de Mesa ${libre.numero} (2 ítems sin enviar): la comanda ya no está abierta.`,
+    );
+    await expect(salon.mesa(libre.id)).not.toContainText('en borrador');
+  });
+
   test('a refused station leaves its ticket in the outbox; brought back, "Reimprimir" prints it once', async ({
     page,
     loginPage,

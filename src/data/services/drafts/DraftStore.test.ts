@@ -106,8 +106,9 @@ describe('DraftStore', () => {
   ])('the map of branch 1 drops the draft of a $caso: $dropped', async ({ sucursal, comanda, dropped }) => {
     const b = backing();
     const s = storeOn(b);
-    s.save(comanda, sucursal, [line(pisco, 1)], null);
-    expect(await s.dropClosed(1, new Set([11]))).toEqual(dropped ? [comanda] : []);
+    s.save(comanda, sucursal, [line(pisco, 2), line(lomo, 1)], null, '7');
+    // What was dropped is said: the table and the unsent units.
+    expect(await s.dropClosed(1, new Set([11]))).toEqual(dropped ? [{ comandaId: comanda, mesaNumero: '7', units: 3 }] : []);
     await s.flush();
     expect((await storeOn(b).load(comanda)) === null).toBe(dropped);
   });

@@ -33,6 +33,8 @@ export interface SendBatch {
 export interface StoredDraft {
   comandaId: number;
   sucursalId: number | null;
+  /** The table's name when the draft was kept, to say which table's draft was dropped (absent in older entries). */
+  mesaNumero?: string | null;
   lines: StoredDraftLine[];
   batch: SendBatch | null;
   savedAt: string;
@@ -41,6 +43,13 @@ export interface StoredDraft {
 export interface RestoredDraft {
   items: CartItemModel[];
   batch: SendBatch | null;
+}
+
+/** A draft dropped because its order is no longer open. */
+export interface DroppedDraft {
+  comandaId: number;
+  mesaNumero: string | null;
+  units: number;
 }
 
 export const DRAFTS_COLLECTION = 'comanda-drafts';
@@ -55,6 +64,10 @@ function toStoredLine(item: CartItemModel): StoredDraftLine {
     adicionales: jsonCopy(item.adicionales) as JsonMap[],
     precioFinal: item.precioFinal,
   };
+}
+
+function unitsOf(draft: StoredDraft): number {
+  return draft.lines.reduce((sum, l) => sum + (Number.isInteger(l.cantidad) && l.cantidad > 0 ? l.cantidad : 0), 0);
 }
 
 /** A line that no longer reads (a hand-edited or foreign entry) is left out rather than failing the rest. */
@@ -98,11 +111,17 @@ export class DraftStore {
   }
 
   /** Keeps the draft of an order; an empty draft with no send in doubt removes the entry. */
-  save(comandaId: number, sucursalId: number | null, items: readonly CartItemModel[], batch: SendBatch | null): void {
+  save(
+    comandaId: number,
+    sucursalId: number | null,
+    items: readonly CartItemModel[],
+    batch: SendBatch | null,
+    mesaNumero: string | null = null,
+  ): void {
     const value: StoredDraft | null =
       items.length === 0 && batch === null
         ? null
-        : { comandaId, sucursalId, lines: items.map(toStoredLine), batch, savedAt: this._now().toISOString() };
+        : { comandaId, sucursalId, mesaNumero, lines: items.map(toStoredLine), batch, savedAt: this._now().toISOString() };
     const earlier = this._pending.get(comandaId);
     if (earlier?.timer) clearTimeout(earlier.timer);
     const timer = setTimeout(() => void this._write(comandaId), this._debounceMs);
@@ -136,22 +155,23 @@ export class DraftStore {
   async unitsByComanda(): Promise<Map<number, number>> {
     const counts = new Map<number, number>();
     for (const draft of await this._all()) {
-      const units = draft.lines.reduce((sum, l) => sum + (Number.isInteger(l.cantidad) && l.cantidad > 0 ? l.cantidad : 0), 0);
+      const units = unitsOf(draft);
       if (units > 0) counts.set(draft.comandaId, units);
     }
     return counts;
   }
 
   /**
-   * Drops the drafts of this branch whose order is not among the open ones the map just showed.
-   * Another branch's drafts wait for that branch's map.
+   * Drops the drafts of this branch whose order is not among the open ones the map just showed,
+   * and says which, so that unsent items never vanish unannounced. Another branch's drafts wait
+   * for that branch's map.
    */
-  async dropClosed(sucursalId: number, openComandaIds: ReadonlySet<number>): Promise<number[]> {
-    const dropped: number[] = [];
+  async dropClosed(sucursalId: number, openComandaIds: ReadonlySet<number>): Promise<DroppedDraft[]> {
+    const dropped: DroppedDraft[] = [];
     for (const draft of await this._all()) {
       if (draft.sucursalId !== sucursalId || openComandaIds.has(draft.comandaId)) continue;
       await this.clear(draft.comandaId);
-      dropped.push(draft.comandaId);
+      dropped.push({ comandaId: draft.comandaId, mesaNumero: draft.mesaNumero ?? null, units: unitsOf(draft) });
     }
     return dropped;
   }

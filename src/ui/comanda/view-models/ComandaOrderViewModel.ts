@@ -296,7 +296,13 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   private _persistDraft(): void {
     const comanda = this._comanda;
     if (!comanda) return;
-    this.stores.drafts.save(comanda.id, this._sucursalId, this._draftItems, this._batch);
+    this.stores.drafts.save(
+      comanda.id,
+      this._sucursalId,
+      this._draftItems,
+      this._batch,
+      this._mesa?.numero ?? comanda.mesa?.numero ?? null,
+    );
   }
 
   /** Writes the draft now instead of after the pause (the order screen is being left). */

@@ -5,6 +5,7 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
 import type { ComandaResult, MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
+import type { DroppedDraft } from '../../../data/services/drafts/DraftStore.ts';
 import { MapaSharing } from './MapaSharing.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
@@ -70,6 +71,7 @@ export class MesasViewModel extends ChangeNotifier {
   private _unsubscribeOutbox: (() => void) | null = null;
   private _draftUnits: ReadonlyMap<number, number> = new Map();
   private _ticketsSinImprimir = 0;
+  private _avisosBorrador: string[] = [];
 
   constructor(repository: MesaRepository, stores?: LocalOrderStores) {
     super();
@@ -418,13 +420,24 @@ export class MesasViewModel extends ChangeNotifier {
     const open = new Set<number>();
     for (const m of this.allMesas()) if (m.comandaActiva) open.add(m.comandaActiva.id);
     try {
-      await stores.drafts.dropClosed(sucursalId, open);
+      const dropped = (await stores.drafts.dropClosed(sucursalId, open)).filter((d) => d.units > 0);
+      for (const d of dropped) this._avisosBorrador.push(avisoBorradorDescartado(d));
       this._draftUnits = await stores.drafts.unitsByComanda();
       this._ticketsSinImprimir = (await stores.outbox.list({ sucursalId })).length;
     } catch {
       return;
     }
     if (sucursalId === this._sucursalId) this.notifyListeners();
+  }
+
+  /**
+   * The notices of drafts dropped because their order is no longer open (charged or freed on another
+   * device), taken once by whichever tables screen shows them.
+   */
+  tomarAvisosBorrador(): string[] {
+    const avisos = this._avisosBorrador;
+    this._avisosBorrador = [];
+    return avisos;
   }
 
   private _localStores(): LocalOrderStores {
@@ -442,6 +455,12 @@ export class MesasViewModel extends ChangeNotifier {
     this._unsubscribeOutbox?.();
     super.dispose();
   }
+}
+
+function avisoBorradorDescartado(d: DroppedDraft): string {
+  const items = d.units === 1 ? '1 ítem sin enviar' : `${d.units} ítems sin enviar`;
+  const mesa = d.mesaNumero ? `de Mesa ${d.mesaNumero} ` : '';
+  return `Se descartó el borrador ${mesa}(${items}): la comanda ya no está abierta.`;
 }
 
 function sameShown(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -64,6 +64,12 @@ export function MesasScreen() {
     };
   }, [auth, mesas]);
 
+  // Unsent items of an order that ended elsewhere are dropped, never silently.
+  useEffect(() => {
+    const avisos = mesas.tomarAvisosBorrador();
+    if (avisos.length > 0) showErrorSnackBar(avisos.join(' '));
+  });
+
   const reloadQuietly = useCallback(() => {
     const sucursal = auth.selectedSucursal;
     if (route.isActive() && sucursal) void mesas.cargarMesas(sucursal.id, { silent: true });
