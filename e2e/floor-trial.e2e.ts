@@ -211,3 +211,24 @@ test.describe('floor trial', () => {
     }
   });
 });
+
+test.describe('a screen whose code does not arrive', () => {
+  test('says so with "Reintentar" instead of a blank page, and opens once the network is back', async ({ page, loginPage }) => {
+    // The product screen's code fails to arrive, at the preload and at the tap alike (a lost Wi-Fi).
+    let cortado = true;
+    await page.route(/\/assets\/DetalleComandaScreen-[^/]*\.js$/, (route) =>
+      cortado ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await mesas.mesa(SEED.mesas.libre.id).click();
+    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    const aviso = page.getByRole('alert');
+    await expect(aviso).toContainText('No se pudo cargar la pantalla. Revise la conexión.');
+
+    cortado = false;
+    await aviso.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('heading', { name: /^Tomar Pedido - / })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Productos' }).getByRole('button').first()).toBeVisible();
+  });
+});

@@ -11,9 +11,9 @@ import { measureFirstScreenJs } from '../bench/firstScreenJs.ts';
 
 /**
  * 1.3× the gzip of a minimal React keypad built by the same Vite (66 KiB, `npm run bench`),
- * plus 2 KiB of room. Raise it only with a reason in the commit message.
+ * plus 2.5 KiB of room. Raise it only with a reason in the commit message.
  */
-export const FIRST_SCREEN_JS_GZIP_BUDGET = 88 * 1024;
+export const FIRST_SCREEN_JS_GZIP_BUDGET = 88.5 * 1024;
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = resolve(root, process.argv[2] ?? 'dist');

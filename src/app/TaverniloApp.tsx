@@ -35,7 +35,11 @@ function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppPr
   // The other areas' entries (the printer settings start loading with them) and the other
   // screens' code once the first screen is up and the page idle, not inside its first frames.
   useEffect(() => {
-    const load = () => void loadAreaEntries().then(() => preloadScreens());
+    // A failed preload is tried again when its screen is shown.
+    const load = () =>
+      void loadAreaEntries()
+        .then(() => preloadScreens())
+        .catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
   }, []);
