@@ -115,7 +115,7 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
     import('../src/platform/Platform.ts'),
     import('../src/platform/node/createNodePlatform.ts'),
     import('../src/ui/comanda/view-models/ComandaOrderViewModel.ts'),
-    import('../src/ui/comanda/views/ProductoFilter.ts'),
+    import('../src/ui/comanda/view-models/ProductoFilter.ts'),
     import('../src/ui/comanda/views/TomarComandaScreen.tsx'),
   ]);
 

@@ -16,16 +16,15 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const from = (path: string) => JSON.stringify(join(repo, path));
 
 const ENTRY = `
-import { setPlatform } from ${from('src/platform/Platform.ts')};
 import { createWebPlatform } from ${from('src/platform/web/createWebPlatform.ts')};
-import { PrinterMobileService } from ${from('src/data/services/printer/PrinterMobileService.ts')};
+import { PrinterMobileService, printerParts } from ${from('src/data/services/printer/PrinterMobileService.ts')};
 import { PrinterMobileConfig } from ${from('src/data/services/printer/PrinterMobileConfig.ts')};
 import { DetalleComandaModel } from ${from('src/data/models/DetalleComandaModel.ts')};
 import { KitchenPrinterModel } from ${from('src/data/models/KitchenPrinterModel.ts')};
 import { ComandaModel } from ${from('src/data/models/ComandaModel.ts')};
 import { MesaModel } from ${from('src/data/models/MesaModel.ts')};
 
-setPlatform(createWebPlatform());
+const parts = printerParts(createWebPlatform());
 
 const comanda = ComandaModel.fromJson({
   id: 57, subtotal: 12500, total: 12500, comensales: 2,
@@ -39,11 +38,11 @@ window.printingDemo = {
       DetalleComandaModel.fromJson({ Id: 1, IdProducto: 8, cantidad: 2, cocina_id: 1, producto: { producto_nombre: 'Lomo a lo pobre' }, indicaciones: 'sin sal' }),
     ];
     const stations = KitchenPrinterModel.listFrom([{ id_cocina: 1, direccion_ip: '127.0.0.1', puerto: port, cocina: { nombre: 'Cocina Caliente' } }]);
-    const { tickets, ...summary } = await new PrinterMobileService().despacharComandaCocinaRed(57, false, detalles, '12', 'Ana', stations);
+    const { tickets, ...summary } = await new PrinterMobileService(parts).despacharComandaCocinaRed(57, false, detalles, '12', 'Ana', stations);
     return { ...summary, tickets: tickets.map((t) => [t.station.name, t.lineIds, t.delivered]) };
   },
   async receipt(config) {
-    const service = new PrinterMobileService();
+    const service = new PrinterMobileService(parts);
     await service.initialLoad;
     await service.saveConfig(new PrinterMobileConfig(config));
     return service.imprimirComprobanteVenta({

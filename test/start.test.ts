@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../backoffice/seed.ts';
-import { PrinterMobileService } from '../src/data/services/printer/PrinterMobileService.ts';
+import { PrinterMobileService, printerParts } from '../src/data/services/printer/PrinterMobileService.ts';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -74,7 +74,7 @@ describe('npm start', () => {
   });
 
   it('shows a test ticket sent to each kitchen printer on the console and on the printers page', async () => {
-    const printer = new PrinterMobileService({ ...createNodePlatform(), now: () => new Date(2026, 11, 19, 21, 30) });
+    const printer = new PrinterMobileService({ ...printerParts(createNodePlatform()), now: () => new Date(2026, 11, 19, 21, 30) });
     for (const k of SEED.cocinas) {
       expect(await printer.imprimirPruebaCocinaRed('127.0.0.1', k.nombre, 'Demo', printerBase + k.id)).toBe(true);
     }

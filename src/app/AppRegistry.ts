@@ -33,10 +33,10 @@ export function provideAreaEntries(install: AreaInstaller): void {
 }
 
 /**
- * The app-wide registry: ten entries in a fixed order. The services and repositories are made
+ * The app-wide registry: eleven entries in a fixed order. The services and repositories are made
  * at once; the four state objects on first use. Everything is handed out by its class.
- * The PIN screen needs only the session's entries; those of the other areas (the printing
- * service, the table and catalog repositories, the table map and order states) come with their
+ * The PIN screen needs only the session's entries; those of the other areas (the printing and card terminal
+ * services, the table and catalog repositories, the table map, order and payment states) come with their
  * code, right after start-up or before the first screen that uses them (`provideAreaEntries`).
  */
 export class AppRegistry {

@@ -1,7 +1,7 @@
 import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../data/repositories/MesaRepository.ts';
 import { ApiService } from '../data/services/ApiService.ts';
-import { PrinterMobileService } from '../data/services/printer/PrinterMobileService.ts';
+import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
 import { getPlatform } from '../platform/Platform.ts';
 import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
@@ -19,10 +19,8 @@ provideAreaEntries((registry) => {
   // The platform is taken here, at the edge, so the services below never look it up themselves.
   const platform = getPlatform();
   // Its construction starts loading the device printer settings.
-  const printer = registry.register(
-    PrinterMobileService,
-    new PrinterMobileService({ tcp: platform.tcp, channels: platform.channel, preferences: platform.preferences }),
-  );
+  const printer = registry.register(PrinterMobileService, new PrinterMobileService(printerParts(platform)));
+  registry.register(BciPagosService, new BciPagosService(platform.channel));
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
@@ -31,8 +29,8 @@ provideAreaEntries((registry) => {
     const mesas = registry.get(MesasViewModel);
     const pagos = new PagosViewModel({
       journal: new VentaJournal(platform.durable),
-      // Looked up per sale: the channel is the platform's at the time of the charge.
-      cobrarVenta: (args) => BciPagosService.cobrarVenta(args),
+      // The registry's terminal service, taken at each sale: an entry registered later replaces it.
+      cobrarVenta: (args) => registry.get(BciPagosService).cobrarVenta(args),
       obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
       cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
       nuevaClave: nuevaClaveIdempotencia,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log.ts';
 import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
-import { setPlatform } from '../../platform/Platform.ts';
 import { createFakeChannels } from '../../platform/node/createFakeChannels.ts';
 import type { FakeMethodHandler } from '../../platform/node/createFakeChannels.ts';
 import { createNodePlatform } from '../../platform/node/createNodePlatform.ts';
@@ -149,8 +148,7 @@ describe('BciPagosService.cobrarVenta', () => {
   });
 
   it('reports a host that does not serve the channel as a general error', async () => {
-    setPlatform(createNodePlatform());
-    const r = await BciPagosService.cobrarVenta(VENTA);
+    const r = await new BciPagosService(createNodePlatform().channel).cobrarVenta(VENTA);
     expect(r.success).toBe(false);
     expect(r.responseCode).toBe(-999);
     expect(r.responseMessage).toBe(
@@ -206,8 +204,7 @@ describe('BciPagosService.cobrarVenta outcome of a failure', () => {
   });
 
   it('a host that does not serve the channel proves nothing was charged', async () => {
-    setPlatform(createNodePlatform());
-    expect((await BciPagosService.cobrarVenta(VENTA)).outcomeUnknown).toBe(false);
+    expect((await new BciPagosService(createNodePlatform().channel).cobrarVenta(VENTA)).outcomeUnknown).toBe(false);
   });
 });
 

@@ -1,7 +1,6 @@
 import { debugLog } from '../../core/log.ts';
 import { ChannelTransportError, PlatformError } from '../../platform/MethodChannel.ts';
 import type { MethodChannelFactory } from '../../platform/MethodChannel.ts';
-import { getPlatform } from '../../platform/Platform.ts';
 import { thrownMessage } from '../../core/utils/errorText.ts';
 
 export const BCI_PAGOS_CHANNEL = 'cl.brelox.tavernilo/bcipagos';
@@ -140,13 +139,8 @@ export interface CobrarVentaArgs {
 
 /** Card sales on the terminal, reached through the host device's native channel. */
 export class BciPagosService {
-  /** `channels` opens the terminal's native channel: the platform's, given by whoever builds this. */
+  /** `channels` opens the terminal's native channel: the platform's, given by the registry. */
   constructor(private readonly _channels: MethodChannelFactory) {}
-
-  /** The same sale through the platform chosen at start-up, for callers not given an instance. */
-  static cobrarVenta(args: CobrarVentaArgs): Promise<BciSaleResult> {
-    return new BciPagosService(getPlatform().channel).cobrarVenta(args);
-  }
 
   static _traducirError(message: string): string {
     for (const [contained, text] of ERROR_TEXTS) {

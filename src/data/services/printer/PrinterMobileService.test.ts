@@ -72,7 +72,7 @@ async function peer(name: string): Promise<PrinterPeer> {
   return p;
 }
 
-function service(deps: PrinterMobileServiceDeps = {}): PrinterMobileService {
+function service(deps: Partial<PrinterMobileServiceDeps> = {}): PrinterMobileService {
   return new PrinterMobileService({
     tcp: new NodeTcpClient(),
     channels: createFakeChannels(),
@@ -389,7 +389,10 @@ function nativeSide(
   return { calls, channels: createFakeChannels(handlers) };
 }
 
-async function deviceService(config: Partial<PrinterMobileConfig>, deps: PrinterMobileServiceDeps = {}): Promise<PrinterMobileService> {
+async function deviceService(
+  config: Partial<PrinterMobileConfig>,
+  deps: Partial<PrinterMobileServiceDeps> = {},
+): Promise<PrinterMobileService> {
   const s = service(deps);
   await s.initialLoad;
   await s.saveConfig(new PrinterMobileConfig(config));

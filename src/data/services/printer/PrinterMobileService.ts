@@ -1,7 +1,7 @@
 import { getRuntimeConfig } from '../../../core/config/runtimeConfig.ts';
 import { debugLog } from '../../../core/log.ts';
 import type { MethodChannelFactory } from '../../../platform/MethodChannel.ts';
-import { getPlatform } from '../../../platform/Platform.ts';
+import type { Platform } from '../../../platform/Platform.ts';
 import type { PreferencesStore } from '../../../platform/PreferencesStore.ts';
 import type { TcpClient } from '../../../platform/TcpClient.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
@@ -28,15 +28,20 @@ export type { DespachoCocinaResult, KitchenTicketOutcome } from './KitchenDispat
 export type { PrintResult } from './DeviceTransports.ts';
 
 export interface PrinterMobileServiceDeps {
-  tcp?: TcpClient;
-  channels?: MethodChannelFactory;
-  preferences?: PreferencesStore;
+  tcp: TcpClient;
+  channels: MethodChannelFactory;
+  preferences: PreferencesStore;
   /** The clock printed on tickets. */
   now?: () => Date;
   /** Used for the logo download only. */
   fetch?: typeof fetch;
   /** Receipt addresses; the serving page's settings when not given. */
   addresses?: ReceiptAddresses;
+}
+
+/** The parts of a platform the printing service uses. */
+export function printerParts(platform: Platform): Pick<PrinterMobileServiceDeps, 'tcp' | 'channels' | 'preferences'> {
+  return { tcp: platform.tcp, channels: platform.channel, preferences: platform.preferences };
 }
 
 const KITCHEN_TIMEOUT_MS = 3000;
@@ -56,7 +61,7 @@ export class PrinterMobileService {
   /** The first settings load, started by the constructor and not awaited by it. */
   readonly initialLoad: Promise<void>;
 
-  constructor(deps: PrinterMobileServiceDeps = {}) {
+  constructor(deps: PrinterMobileServiceDeps) {
     this._deps = deps;
     this.initialLoad = this.loadConfig();
   }
@@ -70,15 +75,15 @@ export class PrinterMobileService {
   }
 
   private get _tcp(): TcpClient {
-    return this._deps.tcp ?? getPlatform().tcp;
+    return this._deps.tcp;
   }
 
   private get _channels(): MethodChannelFactory {
-    return this._deps.channels ?? getPlatform().channel;
+    return this._deps.channels;
   }
 
   private get _preferences(): PreferencesStore {
-    return this._deps.preferences ?? getPlatform().preferences;
+    return this._deps.preferences;
   }
 
   private _now(): Date {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
+import { NodeTcpClient } from '../../../platform/node/NodeTcpClient.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import { buildComprobante, comprobanteQr, type ComprobanteVentaArgs } from './comprobanteTicket.ts';
 import { PrinterMobileConfig } from './PrinterMobileConfig.ts';
@@ -227,6 +228,7 @@ describe('imprimirComprobanteVenta', () => {
   async function printer(enabled: boolean) {
     const rawTexts: string[] = [];
     const s = new PrinterMobileService({
+      tcp: new NodeTcpClient(),
       preferences: new MemoryPreferencesStore(),
       now: () => FIXED_NOW,
       addresses,

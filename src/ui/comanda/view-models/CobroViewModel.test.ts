@@ -10,9 +10,7 @@ import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { BCI_PAGOS_CHANNEL, BciPagosService, BciSaleResult } from '../../../data/services/BciPagosService.ts';
 import type { CobrarVentaArgs } from '../../../data/services/BciPagosService.ts';
-import { setPlatform } from '../../../platform/Platform.ts';
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
-import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { CAMPOS_VACIOS, PROPINA_MAXIMA, chequearDatosCobro, montoACobrar } from './cobroRules.ts';
@@ -25,6 +23,8 @@ const MATRIZ = SEED.sucursales.matriz.id;
 const demo = withDemoBackoffice();
 
 let terminal: CardTerminalSimulator;
+/** The card terminal service over the simulator, as the registry would hold it. */
+let bci: BciPagosService;
 /** Every sale the terminal received, in the wire format. */
 let ventasTerminal: Array<Record<string, unknown>>;
 /** The terminal's answer as the service reads it; a test may replace it (a lost reply). */
@@ -37,19 +37,17 @@ let pagos: PagosViewModel | null = null;
 beforeEach(() => {
   terminal = new CardTerminalSimulator();
   ventasTerminal = [];
-  setPlatform(
-    createNodePlatform({
-      channel: createFakeChannels({
-        [BCI_PAGOS_CHANNEL]: {
-          iniciarVenta: (args) => {
-            ventasTerminal.push(args);
-            return terminal.iniciarVenta(args);
-          },
+  bci = new BciPagosService(
+    createFakeChannels({
+      [BCI_PAGOS_CHANNEL]: {
+        iniciarVenta: (args) => {
+          ventasTerminal.push(args);
+          return terminal.iniciarVenta(args);
         },
-      }),
+      },
     }),
   );
-  cobrarVenta = (args) => BciPagosService.cobrarVenta(args);
+  cobrarVenta = (args) => bci.cobrarVenta(args);
   backing = new Map();
   // The app's client on the signed-in session.
   repo = new MesaRepository(new ApiService(demo.client.storage, () => {}));
@@ -251,7 +249,7 @@ describe('payment state transitions', () => {
     await cobro.descartarDesconocida();
     expect(cobro.estado).toBe('idle');
     expect(pagos!.pendientes).toEqual([]);
-    cobrarVenta = (args) => BciPagosService.cobrarVenta(args);
+    cobrarVenta = (args) => bci.cobrarVenta(args);
     terminal.mode = { kind: 'approve' };
     expect(await cobro.cobrar(opciones())).toBe('registrada');
   });

@@ -17,6 +17,7 @@ import { CatalogRepository } from '../../../data/repositories/CatalogRepository.
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { StorageService } from '../../../data/services/StorageService.ts';
+import { PrinterMobileService, printerParts } from '../../../data/services/printer/PrinterMobileService.ts';
 import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
@@ -88,8 +89,11 @@ async function abrirMesa(mesaId: number, sucursalId = 1, vm = nuevoVm()): Promis
   return vm;
 }
 
+/** A printing service of its own over real TCP, as the registry builds one from the platform. */
+const impresora = () => new PrinterMobileService(printerParts(createNodePlatform()));
+
 function nuevoVm(): ComandaOrderViewModel {
-  return new ComandaOrderViewModel(catalogRepo, mesaRepo);
+  return new ComandaOrderViewModel(catalogRepo, mesaRepo, impresora());
 }
 
 function producto(vm: ComandaOrderViewModel, codigo: string): ProductoModel {
@@ -237,6 +241,8 @@ describe('draft cart', () => {
     vm.setSelectedCategoriaId(categoria);
     vm.setProductSearchQuery(query);
     expect(vm.filteredProductos.map((p) => p.nombre)).toEqual(nombres);
+    // The product screen's filter answers: its remembered list while nothing changed.
+    expect(vm.filteredProductos).toBe(vm.filteredProductos);
   });
 });
 
@@ -590,7 +596,7 @@ describe('payment and closing', () => {
 
 /** A state object over the given device store: two of them over one backing are a restart. */
 function vmSobre(backing: Map<string, Map<string, string>>, repo = mesaRepo): ComandaOrderViewModel {
-  return new ComandaOrderViewModel(catalogRepo, repo, undefined, { stores: localOrderStores(new MemoryDurableStore(backing)) });
+  return new ComandaOrderViewModel(catalogRepo, repo, impresora(), { stores: localOrderStores(new MemoryDurableStore(backing)) });
 }
 
 async function lineasEnServidor(mesaId: number): Promise<Array<[string, number]>> {

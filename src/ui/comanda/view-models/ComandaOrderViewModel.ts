@@ -13,10 +13,11 @@ import type { MesaRepository } from '../../../data/repositories/MesaRepository.t
 import type { SendBatch } from '../../../data/services/drafts/DraftStore.ts';
 import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import { decodeBytes, encodeBytes, type OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import type { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
 import { listStations, type Station } from '../../../data/services/printer/kitchenStations.ts';
 import { retitleKitchenTicket } from '../../../data/services/printer/kitchenTicket.ts';
 import { optionListsEqual } from './optionMaps.ts';
+import { ProductoFilter } from './ProductoFilter.ts';
 import { batchFor, batchRegistered, draftWithoutBatch } from './sendBatch.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
@@ -53,7 +54,7 @@ export interface CatalogError {
 export class ComandaOrderViewModel extends ChangeNotifier {
   readonly catalogRepository: CatalogRepository;
   readonly mesaRepository: MesaRepository;
-  /** Its own instance, used only for kitchen tickets. */
+  /** The registry's printing service; this state uses it for kitchen tickets. */
   readonly printerService: PrinterMobileService;
 
   private _isLoading = false;
@@ -71,6 +72,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   private _impresoras: readonly KitchenPrinterModel[] = [];
   private _selectedCategoriaId: number | null = null;
   private _productSearchQuery = '';
+  private readonly _filtro = new ProductoFilter();
   private _draftItems: CartItemModel[] = [];
   private _ultimaVenta: Record<string, unknown> | null = null;
   /** The send of the draft in flight or without answer; its key goes with every retry of it. */
@@ -90,13 +92,13 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   constructor(
     catalogRepository: CatalogRepository,
     mesaRepository: MesaRepository,
-    printerService?: PrinterMobileService,
+    printerService: PrinterMobileService,
     options: { stores?: LocalOrderStores; now?: () => Date } = {},
   ) {
     super();
     this.catalogRepository = catalogRepository;
     this.mesaRepository = mesaRepository;
-    this.printerService = printerService ?? new PrinterMobileService();
+    this.printerService = printerService;
     this._stores = options.stores ?? null;
     this._now = options.now ?? (() => new Date());
   }
@@ -191,16 +193,9 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     return aviso;
   }
 
-  get filteredProductos(): ProductoModel[] {
-    let base: readonly ProductoModel[];
-    if (this._selectedCategoriaId === null) {
-      base = this._productos;
-    } else {
-      base = this._categorias.find((c) => c.idCategoria === this._selectedCategoriaId)?.productos ?? [];
-    }
-    const query = this._productSearchQuery.trim().toLowerCase();
-    if (query === '') return [...base];
-    return base.filter((p) => p.nombre.toLowerCase().includes(query) || (p.codigo != null && p.codigo.toLowerCase().includes(query)));
+  /** The products of the selected category matching the search, by the product screen's own rule. */
+  get filteredProductos(): readonly ProductoModel[] {
+    return this._filtro.filter(this._productos, this._categorias, this._selectedCategoriaId, this._productSearchQuery);
   }
 
   get draftSubtotal(): number {

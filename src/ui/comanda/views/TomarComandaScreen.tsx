@@ -13,7 +13,7 @@ import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
 import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
 import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
-import { ProductoFilter } from './ProductoFilter.ts';
+import { ProductoFilter } from '../view-models/ProductoFilter.ts';
 import { useProgressiveList } from './useProgressiveList.ts';
 import './TomarComandaScreen.css';
 

@@ -8,10 +8,10 @@ import { TicketStore } from '../../../../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../../../../host/printers/VirtualPrinter.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { BCI_PAGOS_CHANNEL } from '../../../data/services/BciPagosService.ts';
+import type { AppRegistry } from '../../../app/AppRegistry.ts';
+import { BCI_PAGOS_CHANNEL, BciPagosService } from '../../../data/services/BciPagosService.ts';
 import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
 import { PlatformError } from '../../../platform/MethodChannel.ts';
-import { getPlatform, setPlatform } from '../../../platform/Platform.ts';
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { comandaJson, mesa as mesaFixture } from '../../../testing/records.ts';
@@ -50,8 +50,8 @@ afterEach(async () => {
   printer = null;
 });
 
-/** The terminal's native side: the bridge's simulator, its refusals raised as platform errors. */
-function plugTerminal(): void {
+/** The registry's card terminal service over the bridge's simulator, its refusals raised as platform errors. */
+function plugTerminal(registry: AppRegistry): void {
   const channel = createFakeChannels({
     [BCI_PAGOS_CHANNEL]: {
       iniciarVenta(args) {
@@ -65,14 +65,14 @@ function plugTerminal(): void {
       },
     },
   });
-  setPlatform({ ...getPlatform(), channel });
+  registry.register(BciPagosService, new BciPagosService(channel));
 }
 
 /** The dining room loaded, the order state on the table, and the sheet open over it. */
 async function openSheet(mesaId: number, propinaInicial = 0) {
   h = await mountMesasScreen(demo.url);
   const s = h;
-  plugTerminal();
+  plugTerminal(s.registry);
   await waitUntil(() => s.mesas.totalMesas > 0 && !s.mesas.isLoading, 'the first map');
   const mesa = s.mesas.allMesas().find((m) => m.id === mesaId) as MesaModel;
   const vm = s.registry.get(ComandaOrderViewModel);
@@ -305,7 +305,10 @@ describe('CobroBciSheet charge', () => {
   it('an approval without authorisation data shows N/A and sends empty texts', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     const sent = recordClose(sh);
-    setPlatform({ ...getPlatform(), channel: createFakeChannels({ [BCI_PAGOS_CHANNEL]: { iniciarVenta: () => ({ responseCode: -1 }) } }) });
+    sh.s.registry.register(
+      BciPagosService,
+      new BciPagosService(createFakeChannels({ [BCI_PAGOS_CHANNEL]: { iniciarVenta: () => ({ responseCode: -1 }) } })),
+    );
     sh.chip('0%');
     sh.cobrar();
     await waitUntil(() => sh.success() !== null || sh.snacks().length > 0, 'the charge');

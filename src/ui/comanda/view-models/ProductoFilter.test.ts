@@ -89,9 +89,13 @@ describe('ProductoFilter', () => {
     expect(names(filtro.filter(nuevos, [otra], null, 'lomo '))).toEqual(['Lomo vetado']);
   });
 
-  it('returns the same list object while nothing changed, so the screen does not re-render its cards', () => {
+  it.each<[string, number | null, string]>([
+    ['a category and a search', 10, 'o'],
+    ['a category that matches none', 99, ''],
+    ['no category, no search', null, ''],
+  ])('returns the same list object while nothing changed, so the screen does not re-render its cards: %s', (_, categoriaId, query) => {
     const filtro = new ProductoFilter();
-    const first = filtro.filter(productos, categorias, 10, 'o');
-    expect(filtro.filter(productos, categorias, 10, ' o ')).toBe(first);
+    const first = filtro.filter(productos, categorias, categoriaId, query);
+    expect(filtro.filter(productos, categorias, categoriaId, ` ${query} `)).toBe(first);
   });
 });

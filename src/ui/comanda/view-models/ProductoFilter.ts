@@ -22,6 +22,9 @@ function normalizar(lista: readonly ProductoModel[]): Normalizado {
   return n;
 }
 
+/** One empty list for every missing category, so the filter's last answer still counts for it. */
+const NINGUNO: readonly ProductoModel[] = Object.freeze([]);
+
 /** The products of the selected category, or every product when none is selected. */
 export function baseDeCategoria(
   productos: readonly ProductoModel[],
@@ -29,7 +32,7 @@ export function baseDeCategoria(
   categoriaId: number | null,
 ): readonly ProductoModel[] {
   if (categoriaId === null) return productos;
-  return categorias.find((c) => c.idCategoria === categoriaId)?.productos ?? [];
+  return categorias.find((c) => c.idCategoria === categoriaId)?.productos ?? NINGUNO;
 }
 
 /**
