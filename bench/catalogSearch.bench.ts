@@ -1,7 +1,6 @@
 /**
  * Product search on a 2,000-product catalog: the filter alone, and filter plus render of the real
- * product screen per keystroke (react-dom in jsdom, React's development build), next to the
- * order state's plain `filteredProductos`, which lower-cases every product on every read.
+ * product screen per keystroke (react-dom in jsdom, React's development build).
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -117,6 +116,8 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
     import('../src/ui/comanda/view-models/ComandaOrderViewModel.ts'),
     import('../src/ui/comanda/view-models/ProductoFilter.ts'),
     import('../src/ui/comanda/views/TomarComandaScreen.tsx'),
+    // The order screen's registry entries come with its area, as in the app.
+    import('../src/app/areaEntries.ts'),
   ]);
 
   const catalog = JSON.stringify(generateCatalog({ products: PRODUCTS, categories: CATEGORIES }));
@@ -143,24 +144,16 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
   let t = performance.now();
   filtro.filter(vm.productos, vm.categorias, null, keys[0]);
   const firstSearchMs = performance.now() - t;
-  // Then both filters on the same keystrokes, interleaved after a warm-up so neither runs colder.
+  // Then the same keystrokes again and again, after a warm-up.
   const filterTimes: number[] = [];
-  const plainTimes: number[] = [];
   for (let round = 0; round < 60; round++) {
     for (const q of keys) {
       t = performance.now();
       filtro.filter(vm.productos, vm.categorias, null, q);
       const memo = performance.now() - t;
-      vm.setProductSearchQuery(q);
-      t = performance.now();
-      void vm.filteredProductos.length;
-      const plain = performance.now() - t;
-      if (round < 10) continue;
-      filterTimes.push(memo);
-      plainTimes.push(plain);
+      if (round >= 10) filterTimes.push(memo);
     }
   }
-  vm.setProductSearchQuery('');
 
   // Filter plus render, one keystroke at a time through the search field.
   let priceLabels = 0;
@@ -219,8 +212,6 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
       firstSearchAfterLoadMs: firstSearchMs,
       filterMedianMs: median(filterTimes),
       filterP95Ms: p95(filterTimes),
-      plainGetterMedianMs: median(plainTimes),
-      plainGetterP95Ms: p95(plainTimes),
       initialRenderMs,
       cardsAtStart,
       keystrokeRenderMedianMs: median(renderTimes),
@@ -232,7 +223,6 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
     },
     notes:
       'jsdom with React development build: absolute times are above a production build in Chromium. ' +
-      "plainGetter = the order state's filteredProductos, which lower-cases every product on each read. " +
       'The list mounts 60 cards and grows on scroll, so a keystroke never mounts the whole catalog. ' +
       'A keystroke = one input event, measured until React has committed (act). Price labels drawn ≈ cards ' +
       're-rendered: only cards that come back on erasing are drawn; cards that stay are memoised.',
