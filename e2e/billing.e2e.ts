@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { cardTerminal as terminalCall } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { useDevicePrinter } from './support/floorFaults.ts';
 import type { PrintedTicket } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { harnessEnv } from './support/env.ts';
@@ -44,13 +45,7 @@ test.describe('billing an order with every line printed', () => {
   const mesa = SEED.mesas.ocupada;
 
   test.beforeEach(async ({ page, loginPage }) => {
-    // Device printing through the host's printer service, without a logo to download.
-    await page.addInitScript(() => {
-      localStorage.setItem('printer_mobile_enabled', 'true');
-      localStorage.setItem('printer_mobile_type', '0');
-      localStorage.setItem('printer_mobile_width', '80');
-      localStorage.setItem('printer_mobile_print_logo', 'false');
-    });
+    await useDevicePrinter(page);
     await loginPage.goto();
     await terminalMode(page, { mode: 'approve' });
     await loginPage.signInWithPin(DEMO.pinBranch1);

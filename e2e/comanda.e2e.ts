@@ -4,6 +4,7 @@ import { TicketStore } from '../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
 import { freePort } from './support/processes.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { CATALOG_PATH, stationRefused } from './support/floorFaults.ts';
 import type { PrintedTicket } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
@@ -12,7 +13,6 @@ import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
 
 const CAMILA = SEED.staff.mozo.name;
-const CATALOG_PATH = '/api/refreshProductosPorSucursal';
 
 interface ServerLine {
   cantidad: number;
@@ -337,16 +337,6 @@ async function startStation(port: number): Promise<{ store: TicketStore; close()
   const printer = new VirtualPrinter({ name: 'vuelta', port, store, log: () => {} });
   await printer.start();
   return { store, close: () => printer.close() };
-}
-
-/** The branch's stations with one kitchen's printer moved to a port where nothing listens (for the next catalog load). */
-async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<number> {
-  const token = await api.loginPin(DEMO.pinBranch1);
-  const catalog = (await api.post<{ impresoras: Array<Record<string, unknown>> }>(CATALOG_PATH, { IdSucursal: 1 }, token)).body;
-  const closed = await freePort();
-  const impresoras = catalog.impresoras.map((s) => (s.id_cocina === kitchenId ? { ...s, puerto: closed } : s));
-  await api.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
-  return closed;
 }
 
 const nombres = (lineas: ServerLine[]) => lineas.map((l) => [l.producto?.producto_nombre, l.cantidad]);

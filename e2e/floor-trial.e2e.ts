@@ -1,45 +1,22 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { TicketStore } from '../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
-import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { cardTerminal as terminal } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
-import { freePort } from './support/processes.ts';
+import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
+import { stationRefused } from './support/floorFaults.ts';
 
 /** Where features meet on a busy night: joins, pending sales, drafts, reloads. */
 
 type Row = Record<string, unknown>;
 const COBRAR = '/api/mesas/comanda/cobrar';
-const CATALOG_PATH = '/api/refreshProductosPorSucursal';
 
-/** The next catalog load gives one kitchen's printer a port where nothing listens; returns that port. */
-async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<number> {
-  const token = await api.loginPin(DEMO.pinBranch1);
-  const catalog = (await api.post<{ impresoras: Array<Record<string, unknown>> }>(CATALOG_PATH, { IdSucursal: 1 }, token)).body;
-  const closed = await freePort();
-  const impresoras = catalog.impresoras.map((s) => (s.id_cocina === kitchenId ? { ...s, puerto: closed } : s));
-  await api.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
-  return closed;
-}
-
-class Salon {
-  readonly snackBar: Locator;
-
-  constructor(readonly page: Page) {
-    this.snackBar = page.getByRole('status', { name: 'Notificación' });
-  }
-
+/** The tables and order screens as the trials drive them. */
+class Salon extends DetalleComandaPage {
   mesa(id: number): Locator {
-    return this.page.locator(`[data-mesa-id="${id}"]`).first();
-  }
-
-  get detalle(): Locator {
-    return this.page.getByTestId('detalle-comanda').last();
-  }
-
-  dialog(name: string): Locator {
-    return this.page.getByRole('dialog', { name });
+    return new MesasPage(this.page).mesa(id);
   }
 
   async backToTables(): Promise<void> {

@@ -3,6 +3,7 @@ import { DEMO_PRODUCT_CODES, SEED, productId } from '../backoffice/seed.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { cardTerminal as terminal } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { useDevicePrinter } from './support/floorFaults.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
@@ -80,12 +81,7 @@ test.describe('card payments bound to their order, journaled until registered', 
   let salon: Salon;
 
   test.beforeEach(async ({ page, loginPage }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('printer_mobile_enabled', 'true');
-      localStorage.setItem('printer_mobile_type', '0');
-      localStorage.setItem('printer_mobile_width', '80');
-      localStorage.setItem('printer_mobile_print_logo', 'false');
-    });
+    await useDevicePrinter(page);
     await loginPage.goto();
     await terminalMode(page, { mode: 'approve' });
     salon = new Salon(page);

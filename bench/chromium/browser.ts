@@ -4,21 +4,14 @@
  */
 import { chromium, devices } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { findChromium } from '../../e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
 
 export const CPU_SLOWDOWN = 6;
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
