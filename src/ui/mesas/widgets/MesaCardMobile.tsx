@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { Timer, Users } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
@@ -46,6 +47,22 @@ function pendientesText(lineas: number): string {
   return `${lineas} plato(s) sin enviar a cocina`;
 }
 
+// Icons as elements made once: a card that re-renders for a changed table skips them. React keeps a
+// second copy of every fiber a render reaches for as long as the card lives, so each icon rendered
+// again would stay in memory twice.
+const USERS_ICON = <Users size={13} aria-hidden="true" />;
+const TIMER_ICON = <Timer size={13} aria-hidden="true" />;
+const estadoIcons = new Map<LucideIcon, ReactElement>();
+
+function estadoIcon(Icon: LucideIcon): ReactElement {
+  let icon = estadoIcons.get(Icon);
+  if (icon === undefined) {
+    icon = <Icon size={12} aria-hidden="true" />;
+    estadoIcons.set(Icon, icon);
+  }
+  return icon;
+}
+
 function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
@@ -80,7 +97,7 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
     >
       <span className="mesa-card__numero tv-ellipsis">{mesa.numero}</span>
       <span className="mesa-card__badge" style={{ color: estado.color, background: withOpacity(estado.color, 0.14) }}>
-        <estado.Icon size={12} aria-hidden="true" />
+        {estadoIcon(estado.Icon)}
         <span className="mesa-card__estado">{estado.text}</span>
       </span>
       {comanda ? <ComandaResumen mesa={mesa} borrador={borrador} /> : <MesaLibreResumen capacidad={mesa.capacidad} />}
@@ -92,8 +109,8 @@ function MesaLibreResumen({ capacidad }: { capacidad: number }) {
   return (
     <>
       <span className="mesa-card__line">
-        <Users size={13} aria-hidden="true" />
-        <span>Capacidad: {capacidad} pers.</span>
+        {USERS_ICON}
+        <span>{`Capacidad: ${capacidad} pers.`}</span>
       </span>
       <span className="mesa-card__spacer" />
       <span className="mesa-card__abrir">+ Abrir Comanda</span>
@@ -110,9 +127,9 @@ function ComandaResumen({ mesa, borrador }: { mesa: MesaModel; borrador: number 
   return (
     <>
       <span className="mesa-card__line">
-        <Timer size={13} aria-hidden="true" />
+        {TIMER_ICON}
         <span className="mesa-card__elapsed">{elapsed}</span>
-        <Users size={13} aria-hidden="true" />
+        {USERS_ICON}
         <span className="mesa-card__comensales">{comanda.comensales}</span>
         {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
       </span>

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+// The render counter must be in place before react-dom loads.
+import { renderCounter } from '../testing/renderCounter.ts';
+import { CircleCheck, Timer, Users, Utensils } from 'lucide-react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { comandaJson, mesa } from '../../../testing/records.ts';
+import { mount, texts } from '../../../testing/dom.tsx';
+import type { Mounted } from '../../../testing/dom.tsx';
+import { MesaCardMobile } from './MesaCardMobile.tsx';
+
+const ICONS = { CircleCheck, Timer, Users, Utensils };
+renderCounter.track(MesaCardMobile);
+for (const icon of Object.values(ICONS)) renderCounter.track(icon);
+
+const noop = () => {};
+let mounted: Mounted | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+// Every fiber a render reaches stays in memory twice for the life of the card (React's double
+// buffer), so what a changed table renders again is what a long session keeps.
+describe('a card re-rendered for a changed table', () => {
+  it.each([
+    {
+      caso: 'free table, capacity changed',
+      before: { capacidad: 4 },
+      after: { capacidad: 6 },
+      selector: '.mesa-card__line',
+      text: 'Capacidad: 6 pers.',
+      icons: ['CircleCheck', 'Users'],
+    },
+    {
+      caso: 'occupied table, total changed',
+      before: { comanda_activa: comandaJson({ total: 1000 }) },
+      after: { comanda_activa: comandaJson({ total: 2500 }) },
+      selector: '.mesa-card__total',
+      text: '$2.500',
+      icons: ['Utensils', 'Timer', 'Users'],
+    },
+  ] satisfies {
+    caso: string;
+    before: Record<string, unknown>;
+    after: Record<string, unknown>;
+    selector: string;
+    text: string;
+    icons: (keyof typeof ICONS)[];
+  }[])('$caso: new text, icons not rendered again', ({ before, after, selector, text, icons }) => {
+    mounted = mount(<MesaCardMobile mesa={mesa(before)} onTap={noop} onLongPress={noop} />);
+    const card = mounted.container.querySelector('.mesa-card')!;
+    const svgs = [...card.querySelectorAll('svg')];
+    expect(svgs).toHaveLength(icons.length);
+    renderCounter.reset();
+
+    mounted.rerender(<MesaCardMobile mesa={mesa(after)} onTap={noop} onLongPress={noop} />);
+
+    expect(renderCounter.count(MesaCardMobile)).toBe(1);
+    expect(texts(card, selector)).toEqual([text]);
+    expect(icons.map((name) => [name, renderCounter.count(ICONS[name])])).toEqual(icons.map((name) => [name, 0]));
+    // The same drawings stay on screen.
+    expect([...card.querySelectorAll('svg')]).toEqual(svgs);
+  });
+
+  it('a change of state draws the new state icon', () => {
+    mounted = mount(<MesaCardMobile mesa={mesa({ estado: 'disponible' })} onTap={noop} onLongPress={noop} />);
+    const badge = () => mounted!.container.querySelector('.mesa-card__badge svg')!;
+    expect(badge().classList).toContain('lucide-circle-check');
+    mounted.rerender(<MesaCardMobile mesa={mesa({ comanda_activa: comandaJson() })} onTap={noop} onLongPress={noop} />);
+    expect(badge().classList).toContain('lucide-utensils');
+  });
+});
