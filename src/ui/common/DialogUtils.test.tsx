@@ -1,44 +1,25 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, NavigatorView, navigatorKey } from '../../app/Navigator.tsx';
-import { setPlatform } from '../../platform/Platform.ts';
-import { createNodePlatform } from '../../platform/node/createNodePlatform.ts';
 import { DialogUtils } from '../../core/utils/DialogUtils.tsx';
+import { snackTexts as snacksIn } from '../../testing/dom.tsx';
+import { mountNavigator, type MountedNavigator } from '../../testing/mountNavigator.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-let nav: NavigatorState;
+let mounted: MountedNavigator;
+let container: HTMLElement;
 let haptics: string[];
 
 beforeEach(() => {
-  haptics = [];
-  const record = (kind: string) => () => void haptics.push(kind);
-  setPlatform(
-    createNodePlatform({
-      haptics: { light: record('light'), medium: record('medium'), heavy: record('heavy'), selection: record('selection') },
-    }),
-  );
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  nav = new NavigatorState(() => <p>home</p>);
-  navigatorKey.current = nav;
-  act(() => root.render(<NavigatorView navigator={nav} />));
+  mounted = mountNavigator(() => <p>home</p>);
+  ({ container, haptics } = mounted);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  act(() => root.unmount());
-  container.remove();
-  navigatorKey.current = null;
+  mounted.unmount();
 });
 
-const snackTexts = () => [...container.querySelectorAll('[role="status"][aria-label="Notificación"] .tv-snack')].map((e) => e.textContent);
+const snackTexts = () => snacksIn(container);
 
 describe('snack bars', () => {
   it('a new snack bar replaces the one on screen at once', () => {
@@ -79,7 +60,7 @@ describe('confirmation dialog', () => {
   it.each([
     { way: 'the confirm button', close: () => button('Liberar').click(), expected: true },
     { way: '"Cancelar"', close: () => button('Cancelar').click(), expected: false },
-    { way: 'the back action', close: () => nav.back(), expected: false },
+    { way: 'the back action', close: () => mounted.nav.back(), expected: false },
     { way: 'a tap outside', close: () => (container.querySelector('.tv-scrim') as HTMLElement).click(), expected: false },
   ])('closed by $way gives $expected', async ({ close, expected }) => {
     let answer: unknown = 'pending';
