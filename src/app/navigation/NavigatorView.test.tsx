@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type Mounted } from '../../testing/dom.tsx';
 import { NavigatorState, NavigatorView, useRoute } from '../Navigator.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Page({ name }: { name: string }) {
   const route = useRoute();
@@ -22,23 +19,21 @@ function Page({ name }: { name: string }) {
 const page = (name: string) => (): ReactNode => <Page name={name} />;
 
 describe('NavigatorView', () => {
-  let container: HTMLDivElement;
-  let root: Root;
-
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
+  let container: HTMLElement;
+  let mounted: Mounted | null = null;
+  const show = (nav: NavigatorState) => {
+    mounted = mount(<NavigatorView navigator={nav} />);
+    container = mounted.container;
+  };
 
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
+    mounted?.unmount();
+    mounted = null;
   });
 
   it('hides covered pages, keeps them mounted, and shows modals over the page below', () => {
     const nav = new NavigatorState(page('home'));
-    act(() => root.render(<NavigatorView navigator={nav} />));
+    show(nav);
     act(() => void nav.push(page('detail')));
     act(() => void nav.showBottomSheet(page('sheet'), { label: 'Hoja' }));
 
@@ -88,7 +83,7 @@ describe('NavigatorView', () => {
       const nav: NavigatorState = new NavigatorState(() => (
         <Opener onOpen={() => void nav.showBottomSheet(() => <Sheet />, { label: 'Hoja' })} />
       ));
-      act(() => root.render(<NavigatorView navigator={nav} />));
+      show(nav);
       byId('opener').focus();
       act(() => byId('opener').click());
       return nav;
@@ -127,7 +122,7 @@ describe('NavigatorView', () => {
     { dismissible: false, closes: false },
   ])('a scrim tap closes a modal only when dismissible ($dismissible)', async ({ dismissible, closes }) => {
     const nav = new NavigatorState(page('home'));
-    act(() => root.render(<NavigatorView navigator={nav} />));
+    show(nav);
     let result: unknown = 'pending';
     act(() => {
       void nav.showDialog(page('dialog'), { dismissible }).then((r) => (result = r));
