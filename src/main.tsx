@@ -29,9 +29,10 @@ async function main(): Promise<void> {
   await devicePairing.load(getPlatform().secureStore);
   const update = getRuntimeConfig().pairing ? startServiceWorker() : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
-  // then, and the first frame is the keypad rather than a loading screen followed by it.
+  // then, and the first frame is the keypad rather than a loading screen followed by it. A device
+  // still to be paired reads it once paired, as before: its restore may call the box.
   const registry = createAppRegistry();
-  registry.get(AuthViewModel);
+  if (devicePairing.state === 'paired') registry.get(AuthViewModel);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PairingGate update={update}>
