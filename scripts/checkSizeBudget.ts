@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { measureFirstScreenJs } from '../bench/firstScreenJs.ts';
 
 /**
- * 1.3× the gzip of a minimal React keypad built by the same Vite (66 KiB, `npm run bench`),
- * plus 2.5 KiB of room. Raise it only with a reason in the commit message.
+ * What the PIN screen ships today (80.8 KiB, against 66 KiB for a minimal React keypad built by
+ * the same Vite, `npm run bench`) plus about 2 KiB of room; the goal's ceiling, 1.3× that floor,
+ * is 85.9 KiB. Raise it only with a reason in the commit message.
  */
-export const FIRST_SCREEN_JS_GZIP_BUDGET = 88.5 * 1024;
+export const FIRST_SCREEN_JS_GZIP_BUDGET = 83 * 1024;
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = resolve(root, process.argv[2] ?? 'dist');

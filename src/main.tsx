@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/theme.css';
 import './core/theme/touchTargets.css';
-import { TaverniloApp } from './app/TaverniloApp.tsx';
+import { TaverniloApp, createAppRegistry } from './app/TaverniloApp.tsx';
 import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
@@ -10,20 +10,33 @@ import { createWebPlatform } from './platform/web/createWebPlatform.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
+import { AuthViewModel } from './ui/auth/view-models/AuthViewModel.ts';
+
+/** Once the first screen is up and the page idle: what the keypad does not wait for. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
 
 async function main(): Promise<void> {
   setPlatform(createWebPlatform());
   const chrome = getPlatform().systemChrome;
-  await chrome.lockPortrait();
+  // Granted only in full screen or an installed app, and its call alone costs a frame's time.
+  whenIdle(() => void chrome.lockPortrait());
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
   await devicePairing.load(getPlatform().secureStore);
   const update = getRuntimeConfig().pairing ? startServiceWorker() : undefined;
+  // The stored session is read before the first render: with nothing stored it has ended by
+  // then, and the first frame is the keypad rather than a loading screen followed by it. A device
+  // still to be paired reads it once paired, as before: its restore may call the box.
+  const registry = createAppRegistry();
+  if (devicePairing.state === 'paired') registry.get(AuthViewModel);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PairingGate update={update}>
-        <TaverniloApp />
+        <TaverniloApp registry={registry} />
       </PairingGate>
     </StrictMode>,
   );

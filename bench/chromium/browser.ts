@@ -57,7 +57,13 @@ export async function installProbes(page: Page, readySelector: string): Promise<
     const check = () => {
       if (b.ready !== null || !document.querySelector(selector)) return;
       // After the next frame's paint.
-      requestAnimationFrame(() => setTimeout(() => (b.ready ??= performance.now()), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          b.ready ??= performance.now();
+          // Set by a scenario that waits without polling the page (`keypadReady`).
+          (window as { __benchReady?: (t: number) => void }).__benchReady?.(b.ready);
+        }, 0),
+      );
       observer.disconnect();
     };
     const observer = new MutationObserver(check);

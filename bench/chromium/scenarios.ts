@@ -19,10 +19,22 @@ export async function keypadReady(browser: Browser, url: string, runs: number): 
   for (let i = 0; i < runs; i++) {
     const p = await openPage(browser);
     await installProbes(p.page, KEYPAD);
-    await p.page.goto(url);
-    await p.page.waitForFunction(() => window.__bench.ready !== null, undefined, { timeout: 60_000 });
-    out.push(await p.page.evaluate(() => window.__bench.ready!));
-    await p.close();
+    // The page reports it: a predicate polled every frame from here (and the driver's script
+    // compiled into the page for it) took main-thread time inside the very frames measured.
+    let reported: (t: number) => void = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ready = new Promise<number>((resolve, reject) => {
+      reported = resolve;
+      timer = setTimeout(() => reject(new Error('keypad never shown')), 60_000);
+    });
+    await p.page.exposeFunction('__benchReady', (t: number) => reported(t));
+    try {
+      await p.page.goto(url);
+      out.push(await ready);
+    } finally {
+      clearTimeout(timer);
+      await p.close();
+    }
   }
   return out;
 }

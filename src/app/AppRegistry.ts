@@ -1,9 +1,9 @@
 import { ChangeNotifier } from './ChangeNotifier.ts';
-import { AuthRepository } from '../data/repositories/AuthRepository.ts';
-import { ApiService } from '../data/services/ApiService.ts';
-import type { ApiServiceOptions } from '../data/services/ApiService.ts';
-import { StorageService } from '../data/services/StorageService.ts';
+import type { AuthRepository } from '../data/repositories/AuthRepository.ts';
+import type { ApiService, ApiServiceOptions } from '../data/services/ApiService.ts';
+import type { StorageService } from '../data/services/StorageService.ts';
 import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
+import { deferredAuthServices } from './deferredSession.ts';
 
 // Classes are the keys; constructors with any parameters qualify.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -20,8 +20,33 @@ export interface AppRegistryOptions {
 /** Adds the entries of the dining room, order and printing areas to a registry. */
 export type AreaInstaller = (registry: AppRegistry) => void;
 
+/** The session's services of one registry, as the session entries made them. */
+export interface SessionServices {
+  storage: StorageService;
+  api: ApiService;
+  authRepo: AuthRepository;
+}
+
+/** Makes and registers the session's services of a registry. */
+export type SessionInstaller = (registry: AppRegistry, options: AppRegistryOptions) => SessionServices;
+
 const installers: AreaInstaller[] = [];
+let sessionInstaller: SessionInstaller | null = null;
 const liveRegistries = new Set<AppRegistry>();
+
+/** The session's services (`sessionEntries.ts`), in a chunk of their own; the area entries bring them too. */
+export function loadSessionEntries(): Promise<unknown> {
+  return import('./sessionEntries.ts');
+}
+
+/**
+ * Called once by the module of the session's services: every registry, made before or after, gets
+ * them, before any area entry that uses them.
+ */
+export function provideSessionEntries(install: SessionInstaller): void {
+  sessionInstaller ??= install;
+  for (const registry of liveRegistries) registry.installSession();
+}
 
 /**
  * Called once by the module that holds the area entries (`areaEntries.ts`), which arrives in its
@@ -35,27 +60,52 @@ export function provideAreaEntries(install: AreaInstaller): void {
 /**
  * The app-wide registry: eleven entries in a fixed order. The services and repositories are made
  * at once; the four state objects on first use. Everything is handed out by its class.
- * The PIN screen needs only the session's entries; those of the other areas (the printing and card terminal
- * services, the table and catalog repositories, the table map, order and payment states) come with their
- * code, right after start-up or before the first screen that uses them (`provideAreaEntries`).
+ * The PIN screen needs only the session's state: the session's services (storage, API, sign-in)
+ * come in their own chunk, with the area entries right after start-up (`provideSessionEntries`);
+ * until then the session state works through stand-ins that read an empty store without them
+ * and wait for them otherwise. Those of the other areas (the printing and card terminal services,
+ * the table and catalog repositories, the table map, order and payment states) come with their code, right after
+ * start-up or before the first screen that uses them (`provideAreaEntries`).
  */
 export class AppRegistry {
   private readonly _entries = new Map<EntryType<unknown>, unknown>();
   private readonly _lazy = new Map<EntryType<unknown>, () => unknown>();
   private _disposed = false;
   private readonly _signOutHooks: (() => void)[] = [];
+  private readonly _options: AppRegistryOptions;
+  private _session: SessionServices | null = null;
 
   constructor(options: AppRegistryOptions) {
-    const storage = this._put(StorageService, options.storage ?? new StorageService());
-    const api = this._put(ApiService, new ApiService(storage, options.onUnauthorized, options.api));
-    const authRepo = this._put(AuthRepository, new AuthRepository(api));
+    this._options = options;
+    liveRegistries.add(this);
+    this.installSession();
     this._lazy.set(AuthViewModel, () => {
-      const vm = new AuthViewModel(api, authRepo, storage);
+      const services = this._session ?? deferredAuthServices(() => this.sessionServices(), options.storage == null);
+      const vm = new AuthViewModel(services.api, services.authRepo, services.storage);
       void vm.initialize();
       return vm;
     });
-    liveRegistries.add(this);
     for (const install of installers) install(this);
+  }
+
+  /** The session's services once their code is here (null before): the forced sign-out's storage. */
+  get session(): SessionServices | null {
+    return this._session;
+  }
+
+  /** The session's services, fetching their code if it has not come yet. */
+  async sessionServices(): Promise<SessionServices> {
+    if (!this._session) {
+      await loadSessionEntries();
+      this.installSession();
+    }
+    return this._session!;
+  }
+
+  /** For `provideSessionEntries`: makes this registry's session services once their code is here. */
+  installSession(): void {
+    if (this._session || !sessionInstaller) return;
+    this._session = sessionInstaller(this, this._options);
   }
 
   /** For area installers: an entry made now. */

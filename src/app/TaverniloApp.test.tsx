@@ -201,3 +201,57 @@ describe('AppRegistry', () => {
     }
   });
 });
+
+describe("before the session's code has come", () => {
+  // A module graph of its own, without the test set-up's entries: as the page starts.
+  async function freshApp(prefs: Record<string, string>, token?: string) {
+    vi.resetModules();
+    const [{ AppRegistry: Registry }, { AuthViewModel: Auth }, { ApiService: Api }, platform, log] = await Promise.all([
+      import('./AppRegistry.ts'),
+      import('../ui/auth/view-models/AuthViewModel.ts'),
+      import('../data/services/ApiService.ts'),
+      import('../platform/Platform.ts'),
+      import('../core/log.ts'),
+    ]);
+    log.setLogSink(() => undefined);
+    const secureStore = new MemorySecureStore();
+    if (token !== undefined) await secureStore.write('auth_token', token);
+    platform.setPlatform(
+      createNodePlatform({ preferences: new MemoryPreferencesStore({ server_base_url: backoffice.url, ...prefs }), secureStore }),
+    );
+    const registry = new Registry({ onUnauthorized: () => undefined });
+    const auth = registry.get(Auth);
+    await expect.poll(() => auth.initialized).toBe(true);
+    return { registry, auth, Api, secureStore };
+  }
+
+  it('an empty store is read without it, and the first PIN brings it and signs in', async () => {
+    const { registry, auth, Api, secureStore } = await freshApp({});
+    try {
+      expect(registry.session).toBeNull();
+      expect(auth.user).toBeNull();
+      expect(auth.serverBaseUrl).toBe(backoffice.url);
+
+      expect(await auth.loginWithPin('1234')).toBe(true);
+      expect(auth.activeMozo?.name).toBe(SEED.staff.mozo.name);
+      expect(registry.get(Api)).toBe(registry.session?.api);
+      expect(await secureStore.read('auth_token')).toMatch(/\S/);
+    } finally {
+      registry.dispose();
+    }
+  });
+
+  it('a stored session is restored through it, with the waiter list', async () => {
+    const { registry, auth } = await freshApp(
+      { auth_user: json(user), selected_sucursal: json(branch), active_mozo: json(mozo) },
+      validToken,
+    );
+    try {
+      expect(registry.session).not.toBeNull();
+      expect([auth.user?.id, auth.selectedSucursal?.id, auth.activeMozo?.id]).toEqual([user.id, branch.id, mozo.id]);
+      await expect.poll(() => auth.mozos.length).toBeGreaterThan(0);
+    } finally {
+      registry.dispose();
+    }
+  });
+});

@@ -1,3 +1,5 @@
+// First: the entries below take the session's services.
+import './sessionEntries.ts';
 import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../data/repositories/MesaRepository.ts';
 import { ApiService } from '../data/services/ApiService.ts';

@@ -1,6 +1,5 @@
 import { AppTheme } from '../core/theme/AppTheme.ts';
 import { debugLog } from '../core/log.ts';
-import { StorageService } from '../data/services/StorageService.ts';
 import type { AppRegistry } from './AppRegistry.ts';
 import { navigatorKey } from './Navigator.tsx';
 import { loginScreen } from './routes.tsx';
@@ -14,10 +13,7 @@ export const SESSION_EXPIRED_MESSAGE = 'Sesión expirada o credenciales inválid
 export function createForcedSignOut(getRegistry: () => AppRegistry | null): () => void {
   return () => {
     const registry = getRegistry();
-    registry
-      ?.peek(StorageService)
-      ?.clearSession()
-      .catch((error: unknown) => debugLog(`Error al limpiar la sesión: ${String(error)}`));
+    registry?.session?.storage.clearSession().catch((error: unknown) => debugLog(`Error al limpiar la sesión: ${String(error)}`));
     registry?.runForcedSignOutHooks();
     const nav = navigatorKey.current;
     if (!nav) return;

@@ -5,15 +5,9 @@ import { parseJson } from '../models/json.ts';
 import { MozoModel } from '../models/MozoModel.ts';
 import { SucursalModel } from '../models/SucursalModel.ts';
 import { UserModel } from '../models/UserModel.ts';
+import { StorageKeys } from './storageKeys.ts';
 
-export const StorageKeys = {
-  token: 'auth_token',
-  user: 'auth_user',
-  sucursal: 'selected_sucursal',
-  activeMozo: 'active_mozo',
-  email: 'saved_email',
-  baseUrl: 'server_base_url',
-} as const;
+export { StorageKeys };
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 import type { SecureStore } from '../SecureStore.ts';
 import { IndexedDbKeyHolder } from './IndexedDbKeyHolder.ts';
+import { SEALED_PREFIX as PREFIX } from './sealedValues.ts';
 
 /** Where the one AES key lives; IndexedDB in the browser, anything CryptoKey-capable in tests. */
 export interface KeyHolder {
@@ -18,7 +19,6 @@ export interface WebSecureStoreOptions {
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 }
 
-const PREFIX = 'secure_store:';
 const IV_BYTES = 12;
 
 /**

@@ -1,5 +1,8 @@
 import type { DurableCollection, DurableStore } from '../DurableStore.ts';
+import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
+import type { SecureStore } from '../SecureStore.ts';
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
+import { SEALED_PREFIX } from './sealedValues.ts';
 
 /**
  * The PIN screen needs neither the TCP relay nor the durable collections: their code is fetched on
@@ -28,5 +31,52 @@ export class LazyDurableStore implements DurableStore {
       delete: async (id) => (await target()).delete(id),
       list: async () => (await target()).list(),
     };
+  }
+}
+
+/** The host channels (printer settings, card terminal) are never called by the PIN screen. */
+export function createLazyMethodChannels(): MethodChannelFactory {
+  let factory: Promise<MethodChannelFactory> | null = null;
+  return (name: string): MethodChannel => ({
+    name,
+    async invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T> {
+      factory ??= import('./WebMethodChannels.ts').then((m) => m.createWebMethodChannels());
+      return (await factory)(name).invoke<T>(method, args);
+    },
+  });
+}
+
+/**
+ * The sealing code (IndexedDB key, WebCrypto) comes when a value is there to open or one is written:
+ * a device with nothing stored shows the keypad without it.
+ */
+export class LazySecureStore implements SecureStore {
+  private _store: Promise<SecureStore> | null = null;
+  private readonly _storage: Pick<Storage, 'getItem'>;
+
+  constructor(storage: Pick<Storage, 'getItem'> = globalThis.localStorage) {
+    this._storage = storage;
+  }
+
+  private _target(): Promise<SecureStore> {
+    this._store ??= import('./WebSecureStore.ts').then((m) => new m.WebSecureStore());
+    // A chunk that failed to arrive (the network dropped) is fetched again on the next call.
+    this._store.catch(() => {
+      this._store = null;
+    });
+    return this._store;
+  }
+
+  async read(key: string): Promise<string | null> {
+    if (this._storage.getItem(SEALED_PREFIX + key) == null) return null;
+    return (await this._target()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    return (await this._target()).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    return (await this._target()).delete(key);
   }
 }

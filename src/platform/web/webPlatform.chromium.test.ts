@@ -127,3 +127,24 @@ it('keeps durable collections apart, in id order, across a reload', async () => 
     missing: null,
   });
 });
+
+it('leaves the sealing code unfetched while nothing is sealed, and opens what the eager store sealed once it is', async () => {
+  // A page of its own: the one above loaded the sealing module already.
+  await page.goto(page.url().replace(/[^/]+$/, 'sealedValues.ts'));
+  const seen = await inPage<Record<string, unknown>>(`
+    localStorage.clear();
+    const fetchedSealing = () => performance.getEntriesByType('resource').some((e) => e.name.includes('WebSecureStore'));
+    const { LazySecureStore } = await import('/src/platform/web/lazyWebClients.ts');
+    const empty = await new LazySecureStore().read('auth_token');
+    const before = fetchedSealing();
+    ${importStore}
+    await new WebSecureStore().write('auth_token', ${JSON.stringify(TOKEN)});
+    const lazy = new LazySecureStore();
+    const read = await lazy.read('auth_token');
+    await lazy.write('otro', 'valor');
+    const back = await new WebSecureStore().read('otro');
+    await lazy.delete('auth_token');
+    return { empty, before, read, back, deleted: await new LazySecureStore().read('auth_token') };
+  `);
+  expect(seen).toEqual({ empty: null, before: false, read: TOKEN, back: 'valor', deleted: null });
+});

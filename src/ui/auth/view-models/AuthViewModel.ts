@@ -9,11 +9,30 @@ import type { ApiService } from '../../../data/services/ApiService.ts';
 import type { StorageService } from '../../../data/services/StorageService.ts';
 import { reasonText, thrownMessage } from '../../../core/utils/errorText.ts';
 
+/** What the session state uses of each service: the first screen may hand it stand-ins until their code is here. */
+export type AuthStorage = Pick<
+  StorageService,
+  | 'getBaseUrl'
+  | 'getUser'
+  | 'getSucursal'
+  | 'getActiveMozo'
+  | 'getToken'
+  | 'saveToken'
+  | 'saveUser'
+  | 'saveEmail'
+  | 'saveSucursal'
+  | 'saveActiveMozo'
+  | 'saveBaseUrl'
+  | 'clearSession'
+>;
+export type AuthRepo = Pick<AuthRepository, 'login' | 'loginWithPin' | 'validatePin' | 'getListaMozos'>;
+export type AuthApi = Pick<ApiService, 'testConnection'>;
+
 /** Who is signed in, at which branch, and which waiter is using the device. */
 export class AuthViewModel extends ChangeNotifier {
-  private readonly _api: ApiService;
-  private readonly _repo: AuthRepository;
-  private readonly _storage: StorageService;
+  private readonly _api: AuthApi;
+  private readonly _repo: AuthRepo;
+  private readonly _storage: AuthStorage;
 
   private _isLoading = false;
   private _initialized = false;
@@ -25,7 +44,7 @@ export class AuthViewModel extends ChangeNotifier {
   private _activeMozo: MozoModel | null = null;
   private _serverBaseUrl: string = AppConfig.defaultBaseUrl;
 
-  constructor(api: ApiService, repository: AuthRepository, storage: StorageService) {
+  constructor(api: AuthApi, repository: AuthRepo, storage: AuthStorage) {
     super();
     this._api = api;
     this._repo = repository;

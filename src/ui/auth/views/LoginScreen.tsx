@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ArrowLeft, Eye, EyeOff, Lock, Mail, Settings } from 'lucide-react';
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { Settings } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { homeScreen } from '../../../app/routes.tsx';
@@ -13,6 +13,10 @@ import { Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
 import { AuthViewModel } from '../view-models/AuthViewModel.ts';
 import './auth.css';
+
+const loadAdminForm = () => import('./AdminLoginForm.tsx');
+// Few devices ever show it: its fields and icons come once the keypad is up.
+const AdminLoginForm = lazy(() => loadAdminForm().then((m) => ({ default: m.AdminLoginForm })));
 
 /** The server as shown at the bottom: every "http://" and every "/public" removed. */
 export function serverLabel(url: string): string {
@@ -31,6 +35,13 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
+
+  useEffect(() => {
+    const load = () => void loadAdminForm();
+    if (typeof requestIdleCallback !== 'function') return void setTimeout(load, 200);
+    const id = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
   const handlePinLogin = async (typed: string) => {
     if (typed === '') return;
@@ -95,75 +106,26 @@ export function LoginScreen() {
       <main className="tv-page__body tv-login__body">
         <div className="tv-login__content">
           {showEmailForm ? (
-            <section className="tv-login__form" aria-label="Acceso Administrador">
-              <h1 className="tv-title-lg tv-login__center">Acceso Administrador</h1>
-              <p className="tv-body-md tv-login__center">Ingreso con credenciales de local</p>
-
-              <div className="tv-login__fields">
-                <label className="tv-label" htmlFor="login-email">
-                  CORREO ELECTRÓNICO
-                </label>
-                <div className="tv-field">
-                  <span className="tv-field__icon">
-                    <Mail size={20} aria-hidden="true" />
-                  </span>
-                  <input
-                    id="login-email"
-                    className="tv-input"
-                    type="email"
-                    inputMode="email"
-                    autoComplete="username"
-                    placeholder="admin@restaurante.cl"
-                    value={email}
-                    onChange={(e) => setEmail(e.target.value)}
-                  />
+            <Suspense
+              fallback={
+                <div className="tv-login__verifying">
+                  <Spinner label="Cargando" />
                 </div>
-
-                <label className="tv-label" htmlFor="login-password" style={{ marginTop: 16 }}>
-                  CONTRASEÑA
-                </label>
-                <div className="tv-field">
-                  <span className="tv-field__icon">
-                    <Lock size={20} aria-hidden="true" />
-                  </span>
-                  <input
-                    id="login-password"
-                    className="tv-input"
-                    type={obscurePassword ? 'password' : 'text'}
-                    autoComplete="current-password"
-                    placeholder="••••••••"
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                    onKeyDown={(e) => {
-                      // Like the disabled button: a second Enter while signing in sends nothing.
-                      if (e.key === 'Enter' && !authOnce.isLoading) void handleEmailLogin();
-                    }}
-                  />
-                  <button
-                    type="button"
-                    className="tv-icon-button"
-                    aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                    onClick={() => setObscurePassword((v) => !v)}
-                  >
-                    {obscurePassword ? <Eye size={20} aria-hidden="true" /> : <EyeOff size={20} aria-hidden="true" />}
-                  </button>
-                </div>
-              </div>
-
-              <button
-                type="button"
-                className="tv-button tv-button--block"
-                disabled={auth.isLoading}
-                aria-label="Ingresar como Admin"
-                onClick={() => void handleEmailLogin()}
-              >
-                {auth.isLoading ? <Spinner small light label="Ingresando" /> : 'Ingresar como Admin'}
-              </button>
-              <button type="button" className="tv-text-button tv-login__switch" onClick={() => setShowEmailForm(false)}>
-                <ArrowLeft size={18} aria-hidden="true" />
-                Volver al Ingreso por PIN de Mozo
-              </button>
-            </section>
+              }
+            >
+              <AdminLoginForm
+                email={email}
+                password={password}
+                obscurePassword={obscurePassword}
+                isLoading={auth.isLoading}
+                isLoadingNow={() => authOnce.isLoading}
+                onEmail={setEmail}
+                onPassword={setPassword}
+                onToggleObscure={() => setObscurePassword((v) => !v)}
+                onSubmit={() => void handleEmailLogin()}
+                onBack={() => setShowEmailForm(false)}
+              />
+            </Suspense>
           ) : (
             <section className="tv-login__form" aria-label="Ingreso de Mozo">
               <div className="tv-login__logo">
