@@ -5,7 +5,10 @@ import type { UIEvent } from 'react';
 export const WHOLE_UP_TO = 60;
 /** Rows are mounted and dropped in steps of this many items (a multiple of 1, 2 and 3 columns). */
 export const STEP = 6;
-/** How far beyond the visible part of the scroller rows are mounted, in pixels. */
+/**
+ * How far beyond the visible part of the scroller rows are mounted, in pixels, once it scrolls. A
+ * new list mounts only what shows (to the next step): a keystroke paints a screenful, no more.
+ */
 const OVERSCAN_PX = 700;
 /**
  * Cards already mounted stay while the list is the same, up to this many: a fling back over them
@@ -87,14 +90,14 @@ export class ListWindow<T extends object> {
   }
 
   /** The items to mount for a view from `viewTop` (relative to the first item) `viewHeight` tall. */
-  range(items: readonly T[], viewTop: number, viewHeight: number): Ventana {
+  range(items: readonly T[], viewTop: number, viewHeight: number, overscan = OVERSCAN_PX): Ventana {
     const n = items.length;
     const tops = this.rowTops(items);
     const rows = tops.length - 1;
     // As the browser will: a shorter list than the view's offset scrolls back to its own end.
     viewTop = Math.max(0, Math.min(viewTop, tops[rows] - viewHeight));
-    const lo = viewTop - OVERSCAN_PX;
-    const hi = viewTop + viewHeight + OVERSCAN_PX;
+    const lo = viewTop - overscan;
+    const hi = viewTop + viewHeight + overscan;
     // First row ending below `lo`, first row starting at or after `hi`.
     let startRow = 0;
     while (startRow < rows && tops[startRow + 1] <= lo) startRow++;
@@ -107,8 +110,8 @@ export class ListWindow<T extends object> {
   }
 
   /** The window for a new view of the same list: what it needs, joined to what is mounted. */
-  follow(items: readonly T[], mounted: Ventana, viewTop: number, viewHeight: number): Ventana {
-    const needed = this.range(items, viewTop, viewHeight);
+  follow(items: readonly T[], mounted: Ventana, viewTop: number, viewHeight: number, overscan = OVERSCAN_PX): Ventana {
+    const needed = this.range(items, viewTop, viewHeight, overscan);
     // A jump away (not a scroll over the edge) starts afresh rather than mounting all between.
     if (needed.start > mounted.end || needed.end < mounted.start) return needed;
     const start = Math.min(needed.start, mounted.start);
@@ -153,11 +156,11 @@ export function useWindowedList<T extends object>(items: readonly T[], enabled: 
   const [state, setState] = useState<State<T>>(() => ({
     items,
     enabled,
-    ventana: enabled ? win.range(items, 0, view.height) : whole(items.length),
+    ventana: enabled ? win.range(items, 0, view.height, 0) : whole(items.length),
   }));
   let ventana = state.ventana;
   if (state.items !== items || state.enabled !== enabled) {
-    ventana = enabled ? win.range(items, view.scrollTop - view.origin, view.height) : whole(items.length);
+    ventana = enabled ? win.range(items, view.scrollTop - view.origin, view.height, 0) : whole(items.length);
     setState({ items, enabled, ventana });
   }
   // What was committed, and the window last asked for: a scroll that keeps it asks React for nothing.
@@ -168,23 +171,26 @@ export function useWindowedList<T extends object>(items: readonly T[], enabled: 
     wanted.current = ventana;
   });
 
-  const update = useCallback(() => {
-    const s = stateRef.current;
-    if (!s.enabled) return;
-    const next = win.follow(s.items, wanted.current, view.scrollTop - view.origin, view.height);
-    if (same(next, wanted.current)) return;
-    wanted.current = next;
-    // At low priority: React renders the cards coming in between frames, so a fling keeps moving.
-    startTransition(() => {
-      setState((cur) => (cur.items === s.items ? { ...cur, ventana: next } : cur));
-    });
-  }, [win, view]);
+  const update = useCallback(
+    (overscan: number) => {
+      const s = stateRef.current;
+      if (!s.enabled) return;
+      const next = win.follow(s.items, wanted.current, view.scrollTop - view.origin, view.height, overscan);
+      if (same(next, wanted.current)) return;
+      wanted.current = next;
+      // At low priority: React renders the cards coming in between frames, so a fling keeps moving.
+      startTransition(() => {
+        setState((cur) => (cur.items === s.items ? { ...cur, ventana: next } : cur));
+      });
+    },
+    [win, view],
+  );
 
   const onScroll = useCallback(
     (e: UIEvent<HTMLElement>) => {
       if (!state.enabled) return;
       view.scrollTop = e.currentTarget.scrollTop;
-      update();
+      update(OVERSCAN_PX);
     },
     [state.enabled, view, update],
   );
@@ -216,7 +222,7 @@ export function useWindowedList<T extends object>(items: readonly T[], enabled: 
         for (let k = 0; k < lis.length && v.start + k < v.end; k++) win.measure(shown[v.start + k], (lis[k] as HTMLElement).offsetHeight);
         view.origin = first.offsetTop - v.before;
       }
-      update();
+      update(0);
     });
     observer.current = ro;
     return () => {
