@@ -75,14 +75,18 @@ test.describe('ordering speed and reach', () => {
     expect(overlaps(snack, bar)).toBe(false);
     expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
 
-    // The hit area of the chip-sized button reaches 44 px.
+    // The hit area of the chip-sized button reaches 44 px, and its corners reach the button, not the card below.
     const hit = await agregar.evaluate((el) => {
       const r = el.getBoundingClientRect();
-      const before = getComputedStyle(el, '::before');
-      return { w: r.width - 2 * parseFloat(before.left), h: r.height - 2 * parseFloat(before.top) };
+      const corners = [
+        [r.left + 1, r.top + 1],
+        [r.right - 1, r.bottom - 1],
+      ].map(([x, y]) => el.contains(document.elementFromPoint(x, y)));
+      return { w: r.width, h: r.height, corners };
     });
     expect(hit.h).toBeGreaterThanOrEqual(44);
     expect(hit.w).toBeGreaterThanOrEqual(44);
+    expect(hit.corners).toEqual([true, true]);
   });
 
   test('on the order detail screen an error snack bar shows above the bottom panel', async ({ page, loginPage }) => {

@@ -350,7 +350,7 @@ describe('TomarComandaScreen', () => {
     expect(s.list()).toEqual(TODOS);
   });
 
-  it('a long list mounts its first 60 cards, more as it scrolls, and a new search starts again from the first page', async () => {
+  it('a long catalog mounts the cards near the view, follows the scroll, and renders only the cards it brings in', async () => {
     answer = {
       categorias: [
         {
@@ -366,23 +366,48 @@ describe('TomarComandaScreen', () => {
       impresoras: [],
     };
     const s = await openScreen();
-    const body = s.page().querySelector('.tomar-comanda__body')!;
-    const scroll = () =>
+    const body = s.page().querySelector<HTMLElement>('.tomar-comanda__body')!;
+    // No layout here: every card counts as the estimated 112 px and the view as 800 px.
+    const scrollTo = (top: number) =>
       act(() => {
+        Object.defineProperty(body, 'scrollTop', { value: top, configurable: true });
         body.dispatchEvent(new Event('scroll'));
       });
-    expect(s.list()).toHaveLength(60);
-    scroll();
-    expect(s.list()).toHaveLength(120);
-    scroll();
-    scroll();
-    expect(s.list()).toHaveLength(130);
-    expect(s.list().at(-1)).toBe('Plato 130');
+    const platos = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `Plato ${String(from + i).padStart(3, '0')}`);
+    const rows = () => [...s.page().querySelectorAll('ul[aria-label="Productos"] > li')];
 
-    typeText(s.search(), 'plato 1');
-    expect(s.list()).toEqual(Array.from({ length: 31 }, (_, i) => `Plato ${100 + i}`));
-    typeText(s.search(), 'plato');
-    expect(s.list()).toHaveLength(60);
-    expect(s.list()[0]).toBe('Plato 001');
+    // A new list mounts what shows (to the step of six); scrolling mounts ahead.
+    expect(s.list()).toEqual(platos(1, 12));
+    expect(rows()[0].getAttribute('aria-setsize')).toBe('130');
+    expect(rows()[0].getAttribute('aria-posinset')).toBe('1');
+    const drawn = vi.spyOn(Formatters, 'formatCurrency');
+    scrollTo(40);
+    expect(s.list()).toEqual(platos(1, 18));
+    expect(drawn).toHaveBeenCalledTimes(6);
+    scrollTo(60);
+    expect(drawn).toHaveBeenCalledTimes(6);
+
+    // 1,400 px down: twelve cards come in and only those twelve are rendered; those already
+    // mounted stay for a scroll back.
+    const kept = s.card('Plato 010');
+    scrollTo(1400);
+    expect(s.list()).toEqual(platos(1, 30));
+    expect(drawn).toHaveBeenCalledTimes(18);
+    expect(s.card('Plato 010')).toBe(kept);
+    // The padding stands for the cards not mounted, so the scroll height stays the list's.
+    const list = s.page().querySelector<HTMLElement>('ul[aria-label="Productos"]')!;
+    expect([list.style.getPropertyValue('--antes'), list.style.getPropertyValue('--despues')]).toEqual(['0px', `${100 * 112}px`]);
+    // A jump far down mounts what is there, not everything in between.
+    scrollTo(112 * 100);
+    expect(s.list()).toEqual(platos(91, 114));
+    expect(rows()[0].getAttribute('aria-posinset')).toBe('91');
+    expect(list.style.getPropertyValue('--antes')).toBe(`${90 * 112}px`);
+
+    typeText(s.search(), 'plato 12');
+    expect(s.list()).toEqual(platos(120, 129));
+    expect(rows()[0].getAttribute('aria-setsize')).toBeNull();
+    click(s.card('Plato 125'));
+    expect(modal(s.m.container, 'Plato 125')).not.toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
@@ -14,7 +15,7 @@ import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
 import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 import { ProductoFilter } from '../view-models/ProductoFilter.ts';
-import { useProgressiveList } from './useProgressiveList.ts';
+import { WHOLE_UP_TO, useWindowedList } from './useWindowedList.ts';
 import './TomarComandaScreen.css';
 
 export interface TomarComandaScreenProps {
@@ -42,7 +43,12 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     () => filtro.filter(productos, categorias, selectedCategoriaId, query),
     [filtro, productos, categorias, selectedCategoriaId, query],
   );
-  const { visible, onScroll } = useProgressiveList(filteredProductos);
+  // A long catalog mounts only the cards near the view, so a keystroke or a fling lays out and
+  // paints a screenful instead of every card; a short one is mounted whole, as it always was.
+  const ventana = useWindowedList(filteredProductos, productos.length > WHOLE_UP_TO);
+  const { start, end } = ventana;
+  const visible = useMemo(() => filteredProductos.slice(start, end), [filteredProductos, start, end]);
+  const windowed = end - start < filteredProductos.length;
 
   // A failed catalog must not pass for an empty one: say so once per failure.
   const catalogError = vm.catalogError;
@@ -81,6 +87,8 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     },
     [vm],
   );
+
+  const onCategoria = useCallback((id: number | null) => vm.setSelectedCategoriaId(id), [vm]);
 
   const onTexto = (value: string) => {
     setTexto(value);
@@ -155,14 +163,10 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           </div>
         </div>
 
-        <CategoriaFilterPills
-          categorias={categorias}
-          selectedCategoriaId={selectedCategoriaId}
-          onSelected={(id) => vm.setSelectedCategoriaId(id)}
-        />
+        <CategoriaFilterPills categorias={categorias} selectedCategoriaId={selectedCategoriaId} onSelected={onCategoria} />
       </div>
 
-      <main className="tv-page__body tomar-comanda__body" onScroll={onScroll}>
+      <main className="tv-page__body tomar-comanda__body" ref={ventana.scrollerRef} onScroll={ventana.onScroll}>
         {vm.isLoading ? (
           <div className="tomar-comanda__center" role="progressbar" aria-label="Cargando productos">
             <span className="tv-spinner" />
@@ -174,11 +178,20 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             {catalogError && <p className="tomar-comanda__catalog-error">{catalogError.mensaje}</p>}
           </div>
         ) : (
-          <ul className="tomar-comanda__list" aria-label="Productos">
+          <ul
+            className="tomar-comanda__list"
+            aria-label="Productos"
+            ref={ventana.listRef}
+            style={{ '--antes': `${ventana.before}px`, '--despues': `${ventana.after}px` } as CSSProperties}
+          >
             {/* Rows are keyed by position: a new result fills the rows already there instead of
                 unmounting and mounting a page of cards per keystroke. */}
-            {visible.map((producto, i) => (
-              <li key={i}>
+            {visible.map((producto, k) => (
+              <li
+                key={start + k}
+                aria-setsize={windowed ? filteredProductos.length : undefined}
+                aria-posinset={windowed ? start + k + 1 : undefined}
+              >
                 <ProductoCardMobile producto={producto} onTap={_onProductoSelected} onAdd={_agregarDirecto} />
               </li>
             ))}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import type { CategoriaModel } from '../../../data/models/CategoriaModel.ts';
 import './CategoriaFilterPills.css';
@@ -24,7 +25,7 @@ function _buildPill(selected: boolean, label: string, action: () => void, key: s
 }
 
 /** The category bar: "Todos" first, then one pill per category in the catalog's order. */
-export function CategoriaFilterPills({ categorias, selectedCategoriaId, onSelected }: CategoriaFilterPillsProps) {
+function CategoriaFilterPillsView({ categorias, selectedCategoriaId, onSelected }: CategoriaFilterPillsProps) {
   return (
     <div className="categoria-pills" role="group" aria-label="Categorías">
       {_buildPill(selectedCategoriaId === null, 'Todos', () => onSelected(null), 'todos')}
@@ -40,3 +41,6 @@ export function CategoriaFilterPills({ categorias, selectedCategoriaId, onSelect
     </div>
   );
 }
+
+/** Memoised: a search keystroke re-renders the screen, not its category bar (give a stable `onSelected`). */
+export const CategoriaFilterPills = memo(CategoriaFilterPillsView);

@@ -1,5 +1,4 @@
 import { memo, useId } from 'react';
-import { BookOpen, Plus, SlidersHorizontal } from 'lucide-react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import type { ProductoRescateFlashModel } from '../../../data/models/ProductoRescateFlashModel.ts';
@@ -24,10 +23,6 @@ export function etiquetaOferta(oferta: ProductoRescateFlashModel): string {
   return oferta.etiqueta != null && oferta.etiqueta !== '' ? oferta.etiqueta : oferta.nombreOferta;
 }
 
-// Built once: every card shows the same icons, so a card that re-renders never rebuilds them.
-const ICON_OPCIONES = <SlidersHorizontal size={14} aria-hidden />;
-const ICON_AGREGAR = <Plus size={14} aria-hidden />;
-
 function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobileProps) {
   const detailsId = useId();
   const oferta = ofertaVisible(producto);
@@ -45,7 +40,7 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
       data-producto-id={producto.id}
       onClick={() => onTap(producto)}
     >
-      <ProductoImage imagen={producto.imagen} size={68} EmptyIcon={BookOpen} />
+      <ProductoImage imagen={producto.imagen} size={68} />
       <span className="producto-card__body">
         <span className="producto-card__nombre">{producto.nombre}</span>
         {descripcion != null && descripcion !== '' && <span className="producto-card__descripcion tv-ellipsis">{descripcion}</span>}
@@ -62,10 +57,7 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
             )}
           </span>
           {opciones ? (
-            <span className="producto-card__chip producto-card__chip--opciones">
-              {ICON_OPCIONES}
-              Opciones
-            </span>
+            <span className="producto-card__chip producto-card__chip--opciones">Opciones</span>
           ) : (
             // With one-tap add the real button lies over this chip, which only keeps its place.
             <span
@@ -75,7 +67,6 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
                   : 'producto-card__chip producto-card__chip--agregar'
               }
             >
-              {ICON_AGREGAR}
               Agregar
             </span>
           )}
@@ -91,14 +82,8 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
     >
       {card}
       {unTap && (
-        <button
-          type="button"
-          className="producto-card__chip producto-card__chip--agregar producto-card__agregar"
-          aria-label={`Agregar ${producto.nombre}`}
-          onClick={() => onAdd(producto)}
-        >
-          <Plus size={14} aria-hidden />
-          Agregar
+        <button type="button" className="producto-card__agregar" aria-label={`Agregar ${producto.nombre}`} onClick={() => onAdd(producto)}>
+          <span className="producto-card__chip producto-card__chip--agregar">Agregar</span>
         </button>
       )}
     </div>

@@ -8,8 +8,8 @@ export interface ProductoImageProps {
   /** The product's "producto_imagen" reference, as held by the record. */
   imagen: string | null;
   size: number;
-  /** Icon of the green tile shown when the product has no image address. */
-  EmptyIcon: LucideIcon;
+  /** Icon of the green tile shown when the product has no image address; a book drawn by CSS without one. */
+  EmptyIcon?: LucideIcon;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -23,8 +23,12 @@ function ProductoImageView({ imagen, size, EmptyIcon }: ProductoImageProps) {
   const iconSize = Math.round(size * 0.42);
   if (url === '') {
     return (
-      <span className="producto-image producto-image--empty" style={{ width: size, height: size }} data-image="none">
-        <EmptyIcon size={iconSize} aria-hidden />
+      <span
+        className={EmptyIcon ? 'producto-image producto-image--empty' : 'producto-image producto-image--empty producto-image--libro'}
+        style={{ width: size, height: size }}
+        data-image="none"
+      >
+        {EmptyIcon && <EmptyIcon size={iconSize} aria-hidden />}
       </span>
     );
   }
