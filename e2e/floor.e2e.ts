@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
+import { generateCatalog } from '../bench/fixtures/catalogFixture.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import { CATALOG_PATH } from './support/floorFaults.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
 
@@ -144,4 +146,60 @@ test.describe('screens at phone and tablet sizes', () => {
       });
     });
   }
+});
+
+test.describe('a long catalogue', () => {
+  test('400 products: only cards near the view are mounted, the list scrolls to its last product without gaps and back', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
+    const catalogo = generateCatalog({ products: 400, categories: 8 });
+    await backofficeApi.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { success: true, ...catalogo } });
+    await signIn(loginPage);
+    await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
+    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+    const lista = page.getByRole('list', { name: 'Productos' });
+    const filas = lista.getByRole('listitem');
+    await expect(filas.first()).toHaveAttribute('aria-setsize', '400');
+    expect(await filas.count()).toBeLessThan(100);
+
+    // Nothing blank where the waiter looks, at any point of the way down: the largest stretch of the
+    // visible list that no card covers stays within the space between two cards.
+    const body = page.locator('.tomar-comanda__body');
+    const huecoMayor = () =>
+      body.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('li[aria-posinset]')];
+        const spans = rows
+          .map((li) => li.getBoundingClientRect())
+          .filter((r) => r.bottom > view.top && r.top < view.bottom)
+          .sort((a, b) => a.top - b.top);
+        let reached = view.top;
+        let gap = 0;
+        for (const r of spans) {
+          gap = Math.max(gap, r.top - reached);
+          reached = Math.max(reached, r.bottom);
+        }
+        // Below the last product there is only the list's own end.
+        const last = rows.at(-1);
+        const end =
+          last?.getAttribute('aria-posinset') === last?.getAttribute('aria-setsize') ? last!.getBoundingClientRect().bottom : view.bottom;
+        return Math.max(gap, Math.min(view.bottom, end) - reached);
+      });
+    for (let paso = 0; paso < 200; paso++) {
+      const alFinal = await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+      if (alFinal) break;
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 1200);
+      await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
+    }
+    const ultima = lista.locator('li[aria-posinset="400"]');
+    await expect(ultima).toBeInViewport();
+    await expect(ultima).toContainText('$');
+
+    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(lista.locator('li[aria-posinset="1"]')).toBeInViewport();
+    await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
+  });
 });
