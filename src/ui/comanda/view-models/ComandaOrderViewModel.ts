@@ -403,8 +403,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this._error = null;
     this._printWarning = null;
     this._avisoEnvio = null;
-    // Shown from the next task: a render now would hold back the draft's durable write below.
-    setTimeout(() => this.notifyListeners(), 0);
+    this.notifyListeners();
 
     let registrada: ComandaModel | null = null;
     try {
