@@ -276,18 +276,28 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
       // Clearing takes the bridge's token; without it old tickets stayed and the figure went negative.
       await bridge.clearTickets();
       await sleep(300);
-      const t0 = Date.now();
+      // The tap is the touch reaching the page: Playwright's own checks before it (slow with the
+      // CPU slowed) are no wait of the waiter's.
+      await p.page.evaluate(() => {
+        const w = window as unknown as { __tapAt?: number };
+        delete w.__tapAt;
+        document.addEventListener('touchstart', (e) => (w.__tapAt = performance.timeOrigin + e.timeStamp), { capture: true, once: true });
+      });
       await send.tap();
+      const t0 = await p.page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
+      if (Number.isNaN(t0)) throw new Error('kitchen send: the tap never reached the page');
       const until = Date.now() + 30_000;
-      let got: { receivedAt: string }[] = [];
+      let got: { receivedAt: string; closedAt?: string }[] = [];
       while (Date.now() < until) {
         got = await bridge.tickets();
-        if (got.length >= 3) break;
+        // A ticket is done once its connection closed, as in the floor (the pause before closing counts).
+        if (got.length >= 3 && got.every((t) => t.closedAt !== undefined)) break;
         await sleep(20);
       }
-      if (got.length < 3) throw new Error(`kitchen send: ${got.length} of 3 tickets arrived`);
-      const last = Math.max(...got.map((t) => Date.parse(t.receivedAt)));
-      if (last < t0) throw new Error('kitchen send: a ticket from before the tap was counted');
+      if (got.length < 3 || got.some((t) => t.closedAt === undefined)) throw new Error(`kitchen send: ${got.length} of 3 tickets closed`);
+      const last = Math.max(...got.map((t) => Date.parse(t.closedAt!)));
+      if (Math.min(...got.map((t) => Date.parse(t.receivedAt))) < t0)
+        throw new Error('kitchen send: a ticket from before the tap was counted');
       out.push(last - t0);
     } finally {
       await p.close();

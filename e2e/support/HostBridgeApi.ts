@@ -8,6 +8,8 @@ export interface PrintedTicket {
   id: number;
   printer: string;
   receivedAt: string;
+  /** When the connection that brought it closed (TCP only). */
+  closedAt?: string;
   lines: TicketLine[];
   qr: string[];
   cut: boolean;

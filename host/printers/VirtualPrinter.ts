@@ -66,13 +66,17 @@ export class VirtualPrinter {
 
   private _accept(socket: Socket): void {
     this._sockets.add(socket);
-    const decoder = new EscPosDecoder((t) => this._deliver(t));
+    const carried: PrintedTicket[] = [];
+    const decoder = new EscPosDecoder((t) => carried.push(this._deliver(t)));
     socket.on('data', (chunk) => decoder.push(chunk));
     socket.on('end', () => socket.end());
     socket.on('error', (err) => this._opts.log(`[impresora virtual ${this.name}] error de conexión: ${err.message}`));
     socket.on('close', () => {
       this._sockets.delete(socket);
       decoder.end();
+      // A sender is done with a ticket only once its connection closed (the pause before closing included).
+      const closedAt = new Date().toISOString();
+      for (const t of carried) t.closedAt = closedAt;
     });
   }
 

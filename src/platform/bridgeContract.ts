@@ -110,4 +110,6 @@ export interface PrintedTicket extends DecodedTicket {
   printer: string;
   /** ISO-8601 time the ticket was complete. */
   receivedAt: string;
+  /** ISO-8601 time the TCP connection that brought it closed; absent while open or for in-process prints. */
+  closedAt?: string;
 }

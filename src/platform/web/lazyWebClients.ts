@@ -11,9 +11,32 @@ import { SEALED_PREFIX } from './sealedValues.ts';
 export class LazyTcpClient implements TcpClient {
   private _client: Promise<TcpClient> | null = null;
 
+  constructor() {
+    // Fetched while the page is idle, so the first kitchen send does not wait for the relay's code.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void this._load().catch(() => {}));
+  }
+
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
-    this._client ??= import('./WebSocketTcpClient.ts').then((m) => new m.WebSocketTcpClient());
-    return (await this._client).connect(host, port, timeoutMs);
+    return (await this._load()).connect(host, port, timeoutMs);
+  }
+
+  prepare(count: number): void {
+    void this._load().then(
+      (client) => client.prepare?.(count),
+      () => {},
+    );
+  }
+
+  private _load(): Promise<TcpClient> {
+    if (this._client === null) {
+      const loading = import('./WebSocketTcpClient.ts').then((m) => new m.WebSocketTcpClient());
+      // A failed fetch (the bridge restarting) is tried again by the next call.
+      loading.catch(() => {
+        if (this._client === loading) this._client = null;
+      });
+      this._client = loading;
+    }
+    return this._client;
   }
 }
 

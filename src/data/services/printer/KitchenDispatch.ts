@@ -37,6 +37,11 @@ export interface KitchenDispatchArgs {
   send(bytes: Uint8Array, address: string, port: number): Promise<boolean>;
 }
 
+/** Connections a send of lines of these kitchens opens: one per kitchen, once any station has an address. */
+export function connectionsFor(kitchenKeys: Iterable<number>, impresoras: readonly KitchenPrinterModel[]): number {
+  return impresoras.some((p) => p.hasAddress) ? new Set(kitchenKeys).size : 0;
+}
+
 /**
  * One ticket per kitchen. The tickets are built first and then sent to their stations at the
  * same time, so an unreachable station costs its time-out once, not once per kitchen after it.

@@ -218,6 +218,29 @@ describe('despacharComandaCocinaRed', () => {
   });
 });
 
+describe('prepararEnvioCocina', () => {
+  /** Records how many connections it was told to expect. */
+  class Preparing extends NeverConnects {
+    readonly prepared: number[] = [];
+    prepare(count: number): void {
+      this.prepared.push(count);
+    }
+  }
+  const withAddress = [{ id_cocina: 2, direccion_ip: ' 10.0.0.2 ' }];
+
+  it.each([
+    // kitchens as received: 2 and '2' are one kitchen; null, 0 and 'x' all the general one
+    ['one connection per kitchen', [2, '2', 5, null, 0, 'x'], withAddress, [3]],
+    ['nothing without lines', [], withAddress, []],
+    ['nothing when no station has an address', [2, 5], [{ id_cocina: 2, direccion_ip: '  ' }], []],
+    ['nothing without stations', [2], [], []],
+  ])('%s', (_what, cocinas, stations, expected) => {
+    const tcp = new Preparing();
+    service({ tcp }).prepararEnvioCocina(cocinas, printers(stations));
+    expect(tcp.prepared).toEqual(expected);
+  });
+});
+
 describe('imprimirPruebaCocinaRed', () => {
   it('sends the test ticket and logs the delivery', async () => {
     const p = await peer('prueba');

@@ -11,7 +11,11 @@ const INDENT = '      ';
 
 /** The kitchen a line goes to: its own "cocina_id" when present, else its product's; below 1 is the general kitchen. */
 export function kitchenKey(detalle: DetalleComandaModel): number {
-  const raw = detalle.cocinaId !== null ? detalle.cocinaId : detalle.producto?.cocina;
+  return parseKitchenKey(detalle.cocinaId !== null ? detalle.cocinaId : detalle.producto?.cocina);
+}
+
+/** A kitchen reference as received (number or text); missing, unparsable or below 1 is the general kitchen. */
+export function parseKitchenKey(raw: unknown): number {
   const key = typeof raw === 'number' && Number.isInteger(raw) ? raw : parseIntLoose(textForm(raw));
   return key !== null && key >= 1 ? key : 0;
 }

@@ -409,6 +409,11 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     let registrada: ComandaModel | null = null;
     try {
       if (this._impresoras.length === 0) await this._fetchImpresoras(sucursalId);
+      // The stations' connections open while the draft is saved and registered.
+      this.printerService.prepararEnvioCocina(
+        [...this._draftItems.map((i) => i.producto.cocina), ...lineasPendientes(comanda).map((d) => d.cocinaId ?? d.producto?.cocina)],
+        this._impresoras,
+      );
       // A send left without answer is looked for on the server before anything is sent again.
       if (this._batch?.outcomeUnknown) {
         const checked = await this._comprobarEnvioSinRespuesta(sucursalId);
@@ -429,6 +434,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       this._batch = batch;
       this._persistDraft();
       await this.stores.drafts.flush();
+      // Read while the server registers: only a send of this order, not running now, changes it.
+      const yaImpresas = settled(this.stores.printed.of(actual.id));
       const result = await this.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key);
       if (!result.success && result.outcomeUnknown === true) {
         // The server may have registered the lines: reload the order before offering a retry.
@@ -458,8 +465,10 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       // The server holds the items now: a second send of this draft would register them twice.
       this._draftItems = [];
       this._batch = null;
-      await this.stores.drafts.clear(actual.id);
-      await this._imprimirYMarcar(registrada, esAdicional, mozoNombre);
+      // The draft leaves the device while the tickets print; a failure to remove it still counts.
+      const cleared = settled(this.stores.drafts.clear(actual.id));
+      await this._imprimirYMarcar(registrada, esAdicional, mozoNombre, yaImpresas);
+      unwrap(await cleared);
       return true;
     } catch (e) {
       if (registrada === null) {
@@ -587,12 +596,17 @@ export class ComandaOrderViewModel extends ChangeNotifier {
    * Prints every pending line of `comanda` per station, keeps undelivered tickets in the outbox,
    * then marks them all printed. Lines printed before whose marking failed are only marked.
    */
-  private async _imprimirYMarcar(comanda: ComandaModel, esAdicional: boolean, mozoNombre: string | null | undefined): Promise<void> {
+  private async _imprimirYMarcar(
+    comanda: ComandaModel,
+    esAdicional: boolean,
+    mozoNombre: string | null | undefined,
+    leidas?: Promise<Settled<Set<number>>>,
+  ): Promise<void> {
     const pendientes = lineasPendientes(comanda);
     const ids = pendientes.map((d) => d.id);
     if (ids.length === 0) return;
     const { printed, outbox } = this.stores;
-    const yaImpresas = await printed.of(comanda.id);
+    const yaImpresas = leidas ? unwrap(await leidas) : await printed.of(comanda.id);
     const porImprimir = pendientes.filter((d) => !yaImpresas.has(d.id));
     if (this._impresoras.length > 0 && porImprimir.length > 0) {
       const mesaNumero = this._mesa?.numero ?? comanda.mesa?.numero ?? 'Mesa';
@@ -794,4 +808,19 @@ function ventaRecord(venta: unknown): Record<string, unknown> | null {
   if (venta instanceof Map) return Object.fromEntries([...venta.entries()].map(([k, v]) => [String(k), v]));
   if (isPlainMap(venta)) return venta;
   throw new TypeError(`"venta" no es un objeto: ${typeof venta}`);
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise awaited later: its failure is kept for then instead of going unhandled meanwhile. */
+function settled<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+function unwrap<T>(s: Settled<T>): T {
+  if (!s.ok) throw s.error;
+  return s.value;
 }
