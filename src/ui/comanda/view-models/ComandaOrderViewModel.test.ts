@@ -25,7 +25,6 @@ import { setPlatform } from '../../../platform/Platform.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
 import { NodeTcpClient } from '../../../platform/node/NodeTcpClient.ts';
 import type { TcpClient } from '../../../platform/TcpClient.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
 import { localOrderStores } from '../../../data/services/localOrderStores.ts';
 import { ComandaOrderViewModel, MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './ComandaOrderViewModel.ts';
 import { closedPort } from '../../../testing/net.ts';
@@ -804,7 +803,7 @@ describe('stations reached during the send', () => {
     const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
     await storage.saveToken(token);
     const repo = new Timed(new ApiService(storage));
-    const vm = new ComandaOrderViewModel(catalogRepo, repo, new PrinterMobileService({ tcp }), {
+    const vm = new ComandaOrderViewModel(catalogRepo, repo, new PrinterMobileService({ ...printerParts(createNodePlatform()), tcp }), {
       stores: localOrderStores(new MemoryDurableStore(new Map())),
     });
     await abrirMesa(SEED.mesas.libre.id, 1, vm);
