@@ -1,33 +1,28 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import { ProductoCardMobile } from './ProductoCardMobile.tsx';
-import { click } from '../../../testing/dom.tsx';
+import { click, mount, type Mounted } from '../../../testing/dom.tsx';
 
-let container: HTMLDivElement;
-let root: Root;
+let mounted: Mounted | null = null;
+let container: HTMLElement;
 
 beforeAll(() => AppConfig.setBaseUrl('http://10.0.0.5/bakend/public/'));
 afterAll(() => AppConfig.resetForTests());
 
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  mounted?.unmount();
+  mounted = null;
 });
 
 function render(json: Record<string, unknown>, onTap: (p: ProductoModel) => void = () => {}): ProductoModel {
   const producto = ProductoModel.fromJson({ producto_id: 5, producto_nombre: 'Chorrillana', producto_precio: 4990, ...json });
-  act(() => root.render(<ProductoCardMobile producto={producto} onTap={onTap} />));
+  const node = <ProductoCardMobile producto={producto} onTap={onTap} />;
+  if (mounted) mounted.rerender(node);
+  else mounted = mount(node);
+  container = mounted.container;
   return producto;
 }
 
