@@ -36,7 +36,7 @@ declare global {
   interface Window {
     __bench: {
       ready: number | null;
-      events: { name: string; duration: number }[];
+      events: { name: string; startTime: number; duration: number }[];
       frames: number[];
       longTasks: number[];
       keyAt: number;
@@ -69,7 +69,7 @@ export async function installProbes(page: Page, readySelector: string): Promise<
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) b.events.push({ name: e.name, duration: e.duration });
+      for (const e of list.getEntries()) b.events.push({ name: e.name, startTime: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.longTasks.push(e.duration);

@@ -69,12 +69,20 @@ export async function tapToSheet(page: Page, runs: number): Promise<number[]> {
   const dialog = page.locator('[role="dialog"]');
   const one = async (i: number): Promise<number> => {
     await resetProbes(page);
+    const tapAt = await page.evaluate(() => performance.now());
     await free.nth(i).tap();
     await dialog.first().waitFor({ state: 'visible' });
     // Event Timing entries arrive after the frame that showed the result.
     await sleep(600);
-    const worst = await page.evaluate(() =>
-      Math.max(16, ...window.__bench.events.filter((e) => /pointer|click|touch/.test(e.name)).map((e) => e.duration)),
+    // Only the tap's own events: a pointerover from the previous sheet's close paints nothing, so
+    // its entry stays open until the tap's frame and was counted as a slow tap.
+    const worst = await page.evaluate(
+      (since) =>
+        Math.max(
+          16,
+          ...window.__bench.events.filter((e) => e.startTime >= since && /pointer|click|touch/.test(e.name)).map((e) => e.duration),
+        ),
+      tapAt,
     );
     await page.keyboard.press('Escape');
     await dialog.first().waitFor({ state: 'detached' });

@@ -8,7 +8,7 @@ import type { Mounted } from '../../../testing/dom.tsx';
 import { ElapsedClock } from './ElapsedClock.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';
-import { LONG_PRESS_MS } from './useLongPress.ts';
+import { LONG_PRESS_MS, PRESSED_LOOK_MS } from './useLongPress.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 
@@ -231,6 +231,34 @@ describe('tap and long press', () => {
     click(card);
     expect(onLongPress).toHaveBeenCalledExactlyOnceWith(m);
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('looks pressed only while a press is held: a tap leaves the card (and the grid) unstyled', () => {
+    const { card } = setup();
+    const pressed = () => card.hasAttribute('data-pressed');
+    const wait = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+    pointer(card, 'pointerdown');
+    pointer(card, 'pointerup');
+    click(card);
+    wait(PRESSED_LOOK_MS * 2);
+    expect(pressed()).toBe(false);
+
+    pointer(card, 'pointerdown');
+    wait(PRESSED_LOOK_MS - 1);
+    expect(pressed()).toBe(false);
+    wait(1);
+    expect(pressed()).toBe(true);
+    pointer(card, 'pointerup');
+    expect(pressed()).toBe(false);
+
+    // A finger that slides away is scrolling: the card lets go of the look.
+    pointer(card, 'pointerdown', { clientX: 10, clientY: 10 });
+    wait(PRESSED_LOOK_MS);
+    pointer(card, 'pointermove', { clientX: 10, clientY: 60 });
+    expect(pressed()).toBe(false);
   });
 
   it('a finger that moves away is scrolling, neither tap nor long press', () => {

@@ -2,6 +2,12 @@ import { useMemo, useRef } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
+/**
+ * How long a press is held before the element shows it is pressed (`data-pressed`). A tap lifts
+ * sooner and leaves the element's style alone: a pressed look set at once (`:active`) restyled
+ * and re-layered the page inside every tap.
+ */
+export const PRESSED_LOOK_MS = 150;
 /** A finger that moves this far is scrolling, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
 
@@ -55,8 +61,18 @@ function swallowNextClick(): void {
 export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs = LONG_PRESS_MS): LongPressHandlers {
   const callbacks = useRef({ onTap, onLongPress });
   callbacks.current = { onTap, onLongPress };
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; pressing: boolean; x: number; y: number }>({
+  const state = useRef<{
+    timer: ReturnType<typeof setTimeout> | null;
+    lookTimer: ReturnType<typeof setTimeout> | null;
+    pressed: HTMLElement | null;
+    fired: boolean;
+    pressing: boolean;
+    x: number;
+    y: number;
+  }>({
     timer: null,
+    lookTimer: null,
+    pressed: null,
     fired: false,
     pressing: false,
     x: 0,
@@ -64,9 +80,17 @@ export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs
   });
 
   return useMemo(() => {
+    const unpress = () => {
+      const s = state.current;
+      if (s.lookTimer !== null) clearTimeout(s.lookTimer);
+      s.lookTimer = null;
+      s.pressed?.removeAttribute('data-pressed');
+      s.pressed = null;
+    };
     const cancel = () => {
       if (state.current.timer !== null) clearTimeout(state.current.timer);
       state.current.timer = null;
+      unpress();
     };
     const fire = () => {
       cancel();
@@ -90,6 +114,13 @@ export function useLongPress(onTap: () => void, onLongPress: () => void, delayMs
         state.current.x = e.clientX;
         state.current.y = e.clientY;
         state.current.timer = setTimeout(fire, delayMs);
+        const el = e.currentTarget instanceof HTMLElement ? e.currentTarget : null;
+        state.current.lookTimer = setTimeout(() => {
+          state.current.lookTimer = null;
+          if (!el) return;
+          el.setAttribute('data-pressed', '');
+          state.current.pressed = el;
+        }, PRESSED_LOOK_MS);
       },
       onPointerMove(e: PointerEvent) {
         if (state.current.timer === null) return;
