@@ -8,6 +8,7 @@ import { builtinRules } from 'eslint/use-at-your-own-risk';
 // share. Add a path here (from the repository root) when a new shared contract module appears.
 export const SHARED_CONTRACT_MODULES = [
   'src/platform/bridgeContract.ts',
+  'src/core/config/backofficeContract.ts',
   // The bridge's device printer encodes its own test slips with the app's ESC/POS builder.
   'src/data/services/printer/EscPosBuilder.ts',
 ];

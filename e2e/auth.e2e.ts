@@ -4,6 +4,7 @@ import { DEBUG_LOG_KEY } from '../src/core/log.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const EXPIRED = 'Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.';
 const BRANCH_1 = SEED.sucursales.matriz.nombre;
@@ -49,7 +50,7 @@ test.describe('PIN login', () => {
   });
 
   test('a wrong PIN shows the server reason and four empty dots', async ({ page, loginPage, backofficeApi }) => {
-    const refusal = await backofficeApi.post<{ message: string }>('/api/login-pin', { pin: '0000' });
+    const refusal = await backofficeApi.post<{ message: string }>(BACKOFFICE_PATHS.loginPin, { pin: '0000' });
     expect(refusal.status).toBe(401);
 
     await loginPage.goto();
@@ -61,7 +62,7 @@ test.describe('PIN login', () => {
   });
 
   test('the fourth digit submits and no key can be typed while the call runs', async ({ page, loginPage, backofficeApi }) => {
-    await backofficeApi.fault({ path: '/api/login-pin', count: 1, status: 401, body: { message: 'PIN no válido.' } });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.loginPin, count: 1, status: 401, body: { message: 'PIN no válido.' } });
     // The call is held in the browser until the checks below are done, so it is surely still running.
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
@@ -96,7 +97,7 @@ test.describe('PIN login', () => {
   test('backspace and clear edit the PIN without submitting', async ({ page, loginPage }) => {
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/login')) sent.push(r.url());
+      if (r.url().includes(BACKOFFICE_PATHS.login)) sent.push(r.url());
     });
     await loginPage.goto();
     await loginPage.key('Borrar dígito').click();
@@ -123,11 +124,11 @@ test.describe('e-mail login', () => {
 
   test('a password is sent with its blanks; only the e-mail is trimmed', async ({ page, loginPage, backofficeApi }) => {
     const typed = ` ${DEMO.adminPassword}  `;
-    const refusal = await backofficeApi.post<{ message: string }>('/api/login', { email: DEMO.adminEmail, password: typed });
+    const refusal = await backofficeApi.post<{ message: string }>(BACKOFFICE_PATHS.login, { email: DEMO.adminEmail, password: typed });
     expect(refusal.status).toBe(401);
     const sent: unknown[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/login')) sent.push(r.postDataJSON());
+      if (r.url().endsWith(BACKOFFICE_PATHS.login)) sent.push(r.postDataJSON());
     });
     await loginPage.goto();
     await loginPage.openEmailForm();
@@ -144,7 +145,7 @@ test.describe('e-mail login', () => {
     backofficeApi,
   }) => {
     const message = 'Cuenta suspendida: contacte al administrador del local.';
-    await backofficeApi.fault({ path: '/api/login', count: 1, status: 200, body: { success: false, message } });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.login, count: 1, status: 200, body: { success: false, message } });
     await loginPage.goto();
     await loginPage.openEmailForm();
     await loginPage.loginWithEmail(DEMO.adminEmail, DEMO.adminPassword);
@@ -162,7 +163,7 @@ test.describe('e-mail login', () => {
     test(`${what} is refused before any call`, async ({ page, loginPage }) => {
       const sent: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/api/login')) sent.push(r.url());
+        if (r.url().includes(BACKOFFICE_PATHS.login)) sent.push(r.url());
       });
       await loginPage.goto();
       await loginPage.openEmailForm();
@@ -198,7 +199,7 @@ test.describe('e-mail login', () => {
   });
 
   test('wrong credentials show the server reason and keep the typed texts', async ({ page, loginPage, backofficeApi }) => {
-    const refusal = await backofficeApi.post<{ message: string }>('/api/login', { email: DEMO.adminEmail, password: 'nope' });
+    const refusal = await backofficeApi.post<{ message: string }>(BACKOFFICE_PATHS.login, { email: DEMO.adminEmail, password: 'nope' });
     await loginPage.goto();
     await loginPage.openEmailForm();
     await loginPage.loginWithEmail(DEMO.adminEmail, 'nope');
@@ -222,7 +223,7 @@ test.describe('session', () => {
   test('a reload restores user, branch and waiter, and the token is not in localStorage', async ({ page, loginPage }) => {
     let token = '';
     page.on('response', async (res) => {
-      if (res.url().endsWith('/api/login-pin') && res.ok()) token = ((await res.json()) as { access_token: string }).access_token;
+      if (res.url().endsWith(BACKOFFICE_PATHS.loginPin) && res.ok()) token = ((await res.json()) as { access_token: string }).access_token;
     });
     await signInWithPin(loginPage, DEMO.pinBranch1Manager);
     await expect(home(page).waiter).toHaveText(DIEGO);
@@ -244,7 +245,7 @@ test.describe('session', () => {
     expect(stored).not.toContain(token);
 
     // The restored token still works: the table map loads with it.
-    const mapa = page.waitForResponse((r) => r.url().endsWith('/api/mesas/mapa'));
+    const mapa = page.waitForResponse((r) => r.url().endsWith(BACKOFFICE_PATHS.mapa));
     await h.refresh.click();
     expect((await mapa).status()).toBe(200);
   });
@@ -272,7 +273,7 @@ test.describe('session', () => {
   }) => {
     await signInWithPin(loginPage, DEMO.pinBranch1Manager);
     await expect(home(page).waiter).toHaveText(DIEGO);
-    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, status: 401, body: { message: 'Unauthenticated.' } });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 1, status: 401, body: { message: 'Unauthenticated.' } });
     await home(page).refresh.click();
     await expect(loginPage.snackBar).toHaveText(EXPIRED);
 
@@ -287,7 +288,7 @@ test.describe('session', () => {
   test('a burst of 401 answers while a sheet is open leaves only the login screen, once', async ({ page, loginPage, backofficeApi }) => {
     const signOuts = await watchLog(page, '401 Unauthorized detectado');
     await signInWithPin(loginPage, DEMO.pinBranch1);
-    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 3, status: 401, body: { message: 'Unauthenticated.' } });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 3, status: 401, body: { message: 'Unauthenticated.' } });
 
     // Hold three map loads in the browser until the sheet is open, then let them through together.
     const held: Route[] = [];
@@ -299,7 +300,7 @@ test.describe('session', () => {
     await expect(page.getByRole('dialog', { name: 'Cambiar de Mozo' })).toBeVisible();
 
     const burst = held.slice(0, 3);
-    const answers = Promise.all(burst.map(() => page.waitForResponse((r) => r.url().endsWith('/api/mesas/mapa'))));
+    const answers = Promise.all(burst.map(() => page.waitForResponse((r) => r.url().endsWith(BACKOFFICE_PATHS.mapa))));
     await Promise.all(burst.map((route) => route.continue()));
     expect((await answers).map((r) => r.status())).toEqual([401, 401, 401]);
 
@@ -325,7 +326,7 @@ test.describe('waiter switch pad', () => {
   test('a refused PIN keeps the pad open; a second try switches the waiter', async ({ page, loginPage, backofficeApi }) => {
     const token = await backofficeApi.loginPin(DEMO.pinBranch1);
     const refusal = await backofficeApi.post<{ message: string }>(
-      '/api/auth/validate-pin',
+      BACKOFFICE_PATHS.validatePin,
       { sucursal_id: 1, pin: DEMO.pinBranch2 },
       token,
     );
@@ -448,7 +449,7 @@ test.describe('PIN guessing', () => {
     loginPage,
   }) => {
     const attempt = async (pin: string) => {
-      const answer = page.waitForResponse((r) => r.url().endsWith('/api/login-pin') && r.request().method() === 'POST');
+      const answer = page.waitForResponse((r) => r.url().endsWith(BACKOFFICE_PATHS.loginPin) && r.request().method() === 'POST');
       await loginPage.typePin(pin);
       return answer;
     };

@@ -8,6 +8,7 @@ import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { harnessEnv } from './support/env.ts';
 import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 type Row = Record<string, unknown>;
 
@@ -138,7 +139,7 @@ test.describe('billing an order with every line printed', () => {
     const fault = await fetch(`${harnessEnv().backofficeUrl}/__test/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/api/mesas/comanda/cobrar', count: 1, status: 422, body: { message: 'Caja cerrada' } }),
+      body: JSON.stringify({ path: BACKOFFICE_PATHS.cobrar, count: 1, status: 422, body: { message: 'Caja cerrada' } }),
     });
     expect(fault.status).toBe(200);
 

@@ -11,6 +11,7 @@ import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const CAMILA = SEED.staff.mozo.name;
 
@@ -95,7 +96,7 @@ async function ticketsOf(bridge: HostBridgeApi, printer: string, count: number):
 
 async function mapa(api: BackofficeApi, token: string): Promise<ServerMesa[]> {
   const answer = await api.post<{ data: { zonas: Array<{ mesas: ServerMesa[] }>; mesas_sin_zona: ServerMesa[] } }>(
-    '/api/mesas/mapa',
+    BACKOFFICE_PATHS.mapa,
     { idSucursal: 1 },
     token,
   );
@@ -197,7 +198,7 @@ test.describe('taking an order', () => {
     await salon.elegirProducto('Pastel de choclo');
     await salon.revisarOrden();
     await backofficeApi.fault({
-      path: '/api/mesas/comanda/agregar-items',
+      path: BACKOFFICE_PATHS.agregarItems,
       count: 1,
       status: 422,
       body: { message: 'El producto Pastel de choclo no está disponible.', errors: {} },
@@ -229,7 +230,7 @@ test.describe('an order already on the table', () => {
       return catalog.body.categorias.flatMap((c) => c.productos).find((p) => p.producto_nombre === nombre)!.producto_id;
     };
     const added = await backofficeApi.post(
-      '/api/mesas/comanda/agregar-items',
+      BACKOFFICE_PATHS.agregarItems,
       {
         comanda_id: mesa.comandaId,
         items: [
@@ -388,7 +389,7 @@ test.describe('nothing lost, nothing silent', () => {
     await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
     await expect(salon.mesa(libre.id)).toContainText('✎ 2 en borrador');
     const jefe = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
-    expect((await backofficeApi.post('/api/mesas/liberar', { mesa_id: libre.id }, jefe)).status).toBe(200);
+    expect((await backofficeApi.post(BACKOFFICE_PATHS.liberar, { mesa_id: libre.id }, jefe)).status).toBe(200);
     await new MesasPage(page).refresh.click();
     await expect(salon.snackBar).toHaveText(
       `Se descartó el borrador de Mesa ${libre.numero} (2 ítems sin enviar): la comanda ya no está abierta.`,
@@ -460,7 +461,7 @@ test.describe('nothing lost, nothing silent', () => {
     await salon.elegirProducto('Pastel de choclo');
     await salon.revisarOrden();
     await backofficeApi.fault({
-      path: '/api/mesas/comanda/marcar-impresos',
+      path: BACKOFFICE_PATHS.marcarImpresos,
       count: 1,
       status: 500,
       body: { success: false, message: 'Error interno' },
@@ -508,7 +509,7 @@ test.describe('a send whose answer never came', () => {
       await salon.elegirProducto('Pastel de choclo');
       await salon.elegirProducto('Terremoto');
       await salon.revisarOrden();
-      await backofficeApi.fault({ path: '/api/mesas/comanda/agregar-items', count: 1, commitThen, delayMs });
+      await backofficeApi.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 1, commitThen, delayMs });
       await salon.enviarDraft();
 
       // The browser may repeat a dropped POST by itself; with the key the server answers it once.

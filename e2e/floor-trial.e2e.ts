@@ -7,11 +7,12 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
 import { stationRefused } from './support/floorFaults.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 /** Where features meet on a busy night: joins, pending sales, drafts, reloads. */
 
 type Row = Record<string, unknown>;
-const COBRAR = '/api/mesas/comanda/cobrar';
+const COBRAR = BACKOFFICE_PATHS.cobrar;
 
 /** The tables and order screens as the trials drive them. */
 class Salon extends DetalleComandaPage {

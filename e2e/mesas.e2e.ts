@@ -3,6 +3,7 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { harnessEnv } from './support/env.ts';
 import { startTsServer } from './support/processes.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const MATRIZ = SEED.sucursales.matriz;
 const VINA = SEED.sucursales.vina;
@@ -18,7 +19,7 @@ async function openAsOtherClient(
 ): Promise<void> {
   const token = await api.login(DEMO.adminEmail, DEMO.adminPassword);
   const answer = await api.post(
-    '/api/mesas/comanda/abrir',
+    BACKOFFICE_PATHS.abrirComanda,
     { idSucursal: sucursalId, mesa_id: mesaId, user_id: null, nombre_cliente: nombreCliente, comensales: 2, notas: null },
     token,
   );
@@ -30,7 +31,7 @@ async function mapaOf(
   sucursalId: number,
 ): Promise<{ data: { zonas: Array<{ mesas: Array<Record<string, unknown>> }>; mesas_sin_zona: Array<Record<string, unknown>> } }> {
   const token = await api.login(DEMO.adminEmail, DEMO.adminPassword);
-  return (await api.post('/api/mesas/mapa', { idSucursal: sucursalId }, token)).body as never;
+  return (await api.post(BACKOFFICE_PATHS.mapa, { idSucursal: sucursalId }, token)).body as never;
 }
 
 function mesaOf(mapa: Awaited<ReturnType<typeof mapaOf>>, id: number): Record<string, unknown> {
@@ -79,7 +80,7 @@ test.describe('the seeded dining room', () => {
     // With every table in a zone there is no "Sin Zona" chip.
     const mapa = await mapaOf(backofficeApi, MATRIZ.id);
     mapa.data.mesas_sin_zona = [];
-    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, status: 200, body: mapa });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 1, status: 200, body: mapa });
     await mesas.page.getByRole('button', { name: 'Actualizar Mesas' }).click();
     await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total - seed.sinZona}`);
     await expect(mesas.zonas.getByRole('button', { name: /^Sin Zona/ })).toHaveCount(0);
@@ -122,7 +123,7 @@ test.describe('the seeded dining room', () => {
   test('pulling the table area down reloads it', async ({ loginPage, backofficeApi }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
-    await backofficeApi.fault({ path: '/api/mesas/mapa', count: 1, delayMs: 1500 });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 1, delayMs: 1500 });
     await mesas.pullDown();
     await expect(mesas.area).toHaveAttribute('aria-busy', 'true');
     await expect(mesas.area).toHaveAttribute('aria-busy', 'false', { timeout: 10_000 });
@@ -147,7 +148,7 @@ test.describe('opening a table', () => {
     await sheet.getByLabel('NOMBRE DE CLIENTE / IDENTIFICADOR (OPCIONAL)').fill('  Juan Pérez ');
     await sheet.getByLabel('NOTAS / OBSERVACIONES INICIALES').fill('Cumpleaños');
 
-    await backofficeApi.fault({ path: '/api/mesas/comanda/abrir', count: 1, delayMs: 1500 });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.abrirComanda, count: 1, delayMs: 1500 });
     await sheet.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
     const busy = sheet.getByRole('button', { name: /Abriendo mesa\.\.\./ });
     await expect(busy).toBeDisabled();
@@ -217,7 +218,7 @@ test.describe('long press', () => {
 
     // The server's refusal is shown as given, and the table stays as it was.
     await backofficeApi.fault({
-      path: '/api/mesas/comanda/precuenta',
+      path: BACKOFFICE_PATHS.precuenta,
       count: 1,
       status: 422,
       body: { message: 'La comanda no admite pre-cuenta.' },
@@ -274,7 +275,7 @@ test.describe('long press', () => {
   test('a refused release shows the server reason in the red snack bar and the table stays taken', async ({ loginPage, backofficeApi }) => {
     const reason = 'La mesa tiene consumos sin pagar.';
     await backofficeApi.fault({
-      path: '/api/mesas/liberar',
+      path: BACKOFFICE_PATHS.liberar,
       count: 1,
       status: 409,
       body: { success: false, message: reason, error: reason },
@@ -296,7 +297,7 @@ test.describe('long press', () => {
 
   test('an administrator with no waiter on the device may free a table', async ({ loginPage, backofficeApi }) => {
     // A waiter who takes over the device decides alone; without one, the account's role does.
-    await backofficeApi.fault({ path: '/api/auth/lista-mozos', count: 10, status: 200, body: { success: true, personal: [] } });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.listaMozos, count: 10, status: 200, body: { success: true, personal: [] } });
     await loginPage.goto();
     const mesas = await loginPage.signInAsAdmin();
     await expect(mesas.page.getByRole('button', { name: 'Mozo: Mozo' })).toBeVisible();

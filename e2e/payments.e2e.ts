@@ -7,6 +7,7 @@ import { useDevicePrinter } from './support/floorFaults.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 interface SaleCall {
   request: { monto: number; propina: number; cuotas: number; ticket: string; metadata: string };
@@ -71,7 +72,7 @@ async function terminalMode(page: Page, mode: Record<string, unknown>): Promise<
 }
 
 async function cobrarFault(api: BackofficeApi, fault: Record<string, unknown>): Promise<void> {
-  await api.fault({ path: '/api/mesas/comanda/cobrar', count: 1, ...fault } as Parameters<BackofficeApi['fault']>[0]);
+  await api.fault({ path: BACKOFFICE_PATHS.cobrar, count: 1, ...fault } as Parameters<BackofficeApi['fault']>[0]);
 }
 
 const mesa2 = SEED.mesas.ocupada;
@@ -227,14 +228,14 @@ test.describe('card payments bound to their order, journaled until registered', 
 
     const token = await backofficeApi.loginPin('1357');
     const added = await backofficeApi.post<{ comanda: { detalles: Array<{ Id: number; impreso_cocina: boolean }> } }>(
-      '/api/mesas/comanda/agregar-items',
+      BACKOFFICE_PATHS.agregarItems,
       { comanda_id: mesa2.comandaId, items: [{ idProducto: productId(MATRIZ, DEMO_PRODUCT_CODES.simple), cantidad: 1 }], mozo_id: null },
       token,
     );
     expect(added.status).toBe(200);
     const ids = added.body.comanda.detalles.filter((d) => !d.impreso_cocina).map((d) => d.Id);
     expect(
-      (await backofficeApi.post('/api/mesas/comanda/marcar-impresos', { comanda_id: mesa2.comandaId, detalle_ids: ids }, token)).status,
+      (await backofficeApi.post(BACKOFFICE_PATHS.marcarImpresos, { comanda_id: mesa2.comandaId, detalle_ids: ids }, token)).status,
     ).toBe(200);
     const despues = (await backofficeApi.snapshot()).comandas.find((c) => c.id === mesa2.comandaId)!;
     const [viejo, nuevo] = [Number(antes.subtotal), Number(despues.subtotal)];

@@ -8,6 +8,7 @@ import { branchesOf, issueToken, requireBranch, switchActor } from '../auth/acce
 import { mozoJson, sucursalJson, userJson } from '../domain/serializers.ts';
 import { attemptKeys } from '../auth/AttemptLimiter.ts';
 import type { IncomingMessage } from 'node:http';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const PIN_REFUSED = 'PIN no válido o usuario inactivo.';
 const PIN_SWITCH_REFUSED = 'PIN incorrecto o no autorizado';
@@ -74,7 +75,7 @@ function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustP
 export const authRoutes: Route[] = [
   {
     method: 'POST',
-    path: '/api/login',
+    path: BACKOFFICE_PATHS.login,
     auth: false,
     async handler({ db, body, req, settings }) {
       const v = new Validator(body);
@@ -102,7 +103,7 @@ export const authRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/login-pin',
+    path: BACKOFFICE_PATHS.loginPin,
     auth: false,
     async handler({ db, body, req, settings }) {
       const v = new Validator(body);
@@ -130,7 +131,7 @@ export const authRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/auth/validate-pin',
+    path: BACKOFFICE_PATHS.validatePin,
     auth: true,
     async handler({ db, body, user, session, req, settings }) {
       const v = new Validator(body);
@@ -149,7 +150,7 @@ export const authRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/auth/lista-mozos',
+    path: BACKOFFICE_PATHS.listaMozos,
     auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);

@@ -4,11 +4,12 @@ import { Validator } from '../http/Validator.ts';
 import { requireBranch } from '../auth/access.ts';
 import { productoJson } from '../domain/serializers.ts';
 import { stationFor } from '../stations.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 export const catalogRoutes: Route[] = [
   {
     method: 'POST',
-    path: '/api/refreshProductosPorSucursal',
+    path: BACKOFFICE_PATHS.catalogo,
     auth: true,
     handler({ db, body, user, settings }) {
       const v = new Validator(body);

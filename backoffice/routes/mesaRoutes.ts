@@ -17,6 +17,7 @@ import {
   unknownId,
 } from '../domain/tableTransactions.ts';
 import { normaliseRut } from '../money.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const MAX_ITEMS = 100;
 const MAX_QUANTITY = 999;
@@ -121,7 +122,7 @@ function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
 export const mesaRoutes: Route[] = [
   {
     method: 'POST',
-    path: '/api/mesas/mapa',
+    path: BACKOFFICE_PATHS.mapa,
     auth: true,
     handler(ctx) {
       const { db, body, user } = ctx;
@@ -156,7 +157,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/comanda/abrir',
+    path: BACKOFFICE_PATHS.abrirComanda,
     auth: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
@@ -183,7 +184,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/comanda/agregar-items',
+    path: BACKOFFICE_PATHS.agregarItems,
     auth: true,
     idempotent: true,
     handler({ db, body, user, session }) {
@@ -208,7 +209,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/comanda/marcar-impresos',
+    path: BACKOFFICE_PATHS.marcarImpresos,
     auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
@@ -233,7 +234,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/comanda/precuenta',
+    path: BACKOFFICE_PATHS.precuenta,
     auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
@@ -257,7 +258,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/comanda/cobrar',
+    path: BACKOFFICE_PATHS.cobrar,
     auth: true,
     idempotent: true,
     handler(ctx) {
@@ -310,7 +311,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/liberar',
+    path: BACKOFFICE_PATHS.liberar,
     auth: true,
     handler({ db, body, user, session }) {
       const v = new Validator(body);
@@ -334,7 +335,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/unir',
+    path: BACKOFFICE_PATHS.unir,
     auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);
@@ -353,7 +354,7 @@ export const mesaRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/api/mesas/cambiar-mesa',
+    path: BACKOFFICE_PATHS.cambiarMesa,
     auth: true,
     handler({ db, body, user }) {
       const v = new Validator(body);

@@ -1,6 +1,7 @@
 import { startBackoffice, type RunningBackoffice, type StartOptions } from '../server.ts';
 import { demoCredentials } from '../seed.ts';
 import { BackofficeTestClient } from '../../src/testing/backofficeClient.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 export interface Reply {
   status: number;
@@ -27,14 +28,14 @@ export class TestClient extends BackofficeTestClient {
   }
 
   async pinToken(pin: string, sucursalId?: number): Promise<string> {
-    const reply = await this.post('/api/login-pin', sucursalId === undefined ? { pin } : { pin, sucursal_id: sucursalId });
+    const reply = await this.post(BACKOFFICE_PATHS.loginPin, sucursalId === undefined ? { pin } : { pin, sucursal_id: sucursalId });
     if (reply.status !== 200) throw new Error(`PIN login failed: ${reply.status} ${JSON.stringify(reply.body)}`);
     return reply.body.access_token as string;
   }
 
   async adminToken(): Promise<string> {
     const { adminEmail, adminPassword } = demoCredentials({});
-    const reply = await this.post('/api/login', { email: adminEmail, password: adminPassword });
+    const reply = await this.post(BACKOFFICE_PATHS.login, { email: adminEmail, password: adminPassword });
     if (reply.status !== 200) throw new Error(`login failed: ${reply.status}`);
     return reply.body.access_token as string;
   }

@@ -8,6 +8,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateCatalog } from '../fixtures/catalogFixture.ts';
 import { generateMapa } from '../fixtures/mesasMapFixture.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 export interface Scenario {
   /** Answer the map with 300 generated tables. */
@@ -81,7 +82,7 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
         const body = await readBody(req);
         const path = new URL(req.url ?? '/', 'http://x').pathname;
         const answer = await forward(target, req, body);
-        if (req.method === 'POST' && answer.status === 200 && path === '/api/mesas/mapa' && scenario.bigMap) {
+        if (req.method === 'POST' && answer.status === 200 && path === BACKOFFICE_PATHS.mapa && scenario.bigMap) {
           mapCount++;
           if (scenario.churn) {
             const mesa = mapa.mesas[churnAt++ % mapa.mesas.length];
@@ -89,11 +90,11 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
           }
           return sendJson(res, 200, answer.headers, mapa.body);
         }
-        if (req.method === 'POST' && answer.status === 200 && path === '/api/refreshProductosPorSucursal' && scenario.bigCatalog) {
+        if (req.method === 'POST' && answer.status === 200 && path === BACKOFFICE_PATHS.catalogo && scenario.bigCatalog) {
           const real = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
           return sendJson(res, 200, answer.headers, { ...real, categorias: catalog.categorias });
         }
-        if (path === '/api/mesas/mapa') mapCount++;
+        if (path === BACKOFFICE_PATHS.mapa) mapCount++;
         res.writeHead(answer.status, answer.headers);
         res.end(answer.body);
       } catch (error) {

@@ -1,4 +1,5 @@
 import { BackofficeTestClient } from '../../src/testing/backofficeClient.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 export type { Fault as BackofficeFault } from '../../src/testing/backofficeClient.ts';
 
@@ -28,12 +29,12 @@ export class BackofficeApi extends BackofficeTestClient {
   async loginPin(pin: string, sucursalId?: number): Promise<string> {
     const body: Record<string, unknown> = { pin };
     if (sucursalId !== undefined) body.sucursal_id = sucursalId;
-    return this._token(await this.post('/api/login-pin', body));
+    return this._token(await this.post(BACKOFFICE_PATHS.loginPin, body));
   }
 
   /** An administrator's token. */
   async login(email: string, password: string): Promise<string> {
-    return this._token(await this.post('/api/login', { email, password }));
+    return this._token(await this.post(BACKOFFICE_PATHS.login, { email, password }));
   }
 
   private _token(answer: ApiAnswer): string {

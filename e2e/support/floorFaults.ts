@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import type { BackofficeApi } from './BackofficeApi.ts';
 import { DEMO } from './demo.ts';
 import { freePort } from './processes.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
-export const CATALOG_PATH = '/api/refreshProductosPorSucursal';
+export const CATALOG_PATH = BACKOFFICE_PATHS.catalogo;
 
 /** The next catalog load gives one kitchen's printer a port where nothing listens; returns that port. */
 export async function stationRefused(api: BackofficeApi, kitchenId: number): Promise<number> {

@@ -8,6 +8,7 @@ import { StorageService } from '../data/services/StorageService.ts';
 import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
 import { BackofficeTestClient } from './backofficeClient.ts';
+import { BACKOFFICE_PATHS } from '../core/config/backofficeContract.ts';
 
 const demo = demoCredentials({});
 /** The seeded administrator (the environment's overrides ignored, as the test back offices start). */
@@ -68,7 +69,7 @@ export class DiningRoomClient extends BackofficeTestClient {
 
   /** The map answer's body exactly as the server gives it now. */
   async rawMapa(sucursalId: number): Promise<Record<string, unknown>> {
-    return (await this.asOtherClient('/api/mesas/mapa', { idSucursal: sucursalId })).body;
+    return (await this.asOtherClient(BACKOFFICE_PATHS.mapa, { idSucursal: sucursalId })).body;
   }
 
   /** A call made by another device, with its own token. */
@@ -82,7 +83,7 @@ export class DiningRoomClient extends BackofficeTestClient {
     comensales = 2,
     nombreCliente: string | null = null,
   ): Promise<Record<string, unknown>> {
-    const answer = await this.asOtherClient('/api/mesas/comanda/abrir', {
+    const answer = await this.asOtherClient(BACKOFFICE_PATHS.abrirComanda, {
       idSucursal: sucursalId,
       mesa_id: mesaId,
       user_id: null,

@@ -131,6 +131,7 @@ const allowed: Array<[name: string, filePath: string, code: string]> = [
   ['the web platform calls fetch', 'src/platform/web/Probe.ts', "export const probe = () => fetch('/host/channel');\n"],
   ['the Node platform uses Node and fetch', 'src/platform/node/Probe.ts', "import 'node:net';\nexport const probe = () => fetch('/x');\n"],
   ['the host imports the shared contract', 'host/Probe.ts', importing('../src/platform/bridgeContract.ts')],
+  ['a back office route imports the endpoint list', 'backoffice/routes/Probe.ts', importing('../../src/core/config/backofficeContract.ts')],
   ['the host imports a listed crossing', 'host/channels/Probe.ts', importing('../../src/data/services/printer/EscPosBuilder.ts')],
   ['the host imports its own modules', 'host/channels/Probe.ts', `${importing('../printers/VirtualPrinter.ts')}import 'node:net';\n`],
   ['a back office test drives the app client', 'backoffice/Probe.test.ts', importing('../src/data/services/ApiService.ts')],

@@ -1,3 +1,4 @@
+import { BACKOFFICE_PATHS } from './backofficeContract.ts';
 import { getRuntimeConfig } from './runtimeConfig.ts';
 
 function stripOneSlash(url: string): string {
@@ -23,46 +24,46 @@ export class AppConfig {
   }
 
   static get loginUrl(): string {
-    return `${AppConfig.baseUrl}/api/login`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.login}`;
   }
   static get loginPinUrl(): string {
-    return `${AppConfig.baseUrl}/api/login-pin`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.loginPin}`;
   }
   static get validatePinUrl(): string {
-    return `${AppConfig.baseUrl}/api/auth/validate-pin`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.validatePin}`;
   }
   static get listaMozosUrl(): string {
-    return `${AppConfig.baseUrl}/api/auth/lista-mozos`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.listaMozos}`;
   }
   static get mesasMapaUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/mapa`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.mapa}`;
   }
   static get comandaAbrirUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/comanda/abrir`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.abrirComanda}`;
   }
   static get comandaAgregarUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/comanda/agregar-items`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.agregarItems}`;
   }
   static get comandaMarcarImpresosUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/comanda/marcar-impresos`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.marcarImpresos}`;
   }
   static get comandaPrecuentaUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/comanda/precuenta`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.precuenta}`;
   }
   static get comandaCobrarUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/comanda/cobrar`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.cobrar}`;
   }
   static get mesaLiberarUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/liberar`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.liberar}`;
   }
   static get unirMesasUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/unir`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.unir}`;
   }
   static get cambiarMesaUrl(): string {
-    return `${AppConfig.baseUrl}/api/mesas/cambiar-mesa`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.cambiarMesa}`;
   }
   static get refreshCatalogUrl(): string {
-    return `${AppConfig.baseUrl}/api/refreshProductosPorSucursal`;
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.catalogo}`;
   }
 
   static getLogoUrl(path: string | null | undefined): string {

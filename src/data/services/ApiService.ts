@@ -3,6 +3,7 @@ import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
 import { logText } from '../../core/utils/errorText.ts';
+import { BACKOFFICE_PATHS } from '../../core/config/backofficeContract.ts';
 
 /** What a call that never reached the server reports (the address goes to the log only). */
 export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
@@ -113,8 +114,8 @@ export class ApiService {
   }
 
   _handleUnauthorized(url: string): void {
-    if (url.includes('/api/login')) return;
-    if (url.includes('/api/auth/validate-pin') || ApiService.isHandlingUnauthorized) return;
+    if (url.includes(BACKOFFICE_PATHS.login)) return;
+    if (url.includes(BACKOFFICE_PATHS.validatePin) || ApiService.isHandlingUnauthorized) return;
     ApiService.isHandlingUnauthorized = true;
     debugLog(`[ApiService] 401 Unauthorized detectado en ${url}. Disparando cierre de sesión forzoso...`);
     // Not awaited; a failing store must not surface as an unhandled rejection.
@@ -191,7 +192,7 @@ export class ApiService {
 
 /** The login answers carry the token and the PIN check concerns a PIN: their text stays out of the log. */
 function carriesSecrets(url: string): boolean {
-  return url.includes('/api/login') || url.includes('/api/auth/validate-pin');
+  return url.includes(BACKOFFICE_PATHS.login) || url.includes(BACKOFFICE_PATHS.validatePin);
 }
 
 function serverErrorText(data: unknown, status: number): string {

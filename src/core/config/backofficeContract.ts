@@ -1,0 +1,20 @@
+/**
+ * The back office's JSON endpoints this app calls, one list for the app's client, the demo back
+ * office's routes and the tests, so that a renamed endpoint cannot drift between them.
+ */
+export const BACKOFFICE_PATHS = {
+  login: '/api/login',
+  loginPin: '/api/login-pin',
+  validatePin: '/api/auth/validate-pin',
+  listaMozos: '/api/auth/lista-mozos',
+  mapa: '/api/mesas/mapa',
+  abrirComanda: '/api/mesas/comanda/abrir',
+  agregarItems: '/api/mesas/comanda/agregar-items',
+  marcarImpresos: '/api/mesas/comanda/marcar-impresos',
+  precuenta: '/api/mesas/comanda/precuenta',
+  cobrar: '/api/mesas/comanda/cobrar',
+  liberar: '/api/mesas/liberar',
+  unir: '/api/mesas/unir',
+  cambiarMesa: '/api/mesas/cambiar-mesa',
+  catalogo: '/api/refreshProductosPorSucursal',
+} as const;
