@@ -1,36 +1,23 @@
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../e2e/support/chromium.ts';
+import { serveModulesInChromium, type ModuleBrowser } from '../../testing/chromiumModules.ts';
 
 // The history sync runs in Chromium, whose traversals are what a phone's browser does: jsdom
 // drops a pending go() when pushState follows it and folds two go(-1) into one, Chromium does not.
-let vite: ViteDevServer;
+let served: ModuleBrowser;
 let browser: Browser;
 let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('../../..', import.meta.url)),
-    appType: 'custom',
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
-  const { port } = vite.httpServer?.address() as { port: number };
+  served = await serveModulesInChromium();
+  browser = served.browser;
   // Any page of that origin will do: the history belongs to the tab.
-  url = `http://127.0.0.1:${port}/src/app/navigation/browserHistory.ts`;
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  url = served.urlOf('/src/app/navigation/browserHistory.ts');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await served?.close();
 });
 
 /** A page life: a stack of named routes over this tab's history, and a count of popstate events. */

@@ -1,37 +1,24 @@
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium } from '../../../e2e/support/chromium.ts';
+import { serveModulesInChromium, type ModuleBrowser } from '../../testing/chromiumModules.ts';
 
 // The stores' browser path (IndexedDB, WebCrypto, localStorage) run for real in Chromium, with the
 // modules served as the app gets them.
 const TOKEN = '77|tokenDeSesionXYZ';
-let vite: ViteDevServer;
+let served: ModuleBrowser;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('../../..', import.meta.url)),
-    appType: 'custom',
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
-  const { port } = vite.httpServer?.address() as { port: number };
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  served = await serveModulesInChromium();
+  browser = served.browser;
   page = await browser.newPage();
   // Any page of that origin will do: the origin is what IndexedDB and localStorage belong to.
-  await page.goto(`http://127.0.0.1:${port}/src/platform/web/WebSecureStore.ts`);
+  await page.goto(served.urlOf('/src/platform/web/WebSecureStore.ts'));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await served?.close();
 });
 
 /** Runs page code given as text, so the test runner's module transform leaves its imports alone. */
