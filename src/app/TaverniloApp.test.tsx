@@ -9,7 +9,6 @@ import type { RunningBackoffice } from '../../backoffice/server.ts';
 import { AppConfig } from '../core/config/AppConfig.ts';
 import { setLogSink } from '../core/log.ts';
 import { MozoModel } from '../data/models/MozoModel.ts';
-import { SucursalModel } from '../data/models/SucursalModel.ts';
 import { UserModel } from '../data/models/UserModel.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import { StorageService } from '../data/services/StorageService.ts';
@@ -21,6 +20,7 @@ import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
 import { AppRegistry } from './AppRegistry.ts';
 import { TaverniloApp, createAppRegistry } from './TaverniloApp.tsx';
+import { sucursal } from '../testing/records.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -61,14 +61,7 @@ afterEach(() => {
 
 const json = (m: { toJson(): Record<string, unknown> }) => JSON.stringify(m.toJson());
 const user = new UserModel({ id: 2, name: SEED.staff.mozo.name, email: '', type: null, rol: 'mozo', permisos: [] });
-const branch = new SucursalModel({
-  id: 1,
-  nombre: SEED.sucursales.matriz.nombre,
-  direccion: null,
-  telefono: null,
-  idCliente: 0,
-  estado: 'Activo',
-});
+const branch = sucursal();
 const mozo = MozoModel.fromJson({ id: 2, name: SEED.staff.mozo.name, sucursal_id: 1 });
 
 function useStores(prefs: Record<string, string>, token?: string): void {

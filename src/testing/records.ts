@@ -1,4 +1,6 @@
+import { SEED } from '../../backoffice/seed.ts';
 import { MesaModel } from '../data/models/MesaModel.ts';
+import { SucursalModel } from '../data/models/SucursalModel.ts';
 import { ZonaMesaModel } from '../data/models/ZonaMesaModel.ts';
 
 type Json = Record<string, unknown>;
@@ -16,6 +18,19 @@ export function comandaJson(overrides: Json = {}): Json {
 /** A table read through the real reader, from server-shaped JSON with overrides. */
 export function mesa(overrides: Json = {}): MesaModel {
   return MesaModel.fromJson({ id: 1, IdSucursal: 1, numero: '1', capacidad: 4, estado: 'disponible', ...overrides });
+}
+
+/** A branch as sign-in keeps it; the seed's main branch unless overridden. */
+export function sucursal(overrides: Partial<ConstructorParameters<typeof SucursalModel>[0]> = {}): SucursalModel {
+  return new SucursalModel({
+    id: 1,
+    nombre: SEED.sucursales.matriz.nombre,
+    direccion: null,
+    telefono: null,
+    idCliente: 0,
+    estado: 'Activo',
+    ...overrides,
+  });
 }
 
 export function zona(overrides: Json = {}): ZonaMesaModel {

@@ -5,7 +5,6 @@ import type { RunningBackoffice } from '../../../../backoffice/server.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { setLogSink } from '../../../core/log.ts';
 import { MozoModel } from '../../../data/models/MozoModel.ts';
-import { SucursalModel } from '../../../data/models/SucursalModel.ts';
 import { UserModel } from '../../../data/models/UserModel.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
@@ -17,6 +16,7 @@ import { WebSecureStore } from '../../../platform/web/WebSecureStore.ts';
 import type { KeyHolder } from '../../../platform/web/WebSecureStore.ts';
 import { AuthViewModel } from './AuthViewModel.ts';
 import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
+import { sucursal } from '../../../testing/records.ts';
 
 let backoffice: RunningBackoffice;
 let hooks: BackofficeTestClient;
@@ -58,14 +58,7 @@ function harness(prefsInit: Record<string, string> = {}, token?: string, secureS
   return h;
 }
 
-const branch1 = new SucursalModel({
-  id: 1,
-  nombre: SEED.sucursales.matriz.nombre,
-  direccion: null,
-  telefono: null,
-  idCliente: 0,
-  estado: 'Activo',
-});
+const branch1 = sucursal();
 const camilaUser = new UserModel({ id: SEED.staff.mozo.id, name: SEED.staff.mozo.name, email: '', type: null, rol: 'mozo', permisos: [] });
 const stored = (model: { toJson(): Record<string, unknown> }) => JSON.stringify(model.toJson());
 
