@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { connect as tlsConnect } from 'node:tls';
@@ -25,6 +25,15 @@ interface Answer {
   raw: Buffer;
 }
 
+function readAnswer(res: IncomingMessage, resolve: (a: Answer) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (c: Buffer) => chunks.push(c));
+  res.on('end', () => {
+    const raw = Buffer.concat(chunks);
+    resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body: raw.toString('utf8') });
+  });
+}
+
 /** An https request to the box under its name, trusting only the box's CA. */
 function lan(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -38,18 +47,7 @@ function lan(path: string, opts: { method?: string; headers?: Record<string, str
         method: opts.method ?? 'GET',
         headers: { Host: `${NAME}:${lanPort}`, Origin: `https://${NAME}:${lanPort}`, ...opts.headers },
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            raw: Buffer.concat(chunks),
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
+      (res) => readAnswer(res, resolve),
     );
     req.on('error', reject);
     req.end(opts.body);
@@ -58,18 +56,7 @@ function lan(path: string, opts: { method?: string; headers?: Record<string, str
 
 function plain(port: number, path: string, host: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          raw: Buffer.concat(chunks),
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { Host: host, ...headers } }, (res) => readAnswer(res, resolve));
     req.on('error', reject);
     req.end();
   });
