@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/theme.css';
 import './core/theme/touchTargets.css';
@@ -33,12 +34,16 @@ async function main(): Promise<void> {
   // still to be paired reads it once paired, as before: its restore may call the box.
   const registry = createAppRegistry();
   if (devicePairing.state === 'paired') registry.get(AuthViewModel);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <PairingGate update={update}>
-        <TaverniloApp registry={registry} />
-      </PairingGate>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Rendered in this task: a scheduled render would wait for a frame that paints nothing.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PairingGate update={update}>
+          <TaverniloApp registry={registry} />
+        </PairingGate>
+      </StrictMode>,
+    ),
   );
 }
 
