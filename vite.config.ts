@@ -106,6 +106,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: 'hidden',
+    // The terminals' browsers preload modules themselves; the polyfill only ran at start for nothing.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {
