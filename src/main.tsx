@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/theme.css';
 import './core/theme/touchTargets.css';
 import { TaverniloApp, createAppRegistry } from './app/TaverniloApp.tsx';
+import { deferredUpdatePrompt } from './app/deferredUpdatePrompt.ts';
 import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
   await devicePairing.load(getPlatform().secureStore);
-  const update = getRuntimeConfig().pairing ? startServiceWorker() : undefined;
+  const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
   // then, and the first frame is the keypad rather than a loading screen followed by it. A device
   // still to be paired reads it once paired, as before: its restore may call the box.
