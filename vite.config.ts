@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
@@ -47,11 +47,45 @@ function preloadFont(): Plugin {
   };
 }
 
+/**
+ * Everything in the entry chunk runs before the keypad paints: this comment has Chromium compile
+ * the whole file on a background thread while it downloads, instead of function by function on the
+ * main thread at first call (other engines ignore it). Lazy chunks keep the default.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHintForEntry(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavernilo-entry-compile-hint',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // On the written files: the minifier drops comments, and the service worker's list is made after.
+    writeBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          const file = path.join(outDir, chunk.fileName);
+          writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
+          // Its hidden source map: one more line before the code.
+          if (!existsSync(`${file}.map`)) continue;
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
+          writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     privateSourceMaps(),
     preloadFont(),
+    compileHintForEntry(),
     // The service worker keeps the shell and fonts on the phone; API answers never enter its cache.
     VitePWA({
       registerType: 'prompt',
@@ -72,6 +106,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: 'hidden',
+    // The terminals' browsers preload modules themselves; the polyfill only ran at start for nothing.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {

@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/theme.css';
 import './core/theme/touchTargets.css';
 import { TaverniloApp, createAppRegistry } from './app/TaverniloApp.tsx';
+import { deferredUpdatePrompt } from './app/deferredUpdatePrompt.ts';
 import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
@@ -27,18 +29,22 @@ async function main(): Promise<void> {
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
   await devicePairing.load(getPlatform().secureStore);
-  const update = getRuntimeConfig().pairing ? startServiceWorker() : undefined;
+  const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
   // then, and the first frame is the keypad rather than a loading screen followed by it. A device
   // still to be paired reads it once paired, as before: its restore may call the box.
   const registry = createAppRegistry();
   if (devicePairing.state === 'paired') registry.get(AuthViewModel);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <PairingGate update={update}>
-        <TaverniloApp registry={registry} />
-      </PairingGate>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Rendered in this task: a scheduled render would wait for a frame that paints nothing.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PairingGate update={update}>
+          <TaverniloApp registry={registry} />
+        </PairingGate>
+      </StrictMode>,
+    ),
   );
 }
 

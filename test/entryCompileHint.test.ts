@@ -1,0 +1,40 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { firstScreenScripts } from '../bench/firstScreenJs.ts';
+import { COMPILE_HINT } from '../vite.config.ts';
+
+const run = promisify(execFile);
+const root = path.resolve(import.meta.dirname, '..');
+const work = mkdtempSync(path.join(tmpdir(), 'tavernilo-hint-'));
+const outDir = path.join(work, 'dist');
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe('the entry chunk of the production build', () => {
+  it('opens with the compile hint, which no lazy chunk carries, and its source map still lines up', async () => {
+    // Its own folder and no process lock: other tests may be building meanwhile.
+    await run(
+      path.join(root, 'node_modules/.bin/vite'),
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      { cwd: root },
+    );
+    const entries = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8')).map((u) => u.replace(/^\//, ''));
+    expect(entries).toHaveLength(1);
+    const chunks = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(chunks.length).toBeGreaterThan(1);
+    for (const file of chunks) {
+      const code = readFileSync(path.join(outDir, 'assets', file), 'utf8');
+      const isEntry = entries.includes(`assets/${file}`);
+      expect(code.startsWith(`${COMPILE_HINT}\n`), file).toBe(isEntry);
+      expect(code.includes(COMPILE_HINT), file).toBe(isEntry);
+      // One line of mappings per line of code: the added line moved the map's lines down too.
+      const map = JSON.parse(readFileSync(path.join(`${outDir}-sourcemaps`, 'assets', `${file}.map`), 'utf8')) as { mappings: string };
+      expect(map.mappings.split(';').length, file).toBe(code.split('\n').length);
+      if (isEntry) expect(map.mappings.split(';')[0]).toBe('');
+    }
+  }, 60_000);
+});
