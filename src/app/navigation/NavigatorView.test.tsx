@@ -2,7 +2,7 @@
 import { act } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type Mounted } from '../../testing/dom.tsx';
+import { mount, waitUntil, type Mounted } from '../../testing/dom.tsx';
 import { NavigatorState, NavigatorView, useRoute } from '../Navigator.tsx';
 
 function Page({ name }: { name: string }) {
@@ -89,10 +89,13 @@ describe('NavigatorView', () => {
       return nav;
     }
 
-    it('moves into the modal, goes round its own controls and pulls back focus that lands below', () => {
+    /** Two frames: the modal takes focus after its first one. */
+    const frames = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+
+    it('moves into the modal, goes round its own controls and pulls back focus that lands below', async () => {
       openSheet();
       const dialog = container.querySelector<HTMLElement>('[role="dialog"]')!;
-      expect(document.activeElement).toBe(dialog);
+      await waitUntil(() => document.activeElement === dialog, 'focus in the modal');
 
       byId('last').focus();
       expect(tab()).toBe(true);
@@ -102,6 +105,13 @@ describe('NavigatorView', () => {
 
       act(() => byId('other').focus());
       expect(document.activeElement).toBe(dialog);
+    });
+
+    it('keeps focus that lands in the modal before it takes focus itself', async () => {
+      openSheet();
+      byId('first').focus();
+      await frames();
+      expect(document.activeElement).toBe(byId('first'));
     });
 
     it.each([

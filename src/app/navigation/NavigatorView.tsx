@@ -34,6 +34,23 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
 }
 
+/** Runs `fn` once the next frame has been painted; returns the cancel. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  // A task queued from the frame's callback runs after that frame's paint.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 interface ModalLayerProps {
   route: RouteEntry;
   isTop: boolean;
@@ -55,7 +72,11 @@ function ModalLayer({ route, isTop, content }: ModalLayerProps) {
     const dialog = dialogRef.current;
     if (!isTop || !dialog) return undefined;
     if (openerRef.current === undefined) openerRef.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+    // Focus goes in after the layer's first frame: focusing here forced a style and layout pass
+    // (the sheet's, twice with its animation) inside the tap. Focus placed in the modal meanwhile stays.
+    const cancelFocus = afterNextPaint(() => {
+      if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+    });
     // Focus that lands on a route below (a key, a script) comes back into the modal.
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -84,6 +105,7 @@ function ModalLayer({ route, isTop, content }: ModalLayerProps) {
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      cancelFocus();
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('keydown', onKeyDown);
     };
