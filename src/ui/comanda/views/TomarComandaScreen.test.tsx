@@ -377,23 +377,23 @@ describe('TomarComandaScreen', () => {
       Array.from({ length: to - from + 1 }, (_, i) => `Plato ${String(from + i).padStart(3, '0')}`);
     const rows = () => [...s.page().querySelectorAll('ul[aria-label="Productos"] > li')];
 
-    // A new list mounts what shows (to the step of six); scrolling mounts ahead.
-    expect(s.list()).toEqual(platos(1, 12));
+    // A new list mounts the rows in view (800 px of 112 px cards), no more; scrolling mounts ahead.
+    expect(s.list()).toEqual(platos(1, 8));
     expect(rows()[0].getAttribute('aria-setsize')).toBe('130');
     expect(rows()[0].getAttribute('aria-posinset')).toBe('1');
     const drawn = vi.spyOn(Formatters, 'formatCurrency');
     scrollTo(40);
     expect(s.list()).toEqual(platos(1, 18));
-    expect(drawn).toHaveBeenCalledTimes(6);
+    expect(drawn).toHaveBeenCalledTimes(10);
     scrollTo(60);
-    expect(drawn).toHaveBeenCalledTimes(6);
+    expect(drawn).toHaveBeenCalledTimes(10);
 
     // 1,400 px down: twelve cards come in and only those twelve are rendered; those already
     // mounted stay for a scroll back.
     const kept = s.card('Plato 010');
     scrollTo(1400);
     expect(s.list()).toEqual(platos(1, 30));
-    expect(drawn).toHaveBeenCalledTimes(18);
+    expect(drawn).toHaveBeenCalledTimes(22);
     expect(s.card('Plato 010')).toBe(kept);
     // The padding stands for the cards not mounted, so the scroll height stays the list's.
     const list = s.page().querySelector<HTMLElement>('ul[aria-label="Productos"]')!;

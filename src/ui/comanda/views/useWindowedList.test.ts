@@ -15,6 +15,22 @@ describe('ListWindow', () => {
     expect([last.start % STEP, last.end, last.after]).toEqual([0, 100, 0]);
   });
 
+  it('for a new list (no overscan) mounts the rows in view and no more, in one or two columns', () => {
+    const items = lista(100);
+    const w = new ListWindow<{ i: number }>();
+    w.setLayout(1, 10);
+    items.forEach((it) => w.measure(it, 94));
+    // 104 px a row: a 640 px view shows rows 0..6, the last one in part.
+    expect(w.range(items, 0, 640, 0)).toEqual({ start: 0, end: 7, before: 0, after: 93 * 104 });
+    // Scrolled to 1,000 px: rows 9..16, from the start of their step.
+    expect([w.range(items, 1000, 640, 0).start, w.range(items, 1000, 640, 0).end]).toEqual([6, 16]);
+    w.setLayout(2, 10);
+    expect([w.range(items, 0, 640, 0).start, w.range(items, 0, 640, 0).end]).toEqual([0, 14]);
+    // The view grows (the layout's observer follows the new list with no overscan): only what now shows joins.
+    const first = w.range(items, 0, 640, 0);
+    expect(w.follow(items, first, 0, 800, 0).end).toBe(16);
+  });
+
   it('keeps the space above exact over measured items, so a scroll over them does not jump', () => {
     const items = lista(60);
     const w = new ListWindow<{ i: number }>();

@@ -7,7 +7,7 @@ export const WHOLE_UP_TO = 60;
 export const STEP = 6;
 /**
  * How far beyond the visible part of the scroller rows are mounted, in pixels, once it scrolls. A
- * new list mounts only what shows (to the next step): a keystroke paints a screenful, no more.
+ * new list mounts only the rows that show: a keystroke paints a screenful, no more.
  */
 const OVERSCAN_PX = 700;
 /**
@@ -105,7 +105,10 @@ export class ListWindow<T extends object> {
     while (endRow < rows && tops[endRow] < hi) endRow++;
     const c = this.columns;
     const start = Math.min(Math.floor((startRow * c) / STEP), Math.floor(Math.max(0, n - 1) / STEP)) * STEP;
-    const end = Math.min(n, Math.max(start + STEP, Math.ceil((endRow * c) / STEP) * STEP));
+    // A scroll mounts ahead in steps, so a small move asks for nothing; a new list (no overscan)
+    // ends with the last row in view: every card more is laid out and painted in the keystroke's frame.
+    const step = overscan > 0 ? STEP : c;
+    const end = Math.min(n, Math.max(start + step, Math.ceil((endRow * c) / step) * step));
     return this.span(items, start, end);
   }
 
