@@ -71,4 +71,29 @@ describe('what the device keeps, on the map', () => {
     await stores.outbox.remove(other.id);
     await vi.waitFor(() => expect(vm.ticketsSinImprimir).toBe(1));
   });
+
+  it('a refresh that finds the same drafts and tickets wakes no screen and keeps the same counts', async () => {
+    stores.drafts.save(OPEN, MATRIZ, [line(2)], null);
+    await stores.outbox.add(ticket(MATRIZ));
+    await vm.cargarMesas(MATRIZ);
+    await vi.waitFor(() => expect([vm.draftUnitsByComanda.get(OPEN), vm.ticketsSinImprimir]).toEqual([2, 1]));
+    const counts = vm.draftUnitsByComanda;
+    const notified = vi.fn();
+    vm.addListener(notified);
+    // The outbox is read last: once its answer is in, the refresh's local sync is done.
+    const list = vi.spyOn(stores.outbox, 'list');
+
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    await list.mock.results[0].value;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notified).not.toHaveBeenCalled();
+    expect(vm.draftUnitsByComanda).toBe(counts);
+
+    // A changed draft is news.
+    stores.drafts.save(OPEN, MATRIZ, [line(3)], null);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    await vi.waitFor(() => expect(vm.draftUnitsByComanda.get(OPEN)).toBe(3));
+    expect(notified).toHaveBeenCalled();
+  });
 });

@@ -419,15 +419,22 @@ export class MesasViewModel extends ChangeNotifier {
     }
     const open = new Set<number>();
     for (const m of this.allMesas()) if (m.comandaActiva) open.add(m.comandaActiva.id);
+    let changed: boolean;
     try {
       const dropped = (await stores.drafts.dropClosed(sucursalId, open)).filter((d) => d.units > 0);
       for (const d of dropped) this._avisosBorrador.push(avisoBorradorDescartado(d));
-      this._draftUnits = await stores.drafts.unitsByComanda();
-      this._ticketsSinImprimir = (await stores.outbox.list({ sucursalId })).length;
+      const units = await stores.drafts.unitsByComanda();
+      const tickets = (await stores.outbox.list({ sucursalId })).length;
+      // Every refresh reads these again; the same counts keep the same map and wake no screen
+      // (a new map each time re-rendered the tables screen and its 300-card grid).
+      const sameUnits = sameCounts(this._draftUnits, units);
+      changed = dropped.length > 0 || tickets !== this._ticketsSinImprimir || !sameUnits;
+      if (!sameUnits) this._draftUnits = units;
+      this._ticketsSinImprimir = tickets;
     } catch {
       return;
     }
-    if (sucursalId === this._sucursalId) this.notifyListeners();
+    if (changed && sucursalId === this._sucursalId) this.notifyListeners();
   }
 
   /**
@@ -461,6 +468,12 @@ function avisoBorradorDescartado(d: DroppedDraft): string {
   const items = d.units === 1 ? '1 ítem sin enviar' : `${d.units} ítems sin enviar`;
   const mesa = d.mesaNumero ? `de Mesa ${d.mesaNumero} ` : '';
   return `Se descartó el borrador ${mesa}(${items}): la comanda ya no está abierta.`;
+}
+
+function sameCounts(a: ReadonlyMap<number, number>, b: ReadonlyMap<number, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
 }
 
 function sameShown(a: readonly unknown[], b: readonly unknown[]): boolean {
