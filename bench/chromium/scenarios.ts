@@ -8,7 +8,6 @@ import { heapAfterGc, installProbes, openPage, resetProbes, taskSeconds } from '
 import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
 import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
-import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
 const PIN = '1234';
@@ -236,28 +235,16 @@ export async function heapAfterRefreshes(
     await signIn(p, appUrl, 300);
     let after10 = 0;
     let afterAll = 0;
-    let afterTwice = 0;
     for (let i = 1; i <= 2 * total; i++) {
-      const measured = i === 10 || i === total || i === 2 * total;
-      // A reading must not catch an answer still being read or applied: 60 ms after the server
-      // sent it was not always enough on a busy machine (one run read +15 % at 360 refreshes where
-      // three others read +8.4 %, then the same as they did at 720).
-      const answered = measured ? p.page.waitForResponse((r) => r.url().includes(BACKOFFICE_PATHS.mapa)) : null;
       const before = servers.bench.mapAnswers();
       await p.page.clock.runFor(10_000);
       const until = Date.now() + 10_000;
       while (servers.bench.mapAnswers() === before && Date.now() < until) await sleep(5);
       await sleep(60);
-      if (!measured) continue;
-      await (await answered)?.finished();
-      await p.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-      await sleep(200);
-      const used = await heapAfterGc(p.cdp);
-      if (i === 10) after10 = used;
-      if (i === total) afterAll = used;
-      if (i === 2 * total) afterTwice = used;
+      if (i === 10) after10 = await heapAfterGc(p.cdp);
+      if (i === total) afterAll = await heapAfterGc(p.cdp);
     }
-    return { after10, afterAll, afterTwice };
+    return { after10, afterAll, afterTwice: await heapAfterGc(p.cdp) };
   } finally {
     servers.bench.scenario.churn = false;
     await p.close();
