@@ -51,7 +51,7 @@ interface Measured {
   flingFps: number[];
   flingLong: number[];
   kitchen: number[];
-  heap: { after10: number; afterAll: number } | null;
+  heap: { after10: number; afterAll: number; afterTwice: number } | null;
 }
 
 export default async function chromiumBench(context: BenchContext): Promise<BenchResult> {
@@ -314,6 +314,19 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
         note: 'one run, CPU not slowed (heap does not depend on it)',
       },
       (m) => (m.heap ? (m.heap.afterAll / m.heap.after10 - 1) * 100 : Number.NaN),
+    );
+    const steady = (now.heap.afterTwice / now.heap.afterAll - 1) * 100;
+    add(
+      {
+        key: 'heapSteady',
+        label: `JS heap after ${2 * refreshes} refreshes vs after ${refreshes} (steady state, beside the figure above)`,
+        unit: '%',
+        value: round(steady),
+        floor: null,
+        detail: { afterAll: now.heap.afterAll, afterTwice: now.heap.afterTwice },
+        note: 'the same run continued',
+      },
+      (m) => (m.heap ? (m.heap.afterTwice / m.heap.afterAll - 1) * 100 : Number.NaN),
     );
   }
 

@@ -95,9 +95,19 @@ export async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
+/**
+ * Used JS heap once collected, read after a second round of collection half a second later: some
+ * readings right after the first round held ~0.5 MB that the second freed (+14.7 % at 360
+ * refreshes, then +7.8 % at once after), where other runs read the same both times.
+ */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+  const collect = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+  };
+  await collect();
+  await new Promise((r) => setTimeout(r, 500));
+  await collect();
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
 }

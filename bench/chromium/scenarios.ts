@@ -215,13 +215,17 @@ export async function fling(p: BenchPage, scroller: string, runs: number): Promi
   return { fps, longTasks };
 }
 
-/** JS heap (after forced GC) after 10 and after `total` map refreshes with one table changing. */
+/**
+ * JS heap (after forced GC) after 10 and after `total` map refreshes with one table changing; and,
+ * as many refreshes later again, the steady state: compiled code keeps growing for hundreds of
+ * refreshes while the engine optimises the refresh's functions one by one.
+ */
 export async function heapAfterRefreshes(
   browser: Browser,
   servers: BenchServers,
   appUrl: string,
   total: number,
-): Promise<{ after10: number; afterAll: number }> {
+): Promise<{ after10: number; afterAll: number; afterTwice: number }> {
   Object.assign(servers.bench.scenario, { bigMap: true, churn: true, bigCatalog: false });
   servers.bench.resetMap();
   // Heap does not depend on CPU speed; full speed keeps the hour of refreshes short.
@@ -230,15 +234,17 @@ export async function heapAfterRefreshes(
     await p.page.clock.install();
     await signIn(p, appUrl, 300);
     let after10 = 0;
-    for (let i = 1; i <= total; i++) {
+    let afterAll = 0;
+    for (let i = 1; i <= 2 * total; i++) {
       const before = servers.bench.mapAnswers();
       await p.page.clock.runFor(10_000);
       const until = Date.now() + 10_000;
       while (servers.bench.mapAnswers() === before && Date.now() < until) await sleep(5);
       await sleep(60);
       if (i === 10) after10 = await heapAfterGc(p.cdp);
+      if (i === total) afterAll = await heapAfterGc(p.cdp);
     }
-    return { after10, afterAll: await heapAfterGc(p.cdp) };
+    return { after10, afterAll, afterTwice: await heapAfterGc(p.cdp) };
   } finally {
     servers.bench.scenario.churn = false;
     await p.close();

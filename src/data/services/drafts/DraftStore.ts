@@ -102,12 +102,23 @@ export class DraftStore {
   private readonly _debounceMs: number;
   private readonly _now: () => Date;
   private readonly _pending = new Map<number, PendingWrite>();
+  private readonly _listeners = new Set<() => void>();
   private _writes: Promise<void> = Promise.resolve();
 
   constructor(collection: DurableCollection<StoredDraft>, { debounceMs = DEFAULT_DEBOUNCE_MS, now = () => new Date() } = {}) {
     this._collection = collection;
     this._debounceMs = debounceMs;
     this._now = now;
+  }
+
+  /** Hears of every save and clear at once (before the debounced write), so readers need not poll. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    for (const l of [...this._listeners]) l();
   }
 
   /** Keeps the draft of an order; an empty draft with no send in doubt removes the entry. */
@@ -126,6 +137,7 @@ export class DraftStore {
     if (earlier?.timer) clearTimeout(earlier.timer);
     const timer = setTimeout(() => void this._write(comandaId), this._debounceMs);
     this._pending.set(comandaId, { value, timer });
+    this._changed();
   }
 
   /** Removes the draft at once (a registered send, an explicit discard). */
@@ -133,6 +145,7 @@ export class DraftStore {
     const earlier = this._pending.get(comandaId);
     if (earlier?.timer) clearTimeout(earlier.timer);
     this._pending.set(comandaId, { value: null, timer: null });
+    this._changed();
     return this._write(comandaId);
   }
 

@@ -71,4 +71,43 @@ describe('what the device keeps, on the map', () => {
     await stores.outbox.remove(other.id);
     await vi.waitFor(() => expect(vm.ticketsSinImprimir).toBe(1));
   });
+
+  it('a refresh with the same open orders reads nothing from the device; a changed or cleared draft is read at the next one', async () => {
+    stores.drafts.save(OPEN, MATRIZ, [line(2)], null);
+    await vm.cargarMesas(MATRIZ);
+    await vi.waitFor(() => expect(vm.draftUnitsByComanda.get(OPEN)).toBe(2));
+    const read = vi.spyOn(stores.drafts, 'dropClosed');
+
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(read).not.toHaveBeenCalled();
+
+    stores.drafts.save(OPEN, MATRIZ, [line(3)], null);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    expect(read).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(vm.draftUnitsByComanda.get(OPEN)).toBe(3));
+    // Sent from the order screen: the card's draft count goes at the next refresh.
+    await stores.drafts.clear(OPEN);
+    await vm.cargarMesas(MATRIZ, { silent: true });
+    await vi.waitFor(() => expect(vm.draftUnitsByComanda.has(OPEN)).toBe(false));
+  });
+
+  it('a read that finds the same counts wakes no screen and keeps the same map', async () => {
+    stores.drafts.save(OPEN, MATRIZ, [line(2)], null);
+    await stores.outbox.add(ticket(MATRIZ));
+    await vm.cargarMesas(MATRIZ);
+    await vi.waitFor(() => expect([vm.draftUnitsByComanda.get(OPEN), vm.ticketsSinImprimir]).toEqual([2, 1]));
+    const counts = vm.draftUnitsByComanda;
+    const notified = vi.fn();
+    vm.addListener(notified);
+    const list = vi.spyOn(stores.outbox, 'list');
+
+    // Another branch's ticket: the outbox changed, this branch's counts did not.
+    await stores.outbox.add(ticket(VINA));
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    // The outbox is read last: once its answer is in, the read is done.
+    await list.mock.results[0].value;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notified).not.toHaveBeenCalled();
+    expect(vm.draftUnitsByComanda).toBe(counts);
+  });
 });

@@ -69,6 +69,9 @@ export class MesasViewModel extends ChangeNotifier {
 
   private _stores: LocalOrderStores | null;
   private _unsubscribeOutbox: (() => void) | null = null;
+  private _unsubscribeDrafts: (() => void) | null = null;
+  /** Branch and open orders of the last read of the device's stores; null: read at the next load. */
+  private _localReadFor: { sucursalId: number; open: ReadonlySet<number> } | null = null;
   private _draftUnits: ReadonlyMap<number, number> = new Map();
   private _ticketsSinImprimir = 0;
   private _avisosBorrador: string[] = [];
@@ -419,15 +422,27 @@ export class MesasViewModel extends ChangeNotifier {
     }
     const open = new Set<number>();
     for (const m of this.allMesas()) if (m.comandaActiva) open.add(m.comandaActiva.id);
+    // The stores tell of their changes: a refresh with the same open orders has nothing to read.
+    const last = this._localReadFor;
+    if (last !== null && last.sucursalId === sucursalId && sameSet(last.open, open)) return;
+    this._localReadFor = { sucursalId, open };
+    let changed: boolean;
     try {
       const dropped = (await stores.drafts.dropClosed(sucursalId, open)).filter((d) => d.units > 0);
       for (const d of dropped) this._avisosBorrador.push(avisoBorradorDescartado(d));
-      this._draftUnits = await stores.drafts.unitsByComanda();
-      this._ticketsSinImprimir = (await stores.outbox.list({ sucursalId })).length;
+      const units = await stores.drafts.unitsByComanda();
+      const tickets = (await stores.outbox.list({ sucursalId })).length;
+      // The same counts keep the same map and wake no screen (a new map at each load re-rendered
+      // the tables screen and its 300-card grid).
+      const sameUnits = sameCounts(this._draftUnits, units);
+      changed = dropped.length > 0 || tickets !== this._ticketsSinImprimir || !sameUnits;
+      if (!sameUnits) this._draftUnits = units;
+      this._ticketsSinImprimir = tickets;
     } catch {
+      this._localReadFor = null;
       return;
     }
-    if (sucursalId === this._sucursalId) this.notifyListeners();
+    if (changed && sucursalId === this._sucursalId) this.notifyListeners();
   }
 
   /**
@@ -444,15 +459,21 @@ export class MesasViewModel extends ChangeNotifier {
     if (this._stores === null) this._stores = localOrderStores();
     if (this._unsubscribeOutbox === null) {
       this._unsubscribeOutbox = this._stores.outbox.subscribe(() => {
+        this._localReadFor = null;
         if (this._mapaSucursalId !== null) void this._syncLocal(this._mapaSucursalId);
       });
     }
+    // A draft changed on the order screen is counted at the next load of the map.
+    this._unsubscribeDrafts ??= this._stores.drafts.subscribe(() => {
+      this._localReadFor = null;
+    });
     return this._stores;
   }
 
   override dispose(): void {
     this.stopAutoRefresh();
     this._unsubscribeOutbox?.();
+    this._unsubscribeDrafts?.();
     super.dispose();
   }
 }
@@ -461,6 +482,18 @@ function avisoBorradorDescartado(d: DroppedDraft): string {
   const items = d.units === 1 ? '1 ítem sin enviar' : `${d.units} ítems sin enviar`;
   const mesa = d.mesaNumero ? `de Mesa ${d.mesaNumero} ` : '';
   return `Se descartó el borrador ${mesa}(${items}): la comanda ya no está abierta.`;
+}
+
+function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+function sameCounts(a: ReadonlyMap<number, number>, b: ReadonlyMap<number, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
 }
 
 function sameShown(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { Timer, Users } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
@@ -7,6 +7,7 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
 import { useElapsedText } from './ElapsedClock.ts';
 import { estadoVisual, withOpacity } from './mesaEstado.ts';
+import type { EstadoKind } from './mesaEstado.ts';
 import { useLongPress } from './useLongPress.ts';
 
 export interface MesaCardMobileProps {
@@ -63,6 +64,40 @@ function estadoIcon(Icon: LucideIcon): ReactElement {
   return icon;
 }
 
+interface CardLook {
+  className: string;
+  style: CSSProperties;
+}
+const looks = new Map<string, CardLook>();
+const badgeStyles = new Map<string, CSSProperties>();
+
+/** Class and frame of a card in a state, made once per state: no card keeps copies of its own. */
+function cardLook(kind: EstadoKind, color: string): CardLook {
+  const key = `${kind}${color}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    const free = kind === 'disponible';
+    const style = {
+      '--mesa-color': color,
+      borderColor: withOpacity(color, free ? 0.3 : 0.8),
+      borderWidth: free ? 1.2 : 2,
+      boxShadow: `0 4px 14px ${withOpacity(color, free ? 0.08 : 0.18)}`,
+    } as CSSProperties;
+    look = { className: `mesa-card mesa-card--${kind}`, style };
+    looks.set(key, look);
+  }
+  return look;
+}
+
+function badgeStyle(color: string): CSSProperties {
+  let style = badgeStyles.get(color);
+  if (style === undefined) {
+    style = { color, background: withOpacity(color, 0.14) };
+    badgeStyles.set(color, style);
+  }
+  return style;
+}
+
 function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
@@ -76,61 +111,106 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       onLongPress(mesa);
     },
   );
-  const free = estado.kind === 'disponible';
-  const style = {
-    '--mesa-color': estado.color,
-    borderColor: withOpacity(estado.color, free ? 0.3 : 0.8),
-    borderWidth: free ? 1.2 : 2,
-    boxShadow: `0 4px 14px ${withOpacity(estado.color, free ? 0.08 : 0.18)}`,
-  } as CSSProperties;
+  const look = cardLook(estado.kind, estado.color);
 
+  // The parts take plain values, so a changed table renders again only the parts whose values
+  // changed: what a render reaches is kept twice for the card's life (React's second copy).
   return (
     <button
       type="button"
-      className={`mesa-card mesa-card--${estado.kind}`}
-      style={style}
+      className={look.className}
+      style={look.style}
       aria-label={mesaCardName(mesa, estado.text, borrador)}
       data-mesa-id={mesa.id}
       data-numero={mesa.numero}
       data-estado={estado.kind}
       {...press}
     >
-      <span className="mesa-card__numero tv-ellipsis">{mesa.numero}</span>
-      <span className="mesa-card__badge" style={{ color: estado.color, background: withOpacity(estado.color, 0.14) }}>
-        {estadoIcon(estado.Icon)}
-        <span className="mesa-card__estado">{estado.text}</span>
-      </span>
-      {comanda ? <ComandaResumen mesa={mesa} borrador={borrador} /> : <MesaLibreResumen capacidad={mesa.capacidad} />}
+      <MesaCardCabecera numero={mesa.numero} estadoText={estado.text} color={estado.color} Icon={estado.Icon} />
+      {comanda ? (
+        <ComandaResumen
+          since={comanda.fechaApertura?.epochMs ?? null}
+          comensales={comanda.comensales}
+          mozo={comanda.garzon ? firstWord(comanda.garzon.name) : ''}
+          cliente={comanda.nombreCliente ?? ''}
+          pendientes={comanda.lineasPendientesCocina}
+          borrador={borrador}
+          items={comanda.totalItems}
+          total={comanda.total}
+          precuenta={mesa.isPrecuenta}
+        />
+      ) : (
+        <span className="mesa-card__line">
+          {USERS_ICON}
+          <span>{`Capacidad: ${mesa.capacidad} pers.`}</span>
+        </span>
+      )}
+      {comanda ? null : LIBRE_PIE}
     </button>
   );
 }
 
-function MesaLibreResumen({ capacidad }: { capacidad: number }) {
-  return (
-    <>
-      <span className="mesa-card__line">
-        {USERS_ICON}
-        <span>{`Capacidad: ${capacidad} pers.`}</span>
-      </span>
-      <span className="mesa-card__spacer" />
-      <span className="mesa-card__abrir">+ Abrir Comanda</span>
-    </>
-  );
+/** The bottom of a free table's card: the same for every table, made once. */
+const LIBRE_PIE = (
+  <>
+    <span className="mesa-card__spacer" />
+    <span className="mesa-card__abrir">+ Abrir Comanda</span>
+  </>
+);
+
+interface CabeceraProps {
+  numero: string;
+  estadoText: string;
+  color: string;
+  Icon: LucideIcon;
 }
 
-function ComandaResumen({ mesa, borrador }: { mesa: MesaModel; borrador: number }) {
-  const comanda = mesa.comandaActiva!;
-  const elapsed = useElapsedText(comanda.fechaApertura, Formatters.formatElapsed);
-  const mozo = comanda.garzon ? firstWord(comanda.garzon.name) : '';
-  const cliente = comanda.nombreCliente ?? '';
-  const pendientes = comanda.lineasPendientesCocina;
+/** Number and state badge: rendered again only when one of them changes. */
+export const MesaCardCabecera = memo(function MesaCardCabecera({ numero, estadoText, color, Icon }: CabeceraProps) {
+  return (
+    <>
+      <span className="mesa-card__numero tv-ellipsis">{numero}</span>
+      <span className="mesa-card__badge" style={badgeStyle(color)}>
+        {estadoIcon(Icon)}
+        <span className="mesa-card__estado">{estadoText}</span>
+      </span>
+    </>
+  );
+});
+
+interface ComandaResumenProps {
+  /** Opening time (epoch ms), null when the order has none. */
+  since: number | null;
+  comensales: number;
+  /** The waiter's first name, '' without waiter. */
+  mozo: string;
+  cliente: string;
+  pendientes: number;
+  borrador: number;
+  items: number;
+  total: number;
+  precuenta: boolean;
+}
+
+/** The order's lines of an occupied table; the elapsed time keeps itself current. */
+export const ComandaResumen = memo(function ComandaResumen({
+  since,
+  comensales,
+  mozo,
+  cliente,
+  pendientes,
+  borrador,
+  items,
+  total,
+  precuenta,
+}: ComandaResumenProps) {
   return (
     <>
       <span className="mesa-card__line">
         {TIMER_ICON}
-        <span className="mesa-card__elapsed">{elapsed}</span>
+        <ElapsedText since={since} />
         {USERS_ICON}
-        <span className="mesa-card__comensales">{comanda.comensales}</span>
+        <span className="mesa-card__comensales">{comensales}</span>
         {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
       </span>
       {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
@@ -138,14 +218,20 @@ function ComandaResumen({ mesa, borrador }: { mesa: MesaModel; borrador: number 
       {borrador > 0 && <span className="mesa-card__borrador">✎ {borrador} en borrador</span>}
       <span className="mesa-card__spacer" />
       <span className="mesa-card__footer">
-        <span className="mesa-card__items">{comanda.totalItems} ítems</span>
-        <span className={mesa.isPrecuenta ? 'mesa-card__total mesa-card__total--precuenta' : 'mesa-card__total'}>
-          {Formatters.formatCurrency(comanda.total)}
+        <span className="mesa-card__items">{items} ítems</span>
+        <span className={precuenta ? 'mesa-card__total mesa-card__total--precuenta' : 'mesa-card__total'}>
+          {Formatters.formatCurrency(total)}
         </span>
       </span>
     </>
   );
-}
+});
+
+/** The minute clock wakes this text alone, not the card around it. */
+export const ElapsedText = memo(function ElapsedText({ since }: { since: number | null }) {
+  const moment = useMemo(() => (since === null ? null : new Date(since)), [since]);
+  return <span className="mesa-card__elapsed">{useElapsedText(moment, Formatters.formatElapsed)}</span>;
+});
 
 /** Memoised on the table's identity: the view model keeps the record of an unchanged table. */
 export const MesaCardMobile = memo(MesaCardMobileView);

@@ -2,15 +2,21 @@
 // The render counter must be in place before react-dom loads.
 import { renderCounter } from '../testing/renderCounter.ts';
 import { CircleCheck, Timer, Users, Utensils } from 'lucide-react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { comandaJson, mesa } from '../../../testing/records.ts';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { comandaJson, localIsoAgo, mesa } from '../../../testing/records.ts';
 import { mount, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
-import { MesaCardMobile } from './MesaCardMobile.tsx';
+import { ComandaResumen, ElapsedText, MesaCardCabecera, MesaCardMobile } from './MesaCardMobile.tsx';
 
 const ICONS = { CircleCheck, Timer, Users, Utensils };
+const PARTS = { MesaCardCabecera, ComandaResumen, ElapsedText };
 renderCounter.track(MesaCardMobile);
-for (const icon of Object.values(ICONS)) renderCounter.track(icon);
+for (const type of [...Object.values(ICONS), ...Object.values(PARTS)]) renderCounter.track(type);
+const partsRendered = () =>
+  Object.entries(PARTS)
+    .filter(([, type]) => renderCounter.count(type) > 0)
+    .map(([name]) => name);
 
 const noop = () => {};
 let mounted: Mounted | null = null;
@@ -18,6 +24,7 @@ let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  vi.useRealTimers();
 });
 
 // Every fiber a render reaches stays in memory twice for the life of the card (React's double
@@ -31,6 +38,7 @@ describe('a card re-rendered for a changed table', () => {
       selector: '.mesa-card__line',
       text: 'Capacidad: 6 pers.',
       icons: ['CircleCheck', 'Users'],
+      parts: [],
     },
     {
       caso: 'occupied table, total changed',
@@ -39,6 +47,16 @@ describe('a card re-rendered for a changed table', () => {
       selector: '.mesa-card__total',
       text: '$2.500',
       icons: ['Utensils', 'Timer', 'Users'],
+      parts: ['ComandaResumen'],
+    },
+    {
+      caso: 'occupied table, capacity changed',
+      before: { capacidad: 4, comanda_activa: comandaJson({ total: 1000 }) },
+      after: { capacidad: 6, comanda_activa: comandaJson({ total: 1000 }) },
+      selector: '.mesa-card__total',
+      text: '$1.000',
+      icons: ['Utensils', 'Timer', 'Users'],
+      parts: [],
     },
   ] satisfies {
     caso: string;
@@ -47,7 +65,8 @@ describe('a card re-rendered for a changed table', () => {
     selector: string;
     text: string;
     icons: (keyof typeof ICONS)[];
-  }[])('$caso: new text, icons not rendered again', ({ before, after, selector, text, icons }) => {
+    parts: (keyof typeof PARTS)[];
+  }[])('$caso: new text, icons and unchanged parts not rendered again', ({ before, after, selector, text, icons, parts }) => {
     mounted = mount(<MesaCardMobile mesa={mesa(before)} onTap={noop} onLongPress={noop} />);
     const card = mounted.container.querySelector('.mesa-card')!;
     const svgs = [...card.querySelectorAll('svg')];
@@ -59,6 +78,8 @@ describe('a card re-rendered for a changed table', () => {
     expect(renderCounter.count(MesaCardMobile)).toBe(1);
     expect(texts(card, selector)).toEqual([text]);
     expect(icons.map((name) => [name, renderCounter.count(ICONS[name])])).toEqual(icons.map((name) => [name, 0]));
+    // Number and state badge unchanged: not rendered again.
+    expect(partsRendered()).toEqual(parts);
     // The same drawings stay on screen.
     expect([...card.querySelectorAll('svg')]).toEqual(svgs);
   });
@@ -69,5 +90,24 @@ describe('a card re-rendered for a changed table', () => {
     expect(badge().classList).toContain('lucide-circle-check');
     mounted.rerender(<MesaCardMobile mesa={mesa({ comanda_activa: comandaJson() })} onTap={noop} onLongPress={noop} />);
     expect(badge().classList).toContain('lucide-utensils');
+  });
+
+  it('the minute clock renders the elapsed text alone, not the card or its order summary', () => {
+    vi.useFakeTimers();
+    const opened = localIsoAgo(4 * 60_000 + 59_000);
+    mounted = mount(
+      <MesaCardMobile mesa={mesa({ comanda_activa: comandaJson({ fecha_apertura: opened }) })} onTap={noop} onLongPress={noop} />,
+    );
+    const card = mounted.container.querySelector('.mesa-card')!;
+    expect(texts(card, '.mesa-card__elapsed')).toEqual(['4m']);
+    renderCounter.reset();
+
+    act(() => {
+      vi.advanceTimersByTime(2_000);
+    });
+
+    expect(texts(card, '.mesa-card__elapsed')).toEqual(['5m']);
+    expect(renderCounter.count(MesaCardMobile)).toBe(0);
+    expect(partsRendered()).toEqual(['ElapsedText']);
   });
 });
