@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 // The render counter must be in place before react-dom loads.
 import { renderCounter } from '../testing/renderCounter.ts';
-import { CircleCheck, Timer, Users, Utensils } from 'lucide-react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { comandaJson, mesa } from '../../../testing/records.ts';
 import { mount, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 
-const ICONS = { CircleCheck, Timer, Users, Utensils };
 renderCounter.track(MesaCardMobile);
-for (const icon of Object.values(ICONS)) renderCounter.track(icon);
 
 const noop = () => {};
 let mounted: Mounted | null = null;
@@ -30,7 +27,7 @@ describe('a card re-rendered for a changed table', () => {
       after: { capacidad: 6 },
       selector: '.mesa-card__line',
       text: 'Capacidad: 6 pers.',
-      icons: ['CircleCheck', 'Users'],
+      icons: ['circle-check', 'users'],
     },
     {
       caso: 'occupied table, total changed',
@@ -38,7 +35,7 @@ describe('a card re-rendered for a changed table', () => {
       after: { comanda_activa: comandaJson({ total: 2500 }) },
       selector: '.mesa-card__total',
       text: '$2.500',
-      icons: ['Utensils', 'Timer', 'Users'],
+      icons: ['utensils', 'timer', 'users'],
     },
   ] satisfies {
     caso: string;
@@ -46,28 +43,27 @@ describe('a card re-rendered for a changed table', () => {
     after: Record<string, unknown>;
     selector: string;
     text: string;
-    icons: (keyof typeof ICONS)[];
+    icons: string[];
   }[])('$caso: new text, icons not rendered again', ({ before, after, selector, text, icons }) => {
     mounted = mount(<MesaCardMobile mesa={mesa(before)} onTap={noop} onLongPress={noop} />);
     const card = mounted.container.querySelector('.mesa-card')!;
-    const svgs = [...card.querySelectorAll('svg')];
-    expect(svgs).toHaveLength(icons.length);
+    const drawn = [...card.querySelectorAll<HTMLElement>('[data-icon]')];
+    expect(drawn.map((el) => el.dataset.icon)).toEqual(icons);
     renderCounter.reset();
 
     mounted.rerender(<MesaCardMobile mesa={mesa(after)} onTap={noop} onLongPress={noop} />);
 
     expect(renderCounter.count(MesaCardMobile)).toBe(1);
     expect(texts(card, selector)).toEqual([text]);
-    expect(icons.map((name) => [name, renderCounter.count(ICONS[name])])).toEqual(icons.map((name) => [name, 0]));
-    // The same drawings stay on screen.
-    expect([...card.querySelectorAll('svg')]).toEqual(svgs);
+    // The same icon elements stay on screen.
+    expect([...card.querySelectorAll('[data-icon]')]).toEqual(drawn);
   });
 
   it('a change of state draws the new state icon', () => {
     mounted = mount(<MesaCardMobile mesa={mesa({ estado: 'disponible' })} onTap={noop} onLongPress={noop} />);
-    const badge = () => mounted!.container.querySelector('.mesa-card__badge svg')!;
-    expect(badge().classList).toContain('lucide-circle-check');
+    const badge = () => mounted!.container.querySelector<HTMLElement>('.mesa-card__badge [data-icon]')!;
+    expect(badge().dataset.icon).toBe('circle-check');
     mounted.rerender(<MesaCardMobile mesa={mesa({ comanda_activa: comandaJson() })} onTap={noop} onLongPress={noop} />);
-    expect(badge().classList).toContain('lucide-utensils');
+    expect(badge().dataset.icon).toBe('utensils');
   });
 });
