@@ -1,13 +1,13 @@
 import { memo, useMemo } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { Timer, Users } from 'lucide-react';
-import type { LucideIcon } from 'lucide-react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
 import { useElapsedText } from './ElapsedClock.ts';
 import { estadoVisual, withOpacity } from './mesaEstado.ts';
 import type { EstadoKind } from './mesaEstado.ts';
+import type { MesaIconName } from './MesaIcons.tsx';
+import { mesaIcon } from './MesaIcons.tsx';
 import { useLongPress } from './useLongPress.ts';
 
 export interface MesaCardMobileProps {
@@ -48,20 +48,12 @@ function pendientesText(lineas: number): string {
   return `${lineas} plato(s) sin enviar a cocina`;
 }
 
-// Icons as elements made once: a card that re-renders for a changed table skips them. React keeps a
-// second copy of every fiber a render reaches for as long as the card lives, so each icon rendered
-// again would stay in memory twice.
-const USERS_ICON = <Users size={13} aria-hidden="true" />;
-const TIMER_ICON = <Timer size={13} aria-hidden="true" />;
-const estadoIcons = new Map<LucideIcon, ReactElement>();
+// Icons as elements made once: a card that re-renders for a changed table skips them.
+const USERS_ICON = mesaIcon('users');
+const TIMER_ICON = mesaIcon('timer');
 
-function estadoIcon(Icon: LucideIcon): ReactElement {
-  let icon = estadoIcons.get(Icon);
-  if (icon === undefined) {
-    icon = <Icon size={12} aria-hidden="true" />;
-    estadoIcons.set(Icon, icon);
-  }
-  return icon;
+function estadoIcon(Icon: MesaIconName): ReactElement {
+  return mesaIcon(Icon, true);
 }
 
 interface CardLook {
@@ -162,7 +154,7 @@ interface CabeceraProps {
   numero: string;
   estadoText: string;
   color: string;
-  Icon: LucideIcon;
+  Icon: MesaIconName;
 }
 
 /** Number and state badge: rendered again only when one of them changes. */

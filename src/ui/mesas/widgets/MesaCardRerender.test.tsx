@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // The render counter must be in place before react-dom loads.
 import { renderCounter } from '../testing/renderCounter.ts';
-import { CircleCheck, Timer, Users, Utensils } from 'lucide-react';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { comandaJson, localIsoAgo, mesa } from '../../../testing/records.ts';
@@ -9,10 +8,9 @@ import { mount, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
 import { ComandaResumen, ElapsedText, MesaCardCabecera, MesaCardMobile } from './MesaCardMobile.tsx';
 
-const ICONS = { CircleCheck, Timer, Users, Utensils };
 const PARTS = { MesaCardCabecera, ComandaResumen, ElapsedText };
 renderCounter.track(MesaCardMobile);
-for (const type of [...Object.values(ICONS), ...Object.values(PARTS)]) renderCounter.track(type);
+for (const type of Object.values(PARTS)) renderCounter.track(type);
 const partsRendered = () =>
   Object.entries(PARTS)
     .filter(([, type]) => renderCounter.count(type) > 0)
@@ -37,7 +35,7 @@ describe('a card re-rendered for a changed table', () => {
       after: { capacidad: 6 },
       selector: '.mesa-card__line',
       text: 'Capacidad: 6 pers.',
-      icons: ['CircleCheck', 'Users'],
+      icons: ['circle-check', 'users'],
       parts: [],
     },
     {
@@ -46,7 +44,7 @@ describe('a card re-rendered for a changed table', () => {
       after: { comanda_activa: comandaJson({ total: 2500 }) },
       selector: '.mesa-card__total',
       text: '$2.500',
-      icons: ['Utensils', 'Timer', 'Users'],
+      icons: ['utensils', 'timer', 'users'],
       parts: ['ComandaResumen'],
     },
     {
@@ -55,7 +53,7 @@ describe('a card re-rendered for a changed table', () => {
       after: { capacidad: 6, comanda_activa: comandaJson({ total: 1000 }) },
       selector: '.mesa-card__total',
       text: '$1.000',
-      icons: ['Utensils', 'Timer', 'Users'],
+      icons: ['utensils', 'timer', 'users'],
       parts: [],
     },
   ] satisfies {
@@ -64,32 +62,31 @@ describe('a card re-rendered for a changed table', () => {
     after: Record<string, unknown>;
     selector: string;
     text: string;
-    icons: (keyof typeof ICONS)[];
+    icons: string[];
     parts: (keyof typeof PARTS)[];
-  }[])('$caso: new text, icons and unchanged parts not rendered again', ({ before, after, selector, text, icons, parts }) => {
+  }[])('$caso: new text, and the parts that did not change not rendered again', ({ before, after, selector, text, icons, parts }) => {
     mounted = mount(<MesaCardMobile mesa={mesa(before)} onTap={noop} onLongPress={noop} />);
     const card = mounted.container.querySelector('.mesa-card')!;
-    const svgs = [...card.querySelectorAll('svg')];
-    expect(svgs).toHaveLength(icons.length);
+    const drawn = [...card.querySelectorAll<HTMLElement>('[data-icon]')];
+    expect(drawn.map((el) => el.dataset.icon)).toEqual(icons);
     renderCounter.reset();
 
     mounted.rerender(<MesaCardMobile mesa={mesa(after)} onTap={noop} onLongPress={noop} />);
 
     expect(renderCounter.count(MesaCardMobile)).toBe(1);
     expect(texts(card, selector)).toEqual([text]);
-    expect(icons.map((name) => [name, renderCounter.count(ICONS[name])])).toEqual(icons.map((name) => [name, 0]));
     // Number and state badge unchanged: not rendered again.
     expect(partsRendered()).toEqual(parts);
-    // The same drawings stay on screen.
-    expect([...card.querySelectorAll('svg')]).toEqual(svgs);
+    // The same icon elements stay on screen.
+    expect([...card.querySelectorAll('[data-icon]')]).toEqual(drawn);
   });
 
   it('a change of state draws the new state icon', () => {
     mounted = mount(<MesaCardMobile mesa={mesa({ estado: 'disponible' })} onTap={noop} onLongPress={noop} />);
-    const badge = () => mounted!.container.querySelector('.mesa-card__badge svg')!;
-    expect(badge().classList).toContain('lucide-circle-check');
+    const badge = () => mounted!.container.querySelector<HTMLElement>('.mesa-card__badge [data-icon]')!;
+    expect(badge().dataset.icon).toBe('circle-check');
     mounted.rerender(<MesaCardMobile mesa={mesa({ comanda_activa: comandaJson() })} onTap={noop} onLongPress={noop} />);
-    expect(badge().classList).toContain('lucide-utensils');
+    expect(badge().dataset.icon).toBe('utensils');
   });
 
   it('the minute clock renders the elapsed text alone, not the card or its order summary', () => {

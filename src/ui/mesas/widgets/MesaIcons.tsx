@@ -1,0 +1,99 @@
+import type { ReactElement } from 'react';
+import type { LucideIconData } from 'lucide-react';
+import * as bookmarkCheck from 'lucide-react/icons/bookmark-check';
+import * as circleCheck from 'lucide-react/icons/circle-check';
+import * as receiptText from 'lucide-react/icons/receipt-text';
+import * as table2 from 'lucide-react/icons/table-2';
+import * as timer from 'lucide-react/icons/timer';
+import * as users from 'lucide-react/icons/users';
+import * as utensils from 'lucide-react/icons/utensils';
+import { ESTADO_COLORS } from './mesaEstado.ts';
+
+// A card's icons are one empty element each, drawn as a background image of the icon set's own
+// drawing: an inline <svg> with its shapes put 8–10 layout objects in every card, and each of
+// them is walked by every hit test and layout of a 300-table map. An image cannot take the
+// text colour, so each drawing carries the colour it is shown in.
+
+/** The theme's `--tv-text-2`: the colour of a card's detail lines, where the icons sit. */
+const LINE_COLOR = '#94a3b8';
+
+/** The icon set's modules export their drawing beside the component. */
+function drawing(module: object): LucideIconData {
+  const data = (module as { __iconData?: LucideIconData }).__iconData;
+  if (data === undefined || !Array.isArray(data.node)) throw new Error('icon module without its drawing');
+  return data;
+}
+
+const DRAWINGS = {
+  users: [drawing(users), LINE_COLOR],
+  timer: [drawing(timer), LINE_COLOR],
+  'circle-check': [drawing(circleCheck), ESTADO_COLORS.disponible],
+  'receipt-text': [drawing(receiptText), ESTADO_COLORS.precuenta],
+  utensils: [drawing(utensils), ESTADO_COLORS.ocupada],
+  'bookmark-check': [drawing(bookmarkCheck), ESTADO_COLORS.reservada],
+  'table-2': [drawing(table2), ESTADO_COLORS.otro],
+} as const satisfies Record<string, readonly [LucideIconData, string]>;
+
+export type MesaIconName = keyof typeof DRAWINGS;
+
+function escapeAttr(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The drawing as the icon set renders it (24-unit box, stroke 2, round ends), in one colour. */
+export function iconSvg(data: LucideIconData, color: string): string {
+  const size = data.size ?? 24;
+  const shapes = data.node
+    .map(([tag, attrs]) => {
+      const list = Object.entries(attrs)
+        .filter(([name]) => name !== 'key')
+        .map(([name, value]) => ` ${name}="${escapeAttr(String(value))}"`)
+        .join('');
+      return `<${tag}${list}/>`;
+    })
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" ` +
+    `fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes}</svg>`
+  );
+}
+
+function iconCss(): string {
+  return Object.entries(DRAWINGS)
+    .map(([name, [data, color]]) => {
+      const url = `data:image/svg+xml,${encodeURIComponent(iconSvg(data, color))}`;
+      return `.mesa-card__icon--${name}{background-image:url("${url}")}`;
+    })
+    .join('\n');
+}
+
+let styled = false;
+
+/** One style sheet for all drawings, added before the first icon is shown. */
+function ensureStyles(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const style = document.createElement('style');
+  style.dataset.mesaIcons = '';
+  style.textContent = iconCss();
+  document.head.appendChild(style);
+}
+
+const icons = new Map<string, ReactElement>();
+
+/**
+ * The icon as an element made once: a card that re-renders for a changed table skips it
+ * (React keeps a second copy of every fiber a render reaches for as long as the card lives).
+ * `badge` is the 12 px size of the state badge; the detail lines' icons are 13 px.
+ */
+export function mesaIcon(name: MesaIconName, badge = false): ReactElement {
+  const key = `${name}${badge ? ':badge' : ''}`;
+  let icon = icons.get(key);
+  if (icon === undefined) {
+    ensureStyles();
+    const className = `mesa-card__icon mesa-card__icon--${name}${badge ? ' mesa-card__icon--badge' : ''}`;
+    icon = <span className={className} data-icon={name} aria-hidden="true" />;
+    icons.set(key, icon);
+  }
+  return icon;
+}
