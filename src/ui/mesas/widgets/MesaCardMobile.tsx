@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
@@ -51,10 +51,6 @@ function pendientesText(lineas: number): string {
 // Icons as elements made once: a card that re-renders for a changed table skips them.
 const USERS_ICON = mesaIcon('users');
 const TIMER_ICON = mesaIcon('timer');
-
-function estadoIcon(Icon: MesaIconName): ReactElement {
-  return mesaIcon(Icon, true);
-}
 
 interface CardLook {
   className: string;
@@ -118,7 +114,7 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       data-estado={estado.kind}
       {...press}
     >
-      <MesaCardCabecera numero={mesa.numero} estadoText={estado.text} color={estado.color} Icon={estado.Icon} />
+      <MesaCardCabecera numero={mesa.numero} estadoText={estado.text} color={estado.color} icon={estado.icon} />
       {comanda ? (
         <ComandaResumen
           since={comanda.fechaApertura?.epochMs ?? null}
@@ -154,16 +150,16 @@ interface CabeceraProps {
   numero: string;
   estadoText: string;
   color: string;
-  Icon: MesaIconName;
+  icon: MesaIconName;
 }
 
 /** Number and state badge: rendered again only when one of them changes. */
-export const MesaCardCabecera = memo(function MesaCardCabecera({ numero, estadoText, color, Icon }: CabeceraProps) {
+export const MesaCardCabecera = memo(function MesaCardCabecera({ numero, estadoText, color, icon }: CabeceraProps) {
   return (
     <>
       <span className="mesa-card__numero tv-ellipsis">{numero}</span>
       <span className="mesa-card__badge" style={badgeStyle(color)}>
-        {estadoIcon(Icon)}
+        {mesaIcon(icon, true)}
         <span className="mesa-card__estado">{estadoText}</span>
       </span>
     </>

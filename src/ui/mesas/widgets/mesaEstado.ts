@@ -6,7 +6,7 @@ export type EstadoKind = 'disponible' | 'precuenta' | 'ocupada' | 'reservada' | 
 export interface EstadoVisual {
   kind: EstadoKind;
   text: string;
-  Icon: MesaIconName;
+  icon: MesaIconName;
   /** "#RRGGBB". */
   color: string;
 }
@@ -21,11 +21,11 @@ export const ESTADO_COLORS = {
 
 /** The first state that holds, in the order disponible, pre-cuenta, ocupada, reservada. */
 export function estadoVisual(mesa: MesaModel): EstadoVisual {
-  if (mesa.isDisponible) return { kind: 'disponible', text: 'DISPONIBLE', Icon: 'circle-check', color: ESTADO_COLORS.disponible };
-  if (mesa.isPrecuenta) return { kind: 'precuenta', text: 'PRE-CUENTA', Icon: 'receipt-text', color: ESTADO_COLORS.precuenta };
-  if (mesa.isOcupada) return { kind: 'ocupada', text: 'OCUPADA', Icon: 'utensils', color: ESTADO_COLORS.ocupada };
-  if (mesa.isReservada) return { kind: 'reservada', text: 'RESERVADA', Icon: 'bookmark-check', color: ESTADO_COLORS.reservada };
-  return { kind: 'otro', text: mesa.estado.toUpperCase(), Icon: 'table-2', color: ESTADO_COLORS.otro };
+  if (mesa.isDisponible) return { kind: 'disponible', text: 'DISPONIBLE', icon: 'circle-check', color: ESTADO_COLORS.disponible };
+  if (mesa.isPrecuenta) return { kind: 'precuenta', text: 'PRE-CUENTA', icon: 'receipt-text', color: ESTADO_COLORS.precuenta };
+  if (mesa.isOcupada) return { kind: 'ocupada', text: 'OCUPADA', icon: 'utensils', color: ESTADO_COLORS.ocupada };
+  if (mesa.isReservada) return { kind: 'reservada', text: 'RESERVADA', icon: 'bookmark-check', color: ESTADO_COLORS.reservada };
+  return { kind: 'otro', text: mesa.estado.toUpperCase(), icon: 'table-2', color: ESTADO_COLORS.otro };
 }
 
 /** "#RRGGBB" at an opacity, as a CSS colour. */
