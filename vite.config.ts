@@ -48,9 +48,32 @@ function preloadFont(): Plugin {
 }
 
 /**
- * Everything in the entry chunk runs before the keypad paints: this comment has Chromium compile
- * the whole file on a background thread while it downloads, instead of function by function on the
- * main thread at first call (other engines ignore it). Lazy chunks keep the default.
+ * Before the entry has run there is nothing to show: a render-blocking entry spares the start the
+ * empty frame (style, layout and paint of a blank page) that otherwise ran while it arrived.
+ * Browsers without the attribute ignore it.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'tavernilo-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+        if (!entry) return html;
+        const tag = `<script type="module" crossorigin src="/${entry.fileName}">`;
+        if (!html.includes(tag)) throw new Error(`renderBlockingEntry: no ${tag} in index.html`);
+        return html.replace(tag, () => `<script type="module" crossorigin blocking="render" src="/${entry.fileName}">`);
+      },
+    },
+  };
+}
+
+/**
+ * Everything in the entry chunk and the chunks it imports runs before the keypad paints: this
+ * comment has Chromium compile each whole file on a background thread while it downloads, instead
+ * of function by function on the main thread at first call (other engines ignore it). Lazy chunks
+ * keep the default.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -66,8 +89,16 @@ function compileHintForEntry(): Plugin {
     writeBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const firstScreen = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (firstScreen.has(name) || chunk?.type !== 'chunk') return;
+          firstScreen.add(name);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+        for (const name of firstScreen) {
+          const chunk = bundle[name];
           const file = path.join(outDir, chunk.fileName);
           writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
           // Its hidden source map: one more line before the code.
@@ -85,6 +116,7 @@ export default defineConfig({
     react(),
     privateSourceMaps(),
     preloadFont(),
+    renderBlockingEntry(),
     compileHintForEntry(),
     // The service worker keeps the shell and fonts on the phone; API answers never enter its cache.
     VitePWA({
@@ -109,6 +141,14 @@ export default defineConfig({
     // The terminals' browsers preload modules themselves; the polyfill only ran at start for nothing.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own, as a plain app has it: at start Chromium captures a stack
+        // inside React's set-up (with DevTools attached at least) and re-parses every function on
+        // it, the entry's top level among them; in one chunk with the app that was the whole file.
+        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -43,20 +43,45 @@ describe('the production build', () => {
     expect(maps.every((f) => f.endsWith('.js.map'))).toBe(true);
   });
 
-  it('opens the entry chunk with the compile hint, which no lazy chunk carries, and its source map still lines up', () => {
-    const entries = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8')).map((u) => u.replace(/^\//, ''));
-    expect(entries).toHaveLength(1);
+  it("opens the first screen's chunks with the compile hint, which no lazy chunk carries, and their source maps still line up", () => {
+    const firstScreen = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8')).map((u) => u.replace(/^\//, ''));
+    expect(firstScreen.length).toBeGreaterThan(1);
     const chunks = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
-    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks.length).toBeGreaterThan(firstScreen.length);
     for (const file of chunks) {
       const code = readFileSync(path.join(outDir, 'assets', file), 'utf8');
-      const isEntry = entries.includes(`assets/${file}`);
+      const isEntry = firstScreen.includes(`assets/${file}`);
       expect(code.startsWith(`${COMPILE_HINT}\n`), file).toBe(isEntry);
       expect(code.includes(COMPILE_HINT), file).toBe(isEntry);
       // One line of mappings per line of code: the added line moved the map's lines down too.
-      const map = JSON.parse(readFileSync(path.join(`${outDir}-sourcemaps`, 'assets', `${file}.map`), 'utf8')) as { mappings: string };
+      const mapFile = path.join(`${outDir}-sourcemaps`, 'assets', `${file}.map`);
+      // The bundler's own helpers chunk has no source to map.
+      if (!existsSync(mapFile) && file.startsWith('rolldown-runtime-')) continue;
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
       expect(map.mappings.split(';').length, file).toBe(code.split('\n').length);
       if (isEntry) expect(map.mappings.split(';')[0]).toBe('');
     }
+  });
+
+  it('keeps React out of the entry chunk, in a first-screen chunk of its own', () => {
+    const [entry, ...preloaded] = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+    const sources = (url: string) => {
+      const map = path.join(`${outDir}-sourcemaps`, `${url}.map`);
+      return existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
+    };
+    const isReact = (s: string) => /node_modules\/(react|react-dom|scheduler)\//.test(s);
+    expect(sources(entry).filter(isReact)).toEqual([]);
+    const react = preloaded.filter((url) => sources(url).some(isReact));
+    expect(react).toHaveLength(1);
+    expect(sources(react[0]).every(isReact)).toBe(true);
+  });
+
+  it('blocks the first render on the entry alone, and asks for the logo and the font with it', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const [entry] = firstScreenScripts(html);
+    const blocking = [...html.matchAll(/<[^>]*\bblocking=["']?render[^>]*>/g)].map((m) => m[0]);
+    expect(blocking).toEqual([`<script type="module" crossorigin blocking="render" src="${entry}">`]);
+    expect(html).toMatch(/<link rel="preload" as="image" href="\/logo\.png"[^>]*>/);
+    expect(html).toMatch(/<link rel="preload" as="font" type="font\/woff2" href="\/assets\/inter-latin-wght-normal[^"]*\.woff2"/);
   });
 });
