@@ -1,4 +1,5 @@
 import { readFlag, readList, readText, readWhole, requireMap } from './jsonReaders.ts';
+import type { JsonMap } from './jsonReaders.ts';
 import { MesaModel } from './MesaModel.ts';
 
 export interface ZonaMesaModelInit {
@@ -29,7 +30,8 @@ export class ZonaMesaModel {
     this.mesas = init.mesas;
   }
 
-  static fromJson(json: unknown): ZonaMesaModel {
+  /** `readMesa` may hand back the model of an unchanged table instead of reading it again. */
+  static fromJson(json: unknown, readMesa: (json: JsonMap) => MesaModel = MesaModel.fromJson): ZonaMesaModel {
     const map = requireMap(json, 'ZonaMesaModel');
     return new ZonaMesaModel({
       id: readWhole(map, 'id', 0),
@@ -37,7 +39,7 @@ export class ZonaMesaModel {
       nombre: readText(map, 'nombre', 'Zona'),
       orden: readWhole(map, 'orden', 0),
       activo: readFlag(map, 'activo'),
-      mesas: Object.freeze(readList(map, 'mesas', MesaModel.fromJson)),
+      mesas: Object.freeze(readList(map, 'mesas', readMesa)),
     });
   }
 

@@ -7,6 +7,7 @@ import { ZonaMesaModel } from '../models/ZonaMesaModel.ts';
 import type { ApiResponse } from '../services/ApiResponse.ts';
 import type { ApiService } from '../services/ApiService.ts';
 import { asObject, objectOrEmpty } from './answerReaders.ts';
+import { MesaRecords } from './MesaRecords.ts';
 
 export type MapaMesasResult =
   | {
@@ -38,6 +39,7 @@ export type CobroResult = { success: true; mensaje: string; venta: unknown } | {
 /** Every table and order call. Refusals come back as results; format faults in an answer propagate. */
 export class MesaRepository {
   private readonly _api: ApiService;
+  private readonly _mapaRecords = new MesaRecords();
 
   constructor(api: ApiService) {
     this._api = api;
@@ -47,14 +49,18 @@ export class MesaRepository {
     const res = await this._api.post(AppConfig.mesasMapaUrl, { idSucursal: sucursalId });
     if (isSuccessAnswer(res, 'mapa')) {
       const data = objectOrEmpty(valueAt(res.data as JsonMap, 'data'), 'data');
+      const mesas = this._mapaRecords.begin();
+      const zonas = readList(data, 'zonas', (m) => ZonaMesaModel.fromJson(m, mesas.read));
+      const sinZona = readList(data, 'mesas_sin_zona', mesas.read);
+      mesas.done();
       return {
         success: true,
         empresa_nombre: textForm(data, 'empresa_nombre') ?? '',
         sucursal_nombre: textForm(data, 'sucursal_nombre') ?? '',
         logo: textForm(data, 'logo') ?? '',
         logo_url: textForm(data, 'logo_url') ?? '',
-        zonas: readList(data, 'zonas', (m) => ZonaMesaModel.fromJson(m)),
-        mesas_sin_zona: readList(data, 'mesas_sin_zona', (m) => MesaModel.fromJson(m)),
+        zonas,
+        mesas_sin_zona: sinZona,
       };
     }
     return {

@@ -1,5 +1,6 @@
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
+import { sameJsonValue } from '../../../data/repositories/MesaRecords.ts';
 
 interface Held<T> {
   model: T;
@@ -8,25 +9,10 @@ interface Held<T> {
 }
 
 /**
- * Equality of two JSON values. A load compares every table with its previous record; walking
+ * Equality of two JSON values. A load compares a changed table with its previous record; walking
  * both stops at the first difference and builds no text (serialising 300 tables per refresh did).
  */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const ob = b as Record<string, unknown>;
-  if (ka.length !== Object.keys(ob).length) return false;
-  const oa = a as Record<string, unknown>;
-  for (const k of ka) if (!(k in ob) || !sameJson(oa[k], ob[k])) return false;
-  return true;
-}
+export const sameJson = sameJsonValue;
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -55,8 +41,13 @@ export class MapaSharing {
     const nextZonas = new Map<number, Held<ZonaMesaModel>>();
 
     const shareMesa = (mesa: MesaModel): MesaModel => {
-      const json = mesa.toJson();
       const held = this._mesas.get(mesa.id);
+      // The repository hands back the model of a table whose record did not change: nothing to compare.
+      if (held && held.model === mesa && !nextMesas.has(mesa.id)) {
+        nextMesas.set(mesa.id, held);
+        return mesa;
+      }
+      const json = mesa.toJson();
       // Ids should be unique; if the server repeats one, the first occurrence keeps it.
       const model = held && !nextMesas.has(mesa.id) && sameJson(held.json, json) ? held.model : mesa;
       if (!nextMesas.has(mesa.id)) nextMesas.set(mesa.id, { model, json });

@@ -10,10 +10,15 @@ import { click, texts } from '../../../testing/dom.tsx';
 import { mountMesasScreen } from '../testing/screenHarness.tsx';
 import { settle, waitUntil } from '../../../testing/dom.tsx';
 import type { ScreenHarness } from '../testing/screenHarness.tsx';
+import { ConexionBar } from '../widgets/ConexionBar.tsx';
 import { MesaCardMobile } from '../widgets/MesaCardMobile.tsx';
+import { MozoHeaderBar } from '../widgets/MozoHeaderBar.tsx';
+import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
 
-renderCounter.track(MesaCardMobile);
+const PARTS = { MesaCardMobile, MozoHeaderBar, ZonasChipBar, ConexionBar };
+for (const type of Object.values(PARTS)) renderCounter.track(type);
+const rendered = () => Object.fromEntries(Object.entries(PARTS).map(([name, type]) => [name, renderCounter.count(type)]));
 
 const MATRIZ = SEED.sucursales.matriz.id;
 const MAPA = '/api/mesas/mapa';
@@ -69,6 +74,31 @@ describe('render cost of a refresh', () => {
     await settle(() => s.mesas.cargarMesas(MATRIZ, { silent: true }));
     expect(renderCounter.count(MesaCardMobile)).toBe(1);
     expect(card(s.root, SEED.mesas.libreTerraza.numero).dataset.estado).toBe('ocupada');
+  });
+
+  // The screen followed the whole map: each changed table rendered the header, the chips and
+  // the connection line again, and a long session kept all of that twice in memory.
+  it('renders the card and the figures that changed, not the rest of the screen; "Actualizado" still moves with the minute', async () => {
+    const now = Date.now();
+    const minuto = now - (now % 60_000);
+    vi.useFakeTimers({ toFake: ['Date'], now: minuto + 5_000 });
+    const s = await open();
+    const libres = () => texts(s.root, '[data-counter="Libres"]');
+    const conexion = () => texts(s.root, '[role="status"][aria-label="Estado de conexión"]');
+    const { disponibles } = SEED.mesaCounts.matriz;
+    expect(libres()).toEqual([`Libres: ${disponibles}`]);
+
+    renderCounter.reset();
+    await demo.client.openTable(SEED.mesas.libreTerraza.id, MATRIZ, 3);
+    await settle(() => s.mesas.cargarMesas(MATRIZ, { silent: true }));
+    expect(rendered()).toEqual({ MesaCardMobile: 1, MozoHeaderBar: 1, ZonasChipBar: 0, ConexionBar: 0 });
+    expect(libres()).toEqual([`Libres: ${disponibles - 1}`]);
+
+    renderCounter.reset();
+    vi.setSystemTime(minuto + 65_000);
+    await settle(() => s.mesas.cargarMesas(MATRIZ, { silent: true }));
+    expect(rendered()).toEqual({ MesaCardMobile: 0, MozoHeaderBar: 0, ZonasChipBar: 0, ConexionBar: 1 });
+    expect(conexion()).toEqual([`Actualizado ${Formatters.formatTime(new Date(minuto + 65_000))}`]);
   });
 });
 

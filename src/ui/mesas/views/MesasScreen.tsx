@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
@@ -19,8 +19,10 @@ import { VentasPendientesStrip } from '../../comanda/widgets/VentasPendientes.ts
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import { useSelect } from '../view-models/useSelect.ts';
 import { AperturaMesaSheet } from '../widgets/AperturaMesaSheet.tsx';
-import { ConexionBar } from '../widgets/ConexionBar.tsx';
+import { ConexionBar, conexionTexto } from '../widgets/ConexionBar.tsx';
+import type { ConexionBarProps } from '../widgets/ConexionBar.tsx';
 import { MesaOpcionesSheet } from '../widgets/MesaOpcionesSheet.tsx';
 import type { MesaOpcion } from '../widgets/MesaOpcionesSheet.tsx';
 import { MesasGrid } from '../widgets/MesasGrid.tsx';
@@ -28,14 +30,19 @@ import { MozoHeaderBar } from '../widgets/MozoHeaderBar.tsx';
 import { PullToRefresh } from '../widgets/PullToRefresh.tsx';
 import type { PullToRefreshHandle } from '../widgets/PullToRefresh.tsx';
 import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
+import type { ZonasChipBarProps } from '../widgets/ZonasChipBar.tsx';
 import '../mesas.css';
 
 const RED = 0xffef4444;
 
-/** The waiter's home: the dining room of the selected branch as a grid of table cards. */
+/**
+ * The waiter's home: the dining room of the selected branch as a grid of table cards. The screen
+ * itself does not follow the map: each part below reads only what it shows, so a refresh that
+ * changed a table renders the grid and whatever figure changed, not the whole screen.
+ */
 export function MesasScreen() {
   const auth = useWatch(AuthViewModel);
-  const mesas = useWatch(MesasViewModel);
+  const mesas = useRead(MesasViewModel);
   const comandaOrder = useRead(ComandaOrderViewModel);
   const nav = useNavigator();
   const route = useRoute();
@@ -66,9 +73,13 @@ export function MesasScreen() {
 
   // Unsent items of an order that ended elsewhere are dropped, never silently.
   useEffect(() => {
-    const avisos = mesas.tomarAvisosBorrador();
-    if (avisos.length > 0) showErrorSnackBar(avisos.join(' '));
-  });
+    const avisar = () => {
+      const avisos = mesas.tomarAvisosBorrador();
+      if (avisos.length > 0) showErrorSnackBar(avisos.join(' '));
+    };
+    avisar();
+    return mesas.subscribe(avisar);
+  }, [mesas]);
 
   const reloadQuietly = useCallback(() => {
     const sucursal = auth.selectedSucursal;
@@ -190,25 +201,7 @@ export function MesasScreen() {
     mesas.setSearchQuery(text);
   };
 
-  const visibles = mesas.filteredMesas();
-  let content;
-  if (mesas.isLoading && mesas.totalMesas === 0) {
-    content = (
-      <div className="mesas-screen__center">
-        <Spinner label="Cargando mesas" />
-      </div>
-    );
-  } else if (visibles.length === 0) {
-    content = (
-      <div className="mesas-screen__empty">
-        <Table2 size={56} aria-hidden="true" />
-        <p className="tv-title-md">No se encontraron mesas</p>
-        <p className="tv-body-md">Cambia el filtro de zona o prueba otra búsqueda.</p>
-      </div>
-    );
-  } else {
-    content = <MesasGrid mesas={visibles} borradores={mesas.draftUnitsByComanda} onTap={onTap} onLongPress={onLongPressCard} />;
-  }
+  const sucursalId = auth.selectedSucursal?.id ?? null;
 
   return (
     <div className="tv-page mesas-screen">
@@ -240,11 +233,7 @@ export function MesasScreen() {
       <MozoHeaderBar onChanged={onHeaderChanged} />
       <VentasPendientesStrip />
 
-      {mesas.ticketsSinImprimir > 0 && auth.selectedSucursal && (
-        <button type="button" className="mesas-screen__outbox" onClick={() => verTicketsSinImprimir(auth.selectedSucursal!.id)}>
-          🖨 {mesas.ticketsSinImprimir} ticket(s) de cocina sin imprimir
-        </button>
-      )}
+      {sucursalId !== null && <TicketsSinImprimirBoton onOpen={() => verTicketsSinImprimir(sucursalId)} />}
 
       {/* Search and zone filter form the screen's search landmark; the wrapper draws no box. */}
       <div className="tv-landmark" role="search" aria-label="Buscar y filtrar mesas">
@@ -276,20 +265,100 @@ export function MesasScreen() {
           </div>
         </div>
 
-        <ZonasChipBar
-          zonas={mesas.zonas}
-          mesasSinZona={mesas.mesasSinZona}
-          totalMesas={mesas.totalMesas}
-          selectedZonaId={mesas.selectedZonaId}
-          onSelect={(id) => mesas.setSelectedZonaId(id)}
-        />
+        <ZonasFiltro />
       </div>
 
-      <ConexionBar ultimaActualizacion={mesas.ultimaActualizacion} sinConexion={mesas.sinConexion} />
+      <ConexionEstado />
 
       <PullToRefresh ref={pull} as="main" className="mesas-screen__area" label="Mesas" onRefresh={onPull}>
-        {content}
+        <MesasArea onTap={onTap} onLongPress={onLongPressCard} />
       </PullToRefresh>
     </div>
   );
 }
+
+/** The kitchen tickets no station took yet, when there are any. */
+function TicketsSinImprimirBoton({ onOpen }: { onOpen(): void }) {
+  const tickets = useSelect(MesasViewModel, (m) => m.ticketsSinImprimir);
+  if (tickets === 0) return null;
+  return (
+    <button type="button" className="mesas-screen__outbox" onClick={onOpen}>
+      🖨 {tickets} ticket(s) de cocina sin imprimir
+    </button>
+  );
+}
+
+type Chips = Omit<ZonasChipBarProps, 'onSelect'>;
+
+/** What the chips show: a table changing inside a zone leaves them as they are. */
+function sameChips(a: Chips, b: Chips): boolean {
+  return (
+    a.totalMesas === b.totalMesas &&
+    a.selectedZonaId === b.selectedZonaId &&
+    a.mesasSinZona.length === b.mesasSinZona.length &&
+    a.zonas.length === b.zonas.length &&
+    a.zonas.every((z, i) => {
+      const o = b.zonas[i];
+      return z.id === o.id && z.nombre === o.nombre && z.mesas.length === o.mesas.length;
+    })
+  );
+}
+
+function ZonasFiltro() {
+  const mesas = useRead(MesasViewModel);
+  const chips = useSelect(
+    MesasViewModel,
+    (m): Chips => ({
+      zonas: m.zonas.map((z) => ({ id: z.id, nombre: z.nombre, mesas: { length: z.mesas.length } })),
+      mesasSinZona: { length: m.mesasSinZona.length },
+      totalMesas: m.totalMesas,
+      selectedZonaId: m.selectedZonaId,
+    }),
+    sameChips,
+  );
+  const onSelect = useCallback((id: number | null) => mesas.setSelectedZonaId(id), [mesas]);
+  return <ZonasChipBar {...chips} onSelect={onSelect} />;
+}
+
+/** The line shows minutes: a refresh within the same minute leaves it as it is. */
+function sameConexion(a: ConexionBarProps, b: ConexionBarProps): boolean {
+  return a.sinConexion === b.sinConexion && conexionTexto(a) === conexionTexto(b);
+}
+
+function ConexionEstado() {
+  const estado = useSelect(
+    MesasViewModel,
+    (m): ConexionBarProps => ({ ultimaActualizacion: m.ultimaActualizacion, sinConexion: m.sinConexion }),
+    sameConexion,
+  );
+  return <ConexionBar {...estado} />;
+}
+
+interface MesasAreaProps {
+  onTap(mesa: MesaModel): void;
+  onLongPress(mesa: MesaModel): void;
+}
+
+/** The spinner while no table is known, the grid of the tables to show, or the empty state. */
+const MesasArea = memo(function MesasArea({ onTap, onLongPress }: MesasAreaProps) {
+  const cargando = useSelect(MesasViewModel, (m) => m.isLoading && m.totalMesas === 0);
+  const visibles = useSelect(MesasViewModel, (m) => m.filteredMesas());
+  const borradores = useSelect(MesasViewModel, (m) => m.draftUnitsByComanda);
+  if (cargando) {
+    return (
+      <div className="mesas-screen__center">
+        <Spinner label="Cargando mesas" />
+      </div>
+    );
+  }
+  if (visibles.length === 0) {
+    return (
+      <div className="mesas-screen__empty">
+        <Table2 size={56} aria-hidden="true" />
+        <p className="tv-title-md">No se encontraron mesas</p>
+        <p className="tv-body-md">Cambia el filtro de zona o prueba otra búsqueda.</p>
+      </div>
+    );
+  }
+  return <MesasGrid mesas={visibles} borradores={borradores} onTap={onTap} onLongPress={onLongPress} />;
+});

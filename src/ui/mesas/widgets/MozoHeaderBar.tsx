@@ -4,6 +4,8 @@ import { useNavigator } from '../../../app/Navigator.tsx';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { PinPadSheet } from '../../auth/widgets/PinPadSheet.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import type { MesasCounters } from '../view-models/MesasViewModel.ts';
+import { useSelect } from '../view-models/useSelect.ts';
 import { ESTADO_COLORS } from './mesaEstado.ts';
 import { SucursalPickerSheet } from './SucursalPickerSheet.tsx';
 
@@ -15,10 +17,10 @@ export interface MozoHeaderBarProps {
 /** Branch chooser, active waiter, refresh and the four counters over all tables of the branch. */
 export function MozoHeaderBar({ onChanged }: MozoHeaderBarProps) {
   const auth = useWatch(AuthViewModel);
-  const mesas = useWatch(MesasViewModel);
+  // A refresh that changed a table but no counter leaves the bar as it is.
+  const counters = useSelect(MesasViewModel, (m) => m.counters, sameCounters);
   const nav = useNavigator();
   const varias = auth.sucursales.length > 1;
-  const counters = mesas.counters;
 
   const elegirSucursal = async () => {
     if (!varias) return;
@@ -87,5 +89,14 @@ function Counter({ label, value, color }: { label: string; value: number; color:
       <span className="mozo-header__dot" style={{ background: color }} aria-hidden="true" />
       {`${label}: ${value}`}
     </li>
+  );
+}
+
+function sameCounters(a: MesasCounters, b: MesasCounters): boolean {
+  return (
+    a.totalMesas === b.totalMesas &&
+    a.totalDisponibles === b.totalDisponibles &&
+    a.totalOcupadas === b.totalOcupadas &&
+    a.totalPrecuenta === b.totalPrecuenta
   );
 }

@@ -1,11 +1,16 @@
 import { memo } from 'react';
-import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
 import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
 
+/**
+ * What a chip reads of a zone: its name and how many tables. The screen hands plain figures, so
+ * the chips' handlers do not keep a superseded map alive.
+ */
+export type ZonaChip = Pick<ZonaMesaModel, 'id' | 'nombre'> & { mesas: { readonly length: number } };
+
 export interface ZonasChipBarProps {
-  zonas: readonly ZonaMesaModel[];
-  mesasSinZona: readonly MesaModel[];
+  zonas: readonly ZonaChip[];
+  mesasSinZona: { readonly length: number };
   totalMesas: number;
   selectedZonaId: number | null;
   onSelect(zonaId: number | null): void;
