@@ -91,6 +91,10 @@ describe('sameJsonValue', () => {
     { caso: 'a nested value differs', a: { x: { y: [1, 2] } }, b: { x: { y: [1, 3] } }, same: false },
     { caso: 'array against object with the same keys', a: { x: [1] }, b: { x: { 0: 1 } }, same: false },
     { caso: 'null against an empty object', a: { x: null }, b: { x: {} }, same: false },
+    { caso: 'a leaf deep inside differs', a: { y: [1, { z: 'a' }] }, b: { y: [1, { z: 'b' }] }, same: false },
+    { caso: 'an extra key', a: { x: 1 }, b: { x: 1, y: null }, same: false },
+    { caso: 'a number against its text', a: [1], b: ['1'], same: false },
+    { caso: 'null against an empty object at the top', a: null, b: {}, same: false },
     // An own "__proto__" key of a parsed answer is data; another object only inherits one.
     { caso: 'own "__proto__" against another key', a: JSON.parse('{"__proto__":{}}') as unknown, b: { y: {} }, same: false },
   ])('$caso', ({ a, b, same }) => {

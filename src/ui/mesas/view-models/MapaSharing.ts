@@ -8,12 +8,6 @@ interface Held<T> {
   json: unknown;
 }
 
-/**
- * Equality of two JSON values. A load compares a changed table with its previous record; walking
- * both stops at the first difference and builds no text (serialising 300 tables per refresh did).
- */
-export const sameJson = sameJsonValue;
-
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
@@ -49,7 +43,7 @@ export class MapaSharing {
       }
       const json = mesa.toJson();
       // Ids should be unique; if the server repeats one, the first occurrence keeps it.
-      const model = held && !nextMesas.has(mesa.id) && sameJson(held.json, json) ? held.model : mesa;
+      const model = held && !nextMesas.has(mesa.id) && sameJsonValue(held.json, json) ? held.model : mesa;
       if (!nextMesas.has(mesa.id)) nextMesas.set(mesa.id, { model, json });
       return model;
     };
@@ -63,7 +57,7 @@ export class MapaSharing {
       const mesas = shareList(zona.mesas, held?.model.mesas);
       const json = zonaKey(zona);
       let model: ZonaMesaModel;
-      if (held && held.model.mesas === mesas && sameJson(held.json, json)) model = held.model;
+      if (held && held.model.mesas === mesas && sameJsonValue(held.json, json)) model = held.model;
       else if (mesas === zona.mesas) model = zona;
       else model = new ZonaMesaModel({ ...zona, mesas });
       if (!nextZonas.has(zona.id)) nextZonas.set(zona.id, { model, json });

@@ -3,7 +3,6 @@ import { SEED } from '../../../../backoffice/seed.ts';
 import { closedPortUrl } from '../../../../test/support/testServer.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
-import { sameJson } from './MapaSharing.ts';
 import { MesasViewModel, SIN_ZONA_ID } from './MesasViewModel.ts';
 
 const MATRIZ = SEED.sucursales.matriz.id;
@@ -292,18 +291,6 @@ describe('keeping the records of unchanged tables', () => {
     } finally {
       stringify.mockRestore();
     }
-  });
-
-  it.each([
-    { caso: 'same nested values, keys in another order', a: { x: 1, y: [1, { z: 'a' }] }, b: { y: [1, { z: 'a' }], x: 1 }, same: true },
-    { caso: 'a leaf deep inside differs', a: { y: [1, { z: 'a' }] }, b: { y: [1, { z: 'b' }] }, same: false },
-    { caso: 'an extra key', a: { x: 1 }, b: { x: 1, y: null }, same: false },
-    { caso: 'array against object', a: { x: [] }, b: { x: {} }, same: false },
-    { caso: 'null against an empty object', a: null, b: {}, same: false },
-    { caso: 'a number against its text', a: [1], b: ['1'], same: false },
-  ])('sameJson: $caso', ({ a, b, same }) => {
-    expect(sameJson(a, b)).toBe(same);
-    expect(sameJson(b, a)).toBe(same);
   });
 });
 
