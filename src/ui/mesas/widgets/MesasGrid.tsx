@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 
@@ -13,6 +14,20 @@ export function gridLayoutFor(width: number): GridLayout {
   return { columns: width > 600 ? 3 : 2, aspectRatio: width < 450 ? 0.98 : 1.1 };
 }
 
+/**
+ * Cards per group: whole rows in 2 and in 3 columns, so a group keeps its tables when the
+ * columns change. The browser skips a group while it is off screen: every hit test of a tap
+ * walked the paint layers of all 300 cards. Rows as groups (150 of them) cost more than they saved.
+ */
+export const MESAS_POR_GRUPO = 12;
+
+/** The tables in groups of `size`, in order; the last one may be shorter. */
+export function enGrupos<T>(items: readonly T[], size = MESAS_POR_GRUPO): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
 export interface MesasGridProps {
   mesas: readonly MesaModel[];
   /** Units of the unsent draft by order id. */
@@ -20,6 +35,42 @@ export interface MesasGridProps {
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
 }
+
+interface GrupoProps {
+  mesas: readonly MesaModel[];
+  filas: number;
+  borradores?: ReadonlyMap<number, number>;
+  onTap(mesa: MesaModel): void;
+  onLongPress(mesa: MesaModel): void;
+}
+
+function MesasGrupoView({ mesas, filas, borradores, onTap, onLongPress }: GrupoProps) {
+  return (
+    <div className="mesas-grid__grupo" style={{ ['--mesas-filas' as string]: filas } as CSSProperties}>
+      {mesas.map((mesa) => (
+        <MesaCardMobile
+          key={mesa.id}
+          mesa={mesa}
+          borrador={mesa.comandaActiva ? (borradores?.get(mesa.comandaActiva.id) ?? 0) : 0}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A group renders again only when one of its tables or the shared inputs change. */
+export const MesasGrupo = memo(
+  MesasGrupoView,
+  (a, b) =>
+    a.filas === b.filas &&
+    a.borradores === b.borradores &&
+    a.onTap === b.onTap &&
+    a.onLongPress === b.onLongPress &&
+    a.mesas.length === b.mesas.length &&
+    a.mesas.every((m, i) => m === b.mesas[i]),
+);
 
 function MesasGridView({ mesas, borradores, onTap, onLongPress }: MesasGridProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -42,13 +93,15 @@ function MesasGridView({ mesas, borradores, onTap, onLongPress }: MesasGridProps
       ref={ref}
       className="mesas-grid"
       data-columns={layout.columns}
-      style={{ gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`, ['--mesa-aspect' as string]: layout.aspectRatio }}
+      style={{ ['--mesas-columnas' as string]: layout.columns, ['--mesa-aspect' as string]: layout.aspectRatio } as CSSProperties}
     >
-      {mesas.map((mesa) => (
-        <MesaCardMobile
-          key={mesa.id}
-          mesa={mesa}
-          borrador={mesa.comandaActiva ? (borradores?.get(mesa.comandaActiva.id) ?? 0) : 0}
+      {enGrupos(mesas).map((grupo, i) => (
+        <MesasGrupo
+          // A group is its place in the grid: a table that moves to another group is mounted there.
+          key={i}
+          mesas={grupo}
+          filas={Math.ceil(grupo.length / layout.columns)}
+          borradores={borradores}
           onTap={onTap}
           onLongPress={onLongPress}
         />
