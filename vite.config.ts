@@ -143,10 +143,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // React in a chunk of its own, as a plain app has it: at start Chromium captures a stack
-        // inside React's set-up (with DevTools attached at least) and re-parses every function on
-        // it, the entry's top level among them; in one chunk with the app that was the whole file.
-        codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        codeSplitting: {
+          groups: [
+            // React in a chunk of its own, as a plain app has it: at start Chromium captures a stack
+            // inside React's set-up (with DevTools attached at least) and re-parses every function on
+            // it, the entry's top level among them; in one chunk with the app that was the whole file.
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // Everything else the entry loads at start stays in the entry: with a manual group the
+            // bundler otherwise split the modules the lazy screens share with it into small files
+            // of their own, each one more request and one more main-thread task before the app ran.
+            // Modules only an import() brings in are not initial and keep their lazy chunks.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -10,12 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { measureFirstScreenJs } from '../bench/firstScreenJs.ts';
 
 /**
- * What the PIN screen ships today (82.6 KiB, against 66 KiB for a minimal React keypad built by
+ * What the PIN screen ships today (81.7 KiB, against 66 KiB for a minimal React keypad built by
  * the same Vite, `npm run bench`) plus about 2 KiB of room; the goal's ceiling, 1.3× that floor,
- * is 85.9 KiB. React in a chunk of its own cost 1.5 KiB of compression (six files instead of one)
- * and bought ~50 ms of the keypad's start. Raise it only with a reason in the commit message.
+ * is 85.9 KiB. React has a chunk of its own (it bought ~50 ms of the keypad's start); the rest of
+ * the first screen is the entry, with the bundler's helpers beside it: three files.
+ * Raise it only with a reason in the commit message.
  */
-export const FIRST_SCREEN_JS_GZIP_BUDGET = 85 * 1024;
+export const FIRST_SCREEN_JS_GZIP_BUDGET = 84 * 1024;
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = resolve(root, process.argv[2] ?? 'dist');

@@ -63,17 +63,44 @@ describe('the production build', () => {
     }
   });
 
+  const sources = (url: string) => {
+    const map = path.join(`${outDir}-sourcemaps`, `${url}.map`);
+    return existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
+  };
+  const isReact = (s: string) => /node_modules\/(react|react-dom|scheduler)\//.test(s);
+
   it('keeps React out of the entry chunk, in a first-screen chunk of its own', () => {
     const [entry, ...preloaded] = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8'));
-    const sources = (url: string) => {
-      const map = path.join(`${outDir}-sourcemaps`, `${url}.map`);
-      return existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
-    };
-    const isReact = (s: string) => /node_modules\/(react|react-dom|scheduler)\//.test(s);
     expect(sources(entry).filter(isReact)).toEqual([]);
     const react = preloaded.filter((url) => sources(url).some(isReact));
     expect(react).toHaveLength(1);
     expect(sources(react[0]).every(isReact)).toBe(true);
+  });
+
+  it("has the rest of the first screen's code in the entry: besides React's chunk at most the bundler's few helpers load with it", () => {
+    const [entry, ...preloaded] = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+    expect(sources(entry).some((s) => s.endsWith('src/main.tsx'))).toBe(true);
+    for (const url of preloaded.filter((u) => !sources(u).some(isReact))) {
+      // Each such file is one more response handled in a task of its own before the app starts.
+      expect(sources(url), url).toEqual([]);
+      expect(readFileSync(path.join(outDir, url)).length, url).toBeLessThan(1024);
+    }
+  });
+
+  it.each([
+    'src/app/areaEntries.ts',
+    'src/app/sessionEntries.ts',
+    'src/ui/mesas/views/MesasScreen.tsx',
+    'src/ui/auth/views/ServerConfigScreen.tsx',
+    'src/ui/comanda/views/TomarComandaScreen.tsx',
+    'src/ui/comanda/views/DetalleComandaScreen.tsx',
+  ])('leaves %s out of the first screen, in a chunk loaded when asked for', (module) => {
+    const firstScreen = firstScreenScripts(readFileSync(path.join(outDir, 'index.html'), 'utf8'));
+    expect(firstScreen.filter((url) => sources(url).some((s) => s.endsWith(module)))).toEqual([]);
+    const lazy = readdirSync(path.join(outDir, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .filter((f) => sources(`assets/${f}`).some((s) => s.endsWith(module)));
+    expect(lazy).toHaveLength(1);
   });
 
   it('blocks the first render on the entry alone, and asks for the logo and the font with it', () => {
