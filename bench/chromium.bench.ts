@@ -80,8 +80,23 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   const floorOf: Partial<Measured> = {};
   try {
     floorOf.jsGzip = measureFirstScreenJs(floorDist, 'keypad.html').gzip;
-    console.log('floor: keypad');
-    floorOf.keypad = skip.has('keypad') ? [] : await keypadReady(browser, `${floor.url}/keypad.html`, runs);
+    // The keypad runs in turns, floor and builds alike, each round starting with the next one:
+    // measured one block after the other, a build's figure depended on when in the run it came.
+    const keypadOf: Record<string, number[]> = { floor: [], ...Object.fromEntries(Object.keys(builds).map((n) => [n, []])) };
+    if (!skip.has('keypad')) {
+      console.log('keypad: floor and builds in turns');
+      const urls: [string, string][] = [
+        ['floor', `${floor.url}/keypad.html`],
+        ...Object.keys(builds).map((n): [string, string] => [n, servers.apps[n]]),
+      ];
+      for (let i = 0; i < runs; i++) {
+        for (let k = 0; k < urls.length; k++) {
+          const [name, url] = urls[(i + k) % urls.length];
+          keypadOf[name].push(...(await keypadReady(browser, url, 1)));
+        }
+      }
+    }
+    floorOf.keypad = keypadOf.floor;
     if (!skip.has('map')) {
       console.log('floor: 300 buttons');
       const p = await openPage(browser);
@@ -128,8 +143,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
         kitchen: [],
         heap: null,
       };
-      console.log(`${name}: keypad`);
-      if (!skip.has('keypad')) m.keypad = await keypadReady(browser, url, runs);
+      m.keypad = keypadOf[name];
       if (!skip.has('map')) {
         console.log(`${name}: 300-table map`);
         const p = await openSignedIn(browser, servers, url, { bigMap: true });
