@@ -295,11 +295,11 @@ function sameChips(a: Chips, b: Chips): boolean {
   return (
     a.totalMesas === b.totalMesas &&
     a.selectedZonaId === b.selectedZonaId &&
-    a.mesasSinZona.length === b.mesasSinZona.length &&
+    a.sinZona === b.sinZona &&
     a.zonas.length === b.zonas.length &&
     a.zonas.every((z, i) => {
       const o = b.zonas[i];
-      return z.id === o.id && z.nombre === o.nombre && z.mesas.length === o.mesas.length;
+      return z.id === o.id && z.nombre === o.nombre && z.mesas === o.mesas;
     })
   );
 }
@@ -309,8 +309,8 @@ function ZonasFiltro() {
   const chips = useSelect(
     MesasViewModel,
     (m): Chips => ({
-      zonas: m.zonas.map((z) => ({ id: z.id, nombre: z.nombre, mesas: { length: z.mesas.length } })),
-      mesasSinZona: { length: m.mesasSinZona.length },
+      zonas: m.zonas.map((z) => ({ id: z.id, nombre: z.nombre, mesas: z.mesas.length })),
+      sinZona: m.mesasSinZona.length,
       totalMesas: m.totalMesas,
       selectedZonaId: m.selectedZonaId,
     }),

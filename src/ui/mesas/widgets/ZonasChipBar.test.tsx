@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, mount } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
-import { mesa, zona } from '../../../testing/records.ts';
 import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
 import { ZonasChipBar } from './ZonasChipBar.tsx';
 
@@ -13,22 +12,12 @@ afterEach(() => {
 });
 
 const zonas = [
-  zona({
-    id: 3,
-    nombre: 'Terraza',
-    mesas: [
-      { id: 1, numero: 'T1' },
-      { id: 2, numero: 'T2' },
-    ],
-  }),
-  zona({ id: 9, nombre: 'Inactiva', activo: false, mesas: [] }),
+  { id: 3, nombre: 'Terraza', mesas: 2 },
+  { id: 9, nombre: 'Inactiva', mesas: 0 },
 ];
 
 function chips(sinZona: number, selected: number | null, onSelect = vi.fn()) {
-  const mesasSinZona = Array.from({ length: sinZona }, (_, i) => mesa({ id: 10 + i, numero: `S${i}` }));
-  mounted = mount(
-    <ZonasChipBar zonas={zonas} mesasSinZona={mesasSinZona} totalMesas={2 + sinZona} selectedZonaId={selected} onSelect={onSelect} />,
-  );
+  mounted = mount(<ZonasChipBar zonas={zonas} sinZona={sinZona} totalMesas={2 + sinZona} selectedZonaId={selected} onSelect={onSelect} />);
   const buttons = [...mounted.container.querySelectorAll('button')];
   return {
     names: buttons.map((b) => b.getAttribute('aria-label')),

@@ -1,16 +1,20 @@
 import { memo } from 'react';
-import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
 import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
 
 /**
- * What a chip reads of a zone: its name and how many tables. The screen hands plain figures, so
- * the chips' handlers do not keep a superseded map alive.
+ * What a chip shows of a zone: its name and how many tables. Plain figures, not the zone, so the
+ * chips' handlers do not keep a superseded map alive.
  */
-export type ZonaChip = Pick<ZonaMesaModel, 'id' | 'nombre'> & { mesas: { readonly length: number } };
+export interface ZonaChip {
+  id: number;
+  nombre: string;
+  mesas: number;
+}
 
 export interface ZonasChipBarProps {
   zonas: readonly ZonaChip[];
-  mesasSinZona: { readonly length: number };
+  /** Tables of no zone. */
+  sinZona: number;
   totalMesas: number;
   selectedZonaId: number | null;
   onSelect(zonaId: number | null): void;
@@ -32,7 +36,7 @@ function Chip({ label, count, selected, onClick }: { label: string; count: numbe
 }
 
 /** Zone filter chips: every zone of the map, whatever its "activo" flag. */
-function ZonasChipBarView({ zonas, mesasSinZona, totalMesas, selectedZonaId, onSelect }: ZonasChipBarProps) {
+function ZonasChipBarView({ zonas, sinZona, totalMesas, selectedZonaId, onSelect }: ZonasChipBarProps) {
   return (
     <div className="zonas-chip-bar" role="group" aria-label="Zonas">
       <Chip label="Todas" count={totalMesas} selected={selectedZonaId === null} onClick={() => onSelect(null)} />
@@ -40,18 +44,13 @@ function ZonasChipBarView({ zonas, mesasSinZona, totalMesas, selectedZonaId, onS
         <Chip
           key={zona.id}
           label={zona.nombre}
-          count={zona.mesas.length}
+          count={zona.mesas}
           selected={selectedZonaId === zona.id}
           onClick={() => onSelect(zona.id)}
         />
       ))}
-      {mesasSinZona.length > 0 && (
-        <Chip
-          label="Sin Zona"
-          count={mesasSinZona.length}
-          selected={selectedZonaId === SIN_ZONA_ID}
-          onClick={() => onSelect(SIN_ZONA_ID)}
-        />
+      {sinZona > 0 && (
+        <Chip label="Sin Zona" count={sinZona} selected={selectedZonaId === SIN_ZONA_ID} onClick={() => onSelect(SIN_ZONA_ID)} />
       )}
     </div>
   );
