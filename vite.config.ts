@@ -77,10 +77,10 @@ function renderBlockingEntry(): Plugin {
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-function compileHintForEntry(): Plugin {
+function compileHintForFirstScreen(): Plugin {
   let outDir = '';
   return {
-    name: 'tavernilo-entry-compile-hint',
+    name: 'tavernilo-first-screen-compile-hint',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
@@ -117,7 +117,7 @@ export default defineConfig({
     privateSourceMaps(),
     preloadFont(),
     renderBlockingEntry(),
-    compileHintForEntry(),
+    compileHintForFirstScreen(),
     // The service worker keeps the shell and fonts on the phone; API answers never enter its cache.
     VitePWA({
       registerType: 'prompt',
