@@ -106,6 +106,46 @@ test.describe('ordering speed and reach', () => {
   });
 });
 
+test.describe('a snack bar carried onto the next screen', () => {
+  const covers = [
+    {
+      onto: 'the order review',
+      go: (page: Page) => page.getByRole('button', { name: 'Revisar Orden' }).click(),
+      free: (page: Page) => page.getByTestId('detalle-comanda').locator('footer.detalle-comanda__panel'),
+    },
+    {
+      onto: 'the options sheet',
+      go: (page: Page) =>
+        page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Empanada de pino', exact: true }).click(),
+      // The whole sheet: its notes field sits right above its footer.
+      free: (page: Page) => page.getByRole('dialog', { name: 'Empanada de pino' }),
+    },
+  ];
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+      for (const { onto, go, free } of covers) {
+        test(`moves clear of what ${onto} shows`, async ({ page, loginPage }) => {
+          await signIn(loginPage);
+          await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
+          await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+          await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
+          await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+          await go(page);
+          // What it must leave free settles first: the bar moves only once a sheet has slid into place.
+          const kept = await settledBox(free(page));
+          await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+          const snack = await settledBox(snackBar(page));
+          expect(overlaps(snack, kept), `the snack bar ${JSON.stringify(snack)} over ${JSON.stringify(kept)}`).toBe(false);
+        });
+      }
+    });
+  }
+});
+
 test.describe('screens at phone and tablet sizes', () => {
   for (const viewport of [
     { width: 360, height: 640 },
