@@ -6,12 +6,13 @@ import { smallTargets } from './support/hitArea.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { settledFrame } from './support/settled.ts';
 
 /** Axe on the main screens: no serious or critical finding beyond the palette's listed ones, landmarks present. */
 
 async function check(page: Page): Promise<string[]> {
-  // Animations settled, so colours are read as shown.
-  await page.waitForTimeout(300);
+  // Colours are read as shown, not mid-fade.
+  await settledFrame(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return blockingFindings(violations);
 }

@@ -4,6 +4,7 @@ import { DEBUG_LOG_KEY } from '../src/core/log.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { settledBox } from './support/settled.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const EXPIRED = 'Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.';
@@ -345,7 +346,7 @@ test.describe('waiter switch pad', () => {
     await expect(pad).toBeVisible();
     // Taps reach the pad's keys while the bar shows, the bottom row under the bar included.
     for (const key of ['1', '0']) {
-      const box = (await padKey(key).boundingBox())!;
+      const box = await settledBox(padKey(key));
       expect(
         await page.evaluate(
           ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
@@ -383,7 +384,7 @@ test.describe('waiter switch pad', () => {
 test.describe('look of the login screen', () => {
   test('portrait phone', async ({ page, loginPage }, testInfo) => {
     await loginPage.goto();
-    const frame = await page.locator('.tv-app-frame').boundingBox();
+    const frame = await settledBox(page.locator('.tv-app-frame'));
     const viewport = page.viewportSize()!;
     expect(frame).toMatchObject({ x: 0, width: viewport.width, height: viewport.height });
     const path = testInfo.outputPath('login-portrait.png');
@@ -424,13 +425,13 @@ test.describe('look of the login screen', () => {
 
       test('keeps a centred portrait frame', async ({ page, loginPage }, testInfo) => {
         await loginPage.goto();
-        const frame = (await page.locator('.tv-app-frame').boundingBox())!;
+        const frame = await settledBox(page.locator('.tv-app-frame'));
         expect(frame.width).toBeLessThanOrEqual(480);
         expect(frame.width).toBeLessThan(frame.height);
         expect(frame.height).toBe(viewport.height);
         expect(Math.abs(frame.x + frame.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
         // The keypad still fits across the narrower frame.
-        const keypad = (await page.getByRole('group', { name: 'Teclado numérico' }).boundingBox())!;
+        const keypad = await settledBox(page.getByRole('group', { name: 'Teclado numérico' }));
         expect(keypad.x).toBeGreaterThanOrEqual(frame.x);
         expect(keypad.x + keypad.width).toBeLessThanOrEqual(frame.x + frame.width);
         const path = testInfo.outputPath(`login-${viewport.width}x${viewport.height}.png`);

@@ -5,6 +5,7 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import { CATALOG_PATH } from './support/floorFaults.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { settledBox, settledFrame } from './support/settled.ts';
 
 /** On the floor: touch, one-tap ordering, snack bars that leave the action bars free, screenshots. */
 
@@ -18,7 +19,7 @@ async function signIn(loginPage: LoginPage): Promise<void> {
 /** A finger held on the element for `ms`, then lifted, through Chromium's touch input. */
 async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
+  const box = await settledBox(target);
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
@@ -72,12 +73,13 @@ test.describe('ordering speed and reach', () => {
 
     const cartBar = page.getByRole('region', { name: 'Nuevos ítems' });
     await expect(cartBar).toBeVisible();
-    const snack = (await snackBar(page).boundingBox())!;
-    const bar = (await cartBar.boundingBox())!;
+    const snack = await settledBox(snackBar(page));
+    const bar = await settledBox(cartBar);
     expect(overlaps(snack, bar)).toBe(false);
     expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
 
     // The hit area of the chip-sized button reaches 44 px, and its corners reach the button, not the card below.
+    await settledBox(agregar);
     const hit = await agregar.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const corners = [
@@ -98,10 +100,50 @@ test.describe('ordering speed and reach', () => {
     await expect(detalle).toBeVisible();
     await detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
     await expect(snackBar(page)).toContainText('No se puede cobrar');
-    const snack = (await snackBar(page).boundingBox())!;
-    const panel = (await detalle.locator('footer.detalle-comanda__panel').boundingBox())!;
+    const snack = await settledBox(snackBar(page));
+    const panel = await settledBox(detalle.locator('footer.detalle-comanda__panel'));
     expect(overlaps(snack, panel)).toBe(false);
   });
+});
+
+test.describe('a snack bar carried onto the next screen', () => {
+  const covers = [
+    {
+      onto: 'the order review',
+      go: (page: Page) => page.getByRole('button', { name: 'Revisar Orden' }).click(),
+      free: (page: Page) => page.getByTestId('detalle-comanda').locator('footer.detalle-comanda__panel'),
+    },
+    {
+      onto: 'the options sheet',
+      go: (page: Page) =>
+        page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Empanada de pino', exact: true }).click(),
+      // The whole sheet: its notes field sits right above its footer.
+      free: (page: Page) => page.getByRole('dialog', { name: 'Empanada de pino' }),
+    },
+  ];
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+      for (const { onto, go, free } of covers) {
+        test(`moves clear of what ${onto} shows`, async ({ page, loginPage }) => {
+          await signIn(loginPage);
+          await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
+          await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+          await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
+          await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+          await go(page);
+          // What it must leave free settles first: the bar moves only once a sheet has slid into place.
+          const kept = await settledBox(free(page));
+          await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+          const snack = await settledBox(snackBar(page));
+          expect(overlaps(snack, kept), `the snack bar ${JSON.stringify(snack)} over ${JSON.stringify(kept)}`).toBe(false);
+        });
+      }
+    });
+  }
 });
 
 test.describe('screens at phone and tablet sizes', () => {
@@ -126,22 +168,18 @@ test.describe('screens at phone and tablet sizes', () => {
         await expect(page.getByRole('button', { name: new RegExp(`^Mozo: ${SEED.staff.mozo.name}$`) })).toContainText(SEED.staff.mozo.name);
         // At least two full rows of tables above the fold.
         const columns = Number(await page.locator('.mesas-grid').getAttribute('data-columns'));
-        const area = (await page.locator('.mesas-screen__area').boundingBox())!;
-        const secondRow = (await page
-          .locator('.mesa-card')
-          .nth(2 * columns - 1)
-          .boundingBox())!;
+        const area = await settledBox(page.locator('.mesas-screen__area'));
+        const secondRow = await settledBox(page.locator('.mesa-card').nth(2 * columns - 1));
         expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
+        await settledFrame(page);
         await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
         await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
         await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
         await expect(page.locator('.producto-card').first()).toBeVisible();
         // Two columns of products on a tablet, one on a phone.
-        const [a, b] = [
-          (await page.locator('.producto-card').nth(0).boundingBox())!,
-          (await page.locator('.producto-card').nth(1).boundingBox())!,
-        ];
+        const [a, b] = [await settledBox(page.locator('.producto-card').nth(0)), await settledBox(page.locator('.producto-card').nth(1))];
         expect(a.y === b.y).toBe(viewport.width >= 600);
+        await settledFrame(page);
         await page.screenshot({ path: testInfo.outputPath(`comanda-${viewport.width}x${viewport.height}.png`) });
       });
     });
@@ -192,6 +230,8 @@ test.describe('a long catalogue', () => {
       if (alFinal) break;
       await page.mouse.move(200, 500);
       await page.mouse.wheel(0, 1200);
+      // The wheel returns before the scroll it starts has ended.
+      await settledBox(body);
       await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
     }
     const ultima = lista.locator('li[aria-posinset="400"]');

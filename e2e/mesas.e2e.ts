@@ -3,6 +3,7 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { harnessEnv } from './support/env.ts';
 import { startTsServer } from './support/processes.ts';
+import { settledBox } from './support/settled.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const MATRIZ = SEED.sucursales.matriz;
@@ -115,7 +116,7 @@ test.describe('the seeded dining room', () => {
       await page.setViewportSize({ width, height });
       await expect(mesas.grid).toHaveAttribute('data-columns', columns);
       await expect(mesas.grid).toHaveCSS('--mesa-aspect', String(ratio));
-      const box = (await mesas.card(SEED.mesas.libre.numero).boundingBox())!;
+      const box = await settledBox(mesas.card(SEED.mesas.libre.numero));
       expect(box.width / box.height).toBeCloseTo(ratio, 1);
     }
   });

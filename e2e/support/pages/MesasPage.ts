@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { SettingsPage } from './SettingsPage.ts';
+import { settledBox } from '../settled.ts';
 
 /** The tables screen, driven the way a waiter uses it. */
 export class MesasPage {
@@ -73,7 +74,7 @@ export class MesasPage {
   /** Held like a finger would: longer than the long-press delay, without moving. */
   async longPress(numero: string): Promise<void> {
     await this.card(numero).scrollIntoViewIfNeeded();
-    const box = (await this.card(numero).boundingBox())!;
+    const box = await settledBox(this.card(numero));
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
     await this.page.waitForTimeout(800);
@@ -82,7 +83,7 @@ export class MesasPage {
 
   /** A touch that drags the table area down from its top and lets go. */
   async pullDown(): Promise<void> {
-    const box = (await this.area.boundingBox())!;
+    const box = await settledBox(this.area);
     const x = box.x + box.width / 2;
     const y = box.y + 20;
     const cdp = await this.page.context().newCDPSession(this.page);
