@@ -55,7 +55,7 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.grid.locator('.mesa-card')).toHaveCount(seed.total);
     await expect(mesas.estado(SEED.mesas.precuenta.numero)).toHaveText('PRE-CUENTA');
     await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
-    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 plato(s) sin enviar a cocina');
+    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 sin enviar a cocina');
 
     // A waiter of one branch has nothing to pick.
     const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });

@@ -23,8 +23,6 @@ import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferences
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import { setPlatform } from '../../../platform/Platform.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
-import { NodeTcpClient } from '../../../platform/node/NodeTcpClient.ts';
-import type { TcpClient } from '../../../platform/TcpClient.ts';
 import { localOrderStores } from '../../../data/services/localOrderStores.ts';
 import { ComandaOrderViewModel, MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './ComandaOrderViewModel.ts';
 import { closedPort } from '../../../testing/net.ts';
@@ -780,44 +778,6 @@ async function recordingRepo(): Promise<RecordingRepo> {
   await storage.saveToken(token);
   return new RecordingRepo(new ApiService(storage));
 }
-
-describe('stations reached during the send', () => {
-  it("opens one connection per kitchen while the order registers, and uses them only after the server's answer", async () => {
-    const events: string[] = [];
-    const node = new NodeTcpClient();
-    const tcp: TcpClient = {
-      prepare: (count) => events.push(`prepare ${count}`),
-      connect: (host, port, timeoutMs) => {
-        events.push('connect');
-        return node.connect(host, port, timeoutMs);
-      },
-    };
-    class Timed extends RecordingRepo {
-      override async agregarItems(...args: Parameters<MesaRepository['agregarItems']>) {
-        events.push('agregar');
-        const result = await super.agregarItems(...args);
-        events.push('registrada');
-        return result;
-      }
-    }
-    const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
-    await storage.saveToken(token);
-    const repo = new Timed(new ApiService(storage));
-    const vm = new ComandaOrderViewModel(catalogRepo, repo, new PrinterMobileService({ ...printerParts(createNodePlatform()), tcp }), {
-      stores: localOrderStores(new MemoryDurableStore(new Map())),
-    });
-    await abrirMesa(SEED.mesas.libre.id, 1, vm);
-    agregar(vm, 'FON-02');
-    agregar(vm, 'BAR-03');
-    agregar(vm, 'FON-01', 1, { cambios: [CAMBIO_TERMINO] });
-
-    const ok = await vm.despacharDraftACocina(MOZO.id, MOZO.name, 1);
-    expect([ok, vm.error]).toEqual([true, null]);
-
-    expect(events).toEqual(['prepare 2', 'agregar', 'registrada', 'connect', 'connect']);
-    expect([tickets('caliente').length, tickets('barra').length]).toEqual([1, 1]);
-  });
-});
 
 describe('idempotency key and reload pauses', () => {
   it('keeps the key for retries of the same lines and takes a new one when the draft changed', async () => {

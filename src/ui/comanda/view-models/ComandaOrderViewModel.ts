@@ -409,11 +409,6 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     let registrada: ComandaModel | null = null;
     try {
       if (this._impresoras.length === 0) await this._fetchImpresoras(sucursalId);
-      // The stations' connections open while the draft is saved and registered.
-      this.printerService.prepararEnvioCocina(
-        [...this._draftItems.map((i) => i.producto.cocina), ...lineasPendientes(comanda).map((d) => d.cocinaId ?? d.producto?.cocina)],
-        this._impresoras,
-      );
       // A send left without answer is looked for on the server before anything is sent again.
       if (this._batch?.outcomeUnknown) {
         const checked = await this._comprobarEnvioSinRespuesta(sucursalId);

@@ -88,14 +88,20 @@ describe('MesaCardMobile order summary', () => {
     expect(texts(card, '.mesa-card__mozo')).toEqual(['Camila']);
     expect(texts(card, '.mesa-card__cliente')).toEqual(['Cliente: Familia González']);
     // Lines, not units: the detail screen counts the same way.
-    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 1 plato(s) sin enviar a cocina']);
+    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 1 sin enviar a cocina']);
     expect(texts(card, '.mesa-card__items')).toEqual(['5 ítems']);
     expect(texts(card, '.mesa-card__total')).toEqual(['$12.500']);
     expect(card.querySelector('.mesa-card__total--precuenta')).toBeNull();
     expect(texts(card, '.mesa-card__comensales')).toEqual(['3']);
     expect(card.getAttribute('aria-label')).toBe(
-      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 plato(s) sin enviar a cocina, 5 ítems, $12.500',
+      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 sin enviar a cocina, 5 ítems, $12.500',
     );
+  });
+
+  it.each([1, 3])('counts %i unsent lines of two units each, beside a printed one, in the badge', (n) => {
+    const unsent = Array.from({ length: n }, (_, i) => detalleJson({ id: i + 1, cantidad: 2, impreso_cocina: false }));
+    const card = renderCard(mesa({ comanda_activa: comandaJson({ detalles: [...unsent, detalleJson({ id: 9, impreso_cocina: true })] }) }));
+    expect(texts(card, '.mesa-card__pendientes')).toEqual([`⏳ ${n} sin enviar a cocina`]);
   });
 
   it.each([

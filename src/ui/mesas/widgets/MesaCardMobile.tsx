@@ -45,7 +45,7 @@ export function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0):
 
 /** Counted in lines, like the order detail screen's notice. */
 function pendientesText(lineas: number): string {
-  return `${lineas} plato(s) sin enviar a cocina`;
+  return `${lineas} sin enviar a cocina`;
 }
 
 // Icons as elements made once: a card that re-renders for a changed table skips them.
