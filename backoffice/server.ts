@@ -17,6 +17,8 @@ import { mesaRoutes } from './routes/mesaRoutes.ts';
 import { catalogRoutes } from './routes/catalogRoutes.ts';
 import { fileRoutes } from './routes/fileRoutes.ts';
 import { testRoutes } from './routes/testRoutes.ts';
+import { extensionRoutes } from './routes/capacidadesRoutes.ts';
+import { DEFAULT_COBROS_TTL_MS, KNOWN_EXTENSIONS } from './extensions.ts';
 import { AttemptLimiter, DEFAULT_LOGIN_LIMITS } from './auth/AttemptLimiter.ts';
 import { AllowedHosts, isJsonContentType } from './http/allowedHosts.ts';
 import { bodyFingerprint, checkIdempotencyKey, idempotencyScope, runOnce } from './http/idempotency.ts';
@@ -89,8 +91,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     publicUrl: options.publicUrl ?? null,
     limiter: new AttemptLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
     trustProxy: options.trustProxy ?? false,
+    extensions: new Set(options.extensions ?? KNOWN_EXTENSIONS),
+    cobrosTtlMs: options.cobrosTtlMs ?? DEFAULT_COBROS_TTL_MS,
   };
   const router = new Router().add(...authRoutes, ...mesaRoutes, ...catalogRoutes, ...fileRoutes);
+  // Off means absent: a client cannot tell this server from one that never had them.
+  router.add(...extensionRoutes(settings.extensions));
   if (settings.testMode) router.add(...testRoutes);
   const verbose = options.verbose ?? false;
   const delays = new Delays();
