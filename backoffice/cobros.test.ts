@@ -197,6 +197,7 @@ describe('a charge reservation', () => {
     ['a fraction of a peso', { monto: 12500.5 }, 'monto'],
     ['a negative tip', { propina: -1 }, 'propina'],
     ['an amount as words', { monto: 'doce mil' }, 'monto'],
+    ['an amount as digits in text', { monto: '12500' }, 'monto'],
     ['no amount', { monto: null }, 'monto'],
     ['more than the bill', { monto: 10_000_000 }, 'monto'],
     ['no device', { dispositivo_id: null }, 'dispositivo_id'],
@@ -238,6 +239,7 @@ describe('closing a reservation', () => {
     ['another tip', { propina: 0 }, 'propina'],
     ['a negative amount', { monto: -5 }, 'monto'],
     ['a fractional tip', { propina: 1000.5 }, 'propina'],
+    ['a tip as text', { propina: '1000' }, 'propina'],
   ])('refuses %s (422) and registers nothing', async (_name, over, key) => {
     const reserva = await reserved(f);
     const reply = await f.close(reserva, over);

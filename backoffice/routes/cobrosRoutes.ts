@@ -165,6 +165,19 @@ function readDocumento(v: Validator, dte: Json): Documento {
   return { tipoDte, receptor: tipoDte === 0 ? {} : receptor };
 }
 
+/**
+ * Money of this extension is a JSON whole number: unlike the base calls, a text of digits is
+ * refused too, so a client that sends "12500,5" or "12.500" learns it at once.
+ */
+function pesos(v: Validator, body: Json, key: string, rule: { min: number; max: number }): number {
+  const value = body[key];
+  if (value !== undefined && value !== null && typeof value !== 'number') {
+    v.fail(key, 'El campo :attribute debe ser un número entero de pesos.');
+    return 0;
+  }
+  return v.integer(key, rule);
+}
+
 /** An authorisation code may be empty (a terminal that gave none) but must be present. */
 function readAuthCode(v: Validator, body: Json): string {
   const value = body.auth_code;
@@ -291,9 +304,9 @@ export const cobrosRoutes: Route[] = [
       const fromBody = v.optionalText('dispositivo_id', { max: 100 });
       const nombre = v.optionalText('dispositivo_nombre', { max: 60 });
       const mozoId = v.optionalId('mozo_id');
-      const totalComanda = v.integer('total_comanda', { min: 0, max: MAX_MONTO });
-      const monto = v.integer('monto', { min: 1, max: MAX_MONTO });
-      const propina = v.integer('propina', { min: 0, max: MAX_PROPINA });
+      const totalComanda = pesos(v, body, 'total_comanda', { min: 0, max: MAX_MONTO });
+      const monto = pesos(v, body, 'monto', { min: 1, max: MAX_MONTO });
+      const propina = pesos(v, body, 'propina', { min: 0, max: MAX_PROPINA });
       const fromHeader = deviceIdOf(req);
       if (fromBody === null && fromHeader === null)
         v.fail('dispositivo_id', 'El campo :attribute es obligatorio (o la cabecera X-Dispositivo-Id).');
@@ -359,8 +372,8 @@ export const cobrosRoutes: Route[] = [
       const v = new Validator(body);
       const reservaId = v.id('reserva_id');
       const comandaId = v.optionalId('comanda_id');
-      const monto = v.integer('monto', { min: 0, max: MAX_MONTO });
-      const propina = v.integer('propina', { min: 0, max: MAX_PROPINA });
+      const monto = pesos(v, body, 'monto', { min: 0, max: MAX_MONTO });
+      const propina = pesos(v, body, 'propina', { min: 0, max: MAX_PROPINA });
       const authCode = readAuthCode(v, body);
       const pago = Object.hasOwn(body, 'pago') && body.pago !== null ? v.object('pago') : {};
       const dte = v.object('dte');
