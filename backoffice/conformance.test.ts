@@ -6,6 +6,8 @@ import { DEMO, type TestClient, startTestBackoffice } from './testing/testClient
 import { runConformance, type CheckRow } from '../scripts/conformance/runConformance.ts';
 import { UsageError, parseConformanceArgs } from '../scripts/conformance/args.ts';
 import { ContractDocument } from '../scripts/conformance/contractDocument.ts';
+import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
+import { CAPACIDADES_PATH } from './routes/capacidadesRoutes.ts';
 
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 const CLI = fileURLToPath(new URL('../scripts/conformance.ts', import.meta.url));
@@ -160,6 +162,17 @@ describe('the command line', () => {
 
 describe('answers against cobros-v1.yaml', () => {
   const doc = ContractDocument.load();
+
+  it('documents exactly the routes the demo back office serves for cobros-v1', () => {
+    const served = [['GET', CAPACIDADES_PATH], ...Object.values(COBROS_PATHS).map((path) => ['POST', path])];
+    expect(
+      doc
+        .operations()
+        .map((op) => [op.method, op.path])
+        .sort(),
+    ).toEqual(served.sort());
+  });
+
   const reserva = {
     id: 1,
     comanda_id: 1,

@@ -32,6 +32,22 @@ export class ContractDocument {
     return new ContractDocument(parse(readFileSync(url, 'utf8')) as Schema);
   }
 
+  /** Every operation the document describes, by its operationId. */
+  operations(): Array<{ operationId: string; method: string; path: string }> {
+    return Object.entries((this.doc.paths as Record<string, Record<string, Schema>>) ?? {}).flatMap(([path, item]) =>
+      Object.entries(item)
+        .filter(([, op]) => typeof op === 'object' && op !== null && typeof op.operationId === 'string')
+        .map(([method, op]) => ({ operationId: op.operationId as string, method: method.toUpperCase(), path })),
+    );
+  }
+
+  /** The path of an operation; the checks name calls as the document does, so the two cannot drift. */
+  pathOf(operationId: string): string {
+    const found = this.operations().find((op) => op.operationId === operationId);
+    if (!found) throw new Error(`el documento no describe la operación ${operationId}`);
+    return found.path;
+  }
+
   /** Problems of an answer against what the document says `method path` answers with `status`; a status it does not document is one. */
   checkAnswer(method: string, path: string, status: number, body: unknown): string[] {
     const operation = ((this.doc.paths as Record<string, Schema> | undefined)?.[path]?.[method.toLowerCase()] ?? null) as Schema | null;

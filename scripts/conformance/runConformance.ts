@@ -27,15 +27,16 @@ export interface CheckRow {
   detalle: string;
 }
 
+const document = ContractDocument.load();
 const COBROS = {
-  reservar: '/api/cobros/reservar',
-  latido: '/api/cobros/latido',
-  liberar: '/api/cobros/liberar',
-  cerrar: '/api/cobros/cerrar',
-  consultar: '/api/cobros/consultar',
-  estado: '/api/cobros/estado',
-} as const;
-const CAPACIDADES = '/api/capacidades';
+  reservar: document.pathOf('reservarCobro'),
+  latido: document.pathOf('latidoCobro'),
+  liberar: document.pathOf('liberarCobro'),
+  cerrar: document.pathOf('cerrarCobro'),
+  consultar: document.pathOf('consultarCobro'),
+  estado: document.pathOf('estadoCobro'),
+};
+const CAPACIDADES = document.pathOf('capacidades');
 
 type Json = Record<string, unknown>;
 interface Reply {
@@ -79,7 +80,6 @@ function need<T>(value: T | null | undefined, what: string): T {
 
 class Runner {
   readonly rows: CheckRow[] = [];
-  private readonly document = ContractDocument.load();
 
   constructor(private readonly o: ConformanceOptions) {}
 
@@ -107,7 +107,7 @@ class Runner {
 
   /** The answer must also have the shape the extension's document gives for its status. */
   conforms(method: string, path: string, reply: Reply): void {
-    const problems = this.document.checkAnswer(method, path, reply.status, reply.body ?? reply.text);
+    const problems = document.checkAnswer(method, path, reply.status, reply.body ?? reply.text);
     if (problems.length > 0) throw new Fail(`HTTP ${reply.status} no sigue cobros-v1.yaml: ${problems.join('; ')}`);
   }
 
