@@ -24,7 +24,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   if (applyCors(req, res)) {
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key, X-Dispositivo-Id');
     res.setHeader('Access-Control-Max-Age', '600');
   }
   res.statusCode = 204;

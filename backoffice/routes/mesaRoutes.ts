@@ -17,6 +17,7 @@ import {
   unknownId,
 } from '../domain/tableTransactions.ts';
 import { normaliseRut } from '../money.ts';
+import { guardCobro, guardSinPagos } from '../domain/cobroGuards.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const MAX_ITEMS = 100;
@@ -96,7 +97,7 @@ function userExists(db: Db, id: number): boolean {
   return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
 
-function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
+export function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
   const empresa = db.prepare('SELECT * FROM empresa WHERE id = 1').get() as EmpresaRow;
   return {
     id: venta.id,
@@ -322,8 +323,10 @@ export const mesaRoutes: Route[] = [
       if (!hasPermission(session.actor, 'mesas.eliminar')) throw HttpError.refusal(403, 'No tiene permiso para liberar mesas.');
       db.transaction(() => {
         const current = findMesa(db, mesaId)!;
+        guardCobro(db, current.comanda_id);
         const comanda = current.comanda_id === null ? undefined : findComanda(db, current.comanda_id);
         if (comanda && comanda.mesa_id === mesaId && isOpen(comanda)) {
+          guardSinPagos(db, comanda);
           // Freeing the order's own table drops the order without a sale; joined tables go with it.
           db.prepare("UPDATE comandas SET estado = 'anulada', fecha_cierre = ? WHERE id = ?").run(new Date().toISOString(), comanda.id);
           syncMesas(db, comanda.id);
