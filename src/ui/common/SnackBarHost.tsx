@@ -4,7 +4,7 @@ import { CircleAlert, CircleCheck } from 'lucide-react';
 import type { SnackBarController } from './SnackBarController.ts';
 
 /** Bottom bars of the screens and sheets whose buttons a snack bar must never cover. */
-export const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar, .customizer__footer, .cobro__footer';
+const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar, .customizer__footer, .cobro__footer';
 const GAP_PX = 8;
 /** Less room than this above the bars: the snack bar goes to the top instead. */
 const MIN_ROOM_PX = 96;
@@ -13,7 +13,7 @@ const MIN_ROOM_PX = 96;
  * Where the snack bar goes: above the action bar of what is on top (the last route or modal that
  * is not inert), or above a sheet that has none; at the top when nothing leaves room below.
  */
-export function snackPlacement(region: HTMLElement): CSSProperties | undefined {
+function snackPlacement(region: HTMLElement): CSSProperties | undefined {
   // The routes are the region's siblings; a dialog (centred) leaves the bottom free.
   const frame = region.parentElement;
   if (!frame) return undefined;
