@@ -105,8 +105,7 @@ test.describe('screens at phone and tablet sizes', () => {
       test('tables and order screens, saved as screenshots', async ({ page, loginPage }, testInfo) => {
         const mesas = await signIn(loginPage);
         // The waiter's and the branch's names are shown whole.
-        for (const button of [mesas.waiter, mesas.branch]) {
-          const label = button.locator('span').first();
+        for (const label of mesas.headerNames) {
           expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
         }
         await expect(mesas.waiterNamed(SEED.staff.mozo.name)).toContainText(SEED.staff.mozo.name);
@@ -137,7 +136,7 @@ test.describe('a long catalogue', () => {
     await backofficeApi.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { success: true, ...catalogo } });
     const mesas = await signIn(loginPage);
     const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
-    const filas = pedido.productos.getByRole('listitem');
+    const filas = pedido.filas;
     await expect(filas.first()).toHaveAttribute('aria-setsize', '400');
     expect(await filas.count()).toBeLessThan(100);
 

@@ -34,6 +34,8 @@ export class MesasPage extends AppPage {
   readonly branchArrow: Locator;
   readonly waiter: Locator;
   readonly refresh: Locator;
+  /** The texts of the waiter and branch buttons, which must show the names whole. */
+  readonly headerNames: Locator[];
   readonly logout: Locator;
   readonly conexion: Locator;
   /** The strip of card sales waiting to be registered. */
@@ -61,6 +63,7 @@ export class MesasPage extends AppPage {
     this.branchArrow = this.branch.getByTestId('sucursal-arrow');
     this.waiter = this.header.getByRole('button', { name: /^Mozo: / });
     this.refresh = this.header.getByRole('button', { name: 'Actualizar Mesas' });
+    this.headerNames = [this.waiter, this.branch].map((b) => b.locator('span').first());
     this.logout = page.getByRole('button', { name: 'Cerrar Sesión' });
     this.conexion = page.getByRole('status', { name: 'Estado de conexión' });
     this.ventasPendientes = page.getByTestId('ventas-pendientes');

@@ -12,6 +12,8 @@ export class TomarComandaPage extends AppPage {
   readonly productos: Locator;
   /** Every button of the product list (names, one-tap adds). */
   readonly productButtons: Locator;
+  /** The rows the windowed list has mounted. */
+  readonly filas: Locator;
   readonly cards: Locator;
   /** The scrolling body around the product list. */
   readonly body: Locator;
@@ -26,6 +28,7 @@ export class TomarComandaPage extends AppPage {
     this.heading = page.getByRole('heading', { name: mesa ? `Tomar Pedido - ${mesa.numero}` : /^Tomar Pedido - / });
     this.productos = page.getByRole('list', { name: 'Productos' });
     this.productButtons = this.productos.getByRole('button');
+    this.filas = this.productos.getByRole('listitem');
     this.cards = page.locator('.producto-card');
     this.body = page.locator('.tomar-comanda__body');
     this.cartBar = page.getByRole('region', { name: 'Nuevos ítems' });
