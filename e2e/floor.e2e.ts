@@ -11,21 +11,11 @@ import { settledBox, settledFrame } from './support/settled.ts';
 
 const snackBar = (page: Page): Locator => page.getByRole('status', { name: 'Notificación' }).locator('.tv-snack');
 
-async function signIn(loginPage: LoginPage): Promise<void> {
+async function signIn(loginPage: LoginPage): Promise<MesasPage> {
   await loginPage.goto();
-  await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();
-}
-
-/** A finger held on the element for `ms`, then lifted, through Chromium's touch input. */
-async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await settledBox(target);
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
+  return mesas;
 }
 
 function overlaps(
@@ -37,20 +27,19 @@ function overlaps(
 
 test.describe('touch', () => {
   test('a long press with a real finger opens the table options and lifting it keeps them open', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await touchHold(page, new MesasPage(page).mesa(SEED.mesas.ocupada.id), 900);
-    const sheet = page.getByRole('dialog', { name: `Opciones de ${SEED.mesas.ocupada.numero}` });
-    await expect(sheet).toBeVisible();
+    const mesas = await signIn(loginPage);
+    const sheet = await mesas.touchHold(SEED.mesas.ocupada, 900);
+    await expect(sheet.root).toBeVisible();
     // The click of the lift would have reached the backdrop by now.
     await page.waitForTimeout(600);
-    await expect(sheet).toBeVisible();
-    await expect(sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' })).toBeVisible();
+    await expect(sheet.root).toBeVisible();
+    await expect(sheet.precuenta).toBeVisible();
   });
 
-  test('a short tap with a real finger still opens a free table', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await new MesasPage(page).mesa(SEED.mesas.libre.id).tap();
-    await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
+  test('a short tap with a real finger still opens a free table', async ({ loginPage }) => {
+    const mesas = await signIn(loginPage);
+    const apertura = await mesas.tapFreeWithFinger(SEED.mesas.libre);
+    await expect(apertura.abrirButton).toBeVisible();
   });
 });
 
@@ -156,28 +145,23 @@ test.describe('screens at phone and tablet sizes', () => {
       test.use({ viewport });
 
       test('tables and order screens, saved as screenshots', async ({ page, loginPage }, testInfo) => {
-        await signIn(loginPage);
+        const mesas = await signIn(loginPage);
         // The waiter's and the branch's names are shown whole.
-        for (const name of ['Mozo', 'Sucursal']) {
-          const label = page
-            .getByRole('button', { name: new RegExp(`^${name}: `) })
-            .locator('span')
-            .first();
+        for (const label of mesas.headerNames) {
           expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
         }
-        await expect(page.getByRole('button', { name: new RegExp(`^Mozo: ${SEED.staff.mozo.name}$`) })).toContainText(SEED.staff.mozo.name);
+        await expect(mesas.waiterNamed(SEED.staff.mozo.name)).toContainText(SEED.staff.mozo.name);
         // At least two full rows of tables above the fold.
-        const columns = Number(await page.locator('.mesas-grid').getAttribute('data-columns'));
-        const area = await settledBox(page.locator('.mesas-screen__area'));
-        const secondRow = await settledBox(page.locator('.mesa-card').nth(2 * columns - 1));
+        const columns = Number(await mesas.grid.getAttribute('data-columns'));
+        const area = await settledBox(mesas.scrollArea);
+        const secondRow = await settledBox(mesas.cards.nth(2 * columns - 1));
         expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
         await settledFrame(page);
         await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
-        await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
-        await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-        await expect(page.locator('.producto-card').first()).toBeVisible();
+        const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
+        await expect(pedido.cards.first()).toBeVisible();
         // Two columns of products on a tablet, one on a phone.
-        const [a, b] = [await settledBox(page.locator('.producto-card').nth(0)), await settledBox(page.locator('.producto-card').nth(1))];
+        const [a, b] = [await settledBox(pedido.cards.nth(0)), await settledBox(pedido.cards.nth(1))];
         expect(a.y === b.y).toBe(viewport.width >= 600);
         await settledFrame(page);
         await page.screenshot({ path: testInfo.outputPath(`comanda-${viewport.width}x${viewport.height}.png`) });
@@ -194,17 +178,15 @@ test.describe('a long catalogue', () => {
   }) => {
     const catalogo = generateCatalog({ products: 400, categories: 8 });
     await backofficeApi.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { success: true, ...catalogo } });
-    await signIn(loginPage);
-    await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
-    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-    const lista = page.getByRole('list', { name: 'Productos' });
-    const filas = lista.getByRole('listitem');
+    const mesas = await signIn(loginPage);
+    const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
+    const filas = pedido.filas;
     await expect(filas.first()).toHaveAttribute('aria-setsize', '400');
     expect(await filas.count()).toBeLessThan(100);
 
     // Nothing blank where the waiter looks, at any point of the way down: the largest stretch of the
     // visible list that no card covers stays within the space between two cards.
-    const body = page.locator('.tomar-comanda__body');
+    const body = pedido.body;
     const huecoMayor = () =>
       body.evaluate((el) => {
         const view = el.getBoundingClientRect();
@@ -234,12 +216,12 @@ test.describe('a long catalogue', () => {
       await settledBox(body);
       await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
     }
-    const ultima = lista.locator('li[aria-posinset="400"]');
+    const ultima = pedido.fila(400);
     await expect(ultima).toBeInViewport();
     await expect(ultima).toContainText('$');
 
     await body.evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect(lista.locator('li[aria-posinset="1"]')).toBeInViewport();
+    await expect(pedido.fila(1)).toBeInViewport();
     await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
   });
 });

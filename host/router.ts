@@ -22,7 +22,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 }
 
 /** No other site may frame the bridge's pages (clickjacking of "Revocar" or an approval). */
-export const NO_FRAMING = { 'X-Frame-Options': 'DENY' } as const;
+const NO_FRAMING = { 'X-Frame-Options': 'DENY' } as const;
 
 export function sendHtml(res: ServerResponse, html: string, csp: string): void {
   res.writeHead(200, {

@@ -5,7 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HOST_PATHS, RELAY_FORBIDDEN } from '../src/platform/bridgeContract.ts';
 import type { AccessPolicy } from './access.ts';
 
-export const TCP_RELAY_PATH = HOST_PATHS.tcp;
+const TCP_RELAY_PATH = HOST_PATHS.tcp;
 
 const DEFAULT_TIMEOUT_MS = 3000;
 const MAX_TIMEOUT_MS = 60_000;

@@ -44,7 +44,7 @@ interface Bucket {
 // Beyond this many buckets the idle ones are dropped, so that many addresses cannot grow memory.
 const PRUNE_ABOVE = 10_000;
 
-export const tooManyAttempts = (waitMs: number): HttpError => {
+const tooManyAttempts = (waitMs: number): HttpError => {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return HttpError.refusal(429, `Demasiados intentos. Espere ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`, {
     'Retry-After': String(seconds),

@@ -55,7 +55,7 @@ export function branchesOf(db: Db, userId: number): SucursalRow[] {
     .all(userId) as SucursalRow[];
 }
 
-export function isAdmin(user: UserRow): boolean {
+function isAdmin(user: UserRow): boolean {
   return user.rol === 'admin' || permisosOf(user).includes('*');
 }
 

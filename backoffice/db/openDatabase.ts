@@ -6,7 +6,7 @@ import { COBROS_SCHEMA, COBROS_TABLES } from './cobrosSchema.ts';
 export type Db = Database.Database;
 
 /** Bumped when the tables change; an older file is refused rather than half-read. */
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 1;
 
 const SCHEMA = `
 CREATE TABLE empresa (
@@ -229,7 +229,7 @@ export const DATA_TABLES = [
   'empresa',
 ] as const;
 
-export class SchemaError extends Error {}
+class SchemaError extends Error {}
 
 /** Opens (and on first use creates) the database; `seeded` tells whether it already holds data. */
 export function openDatabase(file: string | null): { db: Db; created: boolean } {

@@ -47,7 +47,7 @@ export function sucursalJson(s: SucursalRow): Json {
   return { Id: s.id, Nombre: s.nombre, Direccion: s.direccion, Telefono: s.telefono, IdCliente: s.id_cliente, Estado: s.estado };
 }
 
-export function rescateJson(r: RescateRow): Json {
+function rescateJson(r: RescateRow): Json {
   return {
     regla_id: r.id,
     lote_id: r.lote_id,
@@ -76,7 +76,7 @@ export function productoJson(p: ProductoRow, rescate: RescateRow | undefined): J
   };
 }
 
-export function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): Json {
+function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): Json {
   return {
     Id: d.id,
     idComanda: d.comanda_id,

@@ -31,7 +31,7 @@ export function requireOpen(comanda: ComandaRow): void {
 }
 
 /** The open order the table carries, if any. */
-export function activeComanda(db: Db, mesa: MesaRow): ComandaRow | undefined {
+function activeComanda(db: Db, mesa: MesaRow): ComandaRow | undefined {
   if (mesa.comanda_id === null) return undefined;
   const comanda = findComanda(db, mesa.comanda_id);
   return comanda && isOpen(comanda) ? comanda : undefined;
@@ -88,7 +88,7 @@ export interface NewLine {
  * A new line's price: a priced variant replaces the list price; otherwise the flash offer's units
  * go first. Call inside the transaction that inserts the line.
  */
-export function priceLine(db: Db, producto: ProductoRow, cantidad: number, variant: Record<string, unknown> | null): PricedLine {
+function priceLine(db: Db, producto: ProductoRow, cantidad: number, variant: Record<string, unknown> | null): PricedLine {
   if (variant === null) return priceWithFlashOffer(db, producto.id, producto.precio, cantidad);
   const unit = unitPrice(producto.precio, variant);
   return { unit, monto: unit * cantidad };

@@ -25,7 +25,7 @@ export interface RequestContext {
 
 export type Answer = { status?: number; json: unknown } | { status?: number; contentType: string; raw: Buffer | string; cache?: boolean };
 
-export type Handler = (ctx: RequestContext) => Answer | Promise<Answer>;
+type Handler = (ctx: RequestContext) => Answer | Promise<Answer>;
 
 export interface Route {
   method: 'GET' | 'POST';

@@ -16,13 +16,13 @@ export function isPlainObject(value: unknown): value is Json {
 }
 
 /** A JSON integer, or a text of digits as Laravel's "integer" rule accepts it. */
-export function asInteger(value: unknown): number | null {
+function asInteger(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
 }
 
-export function asNumber(value: unknown): number | null {
+function asNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
   return null;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** The app is served by the host bridge on another local port; nothing else may call from a page. */
-export function isAllowedOrigin(origin: string): boolean {
+function isAllowedOrigin(origin: string): boolean {
   let url: URL;
   try {
     url = new URL(origin);

@@ -5,10 +5,10 @@ import { HttpError } from './HttpError.ts';
 import type { Answer } from './Router.ts';
 
 /** A waiter may retry the morning after a crash on a late shift: two days, not one. */
-export const IDEMPOTENCY_TTL_MS = 48 * 60 * 60 * 1000;
+const IDEMPOTENCY_TTL_MS = 48 * 60 * 60 * 1000;
 
 /** The device's own id: keys survive a new sign-in on the same phone. */
-export const DEVICE_HEADER = 'x-dispositivo-id';
+const DEVICE_HEADER = 'x-dispositivo-id';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 const DEVICE_ID = /^[\x21-\x7e]{1,100}$/;

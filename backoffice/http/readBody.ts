@@ -2,9 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from './HttpError.ts';
 import { isPlainObject } from './Validator.ts';
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
-export const tooLarge = (): HttpError => new HttpError(413, 'El cuerpo de la solicitud supera el máximo de 1 MB.');
+const tooLarge = (): HttpError => new HttpError(413, 'El cuerpo de la solicitud supera el máximo de 1 MB.');
 
 // Past the limit the rest is read and dropped, so the client gets the 413 instead of a reset;
 // beyond this much the connection is simply cut.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'yaml';
 
 /** The cobros-v1 extension as written for other back offices to implement. */
-export const COBROS_DOCUMENT = new URL('../../docs/openapi/cobros-v1.yaml', import.meta.url);
+const COBROS_DOCUMENT = new URL('../../docs/openapi/cobros-v1.yaml', import.meta.url);
 
 type Schema = Record<string, unknown>;
 

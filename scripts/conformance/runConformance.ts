@@ -18,7 +18,7 @@ export interface ConformanceOptions {
   timeoutMs?: number;
 }
 
-export type Outcome = 'ok' | 'falla' | 'omitido';
+type Outcome = 'ok' | 'falla' | 'omitido';
 
 export interface CheckRow {
   area: string;

@@ -35,7 +35,7 @@ let sessionInstaller: SessionInstaller | null = null;
 const liveRegistries = new Set<AppRegistry>();
 
 /** The session's services (`sessionEntries.ts`), in a chunk of their own; the area entries bring them too. */
-export function loadSessionEntries(): Promise<unknown> {
+function loadSessionEntries(): Promise<unknown> {
   return import('./sessionEntries.ts');
 }
 

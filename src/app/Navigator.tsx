@@ -5,7 +5,6 @@ import type { BrowserHistory } from './navigation/browserHistory.ts';
 import { NavigatorStack } from './navigation/NavigatorStack.ts';
 import type { StackRoute } from './navigation/NavigatorStack.ts';
 
-export type { ModalOptions, RouteHandle, RouteKind } from './navigation/NavigatorStack.ts';
 export { NavigatorView, useNavigator, useRoute } from './navigation/NavigatorView.tsx';
 
 export type RouteEntry = StackRoute<ReactNode>;

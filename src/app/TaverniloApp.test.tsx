@@ -156,7 +156,10 @@ describe('AppRegistry', () => {
     expect(auth.isLoading).toBe(true);
 
     registry.dispose();
-    expect(auth.isDisposed).toBe(true);
+    // Disposed: a change reaches nobody and counts no version.
+    const version = auth.version;
+    auth.notifyListeners();
+    expect(auth.version).toBe(version);
     expect(() => registry.get(MesasViewModel)).toThrow(/disposed/);
   });
 

@@ -87,7 +87,7 @@ export interface SaleRequest {
 
 export type Align = 'left' | 'center' | 'right';
 
-export interface TicketLine {
+interface TicketLine {
   text: string;
   bold: boolean;
   align: Align;

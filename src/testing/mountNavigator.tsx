@@ -17,7 +17,7 @@ export interface MountedNavigator extends Mounted {
 }
 
 /** A node platform whose haptics are recorded (the device motor cannot run here). */
-export function recordingPlatform(): string[] {
+function recordingPlatform(): string[] {
   const haptics: string[] = [];
   const record = (kind: string) => () => void haptics.push(kind);
   setPlatform(

@@ -154,9 +154,4 @@ export class ComandaModel {
   get lineasPendientesCocina(): number {
     return this.detalles.reduce((n, d) => (d.impresoCocina ? n : n + 1), 0);
   }
-
-  /** Units on lines not yet printed in the kitchen, whatever their kitchen state. */
-  get itemsPendientesCocina(): number {
-    return this.detalles.reduce((sum, d) => (d.impresoCocina ? sum : sum + d.cantidad), 0);
-  }
 }

@@ -15,7 +15,7 @@ export interface MesaModelInit {
 }
 
 /** A "disponible"/"libre" table that holds an order is really taken: trust the order. */
-export function normalizarEstadoMesa(estado: string, comandaActiva: ComandaModel | null): string {
+function normalizarEstadoMesa(estado: string, comandaActiva: ComandaModel | null): string {
   if ((estado === 'disponible' || estado === 'libre') && comandaActiva !== null) {
     return comandaActiva.estado === 'precuenta' ? 'precuenta' : 'ocupada';
   }

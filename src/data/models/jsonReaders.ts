@@ -96,7 +96,7 @@ const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?
  * Decimal whole number, surrounding blanks allowed; null for fractions, words, blanks and values
  * a JavaScript number cannot hold exactly (beyond 2^53 an id would silently change).
  */
-export function parseWholeText(text: string): number | null {
+function parseWholeText(text: string): number | null {
   const t = text.trim();
   if (!WHOLE_TEXT.test(t)) return null;
   const n = Number(t);

@@ -6,7 +6,7 @@ import { logText } from '../../core/utils/errorText.ts';
 import { BACKOFFICE_PATHS } from '../../core/config/backofficeContract.ts';
 
 /** What a call that never reached the server reports (the address goes to the log only). */
-export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
+const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
 
 export interface ApiServiceOptions {
   /** Per-call limit for `post`; 25 seconds unless tests shorten it. */
@@ -206,7 +206,7 @@ function serverErrorText(data: unknown, status: number): string {
 }
 
 /** Charset from the Content-Type, the way the answer declares it. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mimeType, charset } = parseContentType(contentType);
   if (charset) {
     try {

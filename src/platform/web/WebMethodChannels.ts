@@ -1,6 +1,6 @@
 import { ChannelTransportError, MissingPluginError, PlatformError } from '../MethodChannel.ts';
 import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
-import { HOST_PATHS, MISSING_PLUGIN_CODE, NOT_PAIRED_CODE, TOKEN_HEADER } from '../bridgeContract.ts';
+import { HOST_PATHS, MISSING_PLUGIN_CODE, NOT_PAIRED_CODE, TOKEN_HEADER, type ChannelRequest } from '../bridgeContract.ts';
 import { resolveBridge } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
@@ -21,7 +21,7 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
         res = await doFetch(`${origin}${HOST_PATHS.channel}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', [TOKEN_HEADER]: token },
-          body: JSON.stringify({ channel: name, method, args }),
+          body: JSON.stringify({ channel: name, method, args } satisfies ChannelRequest),
         });
       } catch {
         // No bridge answering means nobody on this host serves the channel; whether the request

@@ -1,5 +1,5 @@
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
-import { HOST_PATHS, RELAY_FORBIDDEN, type RelayBridgeMessage } from '../bridgeContract.ts';
+import { HOST_PATHS, RELAY_FORBIDDEN, type RelayBridgeMessage, type RelayClientMessage } from '../bridgeContract.ts';
 import { resolveBridge, toWebSocketUrl } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
@@ -48,7 +48,7 @@ export class WebSocketTcpClient implements TcpClient {
         reject(new Error(message));
       };
       const timer = setTimeout(() => fail(`Connection timed out after ${timeoutMs} ms (${host}:${port})`), timeoutMs);
-      const onOpen = () => ws.send(JSON.stringify({ type: 'connect', token, host, port, timeoutMs }));
+      const onOpen = () => ws.send(JSON.stringify({ type: 'connect', token, host, port, timeoutMs } satisfies RelayClientMessage));
       const onMessage = (event: MessageEvent) => {
         const msg = parseMessage(event.data);
         if (msg?.type === 'connected') {
@@ -118,7 +118,7 @@ class BridgedSocket implements TcpSocket {
     this._ended = true;
     return new Promise((resolve, reject) => {
       this._closeWaiter = { resolve, reject };
-      this._ws.send(JSON.stringify({ type: 'close' }));
+      this._ws.send(JSON.stringify({ type: 'close' } satisfies RelayClientMessage));
     });
   }
 

@@ -5,8 +5,8 @@ import type { SecureStore } from '../SecureStore.ts';
 /** Secure-store key of this device's own token on the box (LAN mode). */
 export const DEVICE_TOKEN_KEY = 'bridge_device_token';
 
-export type PairingState = 'unknown' | 'paired' | 'unpaired';
-export type PairOutcome = { ok: true } | { ok: false; message: string };
+type PairingState = 'unknown' | 'paired' | 'unpaired';
+type PairOutcome = { ok: true } | { ok: false; message: string };
 
 type Listener = () => void;
 

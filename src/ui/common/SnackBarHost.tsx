@@ -4,7 +4,7 @@ import { CircleAlert, CircleCheck } from 'lucide-react';
 import type { SnackBarController } from './SnackBarController.ts';
 
 /** Bottom bars of the screens whose buttons a snack bar must never cover. */
-export const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar';
+const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar';
 const GAP_PX = 8;
 /** Less room than this above what is kept free: the snack bar goes to the top instead. */
 const MIN_ROOM_PX = 96;
@@ -25,7 +25,7 @@ function keptFree(layer: HTMLElement | undefined): HTMLElement[] {
 }
 
 /** Above what is kept free, at the top when that leaves no room below; undefined for the default spot. */
-export function snackPlacement(frame: HTMLElement, free: readonly HTMLElement[]): CSSProperties | undefined {
+function snackPlacement(frame: HTMLElement, free: readonly HTMLElement[]): CSSProperties | undefined {
   const tops = free
     .map((el) => el.getBoundingClientRect())
     .filter((r) => r.height > 0)

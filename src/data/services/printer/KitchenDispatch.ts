@@ -17,7 +17,7 @@ export interface DespachoCocinaResult {
   tickets: KitchenTicketOutcome[];
 }
 
-export interface KitchenTicketOutcome {
+interface KitchenTicketOutcome {
   station: Station;
   lineIds: number[];
   /** Null only when the ticket could not be built. */

@@ -7,7 +7,7 @@ export const PrinterType = {
 } as const;
 export type PrinterType = (typeof PrinterType)[keyof typeof PrinterType];
 
-export const PRINTER_TYPES: readonly PrinterType[] = [PrinterType.none, PrinterType.sunmi, PrinterType.bluetooth, PrinterType.network];
+const PRINTER_TYPES: readonly PrinterType[] = [PrinterType.none, PrinterType.sunmi, PrinterType.bluetooth, PrinterType.network];
 
 export function printerTypeIndex(type: PrinterType): number {
   return PRINTER_TYPES.indexOf(type);

@@ -23,7 +23,7 @@ export type { ComprobanteVentaArgs } from './comprobanteTicket.ts';
 export type { PrecuentaOptions } from './precuentaTicket.ts';
 export { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 
-export type { DespachoCocinaResult, KitchenTicketOutcome } from './KitchenDispatch.ts';
+export type { DespachoCocinaResult } from './KitchenDispatch.ts';
 
 export type { PrintResult } from './DeviceTransports.ts';
 

@@ -57,7 +57,7 @@ function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
  * else the default 10 % when no tip was given, else one of 10/15/20 % the amount matches; null
  * for no tip or a free amount.
  */
-export function porcentajePropina(
+function porcentajePropina(
   base: number,
   propina: number,
   label: string | null | undefined,

@@ -20,7 +20,7 @@ export function textForm(value: unknown): string {
 }
 
 /** A chosen change: "nombre: cambio", or whichever of the two is not empty. */
-export function changeText(element: unknown): string {
+function changeText(element: unknown): string {
   if (!isMap(element)) return textForm(element);
   const nombre = textForm(element.nombre);
   const cambio = textForm(element.cambio);

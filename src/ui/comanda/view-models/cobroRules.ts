@@ -9,7 +9,7 @@ import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts'
 /** The back office refuses a tip above this; checked here before the card is touched. */
 export const PROPINA_MAXIMA = 10_000_000;
 /** The back office's limit for each buyer field of a tax document. */
-export const LARGO_MAXIMO_RECEPTOR = 200;
+const LARGO_MAXIMO_RECEPTOR = 200;
 
 export interface DteCampos {
   rut: string;
@@ -31,14 +31,14 @@ export function metadataVenta(mesa: Pick<MesaModel, 'id'>, comanda: Pick<Comanda
   return `comanda_${comanda.id}_mesa_${mesa.id}`;
 }
 
-export function tituloDocumento(tipoDte: number): string {
+function tituloDocumento(tipoDte: number): string {
   if (tipoDte === 39) return 'BOLETA ELECTRONICA';
   if (tipoDte === 33) return 'FACTURA ELECTRONICA';
   return 'TICKET DE CONTROL';
 }
 
 /** The document map of the close: only the type for a control ticket, else the six trimmed buyer fields. */
-export function dteMap(tipoDte: number, campos: DteCampos): Record<string, unknown> {
+function dteMap(tipoDte: number, campos: DteCampos): Record<string, unknown> {
   if (tipoDte === 0) return { tipo_dte: 0 };
   return {
     tipo_dte: tipoDte,

@@ -10,7 +10,7 @@ export interface DraftItemCardProps {
 }
 
 /** A chosen change as the customiser keeps it, "group: option", the way the kitchen ticket reads it. */
-export function cambioElegidoTexto(cambio: Readonly<Record<string, unknown>>): string {
+function cambioElegidoTexto(cambio: Readonly<Record<string, unknown>>): string {
   const grupo = textForm(cambio.cambio);
   const opcion = textForm(cambio.opcion);
   return grupo !== '' && opcion !== '' ? `${grupo}: ${opcion}` : grupo || opcion;

@@ -16,7 +16,7 @@ export function propinaInicialState(propinaInicial: number, modoPorDefecto: numb
 }
 
 /** Choosing the free amount with nothing typed yet suggests 10% of the base. */
-export function elegirModo(state: PropinaState, modo: number, base: number): PropinaState {
+function elegirModo(state: PropinaState, modo: number, base: number): PropinaState {
   if (modo !== PROPINA_LIBRE || state.personalizada !== 0) return { ...state, modo };
   const sugerida = montoPropina(base, 10, 0);
   return { modo, personalizada: sugerida, texto: String(sugerida) };

@@ -134,13 +134,13 @@ export function TicketsSucursalSheet({ sucursalId }: { sucursalId: number }) {
   );
 }
 
-export interface OtraEstacionSheetProps {
+interface OtraEstacionSheetProps {
   ticket: OutboxTicket;
   estaciones: readonly Station[];
 }
 
 /** Picks the station that takes the ticket instead; closes with it. */
-export function OtraEstacionSheet({ ticket, estaciones }: OtraEstacionSheetProps) {
+function OtraEstacionSheet({ ticket, estaciones }: OtraEstacionSheetProps) {
   const route = useRoute();
   return (
     <div className="detalle-estaciones">

@@ -334,7 +334,7 @@ describe('auto refresh', () => {
     await tick();
     await tick();
     expect(loads()).toEqual([MATRIZ]);
-    expect(vm.isAutoRefreshRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('dispose stops the timer', async () => {

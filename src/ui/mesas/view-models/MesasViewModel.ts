@@ -113,12 +113,6 @@ export class MesasViewModel extends ChangeNotifier {
   get selectedZonaId(): number | null {
     return this._selectedZonaId;
   }
-  get searchQuery(): string {
-    return this._searchQuery;
-  }
-  get isAutoRefreshRunning(): boolean {
-    return this._timer !== null;
-  }
   /** When the map on hand was last loaded successfully; null before the first success. */
   get ultimaActualizacion(): Date | null {
     return this._ultimaActualizacion;

@@ -11,7 +11,7 @@ import { DragHandle, Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../view-models/MesasViewModel.ts';
 
 /** The guest counts offered; 7, 9 and above 10 have no chip. */
-export const COMENSALES_OPCIONES = [1, 2, 3, 4, 5, 6, 8, 10] as const;
+const COMENSALES_OPCIONES = [1, 2, 3, 4, 5, 6, 8, 10] as const;
 
 export interface AperturaMesaSheetProps {
   mesa: MesaModel;

@@ -15,14 +15,10 @@ interface Subscriber {
  * (elapsed texts change once a minute, each on its own second), waking only the cards that
  * changed. A map of 300 tables with nothing changing costs no work between those moments.
  */
-export class ElapsedClock {
+class ElapsedClock {
   private static _subscribers = new Set<Subscriber>();
   private static _timer: ReturnType<typeof setTimeout> | null = null;
   private static _timerAt = Number.POSITIVE_INFINITY;
-
-  static get isRunning(): boolean {
-    return ElapsedClock._timer !== null;
-  }
 
   /** `nextChange()` tells when the subscriber's text changes next; asked again after each wake-up. */
   static subscribe(listener: Listener, nextChange: () => number): () => void {
@@ -67,7 +63,7 @@ function epochMs(moment: Moment): number {
 }
 
 /** When `Formatters.formatElapsed(since)` next changes: its text counts whole minutes. */
-export function nextElapsedChange(since: Moment, now = Date.now()): number {
+function nextElapsedChange(since: Moment, now = Date.now()): number {
   const start = epochMs(since);
   const minutes = Math.floor((now - start) / 60_000);
   return start + Math.max(1, minutes + 1) * 60_000;

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comandaJson, detalleJson, localIsoAgo, mesa } from '../../../testing/records.ts';
 import { click, contextMenu, mount, pointer, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
-import { ElapsedClock } from './ElapsedClock.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';
 import { LONG_PRESS_MS, PRESSED_LOOK_MS } from './useLongPress.ts';
@@ -154,7 +153,7 @@ describe('elapsed time between refreshes', () => {
     expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['1h 0m', '1h 0m', '1h 0m']);
     mounted.unmount();
     mounted = null;
-    expect(ElapsedClock.isRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('does no work between the minutes a text changes, and wakes only the card that changed', () => {
@@ -200,7 +199,7 @@ describe('elapsed time between refreshes', () => {
 
   it('runs no clock for free tables', () => {
     renderCard(mesa());
-    expect(ElapsedClock.isRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -26,7 +26,7 @@ function firstWord(name: string): string {
 }
 
 /** What the card shows, in reading order, for a screen reader. */
-export function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
+function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
   const comanda = mesa.comandaActiva;
   const parts = [`Mesa ${mesa.numero}`, estadoText];
   if (!comanda) {

@@ -41,7 +41,7 @@ function escapeAttr(value: string): string {
 }
 
 /** The drawing as the icon set renders it (24-unit box, stroke 2, round ends), in one colour. */
-export function iconSvg(data: LucideIconData, color: string): string {
+function iconSvg(data: LucideIconData, color: string): string {
   const size = data.size ?? 24;
   const shapes = data.node
     .map(([tag, attrs]) => {
