@@ -37,8 +37,14 @@ export function requireMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
+/**
+ * The keys a map's type names: any text for a plain JSON map; for an answer typed by the
+ * back-office contract only the contract's keys, so a renamed key does not compile.
+ */
+export type KeyOf<M> = Extract<keyof M, string>;
+
 /** The value under `key`, own properties only (never something inherited such as "constructor"). */
-export function valueAt(map: JsonMap, key: string): unknown {
+export function valueAt<M extends JsonMap>(map: M, key: KeyOf<M>): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
@@ -77,7 +83,7 @@ function textOfValue(value: unknown, holder: object | null, key: string | number
 }
 
 /** The ordinary text rendering of `map[key]`; null when absent or JSON null. */
-export function textForm(map: JsonMap, key: string): string | null {
+export function textForm<M extends JsonMap>(map: M, key: KeyOf<M>): string | null {
   const value = valueAt(map, key);
   if (value === null || value === undefined) return null;
   return textOfValue(value, map, key);
@@ -192,13 +198,13 @@ function readElements<T>(elements: readonly unknown[], reader: (json: JsonMap) =
  * List of records: every element of an array must be an object (else a format error that fails
  * the whole read); any other value gives an empty list.
  */
-export function readList<T>(map: JsonMap, key: string, reader: (json: JsonMap) => T): T[] {
+export function readList<T, M extends JsonMap = JsonMap>(map: M, key: KeyOf<M>, reader: (json: JsonMap) => T): T[] {
   const value = valueAt(map, key);
   return Array.isArray(value) ? readElements(value, reader, key) : [];
 }
 
 /** As `readList`, and an object's values are read too, in the order the server wrote them. */
-export function readListOrObjectValues<T>(map: JsonMap, key: string, reader: (json: JsonMap) => T): T[] {
+export function readListOrObjectValues<T, M extends JsonMap = JsonMap>(map: M, key: KeyOf<M>, reader: (json: JsonMap) => T): T[] {
   const value = valueAt(map, key);
   if (Array.isArray(value)) return readElements(value, reader, key);
   if (isJsonMap(value)) return readElements(jsonValues(value), reader, key);
