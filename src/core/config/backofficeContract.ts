@@ -67,6 +67,8 @@ export type RescateFlashJson = Schemas['RescateFlash'];
 export type ImpresoraJson = Schemas['Impresora'];
 export type VentaJson = Schemas['Venta'];
 export type SucursalesAnswer = Schemas['SucursalesAnswer'];
+/** The answer of every call that hands back the order. */
+export type ComandaAnswerJson = Schemas['ComandaAnswer'];
 
 /** Error answers: 401 without a valid token, a business refusal, a 422 by key, anything else. */
 export type UnauthenticatedAnswer = Schemas['Unauthenticated'];

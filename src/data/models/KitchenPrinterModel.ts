@@ -1,3 +1,4 @@
+import type { ImpresoraJson, Received } from '../../core/config/backofficeContract.ts';
 import { isJsonMap, requireMap } from './jsonReaders.ts';
 import type { JsonMap } from './jsonReaders.ts';
 
@@ -53,7 +54,7 @@ export class KitchenPrinterModel {
   }
 
   static fromJson(json: unknown): KitchenPrinterModel {
-    const map = requireMap(json, 'KitchenPrinterModel');
+    const map: Received<ImpresoraJson> = requireMap(json, 'KitchenPrinterModel');
     const cocina = map.cocina;
     return new KitchenPrinterModel({
       idCocina: wholeOf(map.id_cocina),
