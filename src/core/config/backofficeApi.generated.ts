@@ -748,14 +748,14 @@ export interface components {
       medio_pago: number;
       rut_emisor: string;
       razon_social_emisor: string;
-      /** @description The buyer fields as registered; null where not given. */
+      /** @description The buyer fields as registered, null where not given; empty for a control ticket. */
       receptor: {
-        rut: components['schemas']['OptionalText'];
-        razon_social: components['schemas']['OptionalText'];
-        giro: components['schemas']['OptionalText'];
-        direccion: components['schemas']['OptionalText'];
-        comuna: components['schemas']['OptionalText'];
-        correo: components['schemas']['OptionalText'];
+        rut?: components['schemas']['OptionalText'];
+        razon_social?: components['schemas']['OptionalText'];
+        giro?: components['schemas']['OptionalText'];
+        direccion?: components['schemas']['OptionalText'];
+        comuna?: components['schemas']['OptionalText'];
+        correo?: components['schemas']['OptionalText'];
       };
       /** @description The tax document's PDF, printed as the receipt's QR; null for a control ticket. */
       dte_link_pdf: string | null;
