@@ -6,7 +6,6 @@ import { wrapWords } from './wrapText.ts';
 import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from './ticketOptions.ts';
 
 export const KITCHEN_WIDTH = 42;
-export const DEFAULT_PRINTER_PORT = 9100;
 const INDENT = '      ';
 
 /** The kitchen a line goes to: its own "cocina_id" when present, else its product's; below 1 is the general kitchen. */
