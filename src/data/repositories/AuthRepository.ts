@@ -1,4 +1,4 @@
-import type { AnswerOf, Received, RequestOf } from '../../core/config/backofficeContract.ts';
+import type { AnswerOf, Received, RequestOf, UserJson } from '../../core/config/backofficeContract.ts';
 import { readList, textForm, valueAt } from '../models/jsonReaders.ts';
 import { MozoModel } from '../models/MozoModel.ts';
 import { SucursalModel } from '../models/SucursalModel.ts';
@@ -74,9 +74,9 @@ export class AuthRepository {
   }
 }
 
-/** The records read it tolerantly, so its own keys are not named here. */
-function userOf(data: Received<AnswerOf<'login' | 'loginPin' | 'validatePin'>>): Received<Record<string, unknown>> {
-  return partOf(valueAt(data, 'user'), 'user');
+/** The answer's "user" (absent counts as empty); the records read its keys. */
+function userOf(data: Received<AnswerOf<'login' | 'loginPin' | 'validatePin'>>): Received<UserJson> {
+  return partOf<UserJson>(valueAt(data, 'user'), 'user');
 }
 
 /** The client's error text, else the refusal's own "message" (an error page has none), else the fixed text. */
