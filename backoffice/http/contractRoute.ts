@@ -13,7 +13,7 @@ export interface ContractAnswer<E extends Endpoint> {
   json: AnswerOf<E>;
 }
 
-export interface ContractRouteSpec<E extends Endpoint> {
+export interface ContractRouteDefinition<E extends Endpoint> {
   auth: boolean;
   /** As `Route.idempotent`: the handler must then answer synchronously. */
   idempotent?: boolean;
@@ -25,15 +25,15 @@ export interface ContractRouteSpec<E extends Endpoint> {
  * contract's request type and answering the contract's answer type, so that a key renamed in
  * docs/backoffice.openapi.yaml no longer compiles here.
  */
-export function contractRoute<E extends Endpoint>(endpoint: E, spec: ContractRouteSpec<E>): Route {
+export function contractRoute<E extends Endpoint>(endpoint: E, definition: ContractRouteDefinition<E>): Route {
   return {
     method: 'POST',
     path: BACKOFFICE_PATHS[endpoint],
-    auth: spec.auth,
-    ...(spec.idempotent ? { idempotent: true } : {}),
+    auth: definition.auth,
+    ...(definition.idempotent ? { idempotent: true } : {}),
     handler: (ctx) => {
       const body: Received<RequestOf<E>> = ctx.body;
-      return spec.handler({ ...ctx, body, input: new Validator<RequestOf<E>>(body) });
+      return definition.handler({ ...ctx, body, input: new Validator<RequestOf<E>>(body) });
     },
   };
 }
