@@ -9,6 +9,8 @@ import { builtinRules } from 'eslint/use-at-your-own-risk';
 export const SHARED_CONTRACT_MODULES = [
   'src/platform/bridgeContract.ts',
   'src/core/config/backofficeContract.ts',
+  // The raw printer port: the demo back office's default stations count up from it.
+  'src/core/config/printerPort.ts',
   // The bridge's device printer encodes its own test slips with the app's ESC/POS builder.
   'src/data/services/printer/EscPosBuilder.ts',
 ];

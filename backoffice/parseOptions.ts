@@ -15,7 +15,7 @@ export interface BackofficeOptions {
   testMode: boolean;
   /** Optional path prefix such as "/public"; requests work with and without it. */
   prefix: string;
-  /** Kitchen id → printer address; kitchens not listed get 127.0.0.1:(9100 + id). */
+  /** Kitchen id → printer address; kitchens not listed get 127.0.0.1:(DEFAULT_PRINTER_PORT + id). */
   stations: Map<number, StationAddress>;
   /** Base of absolute links (logo, tax documents); by default taken from the request. */
   publicUrl: string | null;

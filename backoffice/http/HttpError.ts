@@ -1,3 +1,5 @@
+import type { RefusalAnswer, UnauthenticatedAnswer, ValidationErrorAnswer } from '../../src/core/config/backofficeContract.ts';
+
 /** A refusal that becomes a JSON answer; anything else thrown by a handler is a 500. */
 export class HttpError extends Error {
   readonly status: number;
@@ -14,7 +16,8 @@ export class HttpError extends Error {
 
   /** A business refusal: the app reads "error" on table and order calls, "message" elsewhere. */
   static refusal(status: number, message: string, headers: Record<string, string> = {}): HttpError {
-    return new HttpError(status, message, { success: false, error: message }, headers);
+    const body: RefusalAnswer = { message, success: false, error: message };
+    return new HttpError(status, message, body, headers);
   }
 
   /** 422 in the shape a Laravel validator gives: the first message plus every error by key. */
@@ -23,8 +26,11 @@ export class HttpError extends Error {
     const first = all[0] ?? 'Los datos enviados no son válidos.';
     const more = all.length - 1;
     const message = more > 0 ? `${first} (y ${more} error${more === 1 ? '' : 'es'} más)` : first;
-    return new HttpError(422, message, { errors, success: false, error: message });
+    const body: ValidationErrorAnswer = { message, errors, success: false, error: message };
+    return new HttpError(422, message, body);
   }
 }
 
-export const unauthenticated = (): HttpError => new HttpError(401, 'Unauthenticated.');
+const UNAUTHENTICATED: UnauthenticatedAnswer = { message: 'Unauthenticated.' };
+
+export const unauthenticated = (): HttpError => new HttpError(401, UNAUTHENTICATED.message);

@@ -6,12 +6,12 @@ import type { ServerSettings } from '../ServerSettings.ts';
 
 export type Json = Record<string, unknown>;
 
-export interface RequestContext {
+export interface RequestContext<B extends object = Json> {
   db: Db;
   settings: ServerSettings;
   req: IncomingMessage;
   /** The JSON object of a POST, {} for a GET. */
-  body: Json;
+  body: B;
   /** The signed-in account; present on protected routes. */
   user: UserRow;
   /** The session of the token; present on protected routes. */

@@ -1,3 +1,4 @@
+import type { ComandaJson, Received } from '../../core/config/backofficeContract.ts';
 import type { DateTimeValue } from './DateTimeValue.ts';
 import { DetalleComandaModel } from './DetalleComandaModel.ts';
 import {
@@ -13,7 +14,7 @@ import {
   requireMap,
   valueAt,
 } from './jsonReaders.ts';
-import type { JsonMap } from './jsonReaders.ts';
+import type { AlsoRead } from './jsonReaders.ts';
 import { MesaModel } from './MesaModel.ts';
 import { MozoModel } from './MozoModel.ts';
 
@@ -39,12 +40,15 @@ export interface ComandaModelInit {
   garzon: MozoModel | null;
 }
 
-function readFechaApertura(map: JsonMap): DateTimeValue | null {
+/** The order's keys, and "user" for the waiter where a back office names it so. */
+type ComandaRead = Received<ComandaJson> & AlsoRead<'user'>;
+
+function readFechaApertura(map: ComandaRead): DateTimeValue | null {
   // "created_at" stands in only when the key is missing, not when it fails to parse.
   return valueAt(map, 'fecha_apertura') == null ? readDateTime(map, 'created_at') : readDateTime(map, 'fecha_apertura');
 }
 
-function readGarzon(map: JsonMap): MozoModel | null {
+function readGarzon(map: ComandaRead): MozoModel | null {
   const key = isJsonMap(valueAt(map, 'garzon')) ? 'garzon' : 'user';
   return readNested(map, key, MozoModel.fromJson);
 }
@@ -97,7 +101,7 @@ export class ComandaModel {
   }
 
   static fromJson(json: unknown): ComandaModel {
-    const map = requireMap(json, 'ComandaModel');
+    const map: ComandaRead = requireMap(json, 'ComandaModel');
     return new ComandaModel({
       id: readWhole(map, 'id', 0),
       idSucursal: readWhole(map, 'IdSucursal', 0),

@@ -1,3 +1,4 @@
+import type { MesaJson, Received } from '../../core/config/backofficeContract.ts';
 import { ComandaModel } from './ComandaModel.ts';
 import { readDecimal, readNested, readOptionalWhole, readText, readWhole, requireMap } from './jsonReaders.ts';
 
@@ -51,7 +52,7 @@ export class MesaModel {
   }
 
   static fromJson(json: unknown): MesaModel {
-    const map = requireMap(json, 'MesaModel');
+    const map: Received<MesaJson> = requireMap(json, 'MesaModel');
     const comandaActiva = readNested(map, 'comanda_activa', ComandaModel.fromJson);
     return new MesaModel({
       id: readWhole(map, 'id', 0),

@@ -1,5 +1,5 @@
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
-import { HOST_PATHS, RELAY_FORBIDDEN, type RelayBridgeMessage, type RelayClientMessage } from '../bridgeContract.ts';
+import { HOST_PATHS, RELAY_FORBIDDEN, type Incoming, type RelayBridgeMessage, type RelayClientMessage } from '../bridgeContract.ts';
 import { resolveBridge, toWebSocketUrl } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
@@ -13,8 +13,6 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export interface WebSocketTcpClientOptions extends BridgeAddress {
   WebSocket?: WebSocketConstructor;
 }
-
-type BridgeMessage = RelayBridgeMessage;
 
 const OPEN = 1;
 
@@ -48,7 +46,7 @@ export class WebSocketTcpClient implements TcpClient {
         reject(new Error(message));
       };
       const timer = setTimeout(() => fail(`Connection timed out after ${timeoutMs} ms (${host}:${port})`), timeoutMs);
-      const onOpen = () => ws.send(JSON.stringify({ type: 'connect', token, host, port, timeoutMs } satisfies RelayClientMessage));
+      const onOpen = () => sendMessage(ws, { type: 'connect', token, host, port, timeoutMs });
       const onMessage = (event: MessageEvent) => {
         const msg = parseMessage(event.data);
         if (msg?.type === 'connected') {
@@ -57,7 +55,7 @@ export class WebSocketTcpClient implements TcpClient {
           resolve(new BridgedSocket(ws, `${host}:${port}`));
         } else if (msg?.type === 'error') {
           if (msg.message === RELAY_FORBIDDEN) devicePairing.reportUnpaired();
-          fail(msg.message ?? `No se pudo conectar a ${host}:${port}`);
+          fail(errorText(msg) ?? `No se pudo conectar a ${host}:${port}`);
         }
       };
       const onClose = () => fail(`Connection to ${host}:${port} closed by the bridge`);
@@ -96,7 +94,7 @@ class BridgedSocket implements TcpSocket {
     this._peer = peer;
     ws.addEventListener('message', ((event: MessageEvent) => {
       const msg = parseMessage(event.data);
-      if (msg?.type === 'error') this._fail(new Error(msg.message ?? `Socket error (${peer})`));
+      if (msg?.type === 'error') this._fail(new Error(errorText(msg) ?? `Socket error (${peer})`));
       else if (msg?.type === 'closed') this._finish();
     }) as EventListener);
     ws.addEventListener('close', () => {
@@ -118,7 +116,7 @@ class BridgedSocket implements TcpSocket {
     this._ended = true;
     return new Promise((resolve, reject) => {
       this._closeWaiter = { resolve, reject };
-      this._ws.send(JSON.stringify({ type: 'close' } satisfies RelayClientMessage));
+      sendMessage(this._ws, { type: 'close' });
     });
   }
 
@@ -149,12 +147,22 @@ class BridgedSocket implements TcpSocket {
   }
 }
 
-function parseMessage(data: unknown): BridgeMessage | null {
+function sendMessage(ws: WebSocketLike, message: RelayClientMessage): void {
+  ws.send(JSON.stringify(message));
+}
+
+/** The bridge's text message, its keys as the contract names them; null for anything else. */
+function parseMessage(data: unknown): Incoming<RelayBridgeMessage> | null {
   if (typeof data !== 'string') return null;
   try {
     const msg = JSON.parse(data) as unknown;
-    return msg !== null && typeof msg === 'object' && 'type' in msg ? (msg as BridgeMessage) : null;
+    return msg !== null && typeof msg === 'object' && !Array.isArray(msg) ? msg : null;
   } catch {
     return null;
   }
+}
+
+/** The text of an error message; undefined when it carries none. */
+function errorText(msg: Incoming<RelayBridgeMessage>): string | undefined {
+  return typeof msg.message === 'string' ? msg.message : undefined;
 }

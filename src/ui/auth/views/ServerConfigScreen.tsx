@@ -14,6 +14,7 @@ import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
 import { isServerUrl } from '../../../core/config/serverUrl.ts';
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import './ServerConfigScreen.css';
 
 /** The kind none is never offered: the list shows the integrated printer in its place. */
@@ -29,9 +30,6 @@ const DENSITIES: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Nivel 3 (Oscuro / Nítido)', value: 3 },
   { label: 'Nivel 4 (Muy Oscuro)', value: 4 },
 ];
-
-/** This screen has no port control: the device printer always listens on the raw port. */
-const DEVICE_PRINTER_PORT = 9100;
 
 /** The order printed by the device test print, with the same records a real pre-bill uses. */
 function demoPrecuenta(): { comanda: ComandaModel; mesa: MesaModel } {
@@ -131,7 +129,8 @@ export function ServerConfigScreen() {
       enabled: printerEnabled,
       type: printerType,
       target: printerTarget.trim(),
-      port: DEVICE_PRINTER_PORT,
+      // This screen has no port control: the device printer always listens on the raw port.
+      port: DEFAULT_PRINTER_PORT,
       width: paperWidth,
       printLogo,
       gray: grayLevel,

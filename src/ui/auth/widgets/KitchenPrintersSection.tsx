@@ -1,5 +1,6 @@
 import { ChefHat, Printer, RefreshCw, Router } from 'lucide-react';
 import { useWatch } from '../../../app/hooks.ts';
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
@@ -23,7 +24,7 @@ export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrinters
       <hr className="tv-divider" />
       <div className="tv-settings__heading">
         <ChefHat size={20} aria-hidden="true" />
-        <h2 className="tv-settings__heading-text">IMPRESORAS DE COCINA EN RED (TCP 9100)</h2>
+        <h2 className="tv-settings__heading-text">IMPRESORAS DE COCINA EN RED (TCP {DEFAULT_PRINTER_PORT})</h2>
         <button
           type="button"
           className="tv-icon-button"

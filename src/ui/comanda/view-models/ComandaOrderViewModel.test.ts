@@ -767,7 +767,12 @@ class RecordingRepo extends MesaRepository {
     this.mapas++;
     return super.obtenerMapaMesas(sucursalId);
   }
-  override agregarItems(comandaId: number, items: ReadonlyArray<Record<string, unknown>>, mozoId: number | null | undefined, key?: string) {
+  override agregarItems(
+    comandaId: number,
+    items: Parameters<MesaRepository['agregarItems']>[1],
+    mozoId: number | null | undefined,
+    key?: string,
+  ) {
     this.keys.push(key);
     return super.agregarItems(comandaId, items, mozoId, key);
   }

@@ -5,6 +5,7 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { BciSaleResult, cardTypeLabel } from '../../../data/services/BciPagosService.ts';
 import type { BciSaleResultFields } from '../../../data/services/BciPagosService.ts';
 import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
+import type { Dte, Pago } from '../../../core/config/backofficeContract.ts';
 
 /** The back office refuses a tip above this; checked here before the card is touched. */
 export const PROPINA_MAXIMA = 10_000_000;
@@ -38,10 +39,11 @@ function tituloDocumento(tipoDte: number): string {
 }
 
 /** The document map of the close: only the type for a control ticket, else the six trimmed buyer fields. */
-function dteMap(tipoDte: number, campos: DteCampos): Record<string, unknown> {
+export function dteMap(tipoDte: number, campos: DteCampos): Dte {
   if (tipoDte === 0) return { tipo_dte: 0 };
   return {
-    tipo_dte: tipoDte,
+    // The sheet offers the three document types only.
+    tipo_dte: tipoDte as Dte['tipo_dte'],
     rut: campos.rut.trim(),
     razon_social: campos.razon_social.trim(),
     giro: campos.giro.trim(),
@@ -52,7 +54,7 @@ function dteMap(tipoDte: number, campos: DteCampos): Record<string, unknown> {
 }
 
 /** The payment map of the close, from the approved sale and the tip sent to the terminal. */
-export function pagoMap(r: BciSaleResultFields, propinaEnviada: number, idBodega: number): Record<string, unknown> {
+export function pagoMap(r: BciSaleResultFields, propinaEnviada: number, idBodega: number): Pago {
   return {
     medio: 2,
     propina: propinaEnviada,
