@@ -199,8 +199,8 @@ describe("before the session's code has come", () => {
   // A module graph of its own, without the test set-up's entries: as the page starts.
   async function freshApp(prefs: Record<string, string>, token?: string) {
     vi.resetModules();
-    const [{ AppRegistry: Registry }, { AuthViewModel: Auth }, { ApiService: Api }, platform, log] = await Promise.all([
-      import('./AppRegistry.ts'),
+    const [{ createAppRegistry: createRegistry }, { AuthViewModel: Auth }, { ApiService: Api }, platform, log] = await Promise.all([
+      import('./TaverniloApp.tsx'),
       import('../ui/auth/view-models/AuthViewModel.ts'),
       import('../data/services/ApiService.ts'),
       import('../platform/Platform.ts'),
@@ -212,7 +212,7 @@ describe("before the session's code has come", () => {
     platform.setPlatform(
       createNodePlatform({ preferences: new MemoryPreferencesStore({ server_base_url: backoffice.url, ...prefs }), secureStore }),
     );
-    const registry = new Registry({ onUnauthorized: () => undefined });
+    const registry = createRegistry();
     const auth = registry.get(Auth);
     await expect.poll(() => auth.initialized).toBe(true);
     return { registry, auth, Api, secureStore };

@@ -7,10 +7,13 @@ import { createForcedSignOut } from './forcedSignOut.ts';
 import { loadAreaEntries, preloadScreens } from './lazyScreens.tsx';
 import { RegistryContext } from './hooks.ts';
 
+/** The session's services (`sessionEntries.ts`), in a chunk of their own; the area entries bring them too. */
+const loadSessionEntries = () => import('./sessionEntries.ts');
+
 /** The registry of a running app, with the forced sign-out wired into its ApiService. */
 export function createAppRegistry(api?: ApiServiceOptions): AppRegistry {
   let registry: AppRegistry | null = null;
-  registry = new AppRegistry({ onUnauthorized: createForcedSignOut(() => registry), api });
+  registry = new AppRegistry({ onUnauthorized: createForcedSignOut(() => registry), api, loadSessionEntries });
   return registry;
 }
 

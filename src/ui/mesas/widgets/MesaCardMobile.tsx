@@ -6,7 +6,7 @@ import { haptic } from '../../common/haptics.ts';
 import { useElapsedText } from './ElapsedClock.ts';
 import { estadoVisual, withOpacity } from './mesaEstado.ts';
 import type { EstadoKind } from './mesaEstado.ts';
-import type { MesaIconName } from './MesaIcons.tsx';
+import type { MesaIconName } from './mesaEstado.ts';
 import { mesaIcon } from './MesaIcons.tsx';
 import { useLongPress } from './useLongPress.ts';
 
