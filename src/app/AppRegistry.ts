@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './ChangeNotifier.ts';
 import type { ApiServiceOptions } from '../data/services/ApiService.ts';
 import type { StorageService } from '../data/services/StorageService.ts';
-import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
 import { deferredAuthServices } from './deferredSession.ts';
 import type { SessionServices } from './sessionServices.ts';
 

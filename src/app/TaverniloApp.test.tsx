@@ -16,8 +16,8 @@ import { setPlatform } from '../platform/Platform.ts';
 import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
 import { createNodePlatform } from '../platform/node/createNodePlatform.ts';
-import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../ui/shared/view-models/MesasViewModel.ts';
 import { AppRegistry } from './AppRegistry.ts';
 import { TaverniloApp, createAppRegistry } from './TaverniloApp.tsx';
 import { sucursal } from '../testing/records.ts';
@@ -201,7 +201,7 @@ describe("before the session's code has come", () => {
     vi.resetModules();
     const [{ createAppRegistry: createRegistry }, { AuthViewModel: Auth }, { ApiService: Api }, platform, log] = await Promise.all([
       import('./TaverniloApp.tsx'),
-      import('../ui/auth/view-models/AuthViewModel.ts'),
+      import('../ui/shared/view-models/AuthViewModel.ts'),
       import('../data/services/ApiService.ts'),
       import('../platform/Platform.ts'),
       import('../core/log.ts'),

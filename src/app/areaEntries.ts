@@ -9,7 +9,7 @@ import { getPlatform } from '../platform/Platform.ts';
 import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
 import { PagosViewModel, nuevaClaveIdempotencia } from '../ui/comanda/view-models/PagosViewModel.ts';
 import { VentaJournal } from '../ui/comanda/view-models/VentaJournal.ts';
-import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
+import { MesasViewModel } from '../ui/shared/view-models/MesasViewModel.ts';
 import { provideAreaEntries } from './AppRegistry.ts';
 
 /**

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginBusy } from '../../core/utils/appBusy.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { devicePairing } from '../../platform/web/devicePairing.ts';
-import { ConexionBar } from '../mesas/widgets/ConexionBar.tsx';
+import { ConexionBar } from '../shared/widgets/ConexionBar.tsx';
 import { PairingGate, type UpdatePrompt } from './PairingGate.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

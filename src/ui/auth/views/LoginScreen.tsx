@@ -11,7 +11,7 @@ import type { KeypadKey } from '../../common/Keypad.tsx';
 import { PinDots } from '../../common/PinDots.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
-import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import './auth.css';
 
 const loadAdminForm = () => import('./AdminLoginForm.tsx');

@@ -3,7 +3,7 @@ import { useWatch } from '../../../app/hooks.ts';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 
 interface KitchenPrintersSectionProps {
   /** IPs whose test ticket is on its way; their buttons wait. */

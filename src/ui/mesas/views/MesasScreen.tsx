@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
-import { useRead, useWatch } from '../../../app/hooks.ts';
+import { useRead, useSelect, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import {
   DetalleComandaScreenLazy as DetalleComandaScreen,
@@ -12,17 +12,16 @@ import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../..
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
 import { TicketsSucursalSheet } from '../../comanda/widgets/TicketsSinImprimir.tsx';
 import { VentasPendientesStrip } from '../../comanda/widgets/VentasPendientes.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
-import { useSelect } from '../view-models/useSelect.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { AperturaMesaSheet } from '../widgets/AperturaMesaSheet.tsx';
-import { ConexionBar, conexionTexto } from '../widgets/ConexionBar.tsx';
-import type { ConexionBarProps } from '../widgets/ConexionBar.tsx';
+import { ConexionBar, conexionTexto } from '../../shared/widgets/ConexionBar.tsx';
+import type { ConexionBarProps } from '../../shared/widgets/ConexionBar.tsx';
 import { MesaOpcionesSheet } from '../widgets/MesaOpcionesSheet.tsx';
 import type { MesaOpcion } from '../widgets/MesaOpcionesSheet.tsx';
 import { MesasGrid } from '../widgets/MesasGrid.tsx';

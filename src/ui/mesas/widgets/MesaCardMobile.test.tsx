@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comandaJson, detalleJson, localIsoAgo, mesa } from '../../../testing/records.ts';
 import { click, contextMenu, mount, pointer, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
-import { ElapsedClock } from './ElapsedClock.ts';
+import { ElapsedClock } from '../../shared/widgets/ElapsedClock.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';
 import { LONG_PRESS_MS, PRESSED_LOOK_MS } from './useLongPress.ts';

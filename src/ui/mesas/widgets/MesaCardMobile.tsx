@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
-import { useElapsedText } from './ElapsedClock.ts';
+import { useElapsedText } from '../../shared/widgets/ElapsedClock.ts';
 import { estadoVisual, withOpacity } from './mesaEstado.ts';
 import type { EstadoKind } from './mesaEstado.ts';
 import type { MesaIconName } from './mesaEstado.ts';
