@@ -141,7 +141,8 @@ export class AppRegistry {
     if (this._disposed) return;
     this._disposed = true;
     liveRegistries.delete(this);
-    for (const entry of this._entries.values()) {
+    // An entry registered under a second class (an area's view of another's state) is disposed once.
+    for (const entry of new Set(this._entries.values())) {
       if (entry instanceof ChangeNotifier) entry.dispose();
     }
   }

@@ -6,6 +6,7 @@ import { ApiService } from '../data/services/ApiService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
 import { getPlatform } from '../platform/Platform.ts';
+import { KitchenStations } from '../ui/auth/view-models/KitchenStations.ts';
 import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
 import { PagosViewModel, nuevaClaveIdempotencia } from '../ui/comanda/view-models/PagosViewModel.ts';
 import { VentaJournal } from '../ui/comanda/view-models/VentaJournal.ts';
@@ -27,6 +28,8 @@ provideAreaEntries((registry) => {
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer));
+  // The settings screen's stations are the order state's.
+  registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel));
   registry.registerLazy(PagosViewModel, () => {
     const mesas = registry.get(MesasViewModel);
     const pagos = new PagosViewModel({
