@@ -8,7 +8,7 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { RutValidator } from '../../../core/utils/RutValidator.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
+import { descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
