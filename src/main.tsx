@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   flushSync(() =>
     root.render(
       <StrictMode>
-        <PairingGate update={update}>
+        <PairingGate pairing={devicePairing} update={update}>
           <TaverniloApp registry={registry} />
         </PairingGate>
       </StrictMode>,
