@@ -25,8 +25,8 @@ function writeTree(files: Files): string {
   const dir = join(scratch, String(trees++));
   const all: Files = { ...files };
   for (const [path, code] of Object.entries(files)) {
-    for (const [, spec] of code.matchAll(RELATIVE)) {
-      const target = normalize(join(dirname(path), spec));
+    for (const [, specifier] of code.matchAll(RELATIVE)) {
+      const target = normalize(join(dirname(path), specifier));
       all[target] ??= 'export const Thing = 1;\n';
     }
   }
