@@ -13,7 +13,7 @@ const config: KnipConfig = {
     'bench/fixtures/mesasRenderWorker.ts',
     'bench/floor/*.tsx',
   ],
-  project: ['{src,host,backoffice,scripts}/**/*.{ts,tsx,css}!', 'bench/**/*.{ts,tsx}', 'e2e/**/*.ts', 'test/**/*.{ts,tsx}'],
+  project: ['{src,host,backoffice,http,scripts}/**/*.{ts,tsx,css}!', 'bench/**/*.{ts,tsx}', 'e2e/**/*.ts', 'test/**/*.{ts,tsx}'],
   ignoreIssues: {
     // Being changed on other branches (the export of clientAddress, the CUOTAS list); drop these lines once they land.
     'backoffice/routes/authRoutes.ts': ['exports'],

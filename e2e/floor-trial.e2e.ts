@@ -165,7 +165,7 @@ test.describe('a screen whose code does not arrive', () => {
   test('says so with "Reintentar" instead of a blank page, and opens once the network is back', async ({ page, loginPage }) => {
     // The product screen's code fails to arrive, at the preload and at the tap alike (a lost Wi-Fi).
     let cortado = true;
-    await page.route(/\/assets\/DetalleComandaScreen-[^/]*\.js$/, (route) =>
+    await page.route(/\/assets\/TomarComandaScreen-[^/]*\.js$/, (route) =>
       cortado ? route.abort('internetdisconnected') : route.fallback(),
     );
     await loginPage.goto();

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from '../backoffice/http/HttpError.ts';
-import { parseJsonObject, readBody } from '../backoffice/http/readBody.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { parseJsonObject, readBody } from '../http/readBody.ts';
 
 export { HttpError };
 

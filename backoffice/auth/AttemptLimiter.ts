@@ -6,7 +6,7 @@
  * An attempt counts as failed from the moment it starts and is refunded when it succeeds, so a
  * burst of parallel guesses cannot all pass before the first one is judged.
  */
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 
 export interface LoginLimits {
   /** Failures allowed per client address before delays start. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { SucursalRow, UserRow } from '../db/rows.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { permisosOf } from '../domain/serializers.ts';
 import { hashToken, newTokenSecret } from './secrets.ts';
 

@@ -3,7 +3,7 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow } from '../db/rows.ts';
 import type { ReservaRow } from '../db/cobrosSchema.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { billBase, formatPesos, roundPesos } from '../money.ts';
 
 /** The order's one live reservation: not closed nor released, and heard from within its life. */

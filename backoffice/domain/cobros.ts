@@ -5,7 +5,7 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow } from '../db/rows.ts';
 import type { PagoRow, ReservaRow, SinVentaRow } from '../db/cobrosSchema.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { formatPesos } from '../money.ts';
 import { detallesOf, findComanda, findMesa, isOpen } from './comandas.ts';
 import { billOf, holderConflict, holderMessage, liveReservation, paidOf } from './cobroGuards.ts';

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, MesaRow, ProductoRow } from '../db/rows.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { billBase, splitVat } from '../money.ts';
 import { comandaCodigo } from '../seed.ts';
 import {

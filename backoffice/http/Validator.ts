@@ -1,4 +1,5 @@
-import { HttpError } from './HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
+import { isPlainObject } from '../../http/readBody.ts';
 import type { Received } from '../../src/core/config/backofficeContract.ts';
 
 type Json = Record<string, unknown>;
@@ -20,9 +21,7 @@ interface TextRule {
   trim?: boolean;
 }
 
-export function isPlainObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject } from '../../http/readBody.ts';
 
 /** A JSON integer, or a text of digits as Laravel's "integer" rule accepts it. */
 function asInteger(value: unknown): number | null {

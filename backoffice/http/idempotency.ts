@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from '../db/openDatabase.ts';
-import { HttpError } from './HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import type { Answer } from './Router.ts';
 
 /** A waiter may retry the morning after a crash on a late shift: two days, not one. */

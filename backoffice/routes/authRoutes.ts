@@ -1,7 +1,7 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { UserRow } from '../db/rows.ts';
 import type { Route } from '../http/Router.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import type { Validator } from '../http/Validator.ts';
 import { contractRoute } from '../http/contractRoute.ts';
 import { verifySecret } from '../auth/secrets.ts';

@@ -2,7 +2,7 @@ import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, UserRow, VentaRow } from '../db/rows.ts';
 import type { PagoRow, ReservaRow, SinVentaRow } from '../db/cobrosSchema.ts';
 import type { Json, RequestContext, Route } from '../http/Router.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
 import { deviceIdOf } from '../http/idempotency.ts';
 import { requireBranch } from '../auth/access.ts';

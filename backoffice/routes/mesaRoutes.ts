@@ -1,7 +1,7 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, EmpresaRow, MesaRow, ProductoRow, UserRow, VentaRow, ZonaRow } from '../db/rows.ts';
 import type { RequestContext, Route } from '../http/Router.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
 import { contractRoute } from '../http/contractRoute.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';

@@ -1,13 +1,8 @@
 import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
+import type { Station } from '../../models/kitchenTickets.ts';
 
-/** Where one kitchen ticket goes, named as tickets and messages name the station. */
-export interface Station {
-  name: string;
-  /** Trimmed; empty when no station with an address was found. */
-  address: string;
-  port: number;
-}
+export type { Station } from '../../models/kitchenTickets.ts';
 
 function ticketName(printer: KitchenPrinterModel, fallback: string): string {
   return printer.cocina?.nombre ?? fallback;

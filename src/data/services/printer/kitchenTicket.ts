@@ -3,7 +3,7 @@ import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import { jsonKeys } from '../../models/json.ts';
 import { EscPosBuilder } from './EscPosBuilder.ts';
 import { wrapWords } from './wrapText.ts';
-import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from './ticketOptions.ts';
+import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from '../../models/lineOptions.ts';
 
 const KITCHEN_WIDTH = 42;
 const INDENT = '      ';

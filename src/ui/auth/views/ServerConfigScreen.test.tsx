@@ -25,7 +25,7 @@ import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderVie
 import { button, click, snackTexts, typeText } from '../../../testing/dom.tsx';
 import { mountNavigator } from '../../../testing/mountNavigator.tsx';
 import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
-import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { ServerConfigScreen } from './ServerConfigScreen.tsx';
 import { closedPort } from '../../../testing/net.ts';
 import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';

@@ -9,7 +9,7 @@ import { MesaModel } from '../../../data/models/MesaModel.ts';
 import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';

@@ -3,8 +3,8 @@ import { useWatch } from '../../../app/hooks.ts';
 import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { KitchenStations } from '../view-models/KitchenStations.ts';
 
 interface KitchenPrintersSectionProps {
   /** IPs whose test ticket is on its way; their buttons wait. */
@@ -15,7 +15,7 @@ interface KitchenPrintersSectionProps {
 /** The branch's kitchen network printers, each with a test print; empty with no branch selected. */
 export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrintersSectionProps) {
   const auth = useWatch(AuthViewModel);
-  const comanda = useWatch(ComandaOrderViewModel);
+  const comanda = useWatch(KitchenStations);
   const sucursal = auth.selectedSucursal;
   if (sucursal === null) return null;
 

@@ -4,7 +4,8 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { BciSaleResult, cardTypeLabel } from '../../../data/services/BciPagosService.ts';
 import type { BciSaleResultFields } from '../../../data/services/BciPagosService.ts';
-import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
+import type { ComprobanteVentaArgs } from '../../../data/services/printer/comprobanteTicket.ts';
+import { baseDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import type { Dte, Pago } from '../../../core/config/backofficeContract.ts';
 
 /** The back office refuses a tip above this; checked here before the card is touched. */
@@ -213,6 +214,40 @@ export function comprobanteDatos(opts: {
     nombreSucursal: opts.nombreSucursal,
     logoUrl: opts.logoUrl,
     tituloDocumento: tituloDocumento(opts.tipoDte),
+  };
+}
+
+/** The card as the success dialog and the receipt name it: its type, and the terminal's authorisation code ("" when none). */
+export function tarjetaDeVenta(result: BciSaleResult): { tarjeta: string; autorizacion: string } {
+  return {
+    tarjeta: cardTypeLabel(result.cardType),
+    autorizacion: result.authorizationCode === undefined ? '' : String(result.authorizationCode),
+  };
+}
+
+/** What the sale receipt prints of a registered sale. */
+export function comprobanteVenta(datos: ComprobanteDatos): ComprobanteVentaArgs {
+  const { result } = datos;
+  const { tarjeta, autorizacion } = tarjetaDeVenta(result);
+  return {
+    codigoAutorizacion: autorizacion,
+    comanda: datos.comanda,
+    folioDte: datos.folioDte,
+    logoUrl: datos.logoUrl,
+    mesa: datos.mesa,
+    montoIva: datos.montoIva,
+    montoNeto: datos.montoNeto,
+    montoPropina: datos.montoPropina,
+    nombreMozo: datos.nombreMozo,
+    nombreRestaurante: datos.nombreRestaurante,
+    nombreSucursal: datos.nombreSucursal,
+    operacionId: result.operationId === undefined ? '' : String(result.operationId),
+    dteLinkPdf: datos.dteLinkPdf,
+    rutEmisor: datos.rutEmisor,
+    tid: result.tid ?? null,
+    tipoDte: datos.tipoDte,
+    tituloDocumento: datos.tituloDocumento,
+    tipoTarjeta: tarjeta,
   };
 }
 

@@ -1,7 +1,7 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
-import { textForm } from '../../../data/services/printer/ticketOptions.ts';
+import { textForm } from '../../../data/models/lineOptions.ts';
 
 export interface DraftItemCardProps {
   item: CartItemModel;

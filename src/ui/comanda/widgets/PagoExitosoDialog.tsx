@@ -5,9 +5,9 @@ import { useRead } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import { cardTypeLabel } from '../../../data/services/BciPagosService.ts';
+import { tarjetaDeVenta } from '../view-models/cobroRules.ts';
 import type { ComprobanteDatos } from '../view-models/cobroRules.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import { CuentaTickets } from '../view-models/CuentaTickets.ts';
 import './cuenta.css';
 
 export type { ComprobanteDatos } from '../view-models/cobroRules.ts';
@@ -27,35 +27,15 @@ function _resumenFila(label: string, value: string, isHighlight = false) {
 export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const printer = useRead(PrinterMobileService);
+  const tickets = useRead(CuentaTickets);
   const [imprimiendo, setImprimiendo] = useState(false);
   const { result } = datos;
   const tid = result.tid ?? '';
-  const tarjeta = cardTypeLabel(result.cardType);
-  const auth = result.authorizationCode === undefined ? '' : String(result.authorizationCode);
+  const { tarjeta, autorizacion: auth } = tarjetaDeVenta(result);
 
   const imprimir = async () => {
     setImprimiendo(true);
-    const r = await printer.imprimirComprobanteVenta({
-      codigoAutorizacion: auth,
-      comanda: datos.comanda,
-      folioDte: datos.folioDte,
-      logoUrl: datos.logoUrl,
-      mesa: datos.mesa,
-      montoIva: datos.montoIva,
-      montoNeto: datos.montoNeto,
-      montoPropina: datos.montoPropina,
-      nombreMozo: datos.nombreMozo,
-      nombreRestaurante: datos.nombreRestaurante,
-      nombreSucursal: datos.nombreSucursal,
-      operacionId: result.operationId === undefined ? '' : String(result.operationId),
-      dteLinkPdf: datos.dteLinkPdf,
-      rutEmisor: datos.rutEmisor,
-      tid: result.tid ?? null,
-      tipoDte: datos.tipoDte,
-      tituloDocumento: datos.tituloDocumento,
-      tipoTarjeta: tarjeta,
-    });
+    const r = await tickets.imprimirComprobante(datos);
     if (!route.isActive()) return;
     setImprimiendo(false);
     if (r.success) showSuccessSnackBar('🖨️ Comprobante de pago impreso');

@@ -7,13 +7,13 @@ import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/Dial
 import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
-import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
+import { CuentaTickets } from '../view-models/CuentaTickets.ts';
 import { CobroBciSheet } from './CobroBciSheet.tsx';
-import { PROPINA_LIBRE, baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
+import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
 import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
 import type { PropinaState } from './PropinaSelector.tsx';
 import './cuenta.css';
@@ -25,19 +25,13 @@ export interface ResumenCuentaDialogProps {
   comanda: ComandaModel;
 }
 
-function propinaLabel(modo: number): string {
-  if (modo === PROPINA_LIBRE) return 'PROPINA VOLUNTARIA:';
-  if (modo === 0) return 'PROPINA:';
-  return `PROPINA (${modo}%):`;
-}
-
 /** The account of one table with tip and split; prints the pre-bill and leads to the card charge. */
 export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps) {
   const route = useRoute();
   const navigator = useNavigator();
   const auth = useRead(AuthViewModel);
   const mesasVm = useRead(MesasViewModel);
-  const printer = useRead(PrinterMobileService);
+  const tickets = useRead(CuentaTickets);
   const [personas, setPersonas] = useState(comanda.comensales > 0 ? comanda.comensales : 1);
   const [propina, setPropina] = useState<PropinaState>(() => propinaInicialState(0, 10));
   const [hora] = useState(() => Formatters.formatTime(new Date()));
@@ -51,7 +45,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
   const basePorPersona = roundPesos(base / personas);
   const propinaPorPersona = roundPesos(_montoPropina / personas);
   const pendientes = lineasPendientes(comanda).length;
-  const impresionActiva = printer.config.enabled;
+  const impresionActiva = tickets.impresionActiva;
 
   const cobrar = () => {
     if (pendientes > 0) {
@@ -72,14 +66,16 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       return;
     }
     setImprimiendo(true);
-    const result = await printer.imprimirPrecuenta(
+    const result = await tickets.imprimirPrecuenta({
       comanda,
       mesa,
-      nombreMozo(comanda, auth.activeMozo),
-      nombreRestaurante(mesasVm.empresaNombre, auth.user),
-      auth.selectedSucursal?.nombre ?? null,
-      { logoUrl: mesasVm.logoUrl, propinaPersonalizada: _montoPropina, propinaLabel: propinaLabel(propina.modo) },
-    );
+      nombreMozo: nombreMozo(comanda, auth.activeMozo),
+      nombreRestaurante: nombreRestaurante(mesasVm.empresaNombre, auth.user),
+      nombreSucursal: auth.selectedSucursal?.nombre ?? null,
+      logoUrl: mesasVm.logoUrl,
+      propina: _montoPropina,
+      modoPropina: propina.modo,
+    });
     if (!route.isActive()) return;
     setImprimiendo(false);
     if (result.success) showSuccessSnackBar('🖨️ Ticket de pre-cuenta impreso');

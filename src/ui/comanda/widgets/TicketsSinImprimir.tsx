@@ -5,8 +5,7 @@ import { useRead, useWatch } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import type { Station } from '../../../data/services/printer/kitchenStations.ts';
+import type { OutboxTicket, Station } from '../../../data/models/kitchenTickets.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
 

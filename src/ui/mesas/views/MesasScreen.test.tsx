@@ -7,14 +7,14 @@ import { SEED } from '../../../../backoffice/seed.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { click, texts } from '../../../testing/dom.tsx';
-import { mountMesasScreen } from '../testing/screenHarness.tsx';
+import { mountMesasScreen } from '../../../testing/screenHarness.tsx';
 import { settle, waitUntil } from '../../../testing/dom.tsx';
-import type { ScreenHarness } from '../testing/screenHarness.tsx';
-import { ConexionBar } from '../widgets/ConexionBar.tsx';
+import type { ScreenHarness } from '../../../testing/screenHarness.tsx';
+import { ConexionBar } from '../../shared/widgets/ConexionBar.tsx';
 import { MesaCardMobile } from '../widgets/MesaCardMobile.tsx';
 import { MozoHeaderBar } from '../widgets/MozoHeaderBar.tsx';
 import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 
 const PARTS = { MesaCardMobile, MozoHeaderBar, ZonasChipBar, ConexionBar };
 for (const type of Object.values(PARTS)) renderCounter.track(type);

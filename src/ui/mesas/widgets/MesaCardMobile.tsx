@@ -3,10 +3,10 @@ import type { CSSProperties } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
-import { useElapsedText } from './ElapsedClock.ts';
+import { useElapsedText } from '../../shared/widgets/ElapsedClock.ts';
 import { estadoVisual, withOpacity } from './mesaEstado.ts';
 import type { EstadoKind } from './mesaEstado.ts';
-import type { MesaIconName } from './MesaIcons.tsx';
+import type { MesaIconName } from './mesaEstado.ts';
 import { mesaIcon } from './MesaIcons.tsx';
 import { useLongPress } from './useLongPress.ts';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
+import { SIN_ZONA_ID } from '../../shared/view-models/MesasViewModel.ts';
 
 /**
  * What a chip shows of a zone: its name and how many tables. Plain figures, not the zone, so the

@@ -1,21 +1,23 @@
-import { AppRegistry } from '../../../app/AppRegistry.ts';
-import { createForcedSignOut } from '../../../app/forcedSignOut.ts';
-import { RegistryContext } from '../../../app/hooks.ts';
-import { NavigatorState, NavigatorView, navigatorKey } from '../../../app/Navigator.tsx';
-import { AppConfig } from '../../../core/config/AppConfig.ts';
-import { setLogSink } from '../../../core/log.ts';
-import { StorageService } from '../../../data/services/StorageService.ts';
-import { ApiService } from '../../../data/services/ApiService.ts';
-import { setPlatform } from '../../../platform/Platform.ts';
-import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
-import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
-import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
-import { MesasScreen } from '../views/MesasScreen.tsx';
-import { ADMIN } from '../../../testing/diningRoomClient.ts';
-import { mount, waitUntil } from '../../../testing/dom.tsx';
-import type { Mounted } from '../../../testing/dom.tsx';
+import { AppRegistry } from '../app/AppRegistry.ts';
+import { createForcedSignOut } from '../app/forcedSignOut.ts';
+import { HomeRoute } from '../app/homeRoute.tsx';
+import { RegistryContext } from '../app/hooks.ts';
+import { appScreens } from '../app/routes.tsx';
+import { ScreensContext } from '../app/screens.ts';
+import { NavigatorState, NavigatorView, navigatorKey } from '../app/Navigator.tsx';
+import { AppConfig } from '../core/config/AppConfig.ts';
+import { setLogSink } from '../core/log.ts';
+import { StorageService } from '../data/services/StorageService.ts';
+import { ApiService } from '../data/services/ApiService.ts';
+import { setPlatform } from '../platform/Platform.ts';
+import { createNodePlatform } from '../platform/node/createNodePlatform.ts';
+import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
+import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../ui/shared/view-models/MesasViewModel.ts';
+import { ADMIN } from './diningRoomClient.ts';
+import { mount, waitUntil } from './dom.tsx';
+import type { Mounted } from './dom.tsx';
 
 export interface ScreenHarness {
   registry: AppRegistry;
@@ -50,11 +52,13 @@ export async function mountMesasScreen(url: string, signIn: SignIn = ADMIN): Pro
   const ok = 'pin' in signIn ? await auth.loginWithPin(signIn.pin) : await auth.login(signIn.email, signIn.password);
   if (!ok) throw new Error(`sign-in refused: ${auth.error}`);
   const mesas = reg.get(MesasViewModel);
-  const nav = new NavigatorState(() => <MesasScreen />);
+  const nav = new NavigatorState(() => <HomeRoute />);
   navigatorKey.current = nav;
   const view = mount(
     <RegistryContext.Provider value={reg}>
-      <NavigatorView navigator={nav} />
+      <ScreensContext.Provider value={appScreens}>
+        <NavigatorView navigator={nav} />
+      </ScreensContext.Provider>
     </RegistryContext.Provider>,
   );
   return {

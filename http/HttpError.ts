@@ -1,4 +1,4 @@
-import type { RefusalAnswer, UnauthenticatedAnswer, ValidationErrorAnswer } from '../../src/core/config/backofficeContract.ts';
+import type { RefusalAnswer, UnauthenticatedAnswer, ValidationErrorAnswer } from '../src/core/config/backofficeContract.ts';
 
 /** A refusal that becomes a JSON answer; anything else thrown by a handler is a 500. */
 export class HttpError extends Error {

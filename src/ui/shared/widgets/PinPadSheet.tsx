@@ -9,7 +9,7 @@ import { PinDots } from '../../common/PinDots.tsx';
 import { DragHandle, Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
 import { AuthViewModel } from '../view-models/AuthViewModel.ts';
-import '../views/auth.css';
+import './PinPadSheet.css';
 
 interface PinPadSheetProps {
   title: string;

@@ -1,6 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './HttpError.ts';
-import { isPlainObject } from './Validator.ts';
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 const MAX_BODY_BYTES = 1024 * 1024;
 

@@ -1,5 +1,5 @@
-/** Readers of the chosen options an order line carries, shared by the kitchen and pre-bill tickets. */
-import { jsonKeys } from '../../models/json.ts';
+/** Readers of the chosen options an order line carries: the kitchen and pre-bill tickets print them, the order screens show them. */
+import { jsonKeys } from './json.ts';
 
 export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,6 +2,7 @@ import { CloudOff } from 'lucide-react';
 import { useEffect } from 'react';
 import { claimConnectionNotice } from '../../../core/utils/connectionNotice.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
+import './ConexionBar.css';
 
 export interface ConexionBarProps {
   ultimaActualizacion: Date | null;

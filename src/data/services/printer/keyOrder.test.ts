@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildKitchenTicket } from '../services/printer/kitchenTicket.ts';
-import { buildPrecuenta } from '../services/printer/precuentaTicket.ts';
-import { ComandaModel } from './ComandaModel.ts';
-import { DetalleComandaModel } from './DetalleComandaModel.ts';
-import { jsonKeys, parseJson, stringifyJson } from './json.ts';
-import { ProductoModel } from './ProductoModel.ts';
+import { buildKitchenTicket } from './kitchenTicket.ts';
+import { buildPrecuenta } from './precuentaTicket.ts';
+import { ComandaModel } from '../../models/ComandaModel.ts';
+import { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
+import { jsonKeys, parseJson, stringifyJson } from '../../models/json.ts';
+import { ProductoModel } from '../../models/ProductoModel.ts';
 
 // Id-keyed maps as a back office writes them: not in ascending order, which JavaScript objects
 // would otherwise impose.
