@@ -241,8 +241,8 @@ const refused: Array<[name: string, files: Files, rules: string[]]> = [
   ['the back office loads the host with import()', one('backoffice/Probe.ts', loading('../host/router.ts')), ['host-backoffice']],
   ['the http kit imports the back office', one('http/Probe.ts', importing('../backoffice/server.ts')), ['http-kit']],
   [
-    'the http kit names the app’s contract, type only',
-    one('http/Probe.ts', typeImporting('../src/platform/bridgeContract.ts')),
+    'the http kit names an app module beyond the shared contract, type only',
+    one('http/Probe.ts', typeImporting('../src/data/models/MesaModel.ts')),
     ['http-kit'],
   ],
   // The pending crossings are one module each, not a free pass for their files.
@@ -339,6 +339,7 @@ const allowed: Array<[name: string, files: Files]> = [
     'both servers import the http kit',
     { 'host/Probe.ts': importing('../http/HttpError.ts'), 'backoffice/Probe.ts': importing('../http/readBody.ts') },
   ],
+  ['the http kit names the back office’s contract', one('http/Probe.ts', typeImporting('../src/core/config/backofficeContract.ts'))],
   ['a host test starts a back office', one('host/lan/Probe.test.ts', importing('../../backoffice/server.ts'))],
   [
     'the http kit uses Node',
