@@ -35,7 +35,10 @@ function readAnswer(res: IncomingMessage, resolve: (a: Answer) => void): void {
 }
 
 /** An https request to the box under its name, trusting only the box's CA. */
-function lan(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+function lan(
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       {
@@ -44,6 +47,8 @@ function lan(path: string, opts: { method?: string; headers?: Record<string, str
         servername: NAME,
         ca,
         path,
+        localAddress: opts.from,
+        agent: false,
         method: opts.method ?? 'GET',
         headers: { Host: `${NAME}:${lanPort}`, Origin: `https://${NAME}:${lanPort}`, ...opts.headers },
       },
@@ -79,11 +84,32 @@ function channel(token: string | undefined, method: string, args: Record<string,
   return lan('/host/channel', { method: 'POST', headers: h, body: JSON.stringify({ channel: CARD_TERMINAL_CHANNEL, method, args }) });
 }
 
+function revoke(id: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: box.port,
+        path: `/host/admin/devices/${id}/revoke`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': box.token },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
 const sale = { monto: 1000, propina: 0, cuotas: 0, ticket: 'T1', metadata: '' };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'box-'));
-  backoffice = await startBackoffice({ memory: true, port: 0, testMode: true });
+  // As under `npm start -- --lan`: the back office believes the box about the phone and its device.
+  backoffice = await startBackoffice({ memory: true, port: 0, testMode: true, trustProxy: true });
   box = await startHostBridge({
     port: 0,
     distDir: join(root, 'dist-missing'),
@@ -172,24 +198,7 @@ describe('the box on the LAN', () => {
   it('refuses a revoked device at once, on channel calls, the proxy and the relay', async () => {
     const d = await pairDevice('Perdido');
     expect((await channel(d.token, 'iniciarVenta', sale)).status).toBe(200);
-    const revoke = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: box.port,
-          path: `/host/admin/devices/${d.id}/revoke`,
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': box.token },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end('{}');
-    });
-    expect(revoke).toBe(200);
+    expect(await revoke(d.id)).toBe(200);
     expect((await channel(d.token, 'iniciarVenta', sale)).status).toBe(403);
     expect((await lan('/bo/api/sucursales', { headers: { Cookie: d.cookie } })).status).toBe(403);
     const tlsOptions = { ca, servername: NAME, headers: { Host: `${NAME}:${lanPort}` }, origin: `https://${NAME}:${lanPort}` };
@@ -246,11 +255,49 @@ describe('the box on the LAN', () => {
     const statuses: number[] = [];
     let last: Answer | null = null;
     for (let i = 0; i < 5; i++) {
-      last = await lan('/host/pair', json({ code: wrong, name: 'x' }));
+      last = await lan('/host/pair', { ...json({ code: wrong, name: 'x' }), from: '127.0.7.1' });
       statuses.push(last.status);
     }
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
     expect(JSON.parse(last!.body).error).toMatch(/^Demasiados intentos, espere \d+ s$/);
     expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('lets correct PINs from 20 phones in while one paired device guesses from four addresses', async () => {
+    await new BackofficeTestClient(backoffice.url).reset();
+    const guesser = await pairDevice('Extraño');
+    const pin = (p: string, token: string, from: string) =>
+      lan('/bo/api/login-pin', {
+        ...json({ pin: p, sucursal_id: 1 }),
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token },
+        from,
+      });
+    const guesses: number[] = [];
+    for (let i = 0; i < 16; i++) guesses.push((await pin(String(5000 + i), guesser.token, `127.0.5.${1 + (i % 4)}`)).status);
+    // One device, wherever it calls from: its free failures, then held.
+    expect(guesses.filter((s) => s === 401).length).toBeLessThanOrEqual(6);
+    expect(guesses.at(-1)).toBe(429);
+    const phones = [];
+    for (let i = 0; i < 20; i++) phones.push(await pairDevice(`Mozo ${i}`));
+    const waiters = await Promise.all(phones.map((p, i) => pin('1234', p.token, `127.0.6.${i + 1}`)));
+    expect(waiters.map((w) => w.status)).toEqual(Array(20).fill(200));
+  });
+
+  it('hands nothing to a device revoked while its call was at the back office', async () => {
+    const d = await pairDevice('Revocado en vuelo');
+    const hooks = new BackofficeTestClient(backoffice.url);
+    await hooks.fault({ path: '/api/login-pin', count: 1, delayMs: 1500 });
+    const call = lan('/bo/api/login-pin', {
+      ...json({ pin: '1234' }),
+      headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': d.token },
+    }).then(
+      (a) => a.body,
+      () => 'dropped',
+    );
+    // Let the call reach the back office, then revoke while it is held there.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await revoke(d.id)).toBe(200);
+    const body = await call;
+    expect(body).not.toContain('access_token');
   });
 });

@@ -220,9 +220,17 @@ export async function startLanBox(ctx: {
     const path = url.pathname;
     if (path === proxyPrefix || path.startsWith(`${proxyPrefix}/`)) {
       if (!policy!.isAllowedOrigin(req)) throw refusal(403, 'forbidden');
-      if (!pairing.deviceFor(req.headers[TOKEN_HEADER] ?? cookieToken(req), clientAddress(req))) throw notPaired();
+      const device = pairing.deviceFor(req.headers[TOKEN_HEADER] ?? cookieToken(req), clientAddress(req));
+      if (!device) throw notPaired();
       const rest = (req.url ?? '/').slice(proxyPrefix.length) || '/';
-      return proxyToBackoffice(req, res, ctx.backofficeUrl, rest.startsWith('/') ? rest : `/${rest}`, clientAddress(req), log);
+      return proxyToBackoffice(req, res, {
+        target: ctx.backofficeUrl,
+        restPath: rest.startsWith('/') ? rest : `/${rest}`,
+        clientAddress: clientAddress(req),
+        device: device.id,
+        stillPaired: () => pairing.isPaired(device.id),
+        log,
+      });
     }
     if (await router.dispatch({ req, res, url, state: side })) return;
     // The printers page, the admin page and the tickets stay on the box itself.

@@ -239,6 +239,10 @@ export class PairingBook {
     return null;
   }
 
+  isPaired(id: string): boolean {
+    return this._devices.has(id);
+  }
+
   revoke(id: string): boolean {
     const gone = this._devices.delete(id);
     if (gone) this._onChange();
