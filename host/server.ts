@@ -249,6 +249,7 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
         distDir,
         pageConfig: runtimeConfig,
         newDevice,
+        printers: printerList,
         openSocket: options.openSocket,
         log,
       });

@@ -6,6 +6,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import { CARD_TERMINAL_CHANNEL, NOT_PAIRED_CODE } from '../../src/platform/bridgeContract.ts';
 import { startHostBridge, type HostBridge } from '../server.ts';
@@ -17,6 +18,29 @@ let box: HostBridge;
 let backoffice: RunningBackoffice;
 let lanPort: number;
 let ca: string;
+const logs: string[] = [];
+/** A kitchen station of branch 1, and a port that is none (a stand-in for the back office's own, or the admin side). */
+let station: Listener;
+let stranger: Listener;
+
+interface Listener {
+  server: TcpServer;
+  port: number;
+  received: () => number;
+  connections: () => number;
+}
+
+async function listener(): Promise<Listener> {
+  let bytes = 0;
+  let connections = 0;
+  const server = createTcpServer((socket) => {
+    connections++;
+    socket.on('data', (d) => (bytes += d.length));
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, port: (server.address() as AddressInfo).port, received: () => bytes, connections: () => connections };
+}
 
 interface Answer {
   status: number;
@@ -109,13 +133,21 @@ const sale = { monto: 1000, propina: 0, cuotas: 0, ticket: 'T1', metadata: '' };
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'box-'));
   // As under `npm start -- --lan`: the back office believes the box about the phone and its device.
-  backoffice = await startBackoffice({ memory: true, port: 0, testMode: true, trustProxy: true });
+  station = await listener();
+  stranger = await listener();
+  backoffice = await startBackoffice({
+    memory: true,
+    port: 0,
+    testMode: true,
+    trustProxy: true,
+    stations: new Map([[1, { host: '127.0.0.1', port: station.port }]]),
+  });
   box = await startHostBridge({
     port: 0,
     distDir: join(root, 'dist-missing'),
     printers: false,
     backofficeUrl: backoffice.url,
-    log: () => {},
+    log: (line) => logs.push(line),
     lan: { listen: { host: '127.0.0.1', port: 0 }, name: NAME, dataDir: join(root, 'data'), addresses: ['127.0.0.1'] },
   });
   lanPort = box.lan!.port;
@@ -125,6 +157,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await box?.close();
   await backoffice?.close();
+  station?.server.close();
+  stranger?.server.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -299,5 +333,51 @@ describe('the box on the LAN', () => {
     expect(await revoke(d.id)).toBe(200);
     const body = await call;
     expect(body).not.toContain('access_token');
+  });
+
+  it('relays only to the kitchen stations the back office named and the printers the box runs; the rest is refused and logged', async () => {
+    const d = await pairDevice('Mozo relé');
+    const send = (port: number) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const ws = new WebSocket(`wss://127.0.0.1:${lanPort}/host/tcp`, {
+          ca,
+          servername: NAME,
+          headers: { Host: `${NAME}:${lanPort}` },
+          origin: `https://${NAME}:${lanPort}`,
+        });
+        ws.on('open', () => ws.send(JSON.stringify({ type: 'connect', token: d.token, host: '127.0.0.1', port, timeoutMs: 1000 })));
+        ws.on('message', (m) => {
+          const msg = JSON.parse(m.toString()) as Record<string, unknown>;
+          if (msg.type === 'connected') {
+            ws.send(Buffer.from('COMANDA\n'));
+            ws.send(JSON.stringify({ type: 'close' }));
+          } else {
+            resolve(msg);
+            ws.close();
+          }
+        });
+        ws.on('error', reject);
+      });
+    const backofficePort = Number(new URL(backoffice.url).port);
+    for (const port of [stranger.port, backofficePort, box.port])
+      expect(await send(port)).toEqual({ type: 'error', message: 'target not allowed' });
+    expect([stranger.connections(), stranger.received()]).toEqual([0, 0]);
+    expect(logs.some((l) => l.includes(`relé a 127.0.0.1:${stranger.port} rechazado`))).toBe(true);
+    // The device signs in and reads its branch's catalog through the box: its stations are known from then on.
+    const login = JSON.parse(
+      (
+        await lan('/bo/api/login-pin', {
+          ...json({ pin: '1234' }),
+          headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': d.token },
+        })
+      ).body,
+    ) as { access_token: string };
+    const catalog = await lan('/bo/api/refreshProductosPorSucursal', {
+      ...json({ IdSucursal: 1 }),
+      headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': d.token, Authorization: `Bearer ${login.access_token}` },
+    });
+    expect(catalog.status).toBe(200);
+    expect(await send(station.port)).toEqual({ type: 'closed' });
+    await expect.poll(() => station.received()).toBe('COMANDA\n'.length);
   });
 });

@@ -6,6 +6,7 @@ import { createServer as createNetServer, isIP, type AddressInfo, type Socket } 
 import { homedir, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { HOST_PATHS, NOT_PAIRED_CODE, NOT_PAIRED_HEADER } from '../../src/platform/bridgeContract.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { AccessPolicy, TOKEN_HEADER } from '../access.ts';
 import { HostRouter, readJson, refusal, sendError, sendHtml, sendJson } from '../router.ts';
 import { deviceRoutes, parseUrl, type DeviceState, type Side } from '../deviceRoutes.ts';
@@ -15,6 +16,7 @@ import { ensureCertificates, type BoxCertificates, type BoxNames } from './certi
 import { renderAdminPage, renderCaPage } from './pages.ts';
 import { PairingBook, type PairedDevice, type PairingRules } from './Pairing.ts';
 import { proxyToBackoffice } from './proxy.ts';
+import { RelayTargets, type RelayTarget } from './relayTargets.ts';
 
 export interface LanOptions {
   /** Address and port of the https listener (default 0.0.0.0:8443). */
@@ -26,6 +28,8 @@ export interface LanOptions {
   /** Addresses to put in the certificate instead of this machine's own (tests). */
   addresses?: string[];
   rules?: Partial<PairingRules>;
+  /** Printers on the network the phones may print to besides the kitchen stations (`--relay-allow`). */
+  relayAllow?: RelayTarget[];
 }
 
 export interface LanBox {
@@ -111,6 +115,8 @@ export async function startLanBox(ctx: {
   distDir: string;
   pageConfig: () => Record<string, unknown>;
   newDevice: () => DeviceState;
+  /** The box's own virtual printers. */
+  printers: () => { port: number }[];
   openSocket?: OpenSocket;
   log: (line: string) => void;
 }): Promise<LanBox> {
@@ -229,6 +235,9 @@ export async function startLanBox(ctx: {
         clientAddress: clientAddress(req),
         device: device.id,
         stillPaired: () => pairing.isPaired(device.id),
+        ...(rest.startsWith(BACKOFFICE_PATHS.catalogo)
+          ? { onAnswer: (status: number, body: Buffer) => relayTargets.learnFrom(rest, status, body) }
+          : {}),
         log,
       });
     }
@@ -260,7 +269,17 @@ export async function startLanBox(ctx: {
       sendError(res, err, log, `${req.method} ${req.url}`);
     }
   });
-  const relay = attachTcpRelay(tls, () => policy, log, ctx.openSocket);
+  const relayTargets = new RelayTargets(
+    () => [...ctx.printers().map((p) => ({ host: '127.0.0.1', port: p.port })), ...(options.relayAllow ?? [])],
+    join(dataDir, 'stations.json'),
+  );
+  const relay = attachTcpRelay(
+    tls,
+    () => policy,
+    log,
+    ctx.openSocket,
+    (host, port) => relayTargets.allows(host, port),
+  );
 
   // One port for both: a TLS handshake starts with 0x16, anything else is plain http.
   const sockets = new Set<Socket>();

@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { FORWARDED_DEVICE_HEADER } from '../../backoffice/auth/forwardedDevice.ts';
+import { MAX_CATALOG_BYTES } from './relayTargets.ts';
 
 /**
  * What a phone's request may carry to the back office. Anything else (the device token and
@@ -44,6 +45,8 @@ export interface ProxyCall {
   device: string;
   /** Asked once the answer is there: a device revoked meanwhile gets nothing. */
   stillPaired: () => boolean;
+  /** Also handed the whole answer (up to a size) when set: the box reads the catalog for stations. */
+  onAnswer?: (status: number, body: Buffer) => void;
   log: (line: string) => void;
 }
 
@@ -77,6 +80,17 @@ export function proxyToBackoffice(req: IncomingMessage, res: ServerResponse, cal
         back['cache-control'] ??= 'no-store';
         back['x-content-type-options'] = 'nosniff';
         res.writeHead(answer.statusCode ?? 502, back);
+        if (call.onAnswer) {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          answer.on('data', (c: Buffer) => {
+            size += c.length;
+            if (size <= MAX_CATALOG_BYTES) chunks.push(c);
+          });
+          answer.on('end', () => {
+            if (size <= MAX_CATALOG_BYTES) call.onAnswer?.(answer.statusCode ?? 0, Buffer.concat(chunks));
+          });
+        }
         answer.pipe(res);
         answer.on('end', resolve);
         answer.on('error', () => {
