@@ -185,6 +185,7 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const p = policy;
     if (!p || !p.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);

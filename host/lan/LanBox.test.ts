@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -132,6 +133,13 @@ const sale = { monto: 1000, propina: 0, cuotas: 0, ticket: 'T1', metadata: '' };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'box-'));
+  // A built app in small: the page with the config's mark and one script file.
+  mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
+  writeFileSync(
+    join(root, 'dist', 'index.html'),
+    '<!doctype html><html><head><!--runtime-config--><script type="module" src="/assets/app.js"></script></head><body></body></html>',
+  );
+  writeFileSync(join(root, 'dist', 'assets', 'app.js'), 'console.log(1);');
   // As under `npm start -- --lan`: the back office believes the box about the phone and its device.
   station = await listener();
   stranger = await listener();
@@ -144,7 +152,7 @@ beforeAll(async () => {
   });
   box = await startHostBridge({
     port: 0,
-    distDir: join(root, 'dist-missing'),
+    distDir: join(root, 'dist'),
     printers: false,
     backofficeUrl: backoffice.url,
     log: (line) => logs.push(line),
@@ -379,5 +387,46 @@ describe('the box on the LAN', () => {
     expect(catalog.status).toBe(200);
     expect(await send(station.port)).toEqual({ type: 'closed' });
     await expect.poll(() => station.received()).toBe('COMANDA\n'.length);
+  });
+
+  it('sends nosniff on every answer, on both protocols, refusals and proxied answers included', async () => {
+    const d = await pairDevice('Mozo cabeceras');
+    const host = `${NAME}:${lanPort}`;
+    const answers = await Promise.all([
+      plain(lanPort, '/ca', host),
+      plain(lanPort, '/ca.crt', host),
+      plain(lanPort, '/mesas', host),
+      plain(lanPort, '/ca', `evil.example:${lanPort}`),
+      lan('/'),
+      lan('/assets/app.js'),
+      lan('/ca.crt'),
+      lan('/host/pair/me'),
+      lan('/host/nothing'),
+      lan('/bo/api/sucursales'),
+      lan('/bo/api/sucursales', { headers: { 'X-Bridge-Token': d.token } }),
+      lan('/host/channel'),
+    ]);
+    expect(answers.map((a) => [a.status, a.headers['x-content-type-options']])).toEqual(answers.map((a) => [a.status, 'nosniff']));
+  });
+
+  it("gives the app page a CSP that runs only the box's own scripts and the inline config it hashed, and talks only to the box", async () => {
+    const page = await lan('/');
+    const csp = String(page.headers['content-security-policy']);
+    const directives = new Map(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(page.body)![1];
+    expect(inline).toContain('__TAVERNILO_CONFIG__');
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    expect(directives.get('script-src')?.sort()).toEqual(["'self'", hash].sort());
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp).not.toContain('unsafe-eval');
+    // HSTS stays off: a phone whose CA was removed can still reach the CA page over http.
+    expect(page.headers['strict-transport-security']).toBeUndefined();
   });
 });

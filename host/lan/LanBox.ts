@@ -169,12 +169,17 @@ export async function startLanBox(ctx: {
   };
 
   // The page carries no token: a device pairs and keeps its own.
-  const site = new StaticSite(ctx.distDir, (req) => ({
-    ...ctx.pageConfig(),
-    defaultServerUrl: `${origin(req)}${HOST_PATHS.backofficeProxy}`,
-    bridgeToken: '',
-    pairing: true,
-  }));
+  const site = new StaticSite(
+    ctx.distDir,
+    (req) => ({
+      ...ctx.pageConfig(),
+      defaultServerUrl: `${origin(req)}${HOST_PATHS.backofficeProxy}`,
+      bridgeToken: '',
+      pairing: true,
+    }),
+    // The phones talk to the box only: the back office through its proxy, printers through its relay.
+    "default-src 'self'; connect-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; font-src 'self'; worker-src 'self'; manifest-src 'self'; form-action 'self'",
+  );
   const appUrl = () => `https://${name}:${port}`;
   const caPage = (res: ServerResponse) =>
     sendHtml(res, renderCaPage({ appUrl: appUrl() }), "default-src 'none'; style-src 'unsafe-inline'");
@@ -221,6 +226,7 @@ export async function startLanBox(ctx: {
 
   const proxyPrefix = HOST_PATHS.backofficeProxy;
   async function handleTls(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!policy!.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);
     const path = url.pathname;
@@ -251,6 +257,7 @@ export async function startLanBox(ctx: {
 
   /** Plain http on the LAN port: only the CA (phones do not trust the box yet); the rest moves to https. */
   function handlePlain(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!policy!.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);
     if (url.pathname === HOST_PATHS.ca && (req.method === 'GET' || req.method === 'HEAD')) return caPage(res);
