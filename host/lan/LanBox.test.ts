@@ -265,7 +265,7 @@ describe('the box on the LAN', () => {
     expect([viaToken.status, JSON.parse(viaToken.body)]).toEqual([401, { message: 'Unauthenticated.' }]);
   });
 
-  it('serves a new certificate at once when the box gets a new address, from the same CA', async () => {
+  it('serves a new certificate at once when the box gets a new address in its block, from the same CA', async () => {
     const peerNames = () =>
       new Promise<string>((resolve, reject) => {
         const socket = tlsConnect({ host: '127.0.0.1', port: lanPort, servername: NAME, ca }, () => {
@@ -274,10 +274,10 @@ describe('the box on the LAN', () => {
         });
         socket.on('error', reject);
       });
-    expect(await peerNames()).not.toContain('10.9.8.7');
-    expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(true);
-    expect(await peerNames()).toContain('IP Address:10.9.8.7');
-    expect(await box.lan!.renew(['127.0.0.1', '10.9.8.7'])).toBe(false);
+    expect(await peerNames()).not.toContain('127.0.9.7');
+    expect(await box.lan!.renew(['127.0.0.1', '127.0.9.7'])).toBe(true);
+    expect(await peerNames()).toContain('IP Address:127.0.9.7');
+    expect(await box.lan!.renew(['127.0.0.1', '127.0.9.7'])).toBe(false);
     expect((await lan('/ca')).status).toBe(200);
   });
 

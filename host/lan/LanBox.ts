@@ -52,6 +52,9 @@ export interface LanBox {
 }
 
 export const DEFAULT_LAN_PORT = 8443;
+
+const CA_RENEWED =
+  '[caja] CA emitida de nuevo con la misma clave: los teléfonos siguen vinculados; si la caja tiene un nombre o una red nueva, instalen otra vez el certificado desde /ca';
 export const DEVICE_COOKIE = 'tavernilo_device';
 
 export function defaultDataDir(): string {
@@ -130,6 +133,7 @@ export async function startLanBox(ctx: {
   const dnsNames = [name, 'localhost'];
   const certFor = (ips: string[]) => ensureCertificates(join(dataDir, 'tls'), { dns: dnsNames, ips: [...ips, '127.0.0.1'] });
   let certificates = await certFor(addresses);
+  if (certificates.caRenewed) log(CA_RENEWED);
   if (certificates.issued) log(`[caja] nuevo certificado para ${[...certificates.names.dns, ...certificates.names.ips].join(', ')}`);
 
   const devicesFile = join(dataDir, 'devices.json');
@@ -330,6 +334,7 @@ export async function startLanBox(ctx: {
     addresses = next;
     policy = newPolicy();
     certificates = c;
+    if (c.caRenewed) log(CA_RENEWED);
     if (!c.issued) return false;
     tls.setSecureContext({ cert: c.certPem, key: c.keyPem });
     log(`[caja] nuevo certificado para ${[...c.names.dns, ...c.names.ips].join(', ')}`);
