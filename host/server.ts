@@ -262,6 +262,8 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
 
   log(`puente del host escuchando en ${url}`);
   for (const vp of virtualPrinters) log(`impresora virtual ${vp.name} escuchando en 127.0.0.1:${vp.port}`);
+  // Last, so the console ends on where the phones go.
+  if (lan) log(lan.phoneLine);
 
   return {
     url,

@@ -347,12 +347,8 @@ describe('the box on the LAN', () => {
     const d = await pairDevice('Mozo relé');
     const send = (port: number) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
-        const ws = new WebSocket(`wss://127.0.0.1:${lanPort}/host/tcp`, {
-          ca,
-          servername: NAME,
-          headers: { Host: `${NAME}:${lanPort}` },
-          origin: `https://${NAME}:${lanPort}`,
-        });
+        const tlsOptions = { ca, servername: NAME, headers: { Host: `${NAME}:${lanPort}` }, origin: `https://${NAME}:${lanPort}` };
+        const ws = new WebSocket(`wss://127.0.0.1:${lanPort}/host/tcp`, tlsOptions);
         ws.on('open', () => ws.send(JSON.stringify({ type: 'connect', token: d.token, host: '127.0.0.1', port, timeoutMs: 1000 })));
         ws.on('message', (m) => {
           const msg = JSON.parse(m.toString()) as Record<string, unknown>;
@@ -428,5 +424,63 @@ describe('the box on the LAN', () => {
     expect(csp).not.toContain('unsafe-eval');
     // HSTS stays off: a phone whose CA was removed can still reach the CA page over http.
     expect(page.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('shows the next code to a waiting admin page as soon as a phone used the last one, and tells it when someone is guessing', async () => {
+    const admin = (path: string) =>
+      new Promise<Answer>((resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port: box.port, path, headers: { Host: `127.0.0.1:${box.port}`, 'X-Bridge-Token': box.token } },
+          (res) => readAnswer(res, resolve),
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const before = box.lan!.pairing.currentCode().code;
+    const waiting = admin(`/host/admin/code?after=${before}`);
+    await pairDevice('Mozo QR');
+    const next = JSON.parse((await waiting).body) as { code: string; guessing: { active: boolean } };
+    expect(next.code).not.toBe(before);
+    expect(next.code).toBe(box.lan!.pairing.currentCode().code);
+    for (let i = 0; i < 4; i++) await lan('/host/pair', { ...json({ code: 'abcdef', name: 'x' }), from: `127.0.8.${i + 1}` });
+    const page = await plain(box.port, '/admin', `127.0.0.1:${box.port}`);
+    expect(page.body).toContain('Alguien está probando códigos de vinculación');
+    expect(page.body).toContain(`/host/admin/code?after=`);
+  });
+});
+
+describe('a box listening on every address', () => {
+  it('lists each phone address with its CA link, announces its name on those interfaces only, and ends its console on where the phones go', async () => {
+    const lines: string[] = [];
+    const announced: unknown[] = [];
+    const all = await startHostBridge({
+      port: 0,
+      distDir: join(root, 'dist'),
+      printers: false,
+      backofficeUrl: backoffice.url,
+      log: (l) => lines.push(l),
+      lan: {
+        listen: { host: '0.0.0.0', port: 0 },
+        name: 'caja.local',
+        dataDir: join(root, 'data-all'),
+        interfaces: () => ({
+          lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.0.0.0', mac: '', cidr: '127.0.0.1/8' }],
+          wlan0: [{ address: '192.0.2.10', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: '192.0.2.10/24' }],
+        }),
+        announcer: { announce: (a) => announced.push(a), stop: async () => {} },
+      },
+    });
+    try {
+      const port = all.lan!.port;
+      expect(announced).toEqual([{ host: 'caja.local', port, addresses: ['192.0.2.10'] }]);
+      const ca = `http://192.0.2.10:${port}/ca`;
+      expect(lines.join('\n')).not.toContain(`http://127.0.0.1:${port}/ca`);
+      expect(lines.at(-1)).toBe(`[caja] teléfonos: instalen el certificado desde ${ca} y abran https://caja.local:${port}`);
+      const page = await plain(all.port, '/admin', `127.0.0.1:${all.port}`);
+      expect(page.body).toContain(ca);
+      expect(page.body).toContain(`https://192.0.2.10:${port}`);
+    } finally {
+      await all.close();
+    }
   });
 });

@@ -17,6 +17,7 @@ import { renderAdminPage, renderCaPage } from './pages.ts';
 import { PairingBook, type PairedDevice, type PairingRules } from './Pairing.ts';
 import { proxyToBackoffice } from './proxy.ts';
 import { RelayTargets, type RelayTarget } from './relayTargets.ts';
+import { phoneAddresses, type Announcer, type Interfaces } from './discovery.ts';
 
 export interface LanOptions {
   /** Address and port of the https listener (default 0.0.0.0:8443). */
@@ -28,6 +29,12 @@ export interface LanOptions {
   /** Addresses to put in the certificate instead of this machine's own (tests). */
   addresses?: string[];
   rules?: Partial<PairingRules>;
+  /** False with `--no-mdns`: the command line then starts no announcer. */
+  mdns?: boolean;
+  /** Tells the network the box's name (mDNS); absent or null, nothing is announced. */
+  announcer?: Announcer | null;
+  /** This machine's interfaces (tests hand in their own). */
+  interfaces?: Interfaces;
   /** Printers on the network the phones may print to besides the kitchen stations (`--relay-allow`). */
   relayAllow?: RelayTarget[];
 }
@@ -43,6 +50,8 @@ export interface LanBox {
    * date, serving a new one at once when needed; true when it did. Runs every minute on its own.
    */
   renew(addresses?: string[]): Promise<boolean>;
+  /** The line that tells where phones go, printed last when the bridge is up. */
+  phoneLine: string;
   pairing: PairingBook;
   /** The device state of a paired device (its card terminal simulator, say). */
   device(id: string): DeviceState | undefined;
@@ -65,11 +74,11 @@ function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
 }
 
-/** This machine's addresses the phones may use: every interface for a wildcard listen, else the one given. */
-export function boxAddresses(listenHost: string): string[] {
+/** This machine's addresses the certificate names: every interface for a wildcard listen, else the one given. */
+export function boxAddresses(listenHost: string, interfaces: Interfaces = networkInterfaces): string[] {
   if (!isWildcard(listenHost)) return [listenHost];
   const out: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
+  for (const list of Object.values(interfaces())) {
     for (const info of list ?? []) if (info.family === 'IPv4') out.push(info.address);
   }
   return out;
@@ -129,7 +138,8 @@ export async function startLanBox(ctx: {
   const name = (options.name ?? 'caja.local').toLowerCase();
   const dataDir = options.dataDir ?? defaultDataDir();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  let addresses = options.addresses ?? boxAddresses(listenHost);
+  const interfaces = options.interfaces ?? networkInterfaces;
+  let addresses = options.addresses ?? boxAddresses(listenHost, interfaces);
   const dnsNames = [name, 'localhost'];
   const certFor = (ips: string[]) => ensureCertificates(join(dataDir, 'tls'), { dns: dnsNames, ips: [...ips, '127.0.0.1'] });
   let certificates = await certFor(addresses);
@@ -137,6 +147,8 @@ export async function startLanBox(ctx: {
   if (certificates.issued) log(`[caja] nuevo certificado para ${[...certificates.names.dns, ...certificates.names.ips].join(', ')}`);
 
   const devicesFile = join(dataDir, 'devices.json');
+  // Admin pages waiting for the next code.
+  const codeWaiters: (() => void)[] = [];
   const pairing: PairingBook = new PairingBook({
     rules: options.rules,
     devices: readDevices(devicesFile),
@@ -145,7 +157,10 @@ export async function startLanBox(ctx: {
       writeFileSync(tmp, JSON.stringify({ devices: pairing.devices() }, null, 2), { mode: 0o600 });
       renameSync(tmp, devicesFile);
     },
-    onCode: (code, expiresAt) => log(`[caja] código de vinculación: ${code} (válido hasta las ${hhmm(expiresAt)})`),
+    onCode: (code, expiresAt) => {
+      log(`[caja] código de vinculación: ${code} (válido hasta las ${hhmm(expiresAt)})`);
+      for (const wake of codeWaiters.splice(0)) wake();
+    },
   });
   const states = new Map<string, DeviceState>();
   const stateOf = (id: string) => {
@@ -329,7 +344,7 @@ export async function startLanBox(ctx: {
 
   // DHCP may move the box: the phones must find a certificate for the address they use.
   const renew = async (given?: string[]): Promise<boolean> => {
-    const next = given ?? options.addresses ?? boxAddresses(listenHost);
+    const next = given ?? options.addresses ?? boxAddresses(listenHost, interfaces);
     const c = await certFor(next);
     addresses = next;
     policy = newPolicy();
@@ -350,18 +365,32 @@ export async function startLanBox(ctx: {
   const ticker = setInterval(() => pairing.currentCode(), 5000);
   ticker.unref();
 
+  const hostPort = (a: string) => `${a.includes(':') ? `[${a}]` : a}:${port}`;
+  /** Where phones open the CA and the app: each address phones can reach, or the name alone. */
+  const phoneLinks = () => {
+    const reachable = phoneAddresses(listenHost, interfaces);
+    const shown = reachable.length > 0 ? reachable : (options.addresses?.filter((a) => !a.startsWith('127.')) ?? []);
+    return {
+      app: appUrl(),
+      byAddress: shown.map((a) => ({ address: a, ca: `http://${hostPort(a)}${HOST_PATHS.ca}`, app: `https://${hostPort(a)}` })),
+      ca: `http://${shown.length > 0 ? hostPort(shown[0]) : `${name}:${port}`}${HOST_PATHS.ca}`,
+    };
+  };
+  const codeState = () => ({ ...pairing.currentCode(), guessing: pairing.guessing() });
+
   const adminRouter = new HostRouter<Side>()
     .on('GET', HOST_PATHS.admin, async (c) => {
       const nonce = randomBytes(12).toString('base64');
       const { code, expiresAt } = pairing.currentCode();
-      const appUrls = [appUrl(), ...addresses.map((a) => `https://${a.includes(':') ? `[${a}]` : a}:${port}`)];
+      const links = phoneLinks();
       const html = await renderAdminPage({
         token: ctx.adminToken,
         nonce,
         code,
         expiresAt,
-        appUrls,
-        caUrl: `http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`,
+        appUrls: [links.app, ...links.byAddress.map((l) => l.app)],
+        caUrls: links.byAddress.length > 0 ? links.byAddress.map((l) => l.ca) : [links.ca],
+        guessing: pairing.guessing(),
         devices: pairing.devices(),
       });
       sendHtml(
@@ -370,9 +399,24 @@ export async function startLanBox(ctx: {
         `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`,
       );
     })
-    .on('GET', '/host/admin/code', (c) => {
+    // `?after=CODE` waits (up to 25 s) for the code to change, so the admin page shows the next one at once.
+    .on('GET', '/host/admin/code', async (c) => {
       c.state.authorize(c.req);
-      sendJson(c.res, 200, pairing.currentCode());
+      const after = c.url.searchParams.get('after');
+      if (after !== null && after === pairing.currentCode().code) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, 25_000);
+          function done() {
+            clearTimeout(timer);
+            const i = codeWaiters.indexOf(done);
+            if (i >= 0) codeWaiters.splice(i, 1);
+            resolve();
+          }
+          codeWaiters.push(done);
+          c.req.socket.once('close', done);
+        });
+      }
+      if (!c.res.destroyed) sendJson(c.res, 200, codeState());
     })
     .on('GET', '/host/admin/devices', (c) => {
       c.state.authorize(c.req);
@@ -390,10 +434,12 @@ export async function startLanBox(ctx: {
     });
 
   const url = appUrl();
-  log(
-    `[caja] escuchando en ${url} (${listenHost}:${port}); certificado para los teléfonos: http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`,
-  );
+  const links = phoneLinks();
+  log(`[caja] escuchando en ${url} (${listenHost}:${port})`);
   log(`[caja] administración: ${ctx.adminUrl}${HOST_PATHS.admin}`);
+  for (const l of links.byAddress) log(`[caja] en ${l.address}: certificado ${l.ca} · aplicación ${l.app}`);
+  options.announcer?.announce({ host: name, port, addresses: links.byAddress.map((l) => l.address) });
+  const phoneLine = `[caja] teléfonos: instalen el certificado desde ${links.ca} y abran ${url}`;
 
   return {
     url,
@@ -405,10 +451,13 @@ export async function startLanBox(ctx: {
       return certificates;
     },
     renew,
+    phoneLine,
     pairing,
     device: (id) => (pairing.devices().some((d) => d.id === id) ? stateOf(id) : undefined),
     adminRouter,
     async close() {
+      for (const wake of codeWaiters.splice(0)) wake();
+      await options.announcer?.stop();
       clearInterval(ticker);
       clearInterval(renewer);
       relay.close();
