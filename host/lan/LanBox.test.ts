@@ -484,3 +484,47 @@ describe('a box listening on every address', () => {
     }
   });
 });
+
+describe('a box renamed', () => {
+  it('tells phones at its old name where it went, on pages and on calls, and still serves them a valid certificate', async () => {
+    const dataDir = join(root, 'data-renamed');
+    const start = (name: string) =>
+      startHostBridge({
+        port: 0,
+        distDir: join(root, 'dist'),
+        printers: false,
+        backofficeUrl: backoffice.url,
+        log: () => {},
+        lan: { listen: { host: '127.0.0.1', port: 0 }, name, dataDir, addresses: ['127.0.0.1'] },
+      });
+    await (await start('vieja.test')).close();
+    const renamed = await start('nueva.test');
+    try {
+      const port = renamed.lan!.port;
+      const at = (path: string) =>
+        new Promise<Answer>((resolve, reject) => {
+          const req = httpsRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              servername: 'vieja.test',
+              ca: renamed.lan!.certificates.caCertPem,
+              path,
+              headers: { Host: `vieja.test:${port}` },
+            },
+            (res) => readAnswer(res, resolve),
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      const now = `https://nueva.test:${port}`;
+      const page = await at('/');
+      expect([page.status, page.headers['x-box-moved']]).toEqual([200, now]);
+      expect(page.body).toContain(`href="${now}"`);
+      const call = await at('/bo/api/sucursales');
+      expect([call.status, call.headers['x-box-moved'], JSON.parse(call.body).movedTo]).toEqual([421, now, now]);
+    } finally {
+      await renamed.close();
+    }
+  });
+});

@@ -5,7 +5,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, isIP, type AddressInfo, type Socket } from 'node:net';
 import { homedir, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { HOST_PATHS, NOT_PAIRED_CODE, NOT_PAIRED_HEADER } from '../../src/platform/bridgeContract.ts';
+import { BOX_MOVED_HEADER, HOST_PATHS, NOT_PAIRED_CODE, NOT_PAIRED_HEADER } from '../../src/platform/bridgeContract.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { AccessPolicy, TOKEN_HEADER } from '../access.ts';
 import { HostRouter, readJson, refusal, sendError, sendHtml, sendJson } from '../router.ts';
@@ -13,7 +13,7 @@ import { deviceRoutes, parseUrl, type DeviceState, type Side } from '../deviceRo
 import { StaticSite } from '../staticFiles.ts';
 import { attachTcpRelay, type OpenSocket } from '../tcpRelay.ts';
 import { ensureCertificates, type BoxCertificates, type BoxNames } from './certificates.ts';
-import { renderAdminPage, renderCaPage } from './pages.ts';
+import { renderAdminPage, renderCaPage, renderMovedPage } from './pages.ts';
 import { PairingBook, type PairedDevice, type PairingRules } from './Pairing.ts';
 import { proxyToBackoffice } from './proxy.ts';
 import { RelayTargets, type RelayTarget } from './relayTargets.ts';
@@ -140,7 +140,9 @@ export async function startLanBox(ctx: {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const interfaces = options.interfaces ?? networkInterfaces;
   let addresses = options.addresses ?? boxAddresses(listenHost, interfaces);
-  const dnsNames = [name, 'localhost'];
+  // Earlier names stay served (certificate, Host check) so phones that knew them are told where the box went.
+  const previousNames = rememberName(join(dataDir, 'names.json'), name);
+  const dnsNames = [name, ...previousNames, 'localhost'];
   const certFor = (ips: string[]) => ensureCertificates(join(dataDir, 'tls'), { dns: dnsNames, ips: [...ips, '127.0.0.1'] });
   let certificates = await certFor(addresses);
   if (certificates.caRenewed) log(CA_RENEWED);
@@ -244,11 +246,24 @@ export async function startLanBox(ctx: {
     });
 
   const proxyPrefix = HOST_PATHS.backofficeProxy;
+  const oldName = (req: IncomingMessage) => {
+    const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+    return previousNames.includes(host) ? host : null;
+  };
   async function handleTls(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!policy!.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);
     const path = url.pathname;
+    const was = oldName(req);
+    if (was !== null && path !== HOST_PATHS.ca && path !== `${HOST_PATHS.ca}.crt`) {
+      const now = appUrl();
+      const text = `La caja ahora se llama ${name}: abra ${now} y vincule este teléfono de nuevo.`;
+      if (path.startsWith('/host/') || path === proxyPrefix || path.startsWith(`${proxyPrefix}/`))
+        return sendJson(res, 421, { error: text, movedTo: now }, { [BOX_MOVED_HEADER]: now });
+      res.setHeader(BOX_MOVED_HEADER, now);
+      return sendHtml(res, renderMovedPage({ was, now }), "default-src 'none'; style-src 'unsafe-inline'");
+    }
     if (path === proxyPrefix || path.startsWith(`${proxyPrefix}/`)) {
       if (!policy!.isAllowedOrigin(req)) throw refusal(403, 'forbidden');
       const device = pairing.deviceFor(req.headers[TOKEN_HEADER] ?? cookieToken(req), clientAddress(req));
@@ -336,7 +351,7 @@ export async function startLanBox(ctx: {
       token: '',
       bindHost: listenHost,
       port,
-      names: [name, ...addresses.filter((a) => isIP(a) !== 0)],
+      names: [name, ...previousNames, ...addresses.filter((a) => isIP(a) !== 0)],
       scheme: 'https',
       checkToken: (t) => pairing.deviceFor(t) !== null,
     });
@@ -467,6 +482,20 @@ export async function startLanBox(ctx: {
       plain.close();
     },
   };
+}
+
+/** Keeps the box's names in the data folder: the earlier ones (newest first, a few) come back. */
+function rememberName(file: string, name: string): string[] {
+  let known: string[] = [];
+  try {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as { names?: unknown };
+    if (Array.isArray(data.names)) known = data.names.filter((n): n is string => typeof n === 'string');
+  } catch {
+    // none yet
+  }
+  const names = [name, ...known.filter((n) => n !== name)].slice(0, 4);
+  if (JSON.stringify(names) !== JSON.stringify(known)) writeFileSync(file, JSON.stringify({ names }, null, 2), { mode: 0o600 });
+  return names.slice(1);
 }
 
 function sessionCookie(token: string): string {

@@ -95,3 +95,15 @@ const guessing = ${scriptSafeJson(opts.guessing.active)};
 </script>
 </body></html>`;
 }
+
+/** What a phone that opens the box under an earlier name sees. */
+export function renderMovedPage(opts: { was: string; now: string }): string {
+  return `<!doctype html>
+<html lang="es-CL"><head><meta charset="utf-8"><title>La caja cambió de nombre</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head>
+<body><h1>La caja cambió de nombre</h1>
+<p>Esta caja ya no se llama <code>${escapeHtml(opts.was)}</code>. Ábrala en su dirección nueva y vincule este teléfono otra vez con el código que muestra la caja:</p>
+<p><a class="btn" href="${escapeHtml(opts.now)}">${escapeHtml(opts.now)}</a></p>
+<p>Si el teléfono avisa que la conexión no es segura, instale de nuevo el certificado desde <a href="${escapeHtml(opts.now.replace(/^https:/, 'http:'))}/ca">${escapeHtml(opts.now.replace(/^https:/, 'http:'))}/ca</a>.</p>
+</body></html>`;
+}

@@ -9,7 +9,7 @@ import './pairing.css';
 const PairingScreen = lazy(() => import('./PairingScreen.tsx').then((m) => ({ default: m.PairingScreen })));
 
 const subscribe = (l: () => void) => devicePairing.subscribe(l);
-const pairingSnapshot = () => `${devicePairing.state}|${devicePairing.offline}`;
+const pairingSnapshot = () => `${devicePairing.state}|${devicePairing.offline}|${devicePairing.movedTo ?? ''}`;
 
 export interface UpdatePrompt {
   /** Set once a new version is installed and waiting. */
@@ -40,9 +40,15 @@ export function PairingGate({ children, update }: { children: ReactNode; update?
       </Suspense>
     );
   }
+  const movedTo = devicePairing.movedTo;
   return (
     <>
-      {devicePairing.offline && !noticeClaimed && (
+      {movedTo !== null && (
+        <div className="tv-offline" role="status" aria-label="La caja cambió de nombre">
+          La caja ahora está en <a href={movedTo}>{movedTo}</a>: ábrala allí y vincule este teléfono de nuevo.
+        </div>
+      )}
+      {devicePairing.offline && movedTo === null && !noticeClaimed && (
         <div className="tv-offline" role="status">
           Sin conexión
         </div>
