@@ -169,7 +169,10 @@ describe('npm start -- --lan on every address', () => {
     child.stderr!.setEncoding('utf8');
     child.stderr!.on('data', (d: string) => (output += d));
     child.stdout!.on('data', (d: string) => (output += d));
-    await until(() => /\n {2}Teléfonos: .+\n\n$/.test(output), () => `no phones line:\n${output}`);
+    await until(
+      () => /\n {2}Teléfonos: .+\n\n$/.test(output),
+      () => `no phones line:\n${output}`,
+    );
   }, 180_000);
 
   afterAll(async () => {
