@@ -165,13 +165,19 @@ describe('voiding a sent line', () => {
     expect((await f.order(precuenta.id)).estado).toBe('abierta');
   });
 
-  it('answers a retry of the same key with the first void and voids nothing more', async () => {
-    const who = { token: f.diego, device: 'tel-diego', key: 'anular-1' };
-    const first = await f.void({ detalle_id: PISCO, cantidad: 1 }, who);
-    const retry = await f.void({ detalle_id: PISCO, cantidad: 1 }, who);
+  it.each([
+    ['a whole line', { detalle_id: LOMO }, []],
+    ['part of a line', { detalle_id: PISCO, cantidad: 1 }, [[PISCO, 1]]],
+  ])('answers a retry of the same key after voiding %s with the first void, and voids nothing more', async (_name, over, left) => {
+    const who = { token: f.camila, device: 'pos-barra', key: `anular-${String(over.detalle_id)}` };
+    const body = { ...over, pin_autorizacion: DEMO.pins.jefeSalon };
+    const first = await f.void(body, who);
+    expect(first.status).toBe(200);
+    const retry = await f.void(body, who);
     expect(retry).toEqual(first);
     expect((await f.client.snapshot()).comandas_correcciones).toHaveLength(1);
-    expect((await f.order()).detalles.find((d) => d.Id === PISCO)!.cantidad).toBe(1);
+    const touched = (await f.order()).detalles.filter((d) => d.Id === over.detalle_id);
+    expect(touched.map((d) => [d.Id, d.cantidad])).toEqual(left);
   });
 
   it('refuses a closed order', async () => {
@@ -223,10 +229,10 @@ describe('a void and card money', () => {
     return reply.body.reserva as Body;
   }
 
-  it('refuses while a charge reservation holds the order, naming who holds it, and changes nothing', async () => {
+  it('refuses while a charge reservation holds the order, naming who holds it before asking for a PIN, and changes nothing', async () => {
     await reserve(await bill());
     const before = await f.client.snapshot();
-    const reply = await f.void({}, f.diego);
+    const reply = await f.void();
     expect(reply.status).toBe(409);
     expect(reply.body).toMatchObject({ message: HOLDER, cobro_en_curso: { mozo_nombre: 'Camila Rojas' } });
     expect(await f.client.snapshot()).toEqual(before);
@@ -242,7 +248,7 @@ describe('a void and card money', () => {
     );
     expect(closed.body.resultado).toBe('pago_parcial');
     const before = await f.client.snapshot();
-    const lomo = await f.void({}, f.diego);
+    const lomo = await f.void();
     expect(lomo.status).toBe(409);
     expect(lomo.body).toMatchObject({ pagado: 25_000, restante: 9_400 });
     expect(lomo.body.message).toMatch(/ya está pagada/);
@@ -281,6 +287,14 @@ describe('courses', () => {
     const twice = await f.post(COMANDAS_PATHS.marchar, { comanda_id: ORDER, curso: 'Fondo' }, f.diego);
     expect(twice.status).toBe(409);
     expect(twice.body.message).toBe('No hay fondos retenidos en la comanda CMD-000001.');
+  });
+
+  it('takes a held line that a phone printed anyway as fired', async () => {
+    const added = await add([{ ...fondo, curso: 'Fondo', retener: true }]);
+    const held = (added.body.comanda as { detalles: Line[] }).detalles.at(-1)!;
+    const marked = await f.client.post(BACKOFFICE_PATHS.marcarImpresos, { comanda_id: ORDER, detalle_ids: [held.Id] }, f.camila);
+    expect((marked.body.comanda as { detalles: Line[] }).detalles.at(-1)).not.toHaveProperty('retenido');
+    expect((await f.post(COMANDAS_PATHS.marchar, { comanda_id: ORDER, curso: 'Fondo' }, f.camila)).status).toBe(409);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

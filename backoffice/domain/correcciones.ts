@@ -3,10 +3,10 @@
 // stock. A void takes money off an order, so it is refused while a card charge holds the order and
 // when card payments already cover what would be left.
 import type { Db } from '../db/openDatabase.ts';
-import type { DetalleRow, ProductoRow } from '../db/rows.ts';
+import type { ComandaRow, DetalleRow, ProductoRow } from '../db/rows.ts';
 import type { CorreccionRow } from '../db/comandasSchema.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { formatPesos, roundPesos } from '../money.ts';
+import { billBase, formatPesos, roundPesos } from '../money.ts';
 import { findComanda, findMesa, recomputeComanda, syncMesas } from './comandas.ts';
 import { billOf, guardCobro, paidOf } from './cobroGuards.ts';
 import { requireOpen, unknownId } from './tableTransactions.ts';
@@ -55,20 +55,46 @@ function lineOf(db: Db, comandaId: number, detalleId: number): DetalleRow {
   return line;
 }
 
+interface Plan {
+  comanda: ComandaRow;
+  line: DetalleRow;
+  cantidad: number;
+  /** Whole pesos the bill drops by. */
+  monto: number;
+}
+
+/**
+ * What the correction would do, or the refusal it meets: a closed order, a live charge
+ * reservation, a line given already, more units than the line has, card money that covers what the
+ * bill would drop to. Run before the authorisation too, so nobody types a manager's PIN for a
+ * correction that cannot be made, and again inside the transaction that makes it.
+ */
+export function planCorreccion(db: Db, c: Pick<Correccion, 'tipo' | 'comandaId' | 'detalleId' | 'cantidad'>): Plan {
+  const comanda = findComanda(db, c.comandaId)!;
+  requireOpen(comanda);
+  guardCobro(db, comanda.id);
+  const line = lineOf(db, comanda.id, c.detalleId);
+  if (c.tipo === 'cortesia' && line.cortesia === 1) throw HttpError.refusal(409, 'La línea ya es cortesía de la casa.');
+  const cantidad = c.tipo === 'cortesia' ? line.cantidad : (c.cantidad ?? line.cantidad);
+  if (cantidad > line.cantidad) {
+    throw HttpError.validation({ cantidad: [`La línea tiene ${line.cantidad} unidad${line.cantidad === 1 ? '' : 'es'}.`] });
+  }
+  const monto = cantidad === line.cantidad ? roundPesos(line.monto) : roundPesos((line.monto * cantidad) / line.cantidad);
+  const pagado = paidOf(db, comanda.id);
+  const subtotal = comanda.subtotal - monto;
+  const after = roundPesos(billBase(subtotal, comanda.descuento, Math.max(0, subtotal - comanda.descuento)));
+  // At or below what card payments covered, the order could not take a sale any more: that money pays the line.
+  if (pagado > 0 && pagado >= after) {
+    const message = `La línea ya está pagada: la comanda tiene pagos con tarjeta por ${formatPesos(pagado)} y su cuenta quedaría en ${formatPesos(after)}.`;
+    throw new HttpError(409, message, { success: false, error: message, pagado, restante: billOf(comanda) - pagado });
+  }
+  return { comanda, line, cantidad, monto };
+}
+
 /** Voids units of a line (they leave the order) or sets it to $0 as a courtesy; the record kept. */
 export function corregirLinea(db: Db, c: Correccion): CorreccionRow {
   return db.transaction(() => {
-    const comanda = findComanda(db, c.comandaId)!;
-    requireOpen(comanda);
-    guardCobro(db, comanda.id);
-    const line = lineOf(db, comanda.id, c.detalleId);
-    if (c.tipo === 'cortesia' && line.cortesia === 1) throw HttpError.refusal(409, 'La línea ya es cortesía de la casa.');
-    const cantidad = c.tipo === 'cortesia' ? line.cantidad : (c.cantidad ?? line.cantidad);
-    if (cantidad > line.cantidad) {
-      throw HttpError.validation({ cantidad: [`La línea tiene ${line.cantidad} unidad${line.cantidad === 1 ? '' : 'es'}.`] });
-    }
-    const monto = cantidad === line.cantidad ? roundPesos(line.monto) : roundPesos((line.monto * cantidad) / line.cantidad);
-
+    const { comanda, line, cantidad, monto } = planCorreccion(db, c);
     if (c.tipo === 'cortesia') db.prepare('UPDATE detalle_comandas SET monto = 0, cortesia = 1 WHERE id = ?').run(line.id);
     else if (cantidad === line.cantidad) db.prepare('DELETE FROM detalle_comandas WHERE id = ?').run(line.id);
     else
@@ -81,15 +107,6 @@ export function corregirLinea(db: Db, c: Correccion): CorreccionRow {
     db.prepare("UPDATE comandas SET estado = 'abierta' WHERE id = ?").run(comanda.id);
     recomputeComanda(db, comanda.id);
     syncMesas(db, comanda.id);
-
-    const pagado = paidOf(db, comanda.id);
-    const after = billOf(findComanda(db, comanda.id)!);
-    // At or below what card payments covered, the order could not take a sale any more: that money pays the line.
-    if (pagado > 0 && pagado >= after) {
-      // Thrown inside the transaction: the line stays as it was.
-      const message = `La línea ya está pagada: la comanda tiene pagos con tarjeta por ${formatPesos(pagado)} y su cuenta quedaría en ${formatPesos(after)}.`;
-      throw new HttpError(409, message, { success: false, error: message, pagado, restante: billOf(comanda) - pagado });
-    }
 
     const mesa = findMesa(db, comanda.mesa_id);
     const producto = db.prepare('SELECT nombre FROM productos WHERE id = ?').get(line.producto_id) as { nombre: string } | undefined;

@@ -4,7 +4,15 @@ import type { CorreccionRow } from '../db/comandasSchema.ts';
 import type { Answer, Json, RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { Validator } from '../http/Validator.ts';
-import { bodyFingerprint, checkIdempotencyKey, deviceIdOf, idempotencyScope, runOnce } from '../http/idempotency.ts';
+import {
+  bodyFingerprint,
+  checkIdempotencyKey,
+  deviceIdOf,
+  idempotencyScope,
+  runOnce,
+  storedAnswer,
+  type IdempotentCall,
+} from '../http/idempotency.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { findComanda, findMesa } from '../domain/comandas.ts';
 import { comandaJson, productoJson } from '../domain/serializers.ts';
@@ -18,6 +26,7 @@ import {
   fijarStock,
   findProducto,
   marcharCurso,
+  planCorreccion,
   type Curso,
   type EstadoCocina,
   type TipoCorreccion,
@@ -108,15 +117,31 @@ function readPin(v: Validator): string | null {
   return pin;
 }
 
-/**
- * Honours "Idempotency-Key" around the synchronous part of a call whose authorisation had to wait
- * for a PIN check (the router's own wrapping needs the whole handler synchronous).
- */
-function once(ctx: RequestContext, run: () => Answer): Answer {
+/** The idempotent call a request names with "Idempotency-Key", null without one. */
+function idempotentCall(ctx: RequestContext): IdempotentCall | null {
   const key = checkIdempotencyKey(ctx.req.headers['idempotency-key']);
-  if (key === null) return run();
-  const scope = idempotencyScope(ctx.req, ctx.session.tokenId);
-  return runOnce(ctx.db, { scope, key, path: ctx.path, fingerprint: bodyFingerprint(ctx.body), now: Date.now() }, run);
+  if (key === null) return null;
+  return {
+    scope: idempotencyScope(ctx.req, ctx.session.tokenId),
+    key,
+    path: ctx.path,
+    fingerprint: bodyFingerprint(ctx.body),
+    now: Date.now(),
+  };
+}
+
+/**
+ * Honours "Idempotency-Key" on a call whose checks and authorisation come before its transaction
+ * (a PIN check waits; the router's own wrapping needs the whole handler synchronous): a repeat
+ * answers the first success before anything is checked again (the voided line is gone by then), a
+ * first attempt runs `prepare`, then `run` once.
+ */
+async function once(ctx: RequestContext, prepare: () => Promise<void>, run: () => Answer): Promise<Answer> {
+  const call = idempotentCall(ctx);
+  const stored = call === null ? null : storedAnswer(ctx.db, call);
+  if (stored) return stored;
+  await prepare();
+  return call === null ? run() : runOnce(ctx.db, call, run);
 }
 
 function correccionRoute(tipo: TipoCorreccion, path: string): Route {
@@ -137,9 +162,13 @@ function correccionRoute(tipo: TipoCorreccion, path: string): Route {
       if (motivo === 'otro' && detalle === null) v.fail('detalle', 'El campo :attribute es obligatorio cuando el motivo es "otro".');
       v.check();
       const comanda = comandaFor(db, user, comandaId);
-      const autoriza = await authorise(ctx, comanda.sucursal_id, PERMISOS.anular, pin);
       const dispositivoId = deviceIdOf(req);
-      return once(ctx, () => {
+      let autoriza: UserRow = session.actor;
+      const prepare = async () => {
+        planCorreccion(db, { tipo, comandaId, detalleId, cantidad });
+        autoriza = await authorise(ctx, comanda.sucursal_id, PERMISOS.anular, pin);
+      };
+      return once(ctx, prepare, () => {
         const r = corregirLinea(db, {
           tipo,
           comandaId,
@@ -261,8 +290,8 @@ export const comandasRoutes: Route[] = [
       v.check();
       const producto = findProducto(db, productoId);
       requireBranch(db, user, producto.sucursal_id, 'producto_id');
-      await authorise(ctx, producto.sucursal_id, PERMISOS.stock, pin);
-      return once(ctx, () => {
+      const prepare = async () => void (await authorise(ctx, producto.sucursal_id, PERMISOS.stock, pin));
+      return once(ctx, prepare, () => {
         const p = fijarStock(db, productoId, stock);
         const message =
           p.stock === 0 ? `${p.nombre}: agotado.` : p.stock === null ? `${p.nombre}: disponible.` : `${p.nombre}: quedan ${p.stock}.`;

@@ -238,8 +238,9 @@ export const mesaRoutes: Route[] = [
       v.check();
       db.transaction(() => {
         requireOpen(findComanda(db, comandaId)!);
+        // A held line that a phone printed anyway is fired: the kitchen has it.
         const mark = db.prepare(
-          "UPDATE detalle_comandas SET impreso_cocina = 1, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?",
+          "UPDATE detalle_comandas SET impreso_cocina = 1, retenido = 0, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?",
         );
         for (const id of ids) mark.run(id, comandaId);
       })();
