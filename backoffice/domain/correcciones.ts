@@ -44,7 +44,7 @@ export interface Correccion {
   now: number;
 }
 
-export function findCorreccion(db: Db, id: number): CorreccionRow | undefined {
+function findCorreccion(db: Db, id: number): CorreccionRow | undefined {
   return db.prepare('SELECT * FROM comandas_correcciones WHERE id = ?').get(id) as CorreccionRow | undefined;
 }
 

@@ -45,7 +45,7 @@ export const COMANDAS_PATHS = {
 } as const;
 
 /** The rights a waiter needs, or a manager's PIN that has them. */
-export const PERMISOS = { anular: 'comandas.anular', stock: 'productos.stock' } as const;
+const PERMISOS = { anular: 'comandas.anular', stock: 'productos.stock' } as const;
 
 const MAX_STOCK = 1_000_000;
 
