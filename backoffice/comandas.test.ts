@@ -405,3 +405,16 @@ describe('with comandas-v1 switched off', () => {
     expect(await res.json()).toEqual({ extensiones: ['cobros-v1'] });
   });
 });
+
+describe('PIN guesses on a void', () => {
+  const f = floor({ loginLimits: { address: 2, branch: 100, account: 100, delayMs: 60_000, maxDelayMs: 60_000, leakMs: 3_600_000 } });
+
+  it('count like any PIN: past the free failures the right PIN waits too, unchecked', async () => {
+    const wrong = () => f.void({ pin_autorizacion: '0000' });
+    // Two free failures; the third is refused and locks the address.
+    for (let i = 0; i < 3; i++) expect((await wrong()).status).toBe(403);
+    const locked = await f.void({ pin_autorizacion: DEMO.pins.jefeSalon });
+    expect(locked.status).toBe(429);
+    expect((await f.order()).detalles).toHaveLength(3);
+  });
+});
