@@ -5,8 +5,11 @@ import type { RunningBackoffice } from './server.ts';
 import { DEMO, type TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { runConformance, type CheckRow } from '../scripts/conformance/runConformance.ts';
 import { UsageError, parseConformanceArgs } from '../scripts/conformance/args.ts';
-import { ContractDocument } from '../scripts/conformance/contractDocument.ts';
+import { ContractDocument, EXTENSION_DOCUMENTS } from '../scripts/conformance/contractDocument.ts';
+import { COMANDAS_CASES } from '../scripts/conformance/comandasChecks.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
+import { COMANDAS_PATHS } from './routes/comandasRoutes.ts';
+import { SEED, productId } from './seed.ts';
 import { CAPACIDADES_PATH } from './routes/capacidadesRoutes.ts';
 
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -38,13 +41,23 @@ const COBROS_CASES = [
 
 const outcomes = (rows: CheckRow[]) => Object.fromEntries(rows.map((row) => [row.caso, row.resultado]));
 
-/** The conformance's own test order leaves the floor as it found it: closed with a control ticket. */
-async function testOrderClosed(client: TestClient): Promise<void> {
+/** The conformance's own test orders leave the floor as they found it: closed with a control ticket, no product out of stock. */
+async function testOrderClosed(client: TestClient, name = 'Prueba de conformidad'): Promise<void> {
   const tables = await client.snapshot();
-  const order = tables.comandas.find((c) => c.nombre_cliente === 'Prueba de conformidad');
+  const order = tables.comandas.find((c) => c.nombre_cliente === name);
   expect(order?.estado).toBe('cerrada');
   expect(tables.ventas.filter((v) => v.comanda_id === order!.id).map((v) => v.tipo_dte)).toEqual([0]);
+  expect(tables.productos.filter((p) => p.stock === 0)).toEqual([]);
 }
+
+const COMANDAS_ORDER = 'Prueba de conformidad (comandas)';
+const NEEDS_PIN = [
+  'anulación',
+  'repetición de la anulación reconocida',
+  'cortesía',
+  'correcciones de la sucursal',
+  'producto agotado rechazado',
+];
 
 describe('conformance against the demo back office', () => {
   let all: { server: RunningBackoffice; client: TestClient };
@@ -55,11 +68,46 @@ describe('conformance against the demo back office', () => {
   beforeEach(() => Promise.all([all.client.reset(), none.client.reset()]));
   afterAll(() => Promise.all([all.server.close(), none.server.close()]));
 
-  it('passes every base and cobros-v1 check with all extensions on', async () => {
-    const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo });
-    expect(outcomes(rows)).toEqual(Object.fromEntries([...BASE_CASES, ...COBROS_CASES].map((caso) => [caso, 'ok'])));
-    expect(rows.find((row) => row.caso === 'descubrimiento')?.detalle).toBe('cobros-v1');
+  it("passes every base, cobros-v1 and comandas-v1 check with all extensions on and a manager's PIN", async () => {
+    const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo, pinAutoriza: DEMO.pins.jefeSalon });
+    expect(outcomes(rows)).toEqual(Object.fromEntries([...BASE_CASES, ...COBROS_CASES, ...COMANDAS_CASES].map((caso) => [caso, 'ok'])));
+    expect(rows.find((row) => row.caso === 'descubrimiento')?.detalle).toBe('cobros-v1, comandas-v1');
+    expect(rows.find((row) => row.caso === 'anulación pide autorización')?.detalle).toBe(
+      'Se requiere el PIN de un encargado (permiso comandas.anular).',
+    );
     await testOrderClosed(all.client);
+    await testOrderClosed(all.client, COMANDAS_ORDER);
+    const tables = await all.client.snapshot();
+    const order = tables.comandas.find((c) => c.nombre_cliente === COMANDAS_ORDER)!;
+    expect(tables.comandas_correcciones.filter((x) => x.comanda_id === order.id).map((x) => [x.tipo, x.autorizado_por])).toEqual([
+      ['anulacion', SEED.staff.jefeSalon.id],
+      ['cortesia', SEED.staff.jefeSalon.id],
+    ]);
+  });
+
+  it('skips what needs the right, saying why, when the waiter has it not and no PIN is given', async () => {
+    const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo, maxWaitMs: 0 });
+    const comandas = rows.filter((row) => row.area === 'comandas-v1');
+    expect(comandas.filter((row) => row.resultado === 'falla')).toEqual([]);
+    expect(comandas.filter((row) => row.resultado === 'omitido').map((row) => row.caso)).toEqual(NEEDS_PIN);
+    expect(comandas.find((row) => row.caso === 'anulación')?.detalle).toMatch(/no se dio --pin-autoriza/);
+    await testOrderClosed(all.client, COMANDAS_ORDER);
+  });
+
+  it('runs comandas-v1 without cobros-v1, skipping what needs card money, and closes its order the base way', async () => {
+    const only = await startTestBackoffice({ extensions: ['comandas-v1'] });
+    try {
+      const rows = await runConformance({ url: only.server.url, pin: DEMO.pins.jefeSalon });
+      expect(rows.filter((row) => row.resultado === 'falla')).toEqual([]);
+      expect(rows.filter((row) => row.area === 'comandas-v1' && row.resultado === 'omitido').map((row) => row.caso)).toEqual([
+        '409 al anular con un cobro en curso',
+        '409 al anular una línea ya pagada',
+      ]);
+      expect(rows.find((row) => row.caso === 'anulación pide autorización')?.detalle).toMatch(/anulada sin PIN/);
+      await testOrderClosed(only.client, COMANDAS_ORDER);
+    } finally {
+      await only.server.close();
+    }
   });
 
   it('passes the base checks with --extensions none, reporting "sin extensiones", and closes its order the base way', async () => {
@@ -67,6 +115,7 @@ describe('conformance against the demo back office', () => {
     expect(rows.filter((row) => row.resultado === 'falla')).toEqual([]);
     expect(rows.find((row) => row.caso === 'descubrimiento')).toMatchObject({ resultado: 'ok', detalle: 'sin extensiones (HTTP 404)' });
     expect(rows.filter((row) => row.area === 'cobros-v1').map((row) => row.resultado)).toEqual(['omitido', 'omitido', 'omitido']);
+    expect(rows.filter((row) => row.area === 'comandas-v1').map((row) => row.resultado)).toEqual(COMANDAS_CASES.map(() => 'omitido'));
     expect(outcomes(rows)['cerrar la comanda de prueba (cierre base, ticket 0)']).toBe('ok');
     await testOrderClosed(none.client);
   });
@@ -88,6 +137,13 @@ describe('conformance against the demo back office', () => {
     ],
     ['a broken discovery', '/api/capacidades', { status: 500 }, 'descubrimiento'],
     ['a reservation without its fields', '/api/cobros/reservar', { status: 200, body: { success: true, reserva: { id: 1 } } }, 'reserva'],
+    ['a course fired twice', '/api/comandas/marchar', { status: 200, body: { success: true } }, 'marchar el curso retenido'],
+    [
+      'a void that takes no reason',
+      '/api/comandas/anular',
+      { status: 200, body: { success: true, message: 'Anulado.' } },
+      'anulación sin motivo rechazada',
+    ],
     [
       "a bill that is not the order's",
       '/api/cobros/estado',
@@ -96,7 +152,7 @@ describe('conformance against the demo back office', () => {
     ],
   ])('fails on %s', async (_name, path, answer, caso) => {
     await all.client.fault({ path, count: 1, ...answer });
-    const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo, maxWaitMs: 0 });
+    const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo, maxWaitMs: 0, pinAutoriza: DEMO.pins.jefeSalon });
     expect(rows.filter((row) => row.resultado === 'falla').map((row) => row.caso)).toEqual([caso]);
   });
 
@@ -132,6 +188,7 @@ describe('the command line', () => {
     [['--url', 'http://x', '--pin', '1234', '--sucursal', 'uno'], '--sucursal inválida'],
     [['--url', 'http://x', '--pin'], '--pin necesita un valor'],
     [['--url', 'http://x', '--pin', '1234', '--verbose'], 'opción desconocida'],
+    [['--url', 'http://x', '--pin', '1234', '--pin-autoriza', 'jefe'], '--pin-autoriza inválido'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseConformanceArgs(argv)).toThrow(UsageError);
     expect(() => parseConformanceArgs(argv)).toThrow(message);
@@ -157,6 +214,71 @@ describe('the command line', () => {
       sucursal: 2,
       maxWaitMs: 2500,
     });
+  });
+});
+
+describe('answers against comandas-v1.yaml', () => {
+  const doc = ContractDocument.load(EXTENSION_DOCUMENTS['comandas-v1']);
+
+  it('documents exactly the routes the demo back office serves for comandas-v1', () => {
+    const served = [['GET', CAPACIDADES_PATH], ...Object.values(COMANDAS_PATHS).map((path) => ['POST', path])];
+    expect(
+      doc
+        .operations()
+        .map((op) => [op.method, op.path])
+        .sort(),
+    ).toEqual(served.sort());
+  });
+
+  it.each([
+    [
+      'a refusal that asks for a PIN',
+      403,
+      { success: false, message: 'x', error: 'x', requiere_autorizacion: true, permiso: 'comandas.anular' },
+      [],
+    ],
+    [
+      'an answer without the record',
+      200,
+      { success: true, message: 'x', comanda: { id: 1, estado: 'abierta', subtotal: 0, total: 0, detalles: [] } },
+      ['correccion: falta'],
+    ],
+  ])('%s', (_name, status, body, expected) => {
+    const problems = doc.checkAnswer('POST', COMANDAS_PATHS.anular, status, body);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((text, i) => expect(problems[i]).toContain(text));
+  });
+
+  it('holds real answers of the demo back office to the document', async () => {
+    const { server, client } = await startTestBackoffice();
+    try {
+      const diego = await client.pinToken(DEMO.pins.jefeSalon);
+      const camila = await client.pinToken(DEMO.pins.mozo);
+      const comanda_id = SEED.mesas.ocupada.comandaId;
+      const answers = [
+        [COMANDAS_PATHS.anular, await client.post(COMANDAS_PATHS.anular, { comanda_id, detalle_id: 1, motivo: 'calidad' }, camila)],
+        [
+          COMANDAS_PATHS.anular,
+          await client.post(COMANDAS_PATHS.anular, { comanda_id, detalle_id: 1, cantidad: 5, motivo: 'calidad' }, diego),
+        ],
+        [COMANDAS_PATHS.anular, await client.post(COMANDAS_PATHS.anular, { comanda_id, detalle_id: 1, motivo: 'calidad' }, diego)],
+        [COMANDAS_PATHS.cortesia, await client.post(COMANDAS_PATHS.cortesia, { comanda_id, detalle_id: 2, motivo: 'invitacion' }, diego)],
+        [COMANDAS_PATHS.cortesia, await client.post(COMANDAS_PATHS.cortesia, { comanda_id, detalle_id: 2, motivo: 'invitacion' }, diego)],
+        [COMANDAS_PATHS.correcciones, await client.post(COMANDAS_PATHS.correcciones, { idSucursal: 1 }, diego)],
+        [COMANDAS_PATHS.marchar, await client.post(COMANDAS_PATHS.marchar, { comanda_id, curso: 'Postre' }, diego)],
+        [
+          COMANDAS_PATHS.estadoCocina,
+          await client.post(COMANDAS_PATHS.estadoCocina, { comanda_id, detalle_ids: [3], estado_cocina: 'listo' }, diego),
+        ],
+        [COMANDAS_PATHS.stock, await client.post(COMANDAS_PATHS.stock, { producto_id: productId(1, 'POS-06'), stock: 0 }, camila)],
+        [COMANDAS_PATHS.stock, await client.post(COMANDAS_PATHS.stock, { producto_id: productId(1, 'POS-06'), stock: 3 }, diego)],
+      ] as const;
+      expect(answers.map(([, reply]) => reply.status)).toEqual([403, 422, 200, 200, 409, 200, 409, 200, 403, 200]);
+      for (const [path, reply] of answers)
+        expect(doc.checkAnswer('POST', path, reply.status, reply.body), `${path} ${reply.status}`).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

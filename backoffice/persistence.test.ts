@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DEMO, startTestBackoffice, type TestClient } from './testing/testClient.ts';
 import { mapTables } from './testing/mapReaders.ts';
 import { SEED, productId } from './seed.ts';
+import Database from 'better-sqlite3';
 
 let dir: string;
 beforeEach(() => {
@@ -107,6 +108,32 @@ describe('idempotency keys across a restart', () => {
       expect(lines).toHaveLength(sent.body.comanda.detalles.length);
     } finally {
       await second.server.close();
+    }
+  });
+});
+
+describe('a file from before the order corrections', () => {
+  it('gains the line columns and the corrections table on open, and gives a line of an order it already held', async () => {
+    const file = join(dir, 'nested', 'backoffice.sqlite');
+    await (await start()).server.close();
+    const old = new Database(file);
+    old.exec('DROP TABLE comandas_correcciones');
+    for (const column of ['curso', 'retenido', 'cortesia']) old.exec(`ALTER TABLE detalle_comandas DROP COLUMN ${column}`);
+    old.close();
+
+    const again = await start();
+    try {
+      const token = await again.client.pinToken(DEMO.pins.jefeSalon);
+      const reply = await again.client.post(
+        '/api/comandas/cortesia',
+        { comanda_id: SEED.mesas.ocupada.comandaId, detalle_id: 1, motivo: 'invitacion' },
+        token,
+      );
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      expect((reply.body.comanda as { detalles: unknown[] }).detalles[0]).toMatchObject({ monto: 0, cortesia: true });
+      expect((await again.client.snapshot()).comandas_correcciones).toHaveLength(1);
+    } finally {
+      await again.server.close();
     }
   });
 });

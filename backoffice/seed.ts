@@ -26,6 +26,8 @@ interface StaffSeed {
 }
 
 const WAITER = ['mesas.ver', 'mesas.abrir', 'comandas.crear', 'comandas.precuenta', 'comandas.cobrar'];
+/** A floor manager also frees tables, voids sent dishes and marks what ran out. */
+const MANAGER = [...WAITER, 'mesas.eliminar', 'comandas.anular', 'productos.stock'];
 
 const STAFF: Record<StaffKey, StaffSeed & { pinEnv: string; pin: string }> = {
   mozo: {
@@ -45,7 +47,7 @@ const STAFF: Record<StaffKey, StaffSeed & { pinEnv: string; pin: string }> = {
     name: 'Diego Muñoz',
     email: 'diego.munoz@demo.cl',
     rol: 'mozo',
-    permisos: [...WAITER, 'mesas.eliminar'],
+    permisos: MANAGER,
     sucursalId: 1,
     sucursales: [1],
     activo: true,
@@ -81,7 +83,7 @@ const STAFF: Record<StaffKey, StaffSeed & { pinEnv: string; pin: string }> = {
     name: 'Javiera Pérez',
     email: null,
     rol: 'mozo',
-    permisos: [...WAITER, 'mesas.eliminar'],
+    permisos: MANAGER,
     sucursalId: 2,
     sucursales: [2],
     activo: true,

@@ -116,6 +116,7 @@ test('a kitchen ticket sent by the page through the TCP relay arrives decoded on
     exitosas: ['Cocina Caliente (127.0.0.1)'],
     fallidas: [],
     idsImpresos: [1],
+    respaldos: [],
     tickets: [['Cocina Caliente', [1], true]],
   });
 

@@ -1,4 +1,4 @@
-// npm run conformance -- --url URL [--pin PIN | --email E --password P | --token T] [--sucursal ID] [--espera-maxima SEG]
+// npm run conformance -- --url URL [--pin PIN | --email E --password P | --token T] [--sucursal ID] [--espera-maxima SEG] [--pin-autoriza PIN]
 import { USAGE, UsageError, parseConformanceArgs } from './conformance/args.ts';
 import { formatTable, runConformance, type ConformanceOptions } from './conformance/runConformance.ts';
 

@@ -87,6 +87,10 @@ export interface DetalleRow {
   impreso_cocina: number;
   mozo_id: number | null;
   created_at: string;
+  /** "comandas-v1": the line's course, whether it waits for its course to be fired, whether it is on the house. */
+  curso: string | null;
+  retenido: number;
+  cortesia: number;
 }
 
 export interface ProductoRow {

@@ -107,6 +107,10 @@ function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): DetalleJ
     mozo_id: d.mozo_id,
     created_at: d.created_at,
     producto: producto ? productoJson(producto, undefined) : null,
+    // "comandas-v1", written only when set, so an order without them reads as it always did.
+    ...(d.curso !== null ? { curso: d.curso } : {}),
+    ...(d.retenido === 1 ? { retenido: true } : {}),
+    ...(d.cortesia === 1 ? { cortesia: true } : {}),
   };
 }
 

@@ -82,6 +82,9 @@ export interface NewLine {
   cambios: Array<{ cambio: string; opcion: string }>;
   variant: Record<string, unknown> | null;
   mozoId: number;
+  /** "comandas-v1": the course, and whether the line waits for it to be fired. */
+  curso?: string | null;
+  retenido?: boolean;
 }
 
 /**
@@ -100,10 +103,14 @@ export function addLines(db: Db, comandaId: number, lines: readonly NewLine[]): 
     requireOpen(findComanda(db, comandaId)!);
     guardCobro(db, comandaId);
     const insert =
-      db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?)`);
+      db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at, curso, retenido)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?, ?, ?)`);
+    const stockOf = db.prepare('SELECT stock FROM productos WHERE id = ?');
     const now = new Date().toISOString();
-    for (const { producto, cantidad, indicaciones, cambios, variant, mozoId } of lines) {
+    for (const { producto, cantidad, indicaciones, cambios, variant, mozoId, curso = null, retenido = false } of lines) {
+      // Read in the transaction: a product marked out of stock a moment ago is refused.
+      const { stock } = stockOf.get(producto.id) as { stock: number | null };
+      if (stock !== null && stock <= 0) throw HttpError.refusal(409, `${producto.nombre} está agotado.`);
       const { unit, monto } = priceLine(db, producto, cantidad, variant);
       insert.run(
         comandaId,
@@ -117,6 +124,8 @@ export function addLines(db: Db, comandaId: number, lines: readonly NewLine[]): 
         variant ? JSON.stringify([variant]) : null,
         mozoId,
         now,
+        curso,
+        retenido ? 1 : 0,
       );
     }
     // New items reopen a pre-billed account: the pre-bill no longer matches it.

@@ -64,6 +64,24 @@ export function checkIdempotencyKey(header: string | string[] | undefined): stri
 }
 
 /**
+ * The first success of this scope and key, null when there is none yet; a key used on another
+ * path or with another body is refused. A handler whose checks would refuse a repeat (the line it
+ * voided is gone) asks this first.
+ */
+export function storedAnswer(db: Db, call: IdempotentCall): Answer | null {
+  const stored = db
+    .prepare('SELECT path, huella, status, body, created_at FROM idempotency_keys WHERE ambito = ? AND clave = ?')
+    .get(call.scope, call.key) as { path: string; huella: string | null; status: number; body: string; created_at: string } | undefined;
+  if (!stored || stored.created_at < new Date(call.now - IDEMPOTENCY_TTL_MS).toISOString()) return null;
+  if (stored.path !== call.path) throw HttpError.refusal(422, 'La cabecera Idempotency-Key ya se usó en otra operación.');
+  // Keys kept before bodies were fingerprinted carry none and answer as they always did.
+  if (stored.huella !== null && stored.huella !== call.fingerprint) {
+    throw HttpError.refusal(422, 'La cabecera Idempotency-Key ya se usó con otro cuerpo.');
+  }
+  return { status: stored.status, json: JSON.parse(stored.body) as unknown };
+}
+
+/**
  * Runs a creating call at most once per scope and key: the first success is stored in the same
  * transaction as the handler's writes, so a crash cannot leave one without the other. A refusal
  * is not kept, so the same key runs again once its cause is gone.
@@ -71,17 +89,8 @@ export function checkIdempotencyKey(header: string | string[] | undefined): stri
 export function runOnce(db: Db, call: IdempotentCall, run: () => Answer): Answer {
   return db.transaction((): Answer => {
     db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(new Date(call.now - IDEMPOTENCY_TTL_MS).toISOString());
-    const stored = db
-      .prepare('SELECT path, huella, status, body FROM idempotency_keys WHERE ambito = ? AND clave = ?')
-      .get(call.scope, call.key) as { path: string; huella: string | null; status: number; body: string } | undefined;
-    if (stored) {
-      if (stored.path !== call.path) throw HttpError.refusal(422, 'La cabecera Idempotency-Key ya se usó en otra operación.');
-      // Keys kept before bodies were fingerprinted carry none and answer as they always did.
-      if (stored.huella !== null && stored.huella !== call.fingerprint) {
-        throw HttpError.refusal(422, 'La cabecera Idempotency-Key ya se usó con otro cuerpo.');
-      }
-      return { status: stored.status, json: JSON.parse(stored.body) as unknown };
-    }
+    const stored = storedAnswer(db, call);
+    if (stored) return stored;
     const answer = run();
     const status = answer.status ?? 200;
     if ('json' in answer && status >= 200 && status <= 299) {

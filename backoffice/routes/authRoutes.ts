@@ -26,7 +26,7 @@ function readPin(v: Validator<RequestOf<'loginPin'> | RequestOf<'validatePin'>>)
  * Every active holder of a PIN at the branch (or anywhere) is tried: PINs are hashed with a salt,
  * so they cannot be looked up directly, and a branch has few waiters.
  */
-async function findByPin(db: Db, pin: string, sucursalId: number | null): Promise<UserRow | null> {
+export async function findByPin(db: Db, pin: string, sucursalId: number | null): Promise<UserRow | null> {
   const candidates = (
     sucursalId === null
       ? db.prepare('SELECT * FROM users WHERE pin_hash IS NOT NULL AND activo = 1 ORDER BY id').all()
@@ -67,7 +67,7 @@ function isLoopback(address: string | undefined): boolean {
   return plain === '::1' || /^127\./.test(plain);
 }
 
-function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustProxy: boolean): string[] {
+export function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustProxy: boolean): string[] {
   const branches =
     sucursalId !== null
       ? [sucursalId]

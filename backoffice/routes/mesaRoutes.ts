@@ -20,6 +20,7 @@ import {
 import { normaliseRut } from '../money.ts';
 import { guardCobro, guardSinPagos } from '../domain/cobroGuards.ts';
 import type { ComandaAnswerJson, RequestOf, VentaJson } from '../../src/core/config/backofficeContract.ts';
+import { CURSOS, type Curso } from '../domain/correcciones.ts';
 
 const MAX_ITEMS = 100;
 const MAX_QUANTITY = 999;
@@ -48,8 +49,19 @@ function absoluteUrl(ctx: RequestContext<object>, path: string): string {
   return `${ctx.settings.publicUrl ?? ctx.baseUrl}${path}`;
 }
 
+/** A line's course and hold, read only when "comandas-v1" is offered (a back office without it ignores them). */
+function readCourse(iv: Validator, offered: boolean): { curso: Curso | null; retenido: boolean } {
+  if (!offered) return { curso: null, retenido: false };
+  const curso = iv.optionalText('curso', { max: 20 });
+  const retenido = iv.optionalBoolean('retener') ?? false;
+  if (curso !== null && !(CURSOS as readonly string[]).includes(curso))
+    iv.fail('curso', `El campo :attribute debe ser uno de ${CURSOS.join(', ')}.`);
+  if (retenido && curso === null) iv.fail('retener', 'Para retener un plato indique su curso.');
+  return { curso: curso as Curso | null, retenido };
+}
+
 /** Checks one draft line against the catalog of the order's branch; null when it is invalid. */
-function readItem(v: Validator<RequestOf<'agregarItems'>>, db: Db, sucursalId: number, raw: unknown, index: number) {
+function readItem(v: Validator<RequestOf<'agregarItems'>>, db: Db, sucursalId: number, raw: unknown, index: number, cursos: boolean) {
   if (!isPlainObject(raw)) {
     v.fail(`items.${index}`, 'El campo :attribute debe ser un objeto.');
     return null;
@@ -62,6 +74,7 @@ function readItem(v: Validator<RequestOf<'agregarItems'>>, db: Db, sucursalId: n
   const cambios = iv.optionalArray('cambios', { max: 20 });
   const adicionales = iv.optionalArray('adicionales', { max: 1 });
   const mozoId = iv.optionalId('mozo_id');
+  const course = readCourse(iv, cursos);
   if (productoId === 0) return null;
 
   const producto = db.prepare('SELECT * FROM productos WHERE id = ? AND sucursal_id = ? AND activo = 1').get(productoId, sucursalId) as
@@ -91,7 +104,7 @@ function readItem(v: Validator<RequestOf<'agregarItems'>>, db: Db, sucursalId: n
   } else if (variants.length > 0) {
     iv.fail('adicionales', `Debe elegir una variante de ${producto.nombre}.`);
   }
-  return { producto, cantidad, indicaciones, cambios: chosen, variant, mozoId };
+  return { producto, cantidad, indicaciones, cambios: chosen, variant, mozoId, ...course };
 }
 
 function userExists(db: Db, id: number): boolean {
@@ -182,13 +195,13 @@ export const mesaRoutes: Route[] = [
   contractRoute('agregarItems', {
     auth: true,
     idempotent: true,
-    handler({ db, input: v, user, session }) {
+    handler({ db, input: v, user, session, settings }) {
       const comandaId = v.id('comanda_id');
       const rawItems = v.array('items', { min: 1, max: MAX_ITEMS });
       const mozoId = v.optionalId('mozo_id');
       v.check();
       const comanda = comandaFor(db, user, comandaId);
-      const items = rawItems.map((raw, i) => readItem(v, db, comanda.sucursal_id, raw, i));
+      const items = rawItems.map((raw, i) => readItem(v, db, comanda.sucursal_id, raw, i, settings.extensions.has('comandas-v1')));
       v.check();
       for (const id of new Set([mozoId, ...items.map((i) => i!.mozoId)])) {
         if (id !== null && !userExists(db, id)) throw unknownId('mozo_id');
@@ -215,8 +228,9 @@ export const mesaRoutes: Route[] = [
       v.check();
       db.transaction(() => {
         requireOpen(findComanda(db, comandaId)!);
+        // A held line that a phone printed anyway is fired: the kitchen has it.
         const mark = db.prepare(
-          "UPDATE detalle_comandas SET impreso_cocina = 1, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?",
+          "UPDATE detalle_comandas SET impreso_cocina = 1, retenido = 0, estado_cocina = CASE WHEN estado_cocina = 'pendiente' THEN 'en_preparacion' ELSE estado_cocina END WHERE id = ? AND comanda_id = ?",
         );
         for (const id of ids) mark.run(id, comandaId);
       })();

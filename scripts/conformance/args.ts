@@ -1,13 +1,14 @@
 import type { ConformanceOptions } from './runConformance.ts';
 
 export const USAGE = `uso: npm run conformance -- --url URL [--pin PIN | --email CORREO --password CLAVE | --token TOKEN]
-                              [--sucursal ID] [--espera-maxima SEGUNDOS]
+                              [--sucursal ID] [--espera-maxima SEGUNDOS] [--pin-autoriza PIN]
   --url             base del back office, con su prefijo (http://127.0.0.1:8000, https://pos.example.cl/public)
   --pin             inicia sesión como mozo con este PIN
   --email/--password  inicia sesión como administrador
   --token           usa un token ya emitido (no inicia sesión)
   --sucursal        la sucursal donde probar (si no, la del usuario)
-  --espera-maxima   la vida más larga de una reserva que se espera para probar su expiración (10)`;
+  --espera-maxima   la vida más larga de una reserva que se espera para probar su expiración (10)
+  --pin-autoriza    PIN de un encargado de la sucursal (anula platos, marca agotados), si el usuario no puede`;
 
 export class UsageError extends Error {}
 
@@ -17,7 +18,7 @@ export function parseConformanceArgs(argv: readonly string[]): ConformanceOption
     const arg = argv[i];
     const eq = arg.indexOf('=');
     const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!['--url', '--pin', '--email', '--password', '--token', '--sucursal', '--espera-maxima'].includes(name)) {
+    if (!['--url', '--pin', '--email', '--password', '--token', '--sucursal', '--espera-maxima', '--pin-autoriza'].includes(name)) {
       throw new UsageError(`opción desconocida "${arg}"`);
     }
     const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
@@ -32,6 +33,8 @@ export function parseConformanceArgs(argv: readonly string[]): ConformanceOption
   if (values.has('--email') !== values.has('--password')) throw new UsageError('--email y --password van juntos');
   const sucursal = values.get('--sucursal');
   if (sucursal !== undefined && !/^[1-9]\d{0,9}$/.test(sucursal)) throw new UsageError(`--sucursal inválida "${sucursal}"`);
+  const pinAutoriza = values.get('--pin-autoriza');
+  if (pinAutoriza !== undefined && !/^\d{1,12}$/.test(pinAutoriza)) throw new UsageError(`--pin-autoriza inválido "${pinAutoriza}"`);
   const wait = values.get('--espera-maxima');
   if (wait !== undefined && !/^\d+(\.\d+)?$/.test(wait)) throw new UsageError(`--espera-maxima inválida "${wait}"`);
   return {
@@ -42,5 +45,6 @@ export function parseConformanceArgs(argv: readonly string[]): ConformanceOption
     token: values.get('--token'),
     sucursal: sucursal === undefined ? undefined : Number(sucursal),
     maxWaitMs: wait === undefined ? undefined : Math.round(Number(wait) * 1000),
+    pinAutoriza,
   };
 }

@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'yaml';
 
-/** The cobros-v1 extension as written for other back offices to implement. */
-const COBROS_DOCUMENT = new URL('../../docs/openapi/cobros-v1.yaml', import.meta.url);
+/** The extensions as written for other back offices to implement, by name. */
+export const EXTENSION_DOCUMENTS = {
+  'cobros-v1': new URL('../../docs/openapi/cobros-v1.yaml', import.meta.url),
+  'comandas-v1': new URL('../../docs/openapi/comandas-v1.yaml', import.meta.url),
+} as const;
 
 type Schema = Record<string, unknown>;
 
@@ -26,10 +29,14 @@ function hasType(value: unknown, type: string): boolean {
  * local $ref); annotations such as `format` and `description` are not checked.
  */
 export class ContractDocument {
-  private constructor(private readonly doc: Schema) {}
+  private constructor(
+    private readonly doc: Schema,
+    /** The file's name, as problems name it. */
+    readonly fileName: string,
+  ) {}
 
-  static load(url: URL = COBROS_DOCUMENT): ContractDocument {
-    return new ContractDocument(parse(readFileSync(url, 'utf8')) as Schema);
+  static load(url: URL = EXTENSION_DOCUMENTS['cobros-v1']): ContractDocument {
+    return new ContractDocument(parse(readFileSync(url, 'utf8')) as Schema, url.pathname.split('/').pop() ?? '');
   }
 
   /** Every operation the document describes, by its operationId. */

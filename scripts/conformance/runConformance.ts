@@ -2,7 +2,11 @@
 // each extension the back office says it offers. What it creates there: one order on a free table
 // with one line, closed with a control ticket (tipo_dte 0, no folio) marked as simulated.
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
-import { ContractDocument } from './contractDocument.ts';
+import { ContractDocument, EXTENSION_DOCUMENTS } from './contractDocument.ts';
+import { COMANDAS_CASES, comandasChecks } from './comandasChecks.ts';
+import { Fail, Runner, expectStatus, expectSuccess, isObject, need, sleep, type CheckRow, type Json, type Outcome } from './runner.ts';
+
+export type { CheckRow } from './runner.ts';
 
 export interface ConformanceOptions {
   /** Base URL of the back office (with its prefix), without a trailing "/". */
@@ -12,22 +16,15 @@ export interface ConformanceOptions {
   password?: string;
   /** A token already issued: no sign-in is made. */
   token?: string;
+  /** The PIN of someone of the branch allowed to void and to set stock, for a signed-in waiter who is not. */
+  pinAutoriza?: string;
   sucursal?: number;
   /** The longest reservation life the expiry check waits out (ms); longer ones are skipped. */
   maxWaitMs?: number;
   timeoutMs?: number;
 }
 
-type Outcome = 'ok' | 'falla' | 'omitido';
-
-export interface CheckRow {
-  area: string;
-  caso: string;
-  resultado: Outcome;
-  detalle: string;
-}
-
-const document = ContractDocument.load();
+const document = ContractDocument.load(EXTENSION_DOCUMENTS['cobros-v1']);
 const COBROS = {
   reservar: document.pathOf('reservarCobro'),
   latido: document.pathOf('latidoCobro'),
@@ -37,97 +34,6 @@ const COBROS = {
   estado: document.pathOf('estadoCobro'),
 };
 const CAPACIDADES = document.pathOf('capacidades');
-
-type Json = Record<string, unknown>;
-interface Reply {
-  status: number;
-  body: Json | null;
-  text: string;
-}
-interface Headers {
-  token?: string;
-  key?: string;
-  device?: string;
-}
-
-class Fail extends Error {}
-class Skip extends Error {}
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function describe(reply: Reply): string {
-  const message = reply.body && typeof reply.body.message === 'string' ? `: ${reply.body.message}` : '';
-  return `HTTP ${reply.status}${message}`;
-}
-
-function expectStatus(reply: Reply, status: number): Json {
-  if (reply.status !== status) throw new Fail(`se esperaba HTTP ${status}, llegó ${describe(reply)}`);
-  if (!reply.body) throw new Fail(`HTTP ${reply.status} sin un objeto JSON`);
-  return reply.body;
-}
-
-function expectSuccess(reply: Reply): Json {
-  const body = expectStatus(reply, 200);
-  if (body.success !== true) throw new Fail('"success" no es true');
-  return body;
-}
-
-function need<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new Skip(`depende de ${what}`);
-  return value;
-}
-
-class Runner {
-  readonly rows: CheckRow[] = [];
-
-  constructor(private readonly o: ConformanceOptions) {}
-
-  async call(method: 'GET' | 'POST', path: string, body: unknown, h: Headers = {}): Promise<Reply> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (method === 'POST') headers['Content-Type'] = 'application/json';
-    if (h.token) headers.Authorization = `Bearer ${h.token}`;
-    if (h.key) headers['Idempotency-Key'] = h.key;
-    if (h.device) headers['X-Dispositivo-Id'] = h.device;
-    const res = await fetch(`${this.o.url}${path}`, {
-      method,
-      headers,
-      ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
-      signal: AbortSignal.timeout(this.o.timeoutMs ?? 25_000),
-    });
-    const text = await res.text();
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // Kept as text for the report.
-    }
-    return { status: res.status, body: isObject(parsed) ? parsed : null, text };
-  }
-
-  /** The answer must also have the shape the extension's document gives for its status. */
-  conforms(method: string, path: string, reply: Reply): void {
-    const problems = document.checkAnswer(method, path, reply.status, reply.body ?? reply.text);
-    if (problems.length > 0) throw new Fail(`HTTP ${reply.status} no sigue cobros-v1.yaml: ${problems.join('; ')}`);
-  }
-
-  async check<T>(area: string, caso: string, run: () => Promise<{ detalle: string; value: T }>): Promise<T | null> {
-    try {
-      const { detalle, value } = await run();
-      this.rows.push({ area, caso, resultado: 'ok', detalle });
-      return value;
-    } catch (error) {
-      if (error instanceof Skip) this.rows.push({ area, caso, resultado: 'omitido', detalle: error.message });
-      else if (error instanceof Fail) this.rows.push({ area, caso, resultado: 'falla', detalle: error.message });
-      else this.rows.push({ area, caso, resultado: 'falla', detalle: `sin respuesta: ${(error as Error).message}` });
-      return null;
-    }
-  }
-
-  skip(area: string, caso: string, detalle: string): void {
-    this.rows.push({ area, caso, resultado: 'omitido', detalle });
-  }
-}
 
 interface Mesa {
   id: number;
@@ -195,14 +101,16 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
   const idSucursal = sucursal;
 
   // The table map, the catalog, an order on a free table with one line sent to the kitchen.
-  const mesa = await r.check(BACKOFFICE_PATHS.mapa, 'mapa de mesas', async () => {
+  const libres = await r.check(BACKOFFICE_PATHS.mapa, 'mapa de mesas', async () => {
     const answer = expectSuccess(await r.call('POST', BACKOFFICE_PATHS.mapa, { idSucursal }, auth));
     if (!isObject(answer.data) || !Array.isArray(answer.data.zonas)) throw new Fail('falta "data.zonas"');
     const tables = tablesOf(answer.data);
-    const free = tables.find((t) => (t.estado === 'disponible' || t.estado === 'libre') && !isObject(t.comanda_activa));
-    const value: Mesa | null = free ? { id: Number(free.id), numero: String(free.numero) } : null;
-    return { detalle: `${tables.length} mesas${value ? `, libre: ${value.numero}` : ', ninguna libre'}`, value };
+    const free = tables
+      .filter((t) => (t.estado === 'disponible' || t.estado === 'libre') && !isObject(t.comanda_activa))
+      .map((t): Mesa => ({ id: Number(t.id), numero: String(t.numero) }));
+    return { detalle: `${tables.length} mesas${free.length > 0 ? `, libre: ${free[0].numero}` : ', ninguna libre'}`, value: free };
   });
+  const mesa = libres?.[0] ?? null;
   const producto = await r.check(BACKOFFICE_PATHS.catalogo, 'catálogo', async () => {
     const answer = expectStatus(await r.call('POST', BACKOFFICE_PATHS.catalogo, { IdSucursal: idSucursal }, auth), 200);
     if (!Array.isArray(answer.categorias)) throw new Fail('falta "categorias"');
@@ -263,7 +171,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
     const reply = await r.call('GET', CAPACIDADES, undefined, auth);
     if (reply.status === 404 || reply.status === 405) return { detalle: `sin extensiones (HTTP ${reply.status})`, value: [] as string[] };
     const answer = expectStatus(reply, 200);
-    r.conforms('GET', CAPACIDADES, reply);
+    r.conforms(document, 'GET', CAPACIDADES, reply);
     const names = (answer.extensiones as unknown[]).map(String);
     return { detalle: names.length === 0 ? 'sin extensiones' : names.join(', '), value: names };
   });
@@ -290,6 +198,25 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
     for (const caso of ['reserva', 'cierre', 'consulta']) r.skip('cobros-v1', caso, 'no ofrecida');
   }
 
+  if (extensiones?.includes('comandas-v1')) {
+    await comandasChecks({
+      r,
+      token,
+      idSucursal,
+      userId,
+      mesa: libres?.[1] ?? null,
+      producto,
+      pinAutoriza: o.pinAutoriza,
+      cobros: extensiones.includes('cobros-v1') ? COBROS : null,
+      device: `conformidad-c-${run}`,
+      key,
+      pago,
+      run,
+    });
+  } else if (extensiones !== null) {
+    for (const caso of COMANDAS_CASES) r.skip('comandas-v1', caso, 'no ofrecida');
+  }
+
   // Never leave the test order open: release what is still held, then close it the base way.
   if (comandaId !== null && !closed) {
     await r.check(BACKOFFICE_PATHS.cobrar, 'cerrar la comanda de prueba (cierre base, ticket 0)', async () => {
@@ -309,7 +236,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       need(marked, 'una comanda con ítems marcados');
       const reply = await r.call('POST', COBROS.estado, { comanda_id: need(id, 'la comanda') }, auth);
       expectSuccess(reply);
-      r.conforms('POST', COBROS.estado, reply);
+      r.conforms(document, 'POST', COBROS.estado, reply);
       const value = Number(reply.body!.total_comanda);
       if (comanda && value !== billOf(comanda)) throw new Fail(`total_comanda ${value}, la comanda dice ${billOf(comanda)}`);
       return { detalle: `total ${value}, restante ${String(reply.body!.restante)}`, value };
@@ -332,7 +259,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
     const reserved = async (device: string): Promise<Json> => {
       const reply = await reserve(device);
       expectSuccess(reply);
-      r.conforms('POST', COBROS.reservar, reply);
+      r.conforms(document, 'POST', COBROS.reservar, reply);
       const reserva = reply.body!.reserva as Json;
       reservations.push(Number(reserva.id));
       if (reserva.estado !== 'activa') throw new Fail(`estado "${String(reserva.estado)}", se esperaba "activa"`);
@@ -350,7 +277,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       const reserva = need(first, 'la reserva');
       const reply = await r.call('POST', COBROS.latido, { reserva_id: reserva.id }, auth);
       expectSuccess(reply);
-      r.conforms('POST', COBROS.latido, reply);
+      r.conforms(document, 'POST', COBROS.latido, reply);
       const after = (reply.body!.reserva as Json).expira_en;
       if (String(after) < String(reserva.expira_en)) throw new Fail('el latido no extendió expira_en');
       return { detalle: `expira ${String(after)}`, value: true };
@@ -359,7 +286,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       need(first, 'la reserva');
       const reply = await reserve(deviceB);
       expectStatus(reply, 409);
-      r.conforms('POST', COBROS.reservar, reply);
+      r.conforms(document, 'POST', COBROS.reservar, reply);
       const enCurso = reply.body!.cobro_en_curso;
       if (!isObject(enCurso) || enCurso.reserva_id !== first!.id) throw new Fail('"cobro_en_curso" no nombra la reserva viva');
       return { detalle: String(reply.body!.message), value: String(reply.body!.message) };
@@ -381,7 +308,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       const reserva = need(first, 'la reserva');
       const reply = await r.call('POST', COBROS.liberar, { reserva_id: reserva.id, motivo: 'No se cobró (conformidad)' }, auth);
       expectSuccess(reply);
-      r.conforms('POST', COBROS.liberar, reply);
+      r.conforms(document, 'POST', COBROS.liberar, reply);
       if ((reply.body!.reserva as Json).estado !== 'liberada') throw new Fail('la reserva no quedó "liberada"');
       // Released means free: another device reserves at once.
       const next = await reserved(deviceB);
@@ -396,7 +323,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
         await sleep(ttl + 500);
         const beat = await r.call('POST', COBROS.latido, { reserva_id: second.id }, auth);
         expectStatus(beat, 409);
-        r.conforms('POST', COBROS.latido, beat);
+        r.conforms(document, 'POST', COBROS.latido, beat);
         const next = await reserved(deviceA);
         return { detalle: `vencida tras ${ttl} ms; otra reserva (${String(next.id)}) tomada`, value: next };
       });
@@ -428,14 +355,14 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       const reserva = need(held, 'una reserva viva');
       const reply = await close(reserva, Number(reserva.monto) + 1, String(reserva.dispositivo_id), true);
       expectStatus(reply, 422);
-      r.conforms('POST', COBROS.cerrar, reply);
+      r.conforms(document, 'POST', COBROS.cerrar, reply);
       return { detalle: String(reply.body!.message), value: true };
     });
     const venta = await r.check(area, 'cierre', async () => {
       const reserva = need(held, 'una reserva viva');
       const reply = await close(reserva, Number(reserva.monto), String(reserva.dispositivo_id), true);
       expectSuccess(reply);
-      r.conforms('POST', COBROS.cerrar, reply);
+      r.conforms(document, 'POST', COBROS.cerrar, reply);
       if (reply.body!.resultado !== 'venta' || !isObject(reply.body!.venta))
         throw new Fail(`resultado "${String(reply.body!.resultado)}" sin venta`);
       return { detalle: `venta ${String(reply.body!.venta.id)}`, value: reply.body!.venta };
@@ -445,7 +372,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       // Another device, no key: only the reservation says it is the same close.
       const reply = await close(held!, Number(held!.monto), deviceB === held!.dispositivo_id ? deviceA : deviceB, false);
       expectSuccess(reply);
-      r.conforms('POST', COBROS.cerrar, reply);
+      r.conforms(document, 'POST', COBROS.cerrar, reply);
       const again = reply.body!.venta;
       if (!isObject(again) || again.id !== sale.id)
         throw new Fail(`la repetición dio otra venta (${isObject(again) ? String(again.id) : 'ninguna'})`);
@@ -459,7 +386,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
         const sale = need(venta, 'el cierre');
         const reply = await r.call('POST', COBROS.consultar, body, auth);
         expectSuccess(reply);
-        r.conforms('POST', COBROS.consultar, reply);
+        r.conforms(document, 'POST', COBROS.consultar, reply);
         const found = reply.body!;
         if (found.registrado !== true || !isObject(found.venta) || found.venta.id !== sale.id)
           throw new Fail(`no encontró la venta ${String(sale.id)}`);

@@ -56,6 +56,20 @@ describe('ProductoModel', () => {
     expect(p.hasCustomizations).toBe(custom);
   });
 
+  it.each<[string, boolean]>([
+    ['{"stock":0}', true],
+    ['{"stock":"0"}', true],
+    ['{"stock":"0.0"}', true],
+    ['{"stock":-2}', true],
+    ['{"stock":0.5}', false],
+    ['{"stock":3}', false],
+    ['{"stock":null}', false],
+    ['{"stock":"agotado"}', false],
+    ['{}', false],
+  ])('%s is out of stock: %s', (text, agotado) => {
+    expect(ProductoModel.fromJson(parseJson(text)).agotado).toBe(agotado);
+  });
+
   it('writes its keys in order and reads back what it wrote', () => {
     const p = ProductoModel.fromJson({
       Id: 10,

@@ -57,6 +57,7 @@ export class ProductoModel {
   /** List price in pesos. */
   readonly precio: number;
   readonly codigo: string | null;
+  /** Units left; absent when the back office does not count them. */
   readonly stock: number | null;
   /** Kitchen reference, held as received; routing uses the order line's "cocina_id". */
   readonly cocina: unknown;
@@ -111,6 +112,11 @@ export class ProductoModel {
       cambios: jsonCopy(this.cambios),
       rescate_flash: this.rescateFlash?.toJson() ?? null,
     };
+  }
+
+  /** Out of stock: a stock is given and nothing is left (an oversold negative count too). Absent stock is not counted. */
+  get agotado(): boolean {
+    return this.stock !== null && this.stock <= 0;
   }
 
   get hasCustomizations(): boolean {

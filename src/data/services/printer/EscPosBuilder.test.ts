@@ -29,6 +29,8 @@ describe('EscPosBuilder commands', () => {
     ['feed 3', (b) => b.feed(3), [10, 10, 10]],
     ['feed 0', (b) => b.feed(0), []],
     ['cut', (b) => b.cut(), [10, 10, 10, 29, 86, 66, 0]],
+    ['setInverted on', (b) => b.setInverted(true), [29, 66, 1]],
+    ['setInverted off', (b) => b.setInverted(false), [29, 66, 0]],
     ['textLine bold', (b) => b.textLine('Hola', { bold: true }), [27, 97, 0, 27, 69, 1, 72, 111, 108, 97, 10, 27, 69, 0]],
     ['textLine', (b) => b.textLine('Hola'), [27, 97, 0, 72, 111, 108, 97, 10]],
     ['textLine folds accents', (b) => b.textLine('Ñandú'), [27, 97, 0, ...ascii('Nandu'), 10]],
@@ -88,6 +90,8 @@ describe('EscPosBuilder.cleanText', () => {
     ['  espacios  ', '  espacios  '],
     ['Mixed Case ~', 'Mixed Case ~'],
     ['😀 emoji', ' emoji'],
+    // Code page 0 has no arrow a printer would print: tickets write "->" themselves.
+    ['2 → T3', '2  T3'],
   ])('%j → %j', (text, cleaned) => {
     expect(EscPosBuilder.cleanText(text)).toBe(cleaned);
   });

@@ -11,6 +11,9 @@ export const ESC_POS = {
   ALIGN_CENTER: [ESC, 97, 1],
   BOLD_ON: [ESC, 69, 1],
   BOLD_OFF: [ESC, 69, 0],
+  /** White on black (GS B n), for what the kitchen must not miss. */
+  INVERTED_ON: [GS, 66, 1],
+  INVERTED_OFF: [GS, 66, 0],
   LF,
   /** Three feeds, then a partial cut with no extra feed. */
   CUT: [LF, LF, LF, GS, 86, 66, 0],
@@ -84,6 +87,10 @@ export class EscPosBuilder {
 
   setBold(on: boolean): this {
     return this._push(...(on ? ESC_POS.BOLD_ON : ESC_POS.BOLD_OFF));
+  }
+
+  setInverted(on: boolean): this {
+    return this._push(...(on ? ESC_POS.INVERTED_ON : ESC_POS.INVERTED_OFF));
   }
 
   feed(count: number): this {

@@ -1,5 +1,6 @@
 import type { DurableCollection } from '../../../platform/DurableStore.ts';
 import type { OutboxTicket } from '../../models/kitchenTickets.ts';
+import type { DespachoCocinaResult, KitchenTicketOutcome } from './KitchenDispatch.ts';
 
 export type { OutboxTicket } from '../../models/kitchenTickets.ts';
 
@@ -16,6 +17,11 @@ export function decodeBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+function failureText(t: KitchenTicketOutcome): string {
+  if (t.station.address === '') return 'Sin IP configurada';
+  return t.backup ? `No se pudo conectar (tampoco con su respaldo ${t.backup.name})` : 'No se pudo conectar';
 }
 
 function isTicket(value: unknown): value is OutboxTicket {
@@ -51,6 +57,36 @@ export class KitchenOutbox {
   async add(ticket: OutboxTicket): Promise<void> {
     await this._collection.put(ticket.id, ticket);
     this._changed();
+  }
+
+  /**
+   * Keeps every ticket of a dispatch that neither its station nor its backup took, as built for
+   * its own station (a reprint or "Enviar a otra estación" sends it unmarked); the kept tickets.
+   */
+  async keepUndelivered(
+    result: Pick<DespachoCocinaResult, 'tickets'>,
+    of: { sucursalId: number | null; comandaId: number; mesaNumero: string; now: Date },
+  ): Promise<OutboxTicket[]> {
+    const kept: OutboxTicket[] = [];
+    for (const t of result.tickets) {
+      if (t.delivered || t.bytes === null) continue;
+      const ticket: OutboxTicket = {
+        id: this.newId(of.now),
+        sucursalId: of.sucursalId,
+        comandaId: of.comandaId,
+        mesaNumero: of.mesaNumero,
+        stationName: t.station.name,
+        address: t.station.address,
+        port: t.station.port,
+        bytes: encodeBytes(t.bytes),
+        lineIds: t.lineIds,
+        createdAt: of.now.toISOString(),
+        lastError: failureText(t),
+      };
+      await this.add(ticket);
+      kept.push(ticket);
+    }
+    return kept;
   }
 
   async remove(id: string): Promise<void> {

@@ -92,6 +92,7 @@ describe('despacharComandaCocinaRed', () => {
       exitosas: ['Cocina Caliente (127.0.0.1)', 'Barra (127.0.0.1)', 'Cocina Fría (127.0.0.1)'],
       fallidas: [],
       idsImpresos: [1, 3, 2, 4],
+      respaldos: [],
     });
     expect(printerLog.overlaps()).toEqual([]);
     expect(printerLog.connections.map((c) => [c.printer, stationHeading(c.bytes)])).toEqual([
@@ -129,6 +130,7 @@ describe('despacharComandaCocinaRed', () => {
       exitosas: ['Cocina Fría (127.0.0.1)'],
       fallidas: ['Barra (127.0.0.1)'],
       idsImpresos: [2],
+      respaldos: [],
     });
     // The undelivered ticket keeps the bytes a reprint needs.
     const failed = result.tickets.find((t) => !t.delivered)!;
@@ -153,6 +155,7 @@ describe('despacharComandaCocinaRed', () => {
       exitosas: [],
       fallidas: ['Cocina 2 (Sin IP configurada)', 'Cocina General (Sin IP configurada)'],
       idsImpresos: [],
+      respaldos: [],
     });
   });
 
@@ -180,6 +183,7 @@ describe('despacharComandaCocinaRed', () => {
       exitosas: [],
       fallidas: [],
       idsImpresos: [],
+      respaldos: [],
       tickets: [],
     });
     expect(tcp.timeouts).toEqual([]);
@@ -290,6 +294,7 @@ describe('device printer settings', () => {
     expect(s.maxChars).toBe(42);
     expect(logs).toEqual([
       'Error al cargar config de impresora móvil: disco lleno',
+      'Error al cargar estaciones de respaldo: disco lleno',
       'Error al guardar config de impresora móvil: disco lleno',
     ]);
   });

@@ -10,10 +10,18 @@ import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { defaultFetch } from '../ApiService.ts';
 import { buildComprobante, type ComprobanteVentaArgs, type ReceiptAddresses } from './comprobanteTicket.ts';
-import { dispatchKitchenTickets, type DespachoCocinaResult } from './KitchenDispatch.ts';
-import { buildKitchenTestTicket } from './kitchenTicket.ts';
+import {
+  dispatchKitchenTickets,
+  dispatchTableNotice,
+  dispatchVoidTicket,
+  type DespachoCocinaResult,
+  type KitchenBackups,
+} from './KitchenDispatch.ts';
+import { buildKitchenTestTicket, type KitchenOrderContext } from './kitchenTicket.ts';
+import { avisoCambioMesa, avisoUnionMesas } from './kitchenNotices.ts';
+import { stationKey, type Station } from './kitchenStations.ts';
 import { printOnPax, printOverNetwork, printThroughChannel, type PrintResult } from './DeviceTransports.ts';
-import { readPrinterConfig, writePrinterConfig } from './PrinterSettingsStore.ts';
+import { readKitchenBackups, readPrinterConfig, writeKitchenBackups, writePrinterConfig } from './PrinterSettingsStore.ts';
 import { sendOverSocket } from './socketSend.ts';
 import { buildPrecuenta, type PrecuentaOptions } from './precuentaTicket.ts';
 import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
@@ -23,7 +31,8 @@ export type { ComprobanteVentaArgs } from './comprobanteTicket.ts';
 export type { PrecuentaOptions } from './precuentaTicket.ts';
 export { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 
-export type { DespachoCocinaResult } from './KitchenDispatch.ts';
+export type { DespachoCocinaResult, KitchenBackups } from './KitchenDispatch.ts';
+export type { KitchenOrderContext } from './kitchenTicket.ts';
 
 export type { PrintResult } from './DeviceTransports.ts';
 
@@ -55,8 +64,10 @@ const CLOSE_PAUSE_MS = 150;
  */
 export class PrinterMobileService {
   private _config = new PrinterMobileConfig();
+  private _backups: KitchenBackups = new Map();
   /** Counts saves, so a load that was reading while a save came in does not undo it. */
   private _saves = 0;
+  private _backupSaves = 0;
   private readonly _deps: PrinterMobileServiceDeps;
   /** The first settings load, started by the constructor and not awaited by it. */
   readonly initialLoad: Promise<void>;
@@ -108,6 +119,32 @@ export class PrinterMobileService {
     } catch (err) {
       debugLog(`Error al cargar config de impresora móvil: ${thrownMessage(err)}`);
     }
+    const backupSavesBefore = this._backupSaves;
+    try {
+      const backups = await readKitchenBackups(this._preferences);
+      if (this._backupSaves === backupSavesBefore) this._backups = backups;
+    } catch (err) {
+      debugLog(`Error al cargar estaciones de respaldo: ${thrownMessage(err)}`);
+    }
+  }
+
+  /** Each kitchen station's backup, by `stationKey`. */
+  get kitchenBackups(): KitchenBackups {
+    return this._backups;
+  }
+
+  /** Sets (or, with null, clears) the station a failed station's tickets go to; it applies at once, even when storing it fails. */
+  async setKitchenBackup(station: Pick<Station, 'address' | 'port'>, backup: Pick<Station, 'address' | 'port'> | null): Promise<void> {
+    this._backupSaves++;
+    const next = new Map(this._backups);
+    if (backup === null || stationKey(backup) === stationKey(station)) next.delete(stationKey(station));
+    else next.set(stationKey(station), stationKey(backup));
+    this._backups = next;
+    try {
+      await writeKitchenBackups(this._preferences, next);
+    } catch (err) {
+      debugLog(`Error al guardar estaciones de respaldo: ${thrownMessage(err)}`);
+    }
   }
 
   /** The new record applies at once, even when writing it to the store fails. */
@@ -123,7 +160,11 @@ export class PrinterMobileService {
 
   // ---- kitchen printers --------------------------------------------------------------------
 
-  /** One ticket per kitchen, sent one connection at a time in the kitchens' order; never throws. */
+  /**
+   * One ticket per kitchen, sent one connection at a time in the kitchens' order, a failed
+   * station's ticket to its backup right after it; never throws. `opciones` adds the order's note,
+   * guests and customer (`kitchenContextOf`) and a fired course's header.
+   */
   despacharComandaCocinaRed(
     comandaId: number,
     esAdicional: boolean,
@@ -131,6 +172,7 @@ export class PrinterMobileService {
     mesaNumero: string,
     mozoNombre: string,
     impresoras: readonly KitchenPrinterModel[],
+    opciones: { contexto?: KitchenOrderContext; curso?: string | null } = {},
   ): Promise<DespachoCocinaResult> {
     return dispatchKitchenTickets({
       comandaId,
@@ -139,9 +181,68 @@ export class PrinterMobileService {
       mesaNumero,
       mozoNombre,
       impresoras,
-      now: this._now(),
-      send: (bytes, ip, puerto) => this.sendRawSocket(bytes, ip, puerto),
+      ...opciones,
+      ...this._delivery(),
     });
+  }
+
+  /** "Marchar fondos": the fired lines, as an additional ticket per kitchen headed by their course. */
+  marcharCursoCocinaRed(a: {
+    comandaId: number;
+    curso: string;
+    detalles: readonly DetalleComandaModel[];
+    mesaNumero: string;
+    mozoNombre: string;
+    impresoras: readonly KitchenPrinterModel[];
+    contexto?: KitchenOrderContext;
+  }): Promise<DespachoCocinaResult> {
+    return dispatchKitchenTickets({ ...a, esAdicional: true, ...this._delivery() });
+  }
+
+  /** The ANULADO ticket on the voided line's station (or its backup); never throws. */
+  despacharAnulacionCocinaRed(a: {
+    comandaId: number;
+    mesaNumero: string;
+    mozoNombre: string;
+    detalle: DetalleComandaModel;
+    cantidad: number;
+    motivo: string;
+    autorizaNombre?: string | null;
+    impresoras: readonly KitchenPrinterModel[];
+  }): Promise<DespachoCocinaResult> {
+    return dispatchVoidTicket({ ...a, ...this._delivery() });
+  }
+
+  /** "CAMBIO DE MESA 2 -> T3" to each station that was sent lines of the order. */
+  avisarCambioMesaCocinaRed(a: {
+    comandaId: number;
+    deMesa: string;
+    aMesa: string;
+    mozoNombre: string;
+    detalles: readonly DetalleComandaModel[];
+    impresoras: readonly KitchenPrinterModel[];
+  }): Promise<DespachoCocinaResult> {
+    return dispatchTableNotice({ ...a, aviso: avisoCambioMesa(a.deMesa, a.aMesa), ...this._delivery() });
+  }
+
+  /** "MESA 4 UNIDA A MESA 3" to each station that was sent lines of either order. */
+  avisarUnionMesasCocinaRed(a: {
+    comandaId: number;
+    mesaUnida: string;
+    mesaPrincipal: string;
+    mozoNombre: string;
+    detalles: readonly DetalleComandaModel[];
+    impresoras: readonly KitchenPrinterModel[];
+  }): Promise<DespachoCocinaResult> {
+    return dispatchTableNotice({ ...a, aviso: avisoUnionMesas(a.mesaUnida, a.mesaPrincipal), ...this._delivery() });
+  }
+
+  private _delivery() {
+    return {
+      now: this._now(),
+      backups: this._backups,
+      send: (bytes: Uint8Array, ip: string, puerto: number) => this.sendRawSocket(bytes, ip, puerto),
+    };
   }
 
   async sendRawSocket(

@@ -33,3 +33,8 @@ export function listStations(printers: readonly KitchenPrinterModel[]): Station[
   }
   return stations;
 }
+
+/** A station's identity in the device's settings: where its printer listens. */
+export function stationKey(station: Pick<Station, 'address' | 'port'>): string {
+  return `${station.address}:${station.port}`;
+}

@@ -5,7 +5,7 @@ import * as esc from './testing/escPosBytes.ts';
 
 const centred = (text: string) => esc.centre(text, true);
 const divider = (ch: string) => esc.divider(ch, 42);
-const { RESET, CUT, line } = esc;
+const { RESET, CUT, line, inverted } = esc;
 
 const detalle = (json: Record<string, unknown>) => DetalleComandaModel.fromJson({ Id: 1, IdProducto: 1, cantidad: 1, ...json });
 
@@ -179,5 +179,96 @@ describe('a kept kitchen ticket after its order moved', () => {
     ['another table', 57, '3'],
   ])('leaves a ticket of %s alone', (_caso, comandaId, deMesa) => {
     expect(retitleKitchenTicket(ticket('2'), comandaId, deMesa, 'Patio')).toBeNull();
+  });
+});
+
+describe('kitchen ticket: what the kitchen must know of the order', () => {
+  const base = {
+    comandaId: 57,
+    esAdicional: false,
+    stationName: 'Cocina Fría',
+    mesaNumero: '4',
+    mozoNombre: 'Ana',
+    now: new Date(2025, 2, 14, 13, 40),
+    detalles: [detalle({ cantidad: 2, producto: { producto_id: 8, producto_nombre: 'Ensalada chilena' } })],
+  };
+  const head = (title = '*** COMANDA DE COCINA ***', station = 'COCINA FRIA') => [
+    ...RESET,
+    ...divider('='),
+    ...centred(title),
+    ...centred(`ESTACION: ${station}`),
+  ];
+  const rows = [...line(`MESA: 4${' '.repeat(25)}ORDEN: #57`, true), ...line(`HORA: 13:40${' '.repeat(22)}MOZO: Ana`, true)];
+  const dishes = [...line('CANT  DESCRIPCION', true), ...divider('-'), ...line('[ 2 ] Ensalada chilena', true), 10];
+  const tail = [...divider('='), 10, 10, ...CUT];
+  const classic = [...head(), ...divider('='), ...rows, ...divider('-'), ...dishes, ...tail];
+
+  it('prints the guests, the customer and the note, the note white on black across the paper, byte for byte', () => {
+    const bytes = buildKitchenTicket({
+      ...base,
+      contexto: { notas: 'Una\ncelíaca', comensales: 3, nombreCliente: '  Familia  González ' },
+    });
+    expect([...bytes]).toEqual([
+      ...head(),
+      ...divider('='),
+      ...rows,
+      ...line('COMENSALES: 3', true),
+      ...line('CLIENTE: Familia Gonzalez', true),
+      ...inverted(line('!! NOTA: UNA CELIACA !!'.padEnd(42), true)),
+      ...divider('-'),
+      ...dishes,
+      ...tail,
+    ]);
+  });
+
+  it('wraps a long note inside its band, continuing under its text', () => {
+    const bytes = buildKitchenTicket({ ...base, contexto: { notas: 'Una celíaca y un alérgico al maní, sin frutos secos' } });
+    expect([...bytes]).toEqual([
+      ...head(),
+      ...divider('='),
+      ...rows,
+      ...inverted([
+        ...line('!! NOTA: UNA CELIACA Y UN ALERGICO AL'.padEnd(42), true),
+        ...line(`${' '.repeat(9)}MANI, SIN FRUTOS SECOS !!`.padEnd(42), true),
+      ]),
+      ...divider('-'),
+      ...dishes,
+      ...tail,
+    ]);
+  });
+
+  it.each<[string, Parameters<typeof buildKitchenTicket>[0]['contexto']]>([
+    ['no context', undefined],
+    ['an empty context', {}],
+    ['blank values', { notas: ' \n ', comensales: 0, nombreCliente: '   ' }],
+    ['absent values', { notas: null, comensales: null, nombreCliente: null }],
+  ])('is the classic ticket, byte for byte, with %s', (_what, contexto) => {
+    expect([...buildKitchenTicket({ ...base, contexto })]).toEqual(classic);
+  });
+
+  it("heads a fired course's ticket with the course", () => {
+    const bytes = buildKitchenTicket({ ...base, esAdicional: true, curso: 'Fondo' });
+    expect([...bytes]).toEqual([
+      ...head('*** NUEVO PEDIDO / ADICIONAL ***'),
+      ...divider('='),
+      ...rows,
+      ...divider('-'),
+      ...centred('>>> MARCHAR FONDO <<<'),
+      ...dishes,
+      ...tail,
+    ]);
+  });
+
+  it('marks the ticket a backup station prints for another, under its own name', () => {
+    const bytes = buildKitchenTicket({ ...base, stationName: 'Barra', respaldoDe: 'Cocina Fría' });
+    expect([...bytes]).toEqual([
+      ...head('*** COMANDA DE COCINA ***', 'BARRA'),
+      ...inverted(centred(' RESPALDO DE COCINA FRIA ')),
+      ...divider('='),
+      ...rows,
+      ...divider('-'),
+      ...dishes,
+      ...tail,
+    ]);
   });
 });

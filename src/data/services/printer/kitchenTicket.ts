@@ -1,11 +1,12 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import { jsonKeys } from '../../models/json.ts';
 import { EscPosBuilder } from './EscPosBuilder.ts';
 import { wrapWords } from './wrapText.ts';
 import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from '../../models/lineOptions.ts';
 
-const KITCHEN_WIDTH = 42;
+export const KITCHEN_WIDTH = 42;
 const INDENT = '      ';
 
 /** The kitchen a line goes to: its own "cocina_id" when present, else its product's; below 1 is the general kitchen. */
@@ -37,10 +38,11 @@ function optionLine(b: EscPosBuilder, marker: string, text: string): void {
   for (const piece of wrapWords(EscPosBuilder.cleanText(first + text), KITCHEN_WIDTH, first.length)) b.textLine(piece, { bold: true });
 }
 
-function itemBlock(b: EscPosBuilder, d: DetalleComandaModel): void {
+/** A line's block: quantity and name, its options, its notes, an empty line. `cantidad` replaces the line's (a void of part of it). */
+export function itemBlock(b: EscPosBuilder, d: DetalleComandaModel, cantidad = d.cantidad): void {
   const bold = { bold: true };
   const name = d.producto ? d.producto.nombre : `Producto #${d.idProducto}`;
-  b.textLine(`[ ${d.cantidad} ] ${name}`, bold);
+  b.textLine(`[ ${cantidad} ] ${name}`, bold);
   for (const text of changeTexts(d.cambios, nonEmpty)) optionLine(b, '* MOD:', text);
 
   const adicionales = d.adicionales;
@@ -58,6 +60,71 @@ function itemBlock(b: EscPosBuilder, d: DetalleComandaModel): void {
   b.feed(1);
 }
 
+/** What the kitchen must know of the order besides its dishes; each line prints only when given. */
+export interface KitchenOrderContext {
+  /** The order's opening notes: an allergy, a birthday. */
+  notas?: string | null;
+  comensales?: number | null;
+  nombreCliente?: string | null;
+}
+
+export function kitchenContextOf(comanda: ComandaModel): KitchenOrderContext {
+  return { notas: comanda.notas, comensales: comanda.comensales, nombreCliente: comanda.nombreCliente };
+}
+
+/** Line breaks and runs of spaces as one space, so words never run together on paper. */
+function oneLine(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** White on black across the whole paper width, so it cannot be missed on a busy pass. */
+function invertedLines(b: EscPosBuilder, text: string, indent: number): void {
+  b.setInverted(true);
+  for (const piece of wrapWords(EscPosBuilder.cleanText(text), KITCHEN_WIDTH, indent))
+    b.textLine(piece.padEnd(KITCHEN_WIDTH), { bold: true });
+  b.setInverted(false);
+}
+
+function orderContext(b: EscPosBuilder, ctx: KitchenOrderContext): void {
+  const bold = { bold: true };
+  if (typeof ctx.comensales === 'number' && ctx.comensales > 0) b.textLine(`COMENSALES: ${ctx.comensales}`, bold);
+  const cliente = oneLine(ctx.nombreCliente);
+  if (cliente !== '') {
+    for (const piece of wrapWords(EscPosBuilder.cleanText(`CLIENTE: ${cliente}`), KITCHEN_WIDTH, 9)) b.textLine(piece, bold);
+  }
+  const notas = oneLine(ctx.notas);
+  if (notas !== '') invertedLines(b, `!! NOTA: ${notas.toUpperCase()} !!`, 9);
+}
+
+/**
+ * The ticket's heading: its title, the station, and on a backup station whose ticket it stands
+ * in for, so its cook carries it over.
+ */
+export function ticketHeading(
+  b: EscPosBuilder,
+  title: string,
+  stationName: string,
+  respaldoDe: string | null | undefined,
+  { invertTitle = false }: { invertTitle?: boolean } = {},
+): void {
+  const bold = { bold: true };
+  b.divider({ char: '=' });
+  if (invertTitle) b.setInverted(true);
+  b.textCenter(invertTitle ? ` ${title} ` : title, bold);
+  if (invertTitle) b.setInverted(false);
+  b.textCenter(`ESTACION: ${stationName.toUpperCase()}`, bold);
+  if (respaldoDe) {
+    b.setInverted(true);
+    b.textCenter(` RESPALDO DE ${respaldoDe.toUpperCase()} `, bold);
+    b.setInverted(false);
+  }
+  b.divider({ char: '=' });
+}
+
+/**
+ * A kitchen ticket. The order's context, a fired course's header and a backup's mark are lines
+ * added only when given: without them the ticket is the classic one, byte for byte.
+ */
 export function buildKitchenTicket(opts: {
   comandaId: number;
   esAdicional: boolean;
@@ -66,16 +133,21 @@ export function buildKitchenTicket(opts: {
   mozoNombre: string;
   detalles: readonly DetalleComandaModel[];
   now: Date;
+  contexto?: KitchenOrderContext;
+  /** The course this ticket fires ("Fondo"). */
+  curso?: string | null;
+  /** The station this one stands in for. */
+  respaldoDe?: string | null;
 }): Uint8Array {
   const bold = { bold: true };
   const b = new EscPosBuilder(KITCHEN_WIDTH).reset();
-  b.divider({ char: '=' });
-  b.textCenter(opts.esAdicional ? '*** NUEVO PEDIDO / ADICIONAL ***' : '*** COMANDA DE COCINA ***', bold);
-  b.textCenter(`ESTACION: ${opts.stationName.toUpperCase()}`, bold);
-  b.divider({ char: '=' });
+  ticketHeading(b, opts.esAdicional ? '*** NUEVO PEDIDO / ADICIONAL ***' : '*** COMANDA DE COCINA ***', opts.stationName, opts.respaldoDe);
   b.rowTwoColumns(`MESA: ${opts.mesaNumero}`, `ORDEN: #${opts.comandaId}`, bold);
   b.rowTwoColumns(`HORA: ${Formatters.formatTime(opts.now)}`, `MOZO: ${opts.mozoNombre}`, bold);
+  if (opts.contexto) orderContext(b, opts.contexto);
   b.divider();
+  const curso = oneLine(opts.curso);
+  if (curso !== '') b.textCenter(`>>> MARCHAR ${curso.toUpperCase()} <<<`, bold);
   b.textLine('CANT  DESCRIPCION', bold);
   b.divider();
   for (const d of opts.detalles) itemBlock(b, d);

@@ -19,6 +19,11 @@ export function centre(text: string, bold = false): number[] {
   return [...CENTER, ...(bold ? BOLD_ON : []), ...ascii(text), LF, ...(bold ? BOLD_OFF : []), ...LEFT];
 }
 
+/** A run printed white on black. */
+export function inverted(run: number[]): number[] {
+  return [...ESC_POS.INVERTED_ON, ...run, ...ESC_POS.INVERTED_OFF];
+}
+
 export function divider(char: string, width: number): number[] {
   return [...LEFT, ...BOLD_OFF, ...ascii(char.repeat(width)), LF];
 }
