@@ -349,6 +349,31 @@ describe('closing a reservation', () => {
     expect(last.body.venta).toMatchObject({ monto_total: total, propina: 1200, total_pagado: total + 1200, mozo_nombre: 'Diego Muñoz' });
     expect(await ventas(f)).toHaveLength(1);
   });
+
+  it('lets two phones hold their own shares at once, never more than the balance in total, and closes each', async () => {
+    const total = await f.bill();
+    const third = Math.floor(total / 3);
+    const mine = await reserved(f, { monto: third, propina: 0 });
+    const theirs = await reserved(f, { monto: third, propina: 300 }, { token: f.diego, device: 'tel-diego' });
+    expect(theirs.id).not.toBe(mine.id);
+
+    const tooMuch = await f.reserve({ monto: total - 2 * third + 1, propina: 0 }, { device: 'tel-tres' });
+    expect(tooMuch.status).toBe(409);
+    expect(tooMuch.body).toMatchObject({ success: false, restante: total, reservado: 2 * third });
+    expect(tooMuch.body.message).toMatch(/supera lo que queda/);
+    // The whole bill is still one reservation per order: it names who holds a share.
+    const whole = await f.reserve({}, { device: 'tel-tres' });
+    expect(whole.status).toBe(409);
+    expect(whole.body.cobro_en_curso).toMatchObject({ comanda_id: ORDER });
+
+    const last = await reserved(f, { monto: total - 2 * third, propina: 0 }, { device: 'tel-tres' });
+    expect((await f.close(theirs, { auth_code: '200002' }, { token: f.diego, device: 'tel-diego' })).body.resultado).toBe('pago_parcial');
+    expect((await f.close(mine, { auth_code: '200001' })).body.resultado).toBe('pago_parcial');
+    const closing = await f.close(last, { auth_code: '200003' }, { device: 'tel-tres' });
+    expect(closing.body).toMatchObject({ resultado: 'venta', restante: 0 });
+    expect(await ventas(f)).toHaveLength(1);
+    expect((await f.client.snapshot()).cobros_sin_venta).toEqual([]);
+  });
 });
 
 describe('a reservation nobody hears from', () => {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { COBROS_SCHEMA, COBROS_TABLES } from './cobrosSchema.ts';
+import { PAGOS_SCHEMA, PAGOS_TABLES } from './pagosSchema.ts';
 
 export type Db = Database.Database;
 
@@ -189,6 +190,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 ${COBROS_SCHEMA}
+${PAGOS_SCHEMA}
 `;
 
 /** A file whose keys were kept per token (before devices had ids) keeps them, scoped to that token. */
@@ -211,6 +213,7 @@ function migrateTokenScopedKeys(db: Db): void {
 /** Tables in an order that deletes children before parents. */
 export const DATA_TABLES = [
   'idempotency_keys',
+  ...PAGOS_TABLES,
   ...COBROS_TABLES,
   'ventas',
   'folios',
