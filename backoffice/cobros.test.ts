@@ -107,10 +107,10 @@ describe('discovery and switching extensions off', () => {
   it.each([
     ['without a token', {}],
     ['with a token that is not valid', { Authorization: 'Bearer 1|no-vale' }],
-  ])('lists cobros-v1 %s', async (_name, headers) => {
+  ])('lists cobros-v1 and pagos-v1 %s', async (_name, headers) => {
     const res = await fetch(`${on.url}/api/capacidades`, { headers });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ extensiones: ['cobros-v1'] });
+    expect(await res.json()).toEqual({ extensiones: ['cobros-v1', 'pagos-v1'] });
   });
 
   it.each([['/api/capacidades', 'GET'], ...Object.values(COBROS_PATHS).map((path) => [path, 'POST'])])(

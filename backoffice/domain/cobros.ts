@@ -131,7 +131,12 @@ function sharesConflict(db: Db, live: readonly ReservaRow[], restante: number, m
 }
 
 /** What other live reservations of the order keep for their payers. */
-function reservadoPorOtras(db: Db, comandaId: number, reservaId: number | null, now: number): { otras: ReservaRow[]; reservado: number } {
+export function reservadoPorOtras(
+  db: Db,
+  comandaId: number,
+  reservaId: number | null,
+  now: number,
+): { otras: ReservaRow[]; reservado: number } {
   const otras = liveReservations(db, comandaId, now).filter((r) => r.id !== reservaId);
   return { otras, reservado: otras.reduce((sum, r) => sum + r.monto, 0) };
 }
@@ -198,7 +203,7 @@ function rechazoDe(db: Db, comanda: ComandaRow, monto: number, reservaId: number
   return null;
 }
 
-interface Pago {
+export interface Pago {
   reservaId: number | null;
   sinVentaId: number | null;
   monto: number;
@@ -211,8 +216,8 @@ interface Pago {
   dte: Documento;
 }
 
-/** Adds the payment to the order; when the payments cover its bill, the order closes with its sale. */
-function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaId: number | null } {
+/** Records a card payment on the order; the caller decides whether the order closes. */
+export function insertarPagoTarjeta(db: Db, comanda: ComandaRow, p: Pago): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO cobros_pagos (comanda_id, sucursal_id, reserva_id, sin_venta_id, monto, propina, auth_code, mozo_id, user_id, dispositivo_id, pago, dte, created_at)
@@ -233,7 +238,12 @@ function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaI
       JSON.stringify({ tipo_dte: p.dte.tipoDte, ...p.dte.receptor }),
       new Date().toISOString(),
     );
-  const pagoId = Number(lastInsertRowid);
+  return Number(lastInsertRowid);
+}
+
+/** Adds the payment to the order; when the payments cover its bill, the order closes with its sale. */
+function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaId: number | null } {
+  const pagoId = insertarPagoTarjeta(db, comanda, p);
   if (saldoOf(db, comanda).restante > 0) return { pagoId, ventaId: null };
   const pagos = pagosOf(db, comanda.id);
   const medio = typeof p.pago.medio === 'number' ? p.pago.medio : 2;

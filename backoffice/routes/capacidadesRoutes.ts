@@ -2,10 +2,11 @@ import type { Route } from '../http/Router.ts';
 import type { ExtensionName } from '../extensions.ts';
 import { KNOWN_EXTENSIONS } from '../extensions.ts';
 import { cobrosRoutes } from './cobrosRoutes.ts';
+import { pagosRoutes } from './pagosRoutes.ts';
 
 export const CAPACIDADES_PATH = '/api/capacidades';
 
-const ROUTES_OF: Record<ExtensionName, Route[]> = { 'cobros-v1': cobrosRoutes };
+const ROUTES_OF: Record<ExtensionName, Route[]> = { 'cobros-v1': cobrosRoutes, 'pagos-v1': pagosRoutes };
 
 /**
  * Discovery and the routes of each extension offered. With none offered there is no discovery
