@@ -5,7 +5,8 @@ import type { RunningBackoffice } from './server.ts';
 import { DEMO, type TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { runConformance, type CheckRow } from '../scripts/conformance/runConformance.ts';
 import { UsageError, parseConformanceArgs } from '../scripts/conformance/args.ts';
-import { ContractDocument } from '../scripts/conformance/contractDocument.ts';
+import { ContractDocument, PAGOS_DOCUMENT } from '../scripts/conformance/contractDocument.ts';
+import { PAGOS_PATHS } from './routes/pagosRoutes.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
 import { CAPACIDADES_PATH } from './routes/capacidadesRoutes.ts';
 
@@ -35,6 +36,18 @@ const COBROS_CASES = [
   'consulta por reserva',
   'consulta por código de autorización',
 ];
+const PAGOS_CASES = [
+  'comanda de prueba en otra mesa libre',
+  'turno antes de pagar',
+  'monto no entero rechazado',
+  'parte sobre el saldo rechazada',
+  'parte con tarjeta vía su reserva',
+  'deshacer sin PIN de supervisor rechazado',
+  'parte en efectivo con vuelto cierra la comanda',
+  'repetición reconocida',
+  'la comanda cierra una sola vez',
+  'cierre de turno cuadra con los pagos',
+];
 
 const outcomes = (rows: CheckRow[]) => Object.fromEntries(rows.map((row) => [row.caso, row.resultado]));
 
@@ -55,10 +68,14 @@ describe('conformance against the demo back office', () => {
   beforeEach(() => Promise.all([all.client.reset(), none.client.reset()]));
   afterAll(() => Promise.all([all.server.close(), none.server.close()]));
 
-  it('passes every base and cobros-v1 check with all extensions on', async () => {
+  it('passes every base, cobros-v1 and pagos-v1 check with all extensions on', async () => {
     const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo });
-    expect(outcomes(rows)).toEqual(Object.fromEntries([...BASE_CASES, ...COBROS_CASES].map((caso) => [caso, 'ok'])));
-    expect(rows.find((row) => row.caso === 'descubrimiento')?.detalle).toBe('cobros-v1');
+    const byArea = (area: string) => Object.fromEntries(rows.filter((row) => row.area === area).map((row) => [row.caso, row.resultado]));
+    expect(byArea('pagos-v1')).toEqual(Object.fromEntries(PAGOS_CASES.map((caso) => [caso, 'ok'])));
+    expect(outcomes(rows.filter((row) => row.area !== 'pagos-v1'))).toEqual(
+      Object.fromEntries([...BASE_CASES, ...COBROS_CASES].map((caso) => [caso, 'ok'])),
+    );
+    expect(rows.find((row) => row.caso === 'descubrimiento')?.detalle).toBe('cobros-v1, pagos-v1');
     await testOrderClosed(all.client);
   });
 
@@ -67,6 +84,7 @@ describe('conformance against the demo back office', () => {
     expect(rows.filter((row) => row.resultado === 'falla')).toEqual([]);
     expect(rows.find((row) => row.caso === 'descubrimiento')).toMatchObject({ resultado: 'ok', detalle: 'sin extensiones (HTTP 404)' });
     expect(rows.filter((row) => row.area === 'cobros-v1').map((row) => row.resultado)).toEqual(['omitido', 'omitido', 'omitido']);
+    expect(rows.filter((row) => row.area === 'pagos-v1').map((row) => row.resultado)).toEqual(['omitido']);
     expect(outcomes(rows)['cerrar la comanda de prueba (cierre base, ticket 0)']).toBe('ok');
     await testOrderClosed(none.client);
   });
@@ -93,6 +111,18 @@ describe('conformance against the demo back office', () => {
       '/api/cobros/estado',
       { status: 200, body: { success: true, total_comanda: 1 } },
       'estado de la comanda',
+    ],
+    [
+      'a payment that takes a fraction of a peso',
+      '/api/pagos/registrar',
+      { status: 200, body: { success: true } },
+      'monto no entero rechazado',
+    ],
+    [
+      'an undo without a supervisor',
+      '/api/pagos/anular',
+      { status: 200, body: { success: true } },
+      'deshacer sin PIN de supervisor rechazado',
     ],
   ])('fails on %s', async (_name, path, answer, caso) => {
     await all.client.fault({ path, count: 1, ...answer });
@@ -171,6 +201,20 @@ describe('answers against cobros-v1.yaml', () => {
         .map((op) => [op.method, op.path])
         .sort(),
     ).toEqual(served.sort());
+  });
+
+  it('documents exactly the routes the demo back office serves for pagos-v1', () => {
+    const pagos = ContractDocument.load(PAGOS_DOCUMENT);
+    expect(
+      pagos
+        .operations()
+        .map((op) => [op.method, op.path])
+        .sort(),
+    ).toEqual(
+      Object.values(PAGOS_PATHS)
+        .map((path) => ['POST', path])
+        .sort(),
+    );
   });
 
   const reserva = {

@@ -264,7 +264,7 @@ export function anularPago(db: Db, pagoId: number, supervisorId: number, motivo:
 /** Who may undo payments and see every waiter's shift. */
 export const PERMISO_SUPERVISOR = 'pagos.supervisar';
 
-export interface MedioResumen {
+interface MedioResumen {
   pagos: number;
   monto: number;
   propina: number;
@@ -281,7 +281,7 @@ export interface Turno {
   efectivoEsperado: number;
 }
 
-export function ultimoCierre(db: Db, sucursalId: number, mozoId: number): CierreTurnoRow | undefined {
+function ultimoCierre(db: Db, sucursalId: number, mozoId: number): CierreTurnoRow | undefined {
   return db
     .prepare('SELECT * FROM pagos_cierres_turno WHERE sucursal_id = ? AND mozo_id = ? ORDER BY id DESC LIMIT 1')
     .get(sucursalId, mozoId) as CierreTurnoRow | undefined;

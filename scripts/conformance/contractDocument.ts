@@ -4,6 +4,9 @@ import { parse } from 'yaml';
 /** The cobros-v1 extension as written for other back offices to implement. */
 const COBROS_DOCUMENT = new URL('../../docs/openapi/cobros-v1.yaml', import.meta.url);
 
+/** The pagos-v1 extension, likewise. */
+export const PAGOS_DOCUMENT = new URL('../../docs/openapi/pagos-v1.yaml', import.meta.url);
+
 type Schema = Record<string, unknown>;
 
 const MAX_ERRORS = 5;
@@ -26,10 +29,14 @@ function hasType(value: unknown, type: string): boolean {
  * local $ref); annotations such as `format` and `description` are not checked.
  */
 export class ContractDocument {
-  private constructor(private readonly doc: Schema) {}
+  private constructor(
+    private readonly doc: Schema,
+    /** The document's file name, for the report. */
+    readonly name: string,
+  ) {}
 
   static load(url: URL = COBROS_DOCUMENT): ContractDocument {
-    return new ContractDocument(parse(readFileSync(url, 'utf8')) as Schema);
+    return new ContractDocument(parse(readFileSync(url, 'utf8')) as Schema, url.pathname.split('/').pop() ?? url.pathname);
   }
 
   /** Every operation the document describes, by its operationId. */

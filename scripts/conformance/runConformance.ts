@@ -3,6 +3,7 @@
 // with one line, closed with a control ticket (tipo_dte 0, no folio) marked as simulated.
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { ContractDocument } from './contractDocument.ts';
+import { pagosChecks } from './pagosChecks.ts';
 
 export interface ConformanceOptions {
   /** Base URL of the back office (with its prefix), without a trailing "/". */
@@ -28,7 +29,7 @@ export interface CheckRow {
 }
 
 const document = ContractDocument.load();
-const COBROS = {
+export const COBROS = {
   reservar: document.pathOf('reservarCobro'),
   latido: document.pathOf('latidoCobro'),
   liberar: document.pathOf('liberarCobro'),
@@ -38,22 +39,22 @@ const COBROS = {
 };
 const CAPACIDADES = document.pathOf('capacidades');
 
-type Json = Record<string, unknown>;
-interface Reply {
+export type Json = Record<string, unknown>;
+export interface Reply {
   status: number;
   body: Json | null;
   text: string;
 }
-interface Headers {
+export interface Headers {
   token?: string;
   key?: string;
   device?: string;
 }
 
-class Fail extends Error {}
+export class Fail extends Error {}
 class Skip extends Error {}
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function describe(reply: Reply): string {
@@ -61,24 +62,24 @@ function describe(reply: Reply): string {
   return `HTTP ${reply.status}${message}`;
 }
 
-function expectStatus(reply: Reply, status: number): Json {
+export function expectStatus(reply: Reply, status: number): Json {
   if (reply.status !== status) throw new Fail(`se esperaba HTTP ${status}, llegó ${describe(reply)}`);
   if (!reply.body) throw new Fail(`HTTP ${reply.status} sin un objeto JSON`);
   return reply.body;
 }
 
-function expectSuccess(reply: Reply): Json {
+export function expectSuccess(reply: Reply): Json {
   const body = expectStatus(reply, 200);
   if (body.success !== true) throw new Fail('"success" no es true');
   return body;
 }
 
-function need<T>(value: T | null | undefined, what: string): T {
+export function need<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Skip(`depende de ${what}`);
   return value;
 }
 
-class Runner {
+export class Runner {
   readonly rows: CheckRow[] = [];
 
   constructor(private readonly o: ConformanceOptions) {}
@@ -106,9 +107,9 @@ class Runner {
   }
 
   /** The answer must also have the shape the extension's document gives for its status. */
-  conforms(method: string, path: string, reply: Reply): void {
-    const problems = document.checkAnswer(method, path, reply.status, reply.body ?? reply.text);
-    if (problems.length > 0) throw new Fail(`HTTP ${reply.status} no sigue cobros-v1.yaml: ${problems.join('; ')}`);
+  conforms(method: string, path: string, reply: Reply, doc = document): void {
+    const problems = doc.checkAnswer(method, path, reply.status, reply.body ?? reply.text);
+    if (problems.length > 0) throw new Fail(`HTTP ${reply.status} no sigue ${doc.name}: ${problems.join('; ')}`);
   }
 
   async check<T>(area: string, caso: string, run: () => Promise<{ detalle: string; value: T }>): Promise<T | null> {
@@ -134,19 +135,19 @@ interface Mesa {
   numero: string;
 }
 
-function tablesOf(data: Json): Json[] {
+export function tablesOf(data: Json): Json[] {
   const zonas = Array.isArray(data.zonas) ? data.zonas.filter(isObject) : [];
   const sueltas = Array.isArray(data.mesas_sin_zona) ? data.mesas_sin_zona.filter(isObject) : [];
   return [...zonas.flatMap((z) => (Array.isArray(z.mesas) ? z.mesas.filter(isObject) : [])), ...sueltas];
 }
 
-function pendingLineIds(comanda: Json): number[] {
+export function pendingLineIds(comanda: Json): number[] {
   const detalles = Array.isArray(comanda.detalles) ? comanda.detalles.filter(isObject) : [];
   return detalles.filter((d) => d.impreso_cocina !== true && d.impreso_cocina !== 1).map((d) => Number(d.Id ?? d.id));
 }
 
 /** The bill the terminal shows: the subtotal less the discount, or the total. */
-function billOf(comanda: Json): number {
+export function billOf(comanda: Json): number {
   const subtotal = Number(comanda.subtotal ?? 0);
   const descuento = Number(comanda.descuento ?? 0);
   return Math.round(subtotal > 0 ? subtotal - Math.min(Math.max(descuento, 0), subtotal) : Number(comanda.total ?? 0));
@@ -289,6 +290,9 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
   } else if (extensiones !== null) {
     for (const caso of ['reserva', 'cierre', 'consulta']) r.skip('cobros-v1', caso, 'no ofrecida');
   }
+  if (extensiones?.includes('pagos-v1')) {
+    await pagosChecks({ r, auth, idSucursal, userId, producto, key, deviceA, deviceB, run, cobros: extensiones.includes('cobros-v1') });
+  } else if (extensiones !== null) r.skip('pagos-v1', 'pagos', 'no ofrecida');
 
   // Never leave the test order open: release what is still held, then close it the base way.
   if (comandaId !== null && !closed) {
