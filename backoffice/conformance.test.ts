@@ -190,7 +190,7 @@ describe('the command line', () => {
   });
 });
 
-describe('answers against cobros-v1.yaml', () => {
+describe('answers against cobros-v1.yaml, by the ajv validator of the base document', () => {
   const doc = ContractDocument.load();
 
   it('documents exactly the routes the demo back office serves for cobros-v1', () => {
@@ -243,22 +243,25 @@ describe('answers against cobros-v1.yaml', () => {
   };
   const { ttl_ms: _dropped, ...withoutTtl } = reserva;
 
+  // The same ajv validator as the gate's check of the base document, open: keys the document does not name pass.
   it.each([
     ['a whole answer', 200, { success: true, reserva }, []],
-    ['a missing key', 200, { success: true, reserva: withoutTtl }, ['reserva.ttl_ms: falta']],
-    ['a state it does not name', 200, { success: true, reserva: { ...reserva, estado: 'viva' } }, ['reserva.estado: "viva" no es uno de']],
+    ['a key the document does not name', 200, { success: true, reserva: { ...reserva, propio_del_back_office: 1 } }, []],
+    ['a missing key', 200, { success: true, reserva: withoutTtl }, ["/reserva must have required property 'ttl_ms'"]],
     [
-      'an amount in text',
+      'a state it does not name',
       200,
-      { success: true, reserva: { ...reserva, monto: '1000' } },
-      ['reserva.monto: se esperaba integer, llegó string'],
+      { success: true, reserva: { ...reserva, estado: 'viva' } },
+      ['/reserva/estado must be equal to one of the allowed values'],
     ],
-    ['success false on 200', 200, { success: false, reserva }, ['success: se esperaba true']],
-    ['a 409 without message', 409, { success: false }, ['no coincide con ninguna forma prevista']],
-    ['a status it does not document', 418, {}, ['el documento no prevé la respuesta 418']],
+    ['an amount in text', 200, { success: true, reserva: { ...reserva, monto: '1000' } }, ['/reserva/monto must be integer']],
+    ['success false on 200', 200, { success: false, reserva }, ['/success must be equal to constant']],
+    ['a 409 without message', 409, { success: false }, ["must have required property 'message'"]],
+    ['a status it does not document', 418, {}, ['418: the document lists no such answer']],
+    ['an answer that is not JSON', 200, '<html>', ['answered text/plain, the document says application/json']],
   ])('%s', (_name, status, body, expected) => {
     const problems = doc.checkAnswer('POST', '/api/cobros/reservar', status, body);
-    expect(problems).toHaveLength(expected.length);
-    expected.forEach((text, i) => expect(problems[i]).toContain(text));
+    if (expected.length === 0) expect(problems).toEqual([]);
+    for (const text of expected) expect(problems.join('\n')).toContain(text);
   });
 });
