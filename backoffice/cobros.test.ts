@@ -340,7 +340,7 @@ describe('closing a reservation', () => {
     expect(part.body).toMatchObject({ success: true, resultado: 'pago_parcial', venta: null, restante: total - half });
     const jefe = await f.client.post('/api/mesas/liberar', { mesa_id: ocupada.id }, f.diego);
     expect(jefe.status).toBe(409);
-    expect(jefe.body.message).toMatch(/ya tiene pagos con tarjeta/);
+    expect(jefe.body.message).toMatch(/ya tiene pagos por/);
     expect((await f.reserve({ monto: total - half + 1 })).status).toBe(422);
 
     const second = await reserved(f, { monto: total - half, propina: 700 }, { token: f.diego, device: 'tel-diego' });

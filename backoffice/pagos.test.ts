@@ -5,6 +5,8 @@ import { SEED } from './seed.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
 import { PAGOS_PATHS } from './routes/pagosRoutes.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { OpenApiContract } from './testing/openApiContract.ts';
+import { PAGOS_DOCUMENT } from '../scripts/conformance/contractDocument.ts';
 
 type Body = Record<string, unknown> & { message?: string; success?: boolean };
 interface Reply {
@@ -24,12 +26,29 @@ const CAMILA = SEED.staff.mozo.id;
 let count = 0;
 const fresh = (what: string) => `${what}-${++count}`;
 
+// Every pagos-v1 answer is held to its document, closed: a key the document does not name fails.
+const contract = await OpenApiContract.load(PAGOS_DOCUMENT);
+
 async function call(base: string, path: string, body: unknown, who: Caller): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` };
   if (who.device !== undefined) headers['X-Dispositivo-Id'] = who.device;
   if (who.key !== undefined) headers['Idempotency-Key'] = who.key;
   const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Body };
+  const reply = { status: res.status, body: (await res.json()) as Body };
+  if (path.startsWith('/api/pagos/')) {
+    const exchange = {
+      method: 'POST',
+      path,
+      request: body,
+      status: reply.status,
+      contentType: res.headers.get('content-type') ?? '',
+      answer: reply.body,
+    };
+    // Requests the document refuses on purpose (a fraction, a text) are the test's own; their answers still must conform.
+    const problems = contract.check(reply.status === 422 ? { ...exchange, request: undefined } : exchange);
+    expect(problems).toEqual([]);
+  }
+  return reply;
 }
 
 function floor() {
@@ -238,6 +257,17 @@ describe('undoing a payment', () => {
     const reply = await f.post(PAGOS_PATHS.anular, { pago_id: (paid.body.pago as Body).id, ...over }, { token: f.camila });
     expect(reply.status).toBe(status);
     expect((await f.post(PAGOS_PATHS.estado, { comanda_id: ORDER }, { token: f.camila })).body.pagado).toBe(1000);
+  });
+
+  it('slows PIN guessing as sign-in does: past the free failures even the right PIN waits', async () => {
+    const paid = await f.cash(1000, 1000);
+    const undo = (pin: string) =>
+      f.post(PAGOS_PATHS.anular, { pago_id: (paid.body.pago as Body).id, pin_supervisor: pin }, { token: f.camila });
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await undo(String(1000 + i))).status);
+    expect(statuses.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
+    expect(statuses).toContain(429);
+    expect((await undo(DEMO.pins.jefeSalon)).status).toBe(429);
   });
 
   it("takes a manager's PIN before the order closes, gives the balance back, and is refused once it closed", async () => {

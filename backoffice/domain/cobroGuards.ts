@@ -73,13 +73,13 @@ export function paidOf(db: Db, comandaId: number): number {
 }
 
 /**
- * Refuses what would lose or double card money already taken on the order: dropping it, merging it
+ * Refuses what would lose or double money already taken on the order (card or cash): dropping it, merging it
  * into another, changing its discount, or closing it for its whole bill again.
  */
 export function guardSinPagos(db: Db, comanda: ComandaRow): void {
   const pagado = paidOf(db, comanda.id);
   if (pagado === 0) return;
   const restante = billOf(comanda) - pagado;
-  const message = `La comanda ${comanda.codigo ?? comanda.id} ya tiene pagos con tarjeta por ${formatPesos(pagado)} (saldo ${formatPesos(restante)}).`;
+  const message = `La comanda ${comanda.codigo ?? comanda.id} ya tiene pagos por ${formatPesos(pagado)} (saldo ${formatPesos(restante)}).`;
   throw new HttpError(409, message, { success: false, error: message, pagado, restante });
 }

@@ -66,7 +66,7 @@ function isLoopback(address: string | undefined): boolean {
   return plain === '::1' || /^127\./.test(plain);
 }
 
-function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustProxy: boolean): string[] {
+export function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustProxy: boolean): string[] {
   const branches =
     sucursalId !== null
       ? [sucursalId]

@@ -26,6 +26,7 @@ import {
 } from '../domain/pagos.ts';
 import { formatPesos, normaliseRut } from '../money.ts';
 import { RECEPTOR_KEYS, comandaFor, saleJson, userName, validMozo } from './cobrosRoutes.ts';
+import { pinKeys } from './authRoutes.ts';
 
 /** The paths of the "pagos-v1" extension. */
 export const PAGOS_PATHS = {
@@ -292,7 +293,7 @@ export const pagosRoutes: Route[] = [
     method: 'POST',
     path: PAGOS_PATHS.anular,
     auth: true,
-    async handler({ db, body, user }) {
+    async handler({ db, body, user, req, settings }) {
       const v = new Validator(body);
       const pagoId = v.id('pago_id');
       const pin = v.text('pin_supervisor', { max: 12 });
@@ -300,8 +301,12 @@ export const pagosRoutes: Route[] = [
       const motivo = v.optionalText('motivo', { max: 200 });
       v.check();
       const p = pagoFor(db, user, pagoId);
+      // A supervisor's PIN is guessed no more freely here than at sign-in.
+      const keys = pinKeys(db, req, p.sucursal_id, settings.trustProxy);
+      settings.limiter.begin(keys);
       const supervisor = await supervisorByPin(db, p.sucursal_id, pin);
       if (!supervisor) throw HttpError.refusal(403, 'Anular un pago requiere el PIN de un supervisor de la sucursal.');
+      settings.limiter.succeed(keys);
       const anulado = anularPago(db, pagoId, supervisor.id, motivo, Date.now());
       const devolver = anulado.medio === MEDIO_TARJETA ? ' Devuelva el cobro en el terminal de tarjetas.' : '';
       return {
