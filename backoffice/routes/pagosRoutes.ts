@@ -253,12 +253,11 @@ export const pagosRoutes: Route[] = [
       const { documento, factura } = readDocumento(v, dte, medio);
       v.check();
       const comanda = comandaFor(db, user, comandaId);
-      const mozo = mozoId ?? session.actor.id;
+      const reserva = reservaId === null ? null : (findReserva(db, reservaId) ?? null);
+      if (reservaId !== null && (!reserva || reserva.sucursal_id !== comanda.sucursal_id)) throw unknownId('reserva_id');
+      // A card share counts for the waiter who reserved it, unless the body names one.
+      const mozo = mozoId ?? reserva?.mozo_id ?? session.actor.id;
       if (!validMozo(db, mozo, comanda.sucursal_id)) throw unknownId('mozo_id');
-      if (reservaId !== null) {
-        const r = findReserva(db, reservaId);
-        if (!r || r.sucursal_id !== comanda.sucursal_id) throw unknownId('reserva_id');
-      }
       const result = registrarPago(db, {
         comandaId,
         operacionId,
