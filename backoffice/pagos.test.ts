@@ -326,8 +326,16 @@ describe('the shift close', () => {
       anulados: { cantidad: 1, monto: 2000 },
       efectivo_esperado: total - cardShare + 500,
     });
-    const openTables = (mine.mesas_abiertas as Body[]).map((m) => m.mesa_numero);
-    expect(openTables).not.toContain('2');
+    // Her other order (T2) is in pre-bill: still open, nothing paid; table 2 closed and left the list.
+    expect(mine.mesas_abiertas).toEqual([
+      {
+        comanda_id: SEED.mesas.precuenta.comandaId,
+        mesa_id: SEED.mesas.precuenta.id,
+        mesa_numero: 'T2',
+        pagado: 0,
+        restante: expect.any(Number),
+      },
+    ]);
 
     expect((await f.post(PAGOS_PATHS.turno, { idSucursal: 1, mozo_id: SEED.staff.jefeSalon.id }, { token: f.camila })).status).toBe(403);
     const all = await f.post(PAGOS_PATHS.turno, { idSucursal: 1, todos: true }, { token: f.diego });

@@ -303,7 +303,9 @@ export function turnoDe(db: Db, sucursalId: number, mozoId: number, now: number)
   };
   const efectivo = resumen(MEDIO_EFECTIVO);
   const abiertas = db
-    .prepare("SELECT * FROM comandas WHERE sucursal_id = ? AND estado = 'abierta' AND COALESCE(garzon_id, user_id) = ? ORDER BY id")
+    .prepare(
+      "SELECT * FROM comandas WHERE sucursal_id = ? AND estado IN ('abierta', 'precuenta') AND COALESCE(garzon_id, user_id) = ? ORDER BY id",
+    )
     .all(sucursalId, mozoId) as ComandaRow[];
   return {
     mozoId,
