@@ -171,6 +171,15 @@ describe('an order paid by several payments', () => {
     expect(reply.body.venta).toMatchObject({ tipo_dte: 33 });
   });
 
+  it('leaves a card share that closed the order findable through cobros-v1 as the sale', async () => {
+    const total = await f.bill();
+    const paid = await f.card(total, 0);
+    const venta = paid.body.venta as Body;
+    expect(venta).toMatchObject({ monto_total: total });
+    const found = await f.post(COBROS_PATHS.consultar, { reserva_id: (paid.body.pago as Body).reserva_id }, { token: f.diego });
+    expect(found.body).toMatchObject({ registrado: true, estado: 'venta', venta: { id: venta.id }, reserva: { resultado: 'venta' } });
+  });
+
   it('records an excess over the balance as tip only as far as it was confirmed', async () => {
     const total = await f.bill();
     const refused = await f.cash(total + 1000, total + 2000, { exceso_confirmado: 500 });

@@ -201,7 +201,11 @@ export function registrarPago(db: Db, n: NuevoPago): Registro {
         iso(n.now),
       );
     const pagoId = Number(lastInsertRowid);
-    if (saldoOf(db, comanda).restante <= 0) cerrarComanda(db, comanda, findPagoRegistrado(db, pagoId)!);
+    if (saldoOf(db, comanda).restante <= 0) {
+      cerrarComanda(db, comanda, findPagoRegistrado(db, pagoId)!);
+      // Its reservation reads as cobros-v1's own close would: the charge that made the sale.
+      if (reservaId !== null) db.prepare("UPDATE cobros_reservas SET resultado = 'venta' WHERE id = ?").run(reservaId);
+    }
     return { pago: findPagoRegistrado(db, pagoId)!, repetido: false };
   })();
 }
