@@ -110,7 +110,7 @@ describe('discovery and switching extensions off', () => {
   ])('lists every extension %s', async (_name, headers) => {
     const res = await fetch(`${on.url}/api/capacidades`, { headers });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ extensiones: ['cobros-v1', 'comandas-v1'] });
+    expect(await res.json()).toEqual({ extensiones: ['cobros-v1', 'comandas-v1', 'pagos-v1'] });
   });
 
   it.each([['/api/capacidades', 'GET'], ...Object.values(COBROS_PATHS).map((path) => [path, 'POST'])])(
@@ -340,7 +340,7 @@ describe('closing a reservation', () => {
     expect(part.body).toMatchObject({ success: true, resultado: 'pago_parcial', venta: null, restante: total - half });
     const jefe = await f.client.post('/api/mesas/liberar', { mesa_id: ocupada.id }, f.diego);
     expect(jefe.status).toBe(409);
-    expect(jefe.body.message).toMatch(/ya tiene pagos con tarjeta/);
+    expect(jefe.body.message).toMatch(/ya tiene pagos por/);
     expect((await f.reserve({ monto: total - half + 1 })).status).toBe(422);
 
     const second = await reserved(f, { monto: total - half, propina: 700 }, { token: f.diego, device: 'tel-diego' });
@@ -348,6 +348,31 @@ describe('closing a reservation', () => {
     expect(last.body).toMatchObject({ resultado: 'venta', restante: 0 });
     expect(last.body.venta).toMatchObject({ monto_total: total, propina: 1200, total_pagado: total + 1200, mozo_nombre: 'Diego Muñoz' });
     expect(await ventas(f)).toHaveLength(1);
+  });
+
+  it('lets two phones hold their own shares at once, never more than the balance in total, and closes each', async () => {
+    const total = await f.bill();
+    const third = Math.floor(total / 3);
+    const mine = await reserved(f, { monto: third, propina: 0 });
+    const theirs = await reserved(f, { monto: third, propina: 300 }, { token: f.diego, device: 'tel-diego' });
+    expect(theirs.id).not.toBe(mine.id);
+
+    const tooMuch = await f.reserve({ monto: total - 2 * third + 1, propina: 0 }, { device: 'tel-tres' });
+    expect(tooMuch.status).toBe(409);
+    expect(tooMuch.body).toMatchObject({ success: false, restante: total, reservado: 2 * third });
+    expect(tooMuch.body.message).toMatch(/supera lo que queda/);
+    // The whole bill is still one reservation per order: it names who holds a share.
+    const whole = await f.reserve({}, { device: 'tel-tres' });
+    expect(whole.status).toBe(409);
+    expect(whole.body.cobro_en_curso).toMatchObject({ comanda_id: ORDER });
+
+    const last = await reserved(f, { monto: total - 2 * third, propina: 0 }, { device: 'tel-tres' });
+    expect((await f.close(theirs, { auth_code: '200002' }, { token: f.diego, device: 'tel-diego' })).body.resultado).toBe('pago_parcial');
+    expect((await f.close(mine, { auth_code: '200001' })).body.resultado).toBe('pago_parcial');
+    const closing = await f.close(last, { auth_code: '200003' }, { device: 'tel-tres' });
+    expect(closing.body).toMatchObject({ resultado: 'venta', restante: 0 });
+    expect(await ventas(f)).toHaveLength(1);
+    expect((await f.client.snapshot()).cobros_sin_venta).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { runConformance, type CheckRow } from '../scripts/conformance/runConform
 import { UsageError, parseConformanceArgs } from '../scripts/conformance/args.ts';
 import { ContractDocument, EXTENSION_DOCUMENTS } from '../scripts/conformance/contractDocument.ts';
 import { COMANDAS_CASES } from '../scripts/conformance/comandasChecks.ts';
+import { PAGOS_PATHS } from './routes/pagosRoutes.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
 import { COMANDAS_PATHS } from './routes/comandasRoutes.ts';
 import { SEED, productId } from './seed.ts';
@@ -38,6 +39,18 @@ const COBROS_CASES = [
   'consulta por reserva',
   'consulta por código de autorización',
 ];
+const PAGOS_CASES = [
+  'comanda de prueba en otra mesa libre',
+  'turno antes de pagar',
+  'monto no entero rechazado',
+  'parte sobre el saldo rechazada',
+  'parte con tarjeta vía su reserva',
+  'deshacer sin PIN de supervisor rechazado',
+  'parte en efectivo con vuelto cierra la comanda',
+  'repetición reconocida',
+  'la comanda cierra una sola vez',
+  'cierre de turno cuadra con los pagos',
+];
 
 const outcomes = (rows: CheckRow[]) => Object.fromEntries(rows.map((row) => [row.caso, row.resultado]));
 
@@ -68,10 +81,14 @@ describe('conformance against the demo back office', () => {
   beforeEach(() => Promise.all([all.client.reset(), none.client.reset()]));
   afterAll(() => Promise.all([all.server.close(), none.server.close()]));
 
-  it("passes every base, cobros-v1 and comandas-v1 check with all extensions on and a manager's PIN", async () => {
+  it("passes every base, cobros-v1, comandas-v1 and pagos-v1 check with all extensions on and a manager's PIN", async () => {
     const rows = await runConformance({ url: all.server.url, pin: DEMO.pins.mozo, pinAutoriza: DEMO.pins.jefeSalon });
-    expect(outcomes(rows)).toEqual(Object.fromEntries([...BASE_CASES, ...COBROS_CASES, ...COMANDAS_CASES].map((caso) => [caso, 'ok'])));
-    expect(rows.find((row) => row.caso === 'descubrimiento')?.detalle).toBe('cobros-v1, comandas-v1');
+    const byArea = (area: string) => Object.fromEntries(rows.filter((row) => row.area === area).map((row) => [row.caso, row.resultado]));
+    expect(byArea('pagos-v1')).toEqual(Object.fromEntries(PAGOS_CASES.map((caso) => [caso, 'ok'])));
+    expect(outcomes(rows.filter((row) => row.area !== 'pagos-v1'))).toEqual(
+      Object.fromEntries([...BASE_CASES, ...COBROS_CASES, ...COMANDAS_CASES].map((caso) => [caso, 'ok'])),
+    );
+    expect(rows.find((row) => row.caso === 'descubrimiento')?.detalle).toBe('cobros-v1, comandas-v1, pagos-v1');
     expect(rows.find((row) => row.caso === 'anulación pide autorización')?.detalle).toBe(
       'Se requiere el PIN de un encargado (permiso comandas.anular).',
     );
@@ -116,6 +133,7 @@ describe('conformance against the demo back office', () => {
     expect(rows.find((row) => row.caso === 'descubrimiento')).toMatchObject({ resultado: 'ok', detalle: 'sin extensiones (HTTP 404)' });
     expect(rows.filter((row) => row.area === 'cobros-v1').map((row) => row.resultado)).toEqual(['omitido', 'omitido', 'omitido']);
     expect(rows.filter((row) => row.area === 'comandas-v1').map((row) => row.resultado)).toEqual(COMANDAS_CASES.map(() => 'omitido'));
+    expect(rows.filter((row) => row.area === 'pagos-v1').map((row) => row.resultado)).toEqual(['omitido']);
     expect(outcomes(rows)['cerrar la comanda de prueba (cierre base, ticket 0)']).toBe('ok');
     await testOrderClosed(none.client);
   });
@@ -149,6 +167,18 @@ describe('conformance against the demo back office', () => {
       '/api/cobros/estado',
       { status: 200, body: { success: true, total_comanda: 1 } },
       'estado de la comanda',
+    ],
+    [
+      'a payment that takes a fraction of a peso',
+      '/api/pagos/registrar',
+      { status: 200, body: { success: true } },
+      'monto no entero rechazado',
+    ],
+    [
+      'an undo without a supervisor',
+      '/api/pagos/anular',
+      { status: 200, body: { success: true } },
+      'deshacer sin PIN de supervisor rechazado',
     ],
   ])('fails on %s', async (_name, path, answer, caso) => {
     await all.client.fault({ path, count: 1, ...answer });
@@ -241,7 +271,7 @@ describe('answers against comandas-v1.yaml', () => {
       'an answer without the record',
       200,
       { success: true, message: 'x', comanda: { id: 1, estado: 'abierta', subtotal: 0, total: 0, detalles: [] } },
-      ['correccion: falta'],
+      ["must have required property 'correccion'"],
     ],
   ])('%s', (_name, status, body, expected) => {
     const problems = doc.checkAnswer('POST', COMANDAS_PATHS.anular, status, body);
@@ -282,7 +312,7 @@ describe('answers against comandas-v1.yaml', () => {
   });
 });
 
-describe('answers against cobros-v1.yaml', () => {
+describe('answers against cobros-v1.yaml, by the ajv validator of the base document', () => {
   const doc = ContractDocument.load();
 
   it('documents exactly the routes the demo back office serves for cobros-v1', () => {
@@ -293,6 +323,20 @@ describe('answers against cobros-v1.yaml', () => {
         .map((op) => [op.method, op.path])
         .sort(),
     ).toEqual(served.sort());
+  });
+
+  it('documents exactly the routes the demo back office serves for pagos-v1', () => {
+    const pagos = ContractDocument.load(EXTENSION_DOCUMENTS['pagos-v1']);
+    expect(
+      pagos
+        .operations()
+        .map((op) => [op.method, op.path])
+        .sort(),
+    ).toEqual(
+      Object.values(PAGOS_PATHS)
+        .map((path) => ['POST', path])
+        .sort(),
+    );
   });
 
   const reserva = {
@@ -321,22 +365,25 @@ describe('answers against cobros-v1.yaml', () => {
   };
   const { ttl_ms: _dropped, ...withoutTtl } = reserva;
 
+  // The same ajv validator as the gate's check of the base document, open: keys the document does not name pass.
   it.each([
     ['a whole answer', 200, { success: true, reserva }, []],
-    ['a missing key', 200, { success: true, reserva: withoutTtl }, ['reserva.ttl_ms: falta']],
-    ['a state it does not name', 200, { success: true, reserva: { ...reserva, estado: 'viva' } }, ['reserva.estado: "viva" no es uno de']],
+    ['a key the document does not name', 200, { success: true, reserva: { ...reserva, propio_del_back_office: 1 } }, []],
+    ['a missing key', 200, { success: true, reserva: withoutTtl }, ["/reserva must have required property 'ttl_ms'"]],
     [
-      'an amount in text',
+      'a state it does not name',
       200,
-      { success: true, reserva: { ...reserva, monto: '1000' } },
-      ['reserva.monto: se esperaba integer, llegó string'],
+      { success: true, reserva: { ...reserva, estado: 'viva' } },
+      ['/reserva/estado must be equal to one of the allowed values'],
     ],
-    ['success false on 200', 200, { success: false, reserva }, ['success: se esperaba true']],
-    ['a 409 without message', 409, { success: false }, ['no coincide con ninguna forma prevista']],
-    ['a status it does not document', 418, {}, ['el documento no prevé la respuesta 418']],
+    ['an amount in text', 200, { success: true, reserva: { ...reserva, monto: '1000' } }, ['/reserva/monto must be integer']],
+    ['success false on 200', 200, { success: false, reserva }, ['/success must be equal to constant']],
+    ['a 409 without message', 409, { success: false }, ["must have required property 'message'"]],
+    ['a status it does not document', 418, {}, ['418: the document lists no such answer']],
+    ['an answer that is not JSON', 200, '<html>', ['answered text/plain, the document says application/json']],
   ])('%s', (_name, status, body, expected) => {
     const problems = doc.checkAnswer('POST', '/api/cobros/reservar', status, body);
-    expect(problems).toHaveLength(expected.length);
-    expected.forEach((text, i) => expect(problems[i]).toContain(text));
+    if (expected.length === 0) expect(problems).toEqual([]);
+    for (const text of expected) expect(problems.join('\n')).toContain(text);
   });
 });

@@ -1,5 +1,5 @@
 /** The contract extensions this back office can offer, each behind discovery (`GET /api/capacidades`). */
-export const KNOWN_EXTENSIONS = ['cobros-v1', 'comandas-v1'] as const;
+export const KNOWN_EXTENSIONS = ['cobros-v1', 'comandas-v1', 'pagos-v1'] as const;
 
 export type ExtensionName = (typeof KNOWN_EXTENSIONS)[number];
 

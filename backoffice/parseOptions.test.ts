@@ -68,7 +68,7 @@ describe('command line and environment', () => {
       { BACKOFFICE_LOGIN_LIMITS: 'account=9' },
       { loginLimits: { ...DEFAULT_LOGIN_LIMITS, account: 9, maxDelayMs: 2000 } },
     ],
-    ['every known extension by default', [], {}, { extensions: ['cobros-v1', 'comandas-v1'], cobrosTtlMs: 60_000 }],
+    ['every known extension by default', [], {}, { extensions: ['cobros-v1', 'comandas-v1', 'pagos-v1'], cobrosTtlMs: 60_000 }],
     ['no extension', ['--extensions', 'none'], { BACKOFFICE_EXTENSIONS: 'cobros-v1' }, { extensions: [] }],
     ['a list of extensions', ['--extensions=cobros-v1, cobros-v1'], {}, { extensions: ['cobros-v1'] }],
     ['one extension without the other', ['--extensions', 'comandas-v1'], {}, { extensions: ['comandas-v1'] }],

@@ -196,7 +196,7 @@ export const USAGE = `uso: tsx backoffice/main.ts [opciones]
                       dirección de escucha y localhost ("*": cualquiera)
   --login-limits "address=5,branch=20,account=5,delay=1000,max=900000,leak=600000"
                       intentos fallidos de PIN o contraseña antes de esperas crecientes (ms)
-  --extensions none|all|cobros-v1,comandas-v1   extensiones del contrato ofrecidas (todas; "none": ninguna,
+  --extensions none|all|cobros-v1,comandas-v1,pagos-v1   extensiones del contrato ofrecidas (todas; "none": ninguna,
                       /api/capacidades y sus rutas responden 404)
   --cobros-ttl SEG    vida de una reserva de cobro sin latido (${DEFAULT_COBROS_TTL_MS / 1000}; admite decimales)
 Variables: BACKOFFICE_PORT, BACKOFFICE_DB, BACKOFFICE_MEMORY, BACKOFFICE_TEST_MODE, BACKOFFICE_PREFIX,

@@ -27,7 +27,7 @@ interface StaffSeed {
 
 const WAITER = ['mesas.ver', 'mesas.abrir', 'comandas.crear', 'comandas.precuenta', 'comandas.cobrar'];
 /** A floor manager also frees tables, voids sent dishes and marks what ran out. */
-const MANAGER = [...WAITER, 'mesas.eliminar', 'comandas.anular', 'productos.stock'];
+const MANAGER = [...WAITER, 'mesas.eliminar', 'comandas.anular', 'productos.stock', 'pagos.supervisar'];
 
 const STAFF: Record<StaffKey, StaffSeed & { pinEnv: string; pin: string }> = {
   mozo: {

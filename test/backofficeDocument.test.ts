@@ -29,6 +29,12 @@ describe('the back office contract document', () => {
     expect(problems.map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}: ${p.message}`)).toEqual([]);
   });
 
+  it.each(['cobros-v1.yaml', 'pagos-v1.yaml'])('has its extension document openapi/%s passing the same rules', async (name) => {
+    const config = await createConfig({ extends: ['recommended'], rules: { 'info-license': 'off' } });
+    const problems = await lint({ ref: new URL(`../docs/openapi/${name}`, import.meta.url).pathname, config });
+    expect(problems.map((p) => `${p.ruleId} ${p.location[0]?.pointer ?? ''}: ${p.message}`)).toEqual([]);
+  });
+
   it('documents each endpoint of BACKOFFICE_PATHS as a POST named by its key, and no other API call', async () => {
     const paths = await documentPaths();
     const documented = Object.entries(paths)

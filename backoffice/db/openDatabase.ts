@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { COBROS_SCHEMA, COBROS_TABLES } from './cobrosSchema.ts';
 import { COMANDAS_SCHEMA, COMANDAS_TABLES, addLineColumns } from './comandasSchema.ts';
+import { PAGOS_SCHEMA, PAGOS_TABLES } from './pagosSchema.ts';
 
 export type Db = Database.Database;
 
@@ -191,6 +192,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 ${COBROS_SCHEMA}
 ${COMANDAS_SCHEMA}
+${PAGOS_SCHEMA}
 `;
 
 /** A file whose keys were kept per token (before devices had ids) keeps them, scoped to that token. */
@@ -214,6 +216,7 @@ function migrateTokenScopedKeys(db: Db): void {
 export const DATA_TABLES = [
   'idempotency_keys',
   ...COMANDAS_TABLES,
+  ...PAGOS_TABLES,
   ...COBROS_TABLES,
   'ventas',
   'folios',

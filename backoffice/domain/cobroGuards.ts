@@ -6,11 +6,16 @@ import type { ReservaRow } from '../db/cobrosSchema.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import { billBase, formatPesos, roundPesos } from '../money.ts';
 
-/** The order's one live reservation: not closed nor released, and heard from within its life. */
+/** The order's newest live reservation: not closed nor released, and heard from within its life. */
 export function liveReservation(db: Db, comandaId: number, now = Date.now()): ReservaRow | undefined {
+  return liveReservations(db, comandaId, now)[0];
+}
+
+/** Every live reservation of the order, newest first: one for the whole bill, or several payers' shares. */
+export function liveReservations(db: Db, comandaId: number, now = Date.now()): ReservaRow[] {
   return db
-    .prepare("SELECT * FROM cobros_reservas WHERE comanda_id = ? AND estado = 'activa' AND expira_at > ? ORDER BY id DESC LIMIT 1")
-    .get(comandaId, new Date(now).toISOString()) as ReservaRow | undefined;
+    .prepare("SELECT * FROM cobros_reservas WHERE comanda_id = ? AND estado = 'activa' AND expira_at > ? ORDER BY id DESC")
+    .all(comandaId, new Date(now).toISOString()) as ReservaRow[];
 }
 
 function userName(db: Db, id: number): string {
@@ -53,20 +58,28 @@ export function billOf(comanda: ComandaRow): number {
   return roundPesos(billBase(comanda.subtotal, comanda.descuento, comanda.total));
 }
 
+/** Card payments of the order (less those undone under pagos-v1) plus its cash payments. */
 export function paidOf(db: Db, comandaId: number): number {
   return (
-    db.prepare('SELECT COALESCE(SUM(monto), 0) AS pagado FROM cobros_pagos WHERE comanda_id = ?').get(comandaId) as { pagado: number }
+    db
+      .prepare(
+        `SELECT
+          (SELECT COALESCE(SUM(monto), 0) FROM cobros_pagos WHERE comanda_id = ?
+            AND id NOT IN (SELECT cobro_pago_id FROM pagos WHERE estado = 'anulado' AND cobro_pago_id IS NOT NULL))
+          + (SELECT COALESCE(SUM(monto), 0) FROM pagos WHERE comanda_id = ? AND estado = 'registrado' AND cobro_pago_id IS NULL) AS pagado`,
+      )
+      .get(comandaId, comandaId) as { pagado: number }
   ).pagado;
 }
 
 /**
- * Refuses what would lose or double card money already taken on the order: dropping it, merging it
+ * Refuses what would lose or double money already taken on the order (card or cash): dropping it, merging it
  * into another, changing its discount, or closing it for its whole bill again.
  */
 export function guardSinPagos(db: Db, comanda: ComandaRow): void {
   const pagado = paidOf(db, comanda.id);
   if (pagado === 0) return;
   const restante = billOf(comanda) - pagado;
-  const message = `La comanda ${comanda.codigo ?? comanda.id} ya tiene pagos con tarjeta por ${formatPesos(pagado)} (saldo ${formatPesos(restante)}).`;
+  const message = `La comanda ${comanda.codigo ?? comanda.id} ya tiene pagos por ${formatPesos(pagado)} (saldo ${formatPesos(restante)}).`;
   throw new HttpError(409, message, { success: false, error: message, pagado, restante });
 }

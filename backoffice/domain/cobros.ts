@@ -8,7 +8,7 @@ import type { PagoRow, ReservaRow, SinVentaRow } from '../db/cobrosSchema.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import { formatPesos } from '../money.ts';
 import { detallesOf, findComanda, findMesa, isOpen } from './comandas.ts';
-import { billOf, holderConflict, holderMessage, liveReservation, paidOf } from './cobroGuards.ts';
+import { billOf, holderConflict, holderJson, holderMessage, liveReservations, paidOf } from './cobroGuards.ts';
 import { closeWithSale, requireOpen } from './tableTransactions.ts';
 
 type Json = Record<string, unknown>;
@@ -76,8 +76,7 @@ export function reservar(db: Db, n: NuevaReserva): ReservaRow {
     if (lines.length === 0) throw HttpError.refusal(409, 'La comanda no tiene productos para cobrar.');
     const pending = lines.filter((d) => d.impreso_cocina !== 1).length;
     if (pending > 0) throw HttpError.refusal(409, `No se puede cobrar: hay ${pending} plato(s) sin enviar a la cocina.`);
-    const live = liveReservation(db, comanda.id, n.now);
-    if (live) throw holderConflict(db, live);
+    const live = liveReservations(db, comanda.id, n.now);
     const saldo = saldoOf(db, comanda);
     if (n.totalComanda !== saldo.total) {
       // Another phone changed the bill since this one showed it: charging now would charge the old one.
@@ -92,6 +91,12 @@ export function reservar(db: Db, n: NuevaReserva): ReservaRow {
     }
     if (n.monto > saldo.restante) {
       throw HttpError.validation({ monto: [`El monto no puede superar el saldo de la comanda (${formatPesos(saldo.restante)}).`] });
+    }
+    if (live.length > 0) {
+      // The whole bill stays one reservation per order; payers' shares may be held at once while they fit the balance.
+      const reservado = live.reduce((sum, r) => sum + r.monto, 0);
+      if (n.monto === saldo.restante || live.some((r) => r.monto === saldo.restante)) throw holderConflict(db, live[0]);
+      if (reservado + n.monto > saldo.restante) throw sharesConflict(db, live, saldo.restante, n.monto);
     }
     const mesa = findMesa(db, comanda.mesa_id);
     const { lastInsertRowid } = db
@@ -117,6 +122,23 @@ export function reservar(db: Db, n: NuevaReserva): ReservaRow {
       );
     return findReserva(db, Number(lastInsertRowid))!;
   })();
+}
+
+function sharesConflict(db: Db, live: readonly ReservaRow[], restante: number, monto: number): HttpError {
+  const reservado = live.reduce((sum, r) => sum + r.monto, 0);
+  const message = `El monto de ${formatPesos(monto)} supera lo que queda por reservar: saldo ${formatPesos(restante)}, ya reservado ${formatPesos(reservado)} en ${live.length} cobro(s) en curso.`;
+  return new HttpError(409, message, { success: false, error: message, restante, reservado, cobro_en_curso: holderJson(db, live[0]) });
+}
+
+/** What other live reservations of the order keep for their payers. */
+export function reservadoPorOtras(
+  db: Db,
+  comandaId: number,
+  reservaId: number | null,
+  now: number,
+): { otras: ReservaRow[]; reservado: number } {
+  const otras = liveReservations(db, comandaId, now).filter((r) => r.id !== reservaId);
+  return { otras, reservado: otras.reduce((sum, r) => sum + r.monto, 0) };
 }
 
 function notLive(r: ReservaRow, now: number): HttpError {
@@ -164,9 +186,10 @@ function rechazoDe(db: Db, comanda: ComandaRow, monto: number, reservaId: number
     if (comanda.estado === 'unida') return { motivo: 'comanda_unida', detalle: `La comanda ${codigo} se unió a la de otra mesa.` };
     return { motivo: 'comanda_cerrada', detalle: `La comanda ${codigo} ya se cerró con otro pago.` };
   }
-  const live = liveReservation(db, comanda.id, now);
-  if (live && live.id !== reservaId) return { motivo: 'otra_reserva', detalle: holderMessage(db, live) };
   const { restante } = saldoOf(db, comanda);
+  const { otras, reservado } = reservadoPorOtras(db, comanda.id, reservaId, now);
+  // Other payers' live shares keep their part; a charge that would eat into it belongs to none.
+  if (otras.length > 0 && monto > restante - reservado) return { motivo: 'otra_reserva', detalle: holderMessage(db, otras[0]) };
   if (monto > restante) {
     return {
       motivo: 'monto_excede_saldo',
@@ -180,7 +203,7 @@ function rechazoDe(db: Db, comanda: ComandaRow, monto: number, reservaId: number
   return null;
 }
 
-interface Pago {
+export interface Pago {
   reservaId: number | null;
   sinVentaId: number | null;
   monto: number;
@@ -193,8 +216,8 @@ interface Pago {
   dte: Documento;
 }
 
-/** Adds the payment to the order; when the payments cover its bill, the order closes with its sale. */
-function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaId: number | null } {
+/** Records a card payment on the order; the caller decides whether the order closes. */
+export function insertarPagoTarjeta(db: Db, comanda: ComandaRow, p: Pago): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO cobros_pagos (comanda_id, sucursal_id, reserva_id, sin_venta_id, monto, propina, auth_code, mozo_id, user_id, dispositivo_id, pago, dte, created_at)
@@ -215,7 +238,12 @@ function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaI
       JSON.stringify({ tipo_dte: p.dte.tipoDte, ...p.dte.receptor }),
       new Date().toISOString(),
     );
-  const pagoId = Number(lastInsertRowid);
+  return Number(lastInsertRowid);
+}
+
+/** Adds the payment to the order; when the payments cover its bill, the order closes with its sale. */
+function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaId: number | null } {
+  const pagoId = insertarPagoTarjeta(db, comanda, p);
   if (saldoOf(db, comanda).restante > 0) return { pagoId, ventaId: null };
   const pagos = pagosOf(db, comanda.id);
   const medio = typeof p.pago.medio === 'number' ? p.pago.medio : 2;
@@ -234,6 +262,7 @@ function aplicar(db: Db, comanda: ComandaRow, p: Pago): { pagoId: number; ventaI
     propina: pagos.reduce((sum, x) => sum + x.propina, 0),
   });
   db.prepare('UPDATE cobros_pagos SET venta_id = ? WHERE comanda_id = ?').run(ventaId, comanda.id);
+  db.prepare("UPDATE pagos SET venta_id = ? WHERE comanda_id = ? AND estado = 'registrado'").run(ventaId, comanda.id);
   return { pagoId, ventaId };
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, DetalleRow, MesaRow, ProductoRow, RescateRow, SucursalRow, UserRow, ZonaRow } from '../db/rows.ts';
-import { detallesOf, findComanda } from './comandas.ts';
+import { detallesOf, findComanda, isOpen } from './comandas.ts';
+import { billOf, paidOf } from './cobroGuards.ts';
 import type {
   ComandaJson,
   DetalleJson,
@@ -169,7 +170,13 @@ export function comandaJson(db: Db, comanda: ComandaRow, options: { withMesa: bo
 
 export function mesaJson(db: Db, mesa: MesaRow): MesaJson {
   const comanda = mesa.comanda_id === null ? undefined : findComanda(db, mesa.comanda_id);
-  return { ...mesaFields(mesa), comanda_activa: comanda ? comandaJson(db, comanda, { withMesa: false }) : null };
+  const json: MesaJson = { ...mesaFields(mesa), comanda_activa: comanda ? comandaJson(db, comanda, { withMesa: false }) : null };
+  if (comanda && isOpen(comanda)) {
+    // A partly paid table shows what is paid and left; an unpaid one carries neither key, as before the extensions.
+    const pagado = paidOf(db, comanda.id);
+    if (pagado > 0) Object.assign(json, { pagado, restante: Math.max(0, billOf(comanda) - pagado) });
+  }
+  return json;
 }
 
 export function zonaJson(db: Db, zona: ZonaRow, mesas: MesaRow[]): ZonaJson {

@@ -159,6 +159,8 @@ export interface Charge {
   pago: Record<string, unknown>;
   medio: number;
   propina: number;
+  /** The folio already taken by the payment whose document the sale carries (pagos-v1); else the next one. */
+  folio?: number | null;
 }
 
 /** Closes a fully sent order with its sale (and the next folio of its document type); the sale's id. */
@@ -184,8 +186,8 @@ export function chargeOrder(db: Db, c: Charge): number {
 export function closeWithSale(db: Db, comanda: ComandaRow, c: Omit<Charge, 'comandaId'>): number {
   const base = billBase(comanda.subtotal, comanda.descuento, comanda.total);
   const { neto, iva } = splitVat(base);
-  let folio: number | null = null;
-  if (c.tipoDte !== 0) {
+  let folio: number | null = c.folio ?? null;
+  if (c.tipoDte !== 0 && c.folio === undefined) {
     db.prepare('INSERT INTO folios (tipo_dte, ultimo) VALUES (?, 0) ON CONFLICT (tipo_dte) DO NOTHING').run(c.tipoDte);
     folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(c.tipoDte) as { ultimo: number })
       .ultimo;

@@ -3,10 +3,11 @@ import type { ExtensionName } from '../extensions.ts';
 import { KNOWN_EXTENSIONS } from '../extensions.ts';
 import { cobrosRoutes } from './cobrosRoutes.ts';
 import { comandasRoutes } from './comandasRoutes.ts';
+import { pagosRoutes } from './pagosRoutes.ts';
 
 export const CAPACIDADES_PATH = '/api/capacidades';
 
-const ROUTES_OF: Record<ExtensionName, Route[]> = { 'cobros-v1': cobrosRoutes, 'comandas-v1': comandasRoutes };
+const ROUTES_OF: Record<ExtensionName, Route[]> = { 'cobros-v1': cobrosRoutes, 'comandas-v1': comandasRoutes, 'pagos-v1': pagosRoutes };
 
 /**
  * Discovery and the routes of each extension offered. With none offered there is no discovery

@@ -44,9 +44,9 @@ export const COBROS_PATHS = {
 const MAX_MONTO = 100_000_000;
 const MAX_PROPINA = 10_000_000;
 const DOCUMENT_TYPES = [0, 33, 39];
-const RECEPTOR_KEYS = ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'];
+export const RECEPTOR_KEYS = ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'];
 
-function userName(db: Db, id: number): string | null {
+export function userName(db: Db, id: number): string | null {
   return (db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? null;
 }
 
@@ -122,13 +122,13 @@ function sinVentaJson(db: Db, s: SinVentaRow): Json {
   };
 }
 
-function saleJson(ctx: RequestContext, ventaId: number | null): Json | null {
+export function saleJson(ctx: RequestContext, ventaId: number | null): Json | null {
   if (ventaId === null) return null;
   const venta = ctx.db.prepare('SELECT * FROM ventas WHERE id = ?').get(ventaId) as VentaRow;
   return { ...ventaJson(ctx.db, ctx, venta), mozo_id: venta.user_id, mozo_nombre: userName(ctx.db, venta.user_id) };
 }
 
-function comandaFor(db: Db, user: UserRow, id: number): ComandaRow {
+export function comandaFor(db: Db, user: UserRow, id: number): ComandaRow {
   const comanda = findComanda(db, id);
   if (!comanda) throw unknownId('comanda_id');
   requireBranch(db, user, comanda.sucursal_id, 'comanda_id');
@@ -279,7 +279,7 @@ function registroDeAutorizacion(
   };
 }
 
-function validMozo(db: Db, id: number, sucursalId: number): boolean {
+export function validMozo(db: Db, id: number, sucursalId: number): boolean {
   return (
     db
       .prepare(

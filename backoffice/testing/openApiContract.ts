@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
@@ -41,20 +42,22 @@ export interface Exchange {
 const SCHEMA_REF = '#/components/schemas/';
 
 /**
- * Every object schema that lists its properties gets `additionalProperties: false`, so that a key
- * the demo back office sends (or the app posts) without the document naming it fails here. The
- * document itself stays open: a real back office may send more than the terminal reads.
+ * The document's local references pointed at its compiled schemas. Closed, every object schema
+ * that lists its properties also gets `additionalProperties: false`, so that a key the demo back
+ * office sends (or the app posts) without the document naming it fails here. The document itself
+ * stays open: a real back office may send more than the terminal reads, so the conformance run
+ * checks other back offices open.
  */
-function closed(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(closed);
+function prepared(schema: unknown, closed: boolean): unknown {
+  if (Array.isArray(schema)) return schema.map((item) => prepared(item, closed));
   if (typeof schema !== 'object' || schema === null) return schema;
   const out: JsonObject = {};
   for (const [key, value] of Object.entries(schema)) {
     if (key === '$ref' && typeof value === 'string' && value.startsWith(SCHEMA_REF)) {
       out.$ref = `contract#/$defs/${value.slice(SCHEMA_REF.length)}`;
-    } else out[key] = closed(value);
+    } else out[key] = prepared(value, closed);
   }
-  if ('properties' in out && !('additionalProperties' in out)) out.additionalProperties = false;
+  if (closed && 'properties' in out && !('additionalProperties' in out)) out.additionalProperties = false;
   return out;
 }
 
@@ -71,14 +74,22 @@ export class OpenApiContract {
   /** `operationId status` of every answer the checked exchanges showed. */
   readonly seen = new Set<string>();
 
-  private constructor(private readonly doc: Document) {
+  private constructor(
+    private readonly doc: Document,
+    private readonly closed: boolean,
+  ) {
     addFormats(this.ajv);
-    this.ajv.addSchema({ $id: 'contract', $defs: closed(doc.components.schemas) });
+    this.ajv.addSchema({ $id: 'contract', $defs: prepared(doc.components.schemas, closed) });
     this.routes = Object.keys(doc.paths).map((template) => ({ template, pattern: pathPattern(template) }));
   }
 
   static async load(url: URL = CONTRACT_DOCUMENT_URL): Promise<OpenApiContract> {
-    return new OpenApiContract(parse(await readFile(url, 'utf8')) as Document);
+    return new OpenApiContract(parse(await readFile(url, 'utf8')) as Document, true);
+  }
+
+  /** An extension's document for checking any back office's answers: open, extra keys allowed. */
+  static openSync(url: URL): OpenApiContract {
+    return new OpenApiContract(parse(readFileSync(url, 'utf8')) as Document, false);
   }
 
   /** Every answer the document lists, as `operationId status` (the catch-all `default` left out). */
@@ -126,7 +137,7 @@ export class OpenApiContract {
     const key = JSON.stringify(schema);
     let validate = this.compiled.get(key);
     if (!validate) {
-      validate = this.ajv.compile(closed(schema) as JsonObject);
+      validate = this.ajv.compile(prepared(schema, this.closed) as JsonObject);
       this.compiled.set(key, validate);
     }
     if (validate(value)) return [];

@@ -4,7 +4,22 @@
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { ContractDocument, EXTENSION_DOCUMENTS } from './contractDocument.ts';
 import { COMANDAS_CASES, comandasChecks } from './comandasChecks.ts';
-import { Fail, Runner, expectStatus, expectSuccess, isObject, need, sleep, type CheckRow, type Json, type Outcome } from './runner.ts';
+import { pagosChecks } from './pagosChecks.ts';
+import {
+  Fail,
+  Runner,
+  billOf,
+  expectStatus,
+  expectSuccess,
+  isObject,
+  need,
+  pendingLineIds,
+  sleep,
+  tablesOf,
+  type CheckRow,
+  type Json,
+  type Outcome,
+} from './runner.ts';
 
 export type { CheckRow } from './runner.ts';
 
@@ -38,24 +53,6 @@ const CAPACIDADES = document.pathOf('capacidades');
 interface Mesa {
   id: number;
   numero: string;
-}
-
-function tablesOf(data: Json): Json[] {
-  const zonas = Array.isArray(data.zonas) ? data.zonas.filter(isObject) : [];
-  const sueltas = Array.isArray(data.mesas_sin_zona) ? data.mesas_sin_zona.filter(isObject) : [];
-  return [...zonas.flatMap((z) => (Array.isArray(z.mesas) ? z.mesas.filter(isObject) : [])), ...sueltas];
-}
-
-function pendingLineIds(comanda: Json): number[] {
-  const detalles = Array.isArray(comanda.detalles) ? comanda.detalles.filter(isObject) : [];
-  return detalles.filter((d) => d.impreso_cocina !== true && d.impreso_cocina !== 1).map((d) => Number(d.Id ?? d.id));
-}
-
-/** The bill the terminal shows: the subtotal less the discount, or the total. */
-function billOf(comanda: Json): number {
-  const subtotal = Number(comanda.subtotal ?? 0);
-  const descuento = Number(comanda.descuento ?? 0);
-  return Math.round(subtotal > 0 ? subtotal - Math.min(Math.max(descuento, 0), subtotal) : Number(comanda.total ?? 0));
 }
 
 export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]> {
@@ -197,7 +194,6 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
   } else if (extensiones !== null) {
     for (const caso of ['reserva', 'cierre', 'consulta']) r.skip('cobros-v1', caso, 'no ofrecida');
   }
-
   if (extensiones?.includes('comandas-v1')) {
     await comandasChecks({
       r,
@@ -216,6 +212,10 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
   } else if (extensiones !== null) {
     for (const caso of COMANDAS_CASES) r.skip('comandas-v1', caso, 'no ofrecida');
   }
+  // After comandas-v1, which took the next free table from the list read at the start.
+  if (extensiones?.includes('pagos-v1')) {
+    await pagosChecks({ r, auth, idSucursal, userId, producto, key, deviceA, deviceB, run, cobros: extensiones.includes('cobros-v1') });
+  } else if (extensiones !== null) r.skip('pagos-v1', 'pagos', 'no ofrecida');
 
   // Never leave the test order open: release what is still held, then close it the base way.
   if (comandaId !== null && !closed) {

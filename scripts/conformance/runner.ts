@@ -107,3 +107,21 @@ export class Runner {
     this.rows.push({ area, caso, resultado: 'omitido', detalle });
   }
 }
+
+export function tablesOf(data: Json): Json[] {
+  const zonas = Array.isArray(data.zonas) ? data.zonas.filter(isObject) : [];
+  const sueltas = Array.isArray(data.mesas_sin_zona) ? data.mesas_sin_zona.filter(isObject) : [];
+  return [...zonas.flatMap((z) => (Array.isArray(z.mesas) ? z.mesas.filter(isObject) : [])), ...sueltas];
+}
+
+export function pendingLineIds(comanda: Json): number[] {
+  const detalles = Array.isArray(comanda.detalles) ? comanda.detalles.filter(isObject) : [];
+  return detalles.filter((d) => d.impreso_cocina !== true && d.impreso_cocina !== 1).map((d) => Number(d.Id ?? d.id));
+}
+
+/** The bill the terminal shows: the subtotal less the discount, or the total. */
+export function billOf(comanda: Json): number {
+  const subtotal = Number(comanda.subtotal ?? 0);
+  const descuento = Number(comanda.descuento ?? 0);
+  return Math.round(subtotal > 0 ? subtotal - Math.min(Math.max(descuento, 0), subtotal) : Number(comanda.total ?? 0));
+}

@@ -591,6 +591,13 @@ export interface components {
       estado: components['schemas']['EstadoMesa'];
       /** @description The open order on the table; null when the table is free. */
       comanda_activa: components['schemas']['Comanda'] | null;
+      /**
+       * @description Only while the open order is partly paid (extensions `cobros-v1` shares or `pagos-v1`
+       *     payments): what its payments cover so far, in whole pesos ("Pagado $20.000 de $35.090").
+       */
+      pagado?: number;
+      /** @description Only with `pagado` — what is left of the bill after discount. */
+      restante?: number;
     };
     /** @description An order's own table, nested in the order (without the order again). */
     MesaDeComanda: {
