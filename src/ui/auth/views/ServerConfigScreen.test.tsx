@@ -455,12 +455,12 @@ describe('kitchen printers', () => {
   it('shows nothing and loads nothing while no branch is selected', async () => {
     const { root, comanda } = await open();
     expect(root.textContent).not.toContain('IMPRESORAS DE COCINA EN RED (TCP 9100)');
-    expect([comanda.sucursalId, comanda.isLoading]).toEqual([null, false]);
+    expect([comanda.sucursalId, comanda.catalogo.isLoading]).toEqual([null, false]);
   });
 
   it("loads the branch's stations when first shown and sends a test ticket to a real printer", async () => {
     const { root, comanda } = await open({ signIn: true });
-    await until(() => comanda.impresoras.length > 0 && !comanda.isLoading, 'the stations');
+    await until(() => comanda.catalogo.impresoras.length > 0 && !comanda.catalogo.isLoading, 'the stations');
 
     expect(root.textContent).toContain(
       `Sucursal: ${MATRIZ.nombre}. Los pedidos enviados desde el Tavernilo se imprimen automáticamente en estas estaciones IP.`,
@@ -500,7 +500,7 @@ describe('kitchen printers', () => {
           { direccion_ip: '127.0.0.1', puerto: deadPort, cocina: { nombre: 'Barra' } },
         ]),
     });
-    await until(() => comanda.impresoras.length > 0, 'the stations');
+    await until(() => comanda.catalogo.impresoras.length > 0, 'the stations');
 
     expect(stationRows(root)).toEqual([
       { name: 'Cocina Caliente', address: `127.0.0.1:${kitchenPort}`, enabled: true },
@@ -526,17 +526,17 @@ describe('kitchen printers', () => {
     const { root, comanda } = await open({
       signIn: true,
       before: async ({ comanda: vm }) => {
-        await act(() => vm.loadCatalog(MATRIZ.id));
+        await act(() => vm.catalogo.loadCatalog(MATRIZ.id));
         await stationsOnce([]);
       },
     });
     const seeded = stationRows(root).map((r) => r.name);
     expect(seeded.length).toBeGreaterThan(0);
-    expect(comanda.isLoading).toBe(false);
+    expect(comanda.catalogo.isLoading).toBe(false);
 
     click(button(root, 'Sincronizar impresoras de la sucursal'));
     expect(button(root, 'Sincronizar impresoras de la sucursal').disabled).toBe(true);
-    await until(() => !comanda.isLoading, 'the reload');
+    await until(() => !comanda.catalogo.isLoading, 'the reload');
 
     expect(stationRows(root)).toEqual([]);
     expect(root.textContent).toContain('No hay impresoras de cocina configuradas para esta sucursal en el panel web.');
@@ -553,7 +553,7 @@ describe('leaving the screen while a test runs', () => {
       signIn: true,
       before: () => stationsOnce([{ direccion_ip: '127.0.0.1', puerto: deadPort, cocina: { nombre: 'Barra' } }]),
     });
-    await until(() => comanda.impresoras.length > 0, 'the stations');
+    await until(() => comanda.catalogo.impresoras.length > 0, 'the stations');
     const calls = method === 'testServerConnection' ? watchCalls(auth, method) : watchCalls(printer, method);
     typeText(urlField(root), `http://127.0.0.1:${deadPort}`);
 

@@ -106,7 +106,7 @@ export function ServerConfigScreen() {
     if (catalogStarted.current) return;
     catalogStarted.current = true;
     const sucursal = auth.selectedSucursal;
-    if (sucursal !== null && comandaVm.impresoras.length === 0) void comandaVm.loadCatalog(sucursal.id);
+    if (sucursal !== null && comandaVm.catalogo.impresoras.length === 0) void comandaVm.catalogo.loadCatalog(sucursal.id);
   }, [auth, comandaVm]);
 
   const probarConexion = async () => {

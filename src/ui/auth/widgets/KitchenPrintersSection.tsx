@@ -29,8 +29,8 @@ export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrinters
           className="tv-icon-button"
           title="Sincronizar impresoras de la sucursal"
           aria-label="Sincronizar impresoras de la sucursal"
-          disabled={comanda.isLoading}
-          onClick={() => void comanda.loadCatalog(sucursal.id)}
+          disabled={comanda.catalogo.isLoading}
+          onClick={() => void comanda.catalogo.loadCatalog(sucursal.id)}
         >
           <RefreshCw size={20} aria-hidden="true" />
         </button>
@@ -39,11 +39,11 @@ export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrinters
         {`Sucursal: ${sucursal.nombre}. Los pedidos enviados desde el Tavernilo se imprimen automáticamente en estas estaciones IP.`}
       </p>
 
-      {comanda.impresoras.length === 0 ? (
+      {comanda.catalogo.impresoras.length === 0 ? (
         <div className="tv-settings__empty tv-body-md">No hay impresoras de cocina configuradas para esta sucursal en el panel web.</div>
       ) : (
         <ul className="tv-settings__stations" aria-label="Estaciones de cocina">
-          {comanda.impresoras.map((station, index) => {
+          {comanda.catalogo.impresoras.map((station, index) => {
             const testing = station.hasAddress && testingIps.has(station.direccionIp);
             return (
               <li key={index} className="tv-settings__station" aria-label={station.nombreAjustes}>

@@ -49,7 +49,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
 
   const comanda = vm.comanda;
   const lineas = comanda?.detalles ?? [];
-  const draft = vm.draftItems;
+  const draft = vm.borrador.draftItems;
   const pendientes = lineasPendientes(comanda).length;
   const hayDraft = draft.length > 0;
   const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
@@ -62,13 +62,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     const timer = setInterval(() => void vm.recargarComanda(), DETALLE_RELOAD_MS);
     return () => {
       clearInterval(timer);
-      void vm.guardarBorrador();
+      void vm.borrador.guardarBorrador();
     };
   }, [vm]);
 
   // A draft kept on the device came back when the table was opened.
   useEffect(() => {
-    const n = vm.takeDraftRestaurado();
+    const n = vm.borrador.takeDraftRestaurado();
     if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ítem(s)`);
   });
 
@@ -109,32 +109,32 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       );
       return;
     }
-    const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
-    const aviso = vm.takeAvisoEnvio();
+    const ok = await vm.envio.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
+    const aviso = vm.envio.takeAvisoEnvio();
     if (!route.isActive()) return;
     if (ok) {
-      if (vm.printWarning == null) showSuccessSnackBar(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
-      else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
+      if (vm.envio.printWarning == null) showSuccessSnackBar(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
+      else showErrorSnackBar(`⚠️ ${vm.envio.printWarning}`);
       void mesasVm.cargarMesas(sucursal.id, { silent: true });
     } else {
-      showErrorSnackBar(vm.error ?? 'Error al despachar comanda a cocina');
+      showErrorSnackBar(vm.envio.error ?? 'Error al despachar comanda a cocina');
     }
   };
 
   const _enviarPendientesACocina = async () => {
-    const ok = await vm.despacharPendientesACocina(waiterName());
+    const ok = await vm.envio.despacharPendientesACocina(waiterName());
     if (!route.isActive()) return;
     if (ok) {
-      if (vm.printWarning == null) showSuccessSnackBar('🚀 Platos despachados a Cocina');
-      else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
+      if (vm.envio.printWarning == null) showSuccessSnackBar('🚀 Platos despachados a Cocina');
+      else showErrorSnackBar(`⚠️ ${vm.envio.printWarning}`);
       recargarMapa();
     } else {
-      showErrorSnackBar(vm.error ?? 'Error al despachar a cocina');
+      showErrorSnackBar(vm.envio.error ?? 'Error al despachar a cocina');
     }
   };
 
   const _solicitarPrecuenta = async () => {
-    if (vm.draftItems.length > 0) {
+    if (vm.borrador.draftItems.length > 0) {
       showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de solicitar la pre-cuenta.');
       return;
     }
@@ -153,7 +153,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     setPidiendoPrecuenta(true);
     let ok: boolean;
     try {
-      ok = await vm.solicitarPrecuenta();
+      ok = await vm.precuenta.solicitarPrecuenta();
     } finally {
       precuentaEnCurso.current = false;
       if (route.isActive()) setPidiendoPrecuenta(false);
@@ -163,7 +163,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       showSuccessSnackBar('Pre-cuenta emitida correctamente');
       recargarMapa();
     } else {
-      showErrorSnackBar(vm.error ?? 'Error al solicitar pre-cuenta');
+      showErrorSnackBar(vm.precuenta.error ?? 'Error al solicitar pre-cuenta');
     }
   };
 
@@ -174,12 +174,12 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       'Descartar borrador',
       AppTheme.colors.error,
     );
-    if (confirmado && route.isActive()) await vm.descartarBorrador();
+    if (confirmado && route.isActive()) await vm.borrador.descartarBorrador();
   };
 
   const _verResumenCuenta = () => {
     if (!vm.comanda) return;
-    if (vm.draftItems.length > 0) {
+    if (vm.borrador.draftItems.length > 0) {
       showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de ver la pre-cuenta.');
       return;
     }
@@ -277,7 +277,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     if (!confirmado || !route.isActive()) return;
     const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
     const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
-    if (ok && comandaId !== undefined) await vm.trasladarTickets(comandaId, elegida.numero);
+    if (ok && comandaId !== undefined) await vm.outbox.trasladarTickets(comandaId, elegida.numero);
     if (!route.isActive()) return;
     if (ok) {
       showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);
@@ -332,7 +332,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
 
       <main className="tv-page__body detalle-comanda__body">
         {comanda && <VentaPendienteDeComanda comandaId={comanda.id} />}
-        <TicketsSinImprimir tickets={vm.ticketsSinImprimir} {...ticketActions} />
+        <TicketsSinImprimir tickets={vm.outbox.ticketsSinImprimir} {...ticketActions} />
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">
@@ -346,7 +346,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
               <button
                 type="button"
                 className="tv-text-button detalle-comanda__descartar"
-                disabled={vm.isDispatching}
+                disabled={vm.envio.isDispatching}
                 onClick={() => void descartarBorrador()}
               >
                 Descartar borrador
@@ -357,8 +357,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                 <DraftItemCard
                   key={i}
                   item={item}
-                  onDecrement={() => vm.decrementDraftItem(i)}
-                  onIncrement={() => vm.incrementDraftItem(i)}
+                  onDecrement={() => vm.borrador.decrementDraftItem(i)}
+                  onIncrement={() => vm.borrador.incrementDraftItem(i)}
                 />
               ))}
             </ul>
@@ -404,10 +404,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           <button
             type="button"
             className="tv-button tv-button--block"
-            disabled={vm.isDispatching}
+            disabled={vm.envio.isDispatching}
             onClick={() => void _enviarDraftACocina()}
           >
-            {vm.isDispatching ? (
+            {vm.envio.isDispatching ? (
               <>
                 <Spinner small light label="Despachando" />
                 <span>Despachando a Cocina/KDS...</span>
@@ -415,7 +415,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             ) : (
               <>
                 <Send size={20} aria-hidden="true" />
-                <span>🚀 ENVIAR A COCINA / KDS ({Formatters.formatCurrency(vm.draftSubtotal)})</span>
+                <span>🚀 ENVIAR A COCINA / KDS ({Formatters.formatCurrency(vm.borrador.draftSubtotal)})</span>
               </>
             )}
           </button>
@@ -431,10 +431,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                   <button
                     type="button"
                     className="tv-button tv-button--block detalle-comanda__pendientes"
-                    disabled={vm.isDispatching}
+                    disabled={vm.envio.isDispatching}
                     onClick={() => void _enviarPendientesACocina()}
                   >
-                    {vm.isDispatching ? (
+                    {vm.envio.isDispatching ? (
                       <>
                         <Spinner small light label="Despachando" />
                         <span>Despachando a Cocina...</span>

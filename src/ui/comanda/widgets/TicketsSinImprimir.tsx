@@ -23,7 +23,7 @@ export function useTicketActions(sucursalId: number | null): TicketActions {
   const route = useRoute();
 
   const reimprimir = async (ticket: OutboxTicket, estacion?: Station) => {
-    const ok = await vm.reimprimirTicket(ticket.id, estacion);
+    const ok = await vm.outbox.reimprimirTicket(ticket.id, estacion);
     if (!route.isActive()) return;
     const destino = estacion?.name ?? ticket.stationName;
     if (ok) showSuccessSnackBar(`🖨 Ticket impreso en ${destino}`);
@@ -33,10 +33,10 @@ export function useTicketActions(sucursalId: number | null): TicketActions {
   return {
     onReimprimir: (ticket) => reimprimir(ticket),
     async onOtraEstacion(ticket) {
-      if (sucursalId !== null) await vm.asegurarEstaciones(sucursalId);
+      if (sucursalId !== null) await vm.outbox.asegurarEstaciones(sucursalId);
       if (!route.isActive()) return;
       const estacion = await navigator.showBottomSheet<Station>(
-        () => <OtraEstacionSheet ticket={ticket} estaciones={vm.otrasEstaciones(ticket)} />,
+        () => <OtraEstacionSheet ticket={ticket} estaciones={vm.outbox.otrasEstaciones(ticket)} />,
         { label: 'Enviar a otra estación' },
       );
       if (estacion && route.isActive()) await reimprimir(ticket, estacion);
@@ -48,7 +48,7 @@ export function useTicketActions(sucursalId: number | null): TicketActions {
         'Descartar',
         AppTheme.colors.error,
       );
-      if (confirmado && route.isActive()) await vm.descartarTicket(ticket.id);
+      if (confirmado && route.isActive()) await vm.outbox.descartarTicket(ticket.id);
     },
   };
 }
@@ -115,7 +115,7 @@ export function TicketsSucursalSheet({ sucursalId }: { sucursalId: number }) {
   const version = vm.version;
   useEffect(() => {
     let live = true;
-    void vm.ticketsDeSucursal(sucursalId).then((list) => {
+    void vm.outbox.ticketsDeSucursal(sucursalId).then((list) => {
       if (live) setTickets(list);
     });
     return () => {
