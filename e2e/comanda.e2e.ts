@@ -494,6 +494,26 @@ test.describe('nothing lost, nothing silent', () => {
     const [linea] = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
     expect([linea.cantidad, linea.monto]).toEqual([2, 5800]);
   });
+
+  test('one tap and the customiser add the flash offer at one price: one line, the send button and the server agree', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
+    const salon = new Salon(page);
+    await salon.signIn(loginPage);
+    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+    await page.getByRole('button', { name: 'Agregar Kuchen de murta', exact: true }).click();
+    await salon.elegirProducto('Kuchen de murta');
+    await salon.revisarOrden();
+    await expect(salon.draftSection.getByRole('listitem', { name: 'Kuchen de murta' })).toHaveCount(1);
+    await expect(salon.draftSection.getByRole('listitem', { name: 'Kuchen de murta' })).toContainText('$5.800');
+    await expect(salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ })).toContainText('($5.800)');
+    await salon.enviarDraft();
+    await expect(salon.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    const lineas = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
+    expect(lineas.map((l) => [l.cantidad, l.monto])).toEqual([[2, 5800]]);
+  });
 });
 
 test.describe('a send whose answer never came', () => {

@@ -291,7 +291,7 @@ describe('TomarComandaScreen', () => {
     expect(modal(s.m.container, 'Pastel de choclo')).toBeNull();
     expect(s.vm.borrador.draftItems.map((d) => [d.producto.nombre, d.cantidad, d.indicaciones, d.precioFinal])).toEqual([
       ['Pastel de choclo', 2, null, 7500],
-      ['Chorrillana', 1, null, 4990],
+      ['Chorrillana', 1, null, 3990],
     ]);
     expect([...s.m.container.querySelectorAll('.tv-snack')].map((e) => e.textContent).at(-1)).toBe('Agregado: Chorrillana');
     expect(s.badge()).toBe('3');
@@ -303,6 +303,19 @@ describe('TomarComandaScreen', () => {
     expect(s.page().querySelector('[role="group"][aria-label^="Lomo a lo pobre"]')?.getAttribute('aria-label')).toBe(
       'Lomo a lo pobre, $8.990, Opciones',
     );
+  });
+
+  it.each([
+    ['one tap, then the customiser', ['tap', 'sheet']],
+    ['the customiser, then one tap', ['sheet', 'tap']],
+  ] as const)('a flash offer is added at its price either way, %s: one line', async (_name, ways) => {
+    const s = await openScreen();
+    for (const way of ways) {
+      if (way === 'tap') click(queryButton(s.page(), 'Agregar Chorrillana')!);
+      else await addFromSheet(s, 'Chorrillana');
+    }
+    expect(s.vm.borrador.draftItems.map((d) => [d.producto.nombre, d.cantidad, d.precioFinal])).toEqual([['Chorrillana', 2, 3990]]);
+    expect(s.bar()!.textContent).toContain('NUEVOS ÍTEMS$7.980');
   });
 
   it.each(['Revisar Orden', 'Ver Comanda'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {

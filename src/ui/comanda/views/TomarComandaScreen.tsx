@@ -82,7 +82,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   // A product without options goes into the draft from its "Agregar" button: one unit, no notes.
   const _agregarDirecto = useCallback(
     (producto: ProductoModel) => {
-      vm.borrador.addDraftItem(producto, [], [], 1, null, producto.precio);
+      vm.borrador.agregarDirecto(producto);
       showSuccessSnackBar(`Agregado: ${producto.nombre}`);
     },
     [vm],

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../../data/models/jsonReaders.ts';
 import { SEED } from '../../../../../backoffice/seed.ts';
+import { FLASH_OFFER } from '../../../../../backoffice/seedCatalog.ts';
+import { construirResultado, precioBase } from '../customizerRules.ts';
 import {
   MOZO,
   CAMBIO_TERMINO,
   mesaDelMapa,
   abrirMesa,
+  comandaDelServidor,
   producto,
   agregar,
   countNotifications,
@@ -41,19 +44,21 @@ describe('draft cart', () => {
     expect(vm.borrador.draftItems.map((d) => d.cantidad)).toEqual(cantidades);
   });
 
-  it('merges the same variant twice and keeps the first unit price', async () => {
+  it('merges the same variant at the same unit price; another unit price is another line', async () => {
     const vm = await abrirMesa(SEED.mesas.libre.id);
     const pisco = producto(vm, 'BAR-01');
+    vm.borrador.addDraftItem(pisco, [pisco.adicionales[1]], [], 1, null, 7500);
     vm.borrador.addDraftItem(pisco, [pisco.adicionales[1]], [], 1, null, 7500);
     vm.borrador.addDraftItem(pisco, [pisco.adicionales[1]], [], 1, null, 9999);
     vm.borrador.addDraftItem(pisco, [pisco.adicionales[0]], [], 1, null, 4900);
     expect(vm.borrador.draftItems.map((d) => [d.cantidad, d.precioFinal])).toEqual([
       [2, 7500],
+      [1, 9999],
       [1, 4900],
     ]);
-    expect(vm.borrador.totalDraftCount).toBe(3);
-    expect(vm.borrador.draftSubtotal).toBe(19_900);
-    expect(vm.totalEstimado).toBe(19_900);
+    expect(vm.borrador.totalDraftCount).toBe(4);
+    expect(vm.borrador.draftSubtotal).toBe(29_899);
+    expect(vm.totalEstimado).toBe(29_899);
   });
 
   it('steps quantities, removes a line at 1 and ignores indexes out of range', async () => {
@@ -106,5 +111,33 @@ describe('draft kept on the device', () => {
     const again = vmSobre(backing);
     await again.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
     expect(again.borrador.draftItems).toEqual([]);
+  });
+});
+
+describe('the flash offer price', () => {
+  it('a one-tap add and the customiser price the live offer alike: one line, and the server registers what the draft shows', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    const kuchen = producto(vm, FLASH_OFFER.codigo);
+    vm.borrador.agregarDirecto(kuchen);
+    const hoja = construirResultado({
+      cantidad: 1,
+      indicaciones: '',
+      cambiosSeleccionados: new Map(),
+      varianteSeleccionada: null,
+      precioProducto: precioBase(kuchen),
+    });
+    vm.borrador.addDraftItem(kuchen, hoja.adicionales, hoja.cambios, hoja.cantidad, hoja.indicaciones, hoja.precioFinal);
+
+    expect(vm.borrador.draftItems.map((d) => [d.cantidad, d.precioFinal])).toEqual([[2, FLASH_OFFER.precioFinal]]);
+    expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const [linea] = (await comandaDelServidor(SEED.mesas.libre.id)).detalles;
+    expect([linea.cantidad, linea.monto]).toEqual([2, 2 * FLASH_OFFER.precioFinal]);
+  });
+
+  it('a one-tap add of a product without an offer takes its list price', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    const pastel = producto(vm, 'FON-02');
+    vm.borrador.agregarDirecto(pastel);
+    expect(vm.borrador.draftItems.map((d) => [d.cantidad, d.precioFinal, d.indicaciones])).toEqual([[1, pastel.precio, null]]);
   });
 });

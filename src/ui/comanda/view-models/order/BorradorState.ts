@@ -3,6 +3,7 @@ import { CartItemModel } from '../../../../data/models/CartItemModel.ts';
 import type { JsonMap } from '../../../../data/models/jsonReaders.ts';
 import type { ProductoModel } from '../../../../data/models/ProductoModel.ts';
 import type { RestoredDraft, SendBatch } from '../../../../data/services/drafts/DraftStore.ts';
+import { precioDeLinea } from '../customizerRules.ts';
 import { optionListsEqual } from '../optionMaps.ts';
 import { draftWithoutBatch } from '../sendBatch.ts';
 import type { ComandaEnCurso } from './ComandaEnCurso.ts';
@@ -52,9 +53,11 @@ export class BorradorState extends ChangeNotifier {
     precioFinal: number,
   ): void {
     const notas = indicaciones ?? null;
+    // Units at another price (an offer that ended or began meanwhile) are another line.
     const existing = this._draftItems.find(
       (item) =>
         item.producto.id === producto.id &&
+        item.precioFinal === precioFinal &&
         item.indicaciones === notas &&
         optionListsEqual(item.cambios, cambios) &&
         optionListsEqual(item.adicionales, adicionales),
@@ -69,6 +72,11 @@ export class BorradorState extends ChangeNotifier {
     }
     this.persist();
     this.notifyListeners();
+  }
+
+  /** One unit without options or notes (the product card's "Agregar"), priced as the customiser prices it. */
+  agregarDirecto(producto: ProductoModel): void {
+    this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
   }
 
   incrementDraftItem(index: number): void {
