@@ -341,3 +341,35 @@ describe('idempotency key', () => {
     expect([retry === first, changed === first]).toEqual([true, false]);
   });
 });
+
+describe('a send asked twice while the first runs', () => {
+  it('registers and prints the draft once', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    agregar(vm, 'FON-02');
+
+    // Two taps in one task.
+    const results = await Promise.all([
+      vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1),
+      vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1),
+    ]);
+
+    expect(results).toEqual([true, true]);
+    expect(tickets('caliente')).toHaveLength(1);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
+  });
+
+  it('prints pending lines once', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    const pastel = producto(vm, 'FON-02');
+    expect(
+      (await mesaRepo.agregarItems(vm.comanda!.id, [{ idProducto: pastel.id, monto: pastel.precio, cantidad: 1 }], null)).success,
+    ).toBe(true);
+    await vm.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
+
+    const results = await Promise.all([vm.envio.despacharPendientesACocina(MOZO.name), vm.envio.despacharPendientesACocina(MOZO.name)]);
+
+    expect(results).toEqual([true, true]);
+    expect(tickets('caliente')).toHaveLength(1);
+    expect((await comandaDelServidor(SEED.mesas.libre.id)).detalles.map((d) => d.impresoCocina)).toEqual([true]);
+  });
+});

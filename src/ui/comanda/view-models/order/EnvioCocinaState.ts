@@ -34,6 +34,8 @@ export class EnvioCocinaState extends ChangeNotifier {
   private _error: string | null = null;
   private _printWarning: string | null = null;
   private _avisoEnvio: string | null = null;
+  /** The send running now, so that a second tap joins it instead of printing again. */
+  private _enCurso: { tipo: 'draft' | 'pendientes'; hecho: Promise<boolean> } | null = null;
 
   constructor(orden: ComandaEnCurso, borrador: BorradorState, catalogo: CatalogoState, printerService: PrinterMobileService) {
     super();
@@ -71,13 +73,24 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._avisoEnvio = null;
   }
 
-  async despacharDraftACocina(
-    mozoId: number | null | undefined,
-    mozoNombre: string | null | undefined,
-    sucursalId: number,
-  ): Promise<boolean> {
+  /** Asked again while it runs, the same send answers: the draft is registered and printed once. */
+  despacharDraftACocina(mozoId: number | null | undefined, mozoNombre: string | null | undefined, sucursalId: number): Promise<boolean> {
     // Marked busy so a new version never reloads the app in the middle of a send.
-    return whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId));
+    return this._unaVez('draft', () => whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId)));
+  }
+
+  /**
+   * One send at a time: the same one asked again joins the running one; the other kind waits for
+   * it (both print the order's pending lines, so running together they would print them twice).
+   */
+  private _unaVez(tipo: 'draft' | 'pendientes', enviar: () => Promise<boolean>): Promise<boolean> {
+    const antes = this._enCurso;
+    if (antes?.tipo === tipo) return antes.hecho;
+    const hecho = (antes ? antes.hecho.then(enviar, enviar) : enviar()).finally(() => {
+      if (this._enCurso?.hecho === hecho) this._enCurso = null;
+    });
+    this._enCurso = { tipo, hecho };
+    return hecho;
   }
 
   private async _despacharDraftACocina(
@@ -197,9 +210,10 @@ export class EnvioCocinaState extends ChangeNotifier {
     await this._imprimirYMarcar(registrada, esAdicional, mozoNombre);
   }
 
-  async despacharPendientesACocina(mozoNombre: string | null | undefined): Promise<boolean> {
+  /** Asked again while it runs, the same send answers: the pending lines print once. */
+  despacharPendientesACocina(mozoNombre: string | null | undefined): Promise<boolean> {
     // Marked busy so a new version never reloads the app in the middle of it.
-    return whileBusy('envío', () => this._despacharPendientesACocinaBusy(mozoNombre));
+    return this._unaVez('pendientes', () => whileBusy('envío', () => this._despacharPendientesACocinaBusy(mozoNombre)));
   }
 
   private async _despacharPendientesACocinaBusy(mozoNombre: string | null | undefined): Promise<boolean> {

@@ -35,3 +35,20 @@ describe('kitchen ticket outbox', () => {
     expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual(lineas);
   });
 });
+
+describe('a reprint asked twice', () => {
+  it('while the first runs, sends the ticket once', async () => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    agregar(vm, 'ENS-01');
+    expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const [ticket] = vm.outbox.ticketsSinImprimir;
+    const barra = vm.outbox.otrasEstaciones(ticket).find((d) => d.name === 'Barra');
+
+    // Two taps in one task.
+    const results = await Promise.all([vm.outbox.reimprimirTicket(ticket.id, barra), vm.outbox.reimprimirTicket(ticket.id, barra)]);
+
+    expect(results).toEqual([true, true]);
+    expect(tickets('barra')).toHaveLength(1);
+    expect(vm.outbox.ticketsSinImprimir).toEqual([]);
+  });
+});

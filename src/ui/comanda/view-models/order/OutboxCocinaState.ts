@@ -15,6 +15,8 @@ export class OutboxCocinaState extends ChangeNotifier {
   private readonly _printer: PrinterMobileService;
   private _ticketsSinImprimir: readonly OutboxTicket[] = [];
   private _unsubscribe: (() => void) | null = null;
+  /** Reprints running now, by ticket id: a second tap joins the first instead of printing twice. */
+  private readonly _reimprimiendo = new Map<string, Promise<boolean>>();
 
   constructor(orden: ComandaEnCurso, catalogo: CatalogoState, printer: PrinterMobileService) {
     super();
@@ -68,9 +70,13 @@ export class OutboxCocinaState extends ChangeNotifier {
   }
 
   /** Sends the kept bytes again (to the ticket's station, or to the one given); nothing is registered again. */
-  async reimprimirTicket(id: string, estacion?: Station): Promise<boolean> {
+  reimprimirTicket(id: string, estacion?: Station): Promise<boolean> {
+    const enCurso = this._reimprimiendo.get(id);
+    if (enCurso) return enCurso;
     // Marked busy so a new version never reloads the app in the middle of it.
-    return whileBusy('envío', () => this._reimprimirTicketBusy(id, estacion));
+    const hecho = whileBusy('envío', () => this._reimprimirTicketBusy(id, estacion)).finally(() => this._reimprimiendo.delete(id));
+    this._reimprimiendo.set(id, hecho);
+    return hecho;
   }
 
   private async _reimprimirTicketBusy(id: string, estacion?: Station): Promise<boolean> {
