@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
+import { CardTerminalSimulator } from '../../../../host/channels/CardTerminalSimulator.ts';
+import { BCI_PAGOS_CHANNEL, BciPagosService } from '../../../data/services/BciPagosService.ts';
+import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
+import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
+import { CAMPOS_VACIOS } from './cobroRules.ts';
+import type { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
+import { PagosViewModel, nuevaClaveIdempotencia } from './PagosViewModel.ts';
+import { VentaJournal } from './VentaJournal.ts';
 import {
   mesaRepo,
   MOZO,
@@ -29,53 +37,61 @@ describe('the order on hand', () => {
   });
 });
 
-describe('payment and closing', () => {
-  const dte = { tipo_dte: 39 };
-  const pago = { medio: 2, propina: 0, auth_code: '123456' };
-
-  it('refuses with a draft present, without asking the server', async () => {
-    const vm = nuevoVm();
-    await vm.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
-    agregar(vm, 'FON-02');
-
-    expect(await vm.procesarPagoYCierre(dte, pago)).toBe(false);
-
-    expect(vm.error).toBe('Hay productos en borrador. Envíelos a cocina antes de cobrar la mesa.');
-    expect((await mesaDelMapa(SEED.mesas.ocupada.id)).comandaActiva).not.toBeNull();
+/** The payments state over a card terminal simulator (the terminal cannot run here), wired to the order state as the registry wires it. */
+function pagosSobre(orden: ComandaOrderViewModel): PagosViewModel {
+  const terminal = new CardTerminalSimulator();
+  const bci = new BciPagosService(createFakeChannels({ [BCI_PAGOS_CHANNEL]: { iniciarVenta: (args) => terminal.iniciarVenta(args) } }));
+  return new PagosViewModel({
+    journal: new VentaJournal(new MemoryDurableStore(new Map())),
+    cobrarVenta: (args) => bci.cobrarVenta(args),
+    obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
+    cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
+    nuevaClave: nuevaClaveIdempotencia,
+    ahora: () => new Date(),
+    alRegistrar: (v) => orden.cierreRegistrado(v.entry.comandaId),
   });
+}
 
-  it('closes the order and keeps the sale record', async () => {
-    const vm = await abrirMesa(SEED.mesas.libre.id);
-    agregar(vm, 'FON-02');
-    await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1);
+/** A table whose one line went to the kitchen, and a card payment of its order. */
+async function cobroDeMesaServida() {
+  const vm = await abrirMesa(SEED.mesas.libre.id);
+  agregar(vm, 'FON-02');
+  expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+  const pagos = pagosSobre(vm);
+  await pagos.cargado;
+  const cobro = pagos.cobroPara({ mesa: vm.mesa!, comanda: vm.comanda!, sucursalId: 1, mozoId: MOZO.id, mozoNombre: MOZO.name });
+  return { vm, pagos, cobro };
+}
 
-    expect(await vm.procesarPagoYCierre(dte, pago)).toBe(true);
+describe('closing by card', () => {
+  const opciones = { propina: 0, cuotas: 1, tipoDte: 39, campos: CAMPOS_VACIOS };
+
+  it('a registered sale closes the order held here and keeps the sale record for the receipt', async () => {
+    const { vm, pagos, cobro } = await cobroDeMesaServida();
+
+    expect(await cobro.cobrar(opciones)).toBe('registrada');
 
     expect(vm.comanda).toBeNull();
-    expect(vm.ultimaVenta).toMatchObject({ tipo_dte: 39, monto_total: producto(vm, 'FON-02').precio });
-    expect(vm.isClosing).toBe(false);
+    expect(vm.borrador.draftItems).toEqual([]);
+    expect(cobro.registro?.venta).toMatchObject({ tipo_dte: 39, monto_total: producto(vm, 'FON-02').precio });
     expect((await mesaDelMapa(SEED.mesas.libre.id)).isDisponible).toBe(true);
+    pagos.dispose();
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { message: 'Servicio de pagos caído.' } }, 'Servicio de pagos caído.'],
-    [
-      'a sale record that is not an object',
-      { status: 200, body: { success: true, venta: 'ok' } },
-      expect.stringMatching(/^Error al registrar el cobro: /),
-    ],
-  ])('reports %s and keeps the order', async (_name, effect, message) => {
-    const vm = await abrirMesa(SEED.mesas.libre.id);
-    agregar(vm, 'FON-02');
-    await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1);
+    ['a refusal', { status: 500, body: { message: 'Servicio de pagos caído.' } }, 'Servicio de pagos caído.', 'pendiente'],
+    // The close is taken as done; the receipt goes without the server's record.
+    ['a sale record that is not an object', { status: 200, body: { success: true, venta: 'ok' } }, null, 'registrada'],
+  ] as const)('reports %s', async (_name, effect, message, resultado) => {
+    const { vm, pagos, cobro } = await cobroDeMesaServida();
     await fault('/api/mesas/comanda/cobrar', effect);
 
-    expect(await vm.procesarPagoYCierre(dte, pago)).toBe(false);
+    expect(await cobro.cobrar(opciones)).toBe(resultado);
 
-    expect(vm.error).toEqual(message);
-    expect(vm.comanda).not.toBeNull();
-    expect(vm.ultimaVenta).toBeNull();
-    expect(vm.isClosing).toBe(false);
+    expect(cobro.error).toEqual(message);
+    if (resultado === 'pendiente') expect(vm.comanda).not.toBeNull();
+    else expect([vm.comanda, cobro.registro?.venta]).toEqual([null, null]);
+    pagos.dispose();
   });
 });
 

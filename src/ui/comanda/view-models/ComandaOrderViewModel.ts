@@ -1,7 +1,5 @@
 import { ChangeNotifier } from '../../../app/ChangeNotifier.ts';
-import { thrownMessage } from '../../../core/utils/errorText.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
-import type { JsonMap } from '../../../data/models/jsonReaders.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { CatalogRepository } from '../../../data/repositories/CatalogRepository.ts';
 import type { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
@@ -9,18 +7,10 @@ import type { LocalOrderStores } from '../../../data/services/localOrderStores.t
 import type { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
 import { BorradorState } from './order/BorradorState.ts';
 import { CatalogoState } from './order/CatalogoState.ts';
-import { ComandaEnCurso, lineasPendientes } from './order/ComandaEnCurso.ts';
+import { ComandaEnCurso } from './order/ComandaEnCurso.ts';
 import { EnvioCocinaState } from './order/EnvioCocinaState.ts';
 import { OutboxCocinaState } from './order/OutboxCocinaState.ts';
 import { PrecuentaState } from './order/PrecuentaState.ts';
-
-export { lineasPendientes } from './order/ComandaEnCurso.ts';
-export { MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './order/EnvioCocinaState.ts';
-export type { CatalogError } from './order/CatalogoState.ts';
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
-}
 
 /**
  * The order of the table being served, one part per job: the branch catalog and its filter
@@ -35,16 +25,12 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   readonly envio: EnvioCocinaState;
   readonly outbox: OutboxCocinaState;
   readonly precuenta: PrecuentaState;
-  readonly mesaRepository: MesaRepository;
   /** The registry's printing service; this state uses it for kitchen tickets. */
   readonly printerService: PrinterMobileService;
 
   private readonly _orden: ComandaEnCurso;
   private readonly _unsubscribeParts: Array<() => void>;
   private _initSeq = 0;
-  private _isClosing = false;
-  private _error: string | null = null;
-  private _ultimaVenta: Record<string, unknown> | null = null;
 
   constructor(
     catalogRepository: CatalogRepository,
@@ -53,7 +39,6 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     options: { stores?: LocalOrderStores; now?: () => Date } = {},
   ) {
     super();
-    this.mesaRepository = mesaRepository;
     this.printerService = printerService;
     this._orden = new ComandaEnCurso(mesaRepository, options);
     this.catalogo = new CatalogoState(catalogRepository);
@@ -97,15 +82,6 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   get totalEstimado(): number {
     return (this._orden.comanda?.total ?? 0) + this.borrador.draftSubtotal;
   }
-  get error(): string | null {
-    return this._error;
-  }
-  get isClosing(): boolean {
-    return this._isClosing;
-  }
-  get ultimaVenta(): Record<string, unknown> | null {
-    return this._ultimaVenta;
-  }
 
   async initForMesa(comanda: ComandaModel | null | undefined, mesa: MesaModel, sucursalId: number): Promise<void> {
     const seq = ++this._initSeq;
@@ -115,7 +91,6 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.outbox.vaciar();
     this.catalogo.reiniciarFiltro();
     this.precuenta.reiniciar();
-    this._error = null;
     await this._restoreLocal(seq);
     // A catalog of another branch would send the order to that branch's products and kitchens.
     if (this.catalogo.completoPara(sucursalId)) {
@@ -155,47 +130,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   }
 
   private _ocupado(): boolean {
-    return this.envio.isDispatching || this.catalogo.isLoading || this.precuenta.isLoading || this._isClosing;
-  }
-
-  async procesarPagoYCierre(dte: JsonMap, pago: JsonMap): Promise<boolean> {
-    const comanda = this._orden.comanda;
-    if (!comanda) return false;
-    const guard = this._guardCobro();
-    if (guard !== null) {
-      this._error = guard;
-      this.notifyListeners();
-      return false;
-    }
-    this._isClosing = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      const result = await this.mesaRepository.cobrarComanda(comanda.id, { ...dte }, { ...pago });
-      this._isClosing = false;
-      if (!result.success) {
-        this._error = result.error;
-        return false;
-      }
-      this._ultimaVenta = ventaRecord(result.venta);
-      this._orden.setComanda(null);
-      this.borrador.enviado();
-      return true;
-    } catch (e) {
-      this._error = `Error al registrar el cobro: ${thrownMessage(e)}`;
-      return false;
-    } finally {
-      this._isClosing = false;
-      this.notifyListeners();
-    }
-  }
-
-  private _guardCobro(): string | null {
-    const comanda = this._orden.comanda;
-    if (this.borrador.draftItems.length > 0) return 'Hay productos en borrador. Envíelos a cocina antes de cobrar la mesa.';
-    if (!comanda || comanda.detalles.length === 0) return 'No hay productos en la comanda para cobrar.';
-    const n = lineasPendientes(comanda).length;
-    return n > 0 ? `No se puede cobrar la mesa: Hay ${n} plato(s) sin enviar a la cocina.` : null;
+    return this.envio.isDispatching || this.catalogo.isLoading || this.precuenta.isLoading;
   }
 
   /** A card payment closed this order on the server: when it is the one held here, it is gone. */
@@ -205,12 +140,4 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.borrador.vaciar();
     this.notifyListeners();
   }
-}
-
-/** The sale record for the receipt; a value that is no map at all is a format fault. */
-function ventaRecord(venta: unknown): Record<string, unknown> | null {
-  if (venta == null) return null;
-  if (venta instanceof Map) return Object.fromEntries([...venta.entries()].map(([k, v]) => [String(k), v]));
-  if (isPlainMap(venta)) return venta;
-  throw new TypeError(`"venta" no es un objeto: ${typeof venta}`);
 }

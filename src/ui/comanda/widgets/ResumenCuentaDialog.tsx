@@ -11,7 +11,7 @@ import { PrinterMobileService } from '../../../data/services/printer/PrinterMobi
 import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
 import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
-import { lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
+import { lineasPendientes } from '../view-models/order/ComandaEnCurso.ts';
 import { CobroBciSheet } from './CobroBciSheet.tsx';
 import { PROPINA_LIBRE, baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
 import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
