@@ -1,3 +1,4 @@
+import type { AppRegistry } from '../../../app/AppRegistry.ts';
 import { ScreenState, error, exito } from '../../../app/ScreenState.ts';
 import type { Confirmacion } from '../../../app/ScreenState.ts';
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
@@ -5,11 +6,11 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import type { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import type { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
-import type { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
+import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
-import type { PagosViewModel } from './PagosViewModel.ts';
+import { PagosViewModel } from './PagosViewModel.ts';
 import { TicketsCocinaViewModel, type TicketsCocinaUi } from './TicketsCocinaViewModel.ts';
 
 /** What the order detail screen's state object asks of the screen. */
@@ -70,6 +71,20 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
     this._f = fuentes;
     this._ui = ui;
     this.tickets = new TicketsCocinaViewModel(fuentes.orden.outbox, fuentes.auth.selectedSucursal?.id ?? null, ui);
+  }
+
+  /** The screen's state over the registry's order, session, map and payment states. */
+  static desde(registry: AppRegistry, mesa: MesaModel, ui: DetalleComandaUi): DetalleComandaViewModel {
+    return new DetalleComandaViewModel(
+      mesa,
+      {
+        orden: registry.get(ComandaOrderViewModel),
+        auth: registry.get(AuthViewModel),
+        mesas: registry.get(MesasViewModel),
+        pagos: registry.get(PagosViewModel),
+      },
+      ui,
+    );
   }
 
   protected leer(): DetalleComandaSnapshot {

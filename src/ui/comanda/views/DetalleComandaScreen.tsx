@@ -6,15 +6,11 @@ import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { Station } from '../../../data/services/printer/kitchenStations.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
 import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
 import { ConexionBar } from '../../mesas/widgets/ConexionBar.tsx';
 import { useElapsedText } from '../../mesas/widgets/ElapsedClock.ts';
-import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
 import { DetalleComandaViewModel } from '../view-models/DetalleComandaViewModel.ts';
-import { PagosViewModel } from '../view-models/PagosViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
 import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
 import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
@@ -39,42 +35,32 @@ export interface DetalleComandaScreenProps {
 export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const state = useScreenState(
-    (registry) =>
-      new DetalleComandaViewModel(
-        mesa,
-        {
-          orden: registry.get(ComandaOrderViewModel),
-          auth: registry.get(AuthViewModel),
-          mesas: registry.get(MesasViewModel),
-          pagos: registry.get(PagosViewModel),
-        },
-        {
-          ...pantallaUi(route),
-          confirmar,
-          elegirMesa: (operacion, todas) =>
-            operacion === 'unir'
-              ? navigator.showBottomSheet<MesaModel>(() => <UnirMesaSheet mesa={mesa} candidatos={candidatosUnir(mesa, todas)} />, {
-                  label: `Unir a ${mesa.numero}`,
-                })
-              : navigator.showBottomSheet<MesaModel>(() => <CambiarMesaSheet mesa={mesa} candidatos={candidatosCambiar(mesa, todas)} />, {
-                  label: `Trasladar ${mesa.numero}`,
-                }),
-          elegirEstacion: (ticket, estaciones) =>
-            navigator.showBottomSheet<Station>(() => <OtraEstacionSheet ticket={ticket} estaciones={estaciones} />, {
-              label: 'Enviar a otra estación',
+  const state = useScreenState((registry) =>
+    DetalleComandaViewModel.desde(registry, mesa, {
+      ...pantallaUi(route),
+      confirmar,
+      elegirMesa: (operacion, todas) =>
+        operacion === 'unir'
+          ? navigator.showBottomSheet<MesaModel>(() => <UnirMesaSheet mesa={mesa} candidatos={candidatosUnir(mesa, todas)} />, {
+              label: `Unir a ${mesa.numero}`,
+            })
+          : navigator.showBottomSheet<MesaModel>(() => <CambiarMesaSheet mesa={mesa} candidatos={candidatosCambiar(mesa, todas)} />, {
+              label: `Trasladar ${mesa.numero}`,
             }),
-          abrirProductos: (comanda) => void navigator.push(() => <TomarComandaScreen mesa={mesa} comanda={comanda} />),
-          verResumen: (comanda) =>
-            void navigator.showDialog(() => <ResumenCuentaDialog mesa={mesa} comanda={comanda} />, { label: `Pre-Cuenta ${mesa.numero}` }),
-          abrirCobro: (comanda) =>
-            void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={0} />, {
-              tall: true,
-              label: `Cobrar Mesa ${mesa.numero}`,
-            }),
-          alSalon: () => navigator.popToFirst(),
-        },
-      ),
+      elegirEstacion: (ticket, estaciones) =>
+        navigator.showBottomSheet<Station>(() => <OtraEstacionSheet ticket={ticket} estaciones={estaciones} />, {
+          label: 'Enviar a otra estación',
+        }),
+      abrirProductos: (comanda) => void navigator.push(() => <TomarComandaScreen mesa={mesa} comanda={comanda} />),
+      verResumen: (comanda) =>
+        void navigator.showDialog(() => <ResumenCuentaDialog mesa={mesa} comanda={comanda} />, { label: `Pre-Cuenta ${mesa.numero}` }),
+      abrirCobro: (comanda) =>
+        void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={0} />, {
+          tall: true,
+          label: `Cobrar Mesa ${mesa.numero}`,
+        }),
+      alSalon: () => navigator.popToFirst(),
+    }),
   );
   const {
     comanda,
@@ -102,6 +88,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     };
   }, [state]);
 
+  // A draft kept on the device came back when the table was opened.
   useEffect(() => state.avisarBorradorRestaurado());
 
   const onOpcion = (value: OpcionMesa) => {
