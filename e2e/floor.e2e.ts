@@ -10,6 +10,12 @@ import { MesasPage } from './support/pages/MesasPage.ts';
 
 const snackBar = (page: Page): Locator => page.getByRole('status', { name: 'Notificación' }).locator('.tv-snack');
 
+/** The box once the element's animations have ended: a snack bar slides up as it comes in. */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return (await target.boundingBox())!;
+}
+
 async function signIn(loginPage: LoginPage): Promise<void> {
   await loginPage.goto();
   await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();
@@ -72,8 +78,8 @@ test.describe('ordering speed and reach', () => {
 
     const cartBar = page.getByRole('region', { name: 'Nuevos ítems' });
     await expect(cartBar).toBeVisible();
-    const snack = (await snackBar(page).boundingBox())!;
-    const bar = (await cartBar.boundingBox())!;
+    const snack = await settledBox(snackBar(page));
+    const bar = await settledBox(cartBar);
     expect(overlaps(snack, bar)).toBe(false);
     expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
 
@@ -98,8 +104,8 @@ test.describe('ordering speed and reach', () => {
     await expect(detalle).toBeVisible();
     await detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
     await expect(snackBar(page)).toContainText('No se puede cobrar');
-    const snack = (await snackBar(page).boundingBox())!;
-    const panel = (await detalle.locator('footer.detalle-comanda__panel').boundingBox())!;
+    const snack = await settledBox(snackBar(page));
+    const panel = await settledBox(detalle.locator('footer.detalle-comanda__panel'));
     expect(overlaps(snack, panel)).toBe(false);
   });
 });
