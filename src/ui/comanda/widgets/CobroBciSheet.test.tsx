@@ -422,6 +422,29 @@ describe('CobroBciSheet charge', () => {
     expect(sh.snacks()).toEqual([]);
   });
 
+  it('the receipt tapped twice in one task prints once', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const store = new TicketStore();
+    printer = new VirtualPrinter({ name: 'device', port: 0, store, log: () => {} });
+    const port = await printer.start();
+    await h!.registry
+      .get(PrinterMobileService)
+      .saveConfig(
+        new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }),
+      );
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+
+    const imprimir = button(sh.success()!, 'Imprimir');
+    act(() => {
+      imprimir.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      imprimir.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    });
+    await waitUntil(() => sh.snacks().length > 0, 'the print feedback');
+    expect(store.list()).toHaveLength(1);
+    expect(sh.snacks()).toEqual(['🖨️ Comprobante de pago impreso']);
+  });
+
   it('a second tap before the sheet redraws starts no second sale', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = { kind: 'manual' };

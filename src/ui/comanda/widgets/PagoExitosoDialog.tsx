@@ -1,13 +1,11 @@
-import { useState } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import { useRead } from '../../../app/hooks.ts';
+import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import { cardTypeLabel } from '../../../data/services/BciPagosService.ts';
+import { pantallaUi } from '../../common/pantallaUi.ts';
 import type { ComprobanteDatos } from '../view-models/cobroRules.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import { PagoExitosoViewModel } from '../view-models/PagoExitosoViewModel.ts';
 import './cuenta.css';
 
 export type { ComprobanteDatos } from '../view-models/cobroRules.ts';
@@ -27,40 +25,9 @@ function _resumenFila(label: string, value: string, isHighlight = false) {
 export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const printer = useRead(PrinterMobileService);
-  const [imprimiendo, setImprimiendo] = useState(false);
+  const state = useScreenState((registry) => PagoExitosoViewModel.desde(registry, datos, pantallaUi(route)));
+  const { imprimiendo, codigoAutorizacion: auth, tarjeta, tid } = state.snapshot;
   const { result } = datos;
-  const tid = result.tid ?? '';
-  const tarjeta = cardTypeLabel(result.cardType);
-  const auth = result.authorizationCode === undefined ? '' : String(result.authorizationCode);
-
-  const imprimir = async () => {
-    setImprimiendo(true);
-    const r = await printer.imprimirComprobanteVenta({
-      codigoAutorizacion: auth,
-      comanda: datos.comanda,
-      folioDte: datos.folioDte,
-      logoUrl: datos.logoUrl,
-      mesa: datos.mesa,
-      montoIva: datos.montoIva,
-      montoNeto: datos.montoNeto,
-      montoPropina: datos.montoPropina,
-      nombreMozo: datos.nombreMozo,
-      nombreRestaurante: datos.nombreRestaurante,
-      nombreSucursal: datos.nombreSucursal,
-      operacionId: result.operationId === undefined ? '' : String(result.operationId),
-      dteLinkPdf: datos.dteLinkPdf,
-      rutEmisor: datos.rutEmisor,
-      tid: result.tid ?? null,
-      tipoDte: datos.tipoDte,
-      tituloDocumento: datos.tituloDocumento,
-      tipoTarjeta: tarjeta,
-    });
-    if (!route.isActive()) return;
-    setImprimiendo(false);
-    if (r.success) showSuccessSnackBar('🖨️ Comprobante de pago impreso');
-    else showErrorSnackBar(r.error || 'Error al imprimir comprobante');
-  };
 
   return (
     <div className="tv-dialog pago">
@@ -78,7 +45,7 @@ export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
         {result.isSimulated && _resumenFila('Modo:', 'Simulación Dev (Aprobado)', true)}
       </div>
       <div className="tv-dialog__actions">
-        <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void imprimir()}>
+        <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void state.imprimir()}>
           Imprimir
         </button>
         <button type="button" className="tv-button" onClick={() => navigator.popToFirst()}>
