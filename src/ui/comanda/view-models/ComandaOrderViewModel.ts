@@ -116,7 +116,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
 
   /**
    * The order detail screen's periodic reload: lines added from another device appear. Skipped
-   * while a send or a charge runs; an answer that comes after the order changed is dropped.
+   * while a send, a catalogue load or a pre-bill request runs; an answer that comes after the
+   * order changed is dropped.
    */
   async recargarComanda(): Promise<void> {
     const sucursalId = this._orden.sucursalId;
