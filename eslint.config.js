@@ -9,34 +9,36 @@ import { builtinRules } from 'eslint/use-at-your-own-risk';
 export const SHARED_CONTRACT_MODULES = [
   'src/platform/bridgeContract.ts',
   'src/core/config/backofficeContract.ts',
+  // The raw printer port: the demo back office's default stations count up from it.
+  'src/core/config/printerPort.ts',
   // The bridge's device printer encodes its own test slips with the app's ESC/POS builder.
   'src/data/services/printer/EscPosBuilder.ts',
 ];
 
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
-const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const contractAlternatives = SHARED_CONTRACT_MODULES.map((path) => escapeRegExp(path.replace(/^src\//, '').replace(/\.tsx?$/, ''))).join(
-  '|',
-);
-
-// Each layer restriction is its own rule (one core rule under several names): flat config replaces
-// the options of a rule configured twice, so sharing `no-restricted-imports` let a broad block
-// silently cancel a narrow one. Every rule here has a probe in test/lint.
-const restrictImports = builtinRules.get('no-restricted-imports');
+// Which file may import which is dependency-cruiser's (.dependency-cruiser.mjs): it sees every
+// import, dynamic and type-only ones included. Here stay the layer rules about what code calls.
+// Each is its own rule (one core rule under several names): flat config replaces the options of a
+// rule configured twice, so a shared core rule let a broad block silently cancel a narrow one.
+// Every rule here has a probe in test/lint.
+const restrictGlobals = builtinRules.get('no-restricted-globals');
+const restrictProperties = builtinRules.get('no-restricted-properties');
 const layers = {
   rules: {
-    'lower-layers': restrictImports,
-    'view-models': restrictImports,
-    'app-edge': restrictImports,
-    'host-edge': restrictImports,
-    fetch: builtinRules.get('no-restricted-globals'),
-    'fetch-member': builtinRules.get('no-restricted-properties'),
+    fetch: restrictGlobals,
+    'fetch-member': restrictProperties,
+    network: restrictGlobals,
+    'network-member': restrictProperties,
+    'registry-services': builtinRules.get('no-restricted-syntax'),
   },
 };
 
 const FETCH_MESSAGE =
   'only the API client (src/data/services/ApiService.ts) and src/platform/web reach the network; take a fetch function from them';
+const NETWORK_MESSAGE =
+  'sockets and XMLHttpRequest belong to src/platform/web; take the platform part (TcpClient, MethodChannel) by constructor';
+const NETWORK_CLASSES = ['XMLHttpRequest', 'WebSocket'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'bench/results/', 'bench/.build/'] },
@@ -58,42 +60,6 @@ export default tseslint.config(
     },
   },
   {
-    // Layers call downwards only: data and platform never reach into screens or the shell.
-    files: ['src/data/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
-    // The dialog helpers reach the navigator and the snack bar host through the global key.
-    ignores: ['src/core/utils/DialogUtils.tsx'],
-    rules: {
-      'layers/lower-layers': [
-        'error',
-        { patterns: [{ group: ['**/ui/**', '**/app/**'], message: 'lower layers must not import screens or the shell' }] },
-      ],
-    },
-  },
-  {
-    // A view model is testable without rendering: it never depends on what draws it.
-    files: ['src/ui/*/view-models/**/*.{ts,tsx}'],
-    rules: {
-      'layers/view-models': [
-        'error',
-        { patterns: [{ regex: '(^|/)(views|widgets)/', message: 'view models must not import views or widgets' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: [...TESTS, 'src/platform/node/**'],
-    rules: {
-      'layers/app-edge': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/host/**', '**/backoffice/**', 'node:*'], message: 'the app reaches the host only through src/platform' },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...TESTS, 'src/data/services/ApiService.ts', 'src/platform/web/**', 'src/platform/node/**'],
     rules: {
@@ -105,19 +71,28 @@ export default tseslint.config(
     },
   },
   {
-    // Tests drive the real app client against these servers, so only their sources are held to it.
-    files: ['host/**/*.ts', 'backoffice/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'src/platform/web/**', 'src/platform/node/**'],
+    rules: {
+      'layers/network': ['error', ...NETWORK_CLASSES.map((name) => ({ name, message: NETWORK_MESSAGE }))],
+      'layers/network-member': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) =>
+          NETWORK_CLASSES.map((property) => ({ object, property, message: NETWORK_MESSAGE })),
+        ),
+      ],
+    },
+  },
+  {
+    // A screen asks the registry for state objects; what a service does reaches it through one.
+    files: ['src/ui/*/views/**/*.{ts,tsx}', 'src/ui/*/widgets/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      'layers/host-edge': [
+      'layers/registry-services': [
         'error',
         {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+src/(?!(${contractAlternatives})(\\.tsx?)?$)`,
-              message: `the host and the back office import the app only through its shared contract (${SHARED_CONTRACT_MODULES.join(', ')})`,
-            },
-          ],
+          selector: 'CallExpression[callee.name=/^use(Read|Watch|Select)$/] > Identifier.arguments[name=/(Service|Repository)$/]',
+          message: 'a screen reads view models from the registry, never a service or a repository',
         },
       ],
     },

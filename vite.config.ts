@@ -160,7 +160,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'backoffice/**/*.test.ts', 'http/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
     // Outside the app the area entries are not fetched lazily: every registry has all nine.
     setupFiles: ['src/app/testing/installAreaEntries.ts'],

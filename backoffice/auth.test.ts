@@ -169,7 +169,10 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    if (allowed) expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Accept, Idempotency-Key');
+    if (allowed)
+      expect(res.headers.get('access-control-allow-headers')).toBe(
+        'Authorization, Content-Type, Accept, Idempotency-Key, X-Dispositivo-Id',
+      );
     const answer = await fetch(`${server.url}/api/sucursales`, { headers: { Origin: origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });

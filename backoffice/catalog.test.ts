@@ -3,7 +3,8 @@ import { inflateSync } from 'node:zlib';
 import type { RunningBackoffice } from './server.ts';
 import { TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { DEMO_PRODUCT_CODES, SEED, productId } from './seed.ts';
-import { CATALOG, FLASH_OFFER, findProductSeed } from './seedCatalog.ts';
+import { CATALOG, FLASH_OFFER } from './seedCatalog.ts';
+import { findProductSeed } from './testing/seedProducts.ts';
 import { crc32 } from './images/encodePng.ts';
 
 type Producto = Record<string, unknown> & { producto_id: number; producto_imagen: string; adicionales: unknown[]; cambios: unknown[] };

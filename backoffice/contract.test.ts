@@ -172,7 +172,7 @@ describe('table and order repository', () => {
       count((m) => m.isReservada),
     ]).toEqual([expected.total, expected.disponibles, expected.ocupadas, expected.precuenta, expected.reservadas]);
     const pending = all.find((m) => m.id === conPendiente.id)!.comandaActiva!;
-    expect(pending.itemsPendientesCocina).toBeGreaterThan(0);
+    expect(pending.lineasPendientesCocina).toBeGreaterThan(0);
     expect(pending.garzon?.id).toBe(SEED.staff.jefeSalon.id);
     expect(pending.fechaApertura).not.toBeNull();
   });
@@ -310,7 +310,7 @@ describe('table and order repository', () => {
     await signInWithPin(DEMO.pins.mozo);
     const joined = await mesas.unirMesas(ocupada.id, [conPendiente.id]);
     if (!joined.success) throw new Error(joined.error);
-    expect([joined.comanda.id, joined.comanda.detalles.length, joined.comanda.itemsPendientesCocina]).toEqual([ocupada.comandaId, 6, 1]);
+    expect([joined.comanda.id, joined.comanda.detalles.length, joined.comanda.lineasPendientesCocina]).toEqual([ocupada.comandaId, 6, 1]);
     const moved = await mesas.cambiarMesa(libreSinZona.id, ocupada.id);
     expect(moved.success && [moved.comanda.id, moved.comanda.mesaId]).toEqual([ocupada.comandaId, libreSinZona.id]);
   });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from './server.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { SEED, productId } from './seed.ts';
-import { FLASH_OFFER, findProductSeed } from './seedCatalog.ts';
+import { FLASH_OFFER } from './seedCatalog.ts';
+import { findProductSeed } from './testing/seedProducts.ts';
 
 let server: RunningBackoffice;
 let client: TestClient;

@@ -54,7 +54,7 @@ describe('Host names', () => {
     const ok = await preflight(`127.0.0.1:${port}`);
     expect(ok.status).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
-    expect(ok.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Idempotency-Key');
+    expect(ok.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Accept, Idempotency-Key, X-Dispositivo-Id');
     expect((await preflight(`evil.example:${port}`)).status).toBe(403);
   });
 

@@ -14,9 +14,16 @@ const { libre, libreTerraza } = SEED.mesas;
 
 type Comanda = { id: number; detalles: Array<{ Id: number }>; total: number };
 
-async function post(path: string, body: unknown, token: string, key?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(
+  path: string,
+  body: unknown,
+  token: string,
+  key?: string,
+  device?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   if (key !== undefined) headers['Idempotency-Key'] = key;
+  if (device !== undefined) headers['X-Dispositivo-Id'] = device;
   const res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
@@ -84,6 +91,35 @@ describe('Idempotency-Key', () => {
     await post(ADD, addBody(comanda.id), mozo, firstKey);
     await post(ADD, addBody(comanda.id), who === 'otro' ? otroMozo : mozo, secondKey);
     expect(await lines(comanda.id)).toBe(2);
+  });
+
+  it('scopes a key to the device: a new sign-in on the same device gets the first answer', async () => {
+    const comanda = await openTable(libre.id);
+    const first = await post(ADD, addBody(comanda.id), mozo, 'envio-1', 'tel-7');
+    const afterNewSignIn = await post(ADD, addBody(comanda.id), otroMozo, 'envio-1', 'tel-7');
+    expect(first.status).toBe(200);
+    expect(afterNewSignIn).toEqual(first);
+    expect(await lines(comanda.id)).toBe(1);
+  });
+
+  it('keeps keys of two devices apart, whoever is signed in', async () => {
+    const comanda = await openTable(libre.id);
+    await post(ADD, addBody(comanda.id), mozo, 'envio-1', 'tel-7');
+    await post(ADD, addBody(comanda.id), mozo, 'envio-1', 'tel-8');
+    expect(await lines(comanda.id)).toBe(2);
+  });
+
+  it.each([
+    ['another body', (id: number) => ({ ...addBody(id), items: [{ ...addBody(id).items[0], cantidad: 5 }] })],
+    ['another order', () => addBody(SEED.mesas.ocupada.comandaId!)],
+  ])('refuses a key reused with %s and registers nothing', async (_name, otherBody) => {
+    const comanda = await openTable(libre.id);
+    await post(ADD, addBody(comanda.id), mozo, 'envio-1', 'tel-7');
+    const before = await client.snapshot();
+    const reused = await post(ADD, otherBody(comanda.id), mozo, 'envio-1', 'tel-7');
+    expect(reused.status).toBe(422);
+    expect(reused.body.message).toBe('La cabecera Idempotency-Key ya se usó con otro cuerpo.');
+    expect(await client.snapshot()).toEqual(before);
   });
 
   it('does not keep a refusal: the same key runs again once the cause is gone', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from './server.ts';
 import { AttemptLimiter, type LoginLimits } from './auth/AttemptLimiter.ts';
-import { HttpError } from './http/HttpError.ts';
+import { HttpError } from '../http/HttpError.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { rawRequest } from './testing/rawHttp.ts';
 

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     [
       `  URL del servidor para la app: ${base}${options.prefix === '' ? '' : `  (también ${server.url})`}`,
       `  Base de datos: ${options.memory ? 'en memoria' : options.dbFile}${options.testMode ? '  · modo de pruebas activo (/__test/…)' : ''}`,
+      `  Extensiones: ${options.extensions.length === 0 ? 'ninguna (--extensions none)' : `${options.extensions.join(', ')} (una reserva de cobro vive ${options.cobrosTtlMs / 1000} s sin latido)`}`,
       '  Credenciales de demostración:',
       `    administrador  ${credentials.adminEmail} / ${credentials.adminPassword}  (ambas sucursales)`,
       `    PIN ${credentials.pins.mozo}  ${staff.mozo.name}, ${SEED.sucursales.matriz.nombre}`,

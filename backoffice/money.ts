@@ -34,3 +34,9 @@ export function billBase(subtotal: number, descuento: number, total: number): nu
   if (subtotal <= 0) return total;
   return subtotal - Math.min(Math.max(descuento, 0), subtotal);
 }
+
+/** "$12.500", as the terminal shows amounts. */
+export function formatPesos(amount: number): string {
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}$${String(Math.abs(roundPesos(amount))).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+}

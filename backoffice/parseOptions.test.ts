@@ -68,6 +68,16 @@ describe('command line and environment', () => {
       { BACKOFFICE_LOGIN_LIMITS: 'account=9' },
       { loginLimits: { ...DEFAULT_LOGIN_LIMITS, account: 9, maxDelayMs: 2000 } },
     ],
+    ['every known extension by default', [], {}, { extensions: ['cobros-v1'], cobrosTtlMs: 60_000 }],
+    ['no extension', ['--extensions', 'none'], { BACKOFFICE_EXTENSIONS: 'cobros-v1' }, { extensions: [] }],
+    ['a list of extensions', ['--extensions=cobros-v1, cobros-v1'], {}, { extensions: ['cobros-v1'] }],
+    [
+      'extensions and the reservation life from the environment',
+      [],
+      { BACKOFFICE_EXTENSIONS: 'none', BACKOFFICE_COBROS_TTL: '0.25' },
+      { extensions: [], cobrosTtlMs: 250 },
+    ],
+    ['the reservation life in seconds', ['--cobros-ttl', '90'], {}, { cobrosTtlMs: 90_000 }],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });
@@ -97,6 +107,10 @@ describe('command line and environment', () => {
     [['--login-limits', 'address=0']],
     [['--login-limits', 'delay=1s']],
     [['--login-limits', 'speed=3']],
+    [['--extensions', 'pagos-v9']],
+    [['--extensions', ',']],
+    [['--cobros-ttl', '0']],
+    [['--cobros-ttl', '1m']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow(OptionsError);
   });

@@ -2,6 +2,7 @@ import type { StationAddress } from './stations.ts';
 import { parseStations as parseStationList } from './stations.ts';
 import { DEFAULT_LOGIN_LIMITS, parseLoginLimits, type LoginLimits } from './auth/AttemptLimiter.ts';
 import { parseAllowedHosts } from './http/allowedHosts.ts';
+import { DEFAULT_COBROS_TTL_MS, KNOWN_EXTENSIONS, parseExtensions, parseTtlSeconds, type ExtensionName } from './extensions.ts';
 
 /** Everything the back office can be told at start. */
 export interface BackofficeOptions {
@@ -14,7 +15,7 @@ export interface BackofficeOptions {
   testMode: boolean;
   /** Optional path prefix such as "/public"; requests work with and without it. */
   prefix: string;
-  /** Kitchen id → printer address; kitchens not listed get 127.0.0.1:(9100 + id). */
+  /** Kitchen id → printer address; kitchens not listed get 127.0.0.1:(DEFAULT_PRINTER_PORT + id). */
   stations: Map<number, StationAddress>;
   /** Base of absolute links (logo, tax documents); by default taken from the request. */
   publicUrl: string | null;
@@ -29,6 +30,10 @@ export interface BackofficeOptions {
    * forwards every phone from 127.0.0.1, and without it all phones would share one attempt budget.
    */
   trustProxy: boolean;
+  /** Contract extensions offered (all known by default; none answers like a back office without them). */
+  extensions: ExtensionName[];
+  /** A charge reservation ends this long after its last heartbeat. */
+  cobrosTtlMs: number;
 }
 
 export const DEFAULT_DB_FILE = '.data/backoffice.sqlite';
@@ -103,6 +108,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
       ? readOrFail(() => parseLoginLimits(env.BACKOFFICE_LOGIN_LIMITS ?? ''))
       : { ...DEFAULT_LOGIN_LIMITS },
     trustProxy: envFlag(env.BACKOFFICE_TRUST_PROXY),
+    extensions: env.BACKOFFICE_EXTENSIONS ? readOrFail(() => parseExtensions(env.BACKOFFICE_EXTENSIONS ?? '')) : [...KNOWN_EXTENSIONS],
+    cobrosTtlMs: env.BACKOFFICE_COBROS_TTL ? readOrFail(() => parseTtlSeconds(env.BACKOFFICE_COBROS_TTL ?? '')) : DEFAULT_COBROS_TTL_MS,
   };
 
   for (let i = 0; i < argv.length; i++) {
@@ -156,6 +163,16 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
       case '--trust-proxy':
         options.trustProxy = true;
         break;
+      case '--extensions': {
+        const text = value();
+        options.extensions = readOrFail(() => parseExtensions(text));
+        break;
+      }
+      case '--cobros-ttl': {
+        const text = value();
+        options.cobrosTtlMs = readOrFail(() => parseTtlSeconds(text));
+        break;
+      }
       default:
         throw new OptionsError(`opción desconocida "${arg}"`);
     }
@@ -179,6 +196,9 @@ export const USAGE = `uso: tsx backoffice/main.ts [opciones]
                       dirección de escucha y localhost ("*": cualquiera)
   --login-limits "address=5,branch=20,account=5,delay=1000,max=900000,leak=600000"
                       intentos fallidos de PIN o contraseña antes de esperas crecientes (ms)
+  --extensions none|all|cobros-v1   extensiones del contrato ofrecidas (todas; "none": ninguna,
+                      /api/capacidades y sus rutas responden 404)
+  --cobros-ttl SEG    vida de una reserva de cobro sin latido (${DEFAULT_COBROS_TTL_MS / 1000}; admite decimales)
 Variables: BACKOFFICE_PORT, BACKOFFICE_DB, BACKOFFICE_MEMORY, BACKOFFICE_TEST_MODE, BACKOFFICE_PREFIX,
 BACKOFFICE_STATIONS, BACKOFFICE_PUBLIC_URL, BACKOFFICE_VERBOSE, BACKOFFICE_ALLOWED_HOSTS,
-BACKOFFICE_LOGIN_LIMITS.`;
+BACKOFFICE_LOGIN_LIMITS, BACKOFFICE_TRUST_PROXY, BACKOFFICE_EXTENSIONS, BACKOFFICE_COBROS_TTL.`;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, startTestBackoffice } from './testing/testClient.ts';
+import { DEMO, startTestBackoffice, type TestClient } from './testing/testClient.ts';
 import { mapTables } from './testing/mapReaders.ts';
 import { SEED, productId } from './seed.ts';
 
@@ -74,6 +74,37 @@ describe('restart on the same database file', () => {
         token,
       );
       expect((next.body.venta as { folio_dte: number }).folio_dte).toBe(venta.folio_dte + 1);
+    } finally {
+      await second.server.close();
+    }
+  });
+});
+
+describe('idempotency keys across a restart', () => {
+  it('answers a device key committed before the restart, to a new sign-in, without registering again', async () => {
+    const send = (client: TestClient, token: string, comandaId: number) =>
+      fetch(`${client.base}/api/mesas/comanda/agregar-items`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'Idempotency-Key': 'envio-antes-del-reinicio',
+          'X-Dispositivo-Id': 'pos-barra',
+        },
+        body: JSON.stringify({ comanda_id: comandaId, items: [{ idProducto: productId(1, 'BAR-04'), cantidad: 1 }] }),
+      }).then(async (res) => ({ status: res.status, body: (await res.json()) as { comanda: { detalles: unknown[] } } }));
+    const comandaId = SEED.mesas.ocupada.comandaId!;
+    const first = await start();
+    const sent = await send(first.client, await first.client.pinToken(DEMO.pins.mozo), comandaId);
+    expect(sent.status).toBe(200);
+    await first.server.close();
+
+    const second = await start();
+    try {
+      const again = await send(second.client, await second.client.pinToken(DEMO.pins.jefeSalon), comandaId);
+      expect(again).toEqual(sent);
+      const lines = (await second.client.snapshot()).detalle_comandas.filter((d) => d.comanda_id === comandaId);
+      expect(lines).toHaveLength(sent.body.comanda.detalles.length);
     } finally {
       await second.server.close();
     }

@@ -2,12 +2,12 @@
 
 export type KitchenKind = 'caliente' | 'barra' | 'fria';
 
-export interface VariantSeed {
+interface VariantSeed {
   nombre: string;
   valor: number;
 }
 /** One "cambios" entry: group title → options, plus the "Tipo" key the app ignores. */
-export type ChangeEntrySeed = Record<string, string | Array<{ nombre: string } | string>>;
+type ChangeEntrySeed = Record<string, string | Array<{ nombre: string } | string>>;
 
 export interface ProductSeed {
   codigo: string;
@@ -371,14 +371,6 @@ export const FLASH_OFFER = {
   descuentoTexto: '31% dcto.',
   unidades: 5,
 };
-
-export function findProductSeed(codigo: string): ProductSeed {
-  for (const category of CATALOG) {
-    const product = category.productos.find((p) => p.codigo === codigo);
-    if (product) return product;
-  }
-  throw new Error(`no product ${codigo} in the demo menu`);
-}
 
 /** "Lomo a lo pobre" → "lomo-a-lo-pobre.svg". */
 export function imageFileName(nombre: string): string {

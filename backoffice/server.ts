@@ -7,8 +7,8 @@ import { demoCredentials, seedDatabase, type DemoCredentials } from './seed.ts';
 import type { ServerSettings } from './ServerSettings.ts';
 import { FaultInjector, type FaultEffect } from './testing/FaultInjector.ts';
 import { Router, type Answer, type Json, type RequestContext, type Route } from './http/Router.ts';
-import { HttpError, unauthenticated } from './http/HttpError.ts';
-import { parseJsonObject, readBody } from './http/readBody.ts';
+import { HttpError, unauthenticated } from '../http/HttpError.ts';
+import { parseJsonObject, readBody } from '../http/readBody.ts';
 import { answerPreflight, applyCors } from './http/cors.ts';
 import { authenticate, type Session } from './auth/access.ts';
 import type { UserRow } from './db/rows.ts';
@@ -17,8 +17,11 @@ import { mesaRoutes } from './routes/mesaRoutes.ts';
 import { catalogRoutes } from './routes/catalogRoutes.ts';
 import { fileRoutes } from './routes/fileRoutes.ts';
 import { testRoutes } from './routes/testRoutes.ts';
+import { extensionRoutes } from './routes/capacidadesRoutes.ts';
+import { DEFAULT_COBROS_TTL_MS, KNOWN_EXTENSIONS } from './extensions.ts';
 import { AttemptLimiter, DEFAULT_LOGIN_LIMITS } from './auth/AttemptLimiter.ts';
 import { AllowedHosts, isJsonContentType } from './http/allowedHosts.ts';
+import { bodyFingerprint, checkIdempotencyKey, idempotencyScope, runOnce } from './http/idempotency.ts';
 
 export interface StartOptions extends Partial<BackofficeOptions> {
   credentials?: DemoCredentials;
@@ -88,8 +91,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     publicUrl: options.publicUrl ?? null,
     limiter: new AttemptLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
     trustProxy: options.trustProxy ?? false,
+    extensions: new Set(options.extensions ?? KNOWN_EXTENSIONS),
+    cobrosTtlMs: options.cobrosTtlMs ?? DEFAULT_COBROS_TTL_MS,
   };
   const router = new Router().add(...authRoutes, ...mesaRoutes, ...catalogRoutes, ...fileRoutes);
+  // Off means absent: a client cannot tell this server from one that never had them.
+  router.add(...extensionRoutes(settings.extensions));
   if (settings.testMode) router.add(...testRoutes);
   const verbose = options.verbose ?? false;
   const delays = new Delays();
@@ -236,48 +243,17 @@ async function handle(
   }
 }
 
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
-const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
-
-/**
- * Runs a creating call at most once per key and token: the first success is stored in the same
- * transaction as the handler's writes, so a crash cannot leave one without the other.
- */
+/** Runs a creating call at most once per device (or token) and key; see http/idempotency.ts. */
 function runIdempotent(ctx: RequestContext, route: Route, tokenId: number): Answer {
-  const header = ctx.req.headers['idempotency-key'];
   const run = (): Answer => {
     const answer = route.handler(ctx);
     if (answer instanceof Promise) throw new Error(`idempotent route ${ctx.path} must answer synchronously`);
     return answer;
   };
-  if (header === undefined) return run();
-  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
-    throw HttpError.refusal(422, 'La cabecera Idempotency-Key no es válida.');
-  }
-  const { db } = ctx;
-  return db.transaction((): Answer => {
-    const cutoff = new Date(Date.now() - IDEMPOTENCY_TTL_MS).toISOString();
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff);
-    const stored = db.prepare('SELECT path, status, body FROM idempotency_keys WHERE token_id = ? AND clave = ?').get(tokenId, header) as
-      { path: string; status: number; body: string } | undefined;
-    if (stored) {
-      if (stored.path !== ctx.path) throw HttpError.refusal(422, 'La cabecera Idempotency-Key ya se usó en otra operación.');
-      return { status: stored.status, json: JSON.parse(stored.body) as unknown };
-    }
-    const answer = run();
-    const status = answer.status ?? 200;
-    if ('json' in answer && status >= 200 && status <= 299) {
-      db.prepare('INSERT INTO idempotency_keys (token_id, clave, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        tokenId,
-        header,
-        ctx.path,
-        status,
-        JSON.stringify(answer.json),
-        new Date().toISOString(),
-      );
-    }
-    return answer;
-  })();
+  const scope = idempotencyScope(ctx.req, tokenId);
+  const key = checkIdempotencyKey(ctx.req.headers['idempotency-key']);
+  if (key === null) return run();
+  return runOnce(ctx.db, { scope, key, path: ctx.path, fingerprint: bodyFingerprint(ctx.body), now: Date.now() }, run);
 }
 
 function write(res: ServerResponse, answer: Answer, headOnly: boolean): void {

@@ -1,3 +1,5 @@
+import { DEFAULT_PRINTER_PORT } from '../src/core/config/printerPort.ts';
+
 /** Where the kitchen printer of one kitchen listens. */
 export interface StationAddress {
   host: string;
@@ -5,7 +7,6 @@ export interface StationAddress {
 }
 
 const DEFAULT_HOST = '127.0.0.1';
-const BASE_PORT = 9100;
 
 /** "1=127.0.0.1:9101,2=127.0.0.1:9102" → kitchen id → address. */
 export function parseStations(text: string): Map<number, StationAddress> {
@@ -23,7 +24,7 @@ export function parseStations(text: string): Map<number, StationAddress> {
   return stations;
 }
 
-/** Kitchens without a configured printer point at the next ports after 9100. */
+/** Kitchens without a configured printer point at the ports after the printer port, one per kitchen. */
 export function stationFor(stations: ReadonlyMap<number, StationAddress>, kitchenId: number): StationAddress {
-  return stations.get(kitchenId) ?? { host: DEFAULT_HOST, port: BASE_PORT + kitchenId };
+  return stations.get(kitchenId) ?? { host: DEFAULT_HOST, port: DEFAULT_PRINTER_PORT + kitchenId };
 }

@@ -90,6 +90,8 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
     { AppRegistry },
     { NavigatorState, NavigatorView, navigatorKey },
     { RegistryContext },
+    { appScreens },
+    { ScreensContext },
     { AppConfig },
     { setLogSink },
     { Formatters },
@@ -106,6 +108,8 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
     import('../src/app/AppRegistry.ts'),
     import('../src/app/Navigator.tsx'),
     import('../src/app/hooks.ts'),
+    import('../src/app/routes.tsx'),
+    import('../src/app/screens.ts'),
     import('../src/core/config/AppConfig.ts'),
     import('../src/core/log.ts'),
     import('../src/core/utils/Formatters.ts'),
@@ -167,7 +171,15 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
   const nav = new NavigatorState(() => createElement(TomarComandaScreen, { mesa, comanda }));
   navigatorKey.current = nav;
   t = performance.now();
-  act(() => root.render(createElement(RegistryContext.Provider, { value: registry }, createElement(NavigatorView, { navigator: nav }))));
+  act(() =>
+    root.render(
+      createElement(
+        RegistryContext.Provider,
+        { value: registry },
+        createElement(ScreensContext.Provider, { value: appScreens }, createElement(NavigatorView, { navigator: nav })),
+      ),
+    ),
+  );
   const initialRenderMs = performance.now() - t;
   const cardsAtStart = container.querySelectorAll('.producto-card').length;
 

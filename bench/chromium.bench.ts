@@ -10,10 +10,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { build } from 'vite';
 import { measureFirstScreenJs } from './firstScreenJs.ts';
-import { buildFloors } from './floor/build.ts';
 import { launchChromium, openPage, installProbes } from './chromium/browser.ts';
+import { buildPages } from './chromium/buildPages.ts';
 import {
   fling,
   heapAfterRefreshes,
@@ -64,8 +63,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   const appDist = join(root, 'bench', '.build', 'app');
   const floorDist = join(root, 'bench', '.build', 'floor');
   console.log('building the app and the floors…');
-  await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
-  await buildFloors(root, floorDist);
+  await buildPages(root, appDist, floorDist);
   const builds: Record<string, string> = { now: appDist };
   if (beforeArg) {
     const dir = isAbsolute(beforeArg) ? beforeArg : resolve(process.cwd(), beforeArg);

@@ -19,7 +19,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 export default async function mesasRenderBench(): Promise<BenchResult> {
   const worker = join(here, 'fixtures', 'mesasRenderWorker.ts');
   const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', worker], { cwd: join(here, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', worker], {
+      cwd: join(here, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // The worker measures react-dom's development build and drives it with act(), which the
+      // production build lacks: a NODE_ENV from the caller must not pick that one.
+      env: { ...process.env, NODE_ENV: 'development' },
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');

@@ -6,12 +6,13 @@ import { smallTargets } from './support/hitArea.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { settledFrame } from './support/settled.ts';
 
 /** Axe on the main screens: no serious or critical finding beyond the palette's listed ones, landmarks present. */
 
 async function check(page: Page): Promise<string[]> {
-  // Animations settled, so colours are read as shown.
-  await page.waitForTimeout(300);
+  // Colours are read as shown, not mid-fade.
+  await settledFrame(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return blockingFindings(violations);
 }
@@ -23,9 +24,11 @@ async function expectLandmarks(page: Page, navigation: boolean): Promise<void> {
   await expect(page.getByRole('navigation', { name: 'Navegación' })).toHaveCount(navigation ? 1 : 0);
 }
 
-async function signIn(loginPage: LoginPage): Promise<void> {
+async function signIn(loginPage: LoginPage): Promise<MesasPage> {
   await loginPage.goto();
-  await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();
+  const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
+  return mesas;
 }
 
 test.describe('axe on the main screens', () => {
@@ -42,32 +45,29 @@ test.describe('axe on the main screens', () => {
   });
 
   test('order (product screen) and order detail', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
-    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-    await expect(page.locator('.producto-card').first()).toBeVisible();
+    const mesas = await signIn(loginPage);
+    const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
+    await expect(pedido.cards.first()).toBeVisible();
     expect(await check(page)).toEqual([]);
     await expectLandmarks(page, true);
 
-    await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
-    await page.getByRole('button', { name: 'Ver Comanda' }).click();
-    await expect(page.getByTestId('detalle-comanda')).toBeVisible();
+    await pedido.quickAdd('Ensalada chilena').click();
+    const orden = await pedido.verComanda();
+    await expect(orden.detalle).toBeVisible();
     expect(await check(page)).toEqual([]);
     await expectLandmarks(page, true);
   });
 
   test('payment sheet', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await new MesasPage(page).mesa(SEED.mesas.ocupada.id).click();
-    await page.getByTestId('detalle-comanda').getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-    await expect(page.getByRole('dialog', { name: `Cobrar Mesa ${SEED.mesas.ocupada.numero}` })).toBeVisible();
+    const mesas = await signIn(loginPage);
+    const cobro = await (await mesas.openOrder(SEED.mesas.ocupada)).cobrar();
+    await expect(cobro.root).toBeVisible();
     expect(await check(page)).toEqual([]);
   });
 
   test('settings', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' }).click();
-    await expect(page.getByRole('heading', { name: 'Ajustes del Dispositivo' })).toBeVisible();
+    const mesas = await signIn(loginPage);
+    await mesas.openSettings();
     expect(await check(page)).toEqual([]);
     await expectLandmarks(page, false);
   });
@@ -78,25 +78,25 @@ test('every tappable control on the main screens and sheets has a 44×44 hit are
   await loginPage.goto();
   seen.login = await smallTargets(page);
   await loginPage.typePin(DEMO.pinBranch1);
-  await expect(new MesasPage(page).mesa(SEED.mesas.libre.id)).toBeVisible();
+  const mesas = new MesasPage(page);
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
   seen.mesas = await smallTargets(page);
-  await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
-  await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
+  const apertura = await mesas.tapFree(SEED.mesas.libre);
+  await expect(apertura.abrirButton).toBeVisible();
   seen.apertura = await smallTargets(page);
-  await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-  await expect(page.locator('.producto-card').first()).toBeVisible();
+  const pedido = await apertura.abrir();
+  await expect(pedido.cards.first()).toBeVisible();
   seen.productos = await smallTargets(page);
-  await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Empanada de pino', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Empanada de pino' })).toBeVisible();
+  const personalizar = await pedido.elegir('Empanada de pino');
+  await expect(personalizar.root).toBeVisible();
   seen.personalizar = await smallTargets(page);
-  await page.getByRole('button', { name: /^Agregar \(1\)/ }).click();
-  await page.getByRole('button', { name: 'Ver Comanda' }).click();
-  await expect(page.getByTestId('detalle-comanda')).toBeVisible();
+  await personalizar.add();
+  const orden = await pedido.verComanda();
+  await expect(orden.detalle).toBeVisible();
   seen.detalle = await smallTargets(page);
-  await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-  await new MesasPage(page).mesa(SEED.mesas.ocupada.id).click();
-  await page.getByTestId('detalle-comanda').getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-  await expect(page.getByRole('dialog', { name: `Cobrar Mesa ${SEED.mesas.ocupada.numero}` })).toBeVisible();
+  await orden.volverAlSalon();
+  const cobro = await (await mesas.openOrder(SEED.mesas.ocupada)).cobrar();
+  await expect(cobro.root).toBeVisible();
   seen.cobro = await smallTargets(page);
   expect(seen).toEqual({ login: [], mesas: [], apertura: [], productos: [], personalizar: [], detalle: [], cobro: [] });
 });

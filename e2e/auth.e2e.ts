@@ -4,6 +4,7 @@ import { DEBUG_LOG_KEY } from '../src/core/log.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { settledBox } from './support/settled.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const EXPIRED = 'Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.';
@@ -79,7 +80,7 @@ test.describe('PIN login', () => {
     await loginPage.key('4').click();
 
     await expect(loginPage.verifying).toBeVisible();
-    await expect(page.getByRole('group', { name: 'Teclado numérico' })).toHaveCount(0);
+    await expect(loginPage.keypad).toHaveCount(0);
     await expect(loginPage.pinDots).toHaveAttribute('data-filled', '4');
     await expect.poll(() => requests.length).toBe(1);
     release();
@@ -185,11 +186,11 @@ test.describe('e-mail login', () => {
     });
     await loginPage.goto();
     await loginPage.openEmailForm();
-    await page.getByLabel('CORREO ELECTRÓNICO').fill(DEMO.adminEmail);
-    const password = page.getByLabel('CONTRASEÑA', { exact: true });
+    await loginPage.email.fill(DEMO.adminEmail);
+    const password = loginPage.password;
     await password.fill(DEMO.adminPassword);
     await password.press('Enter');
-    await expect(page.getByRole('button', { name: 'Ingresar como Admin' })).toBeDisabled();
+    await expect(loginPage.adminSubmit).toBeDisabled();
     await password.press('Enter');
     await password.press('Enter');
     release();
@@ -198,23 +199,23 @@ test.describe('e-mail login', () => {
     expect(requests).toBe(1);
   });
 
-  test('wrong credentials show the server reason and keep the typed texts', async ({ page, loginPage, backofficeApi }) => {
+  test('wrong credentials show the server reason and keep the typed texts', async ({ loginPage, backofficeApi }) => {
     const refusal = await backofficeApi.post<{ message: string }>(BACKOFFICE_PATHS.login, { email: DEMO.adminEmail, password: 'nope' });
     await loginPage.goto();
     await loginPage.openEmailForm();
     await loginPage.loginWithEmail(DEMO.adminEmail, 'nope');
     await expect(loginPage.snackBar).toHaveText(refusal.body.message);
-    await page.getByRole('button', { name: 'Volver al Ingreso por PIN de Mozo' }).click();
+    await loginPage.backToPin();
     await loginPage.openEmailForm();
-    await expect(page.getByLabel('CORREO ELECTRÓNICO')).toHaveValue(DEMO.adminEmail);
+    await expect(loginPage.email).toHaveValue(DEMO.adminEmail);
 
     // The eye shows and hides the typed password.
-    const password = page.getByLabel('CONTRASEÑA', { exact: true });
+    const password = loginPage.password;
     await expect(password).toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await loginPage.togglePassword('Mostrar');
     await expect(password).toHaveAttribute('type', 'text');
     await expect(password).toHaveValue('nope');
-    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    await loginPage.togglePassword('Ocultar');
     await expect(password).toHaveAttribute('type', 'password');
   });
 });
@@ -296,8 +297,8 @@ test.describe('session', () => {
     const h = home(page);
     for (let i = 0; i < 3; i++) await h.refresh.click();
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(3);
-    await h.waiter.click();
-    await expect(page.getByRole('dialog', { name: 'Cambiar de Mozo' })).toBeVisible();
+    const pad = await h.openWaiterSwitch();
+    await expect(pad.root).toBeVisible();
 
     const burst = held.slice(0, 3);
     const answers = Promise.all(burst.map(() => page.waitForResponse((r) => r.url().endsWith(BACKOFFICE_PATHS.mapa))));
@@ -306,7 +307,7 @@ test.describe('session', () => {
 
     await expect(loginPage.snackBar).toHaveText(EXPIRED);
     await expect(loginPage.pinForm).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(h.anyDialog).toHaveCount(0);
     await expect(h.header).toHaveCount(0);
     expect(signOuts).toHaveLength(1);
 
@@ -334,18 +335,16 @@ test.describe('waiter switch pad', () => {
 
     await signInWithPin(loginPage, DEMO.pinBranch1);
     const h = home(page);
-    await h.waiter.click();
-    const pad = page.getByRole('dialog', { name: 'Cambiar de Mozo' });
-    await expect(pad.getByText('Ingresa tu PIN numérico personal')).toBeVisible();
-    const padKey = (k: string) => pad.getByRole('button', { name: k, exact: true });
+    const pad = await h.openWaiterSwitch();
+    await expect(pad.hint).toBeVisible();
 
     // A waiter of the other branch is refused here, and the refusal does not sign anyone out.
-    for (const d of DEMO.pinBranch2) await padKey(d).click();
+    await pad.typePin(DEMO.pinBranch2);
     await expect(loginPage.snackBar).toHaveText(refusal.body.message);
-    await expect(pad).toBeVisible();
+    await expect(pad.root).toBeVisible();
     // Taps reach the pad's keys while the bar shows, the bottom row under the bar included.
     for (const key of ['1', '0']) {
-      const box = (await padKey(key).boundingBox())!;
+      const box = await settledBox(pad.key(key));
       expect(
         await page.evaluate(
           ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
@@ -353,13 +352,13 @@ test.describe('waiter switch pad', () => {
         ),
       ).toBe(key);
     }
-    await expect(pad.getByRole('img', { name: /^PIN: / })).toHaveAttribute('data-filled', '0');
+    await expect(pad.dots).toHaveAttribute('data-filled', '0');
     // The screen behind the pad is inert, so ask the stored session who is active.
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('active_mozo') ?? '{}') as { name?: string }).name)).toBe(CAMILA);
 
-    for (const d of DEMO.pinBranch1Manager) await padKey(d).click();
+    await pad.typePin(DEMO.pinBranch1Manager);
     await expect(loginPage.snackBar).toHaveText(`👋 Bienvenido ${DIEGO}`);
-    await expect(pad).toHaveCount(0);
+    await expect(pad.root).toHaveCount(0);
     await expect(h.waiter).toHaveText(DIEGO);
     expect(await storedUserName(page)).toBe(CAMILA);
   });
@@ -367,15 +366,14 @@ test.describe('waiter switch pad', () => {
   test('closing the pad changes nothing and the back action closes it too', async ({ page, loginPage }) => {
     await signInWithPin(loginPage, DEMO.pinBranch1);
     const h = home(page);
-    const pad = page.getByRole('dialog', { name: 'Cambiar de Mozo' });
-    await h.waiter.click();
-    await pad.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(pad).toHaveCount(0);
+    const pad = await h.openWaiterSwitch();
+    await pad.close.click();
+    await expect(pad.root).toHaveCount(0);
 
-    await h.waiter.click();
-    await expect(pad).toBeVisible();
+    await h.openWaiterSwitch();
+    await expect(pad.root).toBeVisible();
     await page.goBack();
-    await expect(pad).toHaveCount(0);
+    await expect(pad.root).toHaveCount(0);
     await expect(h.waiter).toHaveText(CAMILA);
   });
 });
@@ -383,7 +381,7 @@ test.describe('waiter switch pad', () => {
 test.describe('look of the login screen', () => {
   test('portrait phone', async ({ page, loginPage }, testInfo) => {
     await loginPage.goto();
-    const frame = await page.locator('.tv-app-frame').boundingBox();
+    const frame = await settledBox(loginPage.frame);
     const viewport = page.viewportSize()!;
     expect(frame).toMatchObject({ x: 0, width: viewport.width, height: viewport.height });
     const path = testInfo.outputPath('login-portrait.png');
@@ -424,13 +422,13 @@ test.describe('look of the login screen', () => {
 
       test('keeps a centred portrait frame', async ({ page, loginPage }, testInfo) => {
         await loginPage.goto();
-        const frame = (await page.locator('.tv-app-frame').boundingBox())!;
+        const frame = await settledBox(loginPage.frame);
         expect(frame.width).toBeLessThanOrEqual(480);
         expect(frame.width).toBeLessThan(frame.height);
         expect(frame.height).toBe(viewport.height);
         expect(Math.abs(frame.x + frame.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
         // The keypad still fits across the narrower frame.
-        const keypad = (await page.getByRole('group', { name: 'Teclado numérico' }).boundingBox())!;
+        const keypad = await settledBox(loginPage.keypad);
         expect(keypad.x).toBeGreaterThanOrEqual(frame.x);
         expect(keypad.x + keypad.width).toBeLessThanOrEqual(frame.x + frame.width);
         const path = testInfo.outputPath(`login-${viewport.width}x${viewport.height}.png`);

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { cardTerminal as terminalCall } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
@@ -6,8 +6,7 @@ import { useDevicePrinter } from './support/floorFaults.ts';
 import type { PrintedTicket } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { harnessEnv } from './support/env.ts';
-import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
-import { MesasPage } from './support/pages/MesasPage.ts';
+import type { MesasPage } from './support/pages/MesasPage.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 type Row = Record<string, unknown>;
@@ -35,22 +34,16 @@ async function deviceTickets(bridge: HostBridgeApi, count: number): Promise<Prin
   return tickets;
 }
 
-/** The tables screen's cards and the order screen over it. */
-class Cobro extends DetalleComandaPage {
-  mesa(id: number): Locator {
-    return new MesasPage(this.page).mesa(id);
-  }
-}
-
 test.describe('billing an order with every line printed', () => {
   const mesa = SEED.mesas.ocupada;
+  let mesas: MesasPage;
 
   test.beforeEach(async ({ page, loginPage }) => {
     await useDevicePrinter(page);
     await loginPage.goto();
     await terminalMode(page, { mode: 'approve' });
-    await loginPage.signInWithPin(DEMO.pinBranch1);
-    await expect(new Cobro(page).mesa(mesa.id)).toBeVisible();
+    mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.mesa(mesa.id)).toBeVisible();
   });
 
   test.afterEach(async ({ page }) => {
@@ -58,83 +51,75 @@ test.describe('billing an order with every line printed', () => {
     await terminalMode(page, { mode: 'approve' });
   });
 
-  test('pre-bill with a 10% tip, card charge, free table and the sale receipt with its QR', async ({ page, hostBridge }) => {
-    const c = new Cobro(page);
+  test('pre-bill with a 10% tip, card charge, free table and the sale receipt with its QR', async ({ hostBridge }) => {
     const before = await tables();
     const comanda = before.comandas.find((r) => r.id === mesa.comandaId)!;
     const base = Number(comanda.subtotal) > 0 ? Number(comanda.subtotal) : Number(comanda.total);
     const propina = Math.round(base * 0.1);
 
-    await c.mesa(mesa.id).click();
-    await c.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true }).click();
-    await expect(c.snackBar).toHaveText('Pre-cuenta emitida correctamente');
-    await c.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
+    const orden = await mesas.openOrder(mesa);
+    await orden.emitirPrecuenta();
+    await expect(orden.snackBar).toHaveText('Pre-cuenta emitida correctamente');
+    const resumen = await orden.verPrecuenta();
 
-    const resumen = c.dialog(`Pre-Cuenta ${mesa.numero}`);
-    await expect(resumen.getByRole('heading', { name: `Pre-Cuenta ${mesa.numero}` })).toBeVisible();
-    await expect(resumen.getByRole('button', { name: '10%' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(resumen.getByTestId('monto-propina')).toHaveText(pesos(propina));
-    await expect(resumen.getByTestId('total-a-pagar')).toHaveText(pesos(base + propina));
+    await expect(resumen.heading).toBeVisible();
+    await expect(resumen.propina('10%')).toHaveAttribute('aria-pressed', 'true');
+    await expect(resumen.montoPropina).toHaveText(pesos(propina));
+    await expect(resumen.totalAPagar).toHaveText(pesos(base + propina));
 
-    await resumen.getByRole('button', { name: 'Imprimir Voucher' }).click();
-    await expect(c.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
+    await resumen.imprimirVoucher();
+    await expect(orden.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
     const [precuenta] = await deviceTickets(hostBridge, 1);
     const lineas = precuenta.lines.map((l) => l.text.trim());
     expect(lineas.some((l) => new RegExp(`^PROPINA \\(10%\\):\\s+\\${pesos(propina)}$`).test(l))).toBe(true);
     expect(lineas.some((l) => l.includes(pesos(base + propina)))).toBe(true);
 
-    await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base + propina)})` }).click();
-    await expect(resumen).toBeHidden();
-    const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
+    const sheet = await resumen.cobrarConPos(pesos(base + propina));
+    await expect(resumen.root).toBeHidden();
     // The tip comes as chosen: the 10 % mode itself, not a free amount.
-    await expect(sheet.getByRole('button', { name: '10%' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(sheet.getByTestId('monto-propina')).toHaveText(pesos(propina));
-    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base + propina));
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    await expect(sheet.propina('10%')).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.montoPropina).toHaveText(pesos(propina));
+    await expect(sheet.totalACobrar).toHaveText(pesos(base + propina));
+    const exito = await sheet.iniciarCobro();
 
-    const exito = c.dialog('¡Pago Exitoso!');
-    await expect(exito).toBeVisible();
-    await expect(exito).toContainText(`Mesa ${mesa.numero} cobrada y liberada exitosamente.`);
-    await expect(exito).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
-    await expect(exito).toContainText('Modo:Simulación Dev (Aprobado)');
+    await expect(exito.root).toBeVisible();
+    await expect(exito.root).toContainText(`Mesa ${mesa.numero} cobrada y liberada exitosamente.`);
+    await expect(exito.root).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
+    await expect(exito.root).toContainText('Modo:Simulación Dev (Aprobado)');
 
     const after = await tables();
     const venta = after.ventas.find((v) => v.comanda_id === mesa.comandaId)!;
     expect(venta).toMatchObject({ tipo_dte: 39, folio_dte: SEED.folios[39] + 1, propina, medio_pago: 2 });
     expect(JSON.parse(String(venta.pago))).toMatchObject({ tid: 'SIM00001', is_simulated: true, bci_res_code: -1 });
-    await expect(exito).toContainText(`Folio DTE SII:FOLIO #${SEED.folios[39] + 1}`);
+    await expect(exito.root).toContainText(`Folio DTE SII:FOLIO #${SEED.folios[39] + 1}`);
 
-    await exito.getByRole('button', { name: 'Imprimir' }).click();
-    await expect(c.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
+    await exito.imprimir();
+    await expect(orden.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
     const [, recibo] = await deviceTickets(hostBridge, 2);
     expect(recibo.lines.map((l) => l.text.trim())).toContain('BOLETA ELECTRONICA');
     expect(recibo.qr).toHaveLength(1);
     expect(recibo.qr[0]).toMatch(new RegExp(`/dte/${String(venta.documento_codigo)}\\.pdf$`));
 
-    await exito.getByRole('button', { name: 'Volver al Salón' }).click();
-    await expect(exito).toBeHidden();
-    await expect(c.mesa(mesa.id)).toHaveAttribute('data-estado', 'disponible');
+    await exito.volverAlSalon();
+    await expect(exito.root).toBeHidden();
+    await expect(mesas.mesa(mesa.id)).toHaveAttribute('data-estado', 'disponible');
   });
 
   test('a declined card shows the refusal and leaves the order open', async ({ page }) => {
-    const c = new Cobro(page);
     await terminalMode(page, { mode: 'decline', code: 554, message: 'Fondos insuficientes' });
 
-    await c.mesa(mesa.id).click();
-    await c.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-    const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
-    await sheet.getByRole('button', { name: 'Ticket', exact: true }).click();
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const sheet = await (await mesas.openOrder(mesa)).cobrar();
+    await sheet.documento('Ticket');
+    const exito = await sheet.iniciarCobro();
 
-    await expect(c.snackBar).toHaveText('❌ Cobro Rechazado (554): Fondos insuficientes');
-    await expect(sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toBeEnabled();
-    await expect(c.dialog('¡Pago Exitoso!')).toHaveCount(0);
+    await expect(mesas.snackBar).toHaveText('❌ Cobro Rechazado (554): Fondos insuficientes');
+    await expect(sheet.iniciarButton).toBeEnabled();
+    await expect(exito.root).toHaveCount(0);
     const after = await tables();
     expect(after.ventas.find((v) => v.comanda_id === mesa.comandaId)).toBeUndefined();
     expect(after.comandas.find((r) => r.id === mesa.comandaId)).toMatchObject({ estado: 'abierta' });
   });
   test('after an approval the server refused, a second tap registers the sale without charging the card again', async ({ page }) => {
-    const c = new Cobro(page);
     await terminalMode(page, { mode: 'manual' });
     const fault = await fetch(`${harnessEnv().backofficeUrl}/__test/fault`, {
       method: 'POST',
@@ -143,21 +128,19 @@ test.describe('billing an order with every line printed', () => {
     });
     expect(fault.status).toBe(200);
 
-    await c.mesa(mesa.id).click();
-    await c.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-    const sheet = c.dialog(`Cobrar Mesa ${mesa.numero}`);
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const sheet = await (await mesas.openOrder(mesa)).cobrar();
+    await sheet.iniciarCobro();
     let pending: Array<{ id: number }> = [];
     await expect.poll(async () => (pending = await pendingSales(page)).length).toBe(1);
     await terminalCall(page, `/host/card-terminal/pending/${pending[0].id}`, { outcome: 'approve' });
 
-    await expect(c.snackBar).toContainText('Caja cerrada');
-    await expect(sheet.getByRole('note')).toContainText('no se cobrará de nuevo');
-    await expect(sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toHaveCount(0);
-    await sheet.getByRole('button', { name: 'Reintentar registro' }).click();
+    await expect(mesas.snackBar).toContainText('Caja cerrada');
+    await expect(sheet.note).toContainText('no se cobrará de nuevo');
+    await expect(sheet.iniciarButton).toHaveCount(0);
+    const exito = await sheet.reintentar();
 
     // The terminal is still in manual mode: a second sale would wait there and no dialog would come.
-    await expect(c.dialog('¡Pago Exitoso!')).toBeVisible();
+    await expect(exito.root).toBeVisible();
     expect(await pendingSales(page)).toEqual([]);
     const after = await tables();
     expect(after.ventas.filter((v) => v.comanda_id === mesa.comandaId)).toHaveLength(1);

@@ -1,4 +1,3 @@
-import type { Locator } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
 import { TicketStore } from '../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../host/printers/VirtualPrinter.ts';
@@ -9,8 +8,7 @@ import type { PrintedTicket } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
-import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
-import { MesasPage } from './support/pages/MesasPage.ts';
+import type { MesasPage } from './support/pages/MesasPage.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const CAMILA = SEED.staff.mozo.name;
@@ -27,64 +25,12 @@ interface ServerMesa {
   comanda_activa: { id: number; detalles: ServerLine[] } | null;
 }
 
-/** The dining room, the order detail screen and the product screens, as a waiter drives them. */
-class Salon extends DetalleComandaPage {
-  async signIn(loginPage: LoginPage): Promise<void> {
-    await loginPage.goto();
-    await loginPage.signInWithPin(DEMO.pinBranch1);
-    await expect(this.mesa(SEED.mesas.libre.id)).toBeVisible();
-  }
-
-  mesa(id: number): Locator {
-    return new MesasPage(this.page).mesa(id);
-  }
-
-  /** Opens a free table for two guests; the product screen follows. */
-  async abrirMesaLibre(id: number): Promise<void> {
-    await this.mesa(id).click();
-    await this.page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-    await expect(this.page.getByRole('heading', { name: /^Tomar Pedido - / })).toBeVisible();
-  }
-
-  /** Taps a product and confirms the customiser, choosing a variant and typing a note when given. */
-  async elegirProducto(nombre: string, opts: { variante?: RegExp; nota?: string } = {}): Promise<void> {
-    await this.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
-    const sheet = this.dialog(nombre);
-    if (opts.variante) {
-      await expect(sheet.getByRole('button', { name: /Selecciona una variante/ })).toBeVisible();
-      await sheet.getByRole('button', { name: opts.variante }).click();
-    }
-    if (opts.nota) await sheet.getByPlaceholder('Ej: Sin sal, bien cocido, salsa aparte...').fill(opts.nota);
-    await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
-    await expect(sheet).toBeHidden();
-  }
-
-  async revisarOrden(): Promise<void> {
-    await this.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
-    await expect(this.detalle).toBeVisible();
-  }
-
-  get draftSection(): Locator {
-    return this.detalle.getByRole('region', { name: 'Nuevos ítems por enviar' });
-  }
-
-  get registrados(): Locator {
-    return this.detalle.getByRole('region', { name: 'En cocina / registrados' });
-  }
-
-  async enviarDraft(): Promise<void> {
-    await this.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ }).click();
-  }
-
-  async opcionDeMesa(entrada: 'Trasladar a otra Mesa' | 'Unir con otra Mesa'): Promise<void> {
-    await this.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
-    await this.detalle.getByRole('menuitem', { name: entrada }).click();
-  }
-
-  async confirmar(titulo: string, boton: string): Promise<void> {
-    const dialog = this.dialog(titulo);
-    await dialog.getByRole('button', { name: boton }).click();
-  }
+/** Signed in as the branch's waiter, on the tables screen. */
+async function signIn(loginPage: LoginPage): Promise<MesasPage> {
+  await loginPage.goto();
+  const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
+  return mesas;
 }
 
 /** Waits for `count` tickets on a virtual printer and returns their texts, one string per line. */
@@ -110,30 +56,28 @@ async function lineasEnServidor(api: BackofficeApi, mesaId: number): Promise<Ser
 }
 
 test.describe('taking an order', () => {
-  test('from a free table to one ticket per kitchen, then an addition', async ({ page, loginPage, backofficeApi, hostBridge }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+  test('from a free table to one ticket per kitchen, then an addition', async ({ loginPage, backofficeApi, hostBridge }) => {
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
 
     // A variant to choose and a change group that comes pre-chosen.
-    await salon.elegirProducto('Pollo asado', { variante: /^1\/2 pollo/, nota: 'sin sal' });
-    await salon.elegirProducto('Terremoto');
-    await salon.elegirProducto('Terremoto');
-    await salon.revisarOrden();
+    await pedido.agregar('Pollo asado', { variante: /^1\/2 pollo/, nota: 'sin sal' });
+    await pedido.agregar('Terremoto');
+    await pedido.agregar('Terremoto');
+    const orden = await pedido.revisarOrden();
 
-    const draft = salon.draftSection;
-    await expect(draft.getByRole('listitem')).toHaveCount(2);
-    await expect(draft.getByRole('listitem', { name: 'Terremoto' }).getByLabel('Cantidad')).toHaveText('2');
-    await expect(draft.getByRole('listitem', { name: 'Pollo asado' })).toContainText('Nota: sin sal');
-    await expect(draft.getByRole('listitem', { name: 'Pollo asado' })).toContainText('Extras: 1/2 pollo');
-    await expect(salon.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true })).toHaveCount(0);
+    await expect(orden.draftLines).toHaveCount(2);
+    await expect(orden.cantidad('Terremoto')).toHaveText('2');
+    await expect(orden.draftLine('Pollo asado')).toContainText('Nota: sin sal');
+    await expect(orden.draftLine('Pollo asado')).toContainText('Extras: 1/2 pollo');
+    await expect(orden.precuentaButton).toHaveCount(0);
 
-    await salon.enviarDraft();
+    await orden.enviarDraft();
 
-    await expect(salon.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
-    await expect(salon.draftSection).toHaveCount(0);
-    await expect(salon.registrados.getByText('Despachado a Cocina')).toHaveCount(2);
-    await expect(salon.registrados.getByText('Pendiente Cocina')).toHaveCount(0);
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    await expect(orden.draftSection).toHaveCount(0);
+    await expect(orden.despachadas).toHaveCount(2);
+    await expect(orden.pendientesCocina).toHaveCount(0);
 
     const [caliente] = await ticketsOf(hostBridge, 'cocina1', 1);
     expect(caliente).toEqual(
@@ -156,18 +100,18 @@ test.describe('taking an order', () => {
     ]);
 
     // A second send on the same order is an addition with the new line only.
-    await salon.registrados.getByRole('button', { name: '+ Agregar Platos' }).click();
-    await salon.elegirProducto('Empanada de pino');
-    await salon.revisarOrden();
-    await salon.enviarDraft();
-    await expect(salon.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    const adicion = await orden.agregarPlatos();
+    await adicion.agregar('Empanada de pino');
+    await adicion.revisarOrden();
+    await orden.enviarDraft();
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
     const [, adicional] = await ticketsOf(hostBridge, 'cocina1', 2);
     expect(adicional).toEqual(expect.arrayContaining(['*** NUEVO PEDIDO / ADICIONAL ***', '[ 1 ] Empanada de pino']));
     expect(adicional.join('\n')).not.toContain('Pollo asado');
-    await expect(salon.registrados.getByText('Despachado a Cocina')).toHaveCount(3);
+    await expect(orden.despachadas).toHaveCount(3);
   });
 
-  test('a stopped kitchen printer only warns, and the draft is gone', async ({ page, loginPage, backofficeApi, hostBridge }) => {
+  test('a stopped kitchen printer only warns, and the draft is gone', async ({ loginPage, backofficeApi, hostBridge }) => {
     // The branch's station list, with the bar's printer moved to a port where nothing listens.
     const token = await backofficeApi.loginPin(DEMO.pinBranch1);
     const catalog = (await backofficeApi.post<{ impresoras: Array<Record<string, unknown>> }>(CATALOG_PATH, { IdSucursal: 1 }, token)).body;
@@ -175,28 +119,26 @@ test.describe('taking an order', () => {
     const impresoras = catalog.impresoras.map((s) => (s.id_cocina === 2 ? { ...s, puerto: closed } : s));
     await backofficeApi.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { ...catalog, impresoras } });
 
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
-    await salon.elegirProducto('Pastel de choclo');
-    await salon.elegirProducto('Terremoto');
-    await salon.revisarOrden();
-    await salon.enviarDraft();
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.agregar('Pastel de choclo');
+    await pedido.agregar('Terremoto');
+    const orden = await pedido.revisarOrden();
+    await orden.enviarDraft();
 
-    await expect(salon.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
-    await expect(salon.draftSection).toHaveCount(0);
-    await expect(salon.registrados.getByText('Despachado a Cocina')).toHaveCount(2);
+    await expect(orden.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
+    await expect(orden.draftSection).toHaveCount(0);
+    await expect(orden.despachadas).toHaveCount(2);
     await ticketsOf(hostBridge, 'cocina1', 1);
     expect(await hostBridge.tickets('cocina2')).toEqual([]);
     expect((await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).every((l) => l.impreso_cocina)).toBe(true);
   });
 
-  test('items the server refuses stay in the draft and print nothing', async ({ page, loginPage, backofficeApi, hostBridge }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
-    await salon.elegirProducto('Pastel de choclo');
-    await salon.revisarOrden();
+  test('items the server refuses stay in the draft and print nothing', async ({ loginPage, backofficeApi, hostBridge }) => {
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.agregar('Pastel de choclo');
+    const orden = await pedido.revisarOrden();
     await backofficeApi.fault({
       path: BACKOFFICE_PATHS.agregarItems,
       count: 1,
@@ -204,23 +146,18 @@ test.describe('taking an order', () => {
       body: { message: 'El producto Pastel de choclo no está disponible.', errors: {} },
     });
 
-    await salon.enviarDraft();
+    await orden.enviarDraft();
 
-    await expect(salon.snackBar).toHaveText('El producto Pastel de choclo no está disponible.');
-    await expect(salon.draftSection.getByRole('listitem', { name: 'Pastel de choclo' })).toBeVisible();
-    await expect(salon.detalle.getByText('La mesa aún no tiene platos registrados')).toHaveCount(0);
+    await expect(orden.snackBar).toHaveText('El producto Pastel de choclo no está disponible.');
+    await expect(orden.draftLine('Pastel de choclo')).toBeVisible();
+    await expect(orden.emptyText).toHaveCount(0);
     expect(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).toEqual([]);
     expect(await hostBridge.tickets()).toEqual([]);
   });
 });
 
 test.describe('an order already on the table', () => {
-  test('lines added elsewhere block the pre-bill until the pending send prints them', async ({
-    page,
-    loginPage,
-    backofficeApi,
-    hostBridge,
-  }) => {
+  test('lines added elsewhere block the pre-bill until the pending send prints them', async ({ loginPage, backofficeApi, hostBridge }) => {
     const mesa = SEED.mesas.ocupada;
     const token = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
     const productoId = async (nombre: string) => {
@@ -243,90 +180,78 @@ test.describe('an order already on the table', () => {
     );
     expect(added.status).toBe(200);
 
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.mesa(mesa.id).click();
-    const detalle = salon.detalle;
-    await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
-    await expect(detalle.getByRole('note')).toHaveText(
+    const mesas = await signIn(loginPage);
+    const orden = await mesas.openOrder(mesa);
+    await expect(orden.heading()).toBeVisible();
+    await expect(orden.pendingNote).toHaveText(
       'Hay 2 plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o cobrar.',
     );
-    await expect(salon.registrados.getByText('Pendiente Cocina')).toHaveCount(2);
+    await expect(orden.pendientesCocina).toHaveCount(2);
 
-    await detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true }).click();
-    await expect(salon.snackBar).toHaveText('⚠️ Debe enviar primero el pedido a la cocina (2 plato(s) pendiente(s)).');
-    await detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-    await expect(salon.snackBar).toHaveText('⚠️ No se puede cobrar: Hay 2 plato(s) sin enviar a la cocina.');
+    await orden.emitirPrecuenta();
+    await expect(orden.snackBar).toHaveText('⚠️ Debe enviar primero el pedido a la cocina (2 plato(s) pendiente(s)).');
+    await orden.cobrar();
+    await expect(orden.snackBar).toHaveText('⚠️ No se puede cobrar: Hay 2 plato(s) sin enviar a la cocina.');
 
-    await detalle.getByRole('button', { name: '🚀 ENVIAR A COCINA (2 PENDIENTES)' }).click();
-    await expect(salon.snackBar).toHaveText('🚀 Platos despachados a Cocina');
-    await expect(detalle.getByRole('note')).toHaveCount(0);
-    await expect(salon.registrados.getByText('Pendiente Cocina')).toHaveCount(0);
+    await orden.enviarPendientes(2);
+    await expect(orden.snackBar).toHaveText('🚀 Platos despachados a Cocina');
+    await expect(orden.pendingNote).toHaveCount(0);
+    await expect(orden.pendientesCocina).toHaveCount(0);
     const [caliente] = await ticketsOf(hostBridge, 'cocina1', 1);
     expect(caliente).toEqual(expect.arrayContaining(['*** NUEVO PEDIDO / ADICIONAL ***', '[ 3 ] Cazuela de vacuno']));
     const [barra] = await ticketsOf(hostBridge, 'cocina2', 1);
     expect(barra).toEqual(expect.arrayContaining(['[ 1 ] Mote con huesillo']));
 
     // With a draft on the screen the pre-bill is not offered and the summary refuses.
-    await salon.registrados.getByRole('button', { name: '+ Agregar Platos' }).click();
-    await salon.elegirProducto('Leche asada');
-    await salon.revisarOrden();
-    await expect(salon.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true })).toHaveCount(0);
-    await salon.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
-    await expect(salon.snackBar).toHaveText('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de ver la pre-cuenta.');
-    await salon.draftSection.getByRole('button', { name: 'Quitar Leche asada' }).click();
-    await expect(salon.draftSection).toHaveCount(0);
+    const adicion = await orden.agregarPlatos();
+    await adicion.agregar('Leche asada');
+    await adicion.revisarOrden();
+    await expect(orden.precuentaButton).toHaveCount(0);
+    await orden.verPrecuenta();
+    await expect(orden.snackBar).toHaveText('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de ver la pre-cuenta.');
+    await orden.quitar('Leche asada');
+    await expect(orden.draftSection).toHaveCount(0);
 
-    await salon.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true }).click();
-    await expect(salon.snackBar).toHaveText('Pre-cuenta emitida correctamente');
-    await salon.detalle.getByRole('button', { name: 'Salón', exact: true }).click();
-    await expect(salon.mesa(mesa.id)).toHaveAttribute('data-estado', 'precuenta');
-    await expect(salon.mesa(mesa.id)).toContainText('PRE-CUENTA');
+    await orden.emitirPrecuenta();
+    await expect(orden.snackBar).toHaveText('Pre-cuenta emitida correctamente');
+    await orden.salon();
+    await expect(mesas.mesa(mesa.id)).toHaveAttribute('data-estado', 'precuenta');
+    await expect(mesas.mesa(mesa.id)).toContainText('PRE-CUENTA');
   });
 
-  test('joins another table into the order, then moves the order to a free table', async ({ page, loginPage, backofficeApi }) => {
+  test('joins another table into the order, then moves the order to a free table', async ({ loginPage, backofficeApi }) => {
     const principal = SEED.mesas.ocupada;
     const otra = SEED.mesas.barra;
     const libre = SEED.mesas.libre;
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
+    const mesas = await signIn(loginPage);
 
-    await salon.mesa(principal.id).click();
-    await salon.opcionDeMesa('Unir con otra Mesa');
-    const unir = page.getByRole('dialog', { name: `Unir a ${principal.numero}` });
-    await expect(unir.getByRole('button', { name: principal.numero, exact: true })).toHaveCount(0);
-    const candidata = unir.getByRole('button', { name: otra.numero, exact: true });
-    await expect(candidata).toContainText('Ocupada • Se fusionarán consumos');
-    await candidata.click();
-    const titulo = `¿Unir ${otra.numero}?`;
-    await expect(page.getByRole('dialog', { name: titulo })).toContainText(
-      `Los consumos de ${otra.numero} se sumarán a la comanda de ${principal.numero}.`,
-    );
-    await salon.confirmar(titulo, 'Unir Mesas');
-    await expect(salon.snackBar).toHaveText('Mesas unidas exitosamente');
-    await expect(salon.detalle).toHaveCount(0);
+    const orden = await mesas.openOrder(principal);
+    const unir = await orden.unirMesa();
+    await expect(unir.candidata(principal.numero)).toHaveCount(0);
+    await expect(unir.candidata(otra.numero)).toContainText('Ocupada • Se fusionarán consumos');
+    const confirmarUnion = await unir.unirCon(otra.numero);
+    await expect(confirmarUnion.root).toContainText(`Los consumos de ${otra.numero} se sumarán a la comanda de ${principal.numero}.`);
+    await confirmarUnion.confirm('Unir Mesas');
+    await expect(mesas.snackBar).toHaveText('Mesas unidas exitosamente');
+    await expect(orden.detalle).toHaveCount(0);
 
     const token = await backofficeApi.loginPin(DEMO.pinBranch1);
     const unidas = await mapa(backofficeApi, token);
     const comandaId = unidas.find((m) => m.id === principal.id)!.comanda_activa!.id;
     expect(unidas.find((m) => m.id === otra.id)!.comanda_activa?.id).toBe(comandaId);
-    const total = (await salon.mesa(principal.id).locator('.mesa-card__total').textContent()) ?? '';
-    await expect(salon.mesa(otra.id).locator('.mesa-card__total')).toHaveText(total);
+    const total = (await mesas.total(principal.id).textContent()) ?? '';
+    await expect(mesas.total(otra.id)).toHaveText(total);
 
-    await salon.mesa(principal.id).click();
-    await salon.opcionDeMesa('Trasladar a otra Mesa');
-    const trasladar = page.getByRole('dialog', { name: `Trasladar ${principal.numero}` });
-    await expect(trasladar.getByRole('button', { name: otra.numero, exact: true })).toHaveCount(0);
-    await trasladar.getByRole('button', { name: libre.numero, exact: true }).click();
-    await expect(page.getByRole('dialog', { name: '¿Confirmar Traslado?' })).toContainText(
-      `Se moverá toda la comanda de ${principal.numero} a ${libre.numero}.`,
-    );
-    await salon.confirmar('¿Confirmar Traslado?', 'Trasladar');
-    await expect(salon.snackBar).toHaveText(`Mesa trasladada exitosamente a ${libre.numero}`);
+    const trasladar = await (await mesas.openOrder(principal)).trasladarMesa();
+    await expect(trasladar.candidata(otra.numero)).toHaveCount(0);
+    const confirmarTraslado = await trasladar.trasladarA(libre.numero);
+    await expect(confirmarTraslado.root).toContainText(`Se moverá toda la comanda de ${principal.numero} a ${libre.numero}.`);
+    await confirmarTraslado.confirm('Trasladar');
+    await expect(mesas.snackBar).toHaveText(`Mesa trasladada exitosamente a ${libre.numero}`);
 
-    await expect(salon.mesa(principal.id)).toHaveAttribute('data-estado', 'disponible');
-    await expect(salon.mesa(libre.id)).toHaveAttribute('data-estado', 'ocupada');
-    await expect(salon.mesa(libre.id).locator('.mesa-card__total')).toHaveText(total);
+    await expect(mesas.mesa(principal.id)).toHaveAttribute('data-estado', 'disponible');
+    await expect(mesas.mesa(libre.id)).toHaveAttribute('data-estado', 'ocupada');
+    await expect(mesas.total(libre.id)).toHaveText(total);
     const movidas = await mapa(backofficeApi, token);
     expect(movidas.find((m) => m.id === libre.id)!.comanda_activa?.id).toBe(comandaId);
   });
@@ -344,99 +269,90 @@ const nombres = (lineas: ServerLine[]) => lineas.map((l) => [l.producto?.product
 
 test.describe('nothing lost, nothing silent', () => {
   test('a draft of 5 items survives Home and back, and a page reload', async ({ page, loginPage, backofficeApi }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
+    const libre = SEED.mesas.libre;
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(libre);
     for (const nombre of ['Pastel de choclo', 'Terremoto', 'Empanada de pino', 'Cazuela de vacuno', 'Leche asada']) {
-      await salon.elegirProducto(nombre);
+      await pedido.agregar(nombre);
     }
-    await salon.revisarOrden();
-    await expect(salon.draftSection.getByRole('listitem')).toHaveCount(5);
+    const orden = await pedido.revisarOrden();
+    await expect(orden.draftLines).toHaveCount(5);
 
-    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-    await expect(salon.mesa(SEED.mesas.libre.id)).toContainText('✎ 5 en borrador');
-    await salon.mesa(SEED.mesas.libre.id).click();
-    await expect(salon.snackBar).toHaveText('Se recuperó un borrador de 5 ítem(s)');
-    await expect(salon.draftSection.getByRole('listitem')).toHaveCount(5);
+    await orden.volverAlSalon();
+    await expect(mesas.mesa(libre.id)).toContainText('✎ 5 en borrador');
+    await mesas.openOrder(libre);
+    await expect(orden.snackBar).toHaveText('Se recuperó un borrador de 5 ítem(s)');
+    await expect(orden.draftLines).toHaveCount(5);
 
     await page.reload();
-    await expect(salon.mesa(SEED.mesas.libre.id)).toContainText('✎ 5 en borrador');
-    await salon.mesa(SEED.mesas.libre.id).click();
-    await expect(salon.draftSection.getByRole('listitem')).toHaveCount(5);
-    await expect(salon.draftSection.getByRole('listitem', { name: 'Leche asada' })).toBeVisible();
+    await expect(mesas.mesa(libre.id)).toContainText('✎ 5 en borrador');
+    await mesas.openOrder(libre);
+    await expect(orden.draftLines).toHaveCount(5);
+    await expect(orden.draftLine('Leche asada')).toBeVisible();
     // Nothing reached the server meanwhile.
-    expect(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).toEqual([]);
+    expect(await lineasEnServidor(backofficeApi, libre.id)).toEqual([]);
 
-    await salon.draftSection.getByRole('button', { name: 'Descartar borrador' }).click();
-    await salon.confirmar('¿Descartar borrador?', 'Descartar borrador');
-    await expect(salon.draftSection).toHaveCount(0);
-    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-    await expect(salon.mesa(SEED.mesas.libre.id)).not.toContainText('en borrador');
+    await (await orden.descartarBorrador()).confirm('Descartar borrador');
+    await expect(orden.draftSection).toHaveCount(0);
+    await orden.volverAlSalon();
+    await expect(mesas.mesa(libre.id)).not.toContainText('en borrador');
   });
 
-  test('the draft of an order freed on another device is dropped with a notice, not silently', async ({
-    page,
-    loginPage,
-    backofficeApi,
-  }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
+  test('the draft of an order freed on another device is dropped with a notice, not silently', async ({ loginPage, backofficeApi }) => {
+    const mesas = await signIn(loginPage);
     const libre = SEED.mesas.libre;
-    await salon.abrirMesaLibre(libre.id);
-    await salon.elegirProducto('Terremoto');
-    await salon.elegirProducto('Terremoto');
-    await salon.revisarOrden();
-    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-    await expect(salon.mesa(libre.id)).toContainText('✎ 2 en borrador');
+    const pedido = await mesas.abrirMesaLibre(libre);
+    await pedido.agregar('Terremoto');
+    await pedido.agregar('Terremoto');
+    await (await pedido.revisarOrden()).volverAlSalon();
+    await expect(mesas.mesa(libre.id)).toContainText('✎ 2 en borrador');
     const jefe = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
     expect((await backofficeApi.post(BACKOFFICE_PATHS.liberar, { mesa_id: libre.id }, jefe)).status).toBe(200);
-    await new MesasPage(page).refresh.click();
-    await expect(salon.snackBar).toHaveText(
+    await mesas.refresh.click();
+    await expect(mesas.snackBar).toHaveText(
       `Se descartó el borrador de Mesa ${libre.numero} (2 ítems sin enviar): la comanda ya no está abierta.`,
     );
-    await expect(salon.mesa(libre.id)).not.toContainText('en borrador');
+    await expect(mesas.mesa(libre.id)).not.toContainText('en borrador');
   });
 
   test('a refused station leaves its ticket in the outbox; brought back, "Reimprimir" prints it once', async ({
-    page,
     loginPage,
     backofficeApi,
     hostBridge,
   }) => {
     const closed = await stationRefused(backofficeApi, 2);
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
-    await salon.elegirProducto('Pastel de choclo');
-    await salon.elegirProducto('Terremoto');
-    await salon.revisarOrden();
-    await salon.enviarDraft();
+    const libre = SEED.mesas.libre;
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(libre);
+    await pedido.agregar('Pastel de choclo');
+    await pedido.agregar('Terremoto');
+    const orden = await pedido.revisarOrden();
+    await orden.enviarDraft();
 
-    await expect(salon.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
+    await expect(orden.snackBar).toHaveText('⚠️ Enviado a KDS, pero falló impresora de cocina: Barra (127.0.0.1)');
     await ticketsOf(hostBridge, 'cocina1', 1);
-    const ticket = salon.detalle.getByTestId('ticket-sin-imprimir');
+    const ticket = orden.ticketSinImprimir;
     await expect(ticket).toHaveCount(1);
     await expect(ticket).toContainText('Ticket sin imprimir: Barra');
-    const lineas = await lineasEnServidor(backofficeApi, SEED.mesas.libre.id);
+    const lineas = await lineasEnServidor(backofficeApi, libre.id);
     expect(nombres(lineas)).toEqual([
       ['Pastel de choclo', 1],
       ['Terremoto', 1],
     ]);
 
-    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await orden.volverAlSalon();
     // The count opens the branch's list, the table named on each ticket.
-    await page.getByRole('button', { name: '🖨 1 ticket(s) de cocina sin imprimir' }).click();
-    const lista = page.getByRole('dialog', { name: 'Tickets sin imprimir' });
-    await expect(lista.getByTestId('ticket-sin-imprimir')).toContainText('Ticket sin imprimir: Barra');
-    await expect(lista.getByTestId('ticket-sin-imprimir')).toContainText(`${SEED.mesas.libre.numero} • `);
-    await page.keyboard.press('Escape');
-    await expect(lista).toBeHidden();
-    await salon.mesa(SEED.mesas.libre.id).click();
+    const lista = await mesas.openTicketsSinImprimir(1);
+    await expect(lista.tickets).toContainText('Ticket sin imprimir: Barra');
+    await expect(lista.tickets).toContainText(`${libre.numero} • `);
+    await mesas.dismiss();
+    await expect(lista.root).toBeHidden();
+    await mesas.openOrder(libre);
 
     const station = await startStation(closed);
     try {
-      await ticket.getByRole('button', { name: 'Reimprimir' }).click();
-      await expect(salon.snackBar).toHaveText('🖨 Ticket impreso en Barra');
+      await orden.reimprimir();
+      await expect(orden.snackBar).toHaveText('🖨 Ticket impreso en Barra');
       await expect(ticket).toHaveCount(0);
       await expect.poll(() => station.store.list().length).toBe(1);
       expect(station.store.list()[0].lines.map((l) => l.text)).toEqual(expect.arrayContaining(['ESTACION: BARRA', '[ 1 ] Terremoto']));
@@ -444,9 +360,9 @@ test.describe('nothing lost, nothing silent', () => {
       await station.close();
     }
     await ticketsOf(hostBridge, 'cocina1', 1);
-    expect(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).toEqual(lineas);
-    await salon.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-    await expect(page.getByText(/ticket\(s\) de cocina sin imprimir/)).toHaveCount(0);
+    expect(await lineasEnServidor(backofficeApi, libre.id)).toEqual(lineas);
+    await orden.volverAlSalon();
+    await expect(mesas.ticketsSinImprimirCount).toHaveCount(0);
   });
 
   test('when marking as printed fails, the re-send marks without a second kitchen ticket', async ({
@@ -455,62 +371,57 @@ test.describe('nothing lost, nothing silent', () => {
     backofficeApi,
     hostBridge,
   }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
-    await salon.elegirProducto('Pastel de choclo');
-    await salon.revisarOrden();
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.agregar('Pastel de choclo');
+    const orden = await pedido.revisarOrden();
     await backofficeApi.fault({
       path: BACKOFFICE_PATHS.marcarImpresos,
       count: 1,
       status: 500,
       body: { success: false, message: 'Error interno' },
     });
-    await salon.enviarDraft();
+    await orden.enviarDraft();
 
-    await expect(salon.snackBar).toContainText('No se pudo marcar en el servidor los platos enviados a cocina');
+    await expect(orden.snackBar).toContainText('No se pudo marcar en el servidor los platos enviados a cocina');
     await ticketsOf(hostBridge, 'cocina1', 1);
-    await salon.detalle.getByRole('button', { name: '🚀 ENVIAR A COCINA (1 PENDIENTES)' }).click();
-    await expect(salon.snackBar).toHaveText('🚀 Platos despachados a Cocina');
-    await expect(salon.registrados.getByText('Despachado a Cocina')).toHaveCount(1);
+    await orden.enviarPendientes(1);
+    await expect(orden.snackBar).toHaveText('🚀 Platos despachados a Cocina');
+    await expect(orden.despachadas).toHaveCount(1);
     expect((await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).map((l) => l.impreso_cocina)).toEqual([true]);
     await page.waitForTimeout(500);
     expect(await hostBridge.tickets('cocina1')).toHaveLength(1);
   });
 
-  test('the flash offer price reaches the line on the server', async ({ page, loginPage, backofficeApi }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
-    await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Kuchen de murta', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: 'Kuchen de murta' });
-    await expect(sheet.locator('.customizer__precio')).toHaveText('$2.900');
-    await sheet.getByRole('button', { name: 'Aumentar cantidad' }).click();
-    await sheet.getByRole('button', { name: /^Agregar \(2\)/ }).click();
-    await salon.revisarOrden();
-    await expect(salon.draftSection.getByRole('listitem', { name: 'Kuchen de murta' })).toContainText('$5.800');
-    await salon.enviarDraft();
-    await expect(salon.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+  test('the flash offer price reaches the line on the server', async ({ loginPage, backofficeApi }) => {
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    const sheet = await pedido.elegir('Kuchen de murta');
+    await expect(sheet.price).toHaveText('$2.900');
+    await sheet.more.click();
+    await sheet.add(2);
+    const orden = await pedido.revisarOrden();
+    await expect(orden.draftLine('Kuchen de murta')).toContainText('$5.800');
+    await orden.enviarDraft();
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
     const [linea] = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
     expect([linea.cantidad, linea.monto]).toEqual([2, 5800]);
   });
 
   test('one tap and the customiser add the flash offer at one price: one line, the send button and the server agree', async ({
-    page,
     loginPage,
     backofficeApi,
   }) => {
-    const salon = new Salon(page);
-    await salon.signIn(loginPage);
-    await salon.abrirMesaLibre(SEED.mesas.libre.id);
-    await page.getByRole('button', { name: 'Agregar Kuchen de murta', exact: true }).click();
-    await salon.elegirProducto('Kuchen de murta');
-    await salon.revisarOrden();
-    await expect(salon.draftSection.getByRole('listitem', { name: 'Kuchen de murta' })).toHaveCount(1);
-    await expect(salon.draftSection.getByRole('listitem', { name: 'Kuchen de murta' })).toContainText('$5.800');
-    await expect(salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ })).toContainText('($5.800)');
-    await salon.enviarDraft();
-    await expect(salon.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.quickAdd('Kuchen de murta').click();
+    await pedido.agregar('Kuchen de murta');
+    const orden = await pedido.revisarOrden();
+    await expect(orden.draftLine('Kuchen de murta')).toHaveCount(1);
+    await expect(orden.draftLine('Kuchen de murta')).toContainText('$5.800');
+    await expect(orden.enviarDraftButton).toContainText('($5.800)');
+    await orden.enviarDraft();
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
     const lineas = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
     expect(lineas.map((l) => [l.cantidad, l.monto])).toEqual([[2, 5800]]);
   });
@@ -521,23 +432,22 @@ test.describe('a send whose answer never came', () => {
     { caso: '(a) answered after the time-out', commitThen: 'hold' as const, delayMs: 27_000 },
     { caso: '(b) connection dropped after the commit', commitThen: 'drop' as const, delayMs: undefined },
   ]) {
-    test(`${caso}: one set of lines on the server, one kitchen ticket`, async ({ page, loginPage, backofficeApi, hostBridge }) => {
+    test(`${caso}: one set of lines on the server, one kitchen ticket`, async ({ loginPage, backofficeApi, hostBridge }) => {
       test.setTimeout(90_000);
-      const salon = new Salon(page);
-      await salon.signIn(loginPage);
-      await salon.abrirMesaLibre(SEED.mesas.libre.id);
-      await salon.elegirProducto('Pastel de choclo');
-      await salon.elegirProducto('Terremoto');
-      await salon.revisarOrden();
+      const mesas = await signIn(loginPage);
+      const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+      await pedido.agregar('Pastel de choclo');
+      await pedido.agregar('Terremoto');
+      const orden = await pedido.revisarOrden();
       await backofficeApi.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 1, commitThen, delayMs });
-      await salon.enviarDraft();
+      await orden.enviarDraft();
 
       // The browser may repeat a dropped POST by itself; with the key the server answers it once.
-      await expect(salon.snackBar).toHaveText(
+      await expect(orden.snackBar).toHaveText(
         /El pedido ya estaba registrado en el servidor; no se envió de nuevo\.|🚀 Pedido despachado exitosamente a Cocina y KDS/,
         { timeout: 40_000 },
       );
-      await expect(salon.draftSection).toHaveCount(0);
+      await expect(orden.draftSection).toHaveCount(0);
       expect(nombres(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id))).toEqual([
         ['Pastel de choclo', 1],
         ['Terremoto', 1],
@@ -545,7 +455,7 @@ test.describe('a send whose answer never came', () => {
       await ticketsOf(hostBridge, 'cocina1', 1);
       await ticketsOf(hostBridge, 'cocina2', 1);
       // A second tap has nothing left to send.
-      await expect(salon.detalle.getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ })).toHaveCount(0);
+      await expect(orden.enviarDraftButton).toHaveCount(0);
     });
   }
 });

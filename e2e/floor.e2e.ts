@@ -5,32 +5,17 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import { CATALOG_PATH } from './support/floorFaults.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { settledBox, settledFrame } from './support/settled.ts';
 
 /** On the floor: touch, one-tap ordering, snack bars that leave the action bars free, screenshots. */
 
 const snackBar = (page: Page): Locator => page.getByRole('status', { name: 'Notificación' }).locator('.tv-snack');
 
-/** The box once the element's animations have ended: a snack bar slides up as it comes in. */
-async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-  return (await target.boundingBox())!;
-}
-
-async function signIn(loginPage: LoginPage): Promise<void> {
+async function signIn(loginPage: LoginPage): Promise<MesasPage> {
   await loginPage.goto();
-  await expect((await loginPage.signInWithPin(DEMO.pinBranch1)).mesa(SEED.mesas.libre.id)).toBeVisible();
-}
-
-/** A finger held on the element for `ms`, then lifted, through Chromium's touch input. */
-async function touchHold(page: Page, target: Locator, ms: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
+  return mesas;
 }
 
 function overlaps(
@@ -42,20 +27,19 @@ function overlaps(
 
 test.describe('touch', () => {
   test('a long press with a real finger opens the table options and lifting it keeps them open', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await touchHold(page, new MesasPage(page).mesa(SEED.mesas.ocupada.id), 900);
-    const sheet = page.getByRole('dialog', { name: `Opciones de ${SEED.mesas.ocupada.numero}` });
-    await expect(sheet).toBeVisible();
+    const mesas = await signIn(loginPage);
+    const sheet = await mesas.touchHold(SEED.mesas.ocupada, 900);
+    await expect(sheet.root).toBeVisible();
     // The click of the lift would have reached the backdrop by now.
     await page.waitForTimeout(600);
-    await expect(sheet).toBeVisible();
-    await expect(sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' })).toBeVisible();
+    await expect(sheet.root).toBeVisible();
+    await expect(sheet.precuenta).toBeVisible();
   });
 
-  test('a short tap with a real finger still opens a free table', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    await new MesasPage(page).mesa(SEED.mesas.libre.id).tap();
-    await expect(page.getByRole('button', { name: 'Abrir y Tomar Comanda' })).toBeVisible();
+  test('a short tap with a real finger still opens a free table', async ({ loginPage }) => {
+    const mesas = await signIn(loginPage);
+    const apertura = await mesas.tapFreeWithFinger(SEED.mesas.libre);
+    await expect(apertura.abrirButton).toBeVisible();
   });
 });
 
@@ -84,6 +68,7 @@ test.describe('ordering speed and reach', () => {
     expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
 
     // The hit area of the chip-sized button reaches 44 px, and its corners reach the button, not the card below.
+    await settledBox(agregar);
     const hit = await agregar.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const corners = [
@@ -110,6 +95,46 @@ test.describe('ordering speed and reach', () => {
   });
 });
 
+test.describe('a snack bar carried onto the next screen', () => {
+  const covers = [
+    {
+      onto: 'the order review',
+      go: (page: Page) => page.getByRole('button', { name: 'Revisar Orden' }).click(),
+      free: (page: Page) => page.getByTestId('detalle-comanda').locator('footer.detalle-comanda__panel'),
+    },
+    {
+      onto: 'the options sheet',
+      go: (page: Page) =>
+        page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Empanada de pino', exact: true }).click(),
+      // The whole sheet: its notes field sits right above its footer.
+      free: (page: Page) => page.getByRole('dialog', { name: 'Empanada de pino' }),
+    },
+  ];
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport });
+      for (const { onto, go, free } of covers) {
+        test(`moves clear of what ${onto} shows`, async ({ page, loginPage }) => {
+          await signIn(loginPage);
+          await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
+          await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
+          await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
+          await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+          await go(page);
+          // What it must leave free settles first: the bar moves only once a sheet has slid into place.
+          const kept = await settledBox(free(page));
+          await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
+          const snack = await settledBox(snackBar(page));
+          expect(overlaps(snack, kept), `the snack bar ${JSON.stringify(snack)} over ${JSON.stringify(kept)}`).toBe(false);
+        });
+      }
+    });
+  }
+});
+
 test.describe('screens at phone and tablet sizes', () => {
   for (const viewport of [
     { width: 360, height: 640 },
@@ -120,34 +145,25 @@ test.describe('screens at phone and tablet sizes', () => {
       test.use({ viewport });
 
       test('tables and order screens, saved as screenshots', async ({ page, loginPage }, testInfo) => {
-        await signIn(loginPage);
+        const mesas = await signIn(loginPage);
         // The waiter's and the branch's names are shown whole.
-        for (const name of ['Mozo', 'Sucursal']) {
-          const label = page
-            .getByRole('button', { name: new RegExp(`^${name}: `) })
-            .locator('span')
-            .first();
+        for (const label of mesas.headerNames) {
           expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
         }
-        await expect(page.getByRole('button', { name: new RegExp(`^Mozo: ${SEED.staff.mozo.name}$`) })).toContainText(SEED.staff.mozo.name);
+        await expect(mesas.waiterNamed(SEED.staff.mozo.name)).toContainText(SEED.staff.mozo.name);
         // At least two full rows of tables above the fold.
-        const columns = Number(await page.locator('.mesas-grid').getAttribute('data-columns'));
-        const area = (await page.locator('.mesas-screen__area').boundingBox())!;
-        const secondRow = (await page
-          .locator('.mesa-card')
-          .nth(2 * columns - 1)
-          .boundingBox())!;
+        const columns = Number(await mesas.grid.getAttribute('data-columns'));
+        const area = await settledBox(mesas.scrollArea);
+        const secondRow = await settledBox(mesas.cards.nth(2 * columns - 1));
         expect(secondRow.y + secondRow.height).toBeLessThanOrEqual(Math.min(area.y + area.height, viewport.height));
+        await settledFrame(page);
         await page.screenshot({ path: testInfo.outputPath(`mesas-${viewport.width}x${viewport.height}.png`) });
-        await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
-        await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-        await expect(page.locator('.producto-card').first()).toBeVisible();
+        const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
+        await expect(pedido.cards.first()).toBeVisible();
         // Two columns of products on a tablet, one on a phone.
-        const [a, b] = [
-          (await page.locator('.producto-card').nth(0).boundingBox())!,
-          (await page.locator('.producto-card').nth(1).boundingBox())!,
-        ];
+        const [a, b] = [await settledBox(pedido.cards.nth(0)), await settledBox(pedido.cards.nth(1))];
         expect(a.y === b.y).toBe(viewport.width >= 600);
+        await settledFrame(page);
         await page.screenshot({ path: testInfo.outputPath(`comanda-${viewport.width}x${viewport.height}.png`) });
       });
     });
@@ -162,17 +178,15 @@ test.describe('a long catalogue', () => {
   }) => {
     const catalogo = generateCatalog({ products: 400, categories: 8 });
     await backofficeApi.fault({ path: CATALOG_PATH, count: 1, status: 200, body: { success: true, ...catalogo } });
-    await signIn(loginPage);
-    await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
-    await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-    const lista = page.getByRole('list', { name: 'Productos' });
-    const filas = lista.getByRole('listitem');
+    const mesas = await signIn(loginPage);
+    const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
+    const filas = pedido.filas;
     await expect(filas.first()).toHaveAttribute('aria-setsize', '400');
     expect(await filas.count()).toBeLessThan(100);
 
     // Nothing blank where the waiter looks, at any point of the way down: the largest stretch of the
     // visible list that no card covers stays within the space between two cards.
-    const body = page.locator('.tomar-comanda__body');
+    const body = pedido.body;
     const huecoMayor = () =>
       body.evaluate((el) => {
         const view = el.getBoundingClientRect();
@@ -198,14 +212,16 @@ test.describe('a long catalogue', () => {
       if (alFinal) break;
       await page.mouse.move(200, 500);
       await page.mouse.wheel(0, 1200);
+      // The wheel returns before the scroll it starts has ended.
+      await settledBox(body);
       await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
     }
-    const ultima = lista.locator('li[aria-posinset="400"]');
+    const ultima = pedido.fila(400);
     await expect(ultima).toBeInViewport();
     await expect(ultima).toContainText('$');
 
     await body.evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect(lista.locator('li[aria-posinset="1"]')).toBeInViewport();
+    await expect(pedido.fila(1)).toBeInViewport();
     await expect.poll(huecoMayor, { timeout: 2000 }).toBeLessThan(24);
   });
 });

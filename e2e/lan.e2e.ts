@@ -7,6 +7,11 @@ import { findChromium } from './support/chromium.ts';
 import { harnessEnv } from './support/env.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import { removeLanBoxData, startLanBox, type LanBoxProcess } from './support/lanBox.ts';
+import { BoxAdminPage } from './support/pages/BoxAdminPage.ts';
+import type { MesaRef } from './support/pages/DetalleComandaPage.ts';
+import { LoginPage } from './support/pages/LoginPage.ts';
+import { MesasPage } from './support/pages/MesasPage.ts';
+import { PairingPage } from './support/pages/PairingPage.ts';
 
 // A name that is not loopback: the page is a secure context only because of TLS.
 const NAME = 'caja.test';
@@ -50,47 +55,30 @@ async function phone(): Promise<Page> {
 }
 
 /** The box's admin page on 127.0.0.1, as the person at the box sees it. */
-async function adminPage(): Promise<Page> {
+async function adminPage(): Promise<BoxAdminPage> {
   const context = await browser.newContext();
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${box.adminUrl}/admin`);
-  return page;
+  return new BoxAdminPage(page);
 }
 
-async function currentCode(admin: Page): Promise<string> {
-  await admin.reload();
-  return (await admin.locator('#code').textContent())!.trim();
+/** The app on a paired phone: the PIN pad, then the tables screen. */
+async function signIn(page: Page, pin: string): Promise<MesasPage> {
+  const login = new LoginPage(page);
+  await expect(login.pinForm).toBeVisible();
+  await login.typePin(pin);
+  const mesas = new MesasPage(page);
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
+  return mesas;
 }
 
-async function pairPhone(page: Page, code: string, name: string): Promise<void> {
-  await page.getByLabel('Código de vinculación').fill(code);
-  await page.getByLabel('Nombre del dispositivo').fill(name);
-  await page.getByRole('button', { name: 'VINCULAR' }).click();
-}
-
-async function signIn(page: Page, pin: string): Promise<void> {
-  await expect(page.getByRole('region', { name: 'Ingreso de Mozo' })).toBeVisible();
-  for (const digit of pin)
-    await page.getByRole('group', { name: 'Teclado numérico' }).getByRole('button', { name: digit, exact: true }).click();
-  await expect(page.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible();
-}
-
-async function sendOrder(page: Page, mesaId: number, producto: string): Promise<void> {
-  await page.locator(`[data-mesa-id="${mesaId}"]`).first().click();
-  await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-  await page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: producto, exact: true }).click();
-  await page
-    .getByRole('dialog', { name: producto })
-    .getByRole('button', { name: /^Agregar \(1\)/ })
-    .click();
-  await page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
-  await page
-    .getByTestId('detalle-comanda')
-    .last()
-    .getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ })
-    .click();
-  await expect(page.getByRole('status', { name: 'Notificación' })).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+async function sendOrder(mesas: MesasPage, mesa: MesaRef, producto: string): Promise<void> {
+  const pedido = await (await mesas.tapFree(mesa)).abrir();
+  await (await pedido.elegir(producto)).add();
+  const orden = await pedido.revisarOrden();
+  await orden.enviarDraft();
+  await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
 }
 
 /** A call to the box from outside any page: Node, trusting the box's CA. */
@@ -118,8 +106,6 @@ function boxCall(path: string, headers: Record<string, string>, body: string): P
   });
 }
 
-const pairingHeading = (page: Page) => page.getByRole('heading', { name: 'Vincular este dispositivo' });
-
 test('two phones pair with codes and send orders to the kitchen; wrong codes, strangers and a revoked phone get nothing', async ({
   hostBridge,
 }) => {
@@ -128,37 +114,40 @@ test('two phones pair with codes and send orders to the kitchen; wrong codes, st
   const a = await phone();
   const b = await phone();
 
+  const pairingA = new PairingPage(a);
+  const pairingB = new PairingPage(b);
+
   await a.goto(box.url);
   expect(await a.evaluate(() => window.isSecureContext)).toBe(true);
-  await expect(pairingHeading(a)).toBeVisible();
+  await expect(pairingA.heading).toBeVisible();
   // The page served on the network carries no token: not the box's own, not any.
-  const adminToken = /const token = "([^"]+)"/.exec(await admin.content())![1];
+  const adminToken = /const token = "([^"]+)"/.exec(await admin.page.content())![1];
   const served = await a.evaluate(() => fetch('/').then((r) => r.text()));
   expect(served).not.toContain(adminToken);
   expect(await a.evaluate(() => window.__TAVERNILO_CONFIG__?.bridgeToken)).toBe('');
 
   // Five wrong codes in a row: the box makes this address wait.
-  const right = await currentCode(admin);
+  const right = await admin.currentCode();
   const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
   for (let i = 0; i < 3; i++) {
-    await pairPhone(a, wrong, 'Teléfono A');
-    await expect(a.getByRole('alert')).toHaveText('Código incorrecto o vencido.');
+    await pairingA.pair(wrong, 'Teléfono A');
+    await expect(pairingA.alert).toHaveText('Código incorrecto o vencido.');
   }
-  await pairPhone(a, wrong, 'Teléfono A');
-  await expect(a.getByRole('alert')).toHaveText(/^Demasiados intentos, espere \d+ s$/);
-  await pairPhone(a, right, 'Teléfono A');
-  const held = await a.getByRole('alert').textContent();
+  await pairingA.pair(wrong, 'Teléfono A');
+  await expect(pairingA.alert).toHaveText(/^Demasiados intentos, espere \d+ s$/);
+  await pairingA.pair(right, 'Teléfono A');
+  const held = await pairingA.alert.textContent();
   expect(held).toMatch(/^Demasiados intentos, espere \d+ s$/);
   await a.waitForTimeout(Number(/(\d+) s$/.exec(held!)![1]) * 1000 + 200);
 
-  await pairPhone(a, await currentCode(admin), 'Teléfono A');
-  await signIn(a, DEMO.pinBranch1);
+  await pairingA.pair(await admin.currentCode(), 'Teléfono A');
+  const mesasA = await signIn(a, DEMO.pinBranch1);
   await b.goto(box.url);
-  await pairPhone(b, await currentCode(admin), 'Teléfono B');
-  await signIn(b, DEMO.pinBranch1Manager);
+  await pairingB.pair(await admin.currentCode(), 'Teléfono B');
+  const mesasB = await signIn(b, DEMO.pinBranch1Manager);
 
-  await sendOrder(a, SEED.mesas.libre.id, 'Terremoto');
-  await sendOrder(b, SEED.mesas.libreTerraza.id, 'Terremoto');
+  await sendOrder(mesasA, SEED.mesas.libre, 'Terremoto');
+  await sendOrder(mesasB, SEED.mesas.libreTerraza, 'Terremoto');
   await expect.poll(async () => (await hostBridge.tickets('cocina2')).length).toBe(2);
   const waiters = (await hostBridge.tickets('cocina2')).map((t) => t.lines.map((l) => l.text).join('\n'));
   // One ticket from each phone's waiter (the printer's code page has no "ñ": first names only).
@@ -179,7 +168,7 @@ test('two phones pair with codes and send orders to the kitchen; wrong codes, st
     ),
   ).toBe(403);
   const own = { Origin: box.url };
-  const paired = await boxCall(HOST_PAIR, own, JSON.stringify({ code: await currentCode(admin), name: 'Herramienta' }));
+  const paired = await boxCall(HOST_PAIR, own, JSON.stringify({ code: await admin.currentCode(), name: 'Herramienta' }));
   const token = (JSON.parse(paired.body) as { token: string }).token;
   expect(await boxCall('/host/channel', { ...own, 'X-Bridge-Token': 'x'.repeat(43) }, sale)).toMatchObject({ status: 403 });
   expect(await boxCall('/host/channel', { Origin: 'https://evil.example', 'X-Bridge-Token': token }, sale)).toMatchObject({ status: 403 });
@@ -200,17 +189,14 @@ test('two phones pair with codes and send orders to the kitchen; wrong codes, st
   expect(await hostBridge.tickets('cocina2')).toHaveLength(2);
 
   // Phone A is lost: revoked at the box, it is refused on its next call and asks to pair again.
-  await admin.reload();
-  await admin
-    .getByRole('row', { name: /Teléfono A/ })
-    .getByRole('button', { name: 'Revocar' })
-    .click();
-  await expect(admin.getByRole('row', { name: /Teléfono A/ })).toHaveCount(0);
-  await expect(pairingHeading(a)).toBeVisible({ timeout: 15_000 });
+  await admin.page.reload();
+  await admin.revoke('Teléfono A');
+  await expect(admin.device('Teléfono A')).toHaveCount(0);
+  await expect(pairingA.heading).toBeVisible({ timeout: 15_000 });
   // Phone B goes on working: its map comes through the box after a fresh start.
   await b.reload();
-  await expect(b.locator(`[data-mesa-id="${SEED.mesas.libreTerraza.id}"]`).first()).toHaveAttribute('data-estado', 'ocupada');
-  await expect(pairingHeading(b)).toHaveCount(0);
+  await expect(mesasB.mesa(SEED.mesas.libreTerraza.id)).toHaveAttribute('data-estado', 'ocupada');
+  await expect(pairingB.heading).toHaveCount(0);
 });
 
 test('the service worker opens the app with the box stopped, showing "Sin conexión", and recovers without a reload', async () => {
@@ -218,20 +204,20 @@ test('the service worker opens the app with the box stopped, showing "Sin conexi
   const admin = await adminPage();
   const p = await phone();
   await p.goto(box.url);
-  await pairPhone(p, await currentCode(admin), 'Teléfono SW');
-  await signIn(p, DEMO.pinBranch1);
+  await new PairingPage(p).pair(await admin.currentCode(), 'Teléfono SW');
+  const mesas = await signIn(p, DEMO.pinBranch1);
   // Installed and active: the shell and fonts are on the phone now.
   expect(await p.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated');
 
   await box.stop();
   await p.reload();
   // The app's own screen from the phone's copy, not a browser error page; no table answers were kept.
-  await expect(p.getByRole('heading', { name: 'Salón & Mesas' })).toBeVisible();
-  await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible({ timeout: 15_000 });
-  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`)).toHaveCount(0);
+  await expect(mesas.title).toBeVisible();
+  await expect(mesas.statusWith('Sin conexión')).toBeVisible({ timeout: 15_000 });
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toHaveCount(0);
 
   await box.restart();
   // The next silent refresh of the map gets through: no reload by hand.
-  await expect(p.locator(`[data-mesa-id="${SEED.mesas.libre.id}"]`).first()).toBeVisible({ timeout: 20_000 });
-  await expect(p.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeHidden();
+  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible({ timeout: 20_000 });
+  await expect(mesas.statusWith('Sin conexión')).toBeHidden();
 });

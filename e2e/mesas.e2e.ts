@@ -2,7 +2,10 @@ import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { harnessEnv } from './support/env.ts';
+import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
+import { TomarComandaPage } from './support/pages/TomarComandaPage.ts';
 import { startTsServer } from './support/processes.ts';
+import { settledBox } from './support/settled.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 const MATRIZ = SEED.sucursales.matriz;
@@ -49,17 +52,16 @@ test.describe('the seeded dining room', () => {
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${seed.disponibles}`);
     await expect(mesas.counter('Ocupadas')).toHaveText(`Ocupadas: ${seed.ocupadas}`);
     await expect(mesas.counter('Pre-cuenta')).toHaveText(`Pre-cuenta: ${seed.precuenta}`);
-    const chips = await mesas.zonas.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+    const chips = await mesas.zonaChips.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
     expect(chips).toEqual([`Todas: ${seed.total}`, 'Salón Principal: 6', 'Terraza: 4', 'Barra: 3', `Sin Zona: ${seed.sinZona}`]);
-    await expect(mesas.grid.locator('.mesa-card')).toHaveCount(seed.total);
+    await expect(mesas.cards).toHaveCount(seed.total);
     await expect(mesas.estado(SEED.mesas.precuenta.numero)).toHaveText('PRE-CUENTA');
     await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
-    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 plato(s) sin enviar a cocina');
+    await expect(mesas.card(SEED.mesas.conPendiente.numero)).toContainText('⏳ 1 sin enviar a cocina');
 
     // A waiter of one branch has nothing to pick.
-    const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });
-    await expect(sucursal.getByTestId('sucursal-arrow')).toHaveCount(0);
-    await sucursal.click({ force: true });
+    await expect(mesas.branchArrow).toHaveCount(0);
+    await mesas.branchNamed(MATRIZ.nombre).click({ force: true });
     await expect(mesas.sheet).toHaveCount(0);
 
     await mesas.search.fill('t2');
@@ -68,11 +70,11 @@ test.describe('the seeded dining room', () => {
     expect(await mesas.cardLabels()).toEqual([SEED.mesas.conPendiente.numero]);
 
     await mesas.zona('Terraza').click();
-    await expect(mesas.page.getByText('No se encontraron mesas')).toBeVisible();
-    await expect(mesas.page.getByText('Cambia el filtro de zona o prueba otra búsqueda.')).toBeVisible();
+    await expect(mesas.emptyTitle).toBeVisible();
+    await expect(mesas.emptyHint).toBeVisible();
     await mesas.search.fill('t3');
     expect(await mesas.cardLabels()).toEqual(['T3']);
-    await mesas.page.getByRole('button', { name: 'Limpiar búsqueda' }).click();
+    await mesas.clearSearch.click();
     expect(await mesas.cardLabels()).toEqual(['T1', 'T2', 'T3', 'T4']);
     // The counters count the whole branch whatever the filter.
     await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total}`);
@@ -81,9 +83,9 @@ test.describe('the seeded dining room', () => {
     const mapa = await mapaOf(backofficeApi, MATRIZ.id);
     mapa.data.mesas_sin_zona = [];
     await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 1, status: 200, body: mapa });
-    await mesas.page.getByRole('button', { name: 'Actualizar Mesas' }).click();
+    await mesas.refresh.click();
     await expect(mesas.counter('Total')).toHaveText(`Total: ${seed.total - seed.sinZona}`);
-    await expect(mesas.zonas.getByRole('button', { name: /^Sin Zona/ })).toHaveCount(0);
+    await expect(mesas.zona('Sin Zona')).toHaveCount(0);
   });
 
   test('a change made by another device shows up within one refresh, counters included', async ({ loginPage, backofficeApi }) => {
@@ -115,7 +117,7 @@ test.describe('the seeded dining room', () => {
       await page.setViewportSize({ width, height });
       await expect(mesas.grid).toHaveAttribute('data-columns', columns);
       await expect(mesas.grid).toHaveCSS('--mesa-aspect', String(ratio));
-      const box = (await mesas.card(SEED.mesas.libre.numero).boundingBox())!;
+      const box = await settledBox(mesas.card(SEED.mesas.libre.numero));
       expect(box.width / box.height).toBeCloseTo(ratio, 1);
     }
   });
@@ -131,62 +133,56 @@ test.describe('the seeded dining room', () => {
 });
 
 test.describe('opening a table', () => {
-  test('the sheet creates the order once and lands on the order screen', async ({ page, loginPage, backofficeApi }) => {
+  test('the sheet creates the order once and lands on the order screen', async ({ loginPage, backofficeApi }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const libre = SEED.mesas.libre;
-    await mesas.card(libre.numero).click();
+    const sheet = await mesas.tapFree(libre);
 
-    const sheet = mesas.sheet;
-    await expect(sheet.getByRole('heading', { name: `Abrir ${libre.numero}` })).toBeVisible();
-    await expect(sheet.getByText('Capacidad estándar: 4 personas')).toBeVisible();
-    const chips = sheet.getByRole('group', { name: 'CANTIDAD DE COMENSALES' }).getByRole('button');
-    await expect(chips).toHaveText(['1', '2', '3', '4', '5', '6', '8', '10']);
-    await expect(chips.filter({ hasText: /^4$/ })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.heading(libre.numero)).toBeVisible();
+    await expect(sheet.text('Capacidad estándar: 4 personas')).toBeVisible();
+    await expect(sheet.comensales).toHaveText(['1', '2', '3', '4', '5', '6', '8', '10']);
+    await expect(sheet.comensal(4)).toHaveAttribute('aria-pressed', 'true');
 
-    await chips.filter({ hasText: /^3$/ }).click();
-    await sheet.getByLabel('NOMBRE DE CLIENTE / IDENTIFICADOR (OPCIONAL)').fill('  Juan Pérez ');
-    await sheet.getByLabel('NOTAS / OBSERVACIONES INICIALES').fill('Cumpleaños');
+    await sheet.comensal(3).click();
+    await sheet.cliente.fill('  Juan Pérez ');
+    await sheet.notas.fill('Cumpleaños');
 
     await backofficeApi.fault({ path: BACKOFFICE_PATHS.abrirComanda, count: 1, delayMs: 1500 });
-    await sheet.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-    const busy = sheet.getByRole('button', { name: /Abriendo mesa\.\.\./ });
-    await expect(busy).toBeDisabled();
-    await busy.click({ force: true });
+    const pedido = await sheet.abrir();
+    await expect(sheet.abriendo).toBeDisabled();
+    await sheet.abriendo.click({ force: true });
 
     // A freshly opened table goes straight to the product screen.
-    await expect(page.getByRole('heading', { name: `Tomar Pedido - ${libre.numero}` })).toBeVisible();
+    await expect(pedido.heading).toBeVisible();
     await expect(mesas.snackBar).toHaveText(`Mesa ${libre.numero} abierta`);
 
     const abierta = mesaOf(await mapaOf(backofficeApi, MATRIZ.id), libre.id).comanda_activa as Record<string, unknown>;
     expect(typeof abierta.id).toBe('number');
     expect([abierta.comensales, abierta.nombre_cliente, abierta.notas]).toEqual([3, 'Juan Pérez', 'Cumpleaños']);
 
-    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await pedido.volverAlSalon();
     await expect(mesas.estado(libre.numero)).toHaveText('OCUPADA');
     await expect(mesas.counter('Libres')).toHaveText(`Libres: ${SEED.mesaCounts.matriz.disponibles - 1}`);
   });
 
   test('a tap on an occupied table goes to its order; a reserved one without order is seated through the opening sheet', async ({
-    page,
     loginPage,
   }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const mesa = SEED.mesas.ocupada;
-    await mesas.card(mesa.numero).click();
-    const detalle = page.getByTestId('detalle-comanda');
-    await expect(detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
-    await expect(detalle.getByRole('heading', { name: `Orden ${mesa.numero}` })).toBeVisible();
+    const orden = await mesas.openOrder(mesa);
+    await expect(orden.detalle).toHaveAttribute('data-mesa-id', String(mesa.id));
+    await expect(orden.heading()).toBeVisible();
     await expect(mesas.sheet).toHaveCount(0);
-    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    await orden.volverAlSalon();
     await expect(mesas.title).toBeVisible();
 
     const reservada = SEED.mesas.reservada;
-    await mesas.card(reservada.numero).click();
-    await mesas.sheet.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-    await expect(page.getByRole('heading', { name: `Tomar Pedido - ${reservada.numero}` })).toBeVisible();
-    await page.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
+    const pedido = await (await mesas.tapFree(reservada)).abrir();
+    await expect(pedido.heading).toBeVisible();
+    await pedido.volverAlSalon();
     await expect(mesas.estado(reservada.numero)).toHaveText('OCUPADA');
   });
 });
@@ -203,16 +199,16 @@ test.describe('long press', () => {
     await expect(mesas.sheet).toHaveCount(0);
 
     // A reserved table without order offers the sheet; its pre-bill entry only closes it.
-    await mesas.longPress(SEED.mesas.reservada.numero);
-    await expect(mesas.sheet.getByRole('heading', { name: `Opciones de ${SEED.mesas.reservada.numero}` })).toBeVisible();
-    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    const reservada = await mesas.longPress(SEED.mesas.reservada.numero);
+    await expect(reservada.heading).toBeVisible();
+    await reservada.solicitarPrecuenta();
     await expect(mesas.sheet).toHaveCount(0);
     await expect(mesas.estado(SEED.mesas.reservada.numero)).toHaveText('RESERVADA');
 
-    await mesas.longPress(SEED.mesas.conPendiente.numero);
-    await expect(mesas.sheet.getByRole('heading', { name: `Opciones de ${SEED.mesas.conPendiente.numero}` })).toBeVisible();
-    await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toHaveCount(0);
-    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    const conPendiente = await mesas.longPress(SEED.mesas.conPendiente.numero);
+    await expect(conPendiente.heading).toBeVisible();
+    await expect(conPendiente.liberar).toHaveCount(0);
+    await conPendiente.solicitarPrecuenta();
     await expect(mesas.snackBar).toHaveText('⚠️ Debe enviar primero el pedido a la cocina (1 plato(s) pendiente(s)).');
     await expect(mesas.estado(SEED.mesas.conPendiente.numero)).toHaveText('OCUPADA');
 
@@ -223,18 +219,16 @@ test.describe('long press', () => {
       status: 422,
       body: { message: 'La comanda no admite pre-cuenta.' },
     });
-    await mesas.longPress(SEED.mesas.ocupada.numero);
-    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    await (await mesas.longPress(SEED.mesas.ocupada.numero)).solicitarPrecuenta();
     await expect(mesas.snackBar).toHaveText('La comanda no admite pre-cuenta.');
     await expect(mesas.estado(SEED.mesas.ocupada.numero)).toHaveText('OCUPADA');
 
-    await mesas.longPress(SEED.mesas.ocupada.numero);
-    await mesas.sheet.getByRole('button', { name: 'Solicitar Pre-Cuenta (10% propina)' }).click();
+    await (await mesas.longPress(SEED.mesas.ocupada.numero)).solicitarPrecuenta();
     await expect(mesas.snackBar).toHaveText(`Pre-cuenta emitida para ${SEED.mesas.ocupada.numero}`);
     await expect(mesas.estado(SEED.mesas.ocupada.numero)).toHaveText('PRE-CUENTA');
     // The long-press actions never leave the tables screen.
-    await expect(mesas.page.getByTestId('detalle-comanda')).toHaveCount(0);
-    await expect(mesas.page.getByRole('heading', { name: /^Tomar Pedido/ })).toHaveCount(0);
+    await expect(new DetalleComandaPage(mesas.page).mounted).toHaveCount(0);
+    await expect(new TomarComandaPage(mesas.page).heading).toHaveCount(0);
   });
 
   test('a waiter with "mesas.eliminar" frees a table after confirming', async ({ loginPage }) => {
@@ -242,19 +236,12 @@ test.describe('long press', () => {
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
     const numero = SEED.mesas.ocupada.numero;
 
-    await mesas.longPress(numero);
-    await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
-    const dialog = mesas.page.getByRole('dialog', { name: `¿Liberar ${numero}?` });
-    await expect(dialog.getByText('Esto dejará la mesa como disponible sin finalizar una venta formal.')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    const dialog = await (await mesas.longPress(numero)).liberarMesa();
+    await expect(dialog.text('Esto dejará la mesa como disponible sin finalizar una venta formal.')).toBeVisible();
+    await dialog.cancel();
     await expect(mesas.estado(numero)).toHaveText('OCUPADA');
 
-    await mesas.longPress(numero);
-    await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
-    await mesas.page
-      .getByRole('dialog', { name: `¿Liberar ${numero}?` })
-      .getByRole('button', { name: 'Liberar' })
-      .click();
+    await (await (await mesas.longPress(numero)).liberarMesa()).confirm('Liberar');
     await expect(mesas.snackBar).toHaveText(`${numero} liberada`);
     await expect(mesas.estado(numero)).toHaveText('DISPONIBLE');
   });
@@ -262,14 +249,14 @@ test.describe('long press', () => {
   test('the switch to a waiter with "mesas.eliminar" through the PIN pad offers the release', async ({ loginPage }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
-    await mesas.page.getByRole('button', { name: `Mozo: ${SEED.staff.mozo.name}` }).click();
-    const pad = mesas.page.getByRole('dialog', { name: 'Cambiar de Mozo' });
-    await expect(pad.getByText('Ingresa tu PIN numérico personal')).toBeVisible();
-    for (const digit of DEMO.pinBranch1Manager) await pad.getByRole('button', { name: digit, exact: true }).click();
-    await expect(mesas.page.getByRole('button', { name: `Mozo: ${SEED.staff.jefeSalon.name}` })).toBeVisible();
+    await expect(mesas.waiterNamed(SEED.staff.mozo.name)).toBeVisible();
+    const pad = await mesas.openWaiterSwitch();
+    await expect(pad.hint).toBeVisible();
+    await pad.typePin(DEMO.pinBranch1Manager);
+    await expect(mesas.waiterNamed(SEED.staff.jefeSalon.name)).toBeVisible();
 
-    await mesas.longPress(SEED.mesas.ocupada.numero);
-    await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
+    const opciones = await mesas.longPress(SEED.mesas.ocupada.numero);
+    await expect(opciones.liberar).toBeVisible();
   });
 
   test('a refused release shows the server reason in the red snack bar and the table stays taken', async ({ loginPage, backofficeApi }) => {
@@ -284,14 +271,9 @@ test.describe('long press', () => {
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
     const numero = SEED.mesas.ocupada.numero;
 
-    await mesas.longPress(numero);
-    await mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' }).click();
-    await mesas.page
-      .getByRole('dialog', { name: `¿Liberar ${numero}?` })
-      .getByRole('button', { name: 'Liberar' })
-      .click();
+    await (await (await mesas.longPress(numero)).liberarMesa()).confirm('Liberar');
     await expect(mesas.snackBar).toHaveText(reason);
-    await expect(mesas.snackBar.locator('[data-kind="error"]')).toBeVisible();
+    await expect(mesas.errorSnack).toBeVisible();
     await expect(mesas.estado(numero)).toHaveText('OCUPADA');
   });
 
@@ -300,9 +282,9 @@ test.describe('long press', () => {
     await backofficeApi.fault({ path: BACKOFFICE_PATHS.listaMozos, count: 10, status: 200, body: { success: true, personal: [] } });
     await loginPage.goto();
     const mesas = await loginPage.signInAsAdmin();
-    await expect(mesas.page.getByRole('button', { name: 'Mozo: Mozo' })).toBeVisible();
-    await mesas.longPress(SEED.mesas.precuenta.numero);
-    await expect(mesas.sheet.getByRole('button', { name: 'Liberar Mesa Manualmente' })).toBeVisible();
+    await expect(mesas.waiterNamed('Mozo')).toBeVisible();
+    const opciones = await mesas.longPress(SEED.mesas.precuenta.numero);
+    await expect(opciones.liberar).toBeVisible();
   });
 });
 
@@ -333,7 +315,7 @@ test.describe('connection state', () => {
       await page.addInitScript((u) => localStorage.setItem('server_base_url', u), url);
       await loginPage.goto();
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
-      const estado = page.getByRole('status', { name: 'Estado de conexión' });
+      const estado = mesas.conexion;
       await expect(estado).toHaveText(/^Actualizado \d{2}:\d{2}$/);
       const hora = (await estado.textContent())!.slice('Actualizado '.length);
 
@@ -341,9 +323,9 @@ test.describe('connection state', () => {
       await expect(estado).toHaveText(/^Sin conexión — última actualización \d{2}:\d{2}$/, REFRESH_WAIT);
       // The last good refresh: the one seen, or one that came in the next minute before the stop.
       expect([hora, nextMinute(hora)]).toContain((await estado.textContent())!.slice(-5));
-      await expect(mesas.grid.locator('.mesa-card')).toHaveCount(SEED.mesaCounts.matriz.total);
+      await expect(mesas.cards).toHaveCount(SEED.mesaCounts.matriz.total);
       // The client's own error text stays off the map.
-      await expect(page.getByText(/Error de conexión|No se pudo comunicar/)).toHaveCount(0);
+      await expect(mesas.text(/Error de conexión|No se pudo comunicar/)).toHaveCount(0);
 
       backoffice = await start(Number(new URL(url).port));
       await expect(estado).toHaveText(/^Actualizado \d{2}:\d{2}$/, REFRESH_WAIT);
@@ -359,18 +341,17 @@ test.describe('branch and session', () => {
   test('picking the other branch switches the map and every later refresh', async ({ loginPage, backofficeApi }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInAsAdmin();
-    const sucursal = mesas.page.getByRole('button', { name: `Sucursal: ${MATRIZ.nombre}` });
-    await expect(sucursal.getByTestId('sucursal-arrow')).toBeVisible();
-    await sucursal.click();
+    await expect(mesas.branchNamed(MATRIZ.nombre)).toBeVisible();
+    await expect(mesas.branchArrow).toBeVisible();
+    const picker = await mesas.openBranchPicker();
 
-    const picker = mesas.page.getByRole('dialog', { name: 'Seleccionar Sucursal' });
-    await expect(picker.getByRole('button')).toHaveText([MATRIZ.nombre, VINA.nombre]);
-    await expect(picker.getByRole('button', { name: MATRIZ.nombre })).toHaveAttribute('aria-current', 'true');
-    await picker.getByRole('button', { name: VINA.nombre }).click();
+    await expect(picker.options).toHaveText([MATRIZ.nombre, VINA.nombre]);
+    await expect(picker.option(MATRIZ.nombre)).toHaveAttribute('aria-current', 'true');
+    await picker.pick(VINA.nombre);
 
-    await expect(mesas.page.getByRole('button', { name: `Sucursal: ${VINA.nombre}` })).toBeVisible();
+    await expect(mesas.branchNamed(VINA.nombre)).toBeVisible();
     await expect(mesas.counter('Total')).toHaveText(`Total: ${SEED.mesaCounts.vina.total}`);
-    await expect(mesas.grid.locator('.mesa-card')).toHaveCount(SEED.mesaCounts.vina.total);
+    await expect(mesas.cards).toHaveCount(SEED.mesaCounts.vina.total);
     await expect(mesas.zona('Salón Vista al Mar')).toBeVisible();
 
     // Changes on both branches: only the picked one reaches the screen, through the timer alone.
@@ -384,14 +365,12 @@ test.describe('branch and session', () => {
   test('logout asks first, then returns to the login screen', async ({ loginPage }) => {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
-    await mesas.page.getByRole('button', { name: 'Cerrar Sesión' }).click();
-    const dialog = mesas.page.getByRole('dialog', { name: '¿Cerrar Sesión?' });
-    await expect(dialog.getByText('Saldrás del sistema Zelto Tavernilo en este dispositivo.')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    const dialog = await mesas.askLogout();
+    await expect(dialog.text('Saldrás del sistema Zelto Tavernilo en este dispositivo.')).toBeVisible();
+    await dialog.cancel();
     await expect(mesas.title).toBeVisible();
 
-    await mesas.page.getByRole('button', { name: 'Cerrar Sesión' }).click();
-    await mesas.page.getByRole('dialog', { name: '¿Cerrar Sesión?' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await (await mesas.askLogout()).confirm('Cerrar Sesión');
     await expect(loginPage.pinForm).toBeVisible();
     await expect(mesas.title).toHaveCount(0);
   });

@@ -1,12 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_PRODUCT_CODES, SEED, productId } from '../backoffice/seed.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { cardTerminal as terminal } from './support/cardTerminal.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import { useDevicePrinter } from './support/floorFaults.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
-import { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
-import { MesasPage } from './support/pages/MesasPage.ts';
+import type { CobroSheet } from './support/pages/CobroSheet.ts';
+import type { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
+import type { MesasPage } from './support/pages/MesasPage.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
 interface SaleCall {
@@ -32,39 +33,30 @@ async function approveOnTerminal(page: Page): Promise<void> {
   await terminal(page, `/host/card-terminal/pending/${pending[0].id}`, { outcome: 'approve' });
 }
 
-class Salon extends DetalleComandaPage {
+/** The sales the terminal received since the test started (the bridge outlives each test). */
+class TerminalLog {
   private _baseline = 0;
+
+  constructor(readonly page: Page) {}
 
   async start(): Promise<void> {
     this._baseline = (await terminalCalls(this.page)).length;
   }
 
-  /** The sales the terminal received since this test started. */
   async calls(): Promise<SaleCall['request'][]> {
     return (await terminalCalls(this.page)).slice(this._baseline).map((c) => c.request);
   }
+}
 
-  mesa(id: number): Locator {
-    return new MesasPage(this.page).mesa(id);
-  }
-
-  sheet(numero: string): Locator {
-    return this.dialog(`Cobrar Mesa ${numero}`);
-  }
-
-  /** From the tables screen: the order screen of a table, then its payment sheet. */
-  async openSheet(mesa: { id: number; numero: string }): Promise<Locator> {
-    await this.mesa(mesa.id).click();
-    await this.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-    const sheet = this.sheet(mesa.numero);
-    await expect(sheet).toBeVisible();
-    return sheet;
-  }
-
-  async backToTables(): Promise<void> {
-    await this.detalle.getByRole('button', { name: 'Volver al Salón (Home)' }).click();
-    await expect(this.page.getByTestId('detalle-comanda')).toHaveCount(0);
-  }
+/** From the tables screen: the order screen of a table, then its payment sheet. */
+async function openCobro(
+  mesas: MesasPage,
+  mesa: { id: number; numero: string },
+): Promise<{ orden: DetalleComandaPage; sheet: CobroSheet }> {
+  const orden = await mesas.openOrder(mesa);
+  const sheet = await orden.cobrar();
+  await expect(sheet.root).toBeVisible();
+  return { orden, sheet };
 }
 
 async function terminalMode(page: Page, mode: Record<string, unknown>): Promise<void> {
@@ -79,16 +71,17 @@ const mesa2 = SEED.mesas.ocupada;
 const barra = SEED.mesas.barra;
 
 test.describe('card payments bound to their order, journaled until registered', () => {
-  let salon: Salon;
+  let mesas: MesasPage;
+  let terminalLog: TerminalLog;
 
   test.beforeEach(async ({ page, loginPage }) => {
     await useDevicePrinter(page);
     await loginPage.goto();
     await terminalMode(page, { mode: 'approve' });
-    salon = new Salon(page);
-    await salon.start();
-    await loginPage.signInWithPin(DEMO.pinBranch1);
-    await expect(salon.mesa(mesa2.id)).toBeVisible();
+    terminalLog = new TerminalLog(page);
+    await terminalLog.start();
+    mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.mesa(mesa2.id)).toBeVisible();
   });
 
   test.afterEach(async ({ page }) => {
@@ -99,64 +92,60 @@ test.describe('card payments bound to their order, journaled until registered', 
 
   test('an approval that arrives after another table was opened closes the charged table only', async ({ page, backofficeApi }) => {
     await terminalMode(page, { mode: 'manual' });
-    const sheet = await salon.openSheet(mesa2);
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const { orden, sheet } = await openCobro(mesas, mesa2);
+    const exito = await sheet.iniciarCobro();
     await expect.poll(async () => (await pendingOnTerminal(page)).length).toBe(1);
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
-    await salon.backToTables();
-    await salon.mesa(barra.id).click();
-    await expect(salon.detalle).toHaveAttribute('data-mesa-id', String(barra.id));
+    await mesas.dismiss();
+    await expect(sheet.root).toBeHidden();
+    await orden.backToTables();
+    const otra = await mesas.openOrder(barra);
+    await expect(otra.detalle).toHaveAttribute('data-mesa-id', String(barra.id));
 
     await approveOnTerminal(page);
-    const exito = salon.dialog('¡Pago Exitoso!');
-    await expect(exito).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+    await expect(exito.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
 
     const tables = await backofficeApi.snapshot();
     expect(tables.ventas.map((v) => v.comanda_id)).toEqual([mesa2.comandaId]);
     expect(tables.comandas.find((c) => c.id === barra.comandaId)).toMatchObject({ estado: 'abierta' });
     expect(tables.mesas.find((m) => m.id === barra.id)).toMatchObject({ estado: 'ocupada', comanda_id: barra.comandaId });
     expect(tables.mesas.find((m) => m.id === mesa2.id)).toMatchObject({ estado: 'disponible' });
-    expect((await salon.calls()).map((c) => c.ticket)).toEqual([`MESA_${mesa2.numero}_${mesa2.comandaId}`]);
+    expect((await terminalLog.calls()).map((c) => c.ticket)).toEqual([`MESA_${mesa2.numero}_${mesa2.comandaId}`]);
   });
 
   test('a refused close survives a reload: the pending sale is listed and its retry registers it once', async ({ page, backofficeApi }) => {
     // Refused until cleared: the close, and the background retries after the reload.
     await cobrarFault(backofficeApi, { count: 1000, status: 422, body: { message: 'Caja cerrada' } });
-    const sheet = await salon.openSheet(mesa2);
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    await expect(salon.snackBar).toContainText('Caja cerrada');
-    await expect(sheet.getByLabel('Venta aprobada pendiente de registro')).toBeVisible();
-    const [charged] = await salon.calls();
+    const { sheet } = await openCobro(mesas, mesa2);
+    await sheet.iniciarCobro();
+    await expect(mesas.snackBar).toContainText('Caja cerrada');
+    await expect(sheet.ventaPendiente).toBeVisible();
+    const [charged] = await terminalLog.calls();
 
     await page.reload();
-    const strip = page.getByTestId('ventas-pendientes');
-    await expect(strip).toHaveText('1 venta aprobada pendiente de registro');
-    await strip.click();
-    const lista = salon.dialog('Ventas pendientes de registro');
-    const item = lista.getByLabel(`Venta pendiente Mesa ${mesa2.numero}`);
+    await expect(mesas.ventasPendientes).toHaveText('1 venta aprobada pendiente de registro');
+    const lista = await mesas.openVentasPendientes();
+    const item = lista.venta(mesa2.numero);
     await expect(item).toContainText(pesos(charged.monto + charged.propina));
     await expect(item).toContainText(/Código Autorización: \d+/);
     await expect(item).toContainText('Caja cerrada');
 
     // The sheet of that order offers only the registration, never a second charge.
-    await page.keyboard.press('Escape');
-    const reopened = await salon.openSheet(mesa2);
-    await expect(reopened).toContainText('Venta aprobada pendiente de registro');
-    await expect(reopened.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toHaveCount(0);
-    await page.keyboard.press('Escape');
-    await expect(salon.detalle.getByLabel('Venta aprobada pendiente de registro')).toBeVisible();
+    await mesas.dismiss();
+    const { orden, sheet: reopened } = await openCobro(mesas, mesa2);
+    await expect(reopened.root).toContainText('Venta aprobada pendiente de registro');
+    await expect(reopened.iniciarButton).toHaveCount(0);
+    await mesas.dismiss();
+    await expect(orden.ventaPendiente).toBeVisible();
 
     await backofficeApi.clearFaults();
-    await salon.detalle.getByRole('button', { name: 'Reintentar registro' }).click();
-    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
-    const exito = salon.dialog('¡Pago Exitoso!');
-    await expect(exito).toContainText(`Monto Cobrado:${pesos(charged.monto + charged.propina)}`);
-    await exito.getByRole('button', { name: 'Imprimir' }).click();
-    await expect(salon.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
-    await expect(salon.detalle.getByLabel('Venta aprobada pendiente de registro')).toHaveCount(0);
+    const exito = await orden.reintentarRegistro();
+    await expect(mesas.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`);
+    await expect(exito.root).toContainText(`Monto Cobrado:${pesos(charged.monto + charged.propina)}`);
+    await exito.imprimir();
+    await expect(mesas.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
+    await expect(orden.ventaPendiente).toHaveCount(0);
 
-    expect(await salon.calls()).toHaveLength(1);
+    expect(await terminalLog.calls()).toHaveLength(1);
     const ventas = (await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
     expect(ventas).toHaveLength(1);
     expect(ventas[0]).toMatchObject({ monto_total: charged.monto, propina: charged.propina });
@@ -164,16 +153,16 @@ test.describe('card payments bound to their order, journaled until registered', 
 
   test('after a reload the pending sale is registered in the background and the waiter is told', async ({ page, backofficeApi }) => {
     await cobrarFault(backofficeApi, { status: 422, body: { message: 'Caja cerrada' } });
-    const sheet = await salon.openSheet(mesa2);
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    await expect(salon.snackBar).toContainText('Caja cerrada');
+    const { sheet } = await openCobro(mesas, mesa2);
+    await sheet.iniciarCobro();
+    await expect(mesas.snackBar).toContainText('Caja cerrada');
 
     await page.reload();
     // After a reload the tables screen's code and the map come first; a loaded machine takes a while.
-    await expect(salon.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`, { timeout: 15_000 });
-    await expect(page.getByTestId('ventas-pendientes')).toHaveCount(0);
-    await expect(salon.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
-    expect(await salon.calls()).toHaveLength(1);
+    await expect(mesas.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`, { timeout: 15_000 });
+    await expect(mesas.ventasPendientes).toHaveCount(0);
+    await expect(mesas.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
+    expect(await terminalLog.calls()).toHaveLength(1);
     expect((await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 
@@ -182,22 +171,21 @@ test.describe('card payments bound to their order, journaled until registered', 
     backofficeApi,
   }) => {
     await terminalMode(page, { mode: 'manual' });
-    const sheet = await salon.openSheet(mesa2);
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const { sheet } = await openCobro(mesas, mesa2);
+    await sheet.iniciarCobro();
     await expect.poll(async () => (await pendingOnTerminal(page)).length).toBe(1);
     // The page goes away while the terminal waits; the customer's card is approved after.
     await page.reload();
-    await expect(salon.mesa(mesa2.id)).toBeVisible();
+    await expect(mesas.mesa(mesa2.id)).toBeVisible();
     await approveOnTerminal(page);
 
-    const reopened = await salon.openSheet(mesa2);
-    await expect(reopened.getByRole('alert')).toContainText('revise en el terminal');
-    await expect(reopened.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' })).toHaveCount(0);
-    await reopened.getByLabel('Si el terminal muestra la venta aprobada, ingrese su código de autorización').fill('123456');
-    await reopened.getByRole('button', { name: 'Se cobró: registrar venta' }).click();
-    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
+    const { sheet: reopened } = await openCobro(mesas, mesa2);
+    await expect(reopened.alert).toContainText('revise en el terminal');
+    await expect(reopened.iniciarButton).toHaveCount(0);
+    const exito = await reopened.registrarConCodigo('123456');
+    await expect(exito.root).toBeVisible();
 
-    expect(await salon.calls()).toHaveLength(1);
+    expect(await terminalLog.calls()).toHaveLength(1);
     const ventas = (await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
     expect(ventas).toHaveLength(1);
     expect(JSON.parse(ventas[0].pago as string)).toMatchObject({ auth_code: '123456' });
@@ -205,25 +193,25 @@ test.describe('card payments bound to their order, journaled until registered', 
 
   test('closing and reopening the sheet while the terminal waits never starts a second sale', async ({ page, backofficeApi }) => {
     await terminalMode(page, { mode: 'manual' });
-    const sheet = await salon.openSheet(mesa2);
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
+    const { orden, sheet } = await openCobro(mesas, mesa2);
+    const exito = await sheet.iniciarCobro();
     await expect.poll(async () => (await pendingOnTerminal(page)).length).toBe(1);
     for (let i = 0; i < 2; i++) {
-      await page.keyboard.press('Escape');
-      await expect(sheet).toBeHidden();
-      await salon.detalle.getByRole('button', { name: '💳 Cobrar Mesa' }).click();
-      await expect(sheet.getByRole('button', { name: 'PROCESANDO EN POS...' })).toBeDisabled();
+      await mesas.dismiss();
+      await expect(sheet.root).toBeHidden();
+      await orden.cobrar();
+      await expect(sheet.procesando).toBeDisabled();
     }
     expect(await pendingOnTerminal(page)).toHaveLength(1);
 
     await approveOnTerminal(page);
-    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
-    expect(await salon.calls()).toHaveLength(1);
+    await expect(exito.root).toBeVisible();
+    expect(await terminalLog.calls()).toHaveLength(1);
     expect((await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 
   test('an order another waiter changed while the sheet was open is not charged the old amount', async ({ backofficeApi }) => {
-    const sheet = await salon.openSheet(mesa2);
+    const { sheet } = await openCobro(mesas, mesa2);
     const antes = (await backofficeApi.snapshot()).comandas.find((c) => c.id === mesa2.comandaId)!;
 
     const token = await backofficeApi.loginPin('1357');
@@ -241,34 +229,32 @@ test.describe('card payments bound to their order, journaled until registered', 
     const [viejo, nuevo] = [Number(antes.subtotal), Number(despues.subtotal)];
     expect(nuevo).toBeGreaterThan(viejo);
 
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    await expect(sheet.getByTestId('monto-cambiado')).toHaveText(
+    await sheet.iniciarCobro();
+    await expect(sheet.montoCambiado).toHaveText(
       `El total de la Mesa ${mesa2.numero} cambió de ${pesos(viejo)} a ${pesos(nuevo)}. Revise los montos y confirme el cobro.`,
     );
-    expect(await salon.calls()).toEqual([]);
+    expect(await terminalLog.calls()).toEqual([]);
 
-    await sheet.getByRole('button', { name: '0%', exact: true }).click();
-    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(nuevo));
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
-    expect((await salon.calls()).map((c) => c.monto)).toEqual([nuevo]);
+    await sheet.propina('0%', { exact: true }).click();
+    await expect(sheet.totalACobrar).toHaveText(pesos(nuevo));
+    const exito = await sheet.iniciarCobro();
+    await expect(exito.root).toBeVisible();
+    expect((await terminalLog.calls()).map((c) => c.monto)).toEqual([nuevo]);
     expect((await backofficeApi.snapshot()).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ monto_total: nuevo });
   });
 
   test('a tip of 0 % chosen in the account summary reaches the terminal as 0', async ({ backofficeApi }) => {
-    await salon.mesa(mesa2.id).click();
-    await salon.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
-    const resumen = salon.dialog(`Pre-Cuenta ${mesa2.numero}`);
-    await resumen.getByRole('button', { name: '0%', exact: true }).click();
+    const orden = await mesas.openOrder(mesa2);
+    const resumen = await orden.verPrecuenta();
+    await resumen.propina('0%', { exact: true }).click();
     const base = Number((await backofficeApi.snapshot()).comandas.find((c) => c.id === mesa2.comandaId)!.subtotal);
-    await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base)})` }).click();
+    const sheet = await resumen.cobrarConPos(pesos(base));
 
-    const sheet = salon.sheet(mesa2.numero);
-    await expect(sheet.getByRole('button', { name: '0%', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base));
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    await expect(salon.dialog('¡Pago Exitoso!')).toBeVisible();
-    expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina: 0 })]);
+    await expect(sheet.propina('0%', { exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.totalACobrar).toHaveText(pesos(base));
+    const exito = await sheet.iniciarCobro();
+    await expect(exito.root).toBeVisible();
+    expect(await terminalLog.calls()).toEqual([expect.objectContaining({ monto: base, propina: 0 })]);
     expect((await backofficeApi.snapshot()).ventas.find((v) => v.comanda_id === mesa2.comandaId)).toMatchObject({ propina: 0 });
   });
 
@@ -281,25 +267,22 @@ test.describe('card payments bound to their order, journaled until registered', 
     const base = Number(comanda.subtotal) - descuento;
     const propina = Math.round(base * 0.1);
 
-    await salon.mesa(barra.id).click();
-    await salon.detalle.getByRole('button', { name: 'Ver Pre-cuenta' }).click();
-    const resumen = salon.dialog(`Pre-Cuenta ${barra.numero}`);
-    await expect(resumen.getByTestId('descuento')).toHaveText(`- ${pesos(descuento)}`);
-    await expect(resumen.getByTestId('total-a-pagar')).toHaveText(pesos(base + propina));
-    await resumen.getByRole('button', { name: 'Imprimir Voucher' }).click();
-    await expect(salon.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
+    const orden = await mesas.openOrder(barra);
+    const resumen = await orden.verPrecuenta();
+    await expect(resumen.descuento).toHaveText(`- ${pesos(descuento)}`);
+    await expect(resumen.totalAPagar).toHaveText(pesos(base + propina));
+    await resumen.imprimirVoucher();
+    await expect(mesas.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
     let tickets: Awaited<ReturnType<HostBridgeApi['tickets']>> = [];
     await expect.poll(async () => (tickets = await hostBridge.tickets('device')).length).toBe(1);
     const lineas = tickets[0].lines.map((l) => l.text.replace(/ +/g, ' ').trim());
     expect(lineas).toEqual(expect.arrayContaining([`DESCUENTO: - ${pesos(descuento)}`, `TOTAL A PAGAR: ${pesos(base + propina)}`]));
 
-    await resumen.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${pesos(base + propina)})` }).click();
-    const sheet = salon.sheet(barra.numero);
-    await expect(sheet.getByTestId('total-a-cobrar')).toHaveText(pesos(base + propina));
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    const exito = salon.dialog('¡Pago Exitoso!');
-    await expect(exito).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
-    expect(await salon.calls()).toEqual([expect.objectContaining({ monto: base, propina })]);
+    const sheet = await resumen.cobrarConPos(pesos(base + propina));
+    await expect(sheet.totalACobrar).toHaveText(pesos(base + propina));
+    const exito = await sheet.iniciarCobro();
+    await expect(exito.root).toContainText(`Monto Cobrado:${pesos(base + propina)}`);
+    expect(await terminalLog.calls()).toEqual([expect.objectContaining({ monto: base, propina })]);
     expect((await backofficeApi.snapshot()).ventas.find((v) => v.comanda_id === barra.comandaId)).toMatchObject({
       monto_total: base,
       propina,
@@ -312,16 +295,15 @@ test.describe('card payments bound to their order, journaled until registered', 
     hostBridge,
   }) => {
     await cobrarFault(backofficeApi, { commitThen: 'drop' });
-    const sheet = await salon.openSheet(mesa2);
-    await sheet.getByRole('button', { name: 'Ticket', exact: true }).click();
-    await sheet.getByRole('button', { name: '💳 INICIAR COBRO EN POS BCI' }).click();
-    const exito = salon.dialog('¡Pago Exitoso!');
-    await expect(exito).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
-    await exito.getByRole('button', { name: 'Imprimir' }).click();
-    await expect(salon.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
+    const { sheet } = await openCobro(mesas, mesa2);
+    await sheet.documento('Ticket');
+    const exito = await sheet.iniciarCobro();
+    await expect(exito.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+    await exito.imprimir();
+    await expect(mesas.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
     await expect.poll(async () => (await hostBridge.tickets('device')).length).toBe(1);
 
-    expect(await salon.calls()).toHaveLength(1);
+    expect(await terminalLog.calls()).toHaveLength(1);
     expect((await backofficeApi.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId)).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { build } from 'vite';
 import { startHostBridge, type HostBridge } from '../host/server.ts';
+import { PrinterLog, stationHeading } from '../src/testing/printerPeers.ts';
 
 /**
  * The app's printing code (PrinterMobileService with the web platform: WebSocket TcpClient and
@@ -41,6 +42,12 @@ window.printingDemo = {
     const { tickets, ...summary } = await new PrinterMobileService(parts).despacharComandaCocinaRed(57, false, detalles, '12', 'Ana', stations);
     return { ...summary, tickets: tickets.map((t) => [t.station.name, t.lineIds, t.delivered]) };
   },
+  async kitchens(stations) {
+    const detalles = stations.map((s, i) => DetalleComandaModel.fromJson({ Id: i + 1, IdProducto: 8, cantidad: 1, cocina_id: s.cocina, producto: { producto_nombre: 'Plato ' + (i + 1) } }));
+    const impresoras = KitchenPrinterModel.listFrom(stations.map((s) => ({ id_cocina: s.cocina, direccion_ip: '127.0.0.1', puerto: s.port, cocina: { nombre: s.nombre } })));
+    const { exitosas } = await new PrinterMobileService(parts).despacharComandaCocinaRed(58, false, detalles, '3', 'Ana', impresoras);
+    return exitosas;
+  },
   async receipt(config) {
     const service = new PrinterMobileService(parts);
     await service.initialLoad;
@@ -59,6 +66,7 @@ interface Demo {
   kitchen(
     port: number,
   ): Promise<{ allSuccessful: boolean; exitosas: string[]; fallidas: string[]; idsImpresos: number[]; tickets: unknown[] }>;
+  kitchens(stations: Array<{ cocina: number; port: number; nombre: string }>): Promise<string[]>;
   receipt(config: Record<string, unknown>): Promise<{ success: boolean; error?: string }>;
 }
 
@@ -118,6 +126,29 @@ test('a kitchen ticket sent by the page through the TCP relay arrives decoded on
   expect(text).toContain('[ 2 ] Lomo a lo pobre');
   expect(text).toContain('      ! OBS: SIN SAL');
   expect(ticket.cut).toBe(true);
+});
+
+test('kitchen tickets go through the relay one connection at a time, two kitchens sharing one printer', async ({ page }) => {
+  const log = new PrinterLog();
+  try {
+    const caliente = await log.listen('caliente');
+    const barra = await log.listen('barra');
+    const stations = [
+      { cocina: 1, port: caliente, nombre: 'Cocina Caliente' },
+      { cocina: 2, port: barra, nombre: 'Barra' },
+      { cocina: 3, port: caliente, nombre: 'Cocina Fria' },
+    ];
+    const exitosas = await page.evaluate((s) => (window as unknown as DemoWindow).printingDemo.kitchens(s), stations);
+    expect(exitosas).toEqual(['Cocina Caliente (127.0.0.1)', 'Barra (127.0.0.1)', 'Cocina Fria (127.0.0.1)']);
+    expect(log.overlaps()).toEqual([]);
+    expect(log.connections.map((c) => [c.printer, stationHeading(c.bytes)])).toEqual([
+      ['caliente', 'COCINA CALIENTE'],
+      ['barra', 'BARRA'],
+      ['caliente', 'COCINA FRIA'],
+    ]);
+  } finally {
+    await log.close();
+  }
 });
 
 test('a sale receipt on a network device printer carries its QR, and the printers page shows it', async ({ page }) => {

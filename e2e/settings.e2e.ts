@@ -1,6 +1,5 @@
 import { SEED } from '../backoffice/seed.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
-import { SettingsPage } from './support/pages/SettingsPage.ts';
 import { closedPort } from '../src/testing/net.ts';
 
 const BRANCH_1 = SEED.sucursales.matriz.nombre;
@@ -13,11 +12,10 @@ test('the server address: tested, saved, kept across a restart and followed by t
   loginPage,
   backofficeApi,
 }) => {
-  const settings = new SettingsPage(page);
   const dead = `http://127.0.0.1:${await closedPort()}`;
   await loginPage.goto();
   await expect(loginPage.serverLine).toHaveText(shown(backofficeApi.url));
-  await settings.openFromLogin();
+  let settings = await loginPage.openSettings();
   await expect(settings.url).toHaveValue(backofficeApi.url);
 
   await settings.testConnection.click();
@@ -35,12 +33,12 @@ test('the server address: tested, saved, kept across a restart and followed by t
   await expect(settings.title).toHaveCount(0);
   await expect(loginPage.serverLine).toHaveText(shown(dead));
   await loginPage.typePin(DEMO.pinBranch1);
-  await expect(loginPage.snackBar.locator('[data-kind="error"]')).toBeVisible();
+  await expect(loginPage.errorSnack).toBeVisible();
   await expect(loginPage.pinForm).toBeVisible();
 
   await page.reload();
   await expect(loginPage.serverLine).toHaveText(shown(dead));
-  await settings.openFromLogin();
+  settings = await loginPage.openSettings();
   await expect(settings.url).toHaveValue(dead);
 
   // Back to the demo back office, typed with blanks and a trailing "/".
@@ -51,15 +49,15 @@ test('the server address: tested, saved, kept across a restart and followed by t
   await expect(loginPage.snackBar).toHaveText(`👋 ¡Bienvenido ${CAMILA}!`);
 });
 
-test('from the tables screen, a kitchen station test ticket reaches its virtual printer', async ({ page, loginPage, hostBridge }) => {
+test('from the tables screen, a kitchen station test ticket reaches its virtual printer', async ({ loginPage, hostBridge }) => {
   await loginPage.goto();
   const settings = await (await loginPage.signInWithPin(DEMO.pinBranch1)).openSettings();
-  await expect(page.getByText(`Sucursal: ${BRANCH_1}. Los pedidos enviados desde el Tavernilo`)).toBeVisible();
+  await expect(settings.text(`Sucursal: ${BRANCH_1}. Los pedidos enviados desde el Tavernilo`)).toBeVisible();
 
   const port = hostBridge.printers.cocina1;
   const station = settings.station('Cocina Caliente');
   await expect(station).toContainText(`127.0.0.1:${port}`);
-  await station.getByRole('button', { name: 'Probar' }).click();
+  await settings.testStation('Cocina Caliente');
   await expect(loginPage.snackBar).toHaveText(`✅ Prueba enviada a Cocina Caliente (127.0.0.1:${port})`);
 
   await expect.poll(async () => (await hostBridge.tickets('cocina1')).length).toBe(1);
@@ -73,17 +71,15 @@ test('from the tables screen, a kitchen station test ticket reaches its virtual 
 });
 
 test('the device test print saves the printer and reaches the device printer, the screen staying open', async ({
-  page,
   loginPage,
   hostBridge,
 }) => {
-  const settings = new SettingsPage(page);
   await loginPage.goto();
-  await settings.openFromLogin();
+  const settings = await loginPage.openSettings();
   await expect(settings.testPrint).toHaveCount(0);
   await settings.printerSwitch.check();
-  await expect(page.getByText('Activada (Permite imprimir voucher de pre-cuenta)')).toBeVisible();
-  await expect(page.getByLabel('TIPO DE IMPRESORA')).toHaveValue('sunmi');
+  await expect(settings.text('Activada (Permite imprimir voucher de pre-cuenta)')).toBeVisible();
+  await expect(settings.printerType).toHaveValue('sunmi');
 
   await settings.testPrint.click();
   await expect(loginPage.snackBar).toHaveText('🖨️ Ticket de prueba enviado a la impresora.');
@@ -102,7 +98,7 @@ test('the device test print saves the printer and reaches the device printer, th
   }
 
   // The switch was saved with the test print: a new visit finds it on.
-  await page.getByRole('button', { name: 'Volver' }).click();
-  await settings.openFromLogin();
+  await settings.back();
+  await loginPage.openSettings();
   await expect(settings.printerSwitch).toBeChecked();
 });

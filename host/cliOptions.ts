@@ -31,7 +31,7 @@ function portNumber(text: string, what: string): number {
   return n;
 }
 
-export function parsePrinters(text: string): PrinterSetting[] {
+function parsePrinters(text: string): PrinterSetting[] {
   const list = text
     .split(',')
     .map((s) => s.trim())
@@ -47,7 +47,7 @@ export function parsePrinters(text: string): PrinterSetting[] {
 }
 
 /** Splits a command line on blanks, honouring simple quotes; no shell ever sees it. */
-export function splitCommand(text: string): string[] {
+function splitCommand(text: string): string[] {
   const out: string[] = [];
   let cur = '';
   let quote: string | null = null;
@@ -73,7 +73,7 @@ export function splitCommand(text: string): string[] {
   return out;
 }
 
-export function parseDevicePrinter(text: string): DevicePrinterSetting {
+function parseDevicePrinter(text: string): DevicePrinterSetting {
   if (text === 'virtual') return { kind: 'virtual' };
   if (text.startsWith('tcp:')) {
     const m = /^tcp:(.+):(\d+)$/.exec(text);
@@ -88,7 +88,7 @@ export function parseDevicePrinter(text: string): DevicePrinterSetting {
   throw new UsageError(`--device-printer: se esperaba virtual, tcp:HOST:PUERTO o cmd:COMANDO, llegó "${text}"`);
 }
 
-export function parseCardTerminal(text: string): CardTerminalMode {
+function parseCardTerminal(text: string): CardTerminalMode {
   if (text === 'approve' || text === 'manual') return { kind: text };
   if (text.startsWith('decline:')) {
     const code = Number(text.slice(8));
@@ -99,7 +99,7 @@ export function parseCardTerminal(text: string): CardTerminalMode {
   throw new UsageError(`--card-terminal: se esperaba approve, decline:CODIGO, error:MENSAJE o manual, llegó "${text}"`);
 }
 
-export function parseListen(text: string): { host: string; port: number } {
+function parseListen(text: string): { host: string; port: number } {
   const m = /^(?:\[([^\]]+)\]|([^:]+)):(\d+)$/.exec(text);
   if (!m) throw new UsageError(`--listen: expected ADDRESS:PORT, got "${text}"`);
   return { host: m[1] ?? m[2], port: portNumber(m[3], '--listen') };

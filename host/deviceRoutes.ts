@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { HOST_PATHS } from '../src/platform/bridgeContract.ts';
+import { HOST_PATHS, type ChannelRequest, type Incoming } from '../src/platform/bridgeContract.ts';
 import type { AccessPolicy } from './access.ts';
 import type { CardTerminalMode, CardTerminalSimulator } from './channels/CardTerminalSimulator.ts';
 import type { ChannelRegistry } from './channels/ChannelRegistry.ts';
@@ -61,16 +61,12 @@ export function deviceRoutes(router: HostRouter<Side>): HostRouter<Side> {
   return router
     .on('POST', HOST_PATHS.channel, async (ctx) => {
       const device = ctx.state.authorize(ctx.req);
-      const body = await readJson(ctx.req);
+      const body: Incoming<ChannelRequest> = await readJson(ctx.req);
       if (typeof body.channel !== 'string' || typeof body.method !== 'string') throw refusal(400, 'channel and method must be text');
       const args = body.args ?? {};
       if (typeof args !== 'object' || args === null || Array.isArray(args)) throw refusal(400, 'args must be an object');
-      sendJson(
-        ctx.res,
-        200,
-        await device.channels.invoke(body.channel, body.method, args as Record<string, unknown>),
-        corsFor(ctx.state, ctx.req),
-      );
+      const request: ChannelRequest = { channel: body.channel, method: body.method, args: args as Record<string, unknown> };
+      sendJson(ctx.res, 200, await device.channels.invoke(request), corsFor(ctx.state, ctx.req));
     })
     .on('GET', HOST_PATHS.tcp, (ctx) => sendJson(ctx.res, 426, { error: 'WebSocket upgrade required' }))
     .on('POST', HOST_PATHS.paxStatus, async (ctx) => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from '../backoffice/http/HttpError.ts';
-import { parseJsonObject, readBody } from '../backoffice/http/readBody.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { parseJsonObject, readBody } from '../http/readBody.ts';
 
 export { HttpError };
 
@@ -22,7 +22,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 }
 
 /** No other site may frame the bridge's pages (clickjacking of "Revocar" or an approval). */
-export const NO_FRAMING = { 'X-Frame-Options': 'DENY' } as const;
+const NO_FRAMING = { 'X-Frame-Options': 'DENY' } as const;
 
 export function sendHtml(res: ServerResponse, html: string, csp: string): void {
   res.writeHead(200, {

@@ -57,8 +57,6 @@ export interface HostBridgeOptions {
   lan?: LanOptions;
 }
 
-export type { DeviceState, Side };
-
 export interface HostBridge {
   url: string;
   port: number;
@@ -75,7 +73,7 @@ export interface HostBridge {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PRINTERS: PrinterSetting[] = [
+const DEFAULT_PRINTERS: PrinterSetting[] = [
   { name: 'cocina1', port: 9101 },
   { name: 'cocina2', port: 9102 },
   { name: 'cocina3', port: 9103 },

@@ -24,7 +24,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function contentTypeFor(path: string): string {
+function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -38,9 +38,9 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-export const RUNTIME_CONFIG_MARK = '<!--runtime-config-->';
+const RUNTIME_CONFIG_MARK = '<!--runtime-config-->';
 
-export function injectRuntimeConfig(html: string, config: Record<string, unknown>): string {
+function injectRuntimeConfig(html: string, config: Record<string, unknown>): string {
   const script = `<script>window.__TAVERNILO_CONFIG__ = ${scriptSafeJson(config)};</script>`;
   if (html.includes(RUNTIME_CONFIG_MARK)) return html.replace(RUNTIME_CONFIG_MARK, () => script);
   // A page without the mark still needs the config before the app's own scripts run.
@@ -61,7 +61,7 @@ function send(
 }
 
 /** Resolves a URL path to a file under root, or null when it would leave root. */
-export function resolveUnder(root: string, urlPath: string): string | null {
+function resolveUnder(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

@@ -3,9 +3,10 @@ import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HOST_PATHS, RELAY_FORBIDDEN } from '../src/platform/bridgeContract.ts';
+import type { Incoming, RelayBridgeMessage, RelayClientMessage } from '../src/platform/bridgeContract.ts';
 import type { AccessPolicy } from './access.ts';
 
-export const TCP_RELAY_PATH = HOST_PATHS.tcp;
+const TCP_RELAY_PATH = HOST_PATHS.tcp;
 
 const DEFAULT_TIMEOUT_MS = 3000;
 const MAX_TIMEOUT_MS = 60_000;
@@ -21,23 +22,25 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.destroy();
 }
 
-interface ConnectMessage {
-  token: unknown;
-  host: string;
-  port: number;
-  timeoutMs: number;
+/** The first message once checked; the token is only compared, never trusted as text. */
+type ConnectMessage = Omit<Extract<RelayClientMessage, { type: 'connect' }>, 'type' | 'token'> & { token: unknown };
+
+/** A text message of the app, its keys as the contract names them; else why not. */
+function readMessage(text: string): Incoming<RelayClientMessage> | 'not JSON' | 'not an object' {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  return typeof msg === 'object' && msg !== null ? msg : 'not an object';
 }
 
 function readConnect(data: RawData, isBinary: boolean, policy: AccessPolicy): ConnectMessage | string {
   if (isBinary) return 'first message must name the target';
-  let msg: unknown;
-  try {
-    msg = JSON.parse(data.toString());
-  } catch {
-    return 'first message must be JSON';
-  }
-  if (typeof msg !== 'object' || msg === null) return 'first message must be an object';
-  const m = msg as Record<string, unknown>;
+  const m = readMessage(data.toString());
+  if (m === 'not JSON') return 'first message must be JSON';
+  if (m === 'not an object') return 'first message must be an object';
   if (m.type !== 'connect') return 'first message must be connect';
   if (!policy.hasToken(m.token)) return RELAY_FORBIDDEN;
   if (typeof m.host !== 'string' || m.host.trim() === '' || m.host.length > 255) return 'invalid host';
@@ -97,7 +100,7 @@ function relay(
   let earlyBytes = 0;
   const handshake = setTimeout(() => ws.close(1008, 'no connect message'), HANDSHAKE_MS);
 
-  const send = (msg: Record<string, unknown>) => {
+  const send = (msg: RelayBridgeMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   };
   const fail = (message: string) => {
@@ -137,13 +140,9 @@ function relay(
       } else if (state === 'open') tcp?.write(chunk);
       return;
     }
-    let msg: { type?: unknown } = {};
-    try {
-      msg = JSON.parse(data.toString()) as { type?: unknown };
-    } catch {
-      // ignored: only "close" means something after the handshake
-    }
-    if (msg.type === 'close' && state === 'open' && tcp) {
+    // Only "close" means something after the handshake; anything else is ignored.
+    const msg = readMessage(data.toString());
+    if (typeof msg === 'object' && msg.type === 'close' && state === 'open' && tcp) {
       state = 'closing';
       const socket = tcp;
       socket.end(() => {

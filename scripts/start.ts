@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SEED } from '../backoffice/seed.ts';
+import { DEFAULT_PRINTER_PORT } from '../src/core/config/printerPort.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
@@ -17,7 +18,7 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const backofficePort = process.env.BACKOFFICE_PORT ?? '8000';
 const bridgePort = process.env.HOST_PORT ?? '8080';
 // Kitchen k prints on port base + k; the back office's stations and the virtual printers agree on it.
-const printerBase = Number(process.env.START_PRINTER_BASE ?? '9100');
+const printerBase = Number(process.env.START_PRINTER_BASE ?? DEFAULT_PRINTER_PORT);
 
 function newestMtime(dir: string): number {
   let newest = 0;

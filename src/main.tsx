@@ -12,7 +12,7 @@ import { createWebPlatform } from './platform/web/createWebPlatform.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
-import { AuthViewModel } from './ui/auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from './ui/shared/view-models/AuthViewModel.ts';
 
 /** Once the first screen is up and the page idle: what the keypad does not wait for. */
 function whenIdle(task: () => void): void {
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   flushSync(() =>
     root.render(
       <StrictMode>
-        <PairingGate update={update}>
+        <PairingGate pairing={devicePairing} update={update}>
           <TaverniloApp registry={registry} />
         </PairingGate>
       </StrictMode>,

@@ -6,7 +6,7 @@
  * An attempt counts as failed from the moment it starts and is refunded when it succeeds, so a
  * burst of parallel guesses cannot all pass before the first one is judged.
  */
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 
 export interface LoginLimits {
   /** Failures allowed per client address before delays start. */
@@ -44,7 +44,7 @@ interface Bucket {
 // Beyond this many buckets the idle ones are dropped, so that many addresses cannot grow memory.
 const PRUNE_ABOVE = 10_000;
 
-export const tooManyAttempts = (waitMs: number): HttpError => {
+const tooManyAttempts = (waitMs: number): HttpError => {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return HttpError.refusal(429, `Demasiados intentos. Espere ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`, {
     'Retry-After': String(seconds),

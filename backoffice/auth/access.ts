@@ -1,6 +1,6 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { SucursalRow, UserRow } from '../db/rows.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { permisosOf } from '../domain/serializers.ts';
 import { hashToken, newTokenSecret } from './secrets.ts';
 
@@ -55,7 +55,7 @@ export function branchesOf(db: Db, userId: number): SucursalRow[] {
     .all(userId) as SucursalRow[];
 }
 
-export function isAdmin(user: UserRow): boolean {
+function isAdmin(user: UserRow): boolean {
   return user.rol === 'admin' || permisosOf(user).includes('*');
 }
 

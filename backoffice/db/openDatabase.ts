@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { COBROS_SCHEMA, COBROS_TABLES } from './cobrosSchema.ts';
 
 export type Db = Database.Database;
 
 /** Bumped when the tables change; an older file is refused rather than half-read. */
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 1;
 
 const SCHEMA = `
 CREATE TABLE empresa (
@@ -172,24 +173,45 @@ CREATE TABLE ventas (
 
 /**
  * Added after the first schema: created on open when missing, so an older file keeps working.
- * Answers are kept per token; a reset drops the tokens, so it drops these too.
+ * Idempotency answers are kept per scope (a device, or a token for clients that name no device)
+ * with a fingerprint of the body, so a key reused with another body is refused.
  */
 const ADDITIONS = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
-  token_id INTEGER NOT NULL,
+  ambito TEXT NOT NULL,
   clave TEXT NOT NULL,
   path TEXT NOT NULL,
+  huella TEXT,
   status INTEGER NOT NULL,
   body TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  PRIMARY KEY (token_id, clave)
+  PRIMARY KEY (ambito, clave)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+${COBROS_SCHEMA}
 `;
+
+/** A file whose keys were kept per token (before devices had ids) keeps them, scoped to that token. */
+function migrateTokenScopedKeys(db: Db): void {
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('idempotency_keys')").all() as Array<{ name: string }>).map(
+    (c) => c.name,
+  );
+  if (!columns.includes('token_id')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_por_token; DROP INDEX IF EXISTS idempotency_keys_created;');
+    db.exec(ADDITIONS);
+    db.exec(
+      `INSERT INTO idempotency_keys (ambito, clave, path, huella, status, body, created_at)
+       SELECT 'token:' || token_id, clave, path, NULL, status, body, created_at FROM idempotency_keys_por_token`,
+    );
+    db.exec('DROP TABLE idempotency_keys_por_token');
+  })();
+}
 
 /** Tables in an order that deletes children before parents. */
 export const DATA_TABLES = [
   'idempotency_keys',
+  ...COBROS_TABLES,
   'ventas',
   'folios',
   'detalle_comandas',
@@ -207,7 +229,7 @@ export const DATA_TABLES = [
   'empresa',
 ] as const;
 
-export class SchemaError extends Error {}
+class SchemaError extends Error {}
 
 /** Opens (and on first use creates) the database; `seeded` tells whether it already holds data. */
 export function openDatabase(file: string | null): { db: Db; created: boolean } {
@@ -218,6 +240,7 @@ export function openDatabase(file: string | null): { db: Db; created: boolean } 
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) {
+    migrateTokenScopedKeys(db);
     db.exec(ADDITIONS);
     return { db, created: false };
   }

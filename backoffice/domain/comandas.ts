@@ -3,7 +3,7 @@ import type { ComandaRow, DetalleRow, MesaRow } from '../db/rows.ts';
 import { roundPesos } from '../money.ts';
 
 /** Orders that still occupy their tables. */
-export const OPEN_STATES = ['abierta', 'precuenta'] as const;
+const OPEN_STATES = ['abierta', 'precuenta'] as const;
 
 export function isOpen(comanda: ComandaRow): boolean {
   return (OPEN_STATES as readonly string[]).includes(comanda.estado);

@@ -1,8 +1,20 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, DetalleRow, MesaRow, ProductoRow, RescateRow, SucursalRow, UserRow, ZonaRow } from '../db/rows.ts';
 import { detallesOf, findComanda } from './comandas.ts';
+import type {
+  ComandaJson,
+  DetalleJson,
+  MesaDeComandaJson,
+  MesaJson,
+  MozoJson,
+  ProductoJson,
+  RescateFlashJson,
+  SucursalJson,
+  UserJson,
+  ZonaJson,
+} from '../../src/core/config/backofficeContract.ts';
 
-type Json = Record<string, unknown>;
+// The records of the terminal's contract, as docs/backoffice.openapi.yaml names them.
 
 function parseJson(text: string | null): unknown {
   if (text === null) return null;
@@ -19,7 +31,7 @@ export function permisosOf(user: UserRow): string[] {
 }
 
 /** The signed-in account ("user" of the login answers). */
-export function userJson(user: UserRow): Json {
+export function userJson(user: UserRow): UserJson {
   return {
     id: user.id,
     name: user.name,
@@ -32,7 +44,7 @@ export function userJson(user: UserRow): Json {
 }
 
 /** A member of a branch's staff. */
-export function mozoJson(user: UserRow): Json {
+export function mozoJson(user: UserRow): MozoJson {
   return {
     id: user.id,
     name: user.name,
@@ -43,11 +55,11 @@ export function mozoJson(user: UserRow): Json {
   };
 }
 
-export function sucursalJson(s: SucursalRow): Json {
+export function sucursalJson(s: SucursalRow): SucursalJson {
   return { Id: s.id, Nombre: s.nombre, Direccion: s.direccion, Telefono: s.telefono, IdCliente: s.id_cliente, Estado: s.estado };
 }
 
-export function rescateJson(r: RescateRow): Json {
+function rescateJson(r: RescateRow): RescateFlashJson {
   return {
     regla_id: r.id,
     lote_id: r.lote_id,
@@ -59,7 +71,7 @@ export function rescateJson(r: RescateRow): Json {
   };
 }
 
-export function productoJson(p: ProductoRow, rescate: RescateRow | undefined): Json {
+export function productoJson(p: ProductoRow, rescate: RescateRow | undefined): ProductoJson {
   return {
     producto_id: p.id,
     producto_nombre: p.nombre,
@@ -70,13 +82,14 @@ export function productoJson(p: ProductoRow, rescate: RescateRow | undefined): J
     stock: p.stock,
     cocina: p.cocina_id,
     IdSucursal: p.sucursal_id,
-    adicionales: parseJson(p.adicionales),
-    cambios: parseJson(p.cambios),
+    // Written by the seed in the contract's shapes.
+    adicionales: parseJson(p.adicionales) as ProductoJson['adicionales'],
+    cambios: parseJson(p.cambios) as ProductoJson['cambios'],
     rescate_flash: rescate ? rescateJson(rescate) : null,
   };
 }
 
-export function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): Json {
+function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): DetalleJson {
   return {
     Id: d.id,
     idComanda: d.comanda_id,
@@ -86,8 +99,9 @@ export function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): J
     precio_unitario: d.precio_unitario,
     monto: d.monto,
     indicaciones: d.indicaciones,
-    cambios: parseJson(d.cambios),
-    adicionales: parseJson(d.adicionales),
+    // Kept as the order call sent them (or the seed wrote them): arrays of objects.
+    cambios: parseJson(d.cambios) as DetalleJson['cambios'],
+    adicionales: parseJson(d.adicionales) as DetalleJson['adicionales'],
     estado_cocina: d.estado_cocina,
     impreso_cocina: d.impreso_cocina === 1,
     mozo_id: d.mozo_id,
@@ -96,7 +110,7 @@ export function detalleJson(d: DetalleRow, producto: ProductoRow | undefined): J
   };
 }
 
-function mesaFields(m: MesaRow): Json {
+function mesaFields(m: MesaRow): MesaDeComandaJson {
   return {
     id: m.id,
     IdSucursal: m.sucursal_id,
@@ -111,11 +125,11 @@ function mesaFields(m: MesaRow): Json {
 }
 
 /** An order with its lines, waiter and (unless nested in its table) its table. */
-export function comandaJson(db: Db, comanda: ComandaRow, options: { withMesa: boolean } = { withMesa: true }): Json {
+export function comandaJson(db: Db, comanda: ComandaRow, options: { withMesa: boolean } = { withMesa: true }): ComandaJson {
   const product = db.prepare('SELECT * FROM productos WHERE id = ?');
   const garzon =
     comanda.garzon_id === null ? undefined : (db.prepare('SELECT * FROM users WHERE id = ?').get(comanda.garzon_id) as UserRow | undefined);
-  const json: Json = {
+  const json: ComandaJson = {
     id: comanda.id,
     IdSucursal: comanda.sucursal_id,
     mesa_id: comanda.mesa_id,
@@ -149,12 +163,12 @@ export function comandaJson(db: Db, comanda: ComandaRow, options: { withMesa: bo
   return json;
 }
 
-export function mesaJson(db: Db, mesa: MesaRow): Json {
+export function mesaJson(db: Db, mesa: MesaRow): MesaJson {
   const comanda = mesa.comanda_id === null ? undefined : findComanda(db, mesa.comanda_id);
   return { ...mesaFields(mesa), comanda_activa: comanda ? comandaJson(db, comanda, { withMesa: false }) : null };
 }
 
-export function zonaJson(db: Db, zona: ZonaRow, mesas: MesaRow[]): Json {
+export function zonaJson(db: Db, zona: ZonaRow, mesas: MesaRow[]): ZonaJson {
   return {
     id: zona.id,
     IdSucursal: zona.sucursal_id,

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, MesaRow, ProductoRow } from '../db/rows.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { billBase, splitVat } from '../money.ts';
 import { comandaCodigo } from '../seed.ts';
 import {
@@ -19,6 +19,7 @@ import {
   unitPrice,
 } from './comandas.ts';
 import { priceWithFlashOffer } from './flashOffer.ts';
+import { guardCobro, guardSinPagos } from './cobroGuards.ts';
 import type { PricedLine } from './flashOffer.ts';
 
 export function unknownId(key: string): HttpError {
@@ -30,7 +31,7 @@ export function requireOpen(comanda: ComandaRow): void {
 }
 
 /** The open order the table carries, if any. */
-export function activeComanda(db: Db, mesa: MesaRow): ComandaRow | undefined {
+function activeComanda(db: Db, mesa: MesaRow): ComandaRow | undefined {
   if (mesa.comanda_id === null) return undefined;
   const comanda = findComanda(db, mesa.comanda_id);
   return comanda && isOpen(comanda) ? comanda : undefined;
@@ -87,7 +88,7 @@ export interface NewLine {
  * A new line's price: a priced variant replaces the list price; otherwise the flash offer's units
  * go first. Call inside the transaction that inserts the line.
  */
-export function priceLine(db: Db, producto: ProductoRow, cantidad: number, variant: Record<string, unknown> | null): PricedLine {
+function priceLine(db: Db, producto: ProductoRow, cantidad: number, variant: Record<string, unknown> | null): PricedLine {
   if (variant === null) return priceWithFlashOffer(db, producto.id, producto.precio, cantidad);
   const unit = unitPrice(producto.precio, variant);
   return { unit, monto: unit * cantidad };
@@ -97,6 +98,7 @@ export function priceLine(db: Db, producto: ProductoRow, cantidad: number, varia
 export function addLines(db: Db, comandaId: number, lines: readonly NewLine[]): void {
   db.transaction(() => {
     requireOpen(findComanda(db, comandaId)!);
+    guardCobro(db, comandaId);
     const insert =
       db.prepare(`INSERT INTO detalle_comandas (comanda_id, producto_id, cocina_id, cantidad, precio_unitario, monto, indicaciones, cambios, adicionales, estado_cocina, impreso_cocina, mozo_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?)`);
@@ -129,6 +131,8 @@ export function applyDiscount(db: Db, comandaId: number, descuento: number): voi
   db.transaction(() => {
     const comanda = findComanda(db, comandaId)!;
     requireOpen(comanda);
+    guardCobro(db, comandaId);
+    guardSinPagos(db, comanda);
     if (descuento > comanda.subtotal)
       throw HttpError.validation({ descuento: ['El descuento no puede superar el subtotal de la comanda.'] });
     db.prepare('UPDATE comandas SET descuento = ? WHERE id = ?').run(descuento, comandaId);
@@ -153,51 +157,57 @@ export function chargeOrder(db: Db, c: Charge): number {
   return db.transaction(() => {
     const comanda = findComanda(db, c.comandaId)!;
     requireOpen(comanda);
+    guardCobro(db, c.comandaId);
+    // Card payments already taken through a reservation would be charged again.
+    guardSinPagos(db, comanda);
     const lines = detallesOf(db, c.comandaId);
     if (lines.length === 0) throw HttpError.refusal(409, 'La comanda no tiene productos para cobrar.');
     const pending = lines.filter((d) => d.impreso_cocina !== 1).length;
     if (pending > 0) throw HttpError.refusal(409, `No se puede cobrar: hay ${pending} plato(s) sin enviar a la cocina.`);
-
-    const base = billBase(comanda.subtotal, comanda.descuento, comanda.total);
-    const { neto, iva } = splitVat(base);
-    let folio: number | null = null;
-    if (c.tipoDte !== 0) {
-      db.prepare('INSERT INTO folios (tipo_dte, ultimo) VALUES (?, 0) ON CONFLICT (tipo_dte) DO NOTHING').run(c.tipoDte);
-      folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(c.tipoDte) as { ultimo: number })
-        .ultimo;
-    }
-    const now = new Date().toISOString();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO ventas (comanda_id, sucursal_id, mesa_id, user_id, tipo_dte, folio_dte, documento_codigo, monto_neto, monto_iva, monto_total, propina, total_pagado, medio_pago, receptor, pago, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        c.comandaId,
-        comanda.sucursal_id,
-        comanda.mesa_id,
-        c.userId,
-        c.tipoDte,
-        folio,
-        randomBytes(12).toString('hex'),
-        neto,
-        iva,
-        base,
-        c.propina,
-        base + c.propina,
-        c.medio,
-        JSON.stringify(c.tipoDte === 0 ? {} : c.receptor),
-        JSON.stringify(c.pago),
-        now,
-      );
-    db.prepare("UPDATE comandas SET estado = 'cerrada', propina_pagada = ?, fecha_cierre = ? WHERE id = ?").run(
-      c.propina,
-      now,
-      c.comandaId,
-    );
-    syncMesas(db, c.comandaId);
-    return Number(lastInsertRowid);
+    return closeWithSale(db, comanda, c);
   })();
+}
+
+/**
+ * Records the sale of an open order's bill plus the tip, takes the next folio and frees its
+ * tables; the sale's id. Call inside the transaction that checked the order may close.
+ */
+export function closeWithSale(db: Db, comanda: ComandaRow, c: Omit<Charge, 'comandaId'>): number {
+  const base = billBase(comanda.subtotal, comanda.descuento, comanda.total);
+  const { neto, iva } = splitVat(base);
+  let folio: number | null = null;
+  if (c.tipoDte !== 0) {
+    db.prepare('INSERT INTO folios (tipo_dte, ultimo) VALUES (?, 0) ON CONFLICT (tipo_dte) DO NOTHING').run(c.tipoDte);
+    folio = (db.prepare('UPDATE folios SET ultimo = ultimo + 1 WHERE tipo_dte = ? RETURNING ultimo').get(c.tipoDte) as { ultimo: number })
+      .ultimo;
+  }
+  const now = new Date().toISOString();
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO ventas (comanda_id, sucursal_id, mesa_id, user_id, tipo_dte, folio_dte, documento_codigo, monto_neto, monto_iva, monto_total, propina, total_pagado, medio_pago, receptor, pago, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      comanda.id,
+      comanda.sucursal_id,
+      comanda.mesa_id,
+      c.userId,
+      c.tipoDte,
+      folio,
+      randomBytes(12).toString('hex'),
+      neto,
+      iva,
+      base,
+      c.propina,
+      base + c.propina,
+      c.medio,
+      JSON.stringify(c.tipoDte === 0 ? {} : c.receptor),
+      JSON.stringify(c.pago),
+      now,
+    );
+  db.prepare("UPDATE comandas SET estado = 'cerrada', propina_pagada = ?, fecha_cierre = ? WHERE id = ?").run(c.propina, now, comanda.id);
+  syncMesas(db, comanda.id);
+  return Number(lastInsertRowid);
 }
 
 /**
@@ -208,15 +218,18 @@ export function joinTables(db: Db, principal: MesaRow, otherIds: readonly number
   return db.transaction(() => {
     const main = activeComanda(db, findMesa(db, principal.id)!);
     if (!main) throw HttpError.refusal(409, `La mesa ${principal.numero} no tiene una comanda abierta.`);
+    guardCobro(db, main.id);
     let merged = false;
     for (const id of otherIds) {
       const other = findMesa(db, id)!;
+      guardCobro(db, other.comanda_id);
       if (other.sucursal_id !== principal.sucursal_id) throw HttpError.refusal(422, `La mesa ${other.numero} pertenece a otra sucursal.`);
       const otherComanda = activeComanda(db, other);
       if (otherComanda?.id === main.id) throw HttpError.refusal(409, `La mesa ${other.numero} ya está unida a esta comanda.`);
       if (otherComanda && otherComanda.mesa_id !== other.id)
         throw HttpError.refusal(409, `La mesa ${other.numero} está unida a otra comanda.`);
       if (otherComanda) {
+        guardSinPagos(db, otherComanda);
         db.prepare('UPDATE detalle_comandas SET comanda_id = ? WHERE comanda_id = ?').run(main.id, otherComanda.id);
         db.prepare('UPDATE comandas SET comensales = comensales + ? WHERE id = ?').run(otherComanda.comensales, main.id);
         db.prepare(
@@ -239,6 +252,7 @@ export function moveOrder(db: Db, origen: MesaRow, destino: MesaRow): number {
   return db.transaction(() => {
     const comanda = activeComanda(db, findMesa(db, origen.id)!);
     if (!comanda) throw HttpError.refusal(409, `La mesa ${origen.numero} no tiene una comanda abierta.`);
+    guardCobro(db, comanda.id);
     if (!mesaIsFree(findMesa(db, destino.id)!)) throw HttpError.refusal(409, `La mesa ${destino.numero} no está disponible.`);
     db.prepare('UPDATE mesas SET comanda_id = ? WHERE id = ? AND comanda_id IS NULL').run(comanda.id, destino.id);
     db.prepare("UPDATE mesas SET comanda_id = NULL, estado = 'disponible' WHERE id = ?").run(origen.id);

@@ -6,12 +6,12 @@ import type { ServerSettings } from '../ServerSettings.ts';
 
 export type Json = Record<string, unknown>;
 
-export interface RequestContext {
+export interface RequestContext<B extends object = Json> {
   db: Db;
   settings: ServerSettings;
   req: IncomingMessage;
   /** The JSON object of a POST, {} for a GET. */
-  body: Json;
+  body: B;
   /** The signed-in account; present on protected routes. */
   user: UserRow;
   /** The session of the token; present on protected routes. */
@@ -25,7 +25,7 @@ export interface RequestContext {
 
 export type Answer = { status?: number; json: unknown } | { status?: number; contentType: string; raw: Buffer | string; cache?: boolean };
 
-export type Handler = (ctx: RequestContext) => Answer | Promise<Answer>;
+type Handler = (ctx: RequestContext) => Answer | Promise<Answer>;
 
 export interface Route {
   method: 'GET' | 'POST';

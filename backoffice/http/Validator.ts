@@ -1,6 +1,16 @@
-import { HttpError } from './HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
+import { isPlainObject } from '../../http/readBody.ts';
+import type { Received } from '../../src/core/config/backofficeContract.ts';
 
 type Json = Record<string, unknown>;
+
+/** The keys a body may be read by: any for a plain object, the contract's for a typed request. */
+type Key<R> = Extract<keyof R, string>;
+/** A key, or a path below it ("items.0.cantidad") for a nested problem. */
+type ErrorKey<R> = Key<R> | `${Key<R>}.${string}`;
+/** The request type of a nested object or of an array's elements; untyped below an untyped body. */
+type Member<T> = unknown extends T ? Json : NonNullable<T>;
+type ElementOf<T> = unknown extends T ? Json : NonNullable<T> extends ReadonlyArray<infer E> ? E : Json;
 
 interface IntRule {
   min?: number;
@@ -11,18 +21,16 @@ interface TextRule {
   trim?: boolean;
 }
 
-export function isPlainObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject } from '../../http/readBody.ts';
 
 /** A JSON integer, or a text of digits as Laravel's "integer" rule accepts it. */
-export function asInteger(value: unknown): number | null {
+function asInteger(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
 }
 
-export function asNumber(value: unknown): number | null {
+function asNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value.trim());
   return null;
@@ -30,16 +38,19 @@ export function asNumber(value: unknown): number | null {
 
 /**
  * Collects every problem of a request body before anything is touched, then fails once with
- * a 422 listing them by key, as the back office's own validator answers.
+ * a 422 listing them by key, as the back office's own validator answers. Typed by the contract's
+ * request (`R`), it reads only the keys the contract names.
  */
-export class Validator {
+export class Validator<R = Json> {
+  private readonly data: Json;
   private readonly errors: Record<string, string[]>;
 
   constructor(
-    private readonly data: Json,
+    data: Received<R>,
     private readonly prefix = '',
     errors?: Record<string, string[]>,
   ) {
+    this.data = data as Json;
     this.errors = errors ?? {};
   }
 
@@ -47,11 +58,11 @@ export class Validator {
     return this.prefix === '' ? key : `${this.prefix}.${key}`;
   }
 
-  private has(key: string): boolean {
+  private has(key: Key<R>): boolean {
     return Object.hasOwn(this.data, key) && this.data[key] !== null && this.data[key] !== undefined;
   }
 
-  fail(key: string, message: string): void {
+  fail(key: ErrorKey<R>, message: string): void {
     const name = this.name(key);
     (this.errors[name] ??= []).push(message.replace(':attribute', name));
   }
@@ -65,17 +76,23 @@ export class Validator {
     if (this.failed) throw HttpError.validation(this.errors);
   }
 
-  nested(data: Json, key: string): Validator {
-    return new Validator(data, this.name(key), this.errors);
+  /** The object under `key` (checked with `object`), its problems reported under "key.…". */
+  nested<K extends Key<R>>(data: Json, key: K): Validator<Member<R[K]>> {
+    return new Validator<Member<R[K]>>(data as Received<Member<R[K]>>, this.name(key), this.errors);
   }
 
-  private required(key: string): boolean {
+  /** Element `index` of the array under `key`, its problems reported under "key.index.…". */
+  element<K extends Key<R>>(data: Json, key: K, index: number): Validator<ElementOf<R[K]>> {
+    return new Validator<ElementOf<R[K]>>(data as Received<ElementOf<R[K]>>, this.name(`${key}.${index}`), this.errors);
+  }
+
+  private required(key: Key<R>): boolean {
     if (this.has(key)) return true;
     this.fail(key, 'El campo :attribute es obligatorio.');
     return false;
   }
 
-  private intValue(key: string, rule: IntRule): number | null {
+  private intValue(key: Key<R>, rule: IntRule): number | null {
     const value = asInteger(this.data[key]);
     if (value === null) {
       this.fail(key, 'El campo :attribute debe ser un número entero.');
@@ -92,24 +109,24 @@ export class Validator {
     return value;
   }
 
-  integer(key: string, rule: IntRule = {}): number {
+  integer(key: Key<R>, rule: IntRule = {}): number {
     return this.required(key) ? (this.intValue(key, rule) ?? 0) : 0;
   }
 
   /** A row id: a whole number of at least 1. */
-  id(key: string): number {
+  id(key: Key<R>): number {
     return this.integer(key, { min: 1 });
   }
 
-  optionalInteger(key: string, rule: IntRule = {}): number | null {
+  optionalInteger(key: Key<R>, rule: IntRule = {}): number | null {
     return this.has(key) ? this.intValue(key, rule) : null;
   }
 
-  optionalId(key: string): number | null {
+  optionalId(key: Key<R>): number | null {
     return this.optionalInteger(key, { min: 1 });
   }
 
-  number(key: string, rule: { min?: number; max?: number } = {}): number {
+  number(key: Key<R>, rule: { min?: number; max?: number } = {}): number {
     if (!this.required(key)) return 0;
     const value = asNumber(this.data[key]);
     if (value === null) {
@@ -121,7 +138,12 @@ export class Validator {
     return value;
   }
 
-  private textValue(key: string, rule: TextRule): string | null {
+  /** Absent or null gives null. */
+  optionalNumber(key: Key<R>, rule: { min?: number; max?: number } = {}): number | null {
+    return this.has(key) ? this.number(key, rule) : null;
+  }
+
+  private textValue(key: Key<R>, rule: TextRule): string | null {
     const raw = this.data[key];
     if (typeof raw !== 'string') {
       this.fail(key, 'El campo :attribute debe ser una cadena de texto.');
@@ -135,7 +157,7 @@ export class Validator {
     return value;
   }
 
-  text(key: string, rule: TextRule = {}): string {
+  text(key: Key<R>, rule: TextRule = {}): string {
     if (!this.required(key)) return '';
     const value = this.textValue(key, rule);
     if (value === '') this.fail(key, 'El campo :attribute es obligatorio.');
@@ -143,13 +165,13 @@ export class Validator {
   }
 
   /** Absent, null and blank all give null. */
-  optionalText(key: string, rule: TextRule = {}): string | null {
+  optionalText(key: Key<R>, rule: TextRule = {}): string | null {
     if (!this.has(key)) return null;
     const value = this.textValue(key, rule);
     return value === null || value === '' ? null : value;
   }
 
-  optionalBoolean(key: string): boolean | null {
+  optionalBoolean(key: Key<R>): boolean | null {
     if (!this.has(key)) return null;
     const value = this.data[key];
     if (typeof value === 'boolean') return value;
@@ -158,7 +180,7 @@ export class Validator {
     return null;
   }
 
-  array(key: string, rule: { min?: number; max?: number } = {}): unknown[] {
+  array(key: Key<R>, rule: { min?: number; max?: number } = {}): unknown[] {
     if (!this.required(key)) return [];
     const value = this.data[key];
     if (!Array.isArray(value)) {
@@ -177,11 +199,11 @@ export class Validator {
   }
 
   /** Absent or null gives null. */
-  optionalArray(key: string, rule: { max?: number } = {}): unknown[] | null {
+  optionalArray(key: Key<R>, rule: { max?: number } = {}): unknown[] | null {
     return this.has(key) ? this.array(key, rule) : null;
   }
 
-  object(key: string): Json {
+  object(key: Key<R>): Json {
     if (!this.required(key)) return {};
     const value = this.data[key];
     if (!isPlainObject(value)) {
@@ -192,7 +214,7 @@ export class Validator {
   }
 
   /** A list of distinct row ids. */
-  idList(key: string, rule: { min?: number; max?: number } = {}): number[] {
+  idList(key: Key<R>, rule: { min?: number; max?: number } = {}): number[] {
     const list = this.array(key, rule);
     const ids: number[] = [];
     list.forEach((item, index) => {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** The app is served by the host bridge on another local port; nothing else may call from a page. */
-export function isAllowedOrigin(origin: string): boolean {
+function isAllowedOrigin(origin: string): boolean {
   let url: URL;
   try {
     url = new URL(origin);
@@ -24,7 +24,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   if (applyCors(req, res)) {
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key, X-Dispositivo-Id');
     res.setHeader('Access-Control-Max-Age', '600');
   }
   res.statusCode = 204;

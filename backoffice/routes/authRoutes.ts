@@ -1,19 +1,21 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { UserRow } from '../db/rows.ts';
 import type { Route } from '../http/Router.ts';
-import { HttpError } from '../http/HttpError.ts';
-import { Validator } from '../http/Validator.ts';
+import { HttpError } from '../../http/HttpError.ts';
+import type { Validator } from '../http/Validator.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { verifySecret } from '../auth/secrets.ts';
 import { branchesOf, issueToken, requireBranch, switchActor } from '../auth/access.ts';
 import { mozoJson, sucursalJson, userJson } from '../domain/serializers.ts';
 import { attemptKeys } from '../auth/AttemptLimiter.ts';
 import type { IncomingMessage } from 'node:http';
-import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
+import { REACHABILITY_PATH } from '../../src/core/config/backofficeContract.ts';
+import type { RequestOf, SucursalesAnswer } from '../../src/core/config/backofficeContract.ts';
 
 const PIN_REFUSED = 'PIN no válido o usuario inactivo.';
 const PIN_SWITCH_REFUSED = 'PIN incorrecto o no autorizado';
 
-function readPin(v: Validator): string {
+function readPin(v: Validator<RequestOf<'loginPin'> | RequestOf<'validatePin'>>): string {
   const pin = v.text('pin', { max: 12 });
   if (pin !== '' && !/^\d+$/.test(pin)) v.fail('pin', 'El campo :attribute debe contener solo dígitos.');
   return pin;
@@ -73,12 +75,9 @@ function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustP
 }
 
 export const authRoutes: Route[] = [
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.login,
+  contractRoute('login', {
     auth: false,
-    async handler({ db, body, req, settings }) {
-      const v = new Validator(body);
+    async handler({ db, input: v, req, settings }) {
       const email = v.text('email', { max: 190 }).toLowerCase();
       const password = v.text('password', { max: 200, trim: false });
       if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) v.fail('email', 'El campo :attribute debe ser una dirección de correo válida.');
@@ -100,13 +99,10 @@ export const authRoutes: Route[] = [
         },
       };
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.loginPin,
+  }),
+  contractRoute('loginPin', {
     auth: false,
-    async handler({ db, body, req, settings }) {
-      const v = new Validator(body);
+    async handler({ db, input: v, req, settings }) {
       const pin = readPin(v);
       const sucursalId = v.optionalId('sucursal_id');
       v.check();
@@ -128,13 +124,10 @@ export const authRoutes: Route[] = [
         },
       };
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.validatePin,
+  }),
+  contractRoute('validatePin', {
     auth: true,
-    async handler({ db, body, user, session, req, settings }) {
-      const v = new Validator(body);
+    async handler({ db, input: v, user, session, req, settings }) {
       const sucursalId = v.id('sucursal_id');
       const pin = readPin(v);
       v.check();
@@ -147,13 +140,10 @@ export const authRoutes: Route[] = [
       switchActor(db, session.tokenId, mozo.id);
       return { json: { success: true, message: 'PIN válido', user: mozoJson(mozo) } };
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.listaMozos,
+  }),
+  contractRoute('listaMozos', {
     auth: true,
-    handler({ db, body, user }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user }) {
       const sucursalId = v.id('sucursal_id');
       v.check();
       requireBranch(db, user, sucursalId, 'sucursal_id');
@@ -165,13 +155,14 @@ export const authRoutes: Route[] = [
         .all(sucursalId) as UserRow[];
       return { json: { success: true, personal: staff.map(mozoJson) } };
     },
-  },
+  }),
   {
     method: 'GET',
-    path: '/api/sucursales',
+    path: REACHABILITY_PATH,
     auth: true,
     handler({ db, user }) {
-      return { json: { success: true, sucursales: branchesOf(db, user.id).map(sucursalJson) } };
+      const json: SucursalesAnswer = { success: true, sucursales: branchesOf(db, user.id).map(sucursalJson) };
+      return { json };
     },
   },
 ];

@@ -1,18 +1,14 @@
 import type { CategoriaRow, CocinaRow, ProductoRow, RescateRow } from '../db/rows.ts';
 import type { Route } from '../http/Router.ts';
-import { Validator } from '../http/Validator.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { requireBranch } from '../auth/access.ts';
 import { productoJson } from '../domain/serializers.ts';
 import { stationFor } from '../stations.ts';
-import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 export const catalogRoutes: Route[] = [
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.catalogo,
+  contractRoute('catalogo', {
     auth: true,
-    handler({ db, body, user, settings }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user, settings }) {
       const sucursalId = v.id('IdSucursal');
       v.optionalText('origen', { max: 20 });
       v.check();
@@ -66,5 +62,5 @@ export const catalogRoutes: Route[] = [
         },
       };
     },
-  },
+  }),
 ];

@@ -1,6 +1,6 @@
 import type { ComandaRow, EmpresaRow, ProductoRow, SucursalRow, VentaRow } from '../db/rows.ts';
 import type { Route } from '../http/Router.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { logoPng, productSvg } from '../images/artwork.ts';
 import { simplePdf } from '../images/simplePdf.ts';
 import { detallesOf } from '../domain/comandas.ts';

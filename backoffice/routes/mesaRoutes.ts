@@ -1,8 +1,9 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, EmpresaRow, MesaRow, ProductoRow, UserRow, VentaRow, ZonaRow } from '../db/rows.ts';
-import type { Json, RequestContext, Route } from '../http/Router.ts';
-import { HttpError } from '../http/HttpError.ts';
+import type { RequestContext, Route } from '../http/Router.ts';
+import { HttpError } from '../../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
+import { contractRoute } from '../http/contractRoute.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { detallesOf, findComanda, findMesa, isOpen, recomputeComanda, syncMesas } from '../domain/comandas.ts';
 import { comandaJson, mesaJson, zonaJson } from '../domain/serializers.ts';
@@ -17,7 +18,8 @@ import {
   unknownId,
 } from '../domain/tableTransactions.ts';
 import { normaliseRut } from '../money.ts';
-import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
+import { guardCobro, guardSinPagos } from '../domain/cobroGuards.ts';
+import type { ComandaAnswerJson, RequestOf, VentaJson } from '../../src/core/config/backofficeContract.ts';
 
 const MAX_ITEMS = 100;
 const MAX_QUANTITY = 999;
@@ -37,25 +39,25 @@ function mesaFor(db: Db, user: UserRow, id: number, key: string): MesaRow {
   return mesa;
 }
 
-function answerComanda(db: Db, comandaId: number, extra: Json = {}) {
-  return { json: { success: true, ...extra, comanda: comandaJson(db, findComanda(db, comandaId)!) } };
+/** The answer of every call that hands back the order. */
+function answerComanda(db: Db, comandaId: number, message: string): { json: ComandaAnswerJson } {
+  return { json: { success: true, message, comanda: comandaJson(db, findComanda(db, comandaId)!) } };
 }
 
-function absoluteUrl(ctx: RequestContext, path: string): string {
+function absoluteUrl(ctx: RequestContext<object>, path: string): string {
   return `${ctx.settings.publicUrl ?? ctx.baseUrl}${path}`;
 }
 
 /** Checks one draft line against the catalog of the order's branch; null when it is invalid. */
-function readItem(v: Validator, db: Db, sucursalId: number, raw: unknown, index: number) {
-  const key = `items.${index}`;
+function readItem(v: Validator<RequestOf<'agregarItems'>>, db: Db, sucursalId: number, raw: unknown, index: number) {
   if (!isPlainObject(raw)) {
-    v.fail(key, 'El campo :attribute debe ser un objeto.');
+    v.fail(`items.${index}`, 'El campo :attribute debe ser un objeto.');
     return null;
   }
-  const iv = v.nested(raw, key);
+  const iv = v.element(raw, 'items', index);
   const productoId = iv.id('idProducto');
   const cantidad = iv.integer('cantidad', { min: 1, max: MAX_QUANTITY });
-  if (Object.hasOwn(raw, 'monto') && raw.monto !== null) iv.number('monto', { min: 0 });
+  iv.optionalNumber('monto', { min: 0 });
   const indicaciones = iv.optionalText('indicaciones', { max: 500 });
   const cambios = iv.optionalArray('cambios', { max: 20 });
   const adicionales = iv.optionalArray('adicionales', { max: 1 });
@@ -96,14 +98,14 @@ function userExists(db: Db, id: number): boolean {
   return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
 
-function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
+export function ventaJson(db: Db, ctx: RequestContext<object>, venta: VentaRow): VentaJson {
   const empresa = db.prepare('SELECT * FROM empresa WHERE id = 1').get() as EmpresaRow;
   return {
     id: venta.id,
     comanda_id: venta.comanda_id,
     IdSucursal: venta.sucursal_id,
     mesa_id: venta.mesa_id,
-    tipo_dte: venta.tipo_dte,
+    tipo_dte: venta.tipo_dte as VentaJson['tipo_dte'],
     folio_dte: venta.folio_dte,
     monto_neto: venta.monto_neto,
     monto_iva: venta.monto_iva,
@@ -113,20 +115,18 @@ function ventaJson(db: Db, ctx: RequestContext, venta: VentaRow): Json {
     medio_pago: venta.medio_pago,
     rut_emisor: empresa.rut,
     razon_social_emisor: empresa.razon_social,
-    receptor: JSON.parse(venta.receptor),
+    // Stored by the charge from the validated buyer fields.
+    receptor: JSON.parse(venta.receptor) as VentaJson['receptor'],
     dte_link_pdf: venta.folio_dte === null ? null : absoluteUrl(ctx, `/dte/${venta.documento_codigo}.pdf`),
     fecha: venta.created_at,
   };
 }
 
 export const mesaRoutes: Route[] = [
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.mapa,
+  contractRoute('mapa', {
     auth: true,
     handler(ctx) {
-      const { db, body, user } = ctx;
-      const v = new Validator(body);
+      const { db, input: v, user } = ctx;
       const sucursalId = v.id('idSucursal');
       v.check();
       const sucursal = requireBranch(db, user, sucursalId, 'idSucursal');
@@ -154,13 +154,10 @@ export const mesaRoutes: Route[] = [
         },
       };
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.abrirComanda,
+  }),
+  contractRoute('abrirComanda', {
     auth: true,
-    handler({ db, body, user, session }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user, session }) {
       const sucursalId = v.id('idSucursal');
       const mesaId = v.id('mesa_id');
       const userId = v.optionalId('user_id');
@@ -179,16 +176,13 @@ export const mesaRoutes: Route[] = [
         comensales,
         notas,
       });
-      return answerComanda(db, id, { message: 'Mesa abierta correctamente.' });
+      return answerComanda(db, id, 'Mesa abierta correctamente.');
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.agregarItems,
+  }),
+  contractRoute('agregarItems', {
     auth: true,
     idempotent: true,
-    handler({ db, body, user, session }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user, session }) {
       const comandaId = v.id('comanda_id');
       const rawItems = v.array('items', { min: 1, max: MAX_ITEMS });
       const mozoId = v.optionalId('mozo_id');
@@ -204,15 +198,12 @@ export const mesaRoutes: Route[] = [
         comandaId,
         items.map((item) => ({ ...item!, mozoId: item!.mozoId ?? mozoId ?? session.actor.id })),
       );
-      return answerComanda(db, comandaId, { message: 'Productos agregados a la comanda.' });
+      return answerComanda(db, comandaId, 'Productos agregados a la comanda.');
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.marcarImpresos,
+  }),
+  contractRoute('marcarImpresos', {
     auth: true,
-    handler({ db, body, user }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user }) {
       const comandaId = v.id('comanda_id');
       const ids = v.idList('detalle_ids', { max: 500 });
       v.check();
@@ -229,20 +220,14 @@ export const mesaRoutes: Route[] = [
         );
         for (const id of ids) mark.run(id, comandaId);
       })();
-      return answerComanda(db, comandaId, { actualizados: ids.length });
+      return { json: { success: true, actualizados: ids.length, comanda: comandaJson(db, findComanda(db, comandaId)!) } };
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.precuenta,
+  }),
+  contractRoute('precuenta', {
     auth: true,
-    handler({ db, body, user }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user }) {
       const comandaId = v.id('comanda_id');
-      const porcentaje =
-        Object.hasOwn(body, 'propina_porcentaje') && body.propina_porcentaje !== null
-          ? v.number('propina_porcentaje', { min: 0, max: 100 })
-          : 10;
+      const porcentaje = v.optionalNumber('propina_porcentaje', { min: 0, max: 100 }) ?? 10;
       v.check();
       comandaFor(db, user, comandaId);
       db.transaction(() => {
@@ -253,17 +238,14 @@ export const mesaRoutes: Route[] = [
         recomputeComanda(db, comandaId);
         syncMesas(db, comandaId);
       })();
-      return answerComanda(db, comandaId, { message: 'Pre-cuenta generada.' });
+      return answerComanda(db, comandaId, 'Pre-cuenta generada.');
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.cobrar,
+  }),
+  contractRoute('cobrar', {
     auth: true,
     idempotent: true,
     handler(ctx) {
-      const { db, body, user } = ctx;
-      const v = new Validator(body);
+      const { db, input: v, user } = ctx;
       const comandaId = v.id('comanda_id');
       const pago = v.object('pago');
       const dte = v.object('dte');
@@ -271,13 +253,14 @@ export const mesaRoutes: Route[] = [
       const pv = v.nested(pago, 'pago');
       const medio = pv.integer('medio', { min: 1, max: 99 });
       const propina = pv.number('propina', { min: 0, max: 10_000_000 });
-      for (const key of ['auth_code', 'operation_id', 'card_type', 'tid', 'bin', 'accounting_data']) pv.optionalText(key, { max: 2000 });
+      for (const key of ['auth_code', 'operation_id', 'card_type', 'tid', 'bin', 'accounting_data'] as const)
+        pv.optionalText(key, { max: 2000 });
       pv.optionalBoolean('is_simulated');
       const dv = v.nested(dte, 'dte');
       const tipo = dv.integer('tipo_dte');
       if (!DOCUMENT_TYPES.includes(tipo)) dv.fail('tipo_dte', 'El :attribute seleccionado no es válido.');
       const receptor: Record<string, string | null> = {};
-      for (const key of ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'])
+      for (const key of ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'] as const)
         receptor[key] = dv.optionalText(key, { max: 200 });
       if (tipo === 33) {
         if (receptor.rut === null) dv.fail('rut', 'El campo :attribute es obligatorio para una factura.');
@@ -292,7 +275,7 @@ export const mesaRoutes: Route[] = [
       const venta = db.prepare('SELECT * FROM ventas WHERE id = ?').get(ventaId) as VentaRow;
       return { json: { success: true, mensaje: 'Venta finalizada y mesa liberada.', venta: ventaJson(db, ctx, venta) } };
     },
-  },
+  }),
   {
     // Not part of the terminal's contract: the back office's own way to grant an order discount.
     method: 'POST',
@@ -306,15 +289,12 @@ export const mesaRoutes: Route[] = [
       comandaFor(db, user, comandaId);
       if (!hasPermission(session.actor, 'comandas.descuento')) throw HttpError.refusal(403, 'No tiene permiso para aplicar descuentos.');
       applyDiscount(db, comandaId, descuento);
-      return answerComanda(db, comandaId, { message: 'Descuento aplicado.' });
+      return answerComanda(db, comandaId, 'Descuento aplicado.');
     },
   },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.liberar,
+  contractRoute('liberar', {
     auth: true,
-    handler({ db, body, user, session }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user, session }) {
       const mesaId = v.id('mesa_id');
       v.check();
       const mesa = mesaFor(db, user, mesaId, 'mesa_id');
@@ -322,8 +302,10 @@ export const mesaRoutes: Route[] = [
       if (!hasPermission(session.actor, 'mesas.eliminar')) throw HttpError.refusal(403, 'No tiene permiso para liberar mesas.');
       db.transaction(() => {
         const current = findMesa(db, mesaId)!;
+        guardCobro(db, current.comanda_id);
         const comanda = current.comanda_id === null ? undefined : findComanda(db, current.comanda_id);
         if (comanda && comanda.mesa_id === mesaId && isOpen(comanda)) {
+          guardSinPagos(db, comanda);
           // Freeing the order's own table drops the order without a sale; joined tables go with it.
           db.prepare("UPDATE comandas SET estado = 'anulada', fecha_cierre = ? WHERE id = ?").run(new Date().toISOString(), comanda.id);
           syncMesas(db, comanda.id);
@@ -332,13 +314,10 @@ export const mesaRoutes: Route[] = [
       })();
       return { json: { success: true, message: `Mesa ${mesa.numero} liberada.` } };
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.unir,
+  }),
+  contractRoute('unir', {
     auth: true,
-    handler({ db, body, user }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user }) {
       const principalId = v.id('mesa_principal_id');
       const otherIds = v.idList('mesas_a_unir_ids', { min: 1, max: 20 });
       if (otherIds.includes(principalId)) v.fail('mesas_a_unir_ids', 'La mesa principal no puede unirse consigo misma.');
@@ -349,15 +328,12 @@ export const mesaRoutes: Route[] = [
       });
       v.check();
       const comandaId = joinTables(db, principal, otherIds);
-      return answerComanda(db, comandaId, { message: 'Mesas unidas correctamente.' });
+      return answerComanda(db, comandaId, 'Mesas unidas correctamente.');
     },
-  },
-  {
-    method: 'POST',
-    path: BACKOFFICE_PATHS.cambiarMesa,
+  }),
+  contractRoute('cambiarMesa', {
     auth: true,
-    handler({ db, body, user }) {
-      const v = new Validator(body);
+    handler({ db, input: v, user }) {
       const origenId = v.id('mesa_origen_id');
       const destinoId = v.id('mesa_destino_id');
       if (origenId !== 0 && origenId === destinoId) v.fail('mesa_destino_id', 'La mesa destino debe ser distinta de la mesa de origen.');
@@ -367,7 +343,7 @@ export const mesaRoutes: Route[] = [
       if (!destino) throw unknownId('mesa_destino_id');
       if (destino.sucursal_id !== origen.sucursal_id) throw HttpError.refusal(422, `La mesa ${destino.numero} pertenece a otra sucursal.`);
       const comandaId = moveOrder(db, origen, destino);
-      return answerComanda(db, comandaId, { message: `Comanda trasladada a la mesa ${destino.numero}.` });
+      return answerComanda(db, comandaId, `Comanda trasladada a la mesa ${destino.numero}.`);
     },
-  },
+  }),
 ];

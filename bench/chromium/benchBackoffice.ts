@@ -10,7 +10,7 @@ import { generateCatalog } from '../fixtures/catalogFixture.ts';
 import { generateMapa } from '../fixtures/mesasMapFixture.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
-export interface Scenario {
+interface Scenario {
   /** Answer the map with 300 generated tables. */
   bigMap: boolean;
   /** One table changes in every map answer (its capacity: the answer keeps its size), else every answer is the same. */

@@ -6,7 +6,7 @@ import { chromium, devices } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
 
-export const CPU_SLOWDOWN = 6;
+const CPU_SLOWDOWN = 6;
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({

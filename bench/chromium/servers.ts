@@ -8,7 +8,7 @@ import type { ServerProcess } from '../../e2e/support/processes.ts';
 import { startBenchBackoffice } from './benchBackoffice.ts';
 import type { BenchBackoffice } from './benchBackoffice.ts';
 
-export const KITCHENS = ['cocina1', 'cocina2', 'cocina3'] as const;
+const KITCHENS = ['cocina1', 'cocina2', 'cocina3'] as const;
 
 export interface BenchServers {
   backofficeUrl: string;

@@ -1,8 +1,6 @@
 import { BackofficeTestClient } from '../../src/testing/backofficeClient.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
-export type { Fault as BackofficeFault } from '../../src/testing/backofficeClient.ts';
-
 export interface ApiAnswer<T = Record<string, unknown>> {
   status: number;
   body: T;

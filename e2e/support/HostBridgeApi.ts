@@ -1,19 +1,6 @@
-export interface TicketLine {
-  text: string;
-  bold: boolean;
-  align: string;
-}
+import type { PrintedTicket } from '../../src/platform/bridgeContract.ts';
 
-export interface PrintedTicket {
-  id: number;
-  printer: string;
-  receivedAt: string;
-  /** When the connection that brought it closed (TCP only). */
-  closedAt?: string;
-  lines: TicketLine[];
-  qr: string[];
-  cut: boolean;
-}
+export type { PrintedTicket };
 
 /** The host bridge's read-only printer views, for checking what reached the virtual printers. */
 export class HostBridgeApi {

@@ -1,4 +1,7 @@
-import type { Result } from 'axe-core';
+import type AxeBuilder from '@axe-core/playwright';
+
+/** One finding of a run, typed through the builder (axe-core itself is its dependency, not ours). */
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 /**
  * The one place where axe findings are accepted. The product's palette fixes these text colours
@@ -6,7 +9,7 @@ import type { Result } from 'axe-core';
  * the state colours on their own tints; the muted text role on the page background); a contrast
  * finding for any other pair, and any other serious or critical finding, fails the check.
  */
-export const PALETTE_CONTRAST_EXCEPTIONS: ReadonlyArray<{ fg: string; bg: RegExp; why: string }> = [
+const PALETTE_CONTRAST_EXCEPTIONS: ReadonlyArray<{ fg: string; bg: RegExp; why: string }> = [
   {
     fg: '#ffffff',
     bg: /^#(10b981|4ccba1)$/,
@@ -20,7 +23,7 @@ export const PALETTE_CONTRAST_EXCEPTIONS: ReadonlyArray<{ fg: string; bg: RegExp
 ];
 
 /** Rules that must pass on every screen whatever their impact: the landmarks. */
-export const LANDMARK_RULES = ['landmark-one-main', 'region'] as const;
+const LANDMARK_RULES = ['landmark-one-main', 'region'] as const;
 
 interface ContrastData {
   fgColor?: string;

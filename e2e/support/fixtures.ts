@@ -7,8 +7,7 @@ import { LoginPage } from './pages/LoginPage.ts';
 
 export { expect };
 export { DEMO } from './demo.ts';
-export type { BackofficeFault } from './BackofficeApi.ts';
-export type { PrintedTicket, TicketLine } from './HostBridgeApi.ts';
+export type { PrintedTicket } from './HostBridgeApi.ts';
 
 interface Fixtures {
   /** The back office, reset to its seed and without faults before every test. */

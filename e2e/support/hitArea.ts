@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
+import { settledFrame } from './settled.ts';
 
 /**
  * Tappable controls on screen whose hit area (their box, grown by an absolutely placed ::before
  * or ::after) is smaller than 44×44 CSS px. Inert (covered) routes are skipped.
  */
-export function smallTargets(page: Page, min = 44): Promise<string[]> {
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  // A sheet mid-slide would hide its lower controls below the fold, a dialog mid-pop shrink them.
+  await settledFrame(page);
   return page.evaluate((min) => {
     const out: string[] = [];
     const controls = document.querySelectorAll<HTMLElement>(

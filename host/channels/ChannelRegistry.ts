@@ -1,7 +1,7 @@
-import { MISSING_PLUGIN_CODE, type ChannelAnswer } from '../../src/platform/bridgeContract.ts';
+import { MISSING_PLUGIN_CODE, type ChannelAnswer, type ChannelRequest } from '../../src/platform/bridgeContract.ts';
 
 export type { ChannelAnswer };
-export type ChannelArgs = Record<string, unknown>;
+export type ChannelArgs = ChannelRequest['args'];
 export type ChannelMethod = (args: ChannelArgs) => unknown;
 
 /** An error the native side signals with a code, as a platform exception would. */
@@ -21,7 +21,7 @@ export class ChannelRegistry {
     this._channels.set(channel, methods);
   }
 
-  async invoke(channel: string, method: string, args: ChannelArgs): Promise<ChannelAnswer> {
+  async invoke({ channel, method, args }: ChannelRequest): Promise<ChannelAnswer> {
     const methods = this._channels.get(channel);
     const fn = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!fn) {

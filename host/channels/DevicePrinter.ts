@@ -21,7 +21,7 @@ export function jobFromRawText(rawText: string, cut: boolean): PrintJob {
   return { items, cut };
 }
 
-export function jobToEscPos(job: PrintJob): Uint8Array {
+function jobToEscPos(job: PrintJob): Uint8Array {
   // Lines come padded already; the width only matters for dividers, which are not used here.
   const b = new EscPosBuilder(48).reset();
   for (const item of job.items) {
@@ -33,7 +33,7 @@ export function jobToEscPos(job: PrintJob): Uint8Array {
   return b.bytes;
 }
 
-export function jobToText(job: PrintJob): string {
+function jobToText(job: PrintJob): string {
   return job.items.map((i) => ('qr' in i ? QR_PREFIX + i.qr : i.text)).join('\n') + '\n';
 }
 

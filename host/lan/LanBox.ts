@@ -47,10 +47,10 @@ export interface LanBox {
   close(): Promise<void>;
 }
 
-export const DEFAULT_LAN_PORT = 8443;
-export const DEVICE_COOKIE = 'tavernilo_device';
+const DEFAULT_LAN_PORT = 8443;
+const DEVICE_COOKIE = 'tavernilo_device';
 
-export function defaultDataDir(): string {
+function defaultDataDir(): string {
   return join(homedir(), '.tavernilo-caja');
 }
 
@@ -59,7 +59,7 @@ function isWildcard(host: string): boolean {
 }
 
 /** This machine's addresses the phones may use: every interface for a wildcard listen, else the one given. */
-export function boxAddresses(listenHost: string): string[] {
+function boxAddresses(listenHost: string): string[] {
   if (!isWildcard(listenHost)) return [listenHost];
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {

@@ -23,7 +23,7 @@ export interface PairingRules {
   failuresPerCode: number;
 }
 
-export const DEFAULT_RULES: PairingRules = {
+const DEFAULT_RULES: PairingRules = {
   codeTtlMs: 5 * 60_000,
   freeFailures: 3,
   baseDelayMs: 2000,

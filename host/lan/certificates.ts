@@ -82,7 +82,7 @@ export function certificateNames(certPem: string): BoxNames {
   return normalise({ dns, ips });
 }
 
-export function spkiSha256(certPem: string): string {
+function spkiSha256(certPem: string): string {
   const der = new NodeX509(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }

@@ -1,6 +1,6 @@
-import type { Align, DecodedTicket, TicketLine } from '../../src/platform/bridgeContract.ts';
+import type { Align, DecodedTicket } from '../../src/platform/bridgeContract.ts';
 
-export type { Align, DecodedTicket, TicketLine };
+export type { Align, DecodedTicket };
 
 const LF = 10;
 const CR = 13;

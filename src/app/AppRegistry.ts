@@ -1,9 +1,9 @@
 import { ChangeNotifier } from './ChangeNotifier.ts';
-import type { AuthRepository } from '../data/repositories/AuthRepository.ts';
-import type { ApiService, ApiServiceOptions } from '../data/services/ApiService.ts';
+import type { ApiServiceOptions } from '../data/services/ApiService.ts';
 import type { StorageService } from '../data/services/StorageService.ts';
-import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
 import { deferredAuthServices } from './deferredSession.ts';
+import type { SessionServices } from './sessionServices.ts';
 
 // Classes are the keys; constructors with any parameters qualify.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -15,17 +15,15 @@ export interface AppRegistryOptions {
   /** Defaults to a StorageService on the current platform's stores. */
   storage?: StorageService;
   api?: ApiServiceOptions;
+  /**
+   * Fetches the session's services' code (`sessionEntries.ts`, a chunk of its own) when a call
+   * needs them before they came; without it they must have been installed already (tests).
+   */
+  loadSessionEntries?: () => Promise<unknown>;
 }
 
 /** Adds the entries of the dining room, order and printing areas to a registry. */
 export type AreaInstaller = (registry: AppRegistry) => void;
-
-/** The session's services of one registry, as the session entries made them. */
-export interface SessionServices {
-  storage: StorageService;
-  api: ApiService;
-  authRepo: AuthRepository;
-}
 
 /** Makes and registers the session's services of a registry. */
 export type SessionInstaller = (registry: AppRegistry, options: AppRegistryOptions) => SessionServices;
@@ -33,11 +31,6 @@ export type SessionInstaller = (registry: AppRegistry, options: AppRegistryOptio
 const installers: AreaInstaller[] = [];
 let sessionInstaller: SessionInstaller | null = null;
 const liveRegistries = new Set<AppRegistry>();
-
-/** The session's services (`sessionEntries.ts`), in a chunk of their own; the area entries bring them too. */
-export function loadSessionEntries(): Promise<unknown> {
-  return import('./sessionEntries.ts');
-}
 
 /**
  * Called once by the module of the session's services: every registry, made before or after, gets
@@ -96,10 +89,11 @@ export class AppRegistry {
   /** The session's services, fetching their code if it has not come yet. */
   async sessionServices(): Promise<SessionServices> {
     if (!this._session) {
-      await loadSessionEntries();
+      await this._options.loadSessionEntries?.();
       this.installSession();
     }
-    return this._session!;
+    if (!this._session) throw new Error('AppRegistry: the session entries were never loaded');
+    return this._session;
   }
 
   /** For `provideSessionEntries`: makes this registry's session services once their code is here. */
@@ -147,7 +141,8 @@ export class AppRegistry {
     if (this._disposed) return;
     this._disposed = true;
     liveRegistries.delete(this);
-    for (const entry of this._entries.values()) {
+    // An entry registered under a second class (an area's view of another's state) is disposed once.
+    for (const entry of new Set(this._entries.values())) {
       if (entry instanceof ChangeNotifier) entry.dispose();
     }
   }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
 import { LoginScreen } from '../ui/auth/views/LoginScreen.tsx';
 import { Spinner } from '../ui/common/Spinner.tsx';
 import { useWatch } from './hooks.ts';

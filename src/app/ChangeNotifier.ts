@@ -11,10 +11,6 @@ export class ChangeNotifier {
     return this._version;
   }
 
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
   addListener(listener: Listener): void {
     if (this._disposed) return;
     this._listeners.add(listener);

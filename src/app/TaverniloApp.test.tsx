@@ -16,8 +16,8 @@ import { setPlatform } from '../platform/Platform.ts';
 import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
 import { createNodePlatform } from '../platform/node/createNodePlatform.ts';
-import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../ui/shared/view-models/MesasViewModel.ts';
 import { AppRegistry } from './AppRegistry.ts';
 import { TaverniloApp, createAppRegistry } from './TaverniloApp.tsx';
 import { sucursal } from '../testing/records.ts';
@@ -156,7 +156,10 @@ describe('AppRegistry', () => {
     expect(auth.isLoading).toBe(true);
 
     registry.dispose();
-    expect(auth.isDisposed).toBe(true);
+    // Disposed: a change reaches nobody and counts no version.
+    const version = auth.version;
+    auth.notifyListeners();
+    expect(auth.version).toBe(version);
     expect(() => registry.get(MesasViewModel)).toThrow(/disposed/);
   });
 
@@ -199,9 +202,9 @@ describe("before the session's code has come", () => {
   // A module graph of its own, without the test set-up's entries: as the page starts.
   async function freshApp(prefs: Record<string, string>, token?: string) {
     vi.resetModules();
-    const [{ AppRegistry: Registry }, { AuthViewModel: Auth }, { ApiService: Api }, platform, log] = await Promise.all([
-      import('./AppRegistry.ts'),
-      import('../ui/auth/view-models/AuthViewModel.ts'),
+    const [{ createAppRegistry: createRegistry }, { AuthViewModel: Auth }, { ApiService: Api }, platform, log] = await Promise.all([
+      import('./TaverniloApp.tsx'),
+      import('../ui/shared/view-models/AuthViewModel.ts'),
       import('../data/services/ApiService.ts'),
       import('../platform/Platform.ts'),
       import('../core/log.ts'),
@@ -212,7 +215,7 @@ describe("before the session's code has come", () => {
     platform.setPlatform(
       createNodePlatform({ preferences: new MemoryPreferencesStore({ server_base_url: backoffice.url, ...prefs }), secureStore }),
     );
-    const registry = new Registry({ onUnauthorized: () => undefined });
+    const registry = createRegistry();
     const auth = registry.get(Auth);
     await expect.poll(() => auth.initialized).toBe(true);
     return { registry, auth, Api, secureStore };

@@ -6,11 +6,16 @@ import { NavigatorState, NavigatorView, navigatorKey } from './Navigator.tsx';
 import { createForcedSignOut } from './forcedSignOut.ts';
 import { loadAreaEntries, preloadScreens } from './lazyScreens.tsx';
 import { RegistryContext } from './hooks.ts';
+import { appScreens } from './routes.tsx';
+import { ScreensContext } from './screens.ts';
+
+/** The session's services (`sessionEntries.ts`), in a chunk of their own; the area entries bring them too. */
+const loadSessionEntries = () => import('./sessionEntries.ts');
 
 /** The registry of a running app, with the forced sign-out wired into its ApiService. */
 export function createAppRegistry(api?: ApiServiceOptions): AppRegistry {
   let registry: AppRegistry | null = null;
-  registry = new AppRegistry({ onUnauthorized: createForcedSignOut(() => registry), api });
+  registry = new AppRegistry({ onUnauthorized: createForcedSignOut(() => registry), api, loadSessionEntries });
   return registry;
 }
 
@@ -57,9 +62,11 @@ function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppPr
 
   return (
     <RegistryContext.Provider value={registry}>
-      <div className="tv-app-frame">
-        <NavigatorView navigator={navigator} useHistory={useHistory} />
-      </div>
+      <ScreensContext.Provider value={appScreens}>
+        <div className="tv-app-frame">
+          <NavigatorView navigator={navigator} useHistory={useHistory} />
+        </div>
+      </ScreensContext.Provider>
     </RegistryContext.Provider>
   );
 }

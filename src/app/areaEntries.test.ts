@@ -8,6 +8,7 @@ import { createFakeChannels } from '../platform/node/createFakeChannels.ts';
 import { createNodePlatform } from '../platform/node/createNodePlatform.ts';
 import { MemoryPreferencesStore } from '../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../platform/node/MemorySecureStore.ts';
+import { KitchenStations } from '../ui/auth/view-models/KitchenStations.ts';
 import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
 import { AppRegistry } from './AppRegistry.ts';
 
@@ -31,6 +32,21 @@ describe('the area entries', () => {
     setPlatform(createNodePlatform());
     const r = newRegistry();
     expect(r.get(ComandaOrderViewModel).printerService).toBe(r.get(PrinterMobileService));
+  });
+
+  it('give the settings screen the order state’s kitchen stations, disposed once with the registry', () => {
+    setPlatform(createNodePlatform());
+    const r = newRegistry();
+    const order = r.get(ComandaOrderViewModel);
+    expect(r.get(KitchenStations)).toBe(order.catalogo);
+    let disposed = 0;
+    const dispose = order.dispose.bind(order);
+    order.dispose = () => {
+      disposed++;
+      dispose();
+    };
+    r.dispose();
+    expect(disposed).toBe(1);
   });
 
   it('charge on the terminal of the platform the registry was built on, not of a platform set later', async () => {

@@ -6,10 +6,12 @@ import { ApiService } from '../data/services/ApiService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
 import { getPlatform } from '../platform/Platform.ts';
+import { KitchenStations } from '../ui/auth/view-models/KitchenStations.ts';
 import { ComandaOrderViewModel } from '../ui/comanda/view-models/ComandaOrderViewModel.ts';
+import { CuentaTickets } from '../ui/comanda/view-models/CuentaTickets.ts';
 import { PagosViewModel, nuevaClaveIdempotencia } from '../ui/comanda/view-models/PagosViewModel.ts';
 import { VentaJournal } from '../ui/comanda/view-models/VentaJournal.ts';
-import { MesasViewModel } from '../ui/mesas/view-models/MesasViewModel.ts';
+import { MesasViewModel } from '../ui/shared/view-models/MesasViewModel.ts';
 import { provideAreaEntries } from './AppRegistry.ts';
 
 /**
@@ -23,10 +25,13 @@ provideAreaEntries((registry) => {
   // Its construction starts loading the device printer settings.
   const printer = registry.register(PrinterMobileService, new PrinterMobileService(printerParts(platform)));
   registry.register(BciPagosService, new BciPagosService(platform.channel));
+  registry.register(CuentaTickets, new CuentaTickets(printer));
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer));
+  // The settings screen's stations are the order state's catalogue part.
+  registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel).catalogo);
   registry.registerLazy(PagosViewModel, () => {
     const mesas = registry.get(MesasViewModel);
     const pagos = new PagosViewModel({

@@ -1,7 +1,7 @@
 import { StorageKeys } from '../data/services/storageKeys.ts';
 import { getPlatform } from '../platform/Platform.ts';
-import type { AuthApi, AuthRepo, AuthStorage } from '../ui/auth/view-models/AuthViewModel.ts';
-import type { SessionServices } from './AppRegistry.ts';
+import type { AuthApi, AuthRepo, AuthStorage } from '../ui/shared/view-models/AuthViewModel.ts';
+import type { SessionServices } from './sessionServices.ts';
 
 type Method<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 

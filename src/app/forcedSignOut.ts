@@ -4,7 +4,7 @@ import type { AppRegistry } from './AppRegistry.ts';
 import { navigatorKey } from './Navigator.tsx';
 import { loginScreen } from './routes.tsx';
 
-export const SESSION_EXPIRED_MESSAGE = 'Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.';
+const SESSION_EXPIRED_MESSAGE = 'Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.';
 
 /**
  * The callback ApiService runs on a 401: clears the stored session and leaves only the login

@@ -1,10 +1,10 @@
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppRegistry, EntryType } from './AppRegistry.ts';
 import type { ChangeNotifier } from './ChangeNotifier.ts';
 
 export const RegistryContext = createContext<AppRegistry | null>(null);
 
-export function useRegistry(): AppRegistry {
+function useRegistry(): AppRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('no AppRegistry above this component');
   return registry;
@@ -37,4 +37,26 @@ export function useScreenState<T extends ChangeNotifier>(make: (registry: AppReg
 export function useChanges<T extends ChangeNotifier>(state: T): T {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
+}
+
+/**
+ * A part of an entry's state, re-rendering the caller only when that part changes (by `equal`).
+ * The map notifies on every changed table; the screen's header and bars read a few figures of it,
+ * and rendering them again at each refresh was work (and memory) for nothing.
+ */
+export function useSelect<T extends ChangeNotifier, R>(
+  type: EntryType<T>,
+  select: (entry: T) => R,
+  equal: (a: R, b: R) => boolean = Object.is,
+): R {
+  const entry = useRegistry().get(type);
+  const last = useRef<{ value: R } | null>(null);
+  const snapshot = () => {
+    const next = select(entry);
+    const held = last.current;
+    if (held !== null && equal(held.value, next)) return held.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(entry.subscribe, snapshot, snapshot);
 }

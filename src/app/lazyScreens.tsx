@@ -87,7 +87,7 @@ function lazyScreen<P extends object>(name: string, load: () => Promise<Componen
   return Object.assign(Screen, { preload: () => fetchOnce().then(() => undefined) });
 }
 
-export const MesasScreenLazy = lazyScreen('mesas', () => import('../ui/mesas/views/MesasScreen.tsx').then((m) => m.MesasScreen));
+export const MesasScreenLazy = lazyScreen('mesas', () => import('./homeRoute.tsx').then((m) => m.HomeRoute));
 
 export const ServerConfigScreenLazy = lazyScreen('ajustes', () =>
   import('../ui/auth/views/ServerConfigScreen.tsx').then((m) => m.ServerConfigScreen),

@@ -29,10 +29,6 @@ const DEVELOPMENT = (import.meta.env?.DEV ?? true) || askedFor();
 let sink: LogSink = defaultSink;
 let enabled = DEVELOPMENT;
 
-export function isDebugLogEnabled(): boolean {
-  return enabled;
-}
-
 export function debugLog(line: string | (() => string)): void {
   if (!enabled) return;
   sink(typeof line === 'function' ? line() : line);

@@ -11,6 +11,4 @@ export interface TcpSocket {
 export interface TcpClient {
   /** Rejects with an Error on refusal, unreachable host or when `timeoutMs` passes first. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
-  /** About `count` connections are coming: a client that can do their slow part ahead (a relay's handshake) starts it. */
-  prepare?(count: number): void;
 }

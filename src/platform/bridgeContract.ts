@@ -40,6 +40,7 @@ export const HOST_PATHS = {
   admin: '/admin',
 } as const;
 
+/** Body of `POST /host/channel`. */
 export interface ChannelRequest {
   channel: string;
   method: string;
@@ -47,6 +48,13 @@ export interface ChannelRequest {
 }
 
 export type ChannelAnswer = { result: unknown } | { error: { code: string; message: string } };
+
+/**
+ * A message as it arrives from the other side: any of the contract's keys (of every variant of a
+ * union), each value unchecked until read. Readers name keys through it, so a renamed key in a
+ * message type no longer compiles where it is read.
+ */
+export type Incoming<T> = { readonly [K in T extends unknown ? keyof T : never]?: unknown };
 
 /** Text messages of the TCP relay (`GET /host/tcp` upgraded to a WebSocket). */
 export type RelayClientMessage = { type: 'connect'; token: string; host: string; port: number; timeoutMs: number } | { type: 'close' };
@@ -87,7 +95,7 @@ export interface SaleRequest {
 
 export type Align = 'left' | 'center' | 'right';
 
-export interface TicketLine {
+interface TicketLine {
   text: string;
   bold: boolean;
   align: Align;

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView, navigatorKey } from '../app/Navigator.tsx';
 import type { AppRegistry } from '../app/AppRegistry.ts';
 import { RegistryContext } from '../app/hooks.ts';
+import { appScreens } from '../app/routes.tsx';
+import { ScreensContext } from '../app/screens.ts';
 import { setPlatform } from '../platform/Platform.ts';
 import { createNodePlatform } from '../platform/node/createNodePlatform.ts';
 import { mount } from './dom.tsx';
@@ -17,7 +19,7 @@ export interface MountedNavigator extends Mounted {
 }
 
 /** A node platform whose haptics are recorded (the device motor cannot run here). */
-export function recordingPlatform(): string[] {
+function recordingPlatform(): string[] {
   const haptics: string[] = [];
   const record = (kind: string) => () => void haptics.push(kind);
   setPlatform(
@@ -34,7 +36,11 @@ export function mountNavigator(home: () => ReactNode, makeRegistry?: () => AppRe
   const registry = makeRegistry?.();
   const nav = new NavigatorState(home);
   navigatorKey.current = nav;
-  const view = <NavigatorView navigator={nav} />;
+  const view = (
+    <ScreensContext.Provider value={appScreens}>
+      <NavigatorView navigator={nav} />
+    </ScreensContext.Provider>
+  );
   const mounted = mount(registry ? <RegistryContext.Provider value={registry}>{view}</RegistryContext.Provider> : view);
   return {
     ...mounted,

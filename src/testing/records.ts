@@ -1,7 +1,6 @@
 import { SEED } from '../../backoffice/seed.ts';
 import { MesaModel } from '../data/models/MesaModel.ts';
 import { SucursalModel } from '../data/models/SucursalModel.ts';
-import { ZonaMesaModel } from '../data/models/ZonaMesaModel.ts';
 
 type Json = Record<string, unknown>;
 
@@ -31,10 +30,6 @@ export function sucursal(overrides: Partial<ConstructorParameters<typeof Sucursa
     estado: 'Activo',
     ...overrides,
   });
-}
-
-export function zona(overrides: Json = {}): ZonaMesaModel {
-  return ZonaMesaModel.fromJson({ id: 1, IdSucursal: 1, nombre: 'Salón', orden: 1, activo: true, mesas: [], ...overrides });
 }
 
 /** Local wall-clock text (no zone) for a moment `ms` before now. */

@@ -1,25 +1,36 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../demo.ts';
+import { AppPage } from './AppPage.ts';
 import { MesasPage } from './MesasPage.ts';
 import { SettingsPage } from './SettingsPage.ts';
 
 /** The login screen, driven the way a waiter or an administrator uses it. */
-export class LoginPage {
+export class LoginPage extends AppPage {
   readonly pinForm: Locator;
   readonly emailForm: Locator;
   readonly verifying: Locator;
+  readonly keypad: Locator;
   readonly pinDots: Locator;
   readonly serverLine: Locator;
-  readonly snackBar: Locator;
+  readonly email: Locator;
+  readonly password: Locator;
+  readonly adminSubmit: Locator;
+  /** The portrait frame the app is drawn in. */
+  readonly frame: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(page: Page) {
+    super(page);
     this.pinForm = page.getByRole('region', { name: 'Ingreso de Mozo' });
     this.emailForm = page.getByRole('region', { name: 'Acceso Administrador' });
     this.verifying = page.getByText('Verificando PIN...');
+    this.keypad = page.getByRole('group', { name: 'Teclado numérico' });
     this.pinDots = page.getByRole('img', { name: /^PIN: / });
     this.serverLine = page.getByText(/^Servidor: /);
-    this.snackBar = page.getByRole('status', { name: 'Notificación' });
+    this.email = page.getByLabel('CORREO ELECTRÓNICO');
+    this.password = page.getByLabel('CONTRASEÑA', { exact: true });
+    this.adminSubmit = page.getByRole('button', { name: 'Ingresar como Admin' });
+    this.frame = page.locator('.tv-app-frame');
   }
 
   async goto(): Promise<void> {
@@ -28,16 +39,11 @@ export class LoginPage {
   }
 
   key(label: string): Locator {
-    return this.page.getByRole('group', { name: 'Teclado numérico' }).getByRole('button', { name: label, exact: true });
+    return this.keypad.getByRole('button', { name: label, exact: true });
   }
 
   async typePin(pin: string): Promise<void> {
     for (const digit of pin) await this.key(digit).click();
-  }
-
-  /** The number of filled dots. */
-  async filledDots(): Promise<number> {
-    return Number(await this.pinDots.getAttribute('data-filled'));
   }
 
   async openEmailForm(): Promise<void> {
@@ -46,9 +52,17 @@ export class LoginPage {
   }
 
   async loginWithEmail(email: string, password: string): Promise<void> {
-    await this.page.getByLabel('CORREO ELECTRÓNICO').fill(email);
-    await this.page.getByLabel('CONTRASEÑA', { exact: true }).fill(password);
-    await this.page.getByRole('button', { name: 'Ingresar como Admin' }).click();
+    await this.email.fill(email);
+    await this.password.fill(password);
+    await this.adminSubmit.click();
+  }
+
+  async backToPin(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Volver al Ingreso por PIN de Mozo' }).click();
+  }
+
+  async togglePassword(to: 'Mostrar' | 'Ocultar'): Promise<void> {
+    await this.page.getByRole('button', { name: `${to} contraseña` }).click();
   }
 
   /** Types a waiter's PIN on the shown pad; the tables screen follows. */

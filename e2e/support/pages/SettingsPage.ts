@@ -9,6 +9,7 @@ export class SettingsPage {
   readonly save: Locator;
   readonly printerSwitch: Locator;
   readonly testPrint: Locator;
+  readonly printerType: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Ajustes del Dispositivo' });
@@ -17,6 +18,7 @@ export class SettingsPage {
     this.save = page.getByRole('button', { name: 'Guardar Ajustes' });
     this.printerSwitch = page.getByRole('switch', { name: 'Habilitar Impresión en este Dispositivo' });
     this.testPrint = page.getByRole('button', { name: '🖨️ Probar Impresión de Ticket' });
+    this.printerType = page.getByLabel('TIPO DE IMPRESORA');
   }
 
   async openFromLogin(): Promise<void> {
@@ -30,5 +32,18 @@ export class SettingsPage {
 
   station(name: string): Locator {
     return this.page.getByRole('listitem', { name });
+  }
+
+  /** Prints a kitchen station's test ticket. */
+  async testStation(name: string): Promise<void> {
+    await this.station(name).getByRole('button', { name: 'Probar' }).click();
+  }
+
+  text(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Volver' }).click();
   }
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { SnackBarHost } from '../../ui/common/SnackBarHost.tsx';
-import type { NavigatorState, RouteEntry } from '../Navigator.tsx';
+import type { NavigatorState, RouteEntry } from './NavigatorState.ts';
 import type { RouteHandle } from './NavigatorStack.ts';
 
 /** Sheets follow a finger that pulls down on their top edge, and close past a third of their height. */

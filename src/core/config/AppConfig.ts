@@ -1,4 +1,4 @@
-import { BACKOFFICE_PATHS } from './backofficeContract.ts';
+import { BACKOFFICE_PATHS, type Endpoint } from './backofficeContract.ts';
 import { getRuntimeConfig } from './runtimeConfig.ts';
 
 function stripOneSlash(url: string): string {
@@ -23,47 +23,52 @@ export class AppConfig {
     AppConfig._baseUrl = stripOneSlash(url);
   }
 
+  /** The full URL of a back-office call; every getter below is one of these. */
+  static urlOf(endpoint: Endpoint): string {
+    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS[endpoint]}`;
+  }
+
   static get loginUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.login}`;
+    return AppConfig.urlOf('login');
   }
   static get loginPinUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.loginPin}`;
+    return AppConfig.urlOf('loginPin');
   }
   static get validatePinUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.validatePin}`;
+    return AppConfig.urlOf('validatePin');
   }
   static get listaMozosUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.listaMozos}`;
+    return AppConfig.urlOf('listaMozos');
   }
   static get mesasMapaUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.mapa}`;
+    return AppConfig.urlOf('mapa');
   }
   static get comandaAbrirUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.abrirComanda}`;
+    return AppConfig.urlOf('abrirComanda');
   }
   static get comandaAgregarUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.agregarItems}`;
+    return AppConfig.urlOf('agregarItems');
   }
   static get comandaMarcarImpresosUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.marcarImpresos}`;
+    return AppConfig.urlOf('marcarImpresos');
   }
   static get comandaPrecuentaUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.precuenta}`;
+    return AppConfig.urlOf('precuenta');
   }
   static get comandaCobrarUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.cobrar}`;
+    return AppConfig.urlOf('cobrar');
   }
   static get mesaLiberarUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.liberar}`;
+    return AppConfig.urlOf('liberar');
   }
   static get unirMesasUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.unir}`;
+    return AppConfig.urlOf('unir');
   }
   static get cambiarMesaUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.cambiarMesa}`;
+    return AppConfig.urlOf('cambiarMesa');
   }
   static get refreshCatalogUrl(): string {
-    return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.catalogo}`;
+    return AppConfig.urlOf('catalogo');
   }
 
   static getLogoUrl(path: string | null | undefined): string {

@@ -42,8 +42,6 @@ const colors = {
   slate: '#64748B',
 } as const;
 
-export type AppColor = keyof typeof colors;
-
 /** 0xAARRGGBB from "#RRGGBB". */
 function toArgb(hex: string): number {
   return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;

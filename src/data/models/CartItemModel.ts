@@ -1,3 +1,4 @@
+import type { ComandaItem } from '../../core/config/backofficeContract.ts';
 import { jsonCopy } from './jsonReaders.ts';
 import type { JsonMap } from './jsonReaders.ts';
 import type { ProductoModel } from './ProductoModel.ts';
@@ -38,15 +39,19 @@ export class CartItemModel {
     return this.precioFinal * this.cantidad;
   }
 
-  /** The item object sent to the server when the draft goes to the kitchen. */
-  toApiItem(mozoId: number | null = null): Record<string, unknown> {
+  /**
+   * The item object sent to the server when the draft goes to the kitchen. The option maps are
+   * passed on as the customiser chose them: a change as "cambio"/"opcion", the variant as the
+   * catalog gave it.
+   */
+  toApiItem(mozoId: number | null = null): ComandaItem {
     return {
       idProducto: this.producto.id,
       monto: this.monto,
       cantidad: this.cantidad,
       indicaciones: this.indicaciones,
-      cambios: this.cambios.length === 0 ? null : jsonCopy(this.cambios),
-      adicionales: this.adicionales.length === 0 ? null : jsonCopy(this.adicionales),
+      cambios: this.cambios.length === 0 ? null : (jsonCopy(this.cambios) as ComandaItem['cambios']),
+      adicionales: this.adicionales.length === 0 ? null : (jsonCopy(this.adicionales) as ComandaItem['adicionales']),
       mozo_id: mozoId,
     };
   }

@@ -1,4 +1,6 @@
+import type { CategoriaJson, Received } from '../../core/config/backofficeContract.ts';
 import { firstPresentKey, readListOrObjectValues, readOptionalText, readText, readWhole, requireMap } from './jsonReaders.ts';
+import type { AlsoRead } from './jsonReaders.ts';
 import { ProductoModel } from './ProductoModel.ts';
 
 export interface CategoriaModelInit {
@@ -38,7 +40,7 @@ export class CategoriaModel {
   }
 
   static fromJson(json: unknown): CategoriaModel {
-    const map = requireMap(json, 'CategoriaModel');
+    const map: Received<CategoriaJson> & AlsoRead<'Nombre' | 'Descripcion' | 'Imagen'> = requireMap(json, 'CategoriaModel');
     return new CategoriaModel({
       id: readWhole(map, 'Id', 0),
       idCategoria: readWhole(map, 'IdCategoria', 0),

@@ -66,7 +66,7 @@ describe('ComandaModel fields', () => {
       ],
     });
     expect(c.totalItems).toBe(10);
-    expect(c.itemsPendientesCocina).toBe(3);
+    expect(c.lineasPendientesCocina).toBe(2);
     expect(ComandaModel.fromJson({}).totalItems).toBe(0);
   });
 

@@ -7,7 +7,7 @@ describe('DateTimeValue', () => {
     (iso) => {
       const value = DateTimeValue.parse(iso);
       expect(value?.toIso8601String()).toBe(iso);
-      expect(DateTimeValue.parse(value!.toIso8601String())!.equals(value!)).toBe(true);
+      expect(DateTimeValue.parse(value!.toIso8601String())).toEqual(value);
     },
   );
 
@@ -26,7 +26,7 @@ describe('DateTimeValue', () => {
   it('tells a local time from the same fields in UTC', () => {
     const local = DateTimeValue.parse('2024-03-05 10:00:00')!;
     const utc = DateTimeValue.parse('2024-03-05 10:00:00Z')!;
-    expect(local.equals(utc)).toBe(false);
+    expect(local).not.toEqual(utc);
     expect(local.epochMs).toBe(new Date(2024, 2, 5, 10).getTime());
     expect(utc.epochMs).toBe(Date.UTC(2024, 2, 5, 10));
   });

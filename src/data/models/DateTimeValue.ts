@@ -160,18 +160,4 @@ export class DateTimeValue implements DateTimeFields {
   toString(): string {
     return this.toIso8601String();
   }
-
-  equals(other: DateTimeValue): boolean {
-    return (
-      this.isUtc === other.isUtc &&
-      this.year === other.year &&
-      this.month === other.month &&
-      this.day === other.day &&
-      this.hour === other.hour &&
-      this.minute === other.minute &&
-      this.second === other.second &&
-      this.millisecond === other.millisecond &&
-      this.microsecond === other.microsecond
-    );
-  }
 }

@@ -1,3 +1,4 @@
+import type { DetalleJson, Received } from '../../core/config/backofficeContract.ts';
 import {
   firstPresentKey,
   frozenJsonCopy,
@@ -12,7 +13,7 @@ import {
   requireMap,
   valueAt,
 } from './jsonReaders.ts';
-import type { JsonMap } from './jsonReaders.ts';
+import type { AlsoRead } from './jsonReaders.ts';
 import { parseJson } from './json.ts';
 import { ProductoModel } from './ProductoModel.ts';
 
@@ -32,11 +33,14 @@ export interface DetalleComandaModelInit {
   producto: ProductoModel | null;
 }
 
+/** The line's keys, and the spellings of its id and product id other back offices use. */
+type DetalleRead = Received<DetalleJson> & AlsoRead<'id' | 'ID' | 'idProducto'>;
+
 /**
  * Chosen options as the server keeps them. Some back offices store them as JSON text, so text
  * that looks like an array or object is decoded; text that fails to decode is kept as text.
  */
-function readHeldOptions(map: JsonMap, key: string): unknown {
+function readHeldOptions(map: DetalleRead, key: 'cambios' | 'adicionales'): unknown {
   const value = valueAt(map, key);
   if (typeof value === 'string') {
     const trimmed = value.trim();
@@ -90,7 +94,7 @@ export class DetalleComandaModel {
   }
 
   static fromJson(json: unknown): DetalleComandaModel {
-    const map = requireMap(json, 'DetalleComandaModel');
+    const map: DetalleRead = requireMap(json, 'DetalleComandaModel');
     return new DetalleComandaModel({
       id: readWhole(map, firstPresentKey(map, ['Id', 'id', 'ID']), 0),
       idComanda: readOptionalWhole(map, 'idComanda'),

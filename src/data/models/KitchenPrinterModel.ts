@@ -1,7 +1,7 @@
+import type { ImpresoraJson, Received } from '../../core/config/backofficeContract.ts';
+import { DEFAULT_PRINTER_PORT } from '../../core/config/printerPort.ts';
 import { isJsonMap, requireMap } from './jsonReaders.ts';
 import type { JsonMap } from './jsonReaders.ts';
-
-export const DEFAULT_KITCHEN_PORT = 9100;
 
 /** A value's text as the station fields are compared and shown; absent stays absent. */
 function textOf(value: unknown): string | null {
@@ -53,12 +53,12 @@ export class KitchenPrinterModel {
   }
 
   static fromJson(json: unknown): KitchenPrinterModel {
-    const map = requireMap(json, 'KitchenPrinterModel');
+    const map: Received<ImpresoraJson> = requireMap(json, 'KitchenPrinterModel');
     const cocina = map.cocina;
     return new KitchenPrinterModel({
       idCocina: wholeOf(map.id_cocina),
       direccionIp: (textOf(map.direccion_ip) ?? '').trim(),
-      puerto: wholeOf(map.puerto) ?? DEFAULT_KITCHEN_PORT,
+      puerto: wholeOf(map.puerto) ?? DEFAULT_PRINTER_PORT,
       cocina: isJsonMap(cocina)
         ? { nombre: textOf((cocina as JsonMap).nombre), sucursalId: textOf((cocina as JsonMap).sucursal_id) }
         : null,

@@ -1,6 +1,24 @@
-import { ComandaModel } from './ComandaModel.ts';
-import { readDecimal, readNested, readOptionalWhole, readText, readWhole, requireMap } from './jsonReaders.ts';
+import type { ComandaJson, MesaJson, Received } from '../../core/config/backofficeContract.ts';
+import type { DateTimeValue } from './DateTimeValue.ts';
+import { DetalleComandaModel } from './DetalleComandaModel.ts';
+import {
+  isJsonMap,
+  readDateTime,
+  readDecimal,
+  readList,
+  readNested,
+  readOptionalText,
+  readOptionalWhole,
+  readText,
+  readWhole,
+  requireMap,
+  valueAt,
+} from './jsonReaders.ts';
+import type { AlsoRead } from './jsonReaders.ts';
+import { MozoModel } from './MozoModel.ts';
 
+// A table's JSON holds its active order and an order's JSON its table: the two records read each
+// other, so they share this module (ComandaModel.ts re-exports the order's), and no file cycle.
 export interface MesaModelInit {
   id: number;
   idSucursal: number;
@@ -15,7 +33,7 @@ export interface MesaModelInit {
 }
 
 /** A "disponible"/"libre" table that holds an order is really taken: trust the order. */
-export function normalizarEstadoMesa(estado: string, comandaActiva: ComandaModel | null): string {
+function normalizarEstadoMesa(estado: string, comandaActiva: ComandaModel | null): string {
   if ((estado === 'disponible' || estado === 'libre') && comandaActiva !== null) {
     return comandaActiva.estado === 'precuenta' ? 'precuenta' : 'ocupada';
   }
@@ -51,7 +69,7 @@ export class MesaModel {
   }
 
   static fromJson(json: unknown): MesaModel {
-    const map = requireMap(json, 'MesaModel');
+    const map: Received<MesaJson> = requireMap(json, 'MesaModel');
     const comandaActiva = readNested(map, 'comanda_activa', ComandaModel.fromJson);
     return new MesaModel({
       id: readWhole(map, 'id', 0),
@@ -101,5 +119,147 @@ export class MesaModel {
 
   get isReservada(): boolean {
     return this.estado === 'reservada' && this.comandaActiva === null;
+  }
+}
+
+export interface ComandaModelInit {
+  id: number;
+  idSucursal: number;
+  mesaId: number | null;
+  userId: number;
+  codigo: string | null;
+  nombreCliente: string | null;
+  comensales: number;
+  estado: string;
+  subtotal: number;
+  descuento: number;
+  propinaSugerida: number;
+  propinaPagada: number;
+  total: number;
+  fechaApertura: DateTimeValue | null;
+  fechaCierre: DateTimeValue | null;
+  notas: string | null;
+  detalles: readonly DetalleComandaModel[];
+  mesa: MesaModel | null;
+  garzon: MozoModel | null;
+}
+
+/** The order's keys, and "user" for the waiter where a back office names it so. */
+type ComandaRead = Received<ComandaJson> & AlsoRead<'user'>;
+
+function readFechaApertura(map: ComandaRead): DateTimeValue | null {
+  // "created_at" stands in only when the key is missing, not when it fails to parse.
+  return valueAt(map, 'fecha_apertura') == null ? readDateTime(map, 'created_at') : readDateTime(map, 'fecha_apertura');
+}
+
+function readGarzon(map: ComandaRead): MozoModel | null {
+  const key = isJsonMap(valueAt(map, 'garzon')) ? 'garzon' : 'user';
+  return readNested(map, key, MozoModel.fromJson);
+}
+
+/** An order ("comanda") with its lines. */
+export class ComandaModel {
+  readonly id: number;
+  readonly idSucursal: number;
+  readonly mesaId: number | null;
+  readonly userId: number;
+  readonly codigo: string | null;
+  readonly nombreCliente: string | null;
+  readonly comensales: number;
+  /** "abierta", or "precuenta" once a pre-bill was requested. */
+  readonly estado: string;
+  readonly subtotal: number;
+  readonly descuento: number;
+  /** Suggested tip in pesos, computed by the server. */
+  readonly propinaSugerida: number;
+  readonly propinaPagada: number;
+  readonly total: number;
+  readonly fechaApertura: DateTimeValue | null;
+  readonly fechaCierre: DateTimeValue | null;
+  readonly notas: string | null;
+  readonly detalles: readonly DetalleComandaModel[];
+  readonly mesa: MesaModel | null;
+  /** The waiter of the order. */
+  readonly garzon: MozoModel | null;
+
+  constructor(init: ComandaModelInit) {
+    this.id = init.id;
+    this.idSucursal = init.idSucursal;
+    this.mesaId = init.mesaId;
+    this.userId = init.userId;
+    this.codigo = init.codigo;
+    this.nombreCliente = init.nombreCliente;
+    this.comensales = init.comensales;
+    this.estado = init.estado;
+    this.subtotal = init.subtotal;
+    this.descuento = init.descuento;
+    this.propinaSugerida = init.propinaSugerida;
+    this.propinaPagada = init.propinaPagada;
+    this.total = init.total;
+    this.fechaApertura = init.fechaApertura;
+    this.fechaCierre = init.fechaCierre;
+    this.notas = init.notas;
+    this.detalles = init.detalles;
+    this.mesa = init.mesa;
+    this.garzon = init.garzon;
+  }
+
+  static fromJson(json: unknown): ComandaModel {
+    const map: ComandaRead = requireMap(json, 'ComandaModel');
+    return new ComandaModel({
+      id: readWhole(map, 'id', 0),
+      idSucursal: readWhole(map, 'IdSucursal', 0),
+      mesaId: readOptionalWhole(map, 'mesa_id'),
+      userId: readWhole(map, 'user_id', 1),
+      codigo: readOptionalText(map, 'codigo'),
+      nombreCliente: readOptionalText(map, 'nombre_cliente'),
+      comensales: readWhole(map, 'comensales', 1),
+      estado: readText(map, 'estado', 'abierta'),
+      subtotal: readDecimal(map, 'subtotal'),
+      descuento: readDecimal(map, 'descuento'),
+      propinaSugerida: readDecimal(map, 'propina_sugerida'),
+      propinaPagada: readDecimal(map, 'propina_pagada'),
+      total: readDecimal(map, 'total'),
+      fechaApertura: readFechaApertura(map),
+      fechaCierre: readDateTime(map, 'fecha_cierre'),
+      notas: readOptionalText(map, 'notas'),
+      detalles: Object.freeze(readList(map, 'detalles', DetalleComandaModel.fromJson)),
+      mesa: readNested(map, 'mesa', MesaModel.fromJson),
+      garzon: readGarzon(map),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      IdSucursal: this.idSucursal,
+      mesa_id: this.mesaId,
+      user_id: this.userId,
+      codigo: this.codigo,
+      nombre_cliente: this.nombreCliente,
+      comensales: this.comensales,
+      estado: this.estado,
+      subtotal: this.subtotal,
+      descuento: this.descuento,
+      propina_sugerida: this.propinaSugerida,
+      propina_pagada: this.propinaPagada,
+      total: this.total,
+      fecha_apertura: this.fechaApertura?.toIso8601String() ?? null,
+      fecha_cierre: this.fechaCierre?.toIso8601String() ?? null,
+      notas: this.notas,
+      detalles: this.detalles.map((d) => d.toJson()),
+      mesa: this.mesa?.toJson() ?? null,
+      garzon: this.garzon?.toJson() ?? null,
+    };
+  }
+
+  /** Units over all lines. */
+  get totalItems(): number {
+    return this.detalles.reduce((sum, d) => sum + d.cantidad, 0);
+  }
+
+  /** Lines not yet printed in the kitchen: the measure every pending-items text uses. */
+  get lineasPendientesCocina(): number {
+    return this.detalles.reduce((n, d) => (d.impresoCocina ? n : n + 1), 0);
   }
 }

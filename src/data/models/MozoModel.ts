@@ -1,3 +1,4 @@
+import type { MozoJson, Received } from '../../core/config/backofficeContract.ts';
 import { readOptionalText, readOptionalWhole, readText, readWhole, requireMap } from './jsonReaders.ts';
 import { esAdmin, readPermisos } from './UserModel.ts';
 
@@ -29,7 +30,7 @@ export class MozoModel {
   }
 
   static fromJson(json: unknown): MozoModel {
-    const map = requireMap(json, 'MozoModel');
+    const map: Received<MozoJson> = requireMap(json, 'MozoModel');
     return new MozoModel({
       id: readWhole(map, 'id', 0),
       name: readText(map, 'name', 'Personal'),

@@ -1,3 +1,4 @@
+import type { ProductoJson, Received } from '../../core/config/backofficeContract.ts';
 import {
   firstPresentKey,
   frozenJsonCopy,
@@ -12,7 +13,7 @@ import {
   requireMap,
   valueAt,
 } from './jsonReaders.ts';
-import type { JsonMap } from './jsonReaders.ts';
+import type { AlsoRead, JsonMap } from './jsonReaders.ts';
 import { ProductoRescateFlashModel } from './ProductoRescateFlashModel.ts';
 
 export interface ProductoModelInit {
@@ -28,6 +29,24 @@ export interface ProductoModelInit {
   cambios: readonly JsonMap[];
   rescateFlash: ProductoRescateFlashModel | null;
 }
+
+/** The product's keys, and the spellings other back offices use for its columns. */
+type ProductoRead = Received<ProductoJson> &
+  AlsoRead<
+    | 'Id'
+    | 'id'
+    | 'ID'
+    | 'Nombre'
+    | 'nombre'
+    | 'Descripcion'
+    | 'descripcion'
+    | 'Imagen'
+    | 'imagen'
+    | 'Precio'
+    | 'precio'
+    | 'codigo'
+    | 'Codigo'
+  >;
 
 /** A catalog product with its option lists and its flash offer. */
 export class ProductoModel {
@@ -62,7 +81,7 @@ export class ProductoModel {
   }
 
   static fromJson(json: unknown): ProductoModel {
-    const map = requireMap(json, 'ProductoModel');
+    const map: ProductoRead = requireMap(json, 'ProductoModel');
     return new ProductoModel({
       id: readWhole(map, firstPresentKey(map, ['producto_id', 'Id', 'id', 'ID']), 0),
       nombre: readText(map, firstPresentKey(map, ['producto_nombre', 'Nombre', 'nombre']), 'Producto'),

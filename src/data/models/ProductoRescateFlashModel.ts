@@ -1,5 +1,5 @@
+import type { Received, RescateFlashJson } from '../../core/config/backofficeContract.ts';
 import { FormatException, readOptionalText, readText, readWhole, requireMap, valueAt } from './jsonReaders.ts';
-import type { JsonMap } from './jsonReaders.ts';
 
 export interface ProductoRescateFlashModelInit {
   reglaId: number;
@@ -11,7 +11,7 @@ export interface ProductoRescateFlashModelInit {
   unidadesDisponibles: number;
 }
 
-function readPrecioFinal(map: JsonMap): number {
+function readPrecioFinal(map: Received<RescateFlashJson>): number {
   const value = valueAt(map, 'precio_final');
   if (value === null || value === undefined) return 0;
   // A price in any other form means a broken catalog, not a missing value.
@@ -41,7 +41,7 @@ export class ProductoRescateFlashModel {
   }
 
   static fromJson(json: unknown): ProductoRescateFlashModel {
-    const map = requireMap(json, 'ProductoRescateFlashModel');
+    const map: Received<RescateFlashJson> = requireMap(json, 'ProductoRescateFlashModel');
     return new ProductoRescateFlashModel({
       reglaId: readWhole(map, 'regla_id', 0),
       loteId: readWhole(map, 'lote_id', 0),

@@ -1,4 +1,6 @@
+import type { Received, SucursalJson } from '../../core/config/backofficeContract.ts';
 import { firstPresentKey, readOptionalText, readOptionalWhole, readText, readWhole, requireMap } from './jsonReaders.ts';
+import type { AlsoRead } from './jsonReaders.ts';
 
 export interface SucursalModelInit {
   id: number;
@@ -28,7 +30,7 @@ export class SucursalModel {
   }
 
   static fromJson(json: unknown): SucursalModel {
-    const map = requireMap(json, 'SucursalModel');
+    const map: Received<SucursalJson> & AlsoRead<'id' | 'nombre' | 'direccion' | 'telefono' | 'estado'> = requireMap(json, 'SucursalModel');
     return new SucursalModel({
       // "id" is tried whenever "Id" is absent or does not parse.
       id: readOptionalWhole(map, 'Id') ?? readWhole(map, 'id', 0),

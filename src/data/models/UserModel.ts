@@ -1,5 +1,5 @@
+import type { MozoJson, Received, UserJson } from '../../core/config/backofficeContract.ts';
 import { elementTextForm, frozenJsonCopy, jsonCopy, readText, readWhole, requireMap, valueAt } from './jsonReaders.ts';
-import type { JsonMap } from './jsonReaders.ts';
 
 export interface UserModelInit {
   id: number;
@@ -11,7 +11,7 @@ export interface UserModelInit {
 }
 
 /** Texts of a "permisos" list; anything but a list gives no permissions. */
-export function readPermisos(map: JsonMap): readonly string[] {
+export function readPermisos(map: Received<UserJson | MozoJson>): readonly string[] {
   const value = valueAt(map, 'permisos');
   if (!Array.isArray(value)) return Object.freeze([]);
   return Object.freeze(value.map((_, i) => elementTextForm(value, i)));
@@ -41,7 +41,7 @@ export class UserModel {
   }
 
   static fromJson(json: unknown): UserModel {
-    const map = requireMap(json, 'UserModel');
+    const map: Received<UserJson> = requireMap(json, 'UserModel');
     return new UserModel({
       id: readWhole(map, 'id', 0),
       name: readText(map, 'name', ''),

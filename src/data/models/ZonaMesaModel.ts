@@ -1,3 +1,4 @@
+import type { Received, ZonaJson } from '../../core/config/backofficeContract.ts';
 import { readFlag, readList, readText, readWhole, requireMap } from './jsonReaders.ts';
 import type { JsonMap } from './jsonReaders.ts';
 import { MesaModel } from './MesaModel.ts';
@@ -32,7 +33,7 @@ export class ZonaMesaModel {
 
   /** `readMesa` may hand back the model of an unchanged table instead of reading it again. */
   static fromJson(json: unknown, readMesa: (json: JsonMap) => MesaModel = MesaModel.fromJson): ZonaMesaModel {
-    const map = requireMap(json, 'ZonaMesaModel');
+    const map: Received<ZonaJson> = requireMap(json, 'ZonaMesaModel');
     return new ZonaMesaModel({
       id: readWhole(map, 'id', 0),
       idSucursal: readWhole(map, 'IdSucursal', 0),

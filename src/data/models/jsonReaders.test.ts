@@ -197,7 +197,7 @@ describe('alternative keys', () => {
   });
 
   it('never reads inherited properties', () => {
-    expect(readText({}, 'constructor', 'DEF')).toBe('DEF');
+    expect(readText({} as JsonMap, 'constructor', 'DEF')).toBe('DEF');
     expect(readWhole(Object.create({ id: 5 }) as JsonMap, 'id', 0)).toBe(0);
   });
 });

@@ -37,13 +37,25 @@ export function requireMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
+/**
+ * The keys a map's type names: any text for a plain JSON map; for an answer typed by the
+ * back-office contract only the contract's keys, so a renamed key does not compile.
+ */
+export type KeyOf<M> = Extract<keyof M, string>;
+
+/**
+ * Keys a record also accepts beside the contract's (other back offices spell some columns
+ * differently); the reader's map type names them so that they too are checked.
+ */
+export type AlsoRead<K extends string> = { readonly [P in K]?: unknown };
+
 /** The value under `key`, own properties only (never something inherited such as "constructor"). */
-export function valueAt(map: JsonMap, key: string): unknown {
+export function valueAt<M extends JsonMap>(map: M, key: KeyOf<M>): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 /** The first of `keys` whose value is present and not null; the first key when none is. */
-export function firstPresentKey(map: JsonMap, keys: readonly string[]): string {
+export function firstPresentKey<M extends JsonMap>(map: M, keys: readonly [KeyOf<M>, ...KeyOf<M>[]]): KeyOf<M> {
   for (const key of keys) {
     if (valueAt(map, key) != null) return key;
   }
@@ -77,7 +89,7 @@ function textOfValue(value: unknown, holder: object | null, key: string | number
 }
 
 /** The ordinary text rendering of `map[key]`; null when absent or JSON null. */
-export function textForm(map: JsonMap, key: string): string | null {
+export function textForm<M extends JsonMap>(map: M, key: KeyOf<M>): string | null {
   const value = valueAt(map, key);
   if (value === null || value === undefined) return null;
   return textOfValue(value, map, key);
@@ -96,7 +108,7 @@ const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?
  * Decimal whole number, surrounding blanks allowed; null for fractions, words, blanks and values
  * a JavaScript number cannot hold exactly (beyond 2^53 an id would silently change).
  */
-export function parseWholeText(text: string): number | null {
+function parseWholeText(text: string): number | null {
   const t = text.trim();
   if (!WHOLE_TEXT.test(t)) return null;
   const n = Number(t);
@@ -112,7 +124,7 @@ export function parseDecimalText(text: string): number | null {
 }
 
 /** Optional whole number: absent, null or unparseable gives null. A JSON integer is taken. */
-export function readOptionalWhole(map: JsonMap, key: string): number | null {
+export function readOptionalWhole<M extends JsonMap>(map: M, key: KeyOf<M>): number | null {
   const value = valueAt(map, key);
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') {
@@ -124,12 +136,12 @@ export function readOptionalWhole(map: JsonMap, key: string): number | null {
 }
 
 /** Whole number, default `def` for absent, null or unparseable values. */
-export function readWhole(map: JsonMap, key: string, def: number): number {
+export function readWhole<M extends JsonMap>(map: M, key: KeyOf<M>, def: number): number {
   return readOptionalWhole(map, key) ?? def;
 }
 
 /** Optional decimal: absent, null, unparseable or out of range (1e400) gives null. */
-export function readOptionalDecimal(map: JsonMap, key: string): number | null {
+export function readOptionalDecimal<M extends JsonMap>(map: M, key: KeyOf<M>): number | null {
   const value = valueAt(map, key);
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -137,27 +149,27 @@ export function readOptionalDecimal(map: JsonMap, key: string): number | null {
 }
 
 /** Decimal, default 0. */
-export function readDecimal(map: JsonMap, key: string): number {
+export function readDecimal<M extends JsonMap>(map: M, key: KeyOf<M>): number {
   return readOptionalDecimal(map, key) ?? 0;
 }
 
 /** Text, default `def` for absent or null; any other value gives its text form. */
-export function readText(map: JsonMap, key: string, def: string): string {
+export function readText<M extends JsonMap>(map: M, key: KeyOf<M>, def: string): string {
   return textForm(map, key) ?? def;
 }
 
-export function readOptionalText(map: JsonMap, key: string): string | null {
+export function readOptionalText<M extends JsonMap>(map: M, key: KeyOf<M>): string | null {
   return textForm(map, key);
 }
 
 /** True for the boolean true, the number 1 and the text "1" (and "true" when accepted). */
-export function readFlag(map: JsonMap, key: string, acceptTrueText = false): boolean {
+export function readFlag<M extends JsonMap>(map: M, key: KeyOf<M>, acceptTrueText = false): boolean {
   const value = valueAt(map, key);
   return value === true || value === 1 || value === '1' || (acceptTrueText && value === 'true');
 }
 
 /** ISO-8601 date-time from the value's text form; null when absent or unparseable. */
-export function readDateTime(map: JsonMap, key: string): DateTimeValue | null {
+export function readDateTime<M extends JsonMap>(map: M, key: KeyOf<M>): DateTimeValue | null {
   const text = textForm(map, key);
   return text === null ? null : DateTimeValue.parse(text);
 }
@@ -176,7 +188,7 @@ function readChild<T>(json: JsonMap, reader: (json: JsonMap) => T, what: string)
 }
 
 /** A nested record when the value is an object; null otherwise. */
-export function readNested<T>(map: JsonMap, key: string, reader: (json: JsonMap) => T): T | null {
+export function readNested<T, M extends JsonMap = JsonMap>(map: M, key: KeyOf<M>, reader: (json: JsonMap) => T): T | null {
   const value = valueAt(map, key);
   return isJsonMap(value) ? readChild(value, reader, key) : null;
 }
@@ -192,13 +204,13 @@ function readElements<T>(elements: readonly unknown[], reader: (json: JsonMap) =
  * List of records: every element of an array must be an object (else a format error that fails
  * the whole read); any other value gives an empty list.
  */
-export function readList<T>(map: JsonMap, key: string, reader: (json: JsonMap) => T): T[] {
+export function readList<T, M extends JsonMap = JsonMap>(map: M, key: KeyOf<M>, reader: (json: JsonMap) => T): T[] {
   const value = valueAt(map, key);
   return Array.isArray(value) ? readElements(value, reader, key) : [];
 }
 
 /** As `readList`, and an object's values are read too, in the order the server wrote them. */
-export function readListOrObjectValues<T>(map: JsonMap, key: string, reader: (json: JsonMap) => T): T[] {
+export function readListOrObjectValues<T, M extends JsonMap = JsonMap>(map: M, key: KeyOf<M>, reader: (json: JsonMap) => T): T[] {
   const value = valueAt(map, key);
   if (Array.isArray(value)) return readElements(value, reader, key);
   if (isJsonMap(value)) return readElements(jsonValues(value), reader, key);
@@ -235,7 +247,7 @@ function defineOwn(target: Record<string, unknown>, key: string, value: unknown)
 }
 
 /** An option list of a product: one map per array element (non-objects become empty maps). */
-export function readOptionMaps(map: JsonMap, key: string): readonly JsonMap[] {
+export function readOptionMaps<M extends JsonMap>(map: M, key: KeyOf<M>): readonly JsonMap[] {
   const value = valueAt(map, key);
   if (!Array.isArray(value)) return Object.freeze([]);
   return Object.freeze(value.map((element) => (isJsonMap(element) ? (frozenJsonCopy(element) as JsonMap) : Object.freeze({}))));

@@ -1,11 +1,12 @@
-import { AppConfig } from '../../core/config/AppConfig.ts';
-import { isJsonMap, readList, textForm, valueAt } from '../models/jsonReaders.ts';
-import type { JsonMap } from '../models/jsonReaders.ts';
+import type { AnswerOf, Received, RequestOf, UserJson } from '../../core/config/backofficeContract.ts';
+import { readList, textForm, valueAt } from '../models/jsonReaders.ts';
 import { MozoModel } from '../models/MozoModel.ts';
 import { SucursalModel } from '../models/SucursalModel.ts';
 import { UserModel } from '../models/UserModel.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { asObject, firstPresent, objectOrEmpty, refusalInBody } from './answerReaders.ts';
+import { firstPresent, refusalInBody } from './answerReaders.ts';
+import { answerOf, partOf, postTo, refusalBody } from './contractCalls.ts';
+import type { ApiResponse } from '../services/ApiResponse.ts';
 
 export type LoginResult =
   { success: true; token: string; user: UserModel; sucursales: SucursalModel[] } | { success: false; error: string };
@@ -25,9 +26,9 @@ export class AuthRepository {
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
-    const res = await this._api.post(AppConfig.loginUrl, { email, password }, false);
+    const res = await postTo(this._api, 'login', { email, password }, false);
     if (res.success && res.data != null) {
-      const data = asObject(res.data, 'login');
+      const data = answerOf(res.data, 'login');
       // A 2xx that says "success": false is a refusal, not a sign-in with an empty user.
       const refused = refusalInBody(data, 'Error al iniciar sesión');
       if (refused != null) return { success: false, error: refused };
@@ -42,11 +43,10 @@ export class AuthRepository {
   }
 
   async loginWithPin(pin: string, sucursalId: number | null | undefined): Promise<LoginPinResult> {
-    const body: Record<string, unknown> = { pin };
-    if (sucursalId != null) body.sucursal_id = sucursalId;
-    const res = await this._api.post(AppConfig.loginPinUrl, body, false);
-    if (res.success && res.data != null && valueAt(asObject(res.data, 'login-pin'), 'success') === true) {
-      const data = res.data as JsonMap;
+    const body: RequestOf<'loginPin'> = sucursalId != null ? { pin, sucursal_id: sucursalId } : { pin };
+    const res = await postTo(this._api, 'loginPin', body, false);
+    const data = res.success && res.data != null ? answerOf(res.data, 'loginPin') : null;
+    if (data !== null && valueAt(data, 'success') === true) {
       const user = userOf(data);
       return {
         success: true,
@@ -56,30 +56,31 @@ export class AuthRepository {
         sucursales: readList(data, 'sucursales', (m) => SucursalModel.fromJson(m)),
       };
     }
-    return { success: false, error: refusal(res.message, res.data, 'PIN no válido o usuario inactivo.') };
+    return { success: false, error: refusal(res, 'PIN no válido o usuario inactivo.') };
   }
 
   async validatePin(sucursalId: number, pin: string): Promise<ValidatePinResult> {
-    const res = await this._api.post(AppConfig.validatePinUrl, { sucursal_id: sucursalId, pin });
-    if (res.success && res.data != null && valueAt(asObject(res.data, 'validate-pin'), 'success') === true) {
-      return { success: true, mozo: MozoModel.fromJson(userOf(res.data as JsonMap)) };
-    }
-    return { success: false, error: refusal(res.message, res.data, 'PIN incorrecto o no autorizado') };
+    const res = await postTo(this._api, 'validatePin', { sucursal_id: sucursalId, pin });
+    const data = res.success && res.data != null ? answerOf(res.data, 'validatePin') : null;
+    if (data !== null && valueAt(data, 'success') === true) return { success: true, mozo: MozoModel.fromJson(userOf(data)) };
+    return { success: false, error: refusal(res, 'PIN incorrecto o no autorizado') };
   }
 
   /** A failure is not reported: the list is just empty. */
   async getListaMozos(sucursalId: number): Promise<MozoModel[]> {
-    const res = await this._api.post(AppConfig.listaMozosUrl, { sucursal_id: sucursalId });
+    const res = await postTo(this._api, 'listaMozos', { sucursal_id: sucursalId });
     if (!res.success || res.data == null) return [];
-    return readList(asObject(res.data, 'lista-mozos'), 'personal', (m) => MozoModel.fromJson(m));
+    return readList(answerOf(res.data, 'listaMozos'), 'personal', (m) => MozoModel.fromJson(m));
   }
 }
 
-function userOf(data: JsonMap): JsonMap {
-  return objectOrEmpty(valueAt(data, 'user'), 'user');
+/** The answer's "user" (absent counts as empty); the records read its keys. */
+function userOf(data: Received<AnswerOf<'login' | 'loginPin' | 'validatePin'>>): Received<UserJson> {
+  return partOf<UserJson>(valueAt(data, 'user'), 'user');
 }
 
 /** The client's error text, else the refusal's own "message" (an error page has none), else the fixed text. */
-function refusal(message: string | null, data: unknown, fallback: string): unknown {
-  return firstPresent(message, isJsonMap(data) ? valueAt(data, 'message') : undefined, fallback);
+function refusal(res: ApiResponse, fallback: string): unknown {
+  const body = refusalBody(res);
+  return firstPresent(res.message, body && valueAt(body, 'message'), fallback);
 }

@@ -1,10 +1,10 @@
-import { AppConfig } from '../../core/config/AppConfig.ts';
 import { CategoriaModel } from '../models/CategoriaModel.ts';
 import { readListOrObjectValues, valueAt } from '../models/jsonReaders.ts';
 import { KitchenPrinterModel } from '../models/KitchenPrinterModel.ts';
 import type { ProductoModel } from '../models/ProductoModel.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { asObject, refusalInBody } from './answerReaders.ts';
+import { refusalInBody } from './answerReaders.ts';
+import { answerOf, postTo } from './contractCalls.ts';
 
 export type CatalogResult =
   | { success: true; categorias: CategoriaModel[]; productos: ProductoModel[]; impresoras: KitchenPrinterModel[] }
@@ -19,9 +19,9 @@ export class CatalogRepository {
   }
 
   async refreshCatalog(sucursalId: number): Promise<CatalogResult> {
-    const res = await this._api.post(AppConfig.refreshCatalogUrl, { IdSucursal: sucursalId, origen: 'pos' });
+    const res = await postTo(this._api, 'catalogo', { IdSucursal: sucursalId, origen: 'pos' });
     if (res.success && res.data != null) {
-      const data = asObject(res.data, 'catalogo');
+      const data = answerOf(res.data, 'catalogo');
       // A 2xx that says "success": false is a refusal, not an empty catalog.
       const refused = refusalInBody(data, FALLBACK_ERROR);
       if (refused != null) return failure(refused);

@@ -1,12 +1,12 @@
-import { AppConfig } from '../../core/config/AppConfig.ts';
+import type { AnswerOf, ComandaItem, Dte, Endpoint, Pago, RequestOf } from '../../core/config/backofficeContract.ts';
 import { ComandaModel } from '../models/ComandaModel.ts';
-import { isJsonMap, readList, textForm, valueAt } from '../models/jsonReaders.ts';
-import type { JsonMap } from '../models/jsonReaders.ts';
-import { MesaModel } from '../models/MesaModel.ts';
+import { readList, textForm, valueAt } from '../models/jsonReaders.ts';
+import type { MesaModel } from '../models/MesaModel.ts';
 import { ZonaMesaModel } from '../models/ZonaMesaModel.ts';
 import type { ApiResponse } from '../services/ApiResponse.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { asObject, objectOrEmpty } from './answerReaders.ts';
+import { asObject } from './answerReaders.ts';
+import { answerOf, partOf, postTo, refusalBody } from './contractCalls.ts';
 import { MesaRecords } from './MesaRecords.ts';
 
 export type MapaMesasResult =
@@ -46,9 +46,9 @@ export class MesaRepository {
   }
 
   async obtenerMapaMesas(sucursalId: number): Promise<MapaMesasResult> {
-    const res = await this._api.post(AppConfig.mesasMapaUrl, { idSucursal: sucursalId });
+    const res = await postTo(this._api, 'mapa', { idSucursal: sucursalId });
     if (isSuccessAnswer(res, 'mapa')) {
-      const data = objectOrEmpty(valueAt(res.data as JsonMap, 'data'), 'data');
+      const data = partOf<AnswerOf<'mapa'>['data']>(valueAt(answerOf(res.data, 'mapa'), 'data'), 'data');
       const mesas = this._mapaRecords.begin();
       const zonas = readList(data, 'zonas', (m) => ZonaMesaModel.fromJson(m, mesas.read));
       const sinZona = readList(data, 'mesas_sin_zona', mesas.read);
@@ -83,7 +83,7 @@ export class MesaRepository {
     userId: number | null | undefined,
   ): Promise<ComandaResult> {
     return this._comandaCall(
-      AppConfig.comandaAbrirUrl,
+      'abrirComanda',
       {
         idSucursal: sucursalId,
         mesa_id: mesaId,
@@ -98,44 +98,49 @@ export class MesaRepository {
 
   agregarItems(
     comandaId: number,
-    items: ReadonlyArray<Record<string, unknown>>,
+    items: readonly ComandaItem[],
     mozoId: number | null | undefined,
     idempotencyKey?: string,
   ): Promise<ComandaResult> {
     return this._comandaCall(
-      AppConfig.comandaAgregarUrl,
-      { comanda_id: comandaId, items, mozo_id: mozoId ?? null },
+      'agregarItems',
+      { comanda_id: comandaId, items: [...items], mozo_id: mozoId ?? null },
       'Error al agregar ítems a la comanda.',
       idempotencyKey,
     );
   }
 
   async marcarItemsImpresos(comandaId: number, detalleIds: readonly number[]): Promise<boolean> {
-    const res = await this._api.post(AppConfig.comandaMarcarImpresosUrl, { comanda_id: comandaId, detalle_ids: detalleIds });
-    return isSuccessAnswer(res, 'marcar-impresos');
+    const res = await postTo(this._api, 'marcarImpresos', { comanda_id: comandaId, detalle_ids: [...detalleIds] });
+    return isSuccessAnswer(res, 'marcarImpresos');
   }
 
   async solicitarPrecuenta(comandaId: number): Promise<ComandaResult> {
-    const res = await this._api.post(AppConfig.comandaPrecuentaUrl, { comanda_id: comandaId, propina_porcentaje: 10.0 });
-    if (isSuccessAnswer(res, 'precuenta')) return { success: true, comanda: comandaOf(res) };
+    const res = await postTo(this._api, 'precuenta', { comanda_id: comandaId, propina_porcentaje: 10.0 });
+    if (isSuccessAnswer(res, 'precuenta')) return { success: true, comanda: comandaOf(res, 'precuenta') };
     // For the pre-bill the body's own reason comes before the client's text.
     return withUnknownOutcome(res, { success: false, error: bodyError(res) ?? res.message ?? 'Error al solicitar pre-cuenta.' });
   }
 
+  /**
+   * `dte` and `pago` are built as `Dte` and `Pago` by the payment rules and reach here as the sale
+   * journal kept them, possibly across a restart; they are passed through unchanged.
+   */
   async cobrarComanda(
     comandaId: number,
-    dte: Record<string, unknown>,
-    pago: Record<string, unknown>,
+    dte: Readonly<Record<string, unknown>>,
+    pago: Readonly<Record<string, unknown>>,
     idempotencyKey?: string,
   ): Promise<CobroResult> {
-    const res = await this._api.post(
-      AppConfig.comandaCobrarUrl,
-      { comanda_id: comandaId, pago, dte },
+    const res = await postTo(
+      this._api,
+      'cobrar',
+      { comanda_id: comandaId, pago: pago as Pago, dte: dte as Dte },
       true,
       idempotencyOptions(idempotencyKey),
     );
     if (isSuccessAnswer(res, 'cobrar')) {
-      const body = res.data as JsonMap;
+      const body = answerOf(res.data, 'cobrar');
       return {
         success: true,
         mensaje: textForm(body, 'mensaje') ?? 'Venta finalizada y mesa liberada.',
@@ -154,9 +159,9 @@ export class MesaRepository {
 
   /** The same call, with the reason of a refusal for the screen to show. */
   async liberarMesaConMotivo(mesaId: number): Promise<LiberarResult> {
-    const res = await this._api.post(AppConfig.mesaLiberarUrl, { mesa_id: mesaId });
+    const res = await postTo(this._api, 'liberar', { mesa_id: mesaId });
     if (isSuccessAnswer(res, 'liberar')) return { success: true };
-    const body = isJsonMap(res.data) ? res.data : null;
+    const body = refusalBody(res);
     return {
       success: false,
       error: res.message ?? (body && (textForm(body, 'message') ?? textForm(body, 'error'))) ?? 'Error al liberar mesa.',
@@ -164,29 +169,21 @@ export class MesaRepository {
   }
 
   unirMesas(mesaPrincipalId: number, mesasAUnirIds: readonly number[]): Promise<ComandaResult> {
-    return this._comandaCall(
-      AppConfig.unirMesasUrl,
-      { mesa_principal_id: mesaPrincipalId, mesas_a_unir_ids: mesasAUnirIds },
-      'Error al unir mesas.',
-    );
+    return this._comandaCall('unir', { mesa_principal_id: mesaPrincipalId, mesas_a_unir_ids: [...mesasAUnirIds] }, 'Error al unir mesas.');
   }
 
   cambiarMesa(mesaDestinoId: number, mesaOrigenId: number): Promise<ComandaResult> {
-    return this._comandaCall(
-      AppConfig.cambiarMesaUrl,
-      { mesa_origen_id: mesaOrigenId, mesa_destino_id: mesaDestinoId },
-      'Error al trasladar mesa.',
-    );
+    return this._comandaCall('cambiarMesa', { mesa_origen_id: mesaOrigenId, mesa_destino_id: mesaDestinoId }, 'Error al trasladar mesa.');
   }
 
-  private async _comandaCall(
-    url: string,
-    body: Record<string, unknown>,
+  private async _comandaCall<E extends ComandaEndpoint>(
+    endpoint: E,
+    body: RequestOf<E>,
     fallback: string,
     idempotencyKey?: string,
   ): Promise<ComandaResult> {
-    const res = await this._api.post(url, body, true, idempotencyOptions(idempotencyKey));
-    if (isSuccessAnswer(res, url)) return { success: true, comanda: comandaOf(res) };
+    const res = await postTo(this._api, endpoint, body, true, idempotencyOptions(idempotencyKey));
+    if (isSuccessAnswer(res, endpoint)) return { success: true, comanda: comandaOf(res, endpoint) };
     return withUnknownOutcome(res, { success: false, error: res.message ?? bodyError(res) ?? fallback });
   }
 }
@@ -199,16 +196,20 @@ function withUnknownOutcome<T extends { success: false; error: string }>(res: Ap
   return res.failure !== undefined ? { ...result, outcomeUnknown: true } : result;
 }
 
+/** The calls whose answer is the order. */
+type ComandaEndpoint = 'abrirComanda' | 'agregarItems' | 'precuenta' | 'unir' | 'cambiarMesa';
+
 /** Delivered, with a body, whose "success" is the boolean true (not "true", not 1). */
-function isSuccessAnswer(res: ApiResponse, what: string): boolean {
-  return res.success && res.data != null && valueAt(asObject(res.data, what), 'success') === true;
+function isSuccessAnswer(res: ApiResponse, endpoint: Endpoint): boolean {
+  return res.success && res.data != null && valueAt(answerOf(res.data, endpoint), 'success') === true;
 }
 
-function comandaOf(res: ApiResponse): ComandaModel {
-  return ComandaModel.fromJson(asObject(valueAt(res.data as JsonMap, 'comanda'), 'comanda'));
+function comandaOf(res: ApiResponse, endpoint: ComandaEndpoint): ComandaModel {
+  return ComandaModel.fromJson(asObject(valueAt(answerOf(res.data, endpoint), 'comanda'), 'comanda'));
 }
 
 /** A refused answer's own "error" as text; an HTML error page has none. */
 function bodyError(res: ApiResponse): string | null {
-  return isJsonMap(res.data) ? textForm(res.data, 'error') : null;
+  const body = refusalBody(res);
+  return body && textForm(body, 'error');
 }

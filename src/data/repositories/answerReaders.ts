@@ -1,5 +1,6 @@
 import { FormatException, isJsonMap, textForm, valueAt } from '../models/jsonReaders.ts';
 import type { JsonMap } from '../models/jsonReaders.ts';
+import type { Received, RefusalAnswer } from '../../core/config/backofficeContract.ts';
 
 /** The answer (or a part of it) must be an object before its keys are read. */
 export function asObject(value: unknown, what: string): JsonMap {
@@ -7,11 +8,6 @@ export function asObject(value: unknown, what: string): JsonMap {
     throw new FormatException(`${what}: se esperaba un objeto JSON, llegó ${describe(value)}`);
   }
   return value;
-}
-
-/** An absent or null object counts as an empty one; anything else must be an object. */
-export function objectOrEmpty(value: unknown, what: string): JsonMap {
-  return value == null ? {} : asObject(value, what);
 }
 
 /** The first value that is present and not null. */
@@ -24,7 +20,7 @@ export function firstPresent(...values: unknown[]): unknown {
  * The reason of a 2xx answer whose body says "success": false (only the boolean counts), or
  * null when the body does not refuse. Its "message", else its "error", else `fallback`.
  */
-export function refusalInBody(data: JsonMap, fallback: string): string | null {
+export function refusalInBody(data: Received<RefusalAnswer>, fallback: string): string | null {
   if (valueAt(data, 'success') !== false) return null;
   return textForm(data, 'message') ?? textForm(data, 'error') ?? fallback;
 }

@@ -3,10 +3,10 @@ import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
 import { logText } from '../../core/utils/errorText.ts';
-import { BACKOFFICE_PATHS } from '../../core/config/backofficeContract.ts';
+import { BACKOFFICE_PATHS, REACHABILITY_PATH } from '../../core/config/backofficeContract.ts';
 
 /** What a call that never reached the server reports (the address goes to the log only). */
-export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
+const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
 
 export interface ApiServiceOptions {
   /** Per-call limit for `post`; 25 seconds unless tests shorten it. */
@@ -140,7 +140,7 @@ export class ApiService {
   async testConnection(url: string): Promise<boolean> {
     const base = url.endsWith('/') ? url.slice(0, -1) : url;
     try {
-      const { status } = await this._send(`${base}/api/sucursales`, { method: 'GET' }, this._testTimeoutMs, false);
+      const { status } = await this._send(`${base}${REACHABILITY_PATH}`, { method: 'GET' }, this._testTimeoutMs, false);
       return status === 200 || status === 401 || status === 405;
     } catch {
       return false;
@@ -206,7 +206,7 @@ function serverErrorText(data: unknown, status: number): string {
 }
 
 /** Charset from the Content-Type, the way the answer declares it. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const { mimeType, charset } = parseContentType(contentType);
   if (charset) {
     try {

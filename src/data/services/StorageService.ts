@@ -7,8 +7,6 @@ import { SucursalModel } from '../models/SucursalModel.ts';
 import { UserModel } from '../models/UserModel.ts';
 import { StorageKeys } from './storageKeys.ts';
 
-export { StorageKeys };
-
 type JsonMap = Record<string, unknown>;
 
 /** The signed-in state and the server address, kept across restarts. */

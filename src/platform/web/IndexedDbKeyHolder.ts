@@ -1,4 +1,4 @@
-import type { KeyHolder } from './WebSecureStore.ts';
+import type { KeyHolder } from './KeyHolder.ts';
 
 const DB_NAME = 'tavernilo-secure-store';
 const STORE = 'keys';

@@ -1,6 +1,7 @@
 import { ChannelTransportError, MissingPluginError, PlatformError } from '../MethodChannel.ts';
 import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
 import { HOST_PATHS, MISSING_PLUGIN_CODE, NOT_PAIRED_CODE, TOKEN_HEADER } from '../bridgeContract.ts';
+import type { ChannelAnswer, ChannelRequest, Incoming } from '../bridgeContract.ts';
 import { resolveBridge } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
@@ -16,12 +17,13 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
     name,
     async invoke<T = unknown>(method: string, args: Record<string, unknown> = {}): Promise<T> {
       const { origin, token } = resolveBridge(options);
+      const request: ChannelRequest = { channel: name, method, args };
       let res: Response;
       try {
         res = await doFetch(`${origin}${HOST_PATHS.channel}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', [TOKEN_HEADER]: token },
-          body: JSON.stringify({ channel: name, method, args }),
+          body: JSON.stringify(request),
         });
       } catch {
         // No bridge answering means nobody on this host serves the channel; whether the request
@@ -29,14 +31,15 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
         throw new ChannelTransportError(name, method);
       }
       if (res.status === 404) throw new MissingPluginError(name, method);
-      let answer: unknown;
+      let parsed: unknown;
       try {
-        answer = JSON.parse(await res.text());
+        parsed = JSON.parse(await res.text());
       } catch {
-        answer = undefined;
+        parsed = undefined;
       }
-      const error = isObject(answer) ? answer.error : undefined;
-      if (res.status === 403 && isObject(answer) && answer.code === NOT_PAIRED_CODE) {
+      const answer: Incoming<ChannelAnswer> | undefined = isObject(parsed) ? parsed : undefined;
+      const error = answer?.error;
+      if (res.status === 403 && isObject(parsed) && parsed.code === NOT_PAIRED_CODE) {
         devicePairing.reportUnpaired();
         throw new PlatformError(NOT_PAIRED_CODE, 'Este dispositivo ya no está vinculado a la caja');
       }
@@ -48,7 +51,7 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
         // The bridge's own refusals (wrong token, foreign origin) carry a plain text.
         throw new PlatformError(`HTTP_${res.status}`, typeof error === 'string' ? error : `El puente respondió ${res.status}`);
       }
-      if (!isObject(answer) || !Object.hasOwn(answer, 'result')) {
+      if (answer === undefined || !Object.hasOwn(answer, 'result')) {
         throw new PlatformError('BAD_RESPONSE', 'Respuesta inválida del puente');
       }
       return answer.result as T;

@@ -1,13 +1,9 @@
 import type { SecureStore } from '../SecureStore.ts';
 import { IndexedDbKeyHolder } from './IndexedDbKeyHolder.ts';
+import type { KeyHolder } from './KeyHolder.ts';
 import { SEALED_PREFIX as PREFIX } from './sealedValues.ts';
 
-/** Where the one AES key lives; IndexedDB in the browser, anything CryptoKey-capable in tests. */
-export interface KeyHolder {
-  get(): Promise<CryptoKey | null>;
-  /** Stores `key` unless a key is already there, and returns the key that is stored. */
-  putIfAbsent(key: CryptoKey): Promise<CryptoKey>;
-}
+export type { KeyHolder } from './KeyHolder.ts';
 
 /** Where the sealed values are kept (localStorage in the browser). */
 export type SealedValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

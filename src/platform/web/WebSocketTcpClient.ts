@@ -1,5 +1,5 @@
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
-import { HOST_PATHS, RELAY_FORBIDDEN, type RelayBridgeMessage } from '../bridgeContract.ts';
+import { HOST_PATHS, RELAY_FORBIDDEN, type Incoming, type RelayBridgeMessage, type RelayClientMessage } from '../bridgeContract.ts';
 import { resolveBridge, toWebSocketUrl } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
@@ -14,50 +14,17 @@ export interface WebSocketTcpClientOptions extends BridgeAddress {
   WebSocket?: WebSocketConstructor;
 }
 
-type BridgeMessage = RelayBridgeMessage;
-
 const OPEN = 1;
-const CONNECTING = 0;
-/** A prepared relay nobody took is let go before the bridge drops it for not naming a target. */
-const PREPARED_IDLE_MS = 10_000;
-const MAX_PREPARED = 8;
 
-interface PreparedRelay {
-  url: string;
-  ws: WebSocketLike;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-/** Raw TCP through the host bridge: the browser cannot open the socket itself. */
+/**
+ * Raw TCP through the host bridge: the browser cannot open the socket itself. Each connection gets
+ * its own relay, opened by `connect` and never ahead of it: a relay names its printer at once.
+ */
 export class WebSocketTcpClient implements TcpClient {
   private readonly _options: WebSocketTcpClientOptions;
-  private _prepared: PreparedRelay[] = [];
 
   constructor(options: WebSocketTcpClientOptions = {}) {
     this._options = options;
-  }
-
-  /**
-   * Opens relays ahead of the connections a send will ask for: the browser opens WebSockets to one
-   * host one at a time, so three stations would otherwise wait for each other's handshakes.
-   */
-  prepare(count: number): void {
-    const url = this._url();
-    this._prepared = this._prepared.filter((r) => r.url === url && r.ws.readyState <= OPEN);
-    const wanted = Math.min(count, MAX_PREPARED) - this._prepared.length;
-    for (let i = 0; i < wanted; i++) {
-      let ws: WebSocketLike;
-      try {
-        ws = this._newSocket(url);
-      } catch {
-        return;
-      }
-      const relay: PreparedRelay = { url, ws, timer: setTimeout(() => this._drop(relay, true), PREPARED_IDLE_MS) };
-      const gone = () => this._drop(relay, false);
-      ws.addEventListener('close', gone);
-      ws.addEventListener('error', gone);
-      this._prepared.push(relay);
-    }
   }
 
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
@@ -65,7 +32,7 @@ export class WebSocketTcpClient implements TcpClient {
     return new Promise<TcpSocket>((resolve, reject) => {
       let ws: WebSocketLike;
       try {
-        ws = this._takePrepared() ?? this._newSocket(this._url());
+        ws = this._openRelay();
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
@@ -79,7 +46,7 @@ export class WebSocketTcpClient implements TcpClient {
         reject(new Error(message));
       };
       const timer = setTimeout(() => fail(`Connection timed out after ${timeoutMs} ms (${host}:${port})`), timeoutMs);
-      const onOpen = () => ws.send(JSON.stringify({ type: 'connect', token, host, port, timeoutMs }));
+      const onOpen = () => sendMessage(ws, { type: 'connect', token, host, port, timeoutMs });
       const onMessage = (event: MessageEvent) => {
         const msg = parseMessage(event.data);
         if (msg?.type === 'connected') {
@@ -88,7 +55,7 @@ export class WebSocketTcpClient implements TcpClient {
           resolve(new BridgedSocket(ws, `${host}:${port}`));
         } else if (msg?.type === 'error') {
           if (msg.message === RELAY_FORBIDDEN) devicePairing.reportUnpaired();
-          fail(msg.message ?? `No se pudo conectar a ${host}:${port}`);
+          fail(errorText(msg) ?? `No se pudo conectar a ${host}:${port}`);
         }
       };
       const onClose = () => fail(`Connection to ${host}:${port} closed by the bridge`);
@@ -100,43 +67,18 @@ export class WebSocketTcpClient implements TcpClient {
         ws.removeEventListener('close', onClose);
         ws.removeEventListener('error', onError);
       };
+      ws.addEventListener('open', onOpen);
       ws.addEventListener('message', onMessage as EventListener);
       ws.addEventListener('close', onClose);
       ws.addEventListener('error', onError);
-      if (ws.readyState === OPEN) onOpen();
-      else ws.addEventListener('open', onOpen);
     });
   }
 
-  private _url(): string {
-    return toWebSocketUrl(resolveBridge(this._options).origin, HOST_PATHS.tcp);
-  }
-
-  private _newSocket(url: string): WebSocketLike {
+  private _openRelay(): WebSocketLike {
     const Ctor = this._options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
-    const ws = new Ctor(url);
+    const ws = new Ctor(toWebSocketUrl(resolveBridge(this._options).origin, HOST_PATHS.tcp));
     ws.binaryType = 'arraybuffer';
     return ws;
-  }
-
-  /** A prepared relay that is open or still opening, to the bridge of now. */
-  private _takePrepared(): WebSocketLike | null {
-    const url = this._url();
-    while (this._prepared.length > 0) {
-      const relay = this._prepared.shift()!;
-      clearTimeout(relay.timer);
-      if (relay.url === url && (relay.ws.readyState === OPEN || relay.ws.readyState === CONNECTING)) return relay.ws;
-      relay.ws.close();
-    }
-    return null;
-  }
-
-  private _drop(relay: PreparedRelay, close: boolean): void {
-    const i = this._prepared.indexOf(relay);
-    if (i < 0) return;
-    this._prepared.splice(i, 1);
-    clearTimeout(relay.timer);
-    if (close) relay.ws.close();
   }
 }
 
@@ -152,7 +94,7 @@ class BridgedSocket implements TcpSocket {
     this._peer = peer;
     ws.addEventListener('message', ((event: MessageEvent) => {
       const msg = parseMessage(event.data);
-      if (msg?.type === 'error') this._fail(new Error(msg.message ?? `Socket error (${peer})`));
+      if (msg?.type === 'error') this._fail(new Error(errorText(msg) ?? `Socket error (${peer})`));
       else if (msg?.type === 'closed') this._finish();
     }) as EventListener);
     ws.addEventListener('close', () => {
@@ -174,7 +116,7 @@ class BridgedSocket implements TcpSocket {
     this._ended = true;
     return new Promise((resolve, reject) => {
       this._closeWaiter = { resolve, reject };
-      this._ws.send(JSON.stringify({ type: 'close' }));
+      sendMessage(this._ws, { type: 'close' });
     });
   }
 
@@ -205,12 +147,22 @@ class BridgedSocket implements TcpSocket {
   }
 }
 
-function parseMessage(data: unknown): BridgeMessage | null {
+function sendMessage(ws: WebSocketLike, message: RelayClientMessage): void {
+  ws.send(JSON.stringify(message));
+}
+
+/** The bridge's text message, its keys as the contract names them; null for anything else. */
+function parseMessage(data: unknown): Incoming<RelayBridgeMessage> | null {
   if (typeof data !== 'string') return null;
   try {
     const msg = JSON.parse(data) as unknown;
-    return msg !== null && typeof msg === 'object' && 'type' in msg ? (msg as BridgeMessage) : null;
+    return msg !== null && typeof msg === 'object' && !Array.isArray(msg) ? msg : null;
   } catch {
     return null;
   }
+}
+
+/** The text of an error message; undefined when it carries none. */
+function errorText(msg: Incoming<RelayBridgeMessage>): string | undefined {
+  return typeof msg.message === 'string' ? msg.message : undefined;
 }

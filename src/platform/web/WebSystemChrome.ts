@@ -26,6 +26,6 @@ export class WebSystemChrome implements SystemChrome {
 }
 
 /** 0xAARRGGBB to "#rrggbb" (the browser bar takes no transparency). */
-export function cssColor(argb: number): string {
+function cssColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }

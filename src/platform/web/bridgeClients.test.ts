@@ -71,60 +71,6 @@ describe('WebSocketTcpClient through the host bridge', () => {
     await expect(client().connect('127.0.0.1', await port(), 2_000)).rejects.toThrow(message);
   });
 
-  describe('prepared relays', () => {
-    /** The `ws` client, counting the WebSockets the client under test opens. */
-    const opened: WebSocket[] = [];
-    class CountingWebSocket extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        opened.push(this);
-      }
-    }
-    const preparedTcp = () => {
-      opened.length = 0;
-      return new WebSocketTcpClient({
-        bridgeUrl: bridge.url,
-        bridgeToken: bridge.token,
-        WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
-      });
-    };
-    const isOpen = (ws: WebSocket) => new Promise<void>((r) => (ws.readyState === ws.OPEN ? r() : ws.once('open', () => r())));
-
-    it('carry the connections asked for next, one still opening included, each with its own bytes', async () => {
-      const sink = await startTcpSink();
-      cleanups.push(() => sink.close());
-      const client = preparedTcp();
-      client.prepare(2);
-      expect(opened).toHaveLength(2);
-      const first = await client.connect('127.0.0.1', sink.port, 2_000);
-      await isOpen(opened[1]);
-      const second = await client.connect('127.0.0.1', sink.port, 2_000);
-      expect(opened).toHaveLength(2);
-      await first.write(new TextEncoder().encode('COCINA 1'));
-      await second.write(new TextEncoder().encode('COCINA 2'));
-      await Promise.all([first.close(), second.close()]);
-      const got = [(await sink.nextConnection()).toString('latin1'), (await sink.nextConnection()).toString('latin1')];
-      expect(got.sort()).toEqual(['COCINA 1', 'COCINA 2']);
-    });
-
-    it('are not used once closed: the connection opens a new one', async () => {
-      const sink = await startTcpSink();
-      cleanups.push(() => sink.close());
-      const client = preparedTcp();
-      client.prepare(1);
-      await isOpen(opened[0]);
-      await new Promise<void>((r) => {
-        opened[0].once('close', () => r());
-        opened[0].close();
-      });
-      const socket = await client.connect('127.0.0.1', sink.port, 2_000);
-      expect(opened).toHaveLength(2);
-      await socket.write(Uint8Array.from([0x1b, 0x40]));
-      await socket.close();
-      expect([...(await sink.nextConnection())]).toEqual([0x1b, 0x40]);
-    });
-  });
-
   it('gives up on its own when the bridge never answers within the time-out', async () => {
     // A bridge that accepts the WebSocket and then says nothing: only the client's own limit can end the wait.
     const mute = new WebSocketServer({ port: 0, host: '127.0.0.1' });

@@ -1,12 +1,10 @@
 import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
 import { HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
+import type { DevicePairing, PairOutcome, PairingState } from '../DevicePairing.ts';
 import type { SecureStore } from '../SecureStore.ts';
 
 /** Secure-store key of this device's own token on the box (LAN mode). */
 export const DEVICE_TOKEN_KEY = 'bridge_device_token';
-
-export type PairingState = 'unknown' | 'paired' | 'unpaired';
-export type PairOutcome = { ok: true } | { ok: false; message: string };
 
 type Listener = () => void;
 
@@ -15,7 +13,7 @@ type Listener = () => void;
  * once with a code and keeps its own token in the secure store; a box that stops knowing it
  * (revoked) sends it back to pairing, and a box or back office that does not answer shows as offline.
  */
-class DevicePairing {
+class BoxPairing implements DevicePairing {
   private _token = '';
   private _state: PairingState = 'unknown';
   private _offline = false;
@@ -151,4 +149,4 @@ function requestUrl(input: RequestInfo | URL): string {
   return input.url;
 }
 
-export const devicePairing = new DevicePairing();
+export const devicePairing = new BoxPairing();

@@ -20,13 +20,6 @@ export class LazyTcpClient implements TcpClient {
     return (await this._load()).connect(host, port, timeoutMs);
   }
 
-  prepare(count: number): void {
-    void this._load().then(
-      (client) => client.prepare?.(count),
-      () => {},
-    );
-  }
-
   private _load(): Promise<TcpClient> {
     if (this._client === null) {
       const loading = import('./WebSocketTcpClient.ts').then((m) => new m.WebSocketTcpClient());

@@ -12,7 +12,7 @@ const ROWS: readonly (readonly KeypadKey[])[] = [
 ];
 
 /** The pad's key for a keyboard key: digits, Backspace, and Escape or Delete to clear. */
-export function keypadKeyFor(key: string): KeypadKey | null {
+function keypadKeyFor(key: string): KeypadKey | null {
   if (/^[0-9]$/.test(key)) return key as KeypadKey;
   if (key === 'Backspace') return 'BACKSPACE';
   if (key === 'Escape' || key === 'Delete') return 'CLEAR';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../app/ChangeNotifier.ts';
 
-export type SnackBarKind = 'success' | 'error' | 'plain';
+type SnackBarKind = 'success' | 'error' | 'plain';
 
 export interface SnackBarRequest {
   message: string;

@@ -3,26 +3,30 @@ import type { CSSProperties } from 'react';
 import { CircleAlert, CircleCheck } from 'lucide-react';
 import type { SnackBarController } from './SnackBarController.ts';
 
-/** Bottom bars of the screens and sheets whose buttons a snack bar must never cover. */
-export const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar, .customizer__footer, .cobro__footer';
+/** Bottom bars of the screens whose buttons a snack bar must never cover. */
+const ACTION_BAR_SELECTOR = '[data-action-bar], .detalle-comanda__panel, .cart-bar';
 const GAP_PX = 8;
-/** Less room than this above the bars: the snack bar goes to the top instead. */
+/** Less room than this above what is kept free: the snack bar goes to the top instead. */
 const MIN_ROOM_PX = 96;
 
+/** The route or modal layer on top: the last one of the frame that is not inert. */
+function topLayer(frame: HTMLElement): HTMLElement | undefined {
+  return [...frame.querySelectorAll<HTMLElement>(':scope > .tv-route, :scope > .tv-modal-layer')].filter((l) => !l.inert).at(-1);
+}
+
 /**
- * Where the snack bar goes: above the action bar of what is on top (the last route or modal that
- * is not inert), or above a sheet that has none; at the top when nothing leaves room below.
+ * What the snack bar leaves free on the layer on top: a sheet whole (its fields are the task at
+ * hand, not only its footer), a page's action bars; nothing for a dialog, centred above the bottom.
  */
-export function snackPlacement(region: HTMLElement): CSSProperties | undefined {
-  // The routes are the region's siblings; a dialog (centred) leaves the bottom free.
-  const frame = region.parentElement;
-  if (!frame) return undefined;
-  const top = [...frame.querySelectorAll<HTMLElement>(':scope > .tv-route, :scope > .tv-modal-layer')].filter((l) => !l.inert).at(-1);
-  if (!top || top.classList.contains('tv-modal-layer--dialog')) return undefined;
-  const covers = [...top.querySelectorAll<HTMLElement>(ACTION_BAR_SELECTOR)];
-  const sheet = top.querySelector<HTMLElement>('.tv-sheet');
-  if (covers.length === 0 && sheet) covers.push(sheet);
-  const tops = covers
+function keptFree(layer: HTMLElement | undefined): HTMLElement[] {
+  if (!layer || layer.classList.contains('tv-modal-layer--dialog')) return [];
+  const sheet = layer.querySelector<HTMLElement>(':scope > .tv-sheet');
+  return sheet ? [sheet] : [...layer.querySelectorAll<HTMLElement>(ACTION_BAR_SELECTOR)];
+}
+
+/** Above what is kept free, at the top when that leaves no room below; undefined for the default spot. */
+function snackPlacement(frame: HTMLElement, free: readonly HTMLElement[]): CSSProperties | undefined {
+  const tops = free
     .map((el) => el.getBoundingClientRect())
     .filter((r) => r.height > 0)
     .map((r) => r.top);
@@ -33,7 +37,27 @@ export function snackPlacement(region: HTMLElement): CSSProperties | undefined {
   return { bottom: Math.max(16, frameRect.bottom - barTop + GAP_PX) };
 }
 
-/** Shows the one current snack bar at the bottom of the app frame, above any action bar. */
+const samePlacement = (a: CSSProperties | undefined, b: CSSProperties | undefined) => a?.top === b?.top && a?.bottom === b?.bottom;
+
+/**
+ * Finite animations running on what is kept free or on a box that carries it (a sheet sliding in
+ * is not yet where it stays); a button's press inside a bar does not move the bar.
+ */
+function moving(free: readonly HTMLElement[]): Animation[] {
+  if (free.length === 0 || typeof document.getAnimations !== 'function') return [];
+  return document.getAnimations().filter((a) => {
+    const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+    if (a.playState !== 'running' || !target || !free.some((part) => target.contains(part))) return false;
+    return a.effect!.getComputedTiming().endTime !== Infinity;
+  });
+}
+
+/**
+ * Shows the one current snack bar at the bottom of the app frame, clear of the screen or sheet on
+ * top. A bar outlives the screen that showed it ("Mesas unidas" as the map comes back), so its
+ * place follows whatever is on top for its whole life: routes pushed or popped, sheets opened,
+ * screens loaded late, bars that grow, the frame resized.
+ */
 export function SnackBarHost({ controller }: { controller: SnackBarController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const bar = controller.current;
@@ -43,11 +67,45 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
 
   useLayoutEffect(() => {
     const el = region.current;
-    if (barId === undefined || !el) return undefined;
-    const place = () => setPlacement(snackPlacement(el));
+    const frame = el?.parentElement;
+    if (barId === undefined || !el || !frame) return undefined;
+    let frameRequest: number | undefined;
+    let live = true;
+    const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => schedule()) : undefined;
+    const place = () => {
+      frameRequest = undefined;
+      if (!live) return;
+      const free = keptFree(topLayer(frame));
+      // Measured once they have come to rest; until then the bar keeps its place.
+      const running = moving(free);
+      if (running.length > 0) {
+        void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(schedule);
+        return;
+      }
+      const next = snackPlacement(frame, free);
+      setPlacement((prev) => (samePlacement(prev, next) ? prev : next));
+      if (sizes) {
+        sizes.disconnect();
+        sizes.observe(frame);
+        for (const part of free) sizes.observe(part);
+      }
+    };
+    // One measure per frame, however many changes came in it.
+    function schedule() {
+      if (live && frameRequest === undefined) frameRequest = requestAnimationFrame(place);
+    }
+    // Layers come and go, a lazy screen fills in, a bar appears: anything but the bar's own text.
+    const changes = new MutationObserver((records) => {
+      if (records.some((r) => !el.contains(r.target))) schedule();
+    });
+    changes.observe(frame, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
     place();
-    window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
+    return () => {
+      live = false;
+      if (frameRequest !== undefined) cancelAnimationFrame(frameRequest);
+      changes.disconnect();
+      sizes?.disconnect();
+    };
   }, [barId]);
 
   return (

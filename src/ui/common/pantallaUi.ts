@@ -1,9 +1,9 @@
-import type { Aviso, Confirmacion, PantallaUi } from '../../app/ScreenState.ts';
+import type { Aviso, Confirmacion, PantallaUi } from './ScreenState.ts';
 import { AppTheme } from '../../core/theme/AppTheme.ts';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/DialogUtils.tsx';
 
 /** A state object's feedback as the app shows it: green for a success, red for an error. */
-export function mostrarAviso(aviso: Aviso): void {
+function mostrarAviso(aviso: Aviso): void {
   if (aviso.tipo === 'exito') showSuccessSnackBar(aviso.texto);
   else showErrorSnackBar(aviso.texto);
 }

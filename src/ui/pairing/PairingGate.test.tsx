@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beginBusy } from '../../core/utils/appBusy.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { devicePairing } from '../../platform/web/devicePairing.ts';
-import { ConexionBar } from '../mesas/widgets/ConexionBar.tsx';
+import { ConexionBar } from '../shared/widgets/ConexionBar.tsx';
 import { PairingGate, type UpdatePrompt } from './PairingGate.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -54,7 +54,7 @@ describe('the new-version prompt', () => {
     const release = beginBusy('cobro');
     await act(async () =>
       root.render(
-        <PairingGate update={v.prompt}>
+        <PairingGate pairing={devicePairing} update={v.prompt}>
           <p>app</p>
         </PairingGate>,
       ),
@@ -78,7 +78,7 @@ describe('the new-version prompt', () => {
     const v = waitingVersion();
     await act(async () =>
       root.render(
-        <PairingGate update={v.prompt}>
+        <PairingGate pairing={devicePairing} update={v.prompt}>
           <p>app</p>
         </PairingGate>,
       ),
@@ -96,7 +96,7 @@ describe('the "Sin conexión" strip', () => {
     await act(async () => devicePairing.setOffline(true));
     await act(async () =>
       root.render(
-        <PairingGate>
+        <PairingGate pairing={devicePairing}>
           <p>app</p>
         </PairingGate>,
       ),
@@ -104,13 +104,13 @@ describe('the "Sin conexión" strip', () => {
     expect(strip()?.textContent).toBe('Sin conexión');
 
     const bar = <ConexionBar ultimaActualizacion={new Date(2026, 11, 20, 21, 5)} sinConexion />;
-    await act(async () => root.render(<PairingGate>{bar}</PairingGate>));
+    await act(async () => root.render(<PairingGate pairing={devicePairing}>{bar}</PairingGate>));
     expect(strip()).toBeNull();
     expect(host.textContent).toContain('Sin conexión — última actualización');
 
     await act(async () =>
       root.render(
-        <PairingGate>
+        <PairingGate pairing={devicePairing}>
           <p>login</p>
         </PairingGate>,
       ),

@@ -1,15 +1,12 @@
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isAppBusy, onBusyChange } from '../../core/utils/appBusy.ts';
 import { isConnectionNoticeClaimed, onConnectionNoticeChange } from '../../core/utils/connectionNotice.ts';
-import { devicePairing } from '../../platform/web/devicePairing.ts';
+import type { DevicePairing } from '../../platform/DevicePairing.ts';
 import { codeFromAddress } from './pairingCode.ts';
 import './pairing.css';
 
 // Only a new phone on the restaurant's network ever sees it: its code stays out of the first screen.
 const PairingScreen = lazy(() => import('./PairingScreen.tsx').then((m) => ({ default: m.PairingScreen })));
-
-const subscribe = (l: () => void) => devicePairing.subscribe(l);
-const pairingSnapshot = () => `${devicePairing.state}|${devicePairing.offline}`;
 
 export interface UpdatePrompt {
   /** Set once a new version is installed and waiting. */
@@ -23,8 +20,10 @@ export interface UpdatePrompt {
  * strip while the box or the back office does not answer, and the new-version prompt when no
  * charge or send is under way.
  */
-export function PairingGate({ children, update }: { children: ReactNode; update?: UpdatePrompt }) {
-  useSyncExternalStore(subscribe, pairingSnapshot);
+export function PairingGate({ children, pairing, update }: { children: ReactNode; pairing: DevicePairing; update?: UpdatePrompt }) {
+  const subscribe = useCallback((l: () => void) => pairing.subscribe(l), [pairing]);
+  const snapshot = useCallback(() => `${pairing.state}|${pairing.offline}`, [pairing]);
+  useSyncExternalStore(subscribe, snapshot);
   const [initialCode] = useState(codeFromAddress);
   const [busy, setBusy] = useState(isAppBusy);
   const [updateReady, setUpdateReady] = useState(() => update?.ready() ?? false);
@@ -32,17 +31,17 @@ export function PairingGate({ children, update }: { children: ReactNode; update?
   const noticeClaimed = useSyncExternalStore(onConnectionNoticeChange, isConnectionNoticeClaimed);
   useEffect(() => update?.subscribe(() => setUpdateReady(update.ready())), [update]);
 
-  if (devicePairing.state === 'unknown') return null;
-  if (devicePairing.state === 'unpaired') {
+  if (pairing.state === 'unknown') return null;
+  if (pairing.state === 'unpaired') {
     return (
       <Suspense fallback={null}>
-        <PairingScreen initialCode={initialCode} />
+        <PairingScreen pairing={pairing} initialCode={initialCode} />
       </Suspense>
     );
   }
   return (
     <>
-      {devicePairing.offline && !noticeClaimed && (
+      {pairing.offline && !noticeClaimed && (
         <div className="tv-offline" role="status">
           Sin conexión
         </div>

@@ -1,12 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { Link2 } from 'lucide-react';
-import { devicePairing } from '../../platform/web/devicePairing.ts';
+import type { DevicePairing } from '../../platform/DevicePairing.ts';
 import { AppLogo } from '../common/AppLogo.tsx';
 import { Spinner } from '../common/Spinner.tsx';
 import './pairing.css';
 
 /** "Vincular este dispositivo": the 6-digit code the box shows gives this device its own token. */
-export function PairingScreen({ initialCode = '' }: { initialCode?: string }) {
+export function PairingScreen({ pairing, initialCode = '' }: { pairing: DevicePairing; initialCode?: string }) {
   const [code, setCode] = useState(initialCode);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
@@ -17,7 +17,7 @@ export function PairingScreen({ initialCode = '' }: { initialCode?: string }) {
     if (busy || code.length !== 6) return;
     setBusy(true);
     setError(null);
-    const outcome = await devicePairing.pair(code, name.trim() || 'Teléfono');
+    const outcome = await pairing.pair(code, name.trim() || 'Teléfono');
     setBusy(false);
     if (!outcome.ok) {
       setError(outcome.message);

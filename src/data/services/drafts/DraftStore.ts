@@ -7,7 +7,7 @@ import type { DurableCollection } from '../../../platform/DurableStore.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 /** A draft line as kept on the device: the product as the catalog gave it, so it reads back whole. */
-export interface StoredDraftLine {
+interface StoredDraftLine {
   producto: Record<string, unknown>;
   cantidad: number;
   indicaciones: string | null;

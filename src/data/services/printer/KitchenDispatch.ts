@@ -17,7 +17,7 @@ export interface DespachoCocinaResult {
   tickets: KitchenTicketOutcome[];
 }
 
-export interface KitchenTicketOutcome {
+interface KitchenTicketOutcome {
   station: Station;
   lineIds: number[];
   /** Null only when the ticket could not be built. */
@@ -33,19 +33,15 @@ export interface KitchenDispatchArgs {
   mozoNombre: string;
   impresoras: readonly KitchenPrinterModel[];
   now: Date;
-  /** Delivers one ticket; true when the station took it. Never throws. */
+  /** Delivers one ticket, its connection closed when it resolves; true when the station took it. Never throws. */
   send(bytes: Uint8Array, address: string, port: number): Promise<boolean>;
 }
 
-/** Connections a send of lines of these kitchens opens: one per kitchen, once any station has an address. */
-export function connectionsFor(kitchenKeys: Iterable<number>, impresoras: readonly KitchenPrinterModel[]): number {
-  return impresoras.some((p) => p.hasAddress) ? new Set(kitchenKeys).size : 0;
-}
-
 /**
- * One ticket per kitchen. The tickets are built first and then sent to their stations at the
- * same time, so an unreachable station costs its time-out once, not once per kitchen after it.
- * Results keep the kitchens' order.
+ * One ticket per kitchen, sent strictly one after another in the kitchens' order: each connection
+ * is awaited to its end before the next opens, as one printer often serves two kitchens and cheap
+ * printers take one connection at a time. Every ticket is built before the first connect, so no
+ * building sits between one connection's close and the next one's open.
  */
 export async function dispatchKitchenTickets(args: KitchenDispatchArgs): Promise<DespachoCocinaResult> {
   const empty: DespachoCocinaResult = { allSuccessful: true, exitosas: [], fallidas: [], idsImpresos: [], tickets: [] };
@@ -70,12 +66,11 @@ export async function dispatchKitchenTickets(args: KitchenDispatchArgs): Promise
     return { station, lineIds: lineas.map((d) => d.id), bytes };
   });
 
-  const tickets = await Promise.all(
-    planned.map(async (t): Promise<KitchenTicketOutcome> => {
-      const delivered = t.station.address !== '' && t.bytes !== null && (await args.send(t.bytes, t.station.address, t.station.port));
-      return { ...t, delivered };
-    }),
-  );
+  const tickets: KitchenTicketOutcome[] = [];
+  for (const t of planned) {
+    const delivered = t.station.address !== '' && t.bytes !== null && (await args.send(t.bytes, t.station.address, t.station.port));
+    tickets.push({ ...t, delivered });
+  }
 
   const result: DespachoCocinaResult = { ...empty, tickets };
   for (const t of tickets) {

@@ -1,21 +1,7 @@
 import type { DurableCollection } from '../../../platform/DurableStore.ts';
+import type { OutboxTicket } from '../../models/kitchenTickets.ts';
 
-/** A kitchen ticket that no station took: kept with its bytes until delivered or discarded. */
-export interface OutboxTicket {
-  id: string;
-  sucursalId: number | null;
-  comandaId: number;
-  mesaNumero: string;
-  /** The station it was meant for, as tickets and messages name it. */
-  stationName: string;
-  address: string;
-  port: number;
-  /** The ESC/POS bytes as built for the first attempt, base64. */
-  bytes: string;
-  lineIds: number[];
-  createdAt: string;
-  lastError: string;
-}
+export type { OutboxTicket } from '../../models/kitchenTickets.ts';
 
 export const OUTBOX_COLLECTION = 'kitchen-outbox';
 

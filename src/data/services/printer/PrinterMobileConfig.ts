@@ -1,3 +1,5 @@
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
+
 /** Device printer kinds, in index order; the index is what the preferences store keeps. */
 export const PrinterType = {
   none: 'none',
@@ -7,7 +9,7 @@ export const PrinterType = {
 } as const;
 export type PrinterType = (typeof PrinterType)[keyof typeof PrinterType];
 
-export const PRINTER_TYPES: readonly PrinterType[] = [PrinterType.none, PrinterType.sunmi, PrinterType.bluetooth, PrinterType.network];
+const PRINTER_TYPES: readonly PrinterType[] = [PrinterType.none, PrinterType.sunmi, PrinterType.bluetooth, PrinterType.network];
 
 export function printerTypeIndex(type: PrinterType): number {
   return PRINTER_TYPES.indexOf(type);
@@ -56,7 +58,7 @@ export class PrinterMobileConfig implements PrinterMobileConfigFields {
     this.enabled = fields.enabled ?? false;
     this.type = fields.type ?? PrinterType.none;
     this.target = fields.target ?? '';
-    this.port = fields.port ?? 9100;
+    this.port = fields.port ?? DEFAULT_PRINTER_PORT;
     this.width = fields.width ?? 58;
     this.printLogo = fields.printLogo ?? true;
     this.gray = fields.gray ?? 2;

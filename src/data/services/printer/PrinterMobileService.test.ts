@@ -1,5 +1,4 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { setLogSink } from '../../../core/log.ts';
@@ -15,61 +14,25 @@ import { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 import { DEVICE_PRINTER_CHANNEL, PAX_PRINTER_CHANNEL } from './printerChannels.ts';
 import { PrinterMobileService, type DespachoCocinaResult, type PrinterMobileServiceDeps } from './PrinterMobileService.ts';
 import { closedPort } from '../../../testing/net.ts';
-
-/** A network printer: a TCP listener that records each connection's bytes and the order of events. */
-class PrinterPeer {
-  static readonly events: string[] = [];
-  readonly tickets: Buffer[] = [];
-  private readonly _server: Server;
-  port = 0;
-
-  constructor(readonly name: string) {
-    this._server = createServer((socket) => {
-      PrinterPeer.events.push(`open ${name}`);
-      let bytes = Buffer.alloc(0);
-      socket.on('data', (d: Buffer) => {
-        bytes = Buffer.concat([bytes, d]);
-      });
-      socket.on('end', () => {
-        PrinterPeer.events.push(`end ${name}`);
-        this.tickets.push(bytes);
-        socket.end();
-      });
-      socket.on('error', () => {});
-    });
-  }
-
-  async listen(): Promise<this> {
-    await new Promise<void>((r) => this._server.listen(0, '127.0.0.1', () => r()));
-    this.port = (this._server.address() as { port: number }).port;
-    return this;
-  }
-
-  text(i = 0): string {
-    return this.tickets[i]?.toString('latin1') ?? '';
-  }
-
-  close(): Promise<void> {
-    return new Promise((r) => this._server.close(() => r()));
-  }
-}
+import { PrinterLog, stationHeading } from '../../../testing/printerPeers.ts';
 
 const logs: string[] = [];
-const peers: PrinterPeer[] = [];
+const printerLog = new PrinterLog();
 beforeEach(() => {
   logs.length = 0;
-  PrinterPeer.events.length = 0;
   setLogSink((line) => logs.push(line));
 });
 afterEach(async () => {
   setLogSink(null);
-  await Promise.all(peers.splice(0).map((p) => p.close()));
+  await printerLog.close();
+  printerLog.clear();
 });
 
-async function peer(name: string): Promise<PrinterPeer> {
-  const p = await new PrinterPeer(name).listen();
-  peers.push(p);
-  return p;
+/** A network printer of the log: its port and what its connections carried. */
+async function peer(name: string) {
+  const port = await printerLog.listen(name);
+  const bytes = (i = 0) => printerLog.of(name)[i]?.bytes ?? Buffer.alloc(0);
+  return { port, bytes, text: (i = 0) => bytes(i).toString('latin1') };
 }
 
 function service(deps: Partial<PrinterMobileServiceDeps> = {}): PrinterMobileService {
@@ -102,23 +65,23 @@ function summary({ tickets: _tickets, ...rest }: DespachoCocinaResult) {
 }
 
 describe('despacharComandaCocinaRed', () => {
-  it('prints one ticket per kitchen in first-line order, reaching the stations at the same time', async () => {
-    const caliente = await peer('caliente');
-    const barra = await peer('barra');
+  it.each([
+    { caso: 'each kitchen on its own printer', printerOf: { 3: 'caliente', 8: 'barra', 5: 'fria' } },
+    // One printer often serves two kitchens, and cheap ones take one connection at a time.
+    { caso: 'two kitchens on one printer', printerOf: { 3: 'cocina', 8: 'barra', 5: 'cocina' } },
+  ])('prints one ticket per kitchen in first-line order, one connection after another: $caso', async ({ printerOf }) => {
+    const ports = new Map<string, number>();
+    for (const name of new Set(Object.values(printerOf))) ports.set(name, (await peer(name)).port);
+    const port = (kitchen: 3 | 8 | 5) => ports.get(printerOf[kitchen])!;
     const stations = [
-      {
-        id_cocina: 3,
-        direccion_ip: '127.0.0.1',
-        puerto: caliente.port,
-        cocina: { nombre: 'Cocina Caliente', sucursal_id: 9 },
-        id_sucursal: 1,
-      },
-      { id_cocina: 8, direccion_ip: '127.0.0.1', puerto: String(barra.port), cocina: { nombre: 'Barra', sucursal_id: 1 }, id_sucursal: 1 },
+      { id_cocina: 3, direccion_ip: '127.0.0.1', puerto: port(3), cocina: { nombre: 'Cocina Caliente', sucursal_id: 9 }, id_sucursal: 1 },
+      { id_cocina: 8, direccion_ip: '127.0.0.1', puerto: String(port(8)), cocina: { nombre: 'Barra', sucursal_id: 1 }, id_sucursal: 1 },
+      { id_cocina: 5, direccion_ip: '127.0.0.1', puerto: port(5), cocina: { nombre: 'Cocina Fría' } },
     ];
     const result = await service().despacharComandaCocinaRed(
       57,
       false,
-      [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo')],
+      [linea(1, 3, 'Lomo'), linea(2, null, 'Pisco sour'), linea(3, 3, 'Caldillo'), linea(4, 5, 'Ceviche')],
       '12',
       'Ana',
       printers(stations),
@@ -126,20 +89,25 @@ describe('despacharComandaCocinaRed', () => {
 
     expect(summary(result)).toEqual({
       allSuccessful: true,
-      exitosas: ['Cocina Caliente (127.0.0.1)', 'Barra (127.0.0.1)'],
+      exitosas: ['Cocina Caliente (127.0.0.1)', 'Barra (127.0.0.1)', 'Cocina Fría (127.0.0.1)'],
       fallidas: [],
-      idsImpresos: [1, 3, 2],
+      idsImpresos: [1, 3, 2, 4],
     });
-    // Both connections are open before either ticket ends.
-    expect(PrinterPeer.events.slice(0, 2).sort()).toEqual(['open barra', 'open caliente']);
-    expect(PrinterPeer.events.slice(2).sort()).toEqual(['end barra', 'end caliente']);
+    expect(printerLog.overlaps()).toEqual([]);
+    expect(printerLog.connections.map((c) => [c.printer, stationHeading(c.bytes)])).toEqual([
+      [printerOf[3], 'COCINA CALIENTE'],
+      [printerOf[8], 'BARRA'],
+      [printerOf[5], 'COCINA FRIA'],
+    ]);
     expect(result.tickets.map((t) => [t.station.name, t.lineIds, t.delivered])).toEqual([
       ['Cocina Caliente', [1, 3], true],
       ['Barra', [2], true],
+      ['Cocina Fría', [4], true],
     ]);
-    expect(caliente.text()).toMatch(/ESTACION: COCINA CALIENTE[\s\S]*\[ 1 \] Lomo[\s\S]*\[ 1 \] Caldillo/);
-    expect(caliente.text()).not.toContain('Pisco');
-    expect(barra.text()).toMatch(/ESTACION: BARRA[\s\S]*\[ 1 \] Pisco sour/);
+    const [caliente, barra] = printerLog.connections.map((c) => c.bytes.toString('latin1'));
+    expect(caliente).toMatch(/ESTACION: COCINA CALIENTE[\s\S]*\[ 1 \] Lomo[\s\S]*\[ 1 \] Caldillo/);
+    expect(caliente).not.toContain('Pisco');
+    expect(barra).toMatch(/ESTACION: BARRA[\s\S]*\[ 1 \] Pisco sour/);
   });
 
   it('reports stations without address and refused connections, and still tries the other kitchens', async () => {
@@ -215,29 +183,6 @@ describe('despacharComandaCocinaRed', () => {
       tickets: [],
     });
     expect(tcp.timeouts).toEqual([]);
-  });
-});
-
-describe('prepararEnvioCocina', () => {
-  /** Records how many connections it was told to expect. */
-  class Preparing extends NeverConnects {
-    readonly prepared: number[] = [];
-    prepare(count: number): void {
-      this.prepared.push(count);
-    }
-  }
-  const withAddress = [{ id_cocina: 2, direccion_ip: ' 10.0.0.2 ' }];
-
-  it.each([
-    // kitchens as received: 2 and '2' are one kitchen; null, 0 and 'x' all the general one
-    ['one connection per kitchen', [2, '2', 5, null, 0, 'x'], withAddress, [3]],
-    ['nothing without lines', [], withAddress, []],
-    ['nothing when no station has an address', [2, 5], [{ id_cocina: 2, direccion_ip: '  ' }], []],
-    ['nothing without stations', [2], [], []],
-  ])('%s', (_what, cocinas, stations, expected) => {
-    const tcp = new Preparing();
-    service({ tcp }).prepararEnvioCocina(cocinas, printers(stations));
-    expect(tcp.prepared).toEqual(expected);
   });
 });
 
@@ -430,7 +375,7 @@ describe('_dispatchPrintJob', () => {
     const p = await peer('red');
     const s = await deviceService({ type: PrinterType.network, target: '127.0.0.1', port: p.port });
     expect(await s._dispatchPrintJob(Uint8Array.from([27, 64, 65, 10]), null, ticket)).toEqual({ success: true });
-    expect([...p.tickets[0]]).toEqual([27, 64, 65, 10]);
+    expect([...p.bytes()]).toEqual([27, 64, 65, 10]);
   });
 
   it.each([

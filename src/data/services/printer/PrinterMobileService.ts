@@ -10,8 +10,8 @@ import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { defaultFetch } from '../ApiService.ts';
 import { buildComprobante, type ComprobanteVentaArgs, type ReceiptAddresses } from './comprobanteTicket.ts';
-import { connectionsFor, dispatchKitchenTickets, type DespachoCocinaResult } from './KitchenDispatch.ts';
-import { buildKitchenTestTicket, parseKitchenKey } from './kitchenTicket.ts';
+import { dispatchKitchenTickets, type DespachoCocinaResult } from './KitchenDispatch.ts';
+import { buildKitchenTestTicket } from './kitchenTicket.ts';
 import { printOnPax, printOverNetwork, printThroughChannel, type PrintResult } from './DeviceTransports.ts';
 import { readPrinterConfig, writePrinterConfig } from './PrinterSettingsStore.ts';
 import { sendOverSocket } from './socketSend.ts';
@@ -23,7 +23,7 @@ export type { ComprobanteVentaArgs } from './comprobanteTicket.ts';
 export type { PrecuentaOptions } from './precuentaTicket.ts';
 export { PrinterMobileConfig, PrinterType } from './PrinterMobileConfig.ts';
 
-export type { DespachoCocinaResult, KitchenTicketOutcome } from './KitchenDispatch.ts';
+export type { DespachoCocinaResult } from './KitchenDispatch.ts';
 
 export type { PrintResult } from './DeviceTransports.ts';
 
@@ -123,7 +123,7 @@ export class PrinterMobileService {
 
   // ---- kitchen printers --------------------------------------------------------------------
 
-  /** One ticket per kitchen, the stations reached at the same time; never throws. */
+  /** One ticket per kitchen, sent one connection at a time in the kitchens' order; never throws. */
   despacharComandaCocinaRed(
     comandaId: number,
     esAdicional: boolean,
@@ -142,15 +142,6 @@ export class PrinterMobileService {
       now: this._now(),
       send: (bytes, ip, puerto) => this.sendRawSocket(bytes, ip, puerto),
     });
-  }
-
-  /**
-   * A kitchen send of lines of these kitchens (their "cocina" values as received) is coming: the
-   * connections to the stations start opening now, while the order is still being registered.
-   */
-  prepararEnvioCocina(cocinas: Iterable<unknown>, impresoras: readonly KitchenPrinterModel[]): void {
-    const count = connectionsFor([...cocinas].map(parseKitchenKey), impresoras);
-    if (count > 0) this._tcp.prepare?.(count);
   }
 
   async sendRawSocket(

@@ -1,3 +1,4 @@
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import type { PreferencesStore } from '../../../platform/PreferencesStore.ts';
 import { PRINTER_PREF_KEYS, PrinterMobileConfig, printerTypeFromIndex, printerTypeIndex } from './PrinterMobileConfig.ts';
 
@@ -22,7 +23,7 @@ export async function readPrinterConfig(prefs: PreferencesStore): Promise<Printe
     enabled: boolOr(enabled, false),
     type: printerTypeFromIndex(intOr(type, 0)),
     target: target ?? '',
-    port: intOr(port, 9100),
+    port: intOr(port, DEFAULT_PRINTER_PORT),
     width: intOr(width, 58),
     printLogo: boolOr(printLogo, true),
     gray: intOr(gray, 2),

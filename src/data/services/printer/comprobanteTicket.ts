@@ -1,7 +1,8 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
-import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta, nombreProducto } from './precuentaTicket.ts';
+import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta } from '../../models/cuentaMontos.ts';
+import { nombreProducto } from './precuentaTicket.ts';
 import { EscPosBuilder } from './EscPosBuilder.ts';
 import { TicketWriter } from './TicketWriter.ts';
 import { wrapWords } from './wrapText.ts';

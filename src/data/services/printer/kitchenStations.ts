@@ -1,12 +1,8 @@
-import { DEFAULT_KITCHEN_PORT, type KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
+import type { KitchenPrinterModel } from '../../models/KitchenPrinterModel.ts';
+import type { Station } from '../../models/kitchenTickets.ts';
 
-/** Where one kitchen ticket goes, named as tickets and messages name the station. */
-export interface Station {
-  name: string;
-  /** Trimmed; empty when no station with an address was found. */
-  address: string;
-  port: number;
-}
+export type { Station } from '../../models/kitchenTickets.ts';
 
 function ticketName(printer: KitchenPrinterModel, fallback: string): string {
   return printer.cocina?.nombre ?? fallback;
@@ -21,7 +17,7 @@ export function chooseStation(printers: readonly KitchenPrinterModel[], key: num
   const withAddress = printers.filter((p) => p.hasAddress);
   const found =
     (key > 0 ? withAddress.find((p) => p.idCocina === key) : undefined) ?? withAddress.find((p) => p.servesOwnBranch) ?? withAddress[0];
-  if (!found) return { name: fallbackName(key), address: '', port: DEFAULT_KITCHEN_PORT };
+  if (!found) return { name: fallbackName(key), address: '', port: DEFAULT_PRINTER_PORT };
   return { name: ticketName(found, fallbackName(key)), address: found.direccionIp, port: found.puerto };
 }
 

@@ -3,10 +3,9 @@ import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import { jsonKeys } from '../../models/json.ts';
 import { EscPosBuilder } from './EscPosBuilder.ts';
 import { wrapWords } from './wrapText.ts';
-import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from './ticketOptions.ts';
+import { addonText, changeTexts, isMap, nonEmpty, parseIntLoose, textForm } from '../../models/lineOptions.ts';
 
-export const KITCHEN_WIDTH = 42;
-export const DEFAULT_PRINTER_PORT = 9100;
+const KITCHEN_WIDTH = 42;
 const INDENT = '      ';
 
 /** The kitchen a line goes to: its own "cocina_id" when present, else its product's; below 1 is the general kitchen. */
@@ -15,7 +14,7 @@ export function kitchenKey(detalle: DetalleComandaModel): number {
 }
 
 /** A kitchen reference as received (number or text); missing, unparsable or below 1 is the general kitchen. */
-export function parseKitchenKey(raw: unknown): number {
+function parseKitchenKey(raw: unknown): number {
   const key = typeof raw === 'number' && Number.isInteger(raw) ? raw : parseIntLoose(textForm(raw));
   return key !== null && key >= 1 ? key : 0;
 }

@@ -3,7 +3,8 @@ import type { ComandaModel } from '../../models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import { jsonKeys } from '../../models/json.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
-import { addonText, changeTexts, isMap, nonBlank, textForm } from './ticketOptions.ts';
+import { addonText, changeTexts, isMap, nonBlank, textForm } from '../../models/lineOptions.ts';
+import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta } from '../../models/cuentaMontos.ts';
 import { TicketWriter } from './TicketWriter.ts';
 
 export interface PrecuentaOptions {
@@ -12,22 +13,6 @@ export interface PrecuentaOptions {
   propinaLabel?: string | null;
   /** The tip in pesos, 0 included; 10 % of the base when not given. */
   propinaPersonalizada?: number | null;
-}
-
-/** What was consumed: the order's subtotal when above 0, else its total. */
-export function consumoDeCuenta(comanda: ComandaModel): number {
-  return comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
-}
-
-/** The part of the order's discount taken off the subtotal; a total stands already discounted. */
-export function descuentoDeCuenta(comanda: ComandaModel): number {
-  if (comanda.subtotal <= 0 || !(comanda.descuento > 0)) return 0;
-  return Math.min(comanda.descuento, comanda.subtotal);
-}
-
-/** The bill's base, what the customer owes before the tip: consumption less the discount. */
-export function baseDeCuenta(comanda: ComandaModel): number {
-  return consumoDeCuenta(comanda) - descuentoDeCuenta(comanda);
 }
 
 export function nombreProducto(d: DetalleComandaModel): string {
@@ -57,7 +42,7 @@ function lineBlock(w: TicketWriter, d: DetalleComandaModel): void {
  * else the default 10 % when no tip was given, else one of 10/15/20 % the amount matches; null
  * for no tip or a free amount.
  */
-export function porcentajePropina(
+function porcentajePropina(
   base: number,
   propina: number,
   label: string | null | undefined,

@@ -1,18 +1,16 @@
-import type { AppRegistry } from '../../../app/AppRegistry.ts';
-import { ScreenState, error, exito } from '../../../app/ScreenState.ts';
-import type { PantallaUi } from '../../../app/ScreenState.ts';
+import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from '../../common/ScreenState.ts';
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import { isServerUrl } from '../../../core/config/serverUrl.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { SucursalModel } from '../../../data/models/SucursalModel.ts';
 import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
-import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import type { CatalogoState } from '../../comanda/view-models/order/CatalogoState.ts';
-import { AuthViewModel } from './AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { KitchenStations } from './KitchenStations.ts';
 
-/** This screen has no port control: the device printer always listens on the raw port. */
-const DEVICE_PRINTER_PORT = 9100;
+// The screen lists the kinds; it reads no service module itself.
+export { PrinterType };
 
 /** The order printed by the device test print, with the same records a real pre-bill uses. */
 function demoPrecuenta(): { comanda: ComandaModel; mesa: MesaModel } {
@@ -97,7 +95,7 @@ export interface ServerConfigSnapshot {
 export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
   private readonly _auth: AuthViewModel;
   private readonly _printer: PrinterMobileService;
-  private readonly _catalogo: CatalogoState;
+  private readonly _catalogo: KitchenStations;
   private readonly _ui: ServerConfigUi;
   private _url: string;
   private _urlInvalid = false;
@@ -112,7 +110,7 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
   private _testingIps: ReadonlySet<string> = new Set();
   private _estacionesPedidas = false;
 
-  constructor(auth: AuthViewModel, printer: PrinterMobileService, catalogo: CatalogoState, ui: ServerConfigUi) {
+  constructor(auth: AuthViewModel, printer: PrinterMobileService, catalogo: KitchenStations, ui: ServerConfigUi) {
     super(ui, [auth, catalogo]);
     this._auth = auth;
     this._printer = printer;
@@ -128,14 +126,9 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
     this._grayLevel = initial.gray;
   }
 
-  /** The screen's state over the registry's session, printing service and catalogue. */
-  static desde(registry: AppRegistry, ui: ServerConfigUi): ServerConfigViewModel {
-    return new ServerConfigViewModel(
-      registry.get(AuthViewModel),
-      registry.get(PrinterMobileService),
-      registry.get(ComandaOrderViewModel).catalogo,
-      ui,
-    );
+  /** The screen's state over the registry's session, printing service and kitchen stations. */
+  static desde(registry: RegistryReader, ui: ServerConfigUi): ServerConfigViewModel {
+    return new ServerConfigViewModel(registry.get(AuthViewModel), registry.get(PrinterMobileService), registry.get(KitchenStations), ui);
   }
 
   protected leer(): ServerConfigSnapshot {
@@ -224,7 +217,8 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
       enabled: this._printerEnabled,
       type: this._printerType,
       target: this._printerTarget.trim(),
-      port: DEVICE_PRINTER_PORT,
+      // This screen has no port control: the device printer always listens on the raw port.
+      port: DEFAULT_PRINTER_PORT,
       width: this._paperWidth,
       printLogo: this._printLogo,
       gray: this._grayLevel,

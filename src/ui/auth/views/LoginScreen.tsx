@@ -2,8 +2,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { Settings } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
-import { homeScreen } from '../../../app/routes.tsx';
-import { ServerConfigScreenLazy as ServerConfigScreen } from '../../../app/lazyScreens.tsx';
+import { useScreens } from '../../../app/screens.ts';
 import { DialogUtils } from '../../../core/utils/DialogUtils.tsx';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Keypad, applyPinKey } from '../../common/Keypad.tsx';
@@ -11,7 +10,7 @@ import type { KeypadKey } from '../../common/Keypad.tsx';
 import { PinDots } from '../../common/PinDots.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
-import { AuthViewModel } from '../view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import './auth.css';
 
 const loadAdminForm = () => import('./AdminLoginForm.tsx');
@@ -29,6 +28,7 @@ export function LoginScreen() {
   const authOnce = useRead(AuthViewModel);
   const nav = useNavigator();
   const route = useRoute();
+  const screens = useScreens();
 
   const [pin, setPin] = useState('');
   const [showEmailForm, setShowEmailForm] = useState(false);
@@ -50,7 +50,7 @@ export function LoginScreen() {
     if (ok) {
       DialogUtils.showSuccessSnackBar(`👋 ¡Bienvenido ${authOnce.activeMozo?.name ?? 'Mozo'}!`);
       setPin('');
-      void nav.replaceAll(homeScreen);
+      void nav.replaceAll(screens.home);
     } else {
       haptic('heavy');
       DialogUtils.showErrorSnackBar(authOnce.error ?? 'PIN incorrecto o mozo inactivo');
@@ -82,7 +82,7 @@ export function LoginScreen() {
       return;
     }
     DialogUtils.showSuccessSnackBar(`👋 ¡Bienvenido ${authOnce.user?.name ?? 'Admin'}!`);
-    void nav.replaceAll(homeScreen);
+    void nav.replaceAll(screens.home);
   };
 
   return (
@@ -97,7 +97,7 @@ export function LoginScreen() {
           className="tv-icon-button"
           aria-label="Configurar Servidor"
           title="Configurar Servidor"
-          onClick={() => void nav.push(() => <ServerConfigScreen />)}
+          onClick={() => void nav.push(screens.settings)}
         >
           <Settings size={22} aria-hidden="true" />
         </button>

@@ -3,10 +3,9 @@ import { ArrowLeft, CircleCheck, CircleX, Link, Network, Printer, Receipt, Save,
 import { useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { PrinterType } from '../../../data/services/printer/PrinterMobileConfig.ts';
 import { pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { ServerConfigViewModel } from '../view-models/ServerConfigViewModel.ts';
+import { PrinterType, ServerConfigViewModel } from '../view-models/ServerConfigViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
 import './ServerConfigScreen.css';

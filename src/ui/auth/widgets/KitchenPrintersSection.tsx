@@ -1,4 +1,5 @@
 import { ChefHat, Printer, RefreshCw, Router } from 'lucide-react';
+import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import type { SucursalModel } from '../../../data/models/SucursalModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
@@ -31,7 +32,7 @@ export function KitchenPrintersSection({
       <hr className="tv-divider" />
       <div className="tv-settings__heading">
         <ChefHat size={20} aria-hidden="true" />
-        <h2 className="tv-settings__heading-text">IMPRESORAS DE COCINA EN RED (TCP 9100)</h2>
+        <h2 className="tv-settings__heading-text">IMPRESORAS DE COCINA EN RED (TCP {DEFAULT_PRINTER_PORT})</h2>
         <button
           type="button"
           className="tv-icon-button"

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import { CardTerminalSimulator } from '../../../../host/channels/CardTerminalSimulator.ts';
-import type { Aviso } from '../../../app/ScreenState.ts';
+import type { Aviso } from '../../common/ScreenState.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
@@ -14,7 +14,7 @@ import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferences
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { ADMIN } from '../../../testing/diningRoomClient.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { CobroBciSheetViewModel, type CobroBciSheetUi } from './CobroBciSheetViewModel.ts';
 import type { VentaRegistrada } from './CobroViewModel.ts';
 import { PagosViewModel, nuevaClaveIdempotencia } from './PagosViewModel.ts';

@@ -1,11 +1,9 @@
-import type { AppRegistry } from '../../../app/AppRegistry.ts';
-import { ScreenState, error } from '../../../app/ScreenState.ts';
-import type { Confirmacion, PantallaUi } from '../../../app/ScreenState.ts';
+import { ScreenState, error, type RegistryReader, type Confirmacion, type PantallaUi } from '../../common/ScreenState.ts';
 import { RutValidator } from '../../../core/utils/RutValidator.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { CAMPOS_VACIOS } from './cobroRules.ts';
 import type { DteCampos } from './cobroRules.ts';
 import type { CobroViewModel, EstadoCobro, ResultadoCobro, VentaRegistrada } from './CobroViewModel.ts';
@@ -85,7 +83,7 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   }
 
   /** The sheet's state over the order's payment (the running or pending one when there is one). */
-  static desde(registry: AppRegistry, apertura: CobroBciSheetApertura, ui: CobroBciSheetUi): CobroBciSheetViewModel {
+  static desde(registry: RegistryReader, apertura: CobroBciSheetApertura, ui: CobroBciSheetUi): CobroBciSheetViewModel {
     const auth = registry.get(AuthViewModel);
     const cobro = registry.get(PagosViewModel).cobroPara({
       mesa: apertura.mesa,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
-import type { Aviso } from '../../../app/ScreenState.ts';
+import type { Aviso } from '../../common/ScreenState.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import type { Station } from '../../../data/services/printer/kitchenStations.ts';
+import type { Station } from '../../../data/models/kitchenTickets.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { StorageService } from '../../../data/services/StorageService.ts';
@@ -11,8 +11,8 @@ import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import { ADMIN } from '../../../testing/diningRoomClient.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import type { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { DetalleComandaViewModel, type DetalleComandaUi } from './DetalleComandaViewModel.ts';
 import { PagosViewModel, nuevaClaveIdempotencia } from './PagosViewModel.ts';

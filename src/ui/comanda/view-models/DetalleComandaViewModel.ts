@@ -1,13 +1,11 @@
-import type { AppRegistry } from '../../../app/AppRegistry.ts';
-import { ScreenState, error, exito } from '../../../app/ScreenState.ts';
-import type { Confirmacion } from '../../../app/ScreenState.ts';
+import { ScreenState, error, exito, type RegistryReader, type Confirmacion } from '../../common/ScreenState.ts';
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
+import type { OutboxTicket } from '../../../data/models/kitchenTickets.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
@@ -74,7 +72,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
   }
 
   /** The screen's state over the registry's order, session, map and payment states. */
-  static desde(registry: AppRegistry, mesa: MesaModel, ui: DetalleComandaUi): DetalleComandaViewModel {
+  static desde(registry: RegistryReader, mesa: MesaModel, ui: DetalleComandaUi): DetalleComandaViewModel {
     return new DetalleComandaViewModel(
       mesa,
       {

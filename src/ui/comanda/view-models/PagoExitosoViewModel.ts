@@ -1,9 +1,7 @@
-import type { AppRegistry } from '../../../app/AppRegistry.ts';
-import { ScreenState, error, exito } from '../../../app/ScreenState.ts';
-import type { PantallaUi } from '../../../app/ScreenState.ts';
-import { cardTypeLabel } from '../../../data/services/BciPagosService.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
+import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from '../../common/ScreenState.ts';
+import { tarjetaDeVenta } from './cobroRules.ts';
 import type { ComprobanteDatos } from './cobroRules.ts';
+import { CuentaTickets } from './CuentaTickets.ts';
 
 export interface PagoExitosoSnapshot {
   readonly imprimiendo: boolean;
@@ -16,25 +14,26 @@ export interface PagoExitosoSnapshot {
 /** "¡Pago Exitoso!": the sale's receipt, printed as often as asked, one print at a time. */
 export class PagoExitosoViewModel extends ScreenState<PagoExitosoSnapshot> {
   readonly datos: ComprobanteDatos;
-  private readonly _printer: PrinterMobileService;
+  private readonly _tickets: CuentaTickets;
   private _imprimiendo = false;
 
-  constructor(datos: ComprobanteDatos, printer: PrinterMobileService, ui: PantallaUi) {
+  constructor(datos: ComprobanteDatos, tickets: CuentaTickets, ui: PantallaUi) {
     super(ui, []);
     this.datos = datos;
-    this._printer = printer;
+    this._tickets = tickets;
   }
 
-  static desde(registry: AppRegistry, datos: ComprobanteDatos, ui: PantallaUi): PagoExitosoViewModel {
-    return new PagoExitosoViewModel(datos, registry.get(PrinterMobileService), ui);
+  static desde(registry: RegistryReader, datos: ComprobanteDatos, ui: PantallaUi): PagoExitosoViewModel {
+    return new PagoExitosoViewModel(datos, registry.get(CuentaTickets), ui);
   }
 
   protected leer(): PagoExitosoSnapshot {
     const { result } = this.datos;
+    const { tarjeta, autorizacion } = tarjetaDeVenta(result);
     return {
       imprimiendo: this._imprimiendo,
-      codigoAutorizacion: result.authorizationCode === undefined ? '' : String(result.authorizationCode),
-      tarjeta: cardTypeLabel(result.cardType),
+      codigoAutorizacion: autorizacion,
+      tarjeta,
       tid: result.tid ?? '',
     };
   }
@@ -44,29 +43,7 @@ export class PagoExitosoViewModel extends ScreenState<PagoExitosoSnapshot> {
     if (this._imprimiendo) return;
     this._imprimiendo = true;
     this.notifyListeners();
-    const { datos } = this;
-    const { result } = datos;
-    const { codigoAutorizacion, tarjeta } = this.snapshot;
-    const r = await this._printer.imprimirComprobanteVenta({
-      codigoAutorizacion,
-      comanda: datos.comanda,
-      folioDte: datos.folioDte,
-      logoUrl: datos.logoUrl,
-      mesa: datos.mesa,
-      montoIva: datos.montoIva,
-      montoNeto: datos.montoNeto,
-      montoPropina: datos.montoPropina,
-      nombreMozo: datos.nombreMozo,
-      nombreRestaurante: datos.nombreRestaurante,
-      nombreSucursal: datos.nombreSucursal,
-      operacionId: result.operationId === undefined ? '' : String(result.operationId),
-      dteLinkPdf: datos.dteLinkPdf,
-      rutEmisor: datos.rutEmisor,
-      tid: result.tid ?? null,
-      tipoDte: datos.tipoDte,
-      tituloDocumento: datos.tituloDocumento,
-      tipoTarjeta: tarjeta,
-    });
+    const r = await this._tickets.imprimirComprobante(this.datos);
     if (!this.ui.isActive()) return;
     this._imprimiendo = false;
     this.notifyListeners();

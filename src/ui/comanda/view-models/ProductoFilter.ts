@@ -26,7 +26,7 @@ function normalizar(lista: readonly ProductoModel[]): Normalizado {
 const NINGUNO: readonly ProductoModel[] = Object.freeze([]);
 
 /** The products of the selected category, or every product when none is selected. */
-export function baseDeCategoria(
+function baseDeCategoria(
   productos: readonly ProductoModel[],
   categorias: readonly CategoriaModel[],
   categoriaId: number | null,

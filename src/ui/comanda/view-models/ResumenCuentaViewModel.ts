@@ -1,14 +1,12 @@
-import type { AppRegistry } from '../../../app/AppRegistry.ts';
-import { ScreenState, error, exito } from '../../../app/ScreenState.ts';
-import type { PantallaUi } from '../../../app/ScreenState.ts';
+import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from '../../common/ScreenState.ts';
 import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
-import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../../mesas/view-models/MesasViewModel.ts';
-import { PROPINA_LIBRE, baseCuenta, montoPropina, nombreMozo, nombreRestaurante, propinaInicialState } from './cuentaRules.ts';
+import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
+import { CuentaTickets } from './CuentaTickets.ts';
+import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante, propinaInicialState } from './cuentaRules.ts';
 import type { PropinaState } from './cuentaRules.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 
@@ -39,19 +37,13 @@ export interface ResumenCuentaSnapshot {
   readonly imprimiendo: boolean;
 }
 
-function propinaLabel(modo: number): string {
-  if (modo === PROPINA_LIBRE) return 'PROPINA VOLUNTARIA:';
-  if (modo === 0) return 'PROPINA:';
-  return `PROPINA (${modo}%):`;
-}
-
 /** The account of one table with tip and split: it never calls the server; it prints the pre-bill and leads to the charge. */
 export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
   readonly mesa: MesaModel;
   readonly comanda: ComandaModel;
   private readonly _auth: AuthViewModel;
   private readonly _mesas: MesasViewModel;
-  private readonly _printer: PrinterMobileService;
+  private readonly _tickets: CuentaTickets;
   private readonly _uiCuenta: ResumenCuentaUi;
   private readonly _hora = Formatters.formatTime(new Date());
   private _personas: number;
@@ -61,7 +53,7 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
   constructor(
     mesa: MesaModel,
     comanda: ComandaModel,
-    deps: { auth: AuthViewModel; mesas: MesasViewModel; printer: PrinterMobileService },
+    deps: { auth: AuthViewModel; mesas: MesasViewModel; tickets: CuentaTickets },
     ui: ResumenCuentaUi,
   ) {
     super(ui, []);
@@ -69,16 +61,16 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     this.comanda = comanda;
     this._auth = deps.auth;
     this._mesas = deps.mesas;
-    this._printer = deps.printer;
+    this._tickets = deps.tickets;
     this._uiCuenta = ui;
     this._personas = comanda.comensales > 0 ? comanda.comensales : 1;
   }
 
-  static desde(registry: AppRegistry, mesa: MesaModel, comanda: ComandaModel, ui: ResumenCuentaUi): ResumenCuentaViewModel {
+  static desde(registry: RegistryReader, mesa: MesaModel, comanda: ComandaModel, ui: ResumenCuentaUi): ResumenCuentaViewModel {
     return new ResumenCuentaViewModel(
       mesa,
       comanda,
-      { auth: registry.get(AuthViewModel), mesas: registry.get(MesasViewModel), printer: registry.get(PrinterMobileService) },
+      { auth: registry.get(AuthViewModel), mesas: registry.get(MesasViewModel), tickets: registry.get(CuentaTickets) },
       ui,
     );
   }
@@ -105,7 +97,7 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       basePorPersona: roundPesos(base / personas),
       propinaPorPersona: roundPesos(propina / personas),
       pendientes: lineasPendientes(this.comanda).length,
-      impresionActiva: this._printer.config.enabled,
+      impresionActiva: this._tickets.impresionActiva,
       imprimiendo: this._imprimiendo,
     };
   }
@@ -143,14 +135,16 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     this._imprimiendo = true;
     this.notifyListeners();
     const auth = this._auth;
-    const result = await this._printer.imprimirPrecuenta(
-      this.comanda,
-      this.mesa,
-      nombreMozo(this.comanda, auth.activeMozo),
-      nombreRestaurante(this._mesas.empresaNombre, auth.user),
-      auth.selectedSucursal?.nombre ?? null,
-      { logoUrl: this._mesas.logoUrl, propinaPersonalizada: this._montoPropina, propinaLabel: propinaLabel(this._propina.modo) },
-    );
+    const result = await this._tickets.imprimirPrecuenta({
+      comanda: this.comanda,
+      mesa: this.mesa,
+      nombreMozo: nombreMozo(this.comanda, auth.activeMozo),
+      nombreRestaurante: nombreRestaurante(this._mesas.empresaNombre, auth.user),
+      nombreSucursal: auth.selectedSucursal?.nombre ?? null,
+      logoUrl: this._mesas.logoUrl,
+      propina: this._montoPropina,
+      modoPropina: this._propina.modo,
+    });
     if (!this.ui.isActive()) return;
     this._imprimiendo = false;
     this.notifyListeners();

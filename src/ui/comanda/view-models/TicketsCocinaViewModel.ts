@@ -1,7 +1,5 @@
-import { ScreenState, error, exito } from '../../../app/ScreenState.ts';
-import type { Confirmacion, PantallaUi } from '../../../app/ScreenState.ts';
-import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import type { Station } from '../../../data/services/printer/kitchenStations.ts';
+import { ScreenState, error, exito, type Confirmacion, type PantallaUi } from '../../common/ScreenState.ts';
+import type { OutboxTicket, Station } from '../../../data/models/kitchenTickets.ts';
 import type { OutboxCocinaState } from './order/OutboxCocinaState.ts';
 
 /** What the ticket actions ask of the screen that shows the tickets. */

@@ -2,13 +2,13 @@ import type { BciSaleResultFields } from '../../../data/services/BciPagosService
 import type { DurableCollection, DurableStore } from '../../../platform/DurableStore.ts';
 
 /** The collection every charge of this device is journaled in. */
-export const VENTAS_JOURNAL = 'ventas_tarjeta';
+const VENTAS_JOURNAL = 'ventas_tarjeta';
 
 /**
  * `en_curso`: written before the terminal is called; `aprobada`: the terminal approved and the
  * server has not registered it yet; `desconocida`: the terminal's answer was lost.
  */
-export type EstadoVentaJournal = 'en_curso' | 'aprobada' | 'desconocida';
+type EstadoVentaJournal = 'en_curso' | 'aprobada' | 'desconocida';
 
 /** One card charge of one order, kept until the server has registered it. */
 export interface VentaJournalEntry {

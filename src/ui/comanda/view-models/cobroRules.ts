@@ -4,12 +4,14 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { BciSaleResult, cardTypeLabel } from '../../../data/services/BciPagosService.ts';
 import type { BciSaleResultFields } from '../../../data/services/BciPagosService.ts';
-import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
+import type { ComprobanteVentaArgs } from '../../../data/services/printer/comprobanteTicket.ts';
+import { baseDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import type { Dte, Pago } from '../../../core/config/backofficeContract.ts';
 
 /** The back office refuses a tip above this; checked here before the card is touched. */
 export const PROPINA_MAXIMA = 10_000_000;
 /** The back office's limit for each buyer field of a tax document. */
-export const LARGO_MAXIMO_RECEPTOR = 200;
+const LARGO_MAXIMO_RECEPTOR = 200;
 
 export interface DteCampos {
   rut: string;
@@ -31,17 +33,18 @@ export function metadataVenta(mesa: Pick<MesaModel, 'id'>, comanda: Pick<Comanda
   return `comanda_${comanda.id}_mesa_${mesa.id}`;
 }
 
-export function tituloDocumento(tipoDte: number): string {
+function tituloDocumento(tipoDte: number): string {
   if (tipoDte === 39) return 'BOLETA ELECTRONICA';
   if (tipoDte === 33) return 'FACTURA ELECTRONICA';
   return 'TICKET DE CONTROL';
 }
 
 /** The document map of the close: only the type for a control ticket, else the six trimmed buyer fields. */
-export function dteMap(tipoDte: number, campos: DteCampos): Record<string, unknown> {
+export function dteMap(tipoDte: number, campos: DteCampos): Dte {
   if (tipoDte === 0) return { tipo_dte: 0 };
   return {
-    tipo_dte: tipoDte,
+    // The sheet offers the three document types only.
+    tipo_dte: tipoDte as Dte['tipo_dte'],
     rut: campos.rut.trim(),
     razon_social: campos.razon_social.trim(),
     giro: campos.giro.trim(),
@@ -52,7 +55,7 @@ export function dteMap(tipoDte: number, campos: DteCampos): Record<string, unkno
 }
 
 /** The payment map of the close, from the approved sale and the tip sent to the terminal. */
-export function pagoMap(r: BciSaleResultFields, propinaEnviada: number, idBodega: number): Record<string, unknown> {
+export function pagoMap(r: BciSaleResultFields, propinaEnviada: number, idBodega: number): Pago {
   return {
     medio: 2,
     propina: propinaEnviada,
@@ -211,6 +214,40 @@ export function comprobanteDatos(opts: {
     nombreSucursal: opts.nombreSucursal,
     logoUrl: opts.logoUrl,
     tituloDocumento: tituloDocumento(opts.tipoDte),
+  };
+}
+
+/** The card as the success dialog and the receipt name it: its type, and the terminal's authorisation code ("" when none). */
+export function tarjetaDeVenta(result: BciSaleResult): { tarjeta: string; autorizacion: string } {
+  return {
+    tarjeta: cardTypeLabel(result.cardType),
+    autorizacion: result.authorizationCode === undefined ? '' : String(result.authorizationCode),
+  };
+}
+
+/** What the sale receipt prints of a registered sale. */
+export function comprobanteVenta(datos: ComprobanteDatos): ComprobanteVentaArgs {
+  const { result } = datos;
+  const { tarjeta, autorizacion } = tarjetaDeVenta(result);
+  return {
+    codigoAutorizacion: autorizacion,
+    comanda: datos.comanda,
+    folioDte: datos.folioDte,
+    logoUrl: datos.logoUrl,
+    mesa: datos.mesa,
+    montoIva: datos.montoIva,
+    montoNeto: datos.montoNeto,
+    montoPropina: datos.montoPropina,
+    nombreMozo: datos.nombreMozo,
+    nombreRestaurante: datos.nombreRestaurante,
+    nombreSucursal: datos.nombreSucursal,
+    operacionId: result.operationId === undefined ? '' : String(result.operationId),
+    dteLinkPdf: datos.dteLinkPdf,
+    rutEmisor: datos.rutEmisor,
+    tid: result.tid ?? null,
+    tipoDte: datos.tipoDte,
+    tituloDocumento: datos.tituloDocumento,
+    tipoTarjeta: tarjeta,
   };
 }
 

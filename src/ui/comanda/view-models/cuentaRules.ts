@@ -1,5 +1,5 @@
 import { roundPesos } from '../../../core/utils/Formatters.ts';
-import { baseDeCuenta } from '../../../data/services/printer/precuentaTicket.ts';
+import { baseDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MozoModel } from '../../../data/models/MozoModel.ts';
 import type { UserModel } from '../../../data/models/UserModel.ts';

@@ -8,7 +8,7 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
 
 /** One chosen change as a cart line carries it: exactly these two keys. */
-export type CambioElegido = {
+type CambioElegido = {
   cambio: string;
   opcion: string;
 };

@@ -2,7 +2,7 @@
  * Equality of option maps and lists as the draft compares them: same keys with equal values,
  * whatever the key order; lists position by position.
  */
-export function jsonValuesEqual(a: unknown, b: unknown): boolean {
+function jsonValuesEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;

@@ -3,7 +3,7 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { SendBatch } from '../../../data/services/drafts/DraftStore.ts';
 
 /** A key no other device or draft will produce; retries of one batch reuse it. */
-export function newIdempotencyKey(): string {
+function newIdempotencyKey(): string {
   const c = globalThis.crypto;
   if (typeof c?.randomUUID === 'function') return c.randomUUID();
   const bytes = new Uint8Array(16);

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
+import { useScreens } from '../../../app/screens.ts';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
@@ -13,7 +14,6 @@ import { ComandaCartFloatingBar } from '../widgets/ComandaCartFloatingBar.tsx';
 import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
 import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
-import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 import { ProductoFilter } from '../view-models/ProductoFilter.ts';
 import { WHOLE_UP_TO, useWindowedList } from './useWindowedList.ts';
 import './TomarComandaScreen.css';
@@ -32,6 +32,7 @@ const HINT_BUSQUEDA = 'Buscar plato, bebida, postre...';
 export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const vm = useWatch(ComandaOrderViewModel);
   const navigator = useNavigator();
+  const screens = useScreens();
   // The field shows the search that filters the list, also when one survives from an earlier visit.
   const [texto, setTexto] = useState(() => vm.catalogo.productSearchQuery);
   const [filtro] = useState(() => new ProductoFilter());
@@ -60,8 +61,8 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   useEffect(() => () => void vm.borrador.guardarBorrador(), [vm]);
 
   const _navigateToDetalleComanda = useCallback(() => {
-    void navigator.push(() => <DetalleComandaScreen mesa={mesa} />);
-  }, [navigator, mesa]);
+    void navigator.push(() => screens.detalleComanda(mesa));
+  }, [navigator, mesa, screens]);
 
   const _showCustomizerModal = useCallback(
     (producto: ProductoModel) => {

@@ -1,6 +1,6 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
-import { addonText, changeTexts, isMap, nonEmpty, textForm } from '../../../data/services/printer/ticketOptions.ts';
+import { addonText, changeTexts, isMap, nonEmpty, textForm } from '../../../data/models/lineOptions.ts';
 
 /** The line's add-ons as the kitchen ticket prints them. */
 function addonTexts(adicionales: unknown): string[] {

@@ -1,7 +1,7 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
-import { textForm } from '../../../data/services/printer/ticketOptions.ts';
+import { textForm } from '../../../data/models/lineOptions.ts';
 
 export interface DraftItemCardProps {
   item: CartItemModel;
@@ -10,7 +10,7 @@ export interface DraftItemCardProps {
 }
 
 /** A chosen change as the customiser keeps it, "group: option", the way the kitchen ticket reads it. */
-export function cambioElegidoTexto(cambio: Readonly<Record<string, unknown>>): string {
+function cambioElegidoTexto(cambio: Readonly<Record<string, unknown>>): string {
   const grupo = textForm(cambio.cambio);
   const opcion = textForm(cambio.opcion);
   return grupo !== '' && opcion !== '' ? `${grupo}: ${opcion}` : grupo || opcion;

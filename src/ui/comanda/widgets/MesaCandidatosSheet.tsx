@@ -6,7 +6,7 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { DragHandle } from '../../common/Spinner.tsx';
 import './MesaCandidatosSheet.css';
 
-export interface MesaCandidatoRow {
+interface MesaCandidatoRow {
   mesa: MesaModel;
   iconColor: string;
   subtitle: string;

@@ -25,7 +25,7 @@ export interface ProductCustomizerSheetProps {
   onConfirm(result: CustomizerResult): void;
 }
 
-export const MENSAJE_VARIANTE_OBLIGATORIA = 'Debes seleccionar una variante antes de agregar a la comanda.';
+const MENSAJE_VARIANTE_OBLIGATORIA = 'Debes seleccionar una variante antes de agregar a la comanda.';
 
 /** Sets up one product before it enters the draft: quantity, variant, changes and kitchen notes. */
 export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomizerSheetProps) {

@@ -14,12 +14,12 @@ export interface ProductoCardMobileProps {
 }
 
 /** The flash offer worth showing: only one that is really cheaper than the list price. */
-export function ofertaVisible(producto: ProductoModel): ProductoRescateFlashModel | null {
+function ofertaVisible(producto: ProductoModel): ProductoRescateFlashModel | null {
   const oferta = producto.rescateFlash;
   return oferta !== null && oferta.precioFinal < producto.precio ? oferta : null;
 }
 
-export function etiquetaOferta(oferta: ProductoRescateFlashModel): string {
+function etiquetaOferta(oferta: ProductoRescateFlashModel): string {
   return oferta.etiqueta != null && oferta.etiqueta !== '' ? oferta.etiqueta : oferta.nombreOferta;
 }
 

@@ -3,9 +3,6 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { PORCENTAJES_PROPINA, PROPINA_LIBRE, elegirModo, leerMontoLibre, montoPropina } from '../view-models/cuentaRules.ts';
 import type { PropinaState } from '../view-models/cuentaRules.ts';
 
-export type { PropinaState } from '../view-models/cuentaRules.ts';
-export { elegirModo, propinaInicialState } from '../view-models/cuentaRules.ts';
-
 export interface PropinaSelectorProps {
   base: number;
   state: PropinaState;

@@ -3,8 +3,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useChanges, useScreenState, useWatch } from '../../../app/hooks.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import type { OutboxTicket } from '../../../data/services/printer/KitchenOutbox.ts';
-import type { Station } from '../../../data/services/printer/kitchenStations.ts';
+import type { OutboxTicket, Station } from '../../../data/models/kitchenTickets.ts';
 import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
@@ -96,7 +95,7 @@ export function TicketsSucursalSheet({ sucursalId }: { sucursalId: number }) {
   );
 }
 
-export interface OtraEstacionSheetProps {
+interface OtraEstacionSheetProps {
   ticket: OutboxTicket;
   estaciones: readonly Station[];
 }

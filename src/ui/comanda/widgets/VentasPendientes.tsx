@@ -63,7 +63,7 @@ function VentaPendienteItem({ entry, etiquetaReintento }: { entry: VentaJournalE
 }
 
 /** The list of approved-not-registered sales of this device. */
-export function VentasPendientesSheet() {
+function VentasPendientesSheet() {
   const pagos = useWatch(PagosViewModel);
   return (
     <div className="cobro">

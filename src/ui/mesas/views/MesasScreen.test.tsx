@@ -7,14 +7,14 @@ import { SEED } from '../../../../backoffice/seed.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { click, texts } from '../../../testing/dom.tsx';
-import { mountMesasScreen } from '../testing/screenHarness.tsx';
+import { mountMesasScreen } from '../../../testing/screenHarness.tsx';
 import { settle, waitUntil } from '../../../testing/dom.tsx';
-import type { ScreenHarness } from '../testing/screenHarness.tsx';
-import { ConexionBar } from '../widgets/ConexionBar.tsx';
+import type { ScreenHarness } from '../../../testing/screenHarness.tsx';
+import { ConexionBar } from '../../shared/widgets/ConexionBar.tsx';
 import { MesaCardMobile } from '../widgets/MesaCardMobile.tsx';
 import { MozoHeaderBar } from '../widgets/MozoHeaderBar.tsx';
 import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 
 const PARTS = { MesaCardMobile, MozoHeaderBar, ZonasChipBar, ConexionBar };
 for (const type of Object.values(PARTS)) renderCounter.track(type);
@@ -128,7 +128,7 @@ describe('the table area', () => {
       'Cambia el filtro de zona o prueba otra búsqueda.',
     ]);
     click(s.root.querySelector('[aria-label="Limpiar búsqueda"]')!);
-    expect(s.mesas.searchQuery).toBe('');
+    expect(s.root.querySelector<HTMLInputElement>('#mesas-buscar')!.value).toBe('');
     expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(SEED.mesaCounts.matriz.total);
   });
 });
@@ -220,7 +220,7 @@ describe('the refresh ends with the session', () => {
 
   it('a 401 during the refresh leaves the login screen and no further refresh runs', async () => {
     const s = await open();
-    expect(s.mesas.isAutoRefreshRunning).toBe(true);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     let loads = 0;
     const original = s.mesas.cargarMesas.bind(s.mesas);
     s.mesas.cargarMesas = (...args) => {
@@ -233,7 +233,7 @@ describe('the refresh ends with the session', () => {
     });
     expect(loads).toBe(1);
     await waitUntil(() => s.root.querySelector('.mesas-screen') === null, 'the login screen');
-    expect(s.mesas.isAutoRefreshRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
     await act(async () => {
       vi.advanceTimersByTime(3 * MesasViewModel.refreshIntervalMs);
     });
@@ -253,7 +253,7 @@ describe('faults seen on the floor', () => {
     click(s.root.querySelector('[aria-label="Cerrar Sesión"]')!);
     click(dialogButton(s.root, 'Cerrar Sesión'));
     await waitUntil(() => s.root.querySelector('.mesas-screen') === null, 'the login screen');
-    expect([s.mesas.searchQuery, s.mesas.selectedZonaId]).toEqual(['', null]);
+    expect(s.mesas.selectedZonaId).toBeNull();
     expect(s.mesas.filteredMesas()).toHaveLength(SEED.mesaCounts.matriz.total);
   });
 

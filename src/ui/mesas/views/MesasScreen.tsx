@@ -1,28 +1,20 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
-import { useRead, useWatch } from '../../../app/hooks.ts';
+import { useRead, useSelect, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import {
-  DetalleComandaScreenLazy as DetalleComandaScreen,
-  ServerConfigScreenLazy as ServerConfigScreen,
-  TomarComandaScreenLazy as TomarComandaScreen,
-} from '../../../app/lazyScreens.tsx';
-import { loginScreen } from '../../../app/routes.tsx';
+import { useScreens } from '../../../app/screens.ts';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { TicketsSucursalSheet } from '../../comanda/widgets/TicketsSinImprimir.tsx';
-import { VentasPendientesStrip } from '../../comanda/widgets/VentasPendientes.tsx';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { AppLogo } from '../../common/AppLogo.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
-import { useSelect } from '../view-models/useSelect.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { AperturaMesaSheet } from '../widgets/AperturaMesaSheet.tsx';
-import { ConexionBar, conexionTexto } from '../widgets/ConexionBar.tsx';
-import type { ConexionBarProps } from '../widgets/ConexionBar.tsx';
+import { ConexionBar, conexionTexto } from '../../shared/widgets/ConexionBar.tsx';
+import type { ConexionBarProps } from '../../shared/widgets/ConexionBar.tsx';
 import { MesaOpcionesSheet } from '../widgets/MesaOpcionesSheet.tsx';
 import type { MesaOpcion } from '../widgets/MesaOpcionesSheet.tsx';
 import { MesasGrid } from '../widgets/MesasGrid.tsx';
@@ -40,10 +32,19 @@ const RED = 0xffef4444;
  * itself does not follow the map: each part below reads only what it shows, so a refresh that
  * changed a table renders the grid and whatever figure changed, not the whole screen.
  */
-export function MesasScreen() {
+export interface MesasScreenProps {
+  /** Points the order state at the table (at once, not awaited) before its screen opens. */
+  abrirComanda(comanda: ComandaModel | null, mesa: MesaModel, sucursalId: number): void;
+  /** The sheet of the branch's kitchen tickets that no station took. */
+  ticketsSinImprimir(sucursalId: number): ReactNode;
+  /** The sales approved on the terminal and not yet registered. */
+  ventasPendientes: ReactNode;
+}
+
+export function MesasScreen({ abrirComanda, ticketsSinImprimir, ventasPendientes }: MesasScreenProps) {
   const auth = useWatch(AuthViewModel);
   const mesas = useRead(MesasViewModel);
-  const comandaOrder = useRead(ComandaOrderViewModel);
+  const screens = useScreens();
   const nav = useNavigator();
   const route = useRoute();
   // The field's own text: a new screen starts empty even if the view model kept a search.
@@ -51,7 +52,7 @@ export function MesasScreen() {
   const pull = useRef<PullToRefreshHandle>(null);
 
   const verTicketsSinImprimir = (sucursalId: number) => {
-    void nav.showBottomSheet(() => <TicketsSucursalSheet sucursalId={sucursalId} />, { label: 'Tickets sin imprimir' });
+    void nav.showBottomSheet(() => ticketsSinImprimir(sucursalId), { label: 'Tickets sin imprimir' });
   };
 
   // First load after the first frame; the refresh ends with the screen, which only a sign-out
@@ -89,13 +90,11 @@ export function MesasScreen() {
   const abrirOrden = useCallback(
     async (mesa: MesaModel, comanda: ComandaModel | null, destino: 'tomar' | 'detalle') => {
       const sucursal = auth.selectedSucursal;
-      if (sucursal) void comandaOrder.initForMesa(comanda, mesa, sucursal.id);
-      await nav.push(() =>
-        destino === 'tomar' && comanda ? <TomarComandaScreen mesa={mesa} comanda={comanda} /> : <DetalleComandaScreen mesa={mesa} />,
-      );
+      if (sucursal) abrirComanda(comanda, mesa, sucursal.id);
+      await nav.push(() => (destino === 'tomar' && comanda ? screens.tomarComanda(mesa, comanda) : screens.detalleComanda(mesa)));
       reloadQuietly();
     },
-    [auth, comandaOrder, nav, reloadQuietly],
+    [abrirComanda, auth, nav, reloadQuietly, screens],
   );
 
   const onTap = useCallback(
@@ -193,7 +192,7 @@ export function MesasScreen() {
     mesas.clearFilters();
     setSearch('');
     await auth.logout();
-    void nav.replaceAll(loginScreen);
+    void nav.replaceAll(screens.login);
   };
 
   const onSearch = (text: string) => {
@@ -214,7 +213,7 @@ export function MesasScreen() {
             className="tv-icon-button"
             title="Ajustes de Impresora y Servidor"
             aria-label="Ajustes de Impresora y Servidor"
-            onClick={() => void nav.push(() => <ServerConfigScreen />)}
+            onClick={() => void nav.push(screens.settings)}
           >
             <Settings size={22} />
           </button>
@@ -231,7 +230,7 @@ export function MesasScreen() {
       </header>
 
       <MozoHeaderBar onChanged={onHeaderChanged} />
-      <VentasPendientesStrip />
+      {ventasPendientes}
 
       {sucursalId !== null && <TicketsSinImprimirBoton onOpen={() => verTicketsSinImprimir(sucursalId)} />}
 

@@ -5,13 +5,13 @@ import { useRoute } from '../../../app/Navigator.tsx';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { haptic } from '../../common/haptics.ts';
 import { DragHandle, Spinner } from '../../common/Spinner.tsx';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 
 /** The guest counts offered; 7, 9 and above 10 have no chip. */
-export const COMENSALES_OPCIONES = [1, 2, 3, 4, 5, 6, 8, 10] as const;
+const COMENSALES_OPCIONES = [1, 2, 3, 4, 5, 6, 8, 10] as const;
 
 export interface AperturaMesaSheetProps {
   mesa: MesaModel;

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comandaJson, detalleJson, localIsoAgo, mesa } from '../../../testing/records.ts';
 import { click, contextMenu, mount, pointer, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
-import { ElapsedClock } from './ElapsedClock.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';
 import { LONG_PRESS_MS, PRESSED_LOOK_MS } from './useLongPress.ts';
@@ -88,14 +87,20 @@ describe('MesaCardMobile order summary', () => {
     expect(texts(card, '.mesa-card__mozo')).toEqual(['Camila']);
     expect(texts(card, '.mesa-card__cliente')).toEqual(['Cliente: Familia González']);
     // Lines, not units: the detail screen counts the same way.
-    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 1 plato(s) sin enviar a cocina']);
+    expect(texts(card, '.mesa-card__pendientes')).toEqual(['⏳ 1 sin enviar a cocina']);
     expect(texts(card, '.mesa-card__items')).toEqual(['5 ítems']);
     expect(texts(card, '.mesa-card__total')).toEqual(['$12.500']);
     expect(card.querySelector('.mesa-card__total--precuenta')).toBeNull();
     expect(texts(card, '.mesa-card__comensales')).toEqual(['3']);
     expect(card.getAttribute('aria-label')).toBe(
-      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 plato(s) sin enviar a cocina, 5 ítems, $12.500',
+      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 sin enviar a cocina, 5 ítems, $12.500',
     );
+  });
+
+  it.each([1, 3])('counts %i unsent lines of two units each, beside a printed one, in the badge', (n) => {
+    const unsent = Array.from({ length: n }, (_, i) => detalleJson({ id: i + 1, cantidad: 2, impreso_cocina: false }));
+    const card = renderCard(mesa({ comanda_activa: comandaJson({ detalles: [...unsent, detalleJson({ id: 9, impreso_cocina: true })] }) }));
+    expect(texts(card, '.mesa-card__pendientes')).toEqual([`⏳ ${n} sin enviar a cocina`]);
   });
 
   it.each([
@@ -148,7 +153,7 @@ describe('elapsed time between refreshes', () => {
     expect(texts(mounted.container, '.mesa-card__elapsed')).toEqual(['1h 0m', '1h 0m', '1h 0m']);
     mounted.unmount();
     mounted = null;
-    expect(ElapsedClock.isRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('does no work between the minutes a text changes, and wakes only the card that changed', () => {
@@ -194,7 +199,7 @@ describe('elapsed time between refreshes', () => {
 
   it('runs no clock for free tables', () => {
     renderCard(mesa());
-    expect(ElapsedClock.isRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

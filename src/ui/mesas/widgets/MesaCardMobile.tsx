@@ -3,10 +3,10 @@ import type { CSSProperties } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { haptic } from '../../common/haptics.ts';
-import { useElapsedText } from './ElapsedClock.ts';
+import { useElapsedText } from '../../shared/widgets/ElapsedClock.ts';
 import { estadoVisual, withOpacity } from './mesaEstado.ts';
 import type { EstadoKind } from './mesaEstado.ts';
-import type { MesaIconName } from './MesaIcons.tsx';
+import type { MesaIconName } from './mesaEstado.ts';
 import { mesaIcon } from './MesaIcons.tsx';
 import { useLongPress } from './useLongPress.ts';
 
@@ -26,7 +26,7 @@ function firstWord(name: string): string {
 }
 
 /** What the card shows, in reading order, for a screen reader. */
-export function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
+function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
   const comanda = mesa.comandaActiva;
   const parts = [`Mesa ${mesa.numero}`, estadoText];
   if (!comanda) {
@@ -45,7 +45,7 @@ export function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0):
 
 /** Counted in lines, like the order detail screen's notice. */
 function pendientesText(lineas: number): string {
-  return `${lineas} plato(s) sin enviar a cocina`;
+  return `${lineas} sin enviar a cocina`;
 }
 
 // Icons as elements made once: a card that re-renders for a changed table skips them.

@@ -7,7 +7,7 @@ import * as table2 from 'lucide-react/icons/table-2';
 import * as timer from 'lucide-react/icons/timer';
 import * as users from 'lucide-react/icons/users';
 import * as utensils from 'lucide-react/icons/utensils';
-import { ESTADO_COLORS } from './mesaEstado.ts';
+import { ESTADO_COLORS, type MesaIconName } from './mesaEstado.ts';
 
 // A card's icons are one empty element each, drawn as a background image of the icon set's own
 // drawing: an inline <svg> with its shapes put 8–10 layout objects in every card, and each of
@@ -32,16 +32,14 @@ const DRAWINGS = {
   utensils: [drawing(utensils), ESTADO_COLORS.ocupada],
   'bookmark-check': [drawing(bookmarkCheck), ESTADO_COLORS.reservada],
   'table-2': [drawing(table2), ESTADO_COLORS.otro],
-} as const satisfies Record<string, readonly [LucideIconData, string]>;
-
-export type MesaIconName = keyof typeof DRAWINGS;
+} as const satisfies Record<MesaIconName, readonly [LucideIconData, string]>;
 
 function escapeAttr(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /** The drawing as the icon set renders it (24-unit box, stroke 2, round ends), in one colour. */
-export function iconSvg(data: LucideIconData, color: string): string {
+function iconSvg(data: LucideIconData, color: string): string {
   const size = data.size ?? 24;
   const shapes = data.node
     .map(([tag, attrs]) => {

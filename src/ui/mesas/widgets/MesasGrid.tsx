@@ -19,10 +19,10 @@ export function gridLayoutFor(width: number): GridLayout {
  * columns change. The browser skips a group while it is off screen: every hit test of a tap
  * walked the paint layers of all 300 cards. Rows as groups (150 of them) cost more than they saved.
  */
-export const MESAS_POR_GRUPO = 12;
+const MESAS_POR_GRUPO = 12;
 
 /** The tables in groups of `size`, in order; the last one may be shorter. */
-export function enGrupos<T>(items: readonly T[], size = MESAS_POR_GRUPO): T[][] {
+function enGrupos<T>(items: readonly T[], size = MESAS_POR_GRUPO): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;

@@ -1,11 +1,10 @@
 import { ChevronDown, RectangleEllipsis, RefreshCw, Store, UserRound } from 'lucide-react';
-import { useWatch } from '../../../app/hooks.ts';
+import { useSelect, useWatch } from '../../../app/hooks.ts';
 import { useNavigator } from '../../../app/Navigator.tsx';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
-import { PinPadSheet } from '../../auth/widgets/PinPadSheet.tsx';
-import { MesasViewModel } from '../view-models/MesasViewModel.ts';
-import type { MesasCounters } from '../view-models/MesasViewModel.ts';
-import { useSelect } from '../view-models/useSelect.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { PinPadSheet } from '../../shared/widgets/PinPadSheet.tsx';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
+import type { MesasCounters } from '../../shared/view-models/MesasViewModel.ts';
 import { ESTADO_COLORS } from './mesaEstado.ts';
 import { SucursalPickerSheet } from './SucursalPickerSheet.tsx';
 

@@ -1,7 +1,7 @@
 import { Store } from 'lucide-react';
 import { useWatch } from '../../../app/hooks.ts';
 import { useRoute } from '../../../app/Navigator.tsx';
-import { AuthViewModel } from '../../auth/view-models/AuthViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { DragHandle } from '../../common/Spinner.tsx';
 
 /** Lists the session's branches; a tap selects one at once and closes with true. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, mount } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
-import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
+import { SIN_ZONA_ID } from '../../shared/view-models/MesasViewModel.ts';
 import { ZonasChipBar } from './ZonasChipBar.tsx';
 
 let mounted: Mounted | null = null;

@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { SIN_ZONA_ID } from '../view-models/MesasViewModel.ts';
+import { SIN_ZONA_ID } from '../../shared/view-models/MesasViewModel.ts';
 
 /**
  * What a chip shows of a zone: its name and how many tables. Plain figures, not the zone, so the
  * chips' handlers do not keep a superseded map alive.
  */
-export interface ZonaChip {
+interface ZonaChip {
   id: number;
   nombre: string;
   mesas: number;

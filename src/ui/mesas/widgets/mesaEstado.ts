@@ -1,7 +1,9 @@
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import type { MesaIconName } from './MesaIcons.tsx';
 
 export type EstadoKind = 'disponible' | 'precuenta' | 'ocupada' | 'reservada' | 'otro';
+
+/** The icons a table card shows; `MesaIcons.tsx` holds a drawing for each. */
+export type MesaIconName = 'users' | 'timer' | 'circle-check' | 'receipt-text' | 'utensils' | 'bookmark-check' | 'table-2';
 
 export interface EstadoVisual {
   kind: EstadoKind;

@@ -2,7 +2,7 @@ import { ESC_POS } from '../EscPosBuilder.ts';
 
 /** Expected ESC/POS byte runs for ticket goldens, composed from the builder's own command runs. */
 
-export const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
 const { ALIGN_LEFT: LEFT, ALIGN_CENTER: CENTER, BOLD_ON, BOLD_OFF, LF } = ESC_POS;
 

@@ -4,20 +4,12 @@ import { isAppBusy } from '../../../../core/utils/appBusy.ts';
 import { MesaRepository } from '../../../../data/repositories/MesaRepository.ts';
 import { ApiService } from '../../../../data/services/ApiService.ts';
 import { StorageService } from '../../../../data/services/StorageService.ts';
-import { localOrderStores } from '../../../../data/services/localOrderStores.ts';
-import { PrinterMobileService, printerParts } from '../../../../data/services/printer/PrinterMobileService.ts';
-import { createNodePlatform } from '../../../../platform/node/createNodePlatform.ts';
-import { MemoryDurableStore } from '../../../../platform/node/MemoryDurableStore.ts';
 import { MemoryPreferencesStore } from '../../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../../platform/node/MemorySecureStore.ts';
-import { NodeTcpClient } from '../../../../platform/node/NodeTcpClient.ts';
-import type { TcpClient } from '../../../../platform/TcpClient.ts';
-import { ComandaOrderViewModel } from '../ComandaOrderViewModel.ts';
 import { MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './EnvioCocinaState.ts';
 import {
   store,
   mesaRepo,
-  catalogRepo,
   token,
   MOZO,
   CAMBIO_TERMINO,
@@ -34,7 +26,6 @@ import {
   withOrderFixture,
   vmSobre,
   lineasEnServidor,
-  RecordingRepo,
   recordingRepo,
 } from './testing/orderFixture.ts';
 
@@ -285,44 +276,6 @@ describe('a send without answer', () => {
     expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
     expect(vm.envio.takeAvisoEnvio()).toBeNull();
     expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
-  });
-});
-
-describe('stations reached during the send', () => {
-  it("opens one connection per kitchen while the order registers, and uses them only after the server's answer", async () => {
-    const events: string[] = [];
-    const node = new NodeTcpClient();
-    const tcp: TcpClient = {
-      prepare: (count) => events.push(`prepare ${count}`),
-      connect: (host, port, timeoutMs) => {
-        events.push('connect');
-        return node.connect(host, port, timeoutMs);
-      },
-    };
-    class Timed extends RecordingRepo {
-      override async agregarItems(...args: Parameters<MesaRepository['agregarItems']>) {
-        events.push('agregar');
-        const result = await super.agregarItems(...args);
-        events.push('registrada');
-        return result;
-      }
-    }
-    const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
-    await storage.saveToken(token);
-    const repo = new Timed(new ApiService(storage));
-    const vm = new ComandaOrderViewModel(catalogRepo, repo, new PrinterMobileService({ ...printerParts(createNodePlatform()), tcp }), {
-      stores: localOrderStores(new MemoryDurableStore(new Map())),
-    });
-    await abrirMesa(SEED.mesas.libre.id, 1, vm);
-    agregar(vm, 'FON-02');
-    agregar(vm, 'BAR-03');
-    agregar(vm, 'FON-01', 1, { cambios: [CAMBIO_TERMINO] });
-
-    const ok = await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1);
-    expect([ok, vm.envio.error]).toEqual([true, null]);
-
-    expect(events).toEqual(['prepare 2', 'agregar', 'registrada', 'connect', 'connect']);
-    expect([tickets('caliente').length, tickets('barra').length]).toEqual([1, 1]);
   });
 });
 

@@ -111,11 +111,6 @@ export class EnvioCocinaState extends ChangeNotifier {
     let registrada: ComandaModel | null = null;
     try {
       if (this._catalogo.impresoras.length === 0) await this._catalogo.asegurarEstaciones(sucursalId);
-      // The stations' connections open while the draft is saved and registered.
-      this.printerService.prepararEnvioCocina(
-        [...borrador.draftItems.map((i) => i.producto.cocina), ...lineasPendientes(comanda).map((d) => d.cocinaId ?? d.producto?.cocina)],
-        this._catalogo.impresoras,
-      );
       // A send left without answer is looked for on the server before anything is sent again.
       if (borrador.batch?.outcomeUnknown) {
         const checked = await this._comprobarEnvioSinRespuesta(sucursalId);

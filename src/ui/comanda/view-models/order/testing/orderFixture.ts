@@ -41,7 +41,7 @@ const printers: VirtualPrinter[] = [];
 let backoffice: RunningBackoffice;
 let hooks: BackofficeTestClient;
 export let mesaRepo: MesaRepository;
-export let catalogRepo: CatalogRepository;
+let catalogRepo: CatalogRepository;
 export let token: string;
 
 export const MOZO = SEED.staff.mozo;
@@ -95,7 +95,7 @@ export async function abrirMesa(mesaId: number, sucursalId = 1, vm = nuevoVm()):
 }
 
 /** A printing service of its own over real TCP, as the registry builds one from the platform. */
-export const impresora = () => new PrinterMobileService(printerParts(createNodePlatform()));
+const impresora = () => new PrinterMobileService(printerParts(createNodePlatform()));
 
 export function nuevoVm(): ComandaOrderViewModel {
   return new ComandaOrderViewModel(catalogRepo, mesaRepo, impresora());
@@ -177,14 +177,19 @@ export async function lineasEnServidor(mesaId: number): Promise<Array<[string, n
 }
 
 /** The real repository, recording the map loads and the keys of the registration calls. */
-export class RecordingRepo extends MesaRepository {
+class RecordingRepo extends MesaRepository {
   mapas = 0;
   readonly keys: Array<string | undefined> = [];
   override obtenerMapaMesas(sucursalId: number) {
     this.mapas++;
     return super.obtenerMapaMesas(sucursalId);
   }
-  override agregarItems(comandaId: number, items: ReadonlyArray<Record<string, unknown>>, mozoId: number | null | undefined, key?: string) {
+  override agregarItems(
+    comandaId: number,
+    items: Parameters<MesaRepository['agregarItems']>[1],
+    mozoId: number | null | undefined,
+    key?: string,
+  ) {
     this.keys.push(key);
     return super.agregarItems(comandaId, items, mozoId, key);
   }

@@ -1,0 +1,18 @@
+/** The amounts of an order's bill, as the pre-bill, the receipt and the account screens give them. */
+import type { ComandaModel } from './ComandaModel.ts';
+
+/** What was consumed: the order's subtotal when above 0, else its total. */
+export function consumoDeCuenta(comanda: ComandaModel): number {
+  return comanda.subtotal > 0 ? comanda.subtotal : comanda.total;
+}
+
+/** The part of the order's discount taken off the subtotal; a total stands already discounted. */
+export function descuentoDeCuenta(comanda: ComandaModel): number {
+  if (comanda.subtotal <= 0 || !(comanda.descuento > 0)) return 0;
+  return Math.min(comanda.descuento, comanda.subtotal);
+}
+
+/** The bill's base, what the customer owes before the tip: consumption less the discount. */
+export function baseDeCuenta(comanda: ComandaModel): number {
+  return consumoDeCuenta(comanda) - descuentoDeCuenta(comanda);
+}
