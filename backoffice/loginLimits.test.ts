@@ -4,6 +4,7 @@ import { AttemptLimiter, type LoginLimits } from './auth/AttemptLimiter.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { rawRequest } from './testing/rawHttp.ts';
+import { FORWARDED_DEVICE_HEADER } from '../http/deviceHeaders.ts';
 
 const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos?\.$/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -16,9 +17,11 @@ describe('AttemptLimiter', () => {
     t = 0;
     limiter = new AttemptLimiter(limits, () => t);
   });
+  /** One attempt that fails: null when it was judged, else the refusal. */
   const refusal = (keys: string[]): HttpError | null => {
     try {
       limiter.begin(keys);
+      limiter.fail(keys);
       return null;
     } catch (error) {
       return error as HttpError;
@@ -51,18 +54,25 @@ describe('AttemptLimiter', () => {
     }
   });
 
-  it('a success clears the address and the account, and gives a branch back only that attempt', () => {
-    const keys = ['address:a', 'account:x', 'branch:1'];
-    for (let i = 0; i < 3; i++) refusal(keys);
-    limiter.begin(keys);
-    limiter.succeed(keys);
-    // Address and account start over; the branch keeps its three failures: two more reach its
-    // limit, a third locks it.
-    expect(refusal(['address:a', 'account:x'])).toBeNull();
-    expect(refusal(['address:b', 'branch:1'])).toBeNull();
-    expect(refusal(['address:c', 'branch:1'])).toBeNull();
-    expect(refusal(['address:d', 'branch:1'])).toBeNull();
-    expect(refusal(['address:e', 'branch:1'])?.status).toBe(429);
+  it('a success clears the device and the account and never locks anything, the branch included', () => {
+    for (let i = 0; i < 3; i++) refusal(['device:a', 'account:x', 'branch:1']);
+    // Many right PINs at a branch that has seen failures: none of them locks it.
+    for (let i = 0; i < 20; i++) {
+      limiter.begin([`device:p${i}`, 'branch:1']);
+      limiter.succeed([`device:p${i}`, 'branch:1']);
+    }
+    limiter.begin(['device:a', 'account:x', 'branch:1']);
+    limiter.succeed(['device:a', 'account:x', 'branch:1']);
+    // The device and the account start over.
+    for (let i = 0; i < 3; i++) expect(refusal(['device:a', 'account:x'])).toBeNull();
+  });
+
+  it('holds a branch past its failures only against callers that failed: a clean device still gets in', () => {
+    for (let i = 0; i < 6; i++) refusal([`device:g${i}`, 'branch:1']);
+    expect(refusal(['device:g0', 'branch:1'])?.status).toBe(429);
+    expect(() => limiter.begin(['device:clean', 'branch:1'])).not.toThrow();
+    limiter.succeed(['device:clean', 'branch:1']);
+    expect(refusal(['device:other', 'branch:2'])).toBeNull();
   });
 });
 
@@ -95,18 +105,21 @@ describe('guessing over HTTP', () => {
     expect((await pin('0000')).status).toBe(401);
   });
 
-  it('limits a branch across client addresses, and leaves the other branch alone', async () => {
+  it('holds a branch guessed from many addresses against those addresses only, and leaves the other branch alone', async () => {
     const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
     // Two guesses from each: no address reaches its own limit.
     for (const from of addresses) for (let i = 0; i < 2; i++) expect((await pin('0000', from)).status).toBe(401);
     expect((await pin('0001', '127.0.0.5')).status).toBe(401);
-    expect((await pin(DEMO.pins.mozo, '127.0.0.6')).status).toBe(429);
-    expect((await pin(DEMO.pins.mozoVina, '127.0.0.6', 2)).status).toBe(200);
+    expect((await pin(DEMO.pins.mozo, '127.0.0.5')).status).toBe(429);
+    // A waiter on a phone that never failed gets in.
+    expect((await pin(DEMO.pins.mozo, '127.0.0.6')).status).toBe(200);
+    expect((await pin(DEMO.pins.mozoVina, '127.0.0.5', 2)).status).toBe(200);
   });
 
   it('counts a PIN tried without a branch against every branch', async () => {
     for (let i = 0; i < 7; i++) await pin('0000', `127.0.0.${10 + (i % 3)}`, null);
-    expect((await pin(DEMO.pins.mozoVina, '127.0.0.20', 2)).status).toBe(429);
+    expect((await pin(DEMO.pins.mozoVina, '127.0.0.10', 2)).status).toBe(429);
+    expect((await pin(DEMO.pins.mozoVina, '127.0.0.20', 2)).status).toBe(200);
   });
 
   it('judges at most the free failures of a parallel burst', async () => {
@@ -137,6 +150,29 @@ describe('guessing over HTTP', () => {
     for (let i = 0; i < 4; i++) expect((await login('mala', '127.0.0.41', `nadie${i}@demo.cl`)).status).toBe(401);
     expect((await login(DEMO.adminPassword, '127.0.0.41')).status).toBe(429);
     expect((await login(DEMO.adminPassword, '127.0.0.42')).status).toBe(200);
+  });
+
+  it('lets correct PINs from 20 phones in while one device guesses, whatever the addresses it uses', async () => {
+    const boxed = await startTestBackoffice({ loginLimits: limits, trustProxy: true });
+    try {
+      const viaBox = (p: string, phone: string, device: string) =>
+        rawRequest(boxed.server.port, '/api/login-pin', {
+          body: { pin: p, sucursal_id: 1 },
+          headers: { 'X-Forwarded-For': phone, [FORWARDED_DEVICE_HEADER]: device },
+        });
+      // One paired device, four addresses: it counts as one device and is held after its free failures.
+      const guesses: number[] = [];
+      for (let i = 0; i < 12; i++) guesses.push((await viaBox(String(1000 + i), `192.0.2.${20 + (i % 4)}`, 'd-guesser')).status);
+      expect(guesses.filter((s) => s === 401)).toHaveLength(limits.address + 1);
+      expect(guesses.slice(limits.address + 1).every((s) => s === 429)).toBe(true);
+      const waiters: number[] = [];
+      for (let i = 0; i < 20; i++) waiters.push((await viaBox(DEMO.pins.mozo, `192.0.2.${100 + i}`, `d-phone${i}`)).status);
+      expect(waiters).toEqual(Array(20).fill(200));
+      // Seen from a new address, the guessing device is still held.
+      expect((await viaBox(DEMO.pins.mozo, '192.0.2.99', 'd-guesser')).status).toBe(429);
+    } finally {
+      await boxed.server.close();
+    }
   });
 
   it('is cleared by the test reset', async () => {

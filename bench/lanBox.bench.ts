@@ -1,27 +1,42 @@
 /**
- * The restaurant box under a dining room's load: 20 paired devices, each refreshing the table map
+ * The restaurant box under a dining room's load: 30 paired devices, each refreshing the table map
  * through the box's back-office proxy every 10 s, with bursts of kitchen tickets through the
  * box's TLS relay to its virtual printers, for one minute on loopback (BENCH_LAN_SECONDS to change).
- * A bounded Node loop: real https, real WebSockets, the real demo back office with SQLite.
+ * `npm run bench -- lanBox --soak [MINUTES]` runs the same load for 10 minutes (or MINUTES) and
+ * reports the heap after a full collection every 30 s, to show the box's memory holds steady.
+ * A bounded Node loop: real https, real WebSockets, the real demo back office with SQLite; each
+ * phone calls from its own loopback address (127.0.1.N).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
 import { startBackoffice } from '../backoffice/server.ts';
 import { EscPosBuilder } from '../src/data/services/printer/EscPosBuilder.ts';
 import { startHostBridge } from '../host/server.ts';
 
-interface BenchResult {
-  name: string;
-  metrics: Record<string, number>;
-  notes?: string;
+import type { BenchContext, BenchResult } from './types.ts';
+
+/** A full collection, so heap samples show what the box holds, not what it has not swept yet. */
+function collect(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+function soakMinutes(args: readonly string[]): number | null {
+  const i = args.indexOf('--soak');
+  if (i < 0) return null;
+  const n = Number(args[i + 1]);
+  return Number.isFinite(n) && n > 0 ? n : 10;
 }
 
 const NAME = 'caja.bench';
-const DEVICES = 20;
+const DEVICES = Number(process.env.BENCH_LAN_DEVICES ?? '30');
+const SAMPLE_EVERY_MS = 30_000;
 const REFRESH_MS = 10_000;
 const BURST_EVERY_MS = 15_000;
 const TICKETS_PER_BURST = 3;
@@ -31,8 +46,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-export default async function lanBoxBench(): Promise<BenchResult> {
-  const seconds = Number(process.env.BENCH_LAN_SECONDS ?? '60');
+export default async function lanBoxBench(context: BenchContext): Promise<BenchResult> {
+  const soak = soakMinutes(context.args);
+  const seconds = soak !== null ? soak * 60 : Number(process.env.BENCH_LAN_SECONDS ?? '60');
   const root = mkdtempSync(join(tmpdir(), 'lan-bench-'));
   const backoffice = await startBackoffice({ memory: true, port: 0 });
   const box = await startHostBridge({
@@ -49,9 +65,14 @@ export default async function lanBoxBench(): Promise<BenchResult> {
   const ca = lan.certificates.caCertPem;
   const origin = `https://${NAME}:${lan.port}`;
   const agent = new Agent({ keepAlive: true, ca, servername: NAME, maxSockets: DEVICES * 2 });
+  // One connection pool per phone, each from its own loopback address.
+  const agents = new Map<string, Agent>();
+  const phoneAddress = (i: number) => `127.0.1.${i + 1}`;
+  for (let i = 0; i < DEVICES; i++)
+    agents.set(phoneAddress(i), new Agent({ keepAlive: true, ca, servername: NAME, maxSockets: 4, localAddress: phoneAddress(i) }));
   const printerPort = box.printers[0].port;
 
-  const call = (path: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; body: string }> =>
+  const call = (path: string, body: unknown, headers: Record<string, string>, from?: string): Promise<{ status: number; body: string }> =>
     new Promise((resolve, reject) => {
       const text = JSON.stringify(body);
       const req = request(
@@ -60,7 +81,7 @@ export default async function lanBoxBench(): Promise<BenchResult> {
           port: lan.port,
           path,
           method: 'POST',
-          agent,
+          agent: from === undefined ? agent : agents.get(from),
           headers: {
             Host: `${NAME}:${lan.port}`,
             Origin: origin,
@@ -99,14 +120,15 @@ export default async function lanBoxBench(): Promise<BenchResult> {
     });
 
   // Pair the devices and sign a waiter in on each, all through the box.
-  const devices: { token: string; bearer: string }[] = [];
+  const devices: { token: string; bearer: string; from: string }[] = [];
   for (let i = 0; i < DEVICES; i++) {
-    const paired = await call('/host/pair', { code: lan.pairing.currentCode().code, name: `Equipo ${i + 1}` }, {});
+    const from = phoneAddress(i);
+    const paired = await call('/host/pair', { code: lan.pairing.currentCode().code, name: `Equipo ${i + 1}` }, {}, from);
     if (paired.status !== 200) throw new Error(`pairing answered ${paired.status}`);
     const token = (JSON.parse(paired.body) as { token: string }).token;
-    const login = await call('/bo/api/login-pin', { pin: '1234' }, { 'X-Bridge-Token': token });
+    const login = await call('/bo/api/login-pin', { pin: '1234' }, { 'X-Bridge-Token': token }, from);
     if (login.status !== 200) throw new Error(`login through the box answered ${login.status}`);
-    devices.push({ token, bearer: (JSON.parse(login.body) as { access_token: string }).access_token });
+    devices.push({ token, from, bearer: (JSON.parse(login.body) as { access_token: string }).access_token });
   }
 
   const latencies: number[] = [];
@@ -123,7 +145,12 @@ export default async function lanBoxBench(): Promise<BenchResult> {
     while (performance.now() < until) {
       const started = performance.now();
       try {
-        const res = await call('/bo/api/mesas/mapa', { idSucursal: 1 }, { 'X-Bridge-Token': d.token, Authorization: `Bearer ${d.bearer}` });
+        const res = await call(
+          '/bo/api/mesas/mapa',
+          { idSucursal: 1 },
+          { 'X-Bridge-Token': d.token, Authorization: `Bearer ${d.bearer}` },
+          d.from,
+        );
         if (res.status === 200) latencies.push(performance.now() - started);
         else errors++;
       } catch {
@@ -144,19 +171,29 @@ export default async function lanBoxBench(): Promise<BenchResult> {
       else if (wait > 0) break;
     }
   };
+  const heap: number[] = [];
+  const sample = () => {
+    collect();
+    heap.push(process.memoryUsage().heapUsed / 1024 / 1024);
+  };
+  sample();
+  const sampler = setInterval(sample, SAMPLE_EVERY_MS);
   await Promise.all(devices.map(runDevice));
+  clearInterval(sampler);
+  sample();
   // Let the last tickets finish decoding.
   await new Promise((r) => setTimeout(r, 300));
   const printed = box.tickets('cocina1').length - before;
 
   agent.destroy();
+  for (const a of agents.values()) a.destroy();
   await box.close();
   await backoffice.close();
   rmSync(root, { recursive: true, force: true });
 
   const sorted = [...latencies].sort((a, b) => a - b);
   return {
-    name: `restaurant box: ${DEVICES} paired devices, map every ${REFRESH_MS / 1000} s + relay bursts, ${seconds} s`,
+    name: `restaurant box: ${DEVICES} paired devices, map every ${REFRESH_MS / 1000} s + relay bursts, ${seconds} s${soak !== null ? ' (soak)' : ''}`,
     metrics: {
       map_calls: latencies.length,
       map_errors: errors,
@@ -167,7 +204,13 @@ export default async function lanBoxBench(): Promise<BenchResult> {
       relay_tickets_sent: relayed,
       relay_errors: relayErrors,
       tickets_printed: printed,
+      heap_start_mib: heap[0],
+      // After the first sample (start-up, TLS sessions, SQLite caches), the heap should stay level.
+      heap_after_first_sample_mib: heap[Math.min(1, heap.length - 1)],
+      heap_end_mib: heap.at(-1) ?? 0,
+      heap_max_mib: Math.max(...heap),
+      heap_samples: heap.length,
     },
-    notes: 'map call = POST /bo/api/mesas/mapa over https through the box proxy to the demo back office; tickets via wss /host/tcp.',
+    notes: `map call = POST /bo/api/mesas/mapa over https through the box proxy to the demo back office; tickets via wss /host/tcp; heap after a full GC every ${SAMPLE_EVERY_MS / 1000} s (box, back office and this loop share the process): ${heap.map((h) => h.toFixed(1)).join(' ')} MiB.`,
   };
 }

@@ -12,6 +12,7 @@ import type { MesaRef } from './support/pages/DetalleComandaPage.ts';
 import { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
 import { PairingPage } from './support/pages/PairingPage.ts';
+import { freePort, repoRoot, startTsServer } from './support/processes.ts';
 
 // A name that is not loopback: the page is a secure context only because of TLS.
 const NAME = 'caja.test';
@@ -220,4 +221,34 @@ test('the service worker opens the app with the box stopped, showing "Sin conexi
   // The next silent refresh of the map gets through: no reload by hand.
   await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible({ timeout: 20_000 });
   await expect(mesas.statusWith('Sin conexión')).toBeHidden();
+});
+
+test('a bridge started again under the open page: the page takes the new token and the next order still prints', async ({ hostBridge }) => {
+  test.setTimeout(120_000);
+  // The bridge of `npm start` on this machine: a per-start token in the page, no pairing.
+  const port = await freePort();
+  const args = [
+    '--port',
+    String(port),
+    '--backoffice',
+    harnessEnv().backofficeUrl,
+    '--dist',
+    join(repoRoot, process.env.TAVERNILO_E2E_DIST ?? 'dist'),
+    '--no-virtual-printers',
+  ];
+  const ready = /puente del host escuchando en (http:\/\/127\.0\.0\.1:\d+)/;
+  let bridge = await startTsServer('bridge', 'host/main.ts', args, ready);
+  try {
+    const page = await phone();
+    await page.goto(bridge.url);
+    const mesas = await signIn(page, DEMO.pinBranch1);
+    const before = await page.evaluate(() => window.__TAVERNILO_CONFIG__?.bridgeToken);
+    await bridge.stop();
+    bridge = await startTsServer('bridge', 'host/main.ts', args, ready);
+    await sendOrder(mesas, SEED.mesas.libre, 'Terremoto');
+    await expect.poll(async () => (await hostBridge.tickets('cocina2')).length).toBe(1);
+    expect(await page.evaluate(() => window.__TAVERNILO_CONFIG__?.bridgeToken)).not.toBe(before);
+  } finally {
+    await bridge.stop();
+  }
 });

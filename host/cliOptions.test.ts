@@ -38,6 +38,17 @@ describe('parseHostArgs', () => {
       { lan: { listen: { host: '192.168.1.20', port: 8443 }, name: 'caja.local', dataDir: join(cwd, 'caja') } },
     ],
     [['--listen=[::]:9443', '--lan'], { lan: { listen: { host: '::', port: 9443 } } }],
+    [
+      ['--lan', '--relay-allow', '192.168.1.50:9100,[fd00::5]:9100'],
+      {
+        lan: {
+          relayAllow: [
+            { host: '192.168.1.50', port: 9100 },
+            { host: 'fd00::5', port: 9100 },
+          ],
+        },
+      },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseHostArgs(argv, cwd)).toEqual(expected);
   });
@@ -54,6 +65,8 @@ describe('parseHostArgs', () => {
     [['--listen', '0.0.0.0:8443']],
     [['--lan', '--listen', '8443']],
     [['--lan', '--listen', 'caja:99999']],
+    [['--relay-allow', '192.168.1.50:9100']],
+    [['--lan', '--relay-allow', '192.168.1.50']],
     [['--lan', '--name', 'caja local']],
     [['--lan', '--name', '-caja']],
   ])('refuses %j with a usage error', (argv) => {

@@ -20,6 +20,9 @@ export const USAGE = `uso: tsx host/main.ts [opciones]
   --lan                    atiende también los teléfonos del restaurante por https (vinculación, CA en /ca)
   --listen ADDR:PUERTO     la dirección https en modo LAN (por defecto 0.0.0.0:8443)
   --name NOMBRE            el nombre de la caja en la red (por defecto caja.local)
+  --no-mdns               no anunciar el nombre de la caja en la red (mDNS)
+  --relay-allow LIST       impresoras de red a las que los teléfonos pueden imprimir además de las
+                           estaciones de cocina, host:puerto,...
   --data DIR               dónde guarda la caja su CA, su certificado y los dispositivos vinculados
                            (por defecto ~/.tavernilo-caja)`;
 
@@ -182,6 +185,18 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
         lanOpts.name = name;
         break;
       }
+      case '--no-mdns':
+        lanOpts.mdns = false;
+        break;
+      case '--relay-allow':
+        lanOpts.relayAllow = take()
+          .split(',')
+          .filter((t) => t.trim() !== '')
+          .map((t) => {
+            const target = parseListen(t.trim());
+            return { host: target.host, port: target.port };
+          });
+        break;
       case '--data':
         lanOpts.dataDir = resolve(cwd, take());
         break;
@@ -189,7 +204,7 @@ export function parseHostArgs(argv: string[], cwd = process.cwd()): HostBridgeOp
         throw new UsageError(`opción desconocida ${arg}`);
     }
   }
-  if (!lan && Object.keys(lanOpts).length > 0) throw new UsageError('--listen, --name and --data need --lan');
+  if (!lan && Object.keys(lanOpts).length > 0) throw new UsageError('--listen, --name, --data, --relay-allow and --no-mdns need --lan');
   if (lan) opts.lan = lanOpts;
   if (pax) opts.paxSimulator = paxStatus === undefined ? true : { status: paxStatus };
   return opts;

@@ -1,5 +1,6 @@
 import { parseHostArgs, UsageError, USAGE } from './cliOptions.ts';
 import { startHostBridge } from './server.ts';
+import { mdnsAnnouncer } from './lan/discovery.ts';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  // Only the command line announces on the network; tests and benches call the bridge without it.
+  if (options.lan && options.lan.mdns !== false) options.lan.announcer = mdnsAnnouncer((line) => console.log(line));
   const bridge = await startHostBridge(options);
   const stop = () => {
     bridge.close().then(

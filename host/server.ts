@@ -183,6 +183,7 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
     });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const p = policy;
     if (!p || !p.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);
@@ -247,6 +248,7 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
         distDir,
         pageConfig: runtimeConfig,
         newDevice,
+        printers: printerList,
         openSocket: options.openSocket,
         log,
       });
@@ -258,6 +260,8 @@ export async function startHostBridge(options: HostBridgeOptions = {}): Promise<
 
   log(`puente del host escuchando en ${url}`);
   for (const vp of virtualPrinters) log(`impresora virtual ${vp.name} escuchando en 127.0.0.1:${vp.port}`);
+  // Last, so the console ends on where the phones go.
+  if (lan) log(lan.phoneLine);
 
   return {
     url,

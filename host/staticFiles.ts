@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
@@ -40,8 +41,13 @@ export function scriptSafeJson(value: unknown): string {
 
 const RUNTIME_CONFIG_MARK = '<!--runtime-config-->';
 
+/** The inline script that carries the config, without its tags (what a CSP hash covers). */
+function runtimeConfigScript(config: Record<string, unknown>): string {
+  return `window.__TAVERNILO_CONFIG__ = ${scriptSafeJson(config)};`;
+}
+
 function injectRuntimeConfig(html: string, config: Record<string, unknown>): string {
-  const script = `<script>window.__TAVERNILO_CONFIG__ = ${scriptSafeJson(config)};</script>`;
+  const script = `<script>${runtimeConfigScript(config)}</script>`;
   if (html.includes(RUNTIME_CONFIG_MARK)) return html.replace(RUNTIME_CONFIG_MARK, () => script);
   // A page without the mark still needs the config before the app's own scripts run.
   return html.includes('</head>') ? html.replace('</head>', () => `${script}</head>`) : script + html;
@@ -84,14 +90,26 @@ async function regularFile(root: string, path: string): Promise<string | null> {
   }
 }
 
+/**
+ * The app page's policy: scripts only from the page's own origin plus the inline config, named by
+ * its hash; `extra` adds directives (the box keeps the page's calls to itself).
+ */
+function appPagePolicy(configScript: string, extra = ''): string {
+  const hash = createHash('sha256').update(configScript).digest('base64');
+  return `script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'${extra === '' ? '' : `; ${extra}`}`;
+}
+
 /** Serves the built app: files under root, the SPA fallback to index.html with the config injected. */
 export class StaticSite {
   private readonly _root: string;
   private readonly _config: (req: IncomingMessage) => Record<string, unknown>;
+  private readonly _policy: string;
 
-  constructor(root: string, config: (req: IncomingMessage) => Record<string, unknown>) {
+  /** `policy`: directives added to the app page's CSP. */
+  constructor(root: string, config: (req: IncomingMessage) => Record<string, unknown>, policy = '') {
     this._root = resolve(root);
     this._config = config;
+    this._policy = policy;
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -124,10 +142,11 @@ export class StaticSite {
       return;
     }
     // The page carries the per-start token: never cache it, never let another site frame it.
-    send(res, req, 200, 'text/html; charset=utf-8', injectRuntimeConfig(html, this._config(req)), {
+    const config = this._config(req);
+    send(res, req, 200, 'text/html; charset=utf-8', injectRuntimeConfig(html, config), {
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
-      'Content-Security-Policy': "frame-ancestors 'none'",
+      'Content-Security-Policy': appPagePolicy(runtimeConfigScript(config), this._policy),
       'X-Frame-Options': 'DENY',
     });
   }

@@ -62,6 +62,8 @@ export function attachTcpRelay(
   policy: () => AccessPolicy | null,
   log: (line: string) => void,
   openSocket: OpenSocket = openTcp,
+  /** Where sockets may go; absent, anywhere (the box's own page on 127.0.0.1). */
+  allowTarget?: (host: string, port: number) => boolean,
 ): { close(): void; recheck(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RELAY_BUFFER });
   const tokens = new WeakMap<WebSocket, unknown>();
@@ -71,7 +73,7 @@ export function attachTcpRelay(
     const path = (req.url ?? '').split('?')[0];
     if (path !== TCP_RELAY_PATH) return refuse(socket, 404, 'Not Found');
     if (!p || !p.isAllowedHost(req) || !p.isAllowedOrigin(req)) return refuse(socket, 403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, p, log, openSocket, (t) => tokens.set(ws, t)));
+    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, p, log, openSocket, (t) => tokens.set(ws, t), allowTarget));
   });
 
   return {
@@ -93,6 +95,7 @@ function relay(
   log: (line: string) => void,
   openSocket: OpenSocket,
   accepted: (token: unknown) => void,
+  allowTarget?: (host: string, port: number) => boolean,
 ): void {
   let tcp: Socket | null = null;
   let state: 'handshake' | 'connecting' | 'open' | 'closing' | 'done' = 'handshake';
@@ -118,6 +121,13 @@ function relay(
         state = 'done';
         send({ type: 'error', message: target });
         ws.close(1008, target === 'forbidden' ? 'forbidden' : 'bad request');
+        return;
+      }
+      if (allowTarget && !allowTarget(target.host, target.port)) {
+        log(`[host] relé a ${target.host}:${target.port} rechazado: no es una estación de cocina ni una impresora de la caja`);
+        state = 'done';
+        send({ type: 'error', message: 'target not allowed' });
+        ws.close(1008, 'target not allowed');
         return;
       }
       state = 'connecting';

@@ -64,10 +64,23 @@ function ensureFree(port: number, variable: string): Promise<void> {
   });
 }
 
-function run(label: string, args: string[], readyLine: RegExp): Promise<{ child: ChildProcess; url: string }> {
+interface Running {
+  child: ChildProcess;
+  url: string;
+  /** Lines the server printed that matched `watch`, as they come. */
+  watched: Promise<string>;
+}
+
+/**
+ * Runs a TypeScript server in a Node process of its own (no wrapper in between, so its process id
+ * is the server's) and resolves once it prints its ready line.
+ */
+function run(label: string, args: string[], readyLine: RegExp, watch?: RegExp): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(bin('tsx'), args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let resolved = false;
+    let seen: (line: string) => void = () => {};
+    const watched = new Promise<string>((r) => (seen = r));
     const forward = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
       let pending = '';
       stream.setEncoding('utf8');
@@ -78,10 +91,14 @@ function run(label: string, args: string[], readyLine: RegExp): Promise<{ child:
           const line = pending.slice(0, nl);
           pending = pending.slice(nl + 1);
           out.write(`[${label}] ${line}\n`);
+          if (watch) {
+            const w = watch.exec(line);
+            if (w) seen(w[1]);
+          }
           const match = readyLine.exec(line);
           if (match && !resolved) {
             resolved = true;
-            resolve({ child, url: match[1] });
+            resolve({ child, url: match[1], watched });
           }
         }
       });
@@ -95,7 +112,7 @@ function run(label: string, args: string[], readyLine: RegExp): Promise<{ child:
 }
 
 // Options of the restaurant box, handed on to the bridge as they are.
-const LAN_FLAGS = new Set(['--lan', '--listen', '--name', '--data']);
+const LAN_FLAGS = new Set(['--lan', '--listen', '--name', '--data', '--no-mdns', '--relay-allow']);
 function lanArgs(argv: string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -105,10 +122,10 @@ function lanArgs(argv: string[]): string[] {
       process.exit(2);
     }
     out.push(argv[i]);
-    if (flag !== '--lan' && !argv[i].includes('=') && argv[i + 1] !== undefined) out.push(argv[++i]);
+    if (flag !== '--lan' && flag !== '--no-mdns' && !argv[i].includes('=') && argv[i + 1] !== undefined) out.push(argv[++i]);
   }
   if (out.length > 0 && !out.includes('--lan')) {
-    console.error('start: --listen, --name and --data need --lan');
+    console.error('start: --listen, --name, --data, --relay-allow and --no-mdns need --lan');
     process.exit(2);
   }
   return out;
@@ -116,12 +133,50 @@ function lanArgs(argv: string[]): string[] {
 const lan = lanArgs(process.argv.slice(2));
 
 buildIfNeeded();
-const children: ChildProcess[] = [];
+const children = new Set<ChildProcess>();
+let stopping = false;
 const stopAll = () => {
+  stopping = true;
   for (const child of children) child.kill('SIGTERM');
 };
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
+
+/** Restarts a server that stops on its own, a few times a minute at most; past that, stops everything. */
+function supervise(label: string, first: Running, restart: () => Promise<Running>): void {
+  const restarts: number[] = [];
+  const watch = (r: Running) => {
+    children.add(r.child);
+    r.child.once('exit', (code, signal) => {
+      children.delete(r.child);
+      if (stopping) return;
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts.length > 0 && now - restarts[0] > 60_000) restarts.shift();
+      if (restarts.length > 5) {
+        console.error(`start: ${label} se detuvo ${restarts.length} veces en un minuto; se detiene todo`);
+        process.exitCode = 1;
+        stopAll();
+        return;
+      }
+      console.error(`start: ${label} se detuvo (${signal ?? `código ${code}`}); se inicia de nuevo, el resto sigue en marcha`);
+      setTimeout(() => {
+        restart().then(
+          (next) => {
+            console.log(`start: ${label} en marcha de nuevo (proceso ${next.child.pid})`);
+            watch(next);
+          },
+          (error: unknown) => {
+            console.error(`start: ${label} no pudo iniciar de nuevo: ${(error as Error).message}`);
+            process.exitCode = 1;
+            stopAll();
+          },
+        );
+      }, 500);
+    });
+  };
+  watch(first);
+}
 
 try {
   await ensureFree(Number(backofficePort), 'BACKOFFICE_PORT');
@@ -130,33 +185,27 @@ try {
   const stations = SEED.cocinas.map((k) => `${k.id}=127.0.0.1:${printerBase + k.id}`).join(',');
   // In LAN mode every phone arrives through the box's proxy, which names it in X-Forwarded-For.
   const trustProxy = lan.length > 0 ? ['--trust-proxy'] : [];
-  const backoffice = await run(
-    'backoffice',
-    ['backoffice/main.ts', '--port', backofficePort, '--stations', stations, ...trustProxy],
-    /backoffice escuchando en (\S+)/,
-  );
-  children.push(backoffice.child);
+  const backofficeArgs = (port: string) => ['backoffice/main.ts', '--port', port, '--stations', stations, ...trustProxy];
+  const backofficeReady = /backoffice escuchando en (\S+)/;
+  const backoffice = await run('backoffice', backofficeArgs(backofficePort), backofficeReady);
+  // A restarted back office comes back on the same port: the bridge and the open pages keep its address.
+  const boPort = new URL(backoffice.url).port;
+  supervise('el back office', backoffice, () => run('backoffice', backofficeArgs(boPort), backofficeReady));
+  console.log(`start: back office en marcha (proceso ${backoffice.child.pid})`);
   // One virtual printer per seeded kitchen, on the port the back office's stations point at.
   const printers = [...SEED.cocinas.map((k) => `cocina${k.id}=${printerBase + k.id}`), 'device=0'].join(',');
   // In LAN mode the phones reach the back office through the box, so it stays on 127.0.0.1.
-  const bridge = await run(
-    'host',
-    ['host/main.ts', '--port', bridgePort, '--backoffice', backoffice.url, '--printers', printers, ...lan],
-    /puente del host escuchando en (\S+)/,
-  );
-  children.push(bridge.child);
+  const bridgeArgs = (port: string) => ['host/main.ts', '--port', port, '--backoffice', backoffice.url, '--printers', printers, ...lan];
+  const bridgeReady = /puente del host escuchando en (\S+)/;
+  const phones = /^\[caja\] teléfonos: (.+)$/;
+  const bridge = await run('host', bridgeArgs(bridgePort), bridgeReady, phones);
+  supervise('el puente del host', bridge, () => run('host', bridgeArgs(new URL(bridge.url).port), bridgeReady));
   console.log(`\n  Zelto Tavernilo está en marcha. Abra ${bridge.url} (ventana del tamaño de un teléfono, o un teléfono en este equipo).`);
   console.log(`  Tickets recibidos: ${bridge.url}/printers   ·   Back office: ${backoffice.url}   ·   Ctrl+C detiene todo.\n`);
-  if (lan.length > 0)
-    console.log(`  Caja del restaurante: vincule los teléfonos en ${bridge.url}/admin (los códigos también aparecen arriba).\n`);
-  for (const child of children) {
-    child.on('exit', (code) => {
-      if (code !== 0 && code !== null) {
-        console.error(`start: un servidor se detuvo con código ${code}; se detiene el resto`);
-        stopAll();
-        process.exitCode = code;
-      }
-    });
+  if (lan.length > 0) {
+    console.log(`  Caja del restaurante: vincule los teléfonos en ${bridge.url}/admin (los códigos también aparecen arriba).`);
+    // Last: what the owner types on the phones.
+    console.log(`  Teléfonos: ${await bridge.watched}\n`);
   }
 } catch (error) {
   console.error(`start: ${(error as Error).message}`);

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../backoffice/seed.ts';
@@ -147,3 +149,75 @@ describe('npm start with a port taken', () => {
     120_000,
   );
 });
+
+describe('npm start -- --lan on every address', () => {
+  let child: ChildProcess;
+  let output = '';
+  let data = '';
+
+  beforeAll(async () => {
+    const printerBase = await freeRun(SEED.cocinas.length);
+    data = mkdtempSync(join(tmpdir(), 'start-lan-'));
+    // No mDNS: a test sends nothing off this machine.
+    const args = ['scripts/start.ts', '--lan', '--listen', '0.0.0.0:0', '--name', 'caja.local', '--data', data, '--no-mdns'];
+    child = spawn(join(root, 'node_modules/.bin/tsx'), args, {
+      cwd: root,
+      env: { ...process.env, BACKOFFICE_PORT: '0', HOST_PORT: '0', START_PRINTER_BASE: String(printerBase), BACKOFFICE_MEMORY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.setEncoding('utf8');
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (d: string) => (output += d));
+    child.stdout!.on('data', (d: string) => (output += d));
+    await until(
+      () => /\n {2}Teléfonos: .+\n\n$/.test(output),
+      () => `no phones line:\n${output}`,
+    );
+  }, 180_000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(data, { recursive: true, force: true });
+  });
+
+  it("ends on the phones' address, never the box's loopback one", () => {
+    const last = output.trimEnd().split('\n').at(-1)!;
+    const port = /\[caja\] escuchando en https:\/\/caja\.local:(\d+)/.exec(output)![1];
+    expect(last).toContain(`abran https://caja.local:${port}`);
+    expect(last).not.toContain('127.0.0.1');
+    const reachable = Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i?.family === 'IPv4' && !i.internal)
+      .map((i) => i!.address);
+    for (const address of reachable) expect(output).toContain(`http://${address}:${port}/ca`);
+  });
+
+  it('starts a back office that died again on its address, the bridge staying up', async () => {
+    const pid = Number(/start: back office en marcha \(proceso (\d+)\)/.exec(output)![1]);
+    const boUrl = /backoffice escuchando en (\S+)/.exec(output)![1];
+    const bridgeUrl = /puente del host escuchando en (\S+)/.exec(output)![1];
+    const bridgeLines = (output.match(/puente del host escuchando en/g) ?? []).length;
+    process.kill(pid, 'SIGKILL');
+    await until(
+      () => /start: el back office en marcha de nuevo/.test(output),
+      () => `no restart:\n${output}`,
+    );
+    expect((await fetch(`${boUrl}/api/sucursales`)).status).toBe(401);
+    expect((await fetch(`${bridgeUrl}/host/printers`)).status).toBe(200);
+    expect((output.match(/puente del host escuchando en/g) ?? []).length).toBe(bridgeLines);
+    expect(child.exitCode).toBeNull();
+  }, 60_000);
+});
+
+/** Waits for a condition on the servers' output (bounded). */
+async function until(ok: () => boolean, failure: () => string, ms = 120_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(failure());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

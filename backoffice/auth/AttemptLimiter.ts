@@ -1,15 +1,18 @@
 /**
- * Limits guessing of PINs and passwords. Every failed attempt adds one to a bucket per client
- * address and per target (branch or account); buckets leak one failure per `leakMs`, so ordinary
- * typos never add up. Past a bucket's free failures each further one locks it for a delay that
- * doubles up to `maxDelayMs`; while locked, attempts are refused without being checked.
- * An attempt counts as failed from the moment it starts and is refunded when it succeeds, so a
- * burst of parallel guesses cannot all pass before the first one is judged.
+ * Limits guessing of PINs and passwords. Every failed attempt adds one to a bucket per caller
+ * (the paired device the box names, else the client address) and per target (an account, or a
+ * branch's PINs); buckets leak one failure per `leakMs`, so ordinary typos never add up. Past a
+ * bucket's free failures each further failure locks it for a delay that doubles up to
+ * `maxDelayMs`; while locked, attempts are refused without being checked. A branch is never locked
+ * for everyone: past its failures it holds only callers that have failed themselves, so one
+ * guessing device cannot keep the waiters out. Only failures lock; a success never does.
+ * Attempts in flight count against the free failures, so a burst of parallel guesses cannot all
+ * pass before the first one is judged.
  */
 import { HttpError } from '../../http/HttpError.ts';
 
 export interface LoginLimits {
-  /** Failures allowed per client address before delays start. */
+  /** Failures allowed per caller (device or client address) before delays start. */
   address: number;
   /** Failures allowed per branch (PIN calls, every address together). */
   branch: number;
@@ -32,14 +35,20 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   leakMs: 10 * 60_000,
 };
 
-type BucketKind = 'address' | 'branch' | 'account';
+type BucketKind = 'address' | 'device' | 'branch' | 'account';
 
 interface Bucket {
   failures: number;
   /** When `failures` was last brought up to date. */
   at: number;
   lockedUntil: number;
+  /** Start times of attempts not judged yet. */
+  pending: number[];
 }
+
+/** An attempt never judged (its handler threw) stops counting as in flight after this long. */
+const PENDING_MS = 60_000;
+const isGuard = (key: string) => key.startsWith('branch:');
 
 // Beyond this many buckets the idle ones are dropped, so that many addresses cannot grow memory.
 const PRUNE_ABOVE = 10_000;
@@ -59,17 +68,40 @@ export class AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Throws the 429 refusal while any of the keys is locked; otherwise counts the attempt as failed. */
+  /**
+   * Throws the 429 refusal while a caller's or account's key is locked, or a branch's while the
+   * caller has failed too, or when the attempts in flight already reach the free failures;
+   * otherwise counts the attempt as in flight until `fail` or `succeed`.
+   */
   begin(keys: readonly string[]): void {
     const t = this.now();
+    const dirty = keys.some((key) => !isGuard(key) && (this.leaked(key, t)?.failures ?? 0) > 0);
     let wait = 0;
+    let full = false;
     for (const key of keys) {
-      const bucket = this.buckets.get(key);
-      if (bucket) wait = Math.max(wait, bucket.lockedUntil - t);
+      const bucket = this.leaked(key, t);
+      if (!bucket) continue;
+      bucket.pending = bucket.pending.filter((at) => t - at < PENDING_MS);
+      if (isGuard(key) && !dirty) continue;
+      wait = Math.max(wait, bucket.lockedUntil - t);
+      if (bucket.pending.length > 0 && Math.ceil(bucket.failures) + bucket.pending.length > this.freeFor(key)) full = true;
     }
     if (wait > 0) throw tooManyAttempts(wait);
+    if (full) throw tooManyAttempts(this.limits.delayMs);
     for (const key of keys) {
-      const bucket = this.leaked(key, t) ?? { failures: 0, at: t, lockedUntil: 0 };
+      const bucket = this.buckets.get(key) ?? { failures: 0, at: t, lockedUntil: 0, pending: [] };
+      bucket.pending.push(t);
+      this.buckets.set(key, bucket);
+    }
+    if (this.buckets.size > PRUNE_ABOVE) this.prune(t);
+  }
+
+  /** The attempt begun with these keys was wrong. */
+  fail(keys: readonly string[]): void {
+    const t = this.now();
+    for (const key of keys) {
+      const bucket = this.leaked(key, t) ?? { failures: 0, at: t, lockedUntil: 0, pending: [] };
+      bucket.pending.shift();
       bucket.failures += 1;
       const over = Math.ceil(bucket.failures) - this.freeFor(key);
       if (over > 0) {
@@ -78,20 +110,16 @@ export class AttemptLimiter {
       }
       this.buckets.set(key, bucket);
     }
-    if (this.buckets.size > PRUNE_ABOVE) this.prune(t);
   }
 
   /**
-   * A right secret clears what the address and the account had failed; a branch only gets this
-   * attempt back, so one known PIN does not reopen guessing at the branch.
+   * A right secret clears what the caller and the account had failed; a branch keeps its
+   * failures (one known PIN does not reopen guessing there) and gains nothing.
    */
   succeed(keys: readonly string[]): void {
     for (const key of keys) {
-      if (!key.startsWith('branch:')) this.buckets.delete(key);
-      else {
-        const bucket = this.buckets.get(key);
-        if (bucket) bucket.failures = Math.max(0, bucket.failures - 1);
-      }
+      if (!isGuard(key)) this.buckets.delete(key);
+      else this.buckets.get(key)?.pending.shift();
     }
   }
 
@@ -100,7 +128,8 @@ export class AttemptLimiter {
   }
 
   private freeFor(key: string): number {
-    return this.limits[key.slice(0, key.indexOf(':')) as BucketKind];
+    const kind = key.slice(0, key.indexOf(':')) as BucketKind;
+    return this.limits[kind === 'device' ? 'address' : kind];
   }
 
   private leaked(key: string, t: number): Bucket | undefined {
@@ -115,7 +144,7 @@ export class AttemptLimiter {
   private prune(t: number): void {
     for (const key of [...this.buckets.keys()]) {
       const bucket = this.leaked(key, t);
-      if (bucket && bucket.failures === 0 && bucket.lockedUntil <= t) this.buckets.delete(key);
+      if (bucket && bucket.failures === 0 && bucket.lockedUntil <= t && bucket.pending.length === 0) this.buckets.delete(key);
     }
   }
 }
@@ -123,6 +152,8 @@ export class AttemptLimiter {
 /** Bucket keys of one attempt. */
 export const attemptKeys = {
   address: (address: string | undefined): string => `address:${address ?? 'desconocida'}`,
+  /** A device paired with the box: one budget whatever address it calls from. */
+  device: (id: string): string => `device:${id}`,
   branch: (sucursalId: number | null): string => `branch:${sucursalId ?? 'todas'}`,
   account: (email: string): string => `account:${email}`,
 };

@@ -1,3 +1,4 @@
+import { DEVICE_ID_HEADER } from '../../http/deviceHeaders.ts';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from '../db/openDatabase.ts';
@@ -8,7 +9,7 @@ import type { Answer } from './Router.ts';
 const IDEMPOTENCY_TTL_MS = 48 * 60 * 60 * 1000;
 
 /** The device's own id: keys survive a new sign-in on the same phone. */
-const DEVICE_HEADER = 'x-dispositivo-id';
+const DEVICE_HEADER = DEVICE_ID_HEADER.toLowerCase();
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 const DEVICE_ID = /^[\x21-\x7e]{1,100}$/;

@@ -8,6 +8,7 @@ import { verifySecret } from '../auth/secrets.ts';
 import { branchesOf, issueToken, requireBranch, switchActor } from '../auth/access.ts';
 import { mozoJson, sucursalJson, userJson } from '../domain/serializers.ts';
 import { attemptKeys } from '../auth/AttemptLimiter.ts';
+import { callerKey } from '../auth/forwardedDevice.ts';
 import type { IncomingMessage } from 'node:http';
 import { REACHABILITY_PATH } from '../../src/core/config/backofficeContract.ts';
 import type { RequestOf, SucursalesAnswer } from '../../src/core/config/backofficeContract.ts';
@@ -71,7 +72,7 @@ function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null, trustP
     sucursalId !== null
       ? [sucursalId]
       : (db.prepare('SELECT id FROM sucursales ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id);
-  return [attemptKeys.address(clientAddress(req, trustProxy)), ...branches.map(attemptKeys.branch)];
+  return [callerKey(req, trustProxy, clientAddress), ...branches.map(attemptKeys.branch)];
 }
 
 export const authRoutes: Route[] = [
@@ -82,11 +83,14 @@ export const authRoutes: Route[] = [
       const password = v.text('password', { max: 200, trim: false });
       if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) v.fail('email', 'El campo :attribute debe ser una dirección de correo válida.');
       v.check();
-      const keys = [attemptKeys.address(clientAddress(req, settings.trustProxy)), attemptKeys.account(email)];
+      const keys = [callerKey(req, settings.trustProxy, clientAddress), attemptKeys.account(email)];
       settings.limiter.begin(keys);
       const user = db.prepare('SELECT * FROM users WHERE email = ? AND password_hash IS NOT NULL').get(email) as UserRow | undefined;
       const ok = user !== undefined && (await verifySecret(password, user.password_hash));
-      if (!user || !ok) throw HttpError.refusal(401, 'Credenciales incorrectas.');
+      if (!user || !ok) {
+        settings.limiter.fail(keys);
+        throw HttpError.refusal(401, 'Credenciales incorrectas.');
+      }
       settings.limiter.succeed(keys);
       if (user.activo !== 1) throw HttpError.refusal(403, 'El usuario está inactivo.');
       return {
@@ -111,7 +115,10 @@ export const authRoutes: Route[] = [
       const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
       settings.limiter.begin(keys);
       const user = await findByPin(db, pin, sucursalId);
-      if (!user) throw HttpError.refusal(401, PIN_REFUSED);
+      if (!user) {
+        settings.limiter.fail(keys);
+        throw HttpError.refusal(401, PIN_REFUSED);
+      }
       settings.limiter.succeed(keys);
       return {
         json: {
@@ -135,7 +142,10 @@ export const authRoutes: Route[] = [
       const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
       settings.limiter.begin(keys);
       const mozo = await findByPin(db, pin, sucursalId);
-      if (!mozo) throw HttpError.refusal(401, PIN_SWITCH_REFUSED);
+      if (!mozo) {
+        settings.limiter.fail(keys);
+        throw HttpError.refusal(401, PIN_SWITCH_REFUSED);
+      }
       settings.limiter.succeed(keys);
       switchActor(db, session.tokenId, mozo.id);
       return { json: { success: true, message: 'PIN válido', user: mozoJson(mozo) } };

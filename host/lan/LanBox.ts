@@ -5,16 +5,19 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, isIP, type AddressInfo, type Socket } from 'node:net';
 import { homedir, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { HOST_PATHS, NOT_PAIRED_CODE, NOT_PAIRED_HEADER } from '../../src/platform/bridgeContract.ts';
+import { BOX_MOVED_HEADER, HOST_PATHS, NOT_PAIRED_CODE, NOT_PAIRED_HEADER } from '../../src/platform/bridgeContract.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { AccessPolicy, TOKEN_HEADER } from '../access.ts';
 import { HostRouter, readJson, refusal, sendError, sendHtml, sendJson } from '../router.ts';
 import { deviceRoutes, parseUrl, type DeviceState, type Side } from '../deviceRoutes.ts';
 import { StaticSite } from '../staticFiles.ts';
 import { attachTcpRelay, type OpenSocket } from '../tcpRelay.ts';
 import { ensureCertificates, type BoxCertificates, type BoxNames } from './certificates.ts';
-import { renderAdminPage, renderCaPage } from './pages.ts';
+import { renderAdminPage, renderCaPage, renderMovedPage } from './pages.ts';
 import { PairingBook, type PairedDevice, type PairingRules } from './Pairing.ts';
 import { proxyToBackoffice } from './proxy.ts';
+import { RelayTargets, type RelayTarget } from './relayTargets.ts';
+import { phoneAddresses, type Announcer, type Interfaces } from './discovery.ts';
 
 export interface LanOptions {
   /** Address and port of the https listener (default 0.0.0.0:8443). */
@@ -26,6 +29,14 @@ export interface LanOptions {
   /** Addresses to put in the certificate instead of this machine's own (tests). */
   addresses?: string[];
   rules?: Partial<PairingRules>;
+  /** False with `--no-mdns`: the command line then starts no announcer. */
+  mdns?: boolean;
+  /** Tells the network the box's name (mDNS); absent or null, nothing is announced. */
+  announcer?: Announcer | null;
+  /** This machine's interfaces (tests hand in their own). */
+  interfaces?: Interfaces;
+  /** Printers on the network the phones may print to besides the kitchen stations (`--relay-allow`). */
+  relayAllow?: RelayTarget[];
 }
 
 export interface LanBox {
@@ -39,6 +50,8 @@ export interface LanBox {
    * date, serving a new one at once when needed; true when it did. Runs every minute on its own.
    */
   renew(addresses?: string[]): Promise<boolean>;
+  /** The line that tells where phones go, printed last when the bridge is up. */
+  phoneLine: string;
   pairing: PairingBook;
   /** The device state of a paired device (its card terminal simulator, say). */
   device(id: string): DeviceState | undefined;
@@ -48,6 +61,9 @@ export interface LanBox {
 }
 
 const DEFAULT_LAN_PORT = 8443;
+
+const CA_RENEWED =
+  '[caja] CA emitida de nuevo con la misma clave: los teléfonos siguen vinculados; si la caja tiene un nombre o una red nueva, instalen otra vez el certificado desde /ca';
 const DEVICE_COOKIE = 'tavernilo_device';
 
 function defaultDataDir(): string {
@@ -58,11 +74,11 @@ function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '';
 }
 
-/** This machine's addresses the phones may use: every interface for a wildcard listen, else the one given. */
-function boxAddresses(listenHost: string): string[] {
+/** This machine's addresses the certificate names: every interface for a wildcard listen, else the one given. */
+function boxAddresses(listenHost: string, interfaces: Interfaces = networkInterfaces): string[] {
   if (!isWildcard(listenHost)) return [listenHost];
   const out: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
+  for (const list of Object.values(interfaces())) {
     for (const info of list ?? []) if (info.family === 'IPv4') out.push(info.address);
   }
   return out;
@@ -111,6 +127,8 @@ export async function startLanBox(ctx: {
   distDir: string;
   pageConfig: () => Record<string, unknown>;
   newDevice: () => DeviceState;
+  /** The box's own virtual printers. */
+  printers: () => { port: number }[];
   openSocket?: OpenSocket;
   log: (line: string) => void;
 }): Promise<LanBox> {
@@ -120,13 +138,19 @@ export async function startLanBox(ctx: {
   const name = (options.name ?? 'caja.local').toLowerCase();
   const dataDir = options.dataDir ?? defaultDataDir();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  let addresses = options.addresses ?? boxAddresses(listenHost);
-  const dnsNames = [name, 'localhost'];
+  const interfaces = options.interfaces ?? networkInterfaces;
+  let addresses = options.addresses ?? boxAddresses(listenHost, interfaces);
+  // Earlier names stay served (certificate, Host check) so phones that knew them are told where the box went.
+  const previousNames = rememberName(join(dataDir, 'names.json'), name);
+  const dnsNames = [name, ...previousNames, 'localhost'];
   const certFor = (ips: string[]) => ensureCertificates(join(dataDir, 'tls'), { dns: dnsNames, ips: [...ips, '127.0.0.1'] });
   let certificates = await certFor(addresses);
+  if (certificates.caRenewed) log(CA_RENEWED);
   if (certificates.issued) log(`[caja] nuevo certificado para ${[...certificates.names.dns, ...certificates.names.ips].join(', ')}`);
 
   const devicesFile = join(dataDir, 'devices.json');
+  // Admin pages waiting for the next code.
+  const codeWaiters: (() => void)[] = [];
   const pairing: PairingBook = new PairingBook({
     rules: options.rules,
     devices: readDevices(devicesFile),
@@ -135,7 +159,10 @@ export async function startLanBox(ctx: {
       writeFileSync(tmp, JSON.stringify({ devices: pairing.devices() }, null, 2), { mode: 0o600 });
       renameSync(tmp, devicesFile);
     },
-    onCode: (code, expiresAt) => log(`[caja] código de vinculación: ${code} (válido hasta las ${hhmm(expiresAt)})`),
+    onCode: (code, expiresAt) => {
+      log(`[caja] código de vinculación: ${code} (válido hasta las ${hhmm(expiresAt)})`);
+      for (const wake of codeWaiters.splice(0)) wake();
+    },
   });
   const states = new Map<string, DeviceState>();
   const stateOf = (id: string) => {
@@ -163,12 +190,17 @@ export async function startLanBox(ctx: {
   };
 
   // The page carries no token: a device pairs and keeps its own.
-  const site = new StaticSite(ctx.distDir, (req) => ({
-    ...ctx.pageConfig(),
-    defaultServerUrl: `${origin(req)}${HOST_PATHS.backofficeProxy}`,
-    bridgeToken: '',
-    pairing: true,
-  }));
+  const site = new StaticSite(
+    ctx.distDir,
+    (req) => ({
+      ...ctx.pageConfig(),
+      defaultServerUrl: `${origin(req)}${HOST_PATHS.backofficeProxy}`,
+      bridgeToken: '',
+      pairing: true,
+    }),
+    // The phones talk to the box only: the back office through its proxy, printers through its relay.
+    "default-src 'self'; connect-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; font-src 'self'; worker-src 'self'; manifest-src 'self'; form-action 'self'",
+  );
   const appUrl = () => `https://${name}:${port}`;
   const caPage = (res: ServerResponse) =>
     sendHtml(res, renderCaPage({ appUrl: appUrl() }), "default-src 'none'; style-src 'unsafe-inline'");
@@ -214,15 +246,40 @@ export async function startLanBox(ctx: {
     });
 
   const proxyPrefix = HOST_PATHS.backofficeProxy;
+  const oldName = (req: IncomingMessage) => {
+    const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+    return previousNames.includes(host) ? host : null;
+  };
   async function handleTls(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!policy!.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);
     const path = url.pathname;
+    const was = oldName(req);
+    if (was !== null && path !== HOST_PATHS.ca && path !== `${HOST_PATHS.ca}.crt`) {
+      const now = appUrl();
+      const text = `La caja ahora se llama ${name}: abra ${now} y vincule este teléfono de nuevo.`;
+      if (path.startsWith('/host/') || path === proxyPrefix || path.startsWith(`${proxyPrefix}/`))
+        return sendJson(res, 421, { error: text, movedTo: now }, { [BOX_MOVED_HEADER]: now });
+      res.setHeader(BOX_MOVED_HEADER, now);
+      return sendHtml(res, renderMovedPage({ was, now }), "default-src 'none'; style-src 'unsafe-inline'");
+    }
     if (path === proxyPrefix || path.startsWith(`${proxyPrefix}/`)) {
       if (!policy!.isAllowedOrigin(req)) throw refusal(403, 'forbidden');
-      if (!pairing.deviceFor(req.headers[TOKEN_HEADER] ?? cookieToken(req), clientAddress(req))) throw notPaired();
+      const device = pairing.deviceFor(req.headers[TOKEN_HEADER] ?? cookieToken(req), clientAddress(req));
+      if (!device) throw notPaired();
       const rest = (req.url ?? '/').slice(proxyPrefix.length) || '/';
-      return proxyToBackoffice(req, res, ctx.backofficeUrl, rest.startsWith('/') ? rest : `/${rest}`, clientAddress(req), log);
+      return proxyToBackoffice(req, res, {
+        target: ctx.backofficeUrl,
+        restPath: rest.startsWith('/') ? rest : `/${rest}`,
+        clientAddress: clientAddress(req),
+        device: device.id,
+        stillPaired: () => pairing.isPaired(device.id),
+        ...(rest.startsWith(BACKOFFICE_PATHS.catalogo)
+          ? { onAnswer: (status: number, body: Buffer) => relayTargets.learnFrom(rest, status, body) }
+          : {}),
+        log,
+      });
     }
     if (await router.dispatch({ req, res, url, state: side })) return;
     // The printers page, the admin page and the tickets stay on the box itself.
@@ -234,6 +291,7 @@ export async function startLanBox(ctx: {
 
   /** Plain http on the LAN port: only the CA (phones do not trust the box yet); the rest moves to https. */
   function handlePlain(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!policy!.isAllowedHost(req)) return sendJson(res, 403, { error: 'forbidden host' });
     const url = parseUrl(req);
     if (url.pathname === HOST_PATHS.ca && (req.method === 'GET' || req.method === 'HEAD')) return caPage(res);
@@ -252,7 +310,17 @@ export async function startLanBox(ctx: {
       sendError(res, err, log, `${req.method} ${req.url}`);
     }
   });
-  const relay = attachTcpRelay(tls, () => policy, log, ctx.openSocket);
+  const relayTargets = new RelayTargets(
+    () => [...ctx.printers().map((p) => ({ host: '127.0.0.1', port: p.port })), ...(options.relayAllow ?? [])],
+    join(dataDir, 'stations.json'),
+  );
+  const relay = attachTcpRelay(
+    tls,
+    () => policy,
+    log,
+    ctx.openSocket,
+    (host, port) => relayTargets.allows(host, port),
+  );
 
   // One port for both: a TLS handshake starts with 0x16, anything else is plain http.
   const sockets = new Set<Socket>();
@@ -283,7 +351,7 @@ export async function startLanBox(ctx: {
       token: '',
       bindHost: listenHost,
       port,
-      names: [name, ...addresses.filter((a) => isIP(a) !== 0)],
+      names: [name, ...previousNames, ...addresses.filter((a) => isIP(a) !== 0)],
       scheme: 'https',
       checkToken: (t) => pairing.deviceFor(t) !== null,
     });
@@ -291,11 +359,12 @@ export async function startLanBox(ctx: {
 
   // DHCP may move the box: the phones must find a certificate for the address they use.
   const renew = async (given?: string[]): Promise<boolean> => {
-    const next = given ?? options.addresses ?? boxAddresses(listenHost);
+    const next = given ?? options.addresses ?? boxAddresses(listenHost, interfaces);
     const c = await certFor(next);
     addresses = next;
     policy = newPolicy();
     certificates = c;
+    if (c.caRenewed) log(CA_RENEWED);
     if (!c.issued) return false;
     tls.setSecureContext({ cert: c.certPem, key: c.keyPem });
     log(`[caja] nuevo certificado para ${[...c.names.dns, ...c.names.ips].join(', ')}`);
@@ -311,18 +380,32 @@ export async function startLanBox(ctx: {
   const ticker = setInterval(() => pairing.currentCode(), 5000);
   ticker.unref();
 
+  const hostPort = (a: string) => `${a.includes(':') ? `[${a}]` : a}:${port}`;
+  /** Where phones open the CA and the app: each address phones can reach, or the name alone. */
+  const phoneLinks = () => {
+    const reachable = phoneAddresses(listenHost, interfaces);
+    const shown = reachable.length > 0 ? reachable : (options.addresses?.filter((a) => !a.startsWith('127.')) ?? []);
+    return {
+      app: appUrl(),
+      byAddress: shown.map((a) => ({ address: a, ca: `http://${hostPort(a)}${HOST_PATHS.ca}`, app: `https://${hostPort(a)}` })),
+      ca: `http://${shown.length > 0 ? hostPort(shown[0]) : `${name}:${port}`}${HOST_PATHS.ca}`,
+    };
+  };
+  const codeState = () => ({ ...pairing.currentCode(), guessing: pairing.guessing() });
+
   const adminRouter = new HostRouter<Side>()
     .on('GET', HOST_PATHS.admin, async (c) => {
       const nonce = randomBytes(12).toString('base64');
       const { code, expiresAt } = pairing.currentCode();
-      const appUrls = [appUrl(), ...addresses.map((a) => `https://${a.includes(':') ? `[${a}]` : a}:${port}`)];
+      const links = phoneLinks();
       const html = await renderAdminPage({
         token: ctx.adminToken,
         nonce,
         code,
         expiresAt,
-        appUrls,
-        caUrl: `http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`,
+        appUrls: [links.app, ...links.byAddress.map((l) => l.app)],
+        caUrls: links.byAddress.length > 0 ? links.byAddress.map((l) => l.ca) : [links.ca],
+        guessing: pairing.guessing(),
         devices: pairing.devices(),
       });
       sendHtml(
@@ -331,9 +414,24 @@ export async function startLanBox(ctx: {
         `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; img-src data:; connect-src 'self'`,
       );
     })
-    .on('GET', '/host/admin/code', (c) => {
+    // `?after=CODE` waits (up to 25 s) for the code to change, so the admin page shows the next one at once.
+    .on('GET', '/host/admin/code', async (c) => {
       c.state.authorize(c.req);
-      sendJson(c.res, 200, pairing.currentCode());
+      const after = c.url.searchParams.get('after');
+      if (after !== null && after === pairing.currentCode().code) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, 25_000);
+          function done() {
+            clearTimeout(timer);
+            const i = codeWaiters.indexOf(done);
+            if (i >= 0) codeWaiters.splice(i, 1);
+            resolve();
+          }
+          codeWaiters.push(done);
+          c.req.socket.once('close', done);
+        });
+      }
+      if (!c.res.destroyed) sendJson(c.res, 200, codeState());
     })
     .on('GET', '/host/admin/devices', (c) => {
       c.state.authorize(c.req);
@@ -351,10 +449,12 @@ export async function startLanBox(ctx: {
     });
 
   const url = appUrl();
-  log(
-    `[caja] escuchando en ${url} (${listenHost}:${port}); certificado para los teléfonos: http://${addresses[0] ?? name}:${port}${HOST_PATHS.ca}`,
-  );
+  const links = phoneLinks();
+  log(`[caja] escuchando en ${url} (${listenHost}:${port})`);
   log(`[caja] administración: ${ctx.adminUrl}${HOST_PATHS.admin}`);
+  for (const l of links.byAddress) log(`[caja] en ${l.address}: certificado ${l.ca} · aplicación ${l.app}`);
+  options.announcer?.announce({ host: name, port, addresses: links.byAddress.map((l) => l.address) });
+  const phoneLine = `[caja] teléfonos: instalen el certificado desde ${links.ca} y abran ${url}`;
 
   return {
     url,
@@ -366,10 +466,13 @@ export async function startLanBox(ctx: {
       return certificates;
     },
     renew,
+    phoneLine,
     pairing,
     device: (id) => (pairing.devices().some((d) => d.id === id) ? stateOf(id) : undefined),
     adminRouter,
     async close() {
+      for (const wake of codeWaiters.splice(0)) wake();
+      await options.announcer?.stop();
       clearInterval(ticker);
       clearInterval(renewer);
       relay.close();
@@ -379,6 +482,20 @@ export async function startLanBox(ctx: {
       plain.close();
     },
   };
+}
+
+/** Keeps the box's names in the data folder: the earlier ones (newest first, a few) come back. */
+function rememberName(file: string, name: string): string[] {
+  let known: string[] = [];
+  try {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as { names?: unknown };
+    if (Array.isArray(data.names)) known = data.names.filter((n): n is string => typeof n === 'string');
+  } catch {
+    // none yet
+  }
+  const names = [name, ...known.filter((n) => n !== name)].slice(0, 4);
+  if (JSON.stringify(names) !== JSON.stringify(known)) writeFileSync(file, JSON.stringify({ names }, null, 2), { mode: 0o600 });
+  return names.slice(1);
 }
 
 function sessionCookie(token: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PairingBook, type PairResult } from './Pairing.ts';
+import { DEFAULT_RULES, PairingBook, type PairResult } from './Pairing.ts';
 
 function book(rules = {}) {
   let now = 1_000_000;
@@ -68,7 +68,7 @@ describe('wrong codes', () => {
   });
 
   it('caps the wait', () => {
-    const { b, advance } = book({ failuresPerCode: 1000 });
+    const { b, advance } = book();
     let last: PairResult = { kind: 'wrong' };
     for (let i = 0; i < 20; i++) {
       last = b.pair(wrongCode(b.currentCode().code), '10.0.0.9', 'x');
@@ -77,12 +77,54 @@ describe('wrong codes', () => {
     b.pair(wrongCode(b.currentCode().code), '10.0.0.9', 'x');
     expect(b.pair('000000', '10.0.0.9', 'x')).toEqual({ kind: 'throttled', retryAfterMs: 5 * 60_000 });
   });
+});
 
-  it('replaces the code after many wrong guesses from many addresses', () => {
-    const { b } = book({ failuresPerCode: 20 });
-    const { code } = b.currentCode();
-    for (let i = 0; i < 20; i++) b.pair(wrongCode(code), `10.0.1.${i}`, 'x');
-    expect(b.pair(code, '10.0.2.1', 'x').kind).toBe('wrong');
+describe('a flood of wrong codes from many addresses', () => {
+  it('keeps the code valid: the owner pairs five times while 60 addresses send 200 wrong codes a minute', () => {
+    const { b, advance } = book();
+    const attackers = Array.from({ length: 60 }, (_, i) => `10.0.1.${i + 1}`);
+    let sent = 0;
+    const paired: boolean[] = [];
+    // 200 a minute is one every 300 ms, the addresses taking turns.
+    const flood = (ms: number) => {
+      for (let t = 0; t < ms; t += 300) {
+        b.pair(wrongCode(b.currentCode().code), attackers[sent++ % attackers.length], 'x');
+        advance(300);
+      }
+    };
+    for (let minute = 1; minute <= 5; minute++) {
+      flood(60_000);
+      // The owner reads the code off the admin page and takes a few seconds to type it, the flood going on.
+      const { code } = b.currentCode();
+      flood(6_000);
+      let result = b.pair(code, '10.0.0.50', 'Mozo');
+      for (let retry = 0; retry < 10 && result.kind === 'throttled'; retry++) {
+        flood(result.retryAfterMs);
+        result = b.pair(code, '10.0.0.50', 'Mozo');
+      }
+      paired.push(result.kind === 'paired');
+    }
+    expect(paired).toEqual([true, true, true, true, true]);
+    expect(b.guessing()).toMatchObject({ active: true, addresses: 60 });
+  });
+
+  it('checks only a few codes a second whatever the number of addresses', () => {
+    const { b, advance } = book();
+    let checked = 0;
+    for (let t = 0; t < 60_000; t += 100) {
+      for (let i = 0; i < 200; i++)
+        if (b.pair(wrongCode(b.currentCode().code), `10.0.${i >> 8}.${i & 255}`, 'x').kind === 'wrong') checked++;
+      advance(100);
+    }
+    // A burst, then one check every few seconds: a minute of flooding tries a few dozen of a million codes.
+    expect(checked).toBeLessThanOrEqual(DEFAULT_RULES.globalBurst + 60_000 / DEFAULT_RULES.globalRefillMs);
+    expect(checked).toBeGreaterThan(0);
+  });
+
+  it('shows no guessing for an owner who mistypes once', () => {
+    const { b } = book();
+    b.pair(wrongCode(b.currentCode().code), '10.0.0.5', 'x');
+    expect(b.guessing().active).toBe(false);
   });
 });
 

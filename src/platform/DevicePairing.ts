@@ -6,6 +6,8 @@ export interface DevicePairing {
   readonly state: PairingState;
   /** The box or the back office behind it does not answer. */
   readonly offline: boolean;
+  /** Where the box answers now, after it was renamed; null while it answers here. */
+  readonly movedTo: string | null;
   subscribe(listener: () => void): () => void;
   /** The 6-digit code the box shows gives this device its own token. */
   pair(code: string, deviceName: string): Promise<PairOutcome>;

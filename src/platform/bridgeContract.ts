@@ -18,6 +18,8 @@ export const MISSING_PLUGIN_CODE = 'MISSING_PLUGIN';
 export const NOT_PAIRED_CODE = 'DEVICE_NOT_PAIRED';
 /** Response header the box adds to every refusal of an unpaired device, whatever the path. */
 export const NOT_PAIRED_HEADER = 'X-Device-Pairing';
+/** Response header of a box reached under a name it no longer has: where it is now. */
+export const BOX_MOVED_HEADER = 'X-Box-Moved';
 
 export const HOST_PATHS = {
   channel: '/host/channel',

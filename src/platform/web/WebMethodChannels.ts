@@ -4,6 +4,7 @@ import { HOST_PATHS, MISSING_PLUGIN_CODE, NOT_PAIRED_CODE, TOKEN_HEADER } from '
 import type { ChannelAnswer, ChannelRequest, Incoming } from '../bridgeContract.ts';
 import { resolveBridge } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
+import { renewBridgeToken } from './bridgeTokenRenewal.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
 
 export interface WebMethodChannelOptions extends BridgeAddress {
@@ -13,9 +14,8 @@ export interface WebMethodChannelOptions extends BridgeAddress {
 /** Named channels answered by the host bridge over `POST /host/channel`. */
 export function createWebMethodChannels(options: WebMethodChannelOptions = {}): MethodChannelFactory {
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  return (name: string): MethodChannel => ({
-    name,
-    async invoke<T = unknown>(method: string, args: Record<string, unknown> = {}): Promise<T> {
+  return (name: string): MethodChannel => {
+    const call = async <T>(method: string, args: Record<string, unknown>, renewed: boolean): Promise<T> => {
       const { origin, token } = resolveBridge(options);
       const request: ChannelRequest = { channel: name, method, args };
       let res: Response;
@@ -47,6 +47,10 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
         if (error.code === MISSING_PLUGIN_CODE) throw new MissingPluginError(name, method);
         throw new PlatformError(error.code, typeof error.message === 'string' ? error.message : error.code);
       }
+      // A bridge started again: take its new token from its page and try once more.
+      if (res.status === 403 && !renewed && options.bridgeToken === undefined && (await renewBridgeToken(origin))) {
+        return call<T>(method, args, true);
+      }
       if (!res.ok) {
         // The bridge's own refusals (wrong token, foreign origin) carry a plain text.
         throw new PlatformError(`HTTP_${res.status}`, typeof error === 'string' ? error : `El puente respondió ${res.status}`);
@@ -55,8 +59,9 @@ export function createWebMethodChannels(options: WebMethodChannelOptions = {}): 
         throw new PlatformError('BAD_RESPONSE', 'Respuesta inválida del puente');
       }
       return answer.result as T;
-    },
-  });
+    };
+    return { name, invoke: <T = unknown>(method: string, args: Record<string, unknown> = {}) => call<T>(method, args, false) };
+  };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

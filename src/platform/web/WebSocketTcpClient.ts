@@ -1,5 +1,6 @@
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
 import { HOST_PATHS, RELAY_FORBIDDEN, type Incoming, type RelayBridgeMessage, type RelayClientMessage } from '../bridgeContract.ts';
+import { renewBridgeToken } from './bridgeTokenRenewal.ts';
 import { resolveBridge, toWebSocketUrl } from './bridgeAddress.ts';
 import { devicePairing } from './devicePairing.ts';
 import type { BridgeAddress } from './bridgeAddress.ts';
@@ -27,7 +28,19 @@ export class WebSocketTcpClient implements TcpClient {
     this._options = options;
   }
 
-  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+  async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    try {
+      return await this._connect(host, port, timeoutMs);
+    } catch (error) {
+      // A bridge started again refuses the old token: take the new one from its page, once.
+      const refused = error instanceof Error && error.message === RELAY_FORBIDDEN;
+      if (!refused || this._options.bridgeToken !== undefined || !(await renewBridgeToken(resolveBridge(this._options).origin)))
+        throw error;
+      return this._connect(host, port, timeoutMs);
+    }
+  }
+
+  private _connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     const { token } = resolveBridge(this._options);
     return new Promise<TcpSocket>((resolve, reject) => {
       let ws: WebSocketLike;

@@ -1,5 +1,5 @@
 import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
-import { HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
+import { BOX_MOVED_HEADER, HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
 import type { DevicePairing, PairOutcome, PairingState } from '../DevicePairing.ts';
 import type { SecureStore } from '../SecureStore.ts';
 
@@ -17,6 +17,7 @@ class BoxPairing implements DevicePairing {
   private _token = '';
   private _state: PairingState = 'unknown';
   private _offline = false;
+  private _movedTo: string | null = null;
   private _store: SecureStore | null = null;
   private readonly _listeners = new Set<Listener>();
 
@@ -26,6 +27,11 @@ class BoxPairing implements DevicePairing {
 
   get offline(): boolean {
     return this._offline;
+  }
+
+  /** Where the box went, when it answered under a name it no longer has. */
+  get movedTo(): string | null {
+    return this._movedTo;
   }
 
   /** The token for bridge calls: the page's own (localhost), else this device's. */
@@ -124,6 +130,11 @@ class BoxPairing implements DevicePairing {
         const res = await original(input, init);
         if (sameBox) {
           this.setOffline(false);
+          const moved = res.headers.get(BOX_MOVED_HEADER);
+          if (moved !== null && moved !== this._movedTo && /^https:\/\//.test(moved)) {
+            this._movedTo = moved;
+            this._emit();
+          }
           if (res.status === 403 && res.headers.get(NOT_PAIRED_HEADER) === 'required') this.reportUnpaired();
         }
         return res;

@@ -118,3 +118,30 @@ describe('the "Sin conexión" strip', () => {
     expect(strip()?.textContent).toBe('Sin conexión');
   });
 });
+
+describe('a box that changed its name', () => {
+  it('tells the phone where the box went instead of showing it offline', async () => {
+    const original = globalThis.fetch;
+    window.__TAVERNILO_CONFIG__ = { pairing: true };
+    const now = 'https://comedor.local:8443';
+    globalThis.fetch = async () => new Response('{}', { status: 421, headers: { 'X-Box-Moved': now } });
+    try {
+      devicePairing.watchFetch();
+      await act(async () =>
+        root.render(
+          <PairingGate pairing={devicePairing}>
+            <p>app</p>
+          </PairingGate>,
+        ),
+      );
+      await act(async () => void (await globalThis.fetch(`${location.origin}/bo/api/sucursales`)));
+      const strip = host.querySelector('[aria-label="La caja cambió de nombre"]');
+      expect(strip?.textContent).toContain(`La caja ahora está en ${now}`);
+      expect(strip?.querySelector('a')?.getAttribute('href')).toBe(now);
+      expect(host.textContent).not.toContain('Sin conexión');
+    } finally {
+      globalThis.fetch = original;
+      delete window.__TAVERNILO_CONFIG__;
+    }
+  });
+});

@@ -22,7 +22,7 @@ export interface UpdatePrompt {
  */
 export function PairingGate({ children, pairing, update }: { children: ReactNode; pairing: DevicePairing; update?: UpdatePrompt }) {
   const subscribe = useCallback((l: () => void) => pairing.subscribe(l), [pairing]);
-  const snapshot = useCallback(() => `${pairing.state}|${pairing.offline}`, [pairing]);
+  const snapshot = useCallback(() => `${pairing.state}|${pairing.offline}|${pairing.movedTo ?? ''}`, [pairing]);
   useSyncExternalStore(subscribe, snapshot);
   const [initialCode] = useState(codeFromAddress);
   const [busy, setBusy] = useState(isAppBusy);
@@ -39,9 +39,15 @@ export function PairingGate({ children, pairing, update }: { children: ReactNode
       </Suspense>
     );
   }
+  const movedTo = pairing.movedTo;
   return (
     <>
-      {pairing.offline && !noticeClaimed && (
+      {movedTo !== null && (
+        <div className="tv-offline" role="status" aria-label="La caja cambió de nombre">
+          La caja ahora está en <a href={movedTo}>{movedTo}</a>: ábrala allí y vincule este teléfono de nuevo.
+        </div>
+      )}
+      {pairing.offline && movedTo === null && !noticeClaimed && (
         <div className="tv-offline" role="status">
           Sin conexión
         </div>

@@ -32,6 +32,10 @@ export function PairingScreen({ pairing, initialCode = '' }: { pairing: DevicePa
         <Link2 size={22} aria-hidden="true" /> Vincular este dispositivo
       </h1>
       <p className="tv-pairing__hint">Ingrese el código de 6 dígitos que muestra la caja del restaurante.</p>
+      <p className="tv-pairing__hint">
+        ¿Dónde está el código? En el equipo de la caja: en su página de administración (/admin, con un QR que abre esta pantalla con el
+        código puesto) y en la consola donde se inició la caja. Cambia cada 5 minutos y después de cada vinculación.
+      </p>
       <form className="tv-pairing__form" onSubmit={(e) => void submit(e)}>
         <label className="tv-pairing__label">
           Código de vinculación
