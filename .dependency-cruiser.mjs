@@ -110,41 +110,11 @@ const rules = [
   },
 ];
 
-/**
- * Crossings allowed for now, each from one named file to one named module. Until the settings
- * screen's state object lands (a change under way moves its services out of the view), the screen
- * and its test still read the order state and the printing service. Remove an entry once its
- * file no longer needs it.
- */
-export const PENDING_CROSSINGS = [
-  { rule: 'ui-areas', from: 'src/ui/auth/views/ServerConfigScreen.tsx', to: 'src/ui/comanda/view-models/ComandaOrderViewModel.ts' },
-  { rule: 'ui-areas', from: 'src/ui/auth/views/ServerConfigScreen.test.tsx', to: 'src/ui/comanda/view-models/ComandaOrderViewModel.ts' },
-  { rule: 'views-services', from: 'src/ui/auth/views/ServerConfigScreen.tsx', to: 'src/data/services/printer/PrinterMobileService.ts' },
-];
-
-const asList = (value) => (value === undefined ? [] : [value].flat());
-
-/** The rule, except for its pending crossings: their files stay held to it for any other module. */
-function withPending(rule) {
-  const pending = PENDING_CROSSINGS.filter((c) => c.rule === rule.name);
-  if (pending.length === 0) return [rule];
-  const files = [...new Set(pending.map((c) => c.from))];
-  return [
-    { ...rule, from: { ...rule.from, pathNot: [...asList(rule.from.pathNot), exactly(files)] } },
-    ...files.map((file) => ({
-      ...rule,
-      // The file, matched by the rule's own pattern too, so that its groups ($1) still stand.
-      from: { path: `(?=${exactly([file])})${rule.from.path}` },
-      to: { ...rule.to, pathNot: [...asList(rule.to.pathNot), exactly(pending.filter((c) => c.from === file).map((c) => c.to))] },
-    })),
-  ];
-}
-
 export const RULE_NAMES = rules.map((rule) => rule.name);
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
-  forbidden: rules.flatMap(withPending).map((rule) => ({ severity: 'error', ...rule })),
+  forbidden: rules.map((rule) => ({ severity: 'error', ...rule })),
   options: {
     // Type-only imports are edges too: a cycle through them is still a cycle.
     tsPreCompilationDeps: true,

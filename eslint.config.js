@@ -86,9 +86,7 @@ export default tseslint.config(
   {
     // A screen asks the registry for state objects; what a service does reaches it through one.
     files: ['src/ui/*/views/**/*.{ts,tsx}', 'src/ui/*/widgets/**/*.{ts,tsx}'],
-    // Temporary: the settings screen still reads the printing service until its state object lands
-    // (a change under way); see PENDING_CROSSINGS in .dependency-cruiser.mjs.
-    ignores: [...TESTS, 'src/ui/auth/views/ServerConfigScreen.tsx'],
+    ignores: TESTS,
     rules: {
       'layers/registry-services': [
         'error',

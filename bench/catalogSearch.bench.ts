@@ -139,21 +139,21 @@ export default async function catalogSearchBench(): Promise<BenchResult> {
   const mesa = MesaModel.fromJson({ id: 1, numero: '12', estado: 'ocupada' });
   const comanda = ComandaModel.fromJson({ id: 1, comensales: 2, garzon: { id: 1, name: 'Ana' } });
   await vm.initForMesa(comanda, mesa, 1);
-  const products = vm.productos.length;
+  const products = vm.catalogo.productos.length;
 
   const keys = TYPED.flatMap(keystrokes);
 
   // Filter alone: the first search after a load pays the normalisation once.
   const filtro = new ProductoFilter();
   let t = performance.now();
-  filtro.filter(vm.productos, vm.categorias, null, keys[0]);
+  filtro.filter(vm.catalogo.productos, vm.catalogo.categorias, null, keys[0]);
   const firstSearchMs = performance.now() - t;
   // Then the same keystrokes again and again, after a warm-up.
   const filterTimes: number[] = [];
   for (let round = 0; round < 60; round++) {
     for (const q of keys) {
       t = performance.now();
-      filtro.filter(vm.productos, vm.categorias, null, q);
+      filtro.filter(vm.catalogo.productos, vm.catalogo.categorias, null, q);
       const memo = performance.now() - t;
       if (round >= 10) filterTimes.push(memo);
     }

@@ -407,6 +407,24 @@ test.describe('nothing lost, nothing silent', () => {
     const [linea] = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
     expect([linea.cantidad, linea.monto]).toEqual([2, 5800]);
   });
+
+  test('one tap and the customiser add the flash offer at one price: one line, the send button and the server agree', async ({
+    loginPage,
+    backofficeApi,
+  }) => {
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.quickAdd('Kuchen de murta').click();
+    await pedido.agregar('Kuchen de murta');
+    const orden = await pedido.revisarOrden();
+    await expect(orden.draftLine('Kuchen de murta')).toHaveCount(1);
+    await expect(orden.draftLine('Kuchen de murta')).toContainText('$5.800');
+    await expect(orden.enviarDraftButton).toContainText('($5.800)');
+    await orden.enviarDraft();
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    const lineas = (await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)) as Array<ServerLine & { monto: number }>;
+    expect(lineas.map((l) => [l.cantidad, l.monto])).toEqual([[2, 5800]]);
+  });
 });
 
 test.describe('a send whose answer never came', () => {

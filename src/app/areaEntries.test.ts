@@ -38,7 +38,7 @@ describe('the area entries', () => {
     setPlatform(createNodePlatform());
     const r = newRegistry();
     const order = r.get(ComandaOrderViewModel);
-    expect(r.get(KitchenStations)).toBe(order);
+    expect(r.get(KitchenStations)).toBe(order.catalogo);
     let disposed = 0;
     const dispose = order.dispose.bind(order);
     order.dispose = () => {

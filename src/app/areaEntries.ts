@@ -30,8 +30,8 @@ provideAreaEntries((registry) => {
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer));
-  // The settings screen's stations are the order state's.
-  registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel));
+  // The settings screen's stations are the order state's catalogue part.
+  registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel).catalogo);
   registry.registerLazy(PagosViewModel, () => {
     const mesas = registry.get(MesasViewModel);
     const pagos = new PagosViewModel({

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppRegistry, EntryType } from './AppRegistry.ts';
 import type { ChangeNotifier } from './ChangeNotifier.ts';
 
@@ -20,6 +20,23 @@ export function useWatch<T extends ChangeNotifier>(type: EntryType<T>): T {
 /** The entry, read once: no re-render on change. Operations started by a tap use this. */
 export function useRead<T>(type: EntryType<T>): T {
   return useRegistry().get(type);
+}
+
+/**
+ * A screen's own state object, made once per mount from the registry's entries (the screen
+ * itself reads no service), re-rendering the caller on every change of it or its sources.
+ */
+export function useScreenState<T extends ChangeNotifier>(make: (registry: AppRegistry) => T): T {
+  const registry = useRegistry();
+  const [state] = useState(() => make(registry));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
+
+/** A state object handed down by a parent (not a registry entry), re-rendering the caller on its changes. */
+export function useChanges<T extends ChangeNotifier>(state: T): T {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
 }
 
 /**

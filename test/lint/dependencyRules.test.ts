@@ -245,15 +245,14 @@ const refused: Array<[name: string, files: Files, rules: string[]]> = [
     one('http/Probe.ts', typeImporting('../src/data/models/MesaModel.ts')),
     ['http-kit'],
   ],
-  // The pending crossings are one module each, not a free pass for their files.
   [
-    'the settings screen imports another area’s module than the pending one',
-    one('src/ui/auth/views/ServerConfigScreen.tsx', importing('../../comanda/view-models/PagosViewModel.ts')),
+    'the settings screen imports the order state',
+    one('src/ui/auth/views/ServerConfigScreen.tsx', importing('../../comanda/view-models/ComandaOrderViewModel.ts')),
     ['ui-areas'],
   ],
   [
-    'the settings screen imports another service than the pending one',
-    one('src/ui/auth/views/ServerConfigScreen.tsx', importing('../../../data/services/BciPagosService.ts')),
+    'the settings screen imports the printing service',
+    one('src/ui/auth/views/ServerConfigScreen.tsx', importing('../../../data/services/printer/PrinterMobileService.ts')),
     ['views-services'],
   ],
 ];
@@ -344,13 +343,6 @@ const allowed: Array<[name: string, files: Files]> = [
   [
     'the http kit uses Node',
     one('http/Probe.ts', "import type { IncomingMessage } from 'node:http';\nexport type Probe = IncomingMessage;\n"),
-  ],
-  [
-    'the settings screen keeps its pending crossings for now',
-    one(
-      'src/ui/auth/views/ServerConfigScreen.tsx',
-      `${importing('../../comanda/view-models/ComandaOrderViewModel.ts')}import '../../../data/services/printer/PrinterMobileService.ts';\n`,
-    ),
   ],
 ];
 

@@ -79,9 +79,15 @@ const refused: Array<[name: string, filePath: string, code: string, rules: strin
     ['layers/registry-services'],
   ],
   [
-    'another auth screen than the settings reads a service',
+    'the login screen reads a service',
     'src/ui/auth/views/LoginScreen.tsx',
     'export const useProbe = () => useRead(StorageService);\n',
+    ['layers/registry-services'],
+  ],
+  [
+    'the settings screen reads the printing service',
+    'src/ui/auth/views/ServerConfigScreen.tsx',
+    'export const useProbe = () => useRead(PrinterMobileService);\n',
     ['layers/registry-services'],
   ],
 ];
@@ -120,12 +126,6 @@ const allowed: Array<[name: string, filePath: string, code: string]> = [
   [
     'a screen test reads a service',
     'src/ui/comanda/widgets/Probe.test.tsx',
-    'export const useProbe = () => useRead(PrinterMobileService);\n',
-  ],
-  // Temporary, until the settings screen's state object lands (see PENDING_CROSSINGS).
-  [
-    'the settings screen still reads the printing service',
-    'src/ui/auth/views/ServerConfigScreen.tsx',
     'export const useProbe = () => useRead(PrinterMobileService);\n',
   ],
 ];

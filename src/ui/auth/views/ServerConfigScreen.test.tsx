@@ -21,11 +21,11 @@ import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts
 import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
-import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
 import { button, click, snackTexts, typeText } from '../../../testing/dom.tsx';
 import { mountNavigator } from '../../../testing/mountNavigator.tsx';
 import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { KitchenStations } from '../view-models/KitchenStations.ts';
 import { ServerConfigScreen } from './ServerConfigScreen.tsx';
 import { closedPort } from '../../../testing/net.ts';
 import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
@@ -95,7 +95,7 @@ beforeEach(async () => {
 interface Opened {
   m: MountedNavigator;
   auth: AuthViewModel;
-  comanda: ComandaOrderViewModel;
+  stations: KitchenStations;
   printer: PrinterMobileService;
   prefs: MemoryPreferencesStore;
   /** rawText of each job that reached the device printer channel. */
@@ -160,15 +160,15 @@ async function open({ signIn = false, stored = {}, before }: OpenOptions = {}): 
   const registry = m.registry!;
   const auth = registry.get(AuthViewModel);
   const printer = registry.get(PrinterMobileService);
-  const comanda = registry.get(ComandaOrderViewModel);
+  const stations = registry.get(KitchenStations);
   await until(() => auth.initialized, 'session restore');
   await act(() => printer.initialLoad);
   if (signIn && !(await act(() => auth.login(ADMIN.email, ADMIN.password)))) throw new Error(`sign-in refused: ${auth.error}`);
-  await before?.({ m, auth, comanda, printer, prefs, printed });
+  await before?.({ m, auth, stations, printer, prefs, printed });
   act(() => {
     void m.nav.push(() => <ServerConfigScreen />);
   });
-  opened = { m, auth, comanda, printer, prefs, printed, root: m.container };
+  opened = { m, auth, stations, printer, prefs, printed, root: m.container };
   return opened;
 }
 
@@ -453,14 +453,14 @@ describe('device test print', () => {
 
 describe('kitchen printers', () => {
   it('shows nothing and loads nothing while no branch is selected', async () => {
-    const { root, comanda } = await open();
+    const { root, stations } = await open();
     expect(root.textContent).not.toContain('IMPRESORAS DE COCINA EN RED (TCP 9100)');
-    expect([comanda.sucursalId, comanda.isLoading]).toEqual([null, false]);
+    expect([stations.impresoras.length, stations.isLoading]).toEqual([0, false]);
   });
 
   it("loads the branch's stations when first shown and sends a test ticket to a real printer", async () => {
-    const { root, comanda } = await open({ signIn: true });
-    await until(() => comanda.impresoras.length > 0 && !comanda.isLoading, 'the stations');
+    const { root, stations } = await open({ signIn: true });
+    await until(() => stations.impresoras.length > 0 && !stations.isLoading, 'the stations');
 
     expect(root.textContent).toContain(
       `Sucursal: ${MATRIZ.nombre}. Los pedidos enviados desde el Tavernilo se imprimen automáticamente en estas estaciones IP.`,
@@ -488,7 +488,7 @@ describe('kitchen printers', () => {
   });
 
   it('reads each station record as the panel gives it, and tests each on its own port', async () => {
-    const { root, comanda } = await open({
+    const { root, stations } = await open({
       signIn: true,
       before: () =>
         stationsOnce([
@@ -500,7 +500,7 @@ describe('kitchen printers', () => {
           { direccion_ip: '127.0.0.1', puerto: deadPort, cocina: { nombre: 'Barra' } },
         ]),
     });
-    await until(() => comanda.impresoras.length > 0, 'the stations');
+    await until(() => stations.impresoras.length > 0, 'the stations');
 
     expect(stationRows(root)).toEqual([
       { name: 'Cocina Caliente', address: `127.0.0.1:${kitchenPort}`, enabled: true },
@@ -523,20 +523,20 @@ describe('kitchen printers', () => {
   });
 
   it('keeps stations already loaded when shown, and its refresh button reloads them', async () => {
-    const { root, comanda } = await open({
+    const { root, stations } = await open({
       signIn: true,
-      before: async ({ comanda: vm }) => {
+      before: async ({ stations: vm }) => {
         await act(() => vm.loadCatalog(MATRIZ.id));
         await stationsOnce([]);
       },
     });
     const seeded = stationRows(root).map((r) => r.name);
     expect(seeded.length).toBeGreaterThan(0);
-    expect(comanda.isLoading).toBe(false);
+    expect(stations.isLoading).toBe(false);
 
     click(button(root, 'Sincronizar impresoras de la sucursal'));
     expect(button(root, 'Sincronizar impresoras de la sucursal').disabled).toBe(true);
-    await until(() => !comanda.isLoading, 'the reload');
+    await until(() => !stations.isLoading, 'the reload');
 
     expect(stationRows(root)).toEqual([]);
     expect(root.textContent).toContain('No hay impresoras de cocina configuradas para esta sucursal en el panel web.');
@@ -549,11 +549,11 @@ describe('leaving the screen while a test runs', () => {
     ['the connection test', 'testServerConnection', (root: HTMLElement) => click(button(root, 'Probar Conexión'))],
     ['a kitchen station test', 'imprimirPruebaCocinaRed', (root: HTMLElement) => click(button(stationRow(root, 'Barra'), 'Probar'))],
   ] as const)('drops the result of %s', async (_, method, start) => {
-    const { root, auth, printer, comanda } = await open({
+    const { root, auth, printer, stations } = await open({
       signIn: true,
       before: () => stationsOnce([{ direccion_ip: '127.0.0.1', puerto: deadPort, cocina: { nombre: 'Barra' } }]),
     });
-    await until(() => comanda.impresoras.length > 0, 'the stations');
+    await until(() => stations.impresoras.length > 0, 'the stations');
     const calls = method === 'testServerConnection' ? watchCalls(auth, method) : watchCalls(printer, method);
     typeText(urlField(root), `http://127.0.0.1:${deadPort}`);
 

@@ -1,20 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { ArrowLeft, CircleCheck, CircleX, Link, Network, Printer, Receipt, Save, Server, Wifi } from 'lucide-react';
 import { useRoute } from '../../../app/Navigator.tsx';
-import { useRead } from '../../../app/hooks.ts';
+import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { DialogUtils } from '../../../core/utils/DialogUtils.tsx';
-import { ComandaModel } from '../../../data/models/ComandaModel.ts';
-import { MesaModel } from '../../../data/models/MesaModel.ts';
-import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
+import { pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { ComandaOrderViewModel } from '../../comanda/view-models/ComandaOrderViewModel.ts';
-import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { PrinterType, ServerConfigViewModel } from '../view-models/ServerConfigViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
-import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
-import { isServerUrl } from '../../../core/config/serverUrl.ts';
-import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import './ServerConfigScreen.css';
 
 /** The kind none is never offered: the list shows the integrated printer in its place. */
@@ -31,156 +24,28 @@ const DENSITIES: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Nivel 4 (Muy Oscuro)', value: 4 },
 ];
 
-/** The order printed by the device test print, with the same records a real pre-bill uses. */
-function demoPrecuenta(): { comanda: ComandaModel; mesa: MesaModel } {
-  const mesa = MesaModel.fromJson({ id: 99, IdSucursal: 1, numero: 'Mesa Demo', capacidad: 4, forma: 'cuadrada', estado: 'ocupada' });
-  const comanda = ComandaModel.fromJson({
-    id: 999,
-    IdSucursal: 1,
-    mesa_id: 99,
-    user_id: 1,
-    codigo: 'DEMO',
-    nombre_cliente: 'Prueba de Impresión',
-    comensales: 2,
-    estado: 'ocupada',
-    subtotal: 12500,
-    descuento: 0,
-    propina_sugerida: 1250,
-    propina_pagada: 0,
-    total: 12500,
-    detalles: [
-      {
-        idComanda: 999,
-        IdProducto: 1,
-        cantidad: 1,
-        monto: 8500,
-        indicaciones: 'Término 3/4, sin sal',
-        cambios: [
-          { nombre: 'Término', cambio: '3/4' },
-          { nombre: 'Guarnición', cambio: 'Papas Rústicas' },
-        ],
-        adicionales: [{ nombre: 'Extra Queso Fundido' }],
-        estado_cocina: 'pendiente',
-        impreso_cocina: false,
-        producto: { producto_id: 1, producto_nombre: 'Lomo a lo Pobre', producto_precio: 8500 },
-      },
-      {
-        idComanda: 999,
-        IdProducto: 2,
-        cantidad: 2,
-        monto: 4000,
-        indicaciones: 'Con hielo y limón',
-        estado_cocina: 'pendiente',
-        impreso_cocina: false,
-        producto: { producto_id: 2, producto_nombre: 'Bebida en Lata 350cc', producto_precio: 2000 },
-      },
-    ],
-  });
-  return { comanda, mesa };
-}
-
 /** "Ajustes del Dispositivo": the server address, the device's own printer and the branch's kitchen printers. */
 export function ServerConfigScreen() {
   const route = useRoute();
-  const auth = useRead(AuthViewModel);
-  const printer = useRead(PrinterMobileService);
-  const comandaVm = useRead(ComandaOrderViewModel);
+  const state = useScreenState((registry) => ServerConfigViewModel.desde(registry, { ...pantallaUi(route), cerrar: () => route.pop() }));
+  const {
+    url,
+    urlInvalid,
+    testingConnection,
+    connectionOk,
+    printerEnabled,
+    printerType,
+    shownType,
+    printerTarget,
+    printLogo,
+    grayLevel,
+    testingIps,
+    sucursal,
+    impresoras,
+    cargandoEstaciones,
+  } = state.snapshot;
 
-  const [initial] = useState(() => printer.config);
-  const [url, setUrl] = useState(() => auth.serverBaseUrl);
-  const [urlInvalid, setUrlInvalid] = useState(false);
-  const [printerTarget, setPrinterTarget] = useState(initial.target);
-  const [testingConnection, setTestingConnection] = useState(false);
-  const [connectionOk, setConnectionOk] = useState<boolean | null>(null);
-  const [testingIps, setTestingIps] = useState<ReadonlySet<string>>(() => new Set());
-  const [printerEnabled, setPrinterEnabled] = useState(initial.enabled);
-  const [printerType, setPrinterType] = useState<PrinterType>(initial.type);
-  const [paperWidth] = useState(initial.width);
-  const [printLogo, setPrintLogo] = useState(initial.printLogo);
-  const [grayLevel, setGrayLevel] = useState(initial.gray);
-
-  const catalogStarted = useRef(false);
-  useEffect(() => {
-    if (catalogStarted.current) return;
-    catalogStarted.current = true;
-    const sucursal = auth.selectedSucursal;
-    if (sucursal !== null && comandaVm.impresoras.length === 0) void comandaVm.loadCatalog(sucursal.id);
-  }, [auth, comandaVm]);
-
-  const probarConexion = async () => {
-    const text = url.trim();
-    if (text === '') {
-      DialogUtils.showErrorSnackBar('Ingresa una URL válida');
-      return;
-    }
-    setTestingConnection(true);
-    setConnectionOk(null);
-    const ok = await auth.testServerConnection(text);
-    if (!route.isActive()) return;
-    setTestingConnection(false);
-    setConnectionOk(ok);
-    if (ok) DialogUtils.showSuccessSnackBar('✅ Conexión exitosa con el servidor Zelto BackEnd');
-    else DialogUtils.showErrorSnackBar('❌ No se pudo conectar al servidor. Revisa la IP/URL.');
-  };
-
-  // The kind as loaded may be none although the list shows the integrated printer: it is saved as is.
-  const printerConfig = () =>
-    new PrinterMobileConfig({
-      enabled: printerEnabled,
-      type: printerType,
-      target: printerTarget.trim(),
-      // This screen has no port control: the device printer always listens on the raw port.
-      port: DEFAULT_PRINTER_PORT,
-      width: paperWidth,
-      printLogo,
-      gray: grayLevel,
-    });
-
-  const guardar = async () => {
-    const text = url.trim();
-    if (text === '') return;
-    if (!isServerUrl(text)) {
-      setUrlInvalid(true);
-      DialogUtils.showErrorSnackBar('Ingresa una URL válida (http:// o https:// y el servidor)');
-      return;
-    }
-    await auth.setServerBaseUrl(text);
-    await printer.saveConfig(printerConfig());
-    if (!route.isActive()) return;
-    DialogUtils.showSuccessSnackBar('Configuración guardada exitosamente');
-    route.pop();
-  };
-
-  const probarImpresion = async () => {
-    await printer.saveConfig(printerConfig());
-    const { comanda, mesa } = demoPrecuenta();
-    const userName = auth.user?.name ?? '';
-    const result = await printer.imprimirPrecuenta(
-      comanda,
-      mesa,
-      auth.activeMozo?.name ?? 'Mozo Demo',
-      userName !== '' ? userName : 'RESTAURANTE DEMO',
-      auth.selectedSucursal?.nombre ?? null,
-    );
-    if (!route.isActive()) return;
-    if (result.success) DialogUtils.showSuccessSnackBar('🖨️ Ticket de prueba enviado a la impresora.');
-    else DialogUtils.showErrorSnackBar(result.error || 'Error al imprimir');
-  };
-
-  const probarEstacion = async ({ direccionIp: ip, nombreAjustes: name, puerto: port }: KitchenPrinterModel) => {
-    setTestingIps((prev) => new Set(prev).add(ip));
-    const ok = await printer.imprimirPruebaCocinaRed(ip, name, auth.selectedSucursal?.nombre ?? null, port);
-    if (!route.isActive()) return;
-    setTestingIps((prev) => {
-      const next = new Set(prev);
-      next.delete(ip);
-      return next;
-    });
-    if (ok) DialogUtils.showSuccessSnackBar(`✅ Prueba enviada a ${name} (${ip}:${port})`);
-    else DialogUtils.showErrorSnackBar(`❌ No se pudo conectar a ${name} (${ip}:${port})`);
-  };
-
-  const shownType = printerType === PrinterType.none ? PrinterType.sunmi : printerType;
+  useEffect(() => state.alMostrar(), [state]);
 
   return (
     <div className="tv-page tv-settings">
@@ -220,10 +85,7 @@ export function ServerConfigScreen() {
             value={url}
             aria-invalid={urlInvalid || undefined}
             aria-describedby={urlInvalid ? 'settings-url-error' : undefined}
-            onChange={(e) => {
-              setUrl(e.target.value);
-              setUrlInvalid(false);
-            }}
+            onChange={(e) => state.setUrl(e.target.value)}
           />
           {connectionOk === true && (
             <span className="tv-settings__status" role="img" aria-label="Conexión correcta">
@@ -247,7 +109,7 @@ export function ServerConfigScreen() {
           className="tv-button tv-button--outlined tv-button--block tv-settings__button"
           aria-label={testingConnection ? 'Probando...' : 'Probar Conexión'}
           disabled={testingConnection}
-          onClick={() => void probarConexion()}
+          onClick={() => void state.probarConexion()}
         >
           {testingConnection ? (
             <>
@@ -277,7 +139,7 @@ export function ServerConfigScreen() {
           subtitle={printerEnabled ? 'Activada (Permite imprimir voucher de pre-cuenta)' : 'Desactivada (Modo solo pantalla / Celular)'}
           subtitleColor={printerEnabled ? AppTheme.colors.primary : AppTheme.colors.textMuted}
           checked={printerEnabled}
-          onChange={setPrinterEnabled}
+          onChange={(enabled) => state.setPrinterEnabled(enabled)}
         />
 
         {printerEnabled && (
@@ -289,7 +151,7 @@ export function ServerConfigScreen() {
               id="settings-printer-type"
               className="tv-input--boxed"
               value={shownType}
-              onChange={(e) => setPrinterType(e.target.value as PrinterType)}
+              onChange={(e) => state.setPrinterType(e.target.value as PrinterType)}
             >
               {PRINTER_KINDS.map((k) => (
                 <option key={k.value} value={k.value}>
@@ -316,18 +178,23 @@ export function ServerConfigScreen() {
                     spellCheck={false}
                     placeholder="192.168.1.200"
                     value={printerTarget}
-                    onChange={(e) => setPrinterTarget(e.target.value)}
+                    onChange={(e) => state.setPrinterTarget(e.target.value)}
                   />
                 </div>
               </>
             )}
 
-            <SwitchTile title="Imprimir Logo en el Encabezado" checked={printLogo} onChange={setPrintLogo} />
+            <SwitchTile title="Imprimir Logo en el Encabezado" checked={printLogo} onChange={(on) => state.setPrintLogo(on)} />
 
             <label className="tv-label tv-settings__label" htmlFor="settings-gray">
               DENSIDAD / CONTRASTE DEL CABEZAL TÉRMICO
             </label>
-            <select id="settings-gray" className="tv-input--boxed" value={grayLevel} onChange={(e) => setGrayLevel(Number(e.target.value))}>
+            <select
+              id="settings-gray"
+              className="tv-input--boxed"
+              value={grayLevel}
+              onChange={(e) => state.setGrayLevel(Number(e.target.value))}
+            >
               {DENSITIES.map((d) => (
                 <option key={d.value} value={d.value}>
                   {d.label}
@@ -338,7 +205,7 @@ export function ServerConfigScreen() {
             <button
               type="button"
               className="tv-button tv-button--outlined tv-button--block tv-settings__button"
-              onClick={() => void probarImpresion()}
+              onClick={() => void state.probarImpresion()}
             >
               <Receipt size={20} aria-hidden="true" />
               🖨️ Probar Impresión de Ticket
@@ -346,9 +213,16 @@ export function ServerConfigScreen() {
           </div>
         )}
 
-        <KitchenPrintersSection testingIps={testingIps} onProbar={(station) => void probarEstacion(station)} />
+        <KitchenPrintersSection
+          sucursal={sucursal}
+          impresoras={impresoras}
+          cargando={cargandoEstaciones}
+          testingIps={testingIps}
+          onSincronizar={() => state.sincronizarEstaciones()}
+          onProbar={(station) => void state.probarEstacion(station)}
+        />
 
-        <button type="button" className="tv-button tv-button--block tv-settings__save" onClick={() => void guardar()}>
+        <button type="button" className="tv-button tv-button--block tv-settings__save" onClick={() => void state.guardar()}>
           <Save size={20} aria-hidden="true" />
           Guardar Ajustes
         </button>

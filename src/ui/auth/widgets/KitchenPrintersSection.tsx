@@ -1,22 +1,30 @@
 import { ChefHat, Printer, RefreshCw, Router } from 'lucide-react';
-import { useWatch } from '../../../app/hooks.ts';
 import { DEFAULT_PRINTER_PORT } from '../../../core/config/printerPort.ts';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
+import type { SucursalModel } from '../../../data/models/SucursalModel.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
-import { KitchenStations } from '../view-models/KitchenStations.ts';
 
 interface KitchenPrintersSectionProps {
+  /** The selected branch; none hides the section. */
+  sucursal: SucursalModel | null;
+  impresoras: readonly KitchenPrinterModel[];
+  /** The branch's catalogue is loading; the refresh waits. */
+  cargando: boolean;
   /** IPs whose test ticket is on its way; their buttons wait. */
   testingIps: ReadonlySet<string>;
+  onSincronizar(): void;
   onProbar(station: KitchenPrinterModel): void;
 }
 
 /** The branch's kitchen network printers, each with a test print; empty with no branch selected. */
-export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrintersSectionProps) {
-  const auth = useWatch(AuthViewModel);
-  const comanda = useWatch(KitchenStations);
-  const sucursal = auth.selectedSucursal;
+export function KitchenPrintersSection({
+  sucursal,
+  impresoras,
+  cargando,
+  testingIps,
+  onSincronizar,
+  onProbar,
+}: KitchenPrintersSectionProps) {
   if (sucursal === null) return null;
 
   return (
@@ -30,8 +38,8 @@ export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrinters
           className="tv-icon-button"
           title="Sincronizar impresoras de la sucursal"
           aria-label="Sincronizar impresoras de la sucursal"
-          disabled={comanda.isLoading}
-          onClick={() => void comanda.loadCatalog(sucursal.id)}
+          disabled={cargando}
+          onClick={onSincronizar}
         >
           <RefreshCw size={20} aria-hidden="true" />
         </button>
@@ -40,11 +48,11 @@ export function KitchenPrintersSection({ testingIps, onProbar }: KitchenPrinters
         {`Sucursal: ${sucursal.nombre}. Los pedidos enviados desde el Tavernilo se imprimen automáticamente en estas estaciones IP.`}
       </p>
 
-      {comanda.impresoras.length === 0 ? (
+      {impresoras.length === 0 ? (
         <div className="tv-settings__empty tv-body-md">No hay impresoras de cocina configuradas para esta sucursal en el panel web.</div>
       ) : (
         <ul className="tv-settings__stations" aria-label="Estaciones de cocina">
-          {comanda.impresoras.map((station, index) => {
+          {impresoras.map((station, index) => {
             const testing = station.hasAddress && testingIps.has(station.direccionIp);
             return (
               <li key={index} className="tv-settings__station" aria-label={station.nombreAjustes}>

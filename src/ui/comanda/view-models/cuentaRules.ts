@@ -13,6 +13,26 @@ export function baseCuenta(comanda: ComandaModel): number {
   return baseDeCuenta(comanda);
 }
 
+export interface PropinaState {
+  modo: number;
+  personalizada: number;
+  /** What the free-amount field shows. */
+  texto: string;
+}
+
+/** The state a tip chooser starts with for a preset amount (0 = none). */
+export function propinaInicialState(propinaInicial: number, modoPorDefecto: number): PropinaState {
+  if (propinaInicial > 0) return { modo: PROPINA_LIBRE, personalizada: propinaInicial, texto: String(roundPesos(propinaInicial)) };
+  return { modo: modoPorDefecto, personalizada: 0, texto: '' };
+}
+
+/** Choosing the free amount with nothing typed yet suggests 10% of the base. */
+export function elegirModo(state: PropinaState, modo: number, base: number): PropinaState {
+  if (modo !== PROPINA_LIBRE || state.personalizada !== 0) return { ...state, modo };
+  const sugerida = montoPropina(base, 10, 0);
+  return { modo, personalizada: sugerida, texto: String(sugerida) };
+}
+
 export function montoPropina(base: number, modo: number, personalizada: number): number {
   if (modo === 0) return 0;
   if (modo === PROPINA_LIBRE) return personalizada;

@@ -107,6 +107,15 @@ export function precioUnitario(precioProducto: number, variante: JsonMap | null)
   return valor > 0 ? valor : precioProducto;
 }
 
+/**
+ * The unit price of a draft line, whichever way the product is added (one tap or the
+ * customiser): the chosen variant's price, else the flash offer's while it is live, else the list
+ * price.
+ */
+export function precioDeLinea(producto: ProductoModel, variante: JsonMap | null): number {
+  return precioUnitario(precioBase(producto), variante);
+}
+
 export interface CustomizerChoice {
   cantidad: number;
   indicaciones: string;

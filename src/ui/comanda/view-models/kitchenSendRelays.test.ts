@@ -113,14 +113,14 @@ describe('kitchen send through the host bridge', () => {
     const mesa = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona].find((m) => m.id === mesaId)!;
     await vm.initForMesa(abierta.comanda, mesa.copyWith(abierta.comanda), 1);
     for (const codigo of ['FON-02', 'BAR-03', 'ENS-03']) {
-      const p = vm.productos.find((x) => x.codigo === codigo)!;
-      vm.addDraftItem(p, [], [], 1, null, p.precio);
+      const p = vm.catalogo.productos.find((x) => x.codigo === codigo)!;
+      vm.borrador.addDraftItem(p, [], [], 1, null, p.precio);
     }
     // A slow save: relays opened ahead would be open, and idle, all through it.
     await hooks.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 1, delayMs: 300 });
 
-    expect(await vm.despacharDraftACocina(SEED.staff.mozo.id, SEED.staff.mozo.name, 1)).toBe(true);
-    expect([vm.error, vm.printWarning]).toEqual([null, null]);
+    expect(await vm.envio.despacharDraftACocina(SEED.staff.mozo.id, SEED.staff.mozo.name, 1)).toBe(true);
+    expect([vm.envio.error, vm.envio.printWarning]).toEqual([null, null]);
 
     const savedAt = repo.savedAt!;
     expect({

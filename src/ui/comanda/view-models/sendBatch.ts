@@ -44,9 +44,11 @@ export function batchRegistered(batch: SendBatch, comanda: ComandaModel): boolea
   return batch.items.length > 0;
 }
 
-/** What makes two lines the same line, apart from quantity, amount and waiter. */
+/** What makes two lines the same line, apart from quantity and waiter: the unit price counts, as in the draft. */
 function lineIdentity(item: Record<string, unknown>): string {
-  return JSON.stringify([item.idProducto, item.indicaciones ?? null, item.cambios ?? null, item.adicionales ?? null]);
+  const unidad =
+    typeof item.monto === 'number' && typeof item.cantidad === 'number' && item.cantidad > 0 ? item.monto / item.cantidad : null;
+  return JSON.stringify([item.idProducto, unidad, item.indicaciones ?? null, item.cambios ?? null, item.adicionales ?? null]);
 }
 
 /**

@@ -43,11 +43,11 @@ async function openDetalle(mesaId: number, before?: (vm: ComandaOrderViewModel) 
 describe('DetalleComandaScreen, what the device keeps', () => {
   it('says a kept draft came back, and "Descartar borrador" removes it after confirming', async () => {
     const { s, vm, page } = await openDetalle(OCUPADA.id, async (vm) => {
-      await vm.loadCatalog(MATRIZ);
-      const producto = vm.productos.find((p) => p.codigo === 'FON-02')!;
+      await vm.catalogo.loadCatalog(MATRIZ);
+      const producto = vm.catalogo.productos.find((p) => p.codigo === 'FON-02')!;
       await vm.initForMesa(null, s0Mesa(), MATRIZ);
-      vm.addDraftItem(producto, [], [{ cambio: 'Pino', opcion: 'Sin huevo' }], 2, null, producto.precio);
-      await vm.guardarBorrador();
+      vm.borrador.addDraftItem(producto, [], [{ cambio: 'Pino', opcion: 'Sin huevo' }], 2, null, producto.precio);
+      await vm.borrador.guardarBorrador();
     });
     expect(snackTexts(s.root)).toEqual(['Se recuperó un borrador de 2 ítem(s)']);
     const draft = page().querySelector('section[aria-label="Nuevos ítems por enviar"]')!;
@@ -56,7 +56,7 @@ describe('DetalleComandaScreen, what the device keeps', () => {
     click(button(draft, 'Descartar borrador'));
     const dialog = modal(s.root, '¿Descartar borrador?')!;
     await settle(async () => click(button(dialog, 'Descartar borrador')));
-    expect(vm.draftItems).toEqual([]);
+    expect(vm.borrador.draftItems).toEqual([]);
     expect(page().querySelector('section[aria-label="Nuevos ítems por enviar"]')).toBeNull();
     expect(await vm.stores.drafts.load(OCUPADA.comandaId!)).toBeNull();
   });

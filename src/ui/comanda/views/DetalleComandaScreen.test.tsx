@@ -109,8 +109,8 @@ describe('DetalleComandaScreen bottom panel', () => {
   it('with a draft the send is the only action; removing its last line brings the order actions back', async () => {
     const s = await openDetalle(SEED.mesas.ocupada.id);
     const total = s.vm.totalEstimado;
-    const producto = s.vm.productos.find((p) => p.codigo === 'FON-02')!;
-    act(() => s.vm.addDraftItem(producto, [], [], 1, 'sin pino', producto.precio));
+    const producto = s.vm.catalogo.productos.find((p) => p.codigo === 'FON-02')!;
+    act(() => s.vm.borrador.addDraftItem(producto, [], [], 1, 'sin pino', producto.precio));
 
     expect(s.panelButtons()).toEqual([`🚀 ENVIAR A COCINA / KDS (${Formatters.formatCurrency(producto.precio)})`]);
     expect(queryButton(s.draftSection()!, '+ Agregar más')).toBeDefined();

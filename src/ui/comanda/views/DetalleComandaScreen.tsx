@@ -1,19 +1,16 @@
-import { useRef, useState } from 'react';
-import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useEffect } from 'react';
+import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import { useRead, useWatch } from '../../../app/hooks.ts';
+import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import type { Station } from '../../../data/models/kitchenTickets.ts';
+import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { ConexionBar } from '../../shared/widgets/ConexionBar.tsx';
 import { useElapsedText } from '../../shared/widgets/ElapsedClock.ts';
-import { ComandaOrderViewModel, lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
-import { PagosViewModel } from '../view-models/PagosViewModel.ts';
+import { DetalleComandaViewModel } from '../view-models/DetalleComandaViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
 import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
 import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
@@ -21,7 +18,7 @@ import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
-import { TicketsSinImprimir, useTicketActions } from '../widgets/TicketsSinImprimir.tsx';
+import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
@@ -34,262 +31,69 @@ export interface DetalleComandaScreenProps {
   mesa: MesaModel;
 }
 
-function ventaSinRegistrar(mesa: MesaModel): string {
-  return `La Mesa ${mesa.numero} tiene una venta con tarjeta sin registrar.`;
-}
-
 /** One table's order: the draft to send, the lines on the server, and what can be done next. */
 export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
-  const vm = useWatch(ComandaOrderViewModel);
-  const auth = useWatch(AuthViewModel);
-  const mesasVm = useRead(MesasViewModel);
-  const pagos = useRead(PagosViewModel);
   const navigator = useNavigator();
   const route = useRoute();
-
-  const comanda = vm.comanda;
-  const lineas = comanda?.detalles ?? [];
-  const draft = vm.draftItems;
-  const pendientes = lineasPendientes(comanda).length;
+  const state = useScreenState((registry) =>
+    DetalleComandaViewModel.desde(registry, mesa, {
+      ...pantallaUi(route),
+      confirmar,
+      elegirMesa: (operacion, todas) =>
+        operacion === 'unir'
+          ? navigator.showBottomSheet<MesaModel>(() => <UnirMesaSheet mesa={mesa} candidatos={candidatosUnir(mesa, todas)} />, {
+              label: `Unir a ${mesa.numero}`,
+            })
+          : navigator.showBottomSheet<MesaModel>(() => <CambiarMesaSheet mesa={mesa} candidatos={candidatosCambiar(mesa, todas)} />, {
+              label: `Trasladar ${mesa.numero}`,
+            }),
+      elegirEstacion: (ticket, estaciones) =>
+        navigator.showBottomSheet<Station>(() => <OtraEstacionSheet ticket={ticket} estaciones={estaciones} />, {
+          label: 'Enviar a otra estación',
+        }),
+      abrirProductos: (comanda) => void navigator.push(() => <TomarComandaScreen mesa={mesa} comanda={comanda} />),
+      verResumen: (comanda) =>
+        void navigator.showDialog(() => <ResumenCuentaDialog mesa={mesa} comanda={comanda} />, { label: `Pre-Cuenta ${mesa.numero}` }),
+      abrirCobro: (comanda) =>
+        void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={0} />, {
+          tall: true,
+          label: `Cobrar Mesa ${mesa.numero}`,
+        }),
+      alSalon: () => navigator.popToFirst(),
+    }),
+  );
+  const {
+    comanda,
+    lineas,
+    draft,
+    pendientes,
+    mozoNombre,
+    despachando,
+    pidiendoPrecuenta,
+    totalEstimado,
+    draftSubtotal,
+    conexionFallida,
+    ultimaActualizacion,
+    ticketsSinImprimir,
+  } = state.snapshot;
   const hayDraft = draft.length > 0;
   const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
-  const mozoNombre = comanda?.garzon?.name ?? auth.activeMozo?.name ?? 'Mozo';
-  // Taken when the screen was built: the product screen needs an order to add to.
-  const comandaParaAgregar = comanda ?? mesa.comandaActiva;
 
   // While the screen is open the order follows the server, so lines from other devices show up.
   useEffect(() => {
-    const timer = setInterval(() => void vm.recargarComanda(), DETALLE_RELOAD_MS);
+    const timer = setInterval(() => void state.recargar(), DETALLE_RELOAD_MS);
     return () => {
       clearInterval(timer);
-      void vm.guardarBorrador();
+      void state.alSalir();
     };
-  }, [vm]);
+  }, [state]);
 
   // A draft kept on the device came back when the table was opened.
-  useEffect(() => {
-    const n = vm.takeDraftRestaurado();
-    if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ítem(s)`);
-  });
-
-  const ticketActions = useTicketActions(auth.selectedSucursal?.id ?? null);
-
-  // A second tap while the request runs would send a second pre-bill request.
-  const [pidiendoPrecuenta, setPidiendoPrecuenta] = useState(false);
-  const precuentaEnCurso = useRef(false);
-
-  const waiterId = (): number | null => auth.activeMozo?.id ?? auth.user?.id ?? null;
-  const waiterName = (): string | null => auth.activeMozo?.name ?? auth.user?.name ?? null;
-
-  const recargarMapa = () => {
-    const sucursal = auth.selectedSucursal;
-    if (sucursal) void mesasVm.cargarMesas(sucursal.id, { silent: true });
-  };
-
-  const volverAlSalon = () => navigator.popToFirst();
-
-  const abrirProductos = () => {
-    if (!comandaParaAgregar) {
-      showErrorSnackBar('La mesa no tiene una comanda abierta.');
-      return;
-    }
-    void navigator.push(() => <TomarComandaScreen mesa={mesa} comanda={comandaParaAgregar} />);
-  };
-
-  const _enviarDraftACocina = async () => {
-    const sucursal = auth.selectedSucursal;
-    if (!sucursal) return;
-    // The server closes the order at its total when the sale registers: lines sent now would pass as paid.
-    const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
-    await pagos.cargado;
-    if (!route.isActive()) return;
-    if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
-      showErrorSnackBar(
-        `⚠️ ${ventaSinRegistrar(mesa)} Los platos nuevos no entran en ese cobro: regístrela y tómelos en una nueva comanda.`,
-      );
-      return;
-    }
-    const ok = await vm.despacharDraftACocina(waiterId(), waiterName(), sucursal.id);
-    const aviso = vm.takeAvisoEnvio();
-    if (!route.isActive()) return;
-    if (ok) {
-      if (vm.printWarning == null) showSuccessSnackBar(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
-      else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
-      void mesasVm.cargarMesas(sucursal.id, { silent: true });
-    } else {
-      showErrorSnackBar(vm.error ?? 'Error al despachar comanda a cocina');
-    }
-  };
-
-  const _enviarPendientesACocina = async () => {
-    const ok = await vm.despacharPendientesACocina(waiterName());
-    if (!route.isActive()) return;
-    if (ok) {
-      if (vm.printWarning == null) showSuccessSnackBar('🚀 Platos despachados a Cocina');
-      else showErrorSnackBar(`⚠️ ${vm.printWarning}`);
-      recargarMapa();
-    } else {
-      showErrorSnackBar(vm.error ?? 'Error al despachar a cocina');
-    }
-  };
-
-  const _solicitarPrecuenta = async () => {
-    if (vm.draftItems.length > 0) {
-      showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de solicitar la pre-cuenta.');
-      return;
-    }
-    const actual = vm.comanda;
-    if (!actual || actual.detalles.length === 0) {
-      showErrorSnackBar('No hay platos registrados en la comanda.');
-      return;
-    }
-    const n = lineasPendientes(actual).length;
-    if (n >= 1) {
-      showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${n} plato(s) pendiente(s)).`);
-      return;
-    }
-    if (precuentaEnCurso.current) return;
-    precuentaEnCurso.current = true;
-    setPidiendoPrecuenta(true);
-    let ok: boolean;
-    try {
-      ok = await vm.solicitarPrecuenta();
-    } finally {
-      precuentaEnCurso.current = false;
-      if (route.isActive()) setPidiendoPrecuenta(false);
-    }
-    if (!route.isActive()) return;
-    if (ok) {
-      showSuccessSnackBar('Pre-cuenta emitida correctamente');
-      recargarMapa();
-    } else {
-      showErrorSnackBar(vm.error ?? 'Error al solicitar pre-cuenta');
-    }
-  };
-
-  const descartarBorrador = async () => {
-    const confirmado = await showConfirmDialog(
-      '¿Descartar borrador?',
-      'Los ítems aún no enviados a cocina se eliminarán de este dispositivo.',
-      'Descartar borrador',
-      AppTheme.colors.error,
-    );
-    if (confirmado && route.isActive()) await vm.descartarBorrador();
-  };
-
-  const _verResumenCuenta = () => {
-    if (!vm.comanda) return;
-    if (vm.draftItems.length > 0) {
-      showErrorSnackBar('⚠️ Hay productos en borrador. Envíe el pedido a cocina antes de ver la pre-cuenta.');
-      return;
-    }
-    const actual = vm.comanda;
-    void navigator.showDialog(() => <ResumenCuentaDialog mesa={mesa} comanda={actual} />, { label: `Pre-Cuenta ${mesa.numero}` });
-  };
-
-  const cobrarMesa = () => {
-    if (pendientes >= 1) {
-      showErrorSnackBar(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`);
-      return;
-    }
-    if (!comanda) return;
-    void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={0} />, {
-      tall: true,
-      label: `Cobrar Mesa ${mesa.numero}`,
-    });
-  };
-
-  /**
-   * A join closes the other table's order on the server: its device draft would be dropped, and a
-   * card sale of either order would be registered for an amount other than the one charged.
-   */
-  const _bloqueoDeUnion = async (elegida: MesaModel): Promise<string | null> => {
-    await pagos.cargado;
-    const otraComandaId = elegida.comandaActiva?.id;
-    for (const [m, comandaId] of [
-      [mesa, comanda?.id ?? mesa.comandaActiva?.id],
-      [elegida, otraComandaId],
-    ] as const) {
-      if (comandaId !== undefined && pagos.ventaDe(comandaId) !== null) {
-        return `${ventaSinRegistrar(m)} Regístrela antes de unir mesas.`;
-      }
-    }
-    if (otraComandaId !== undefined && (mesasVm.draftUnitsByComanda.get(otraComandaId) ?? 0) > 0) {
-      return `La Mesa ${elegida.numero} tiene ítems en borrador sin enviar. Envíelos o descártelos antes de unir mesas.`;
-    }
-    return null;
-  };
-
-  const _mostrarDialogoUnirMesas = async () => {
-    const sucursal = auth.selectedSucursal;
-    if (!sucursal) return;
-    const candidatos = candidatosUnir(mesa, mesasVm.allMesas());
-    const elegida = await navigator.showBottomSheet<MesaModel>(() => <UnirMesaSheet mesa={mesa} candidatos={candidatos} />, {
-      label: `Unir a ${mesa.numero}`,
-    });
-    if (!elegida || !route.isActive()) return;
-    const bloqueo = await _bloqueoDeUnion(elegida);
-    if (!route.isActive()) return;
-    if (bloqueo) {
-      showErrorSnackBar(`⚠️ ${bloqueo}`);
-      return;
-    }
-    const confirmado = await showConfirmDialog(
-      `¿Unir ${elegida.numero}?`,
-      `Los consumos de ${elegida.numero} se sumarán a la comanda de ${mesa.numero}.`,
-      'Unir Mesas',
-      AppTheme.colors.primary,
-    );
-    if (!confirmado || !route.isActive()) return;
-    const ok = await mesasVm.unirMesas(mesa.id, [elegida.id], sucursal.id);
-    if (!route.isActive()) return;
-    if (ok) {
-      showSuccessSnackBar('Mesas unidas exitosamente');
-      navigator.popToFirst();
-    } else {
-      // A refusal must not pass for nothing happening: say why the tables were not joined.
-      showErrorSnackBar(mesasVm.error ?? 'Error al unir mesas.');
-    }
-  };
-
-  const _mostrarDialogoCambiarMesa = async () => {
-    const sucursal = auth.selectedSucursal;
-    if (!sucursal) return;
-    const candidatos = candidatosCambiar(mesa, mesasVm.allMesas());
-    const elegida = await navigator.showBottomSheet<MesaModel>(() => <CambiarMesaSheet mesa={mesa} candidatos={candidatos} />, {
-      label: `Trasladar ${mesa.numero}`,
-    });
-    if (!elegida || !route.isActive()) return;
-    // The sale was charged for this table: its registration, receipt and messages name it.
-    await pagos.cargado;
-    const comandaTrasladada = comanda?.id ?? mesa.comandaActiva?.id;
-    if (!route.isActive()) return;
-    if (comandaTrasladada !== undefined && pagos.ventaDe(comandaTrasladada) !== null) {
-      showErrorSnackBar(`⚠️ ${ventaSinRegistrar(mesa)} Regístrela antes de trasladar la mesa.`);
-      return;
-    }
-    const confirmado = await showConfirmDialog(
-      '¿Confirmar Traslado?',
-      `Se moverá toda la comanda de ${mesa.numero} a ${elegida.numero}.`,
-      'Trasladar',
-      AppTheme.colors.primary,
-    );
-    if (!confirmado || !route.isActive()) return;
-    const ok = await mesasVm.cambiarMesa(elegida.id, mesa.id, sucursal.id);
-    const comandaId = comanda?.id ?? mesa.comandaActiva?.id;
-    if (ok && comandaId !== undefined) await vm.trasladarTickets(comandaId, elegida.numero);
-    if (!route.isActive()) return;
-    if (ok) {
-      showSuccessSnackBar(`Mesa trasladada exitosamente a ${elegida.numero}`);
-      navigator.popToFirst();
-    } else {
-      showErrorSnackBar(mesasVm.error ?? 'Error al trasladar mesa.');
-    }
-  };
+  useEffect(() => state.avisarBorradorRestaurado());
 
   const onOpcion = (value: OpcionMesa) => {
-    if (value === 'cambiar') void _mostrarDialogoCambiarMesa();
-    else void _mostrarDialogoUnirMesas();
+    if (value === 'cambiar') void state.cambiarMesa();
+    else void state.unirMesas();
   };
 
   return (
@@ -310,7 +114,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             className="tv-icon-button"
             title="Volver al Salón (Home)"
             aria-label="Volver al Salón (Home)"
-            onClick={volverAlSalon}
+            onClick={() => state.volverAlSalon()}
           >
             <House size={22} />
           </button>
@@ -321,24 +125,24 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           title="Ver Pre-cuenta"
           aria-label="Ver Pre-cuenta"
           disabled={!comanda || lineas.length === 0}
-          onClick={_verResumenCuenta}
+          onClick={() => state.verResumenCuenta()}
         >
           <Receipt size={22} />
         </button>
         <OpcionesMesaMenu onSelected={onOpcion} />
       </header>
 
-      {vm.conexionFallida && <ConexionBar ultimaActualizacion={vm.ultimaActualizacion} sinConexion />}
+      {conexionFallida && <ConexionBar ultimaActualizacion={ultimaActualizacion} sinConexion />}
 
       <main className="tv-page__body detalle-comanda__body">
         {comanda && <VentaPendienteDeComanda comandaId={comanda.id} />}
-        <TicketsSinImprimir tickets={vm.ticketsSinImprimir} {...ticketActions} />
+        <TicketsSinImprimir tickets={ticketsSinImprimir} acciones={state.tickets} />
         {hayDraft && (
           <section aria-label="Nuevos ítems por enviar">
             <div className="detalle-comanda__section-header">
               <span className="detalle-comanda__dot" aria-hidden="true" />
               <h2 className="detalle-comanda__section-title">NUEVOS ÍTEMS POR ENVIAR</h2>
-              <button type="button" className="tv-text-button" onClick={abrirProductos}>
+              <button type="button" className="tv-text-button" onClick={() => state.abrirProductos()}>
                 + Agregar más
               </button>
             </div>
@@ -346,20 +150,15 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
               <button
                 type="button"
                 className="tv-text-button detalle-comanda__descartar"
-                disabled={vm.isDispatching}
-                onClick={() => void descartarBorrador()}
+                disabled={despachando}
+                onClick={() => void state.descartarBorrador()}
               >
                 Descartar borrador
               </button>
             </div>
             <ul className="detalle-comanda__list">
               {draft.map((item, i) => (
-                <DraftItemCard
-                  key={i}
-                  item={item}
-                  onDecrement={() => vm.decrementDraftItem(i)}
-                  onIncrement={() => vm.incrementDraftItem(i)}
-                />
+                <DraftItemCard key={i} item={item} onDecrement={() => state.decrementar(i)} onIncrement={() => state.incrementar(i)} />
               ))}
             </ul>
           </section>
@@ -369,7 +168,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           <div className="detalle-comanda__section-header">
             <h2 className="detalle-comanda__section-title">EN COCINA / REGISTRADOS ({lineas.length})</h2>
             {!hayDraft && (
-              <button type="button" className="tv-text-button" onClick={abrirProductos}>
+              <button type="button" className="tv-text-button" onClick={() => state.abrirProductos()}>
                 + Agregar Platos
               </button>
             )}
@@ -384,7 +183,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             <div className="detalle-comanda__empty">
               <Utensils size={48} aria-hidden="true" />
               <p className="tv-body-lg">La mesa aún no tiene platos registrados</p>
-              <button type="button" className="tv-button" onClick={abrirProductos}>
+              <button type="button" className="tv-button" onClick={() => state.abrirProductos()}>
                 Tomar Pedido
               </button>
             </div>
@@ -396,18 +195,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
         <div className="detalle-comanda__total">
           <span>Total Acumulado:</span>
           <span className="detalle-comanda__total-value" data-testid="total-acumulado">
-            {Formatters.formatCurrency(vm.totalEstimado)}
+            {Formatters.formatCurrency(totalEstimado)}
           </span>
         </div>
 
         {hayDraft ? (
-          <button
-            type="button"
-            className="tv-button tv-button--block"
-            disabled={vm.isDispatching}
-            onClick={() => void _enviarDraftACocina()}
-          >
-            {vm.isDispatching ? (
+          <button type="button" className="tv-button tv-button--block" disabled={despachando} onClick={() => void state.enviarDraft()}>
+            {despachando ? (
               <>
                 <Spinner small light label="Despachando" />
                 <span>Despachando a Cocina/KDS...</span>
@@ -415,7 +209,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             ) : (
               <>
                 <Send size={20} aria-hidden="true" />
-                <span>🚀 ENVIAR A COCINA / KDS ({Formatters.formatCurrency(vm.draftSubtotal)})</span>
+                <span>🚀 ENVIAR A COCINA / KDS ({Formatters.formatCurrency(draftSubtotal)})</span>
               </>
             )}
           </button>
@@ -431,10 +225,10 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                   <button
                     type="button"
                     className="tv-button tv-button--block detalle-comanda__pendientes"
-                    disabled={vm.isDispatching}
-                    onClick={() => void _enviarPendientesACocina()}
+                    disabled={despachando}
+                    onClick={() => void state.enviarPendientes()}
                   >
-                    {vm.isDispatching ? (
+                    {despachando ? (
                       <>
                         <Spinner small light label="Despachando" />
                         <span>Despachando a Cocina...</span>
@@ -453,11 +247,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                   type="button"
                   className="tv-button"
                   style={{ background: pendientes >= 1 ? '#475569' : AppTheme.colors.primary }}
-                  onClick={cobrarMesa}
+                  onClick={() => state.cobrarMesa()}
                 >
                   💳 Cobrar Mesa
                 </button>
-                <button type="button" className="tv-button tv-button--outlined" onClick={volverAlSalon}>
+                <button type="button" className="tv-button tv-button--outlined" onClick={() => state.volverAlSalon()}>
                   Salón
                 </button>
               </div>
@@ -471,11 +265,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                   }}
                   disabled={pidiendoPrecuenta}
                   aria-busy={pidiendoPrecuenta || undefined}
-                  onClick={() => void _solicitarPrecuenta()}
+                  onClick={() => void state.solicitarPrecuenta()}
                 >
                   Pre-Cuenta
                 </button>
-                <button type="button" className="tv-button tv-button--outlined" onClick={abrirProductos}>
+                <button type="button" className="tv-button tv-button--outlined" onClick={() => state.abrirProductos()}>
                   + Agregar Platos
                 </button>
               </div>

@@ -156,7 +156,7 @@ describe('a catalog that fails to load', () => {
     const s = await openScreen();
     if (!failFirst) {
       answer = { success: false, message: reason };
-      await act(() => s.vm.loadCatalog(1));
+      await act(() => s.vm.catalogo.loadCatalog(1));
     }
     expect(snacks(s)).toEqual([['error', reason]]);
     expect(s.list()).toEqual(failFirst ? [] : TODOS);
@@ -166,8 +166,8 @@ describe('a catalog that fails to load', () => {
 
     // A load that works again clears it and shows nothing more.
     answer = CATALOGO;
-    await act(() => s.vm.loadCatalog(1));
-    expect(s.vm.catalogError).toBeNull();
+    await act(() => s.vm.catalogo.loadCatalog(1));
+    expect(s.vm.catalogo.catalogError).toBeNull();
     expect(s.list()).toEqual(TODOS);
     expect(snacks(s)).toEqual([['error', reason]]);
   });
@@ -189,12 +189,12 @@ describe('TomarComandaScreen', () => {
     expect(s.pill('Todos').getAttribute('aria-pressed')).toBe('true');
 
     click(s.pill('Bebidas'));
-    expect(s.vm.selectedCategoriaId).toBe(2);
+    expect(s.vm.catalogo.selectedCategoriaId).toBe(2);
     expect([s.pill('Todos'), s.pill('Bebidas')].map((p) => p.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     expect(s.list()).toEqual(['Jugo natural', 'Café cortado']);
 
     typeText(s.search(), 'Lomo ');
-    expect(s.vm.productSearchQuery).toBe('Lomo ');
+    expect(s.vm.catalogo.productSearchQuery).toBe('Lomo ');
     expect(s.list()).toEqual([]);
     expect(s.page().textContent).toContain('No hay productos en esta categoría');
 
@@ -203,15 +203,15 @@ describe('TomarComandaScreen', () => {
 
     click(button(s.page(), 'Limpiar búsqueda'));
     expect(s.search().value).toBe('');
-    expect(s.vm.productSearchQuery).toBe('');
+    expect(s.vm.catalogo.productSearchQuery).toBe('');
     expect(queryButton(s.page(), 'Limpiar búsqueda')).toBeUndefined();
     expect(s.list()).toEqual(['Jugo natural', 'Café cortado']);
 
     // The selected pill selects itself again; only "Todos" clears the category.
     click(s.pill('Bebidas'));
-    expect(s.vm.selectedCategoriaId).toBe(2);
+    expect(s.vm.catalogo.selectedCategoriaId).toBe(2);
     click(s.pill('Todos'));
-    expect(s.vm.selectedCategoriaId).toBeNull();
+    expect(s.vm.catalogo.selectedCategoriaId).toBeNull();
     expect(s.list()).toEqual(TODOS);
   });
 
@@ -234,7 +234,7 @@ describe('TomarComandaScreen', () => {
     const release = hold();
     let loading!: Promise<void>;
     act(() => {
-      loading = s.vm.loadCatalog(1);
+      loading = s.vm.catalogo.loadCatalog(1);
     });
     expect(s.page().querySelector('[role="progressbar"]')).not.toBeNull();
     expect(s.list()).toEqual([]);
@@ -257,7 +257,7 @@ describe('TomarComandaScreen', () => {
     });
 
     expect(
-      s.vm.draftItems.map((d) => ({
+      s.vm.borrador.draftItems.map((d) => ({
         id: d.producto.id,
         cantidad: d.cantidad,
         indicaciones: d.indicaciones,
@@ -289,20 +289,33 @@ describe('TomarComandaScreen', () => {
     click(agregar('Pastel de choclo')!);
     click(agregar('Chorrillana')!);
     expect(modal(s.m.container, 'Pastel de choclo')).toBeNull();
-    expect(s.vm.draftItems.map((d) => [d.producto.nombre, d.cantidad, d.indicaciones, d.precioFinal])).toEqual([
+    expect(s.vm.borrador.draftItems.map((d) => [d.producto.nombre, d.cantidad, d.indicaciones, d.precioFinal])).toEqual([
       ['Pastel de choclo', 2, null, 7500],
-      ['Chorrillana', 1, null, 4990],
+      ['Chorrillana', 1, null, 3990],
     ]);
     expect([...s.m.container.querySelectorAll('.tv-snack')].map((e) => e.textContent).at(-1)).toBe('Agregado: Chorrillana');
     expect(s.badge()).toBe('3');
     // The card itself still opens the customiser, for notes and quantity.
     await addFromSheet(s, 'Pastel de choclo', (sheet) => typeText(sheet.querySelector('textarea')!, 'sin pasas'));
-    expect(s.vm.draftItems.map((d) => d.indicaciones)).toEqual([null, null, 'sin pasas']);
+    expect(s.vm.borrador.draftItems.map((d) => d.indicaciones)).toEqual([null, null, 'sin pasas']);
     const grupo = s.page().querySelector('[role="group"][aria-label^="Pastel de choclo"]');
     expect(grupo?.getAttribute('aria-label')).toBe('Pastel de choclo, $7.500, Agregar');
     expect(s.page().querySelector('[role="group"][aria-label^="Lomo a lo pobre"]')?.getAttribute('aria-label')).toBe(
       'Lomo a lo pobre, $8.990, Opciones',
     );
+  });
+
+  it.each([
+    ['one tap, then the customiser', ['tap', 'sheet']],
+    ['the customiser, then one tap', ['sheet', 'tap']],
+  ] as const)('a flash offer is added at its price either way, %s: one line', async (_name, ways) => {
+    const s = await openScreen();
+    for (const way of ways) {
+      if (way === 'tap') click(queryButton(s.page(), 'Agregar Chorrillana')!);
+      else await addFromSheet(s, 'Chorrillana');
+    }
+    expect(s.vm.borrador.draftItems.map((d) => [d.producto.nombre, d.cantidad, d.precioFinal])).toEqual([['Chorrillana', 2, 3990]]);
+    expect(s.bar()!.textContent).toContain('NUEVOS ÍTEMS$7.980');
   });
 
   it.each(['Revisar Orden', 'Ver Comanda'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {
@@ -315,7 +328,7 @@ describe('TomarComandaScreen', () => {
     expect(s.m.nav.routes).toHaveLength(before + 1);
     expect(s.m.nav.routes.at(-1)!.kind).toBe('page');
     expect(s.page().textContent).toContain('Orden 7');
-    expect(s.vm.totalDraftCount).toBe(1);
+    expect(s.vm.borrador.totalDraftCount).toBe(1);
   });
 
   it('the home icon goes back to the dining room and leaves the draft in place', async () => {
@@ -324,7 +337,7 @@ describe('TomarComandaScreen', () => {
     click(button(s.page(), 'Volver al Salón (Home)'));
     expect(s.m.nav.routes).toHaveLength(1);
     expect(s.m.container.textContent).toBe('salón');
-    expect(s.vm.totalDraftCount).toBe(1);
+    expect(s.vm.borrador.totalDraftCount).toBe(1);
   });
 
   it('a later product screen for the same table shows the search that still filters its list', async () => {

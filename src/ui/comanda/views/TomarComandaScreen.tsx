@@ -34,12 +34,12 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const navigator = useNavigator();
   const screens = useScreens();
   // The field shows the search that filters the list, also when one survives from an earlier visit.
-  const [texto, setTexto] = useState(() => vm.productSearchQuery);
+  const [texto, setTexto] = useState(() => vm.catalogo.productSearchQuery);
   const [filtro] = useState(() => new ProductoFilter());
 
   // Typing stays responsive: the list follows the query at low priority.
-  const query = useDeferredValue(vm.productSearchQuery);
-  const { productos, categorias, selectedCategoriaId } = vm;
+  const query = useDeferredValue(vm.catalogo.productSearchQuery);
+  const { productos, categorias, selectedCategoriaId } = vm.catalogo;
   const filteredProductos = useMemo(
     () => filtro.filter(productos, categorias, selectedCategoriaId, query),
     [filtro, productos, categorias, selectedCategoriaId, query],
@@ -52,13 +52,13 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const windowed = end - start < filteredProductos.length;
 
   // A failed catalog must not pass for an empty one: say so once per failure.
-  const catalogError = vm.catalogError;
+  const catalogError = vm.catalogo.catalogError;
   useEffect(() => {
     if (catalogError) showErrorSnackBar(catalogError.mensaje);
   }, [catalogError]);
 
   // Leaving the screen writes the draft at once rather than after the save's pause.
-  useEffect(() => () => void vm.guardarBorrador(), [vm]);
+  useEffect(() => () => void vm.borrador.guardarBorrador(), [vm]);
 
   const _navigateToDetalleComanda = useCallback(() => {
     void navigator.push(() => screens.detalleComanda(mesa));
@@ -67,7 +67,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const _showCustomizerModal = useCallback(
     (producto: ProductoModel) => {
       const onConfirm = ({ cantidad, indicaciones, cambios, adicionales, precioFinal }: CustomizerResult) => {
-        vm.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal);
+        vm.borrador.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal);
       };
       void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} />, {
         dismissible: true,
@@ -83,20 +83,20 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   // A product without options goes into the draft from its "Agregar" button: one unit, no notes.
   const _agregarDirecto = useCallback(
     (producto: ProductoModel) => {
-      vm.addDraftItem(producto, [], [], 1, null, producto.precio);
+      vm.borrador.agregarDirecto(producto);
       showSuccessSnackBar(`Agregado: ${producto.nombre}`);
     },
     [vm],
   );
 
-  const onCategoria = useCallback((id: number | null) => vm.setSelectedCategoriaId(id), [vm]);
+  const onCategoria = useCallback((id: number | null) => vm.catalogo.setSelectedCategoriaId(id), [vm]);
 
   const onTexto = (value: string) => {
     setTexto(value);
-    vm.setProductSearchQuery(value);
+    vm.catalogo.setProductSearchQuery(value);
   };
 
-  const count = vm.totalDraftCount;
+  const count = vm.borrador.totalDraftCount;
   const garzon = comanda.garzon?.name ?? 'Mozo';
 
   return (
@@ -168,7 +168,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
       </div>
 
       <main className="tv-page__body tomar-comanda__body" ref={ventana.scrollerRef} onScroll={ventana.onScroll}>
-        {vm.isLoading ? (
+        {vm.catalogo.isLoading ? (
           <div className="tomar-comanda__center" role="progressbar" aria-label="Cargando productos">
             <span className="tv-spinner" />
           </div>
@@ -200,7 +200,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
         )}
       </main>
 
-      <ComandaCartFloatingBar itemCount={count} subtotal={vm.draftSubtotal} onRevisar={_navigateToDetalleComanda} />
+      <ComandaCartFloatingBar itemCount={count} subtotal={vm.borrador.draftSubtotal} onRevisar={_navigateToDetalleComanda} />
     </div>
   );
 }

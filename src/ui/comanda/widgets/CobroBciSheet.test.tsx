@@ -422,6 +422,29 @@ describe('CobroBciSheet charge', () => {
     expect(sh.snacks()).toEqual([]);
   });
 
+  it('the receipt tapped twice in one task prints once', async () => {
+    const sh = await openSheet(SEED.mesas.ocupada.id);
+    const store = new TicketStore();
+    printer = new VirtualPrinter({ name: 'device', port: 0, store, log: () => {} });
+    const port = await printer.start();
+    await h!.registry
+      .get(PrinterMobileService)
+      .saveConfig(
+        new PrinterMobileConfig({ enabled: true, type: PrinterType.network, target: '127.0.0.1', port, width: 80, printLogo: false }),
+      );
+    sh.cobrar();
+    await waitUntil(() => sh.success() !== null, 'the success dialog');
+
+    const imprimir = button(sh.success()!, 'Imprimir');
+    act(() => {
+      imprimir.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      imprimir.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    });
+    await waitUntil(() => sh.snacks().length > 0, 'the print feedback');
+    expect(store.list()).toHaveLength(1);
+    expect(sh.snacks()).toEqual(['🖨️ Comprobante de pago impreso']);
+  });
+
   it('a second tap before the sheet redraws starts no second sale', async () => {
     const sh = await openSheet(SEED.mesas.ocupada.id);
     terminal.mode = { kind: 'manual' };
@@ -480,8 +503,8 @@ describe('CobroBciSheet charge', () => {
     sh.cobrar();
     await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
     act(() => sh.s.nav.pop());
-    const producto = sh.vm.productos.find((p) => p.codigo === 'ENS-01')!;
-    act(() => sh.vm.addDraftItem(producto, [], [], 1, null, producto.precio));
+    const producto = sh.vm.catalogo.productos.find((p) => p.codigo === 'ENS-01')!;
+    act(() => sh.vm.borrador.addDraftItem(producto, [], [], 1, null, producto.precio));
     act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
     await waitUntil(() => sh.success() !== null, 'the success dialog');
     expect((await snapshotInAct()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);

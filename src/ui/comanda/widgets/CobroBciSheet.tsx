@@ -1,25 +1,19 @@
-import { useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import { CreditCard } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import { useRead } from '../../../app/hooks.ts';
-import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { showConfirmDialog, showErrorSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { useRead, useScreenState } from '../../../app/hooks.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import { RutValidator } from '../../../core/utils/RutValidator.ts';
-import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
-import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
-import { CAMPOS_VACIOS, comprobanteDatos, textoAuth } from '../view-models/cobroRules.ts';
-import type { DteCampos } from '../view-models/cobroRules.ts';
-import type { CobroViewModel, ResultadoCobro, VentaRegistrada } from '../view-models/CobroViewModel.ts';
-import { PagosViewModel } from '../view-models/PagosViewModel.ts';
-import { montoPropina, netoIva, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
+import { comprobanteDatos, textoAuth } from '../view-models/cobroRules.ts';
+import { CobroBciSheetViewModel } from '../view-models/CobroBciSheetViewModel.ts';
+import type { CobroBciSheetApertura } from '../view-models/CobroBciSheetViewModel.ts';
+import type { VentaRegistrada } from '../view-models/CobroViewModel.ts';
+import { nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
 import { PagoExitosoDialog } from './PagoExitosoDialog.tsx';
-import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
-import type { PropinaState } from './PropinaSelector.tsx';
+import { PropinaSelector } from './PropinaSelector.tsx';
 import './cuenta.css';
 
 export { ticketReferencia } from '../view-models/cobroRules.ts';
@@ -32,20 +26,7 @@ const DOCUMENTOS = [
   { tipo: 0, label: 'Ticket' },
 ] as const;
 
-export interface CobroBciSheetProps {
-  mesa: MesaModel;
-  comanda: ComandaModel;
-  /** Tip amount chosen in the account summary, or 0. */
-  propinaInicial: number;
-  /** The tip exactly as chosen in the account summary (0 % included); absent from the order screen. */
-  propina?: PropinaState;
-}
-
-/** Re-renders on every change of the payment state object. */
-function useCobro(cobro: CobroViewModel): CobroViewModel {
-  useSyncExternalStore(cobro.subscribe, cobro.getVersion, cobro.getVersion);
-  return cobro;
-}
+export type CobroBciSheetProps = CobroBciSheetApertura;
 
 /** The receipt dialog of a registered sale, with the names as the screens show them. */
 export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
@@ -74,95 +55,37 @@ export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
 
 /**
  * Charges a table on the card terminal, closes the order on the server and shows the receipt
- * dialog. It only renders the order's payment state object, which outlives the sheet.
+ * dialog. It only renders its state object, over the order's payment, which outlives the sheet.
  */
-export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaElegida }: CobroBciSheetProps) {
+export function CobroBciSheet(apertura: CobroBciSheetProps) {
   const route = useRoute();
-  const auth = useRead(AuthViewModel);
-  const pagos = useRead(PagosViewModel);
   const mostrarComprobante = useMostrarComprobante();
   const ids = { cuotas: useId(), rut: useId(), razon: useId(), giro: useId() };
-  const [cobroVm] = useState(() =>
-    pagos.cobroPara({
-      mesa,
-      comanda,
-      sucursalId: auth.selectedSucursal?.id ?? 0,
-      mozoId: auth.activeMozo?.id ?? null,
-      mozoNombre: nombreMozo(comanda, auth.activeMozo),
-    }),
+  const state = useScreenState((registry) =>
+    CobroBciSheetViewModel.desde(registry, apertura, { ...pantallaUi(route), confirmar, mostrarComprobante }),
   );
-  const cobro = useCobro(cobroVm);
-  const [propina, setPropina] = useState<PropinaState>(() => propinaElegida ?? propinaInicialState(propinaInicial, 10));
-  const [cuotas, setCuotas] = useState(() => cobroVm.entry?.cuotas ?? 1);
-  const [tipoDte, setTipoDte] = useState(() => cobroVm.entry?.tipoDte ?? 39);
-  const [codigoTerminal, setCodigoTerminal] = useState('');
-  const [campos, setCampos] = useState<DteCampos>(CAMPOS_VACIOS);
-  // The running charge reads the fields as they are at that moment, not as of the last render.
-  const camposRef = useRef(campos);
-  camposRef.current = campos;
-
-  const entry = cobro.entry;
-  const _subtotal = cobro.monto;
-  // A journaled sale shows what was charged, not what the controls would charge now.
-  const _montoPropina = entry ? entry.propina : montoPropina(_subtotal, propina.modo, propina.personalizada);
-  const _totalFinal = (entry ? entry.monto : _subtotal) + _montoPropina;
-  const { neto, iva } = netoIva(entry ? entry.monto : _subtotal);
-  const descuento = descuentoDeCuenta(cobro.comanda);
-  const procesando = cobro.ocupado;
-  const bloqueado = cobro.bloqueado;
-
-  const setCampo = (key: keyof DteCampos, value: string) => {
-    camposRef.current = { ...camposRef.current, [key]: value };
-    setCampos(camposRef.current);
-  };
-
-  const aviso = (r: ResultadoCobro) => {
-    if (r === 'registrada') {
-      if (cobro.registro) mostrarComprobante(cobro.registro);
-    } else if (r === 'pendiente' || r === 'desconocida') {
-      // Money is at stake: said even when the sheet was closed meanwhile.
-      showErrorSnackBar(cobro.error ?? 'Venta aprobada pendiente de registro');
-    } else if (r !== 'ocupado' && cobro.error && route.isActive()) {
-      showErrorSnackBar(cobro.error);
-    }
-  };
-
-  const _ejecutarCobroBci = async (propinaAltaConfirmada = false) => {
-    if (cobro.bloqueado) return;
-    if (!auth.selectedSucursal) {
-      showErrorSnackBar('No hay sucursal seleccionada');
-      return;
-    }
-    if (tipoDte === 33) {
-      const rut = camposRef.current.rut.trim();
-      if (rut !== '' && RutValidator.isValid(RutValidator.formatDte(rut))) setCampo('rut', RutValidator.formatDte(rut));
-    }
-    const r = await cobro.cobrar({
-      propina: _montoPropina,
-      cuotas,
-      tipoDte,
-      campos: camposRef.current,
-      propinaAltaConfirmada,
-    });
-    if (r === 'confirmarPropina') {
-      const ok = await showConfirmDialog('Propina mayor que el consumo', cobro.error ?? '', 'Cobrar', AppTheme.colors.primary);
-      if (ok) await _ejecutarCobroBci(true);
-      return;
-    }
-    aviso(r);
-  };
-
-  const _reintentarRegistro = async () => {
-    const ok = await cobro.reintentarRegistro();
-    if (ok && cobro.registro) mostrarComprobante(cobro.registro);
-    else if (cobro.error) showErrorSnackBar(cobro.error);
-  };
-
-  const _confirmarCobradaEnTerminal = async () => {
-    const ok = await cobro.confirmarCobradaEnTerminal(codigoTerminal);
-    if (ok && cobro.registro) mostrarComprobante(cobro.registro);
-    else if (cobro.error) showErrorSnackBar(cobro.error);
-  };
+  const {
+    mesaNumero,
+    estado,
+    entry,
+    registro,
+    error,
+    mensajeEstado,
+    montoCambiado,
+    procesando,
+    bloqueado,
+    subtotal,
+    propina,
+    montoPropina,
+    totalFinal,
+    neto,
+    iva,
+    descuento,
+    cuotas,
+    tipoDte,
+    campos,
+    codigoTerminal,
+  } = state.snapshot;
 
   return (
     <div className="cobro">
@@ -172,16 +95,16 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
           <CreditCard size={26} />
         </span>
         <div>
-          <h2 className="cobro__title">Cobrar Mesa {mesa.numero}</h2>
+          <h2 className="cobro__title">Cobrar Mesa {apertura.mesa.numero}</h2>
           <p className="cobro__sub">Terminal BciPagos Integrado (App to App)</p>
         </div>
       </header>
 
       <div className="cobro__scroll">
         <PropinaSelector
-          base={_subtotal}
-          state={entry ? { modo: -1, personalizada: entry.propina, texto: String(entry.propina) } : propina}
-          onChange={setPropina}
+          base={subtotal}
+          state={propina}
+          onChange={(next) => state.setPropina(next)}
           libreLabel="Monto libre..."
           hint="Ingresa monto ej: 2500"
           disabled={bloqueado}
@@ -195,7 +118,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
               className="cobro__select"
               value={cuotas}
               disabled={bloqueado}
-              onChange={(e) => setCuotas(Number(e.target.value) || 1)}
+              onChange={(e) => state.setCuotas(Number(e.target.value))}
             >
               {CUOTAS.map((n) => (
                 <option key={n} value={n}>
@@ -216,7 +139,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
                 className={tipoDte === d.tipo ? 'tv-chip tv-chip--selected' : 'tv-chip'}
                 aria-pressed={tipoDte === d.tipo}
                 disabled={bloqueado}
-                onClick={() => setTipoDte(d.tipo)}
+                onClick={() => state.setTipoDte(d.tipo)}
               >
                 {d.label}
               </button>
@@ -234,11 +157,8 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
                   placeholder="76123456-K"
                   value={campos.rut}
                   disabled={bloqueado}
-                  onChange={(e) => setCampo('rut', e.target.value)}
-                  onBlur={(e) => {
-                    const t = e.target.value.trim();
-                    if (t !== '') setCampo('rut', RutValidator.formatDte(t));
-                  }}
+                  onChange={(e) => state.setCampo('rut', e.target.value)}
+                  onBlur={() => state.formatearRut()}
                 />
               </div>
               <p className="cobro__nota">Sin puntos y con guión (ej: 76123456-K)</p>
@@ -251,7 +171,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
                   className="tv-input"
                   value={campos.razon_social}
                   disabled={bloqueado}
-                  onChange={(e) => setCampo('razon_social', e.target.value)}
+                  onChange={(e) => state.setCampo('razon_social', e.target.value)}
                 />
               </div>
               <label className="tv-label" htmlFor={ids.giro}>
@@ -263,7 +183,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
                   className="tv-input"
                   value={campos.giro}
                   disabled={bloqueado}
-                  onChange={(e) => setCampo('giro', e.target.value)}
+                  onChange={(e) => state.setCampo('giro', e.target.value)}
                 />
               </div>
             </div>
@@ -276,7 +196,7 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
               <span className="cuenta-box__title">TOTAL A COBRAR</span>
               <p className="cobro__desglose" data-testid="desglose">
                 Neto: {Formatters.formatCurrency(neto)} + IVA: {Formatters.formatCurrency(iva)}
-                {_montoPropina > 0 && ` + Propina: ${Formatters.formatCurrency(_montoPropina)}`}
+                {montoPropina > 0 && ` + Propina: ${Formatters.formatCurrency(montoPropina)}`}
               </p>
               {descuento > 0 && (
                 <p className="cobro__desglose" data-testid="descuento">
@@ -285,18 +205,18 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
               )}
             </div>
             <span className="cuenta-total" data-testid="total-a-cobrar">
-              {Formatters.formatCurrency(_totalFinal)}
+              {Formatters.formatCurrency(totalFinal)}
             </span>
           </div>
         </section>
 
-        {cobro.montoCambiado !== null && cobro.estado === 'idle' && (
+        {montoCambiado !== null && estado === 'idle' && (
           <p className="cuenta-aviso" role="alert" data-testid="monto-cambiado">
-            {cobro.error}
+            {error}
           </p>
         )}
 
-        {entry !== null && (cobro.estado === 'approved' || cobro.estado === 'registering') && entry.resultado !== null && (
+        {entry !== null && (estado === 'approved' || estado === 'registering') && entry.resultado !== null && (
           <section className="cuenta-box" aria-label="Venta aprobada pendiente de registro" data-testid="venta-pendiente">
             <span className="cuenta-box__title">Venta aprobada pendiente de registro</span>
             <p className="cuenta-aviso" role="note">
@@ -305,14 +225,14 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
             <p className="cobro__desglose">
               Monto cobrado: {Formatters.formatCurrency(entry.monto + entry.propina)} • Código Autorización: {textoAuth(entry.resultado)}
             </p>
-            {cobro.error !== null && cobro.estado === 'approved' && <p className="cobro__nota">{cobro.error}</p>}
+            {error !== null && estado === 'approved' && <p className="cobro__nota">{error}</p>}
           </section>
         )}
 
-        {cobro.estado === 'unknown' && (
+        {estado === 'unknown' && (
           <section className="cuenta-box" aria-label="Resultado del cobro desconocido">
             <p className="cuenta-aviso" role="alert">
-              {cobro.error}
+              {error}
             </p>
             <label className="tv-label" htmlFor="cobro-codigo-terminal">
               Si el terminal muestra la venta aprobada, ingrese su código de autorización
@@ -323,14 +243,14 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
               inputMode="numeric"
               autoComplete="off"
               value={codigoTerminal}
-              onChange={(e) => setCodigoTerminal(e.target.value)}
+              onChange={(e) => state.setCodigoTerminal(e.target.value)}
             />
           </section>
         )}
 
-        {cobro.estado === 'registered' && (
+        {estado === 'registered' && (
           <p className="cuenta-aviso" role="note">
-            Mesa {cobro.mesa.numero} cobrada y liberada exitosamente.
+            Mesa {mesaNumero} cobrada y liberada exitosamente.
           </p>
         )}
 
@@ -338,40 +258,45 @@ export function CobroBciSheet({ mesa, comanda, propinaInicial, propina: propinaE
           <div className="cobro__estado">
             <Spinner small label="Procesando cobro" />
             <span role="status" aria-label="Estado del cobro">
-              {cobro.mensajeEstado}
+              {mensajeEstado}
             </span>
           </div>
         )}
       </div>
 
       <footer className="cobro__footer">
-        {(cobro.estado === 'approved' || cobro.estado === 'registering') && (
-          <button type="button" className="tv-button tv-button--block" disabled={procesando} onClick={() => void _reintentarRegistro()}>
+        {(estado === 'approved' || estado === 'registering') && (
+          <button
+            type="button"
+            className="tv-button tv-button--block"
+            disabled={procesando}
+            onClick={() => void state.reintentarRegistro()}
+          >
             {procesando ? 'REGISTRANDO VENTA...' : 'Reintentar registro'}
           </button>
         )}
-        {cobro.estado === 'unknown' && (
+        {estado === 'unknown' && (
           <>
             <button
               type="button"
               className="tv-button tv-button--block"
               disabled={codigoTerminal.trim() === ''}
-              onClick={() => void _confirmarCobradaEnTerminal()}
+              onClick={() => void state.confirmarCobradaEnTerminal()}
             >
               Se cobró: registrar venta
             </button>
-            <button type="button" className="tv-button tv-button--block" onClick={() => void cobro.descartarDesconocida()}>
+            <button type="button" className="tv-button tv-button--block" onClick={() => void state.descartarDesconocida()}>
               No se cobró, reintentar
             </button>
           </>
         )}
-        {cobro.estado === 'registered' && cobro.registro !== null && (
-          <button type="button" className="tv-button tv-button--block" onClick={() => mostrarComprobante(cobro.registro!)}>
+        {estado === 'registered' && registro !== null && (
+          <button type="button" className="tv-button tv-button--block" onClick={() => state.verComprobante()}>
             Ver comprobante
           </button>
         )}
-        {(cobro.estado === 'idle' || cobro.estado === 'checking' || cobro.estado === 'charging') && (
-          <button type="button" className="tv-button tv-button--block" disabled={procesando} onClick={() => void _ejecutarCobroBci()}>
+        {(estado === 'idle' || estado === 'checking' || estado === 'charging') && (
+          <button type="button" className="tv-button tv-button--block" disabled={procesando} onClick={() => void state.cobrar()}>
             {procesando ? 'PROCESANDO EN POS...' : '💳 INICIAR COBRO EN POS BCI'}
           </button>
         )}

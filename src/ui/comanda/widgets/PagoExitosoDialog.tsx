@@ -1,13 +1,11 @@
-import { useState } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import { useRead } from '../../../app/hooks.ts';
+import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import { tarjetaDeVenta } from '../view-models/cobroRules.ts';
+import { pantallaUi } from '../../common/pantallaUi.ts';
 import type { ComprobanteDatos } from '../view-models/cobroRules.ts';
-import { CuentaTickets } from '../view-models/CuentaTickets.ts';
+import { PagoExitosoViewModel } from '../view-models/PagoExitosoViewModel.ts';
 import './cuenta.css';
 
 export type { ComprobanteDatos } from '../view-models/cobroRules.ts';
@@ -27,20 +25,9 @@ function _resumenFila(label: string, value: string, isHighlight = false) {
 export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const tickets = useRead(CuentaTickets);
-  const [imprimiendo, setImprimiendo] = useState(false);
+  const state = useScreenState((registry) => PagoExitosoViewModel.desde(registry, datos, pantallaUi(route)));
+  const { imprimiendo, codigoAutorizacion: auth, tarjeta, tid } = state.snapshot;
   const { result } = datos;
-  const tid = result.tid ?? '';
-  const { tarjeta, autorizacion: auth } = tarjetaDeVenta(result);
-
-  const imprimir = async () => {
-    setImprimiendo(true);
-    const r = await tickets.imprimirComprobante(datos);
-    if (!route.isActive()) return;
-    setImprimiendo(false);
-    if (r.success) showSuccessSnackBar('🖨️ Comprobante de pago impreso');
-    else showErrorSnackBar(r.error || 'Error al imprimir comprobante');
-  };
 
   return (
     <div className="tv-dialog pago">
@@ -58,7 +45,7 @@ export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
         {result.isSimulated && _resumenFila('Modo:', 'Simulación Dev (Aprobado)', true)}
       </div>
       <div className="tv-dialog__actions">
-        <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void imprimir()}>
+        <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void state.imprimir()}>
           Imprimir
         </button>
         <button type="button" className="tv-button" onClick={() => navigator.popToFirst()}>

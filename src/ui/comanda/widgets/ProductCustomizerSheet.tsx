@@ -13,7 +13,7 @@ import {
   gruposDeCambios,
   nombreVariante,
   precioBase,
-  precioUnitario,
+  precioDeLinea,
   preseleccionCambios,
 } from '../view-models/customizerRules.ts';
 import type { CustomizerResult } from '../view-models/customizerRules.ts';
@@ -43,7 +43,7 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
   const variantes = producto.adicionales;
   const faltaVariante = variantes.length > 0 && varianteSeleccionada === null;
   const base = precioBase(producto);
-  const _precioUnitarioCalculado = precioUnitario(base, varianteSeleccionada);
+  const _precioUnitarioCalculado = precioDeLinea(producto, varianteSeleccionada);
   const _totalCalculado = _precioUnitarioCalculado * cantidad;
   const nombreElegido = varianteSeleccionada === null ? null : nombreVariante(varianteSeleccionada);
 

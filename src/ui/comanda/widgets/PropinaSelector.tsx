@@ -1,26 +1,7 @@
 import { useId } from 'react';
-import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
-import { PORCENTAJES_PROPINA, PROPINA_LIBRE, leerMontoLibre, montoPropina } from '../view-models/cuentaRules.ts';
-
-export interface PropinaState {
-  modo: number;
-  personalizada: number;
-  /** What the free-amount field shows. */
-  texto: string;
-}
-
-/** The state a tip chooser starts with for a preset amount (0 = none). */
-export function propinaInicialState(propinaInicial: number, modoPorDefecto: number): PropinaState {
-  if (propinaInicial > 0) return { modo: PROPINA_LIBRE, personalizada: propinaInicial, texto: String(roundPesos(propinaInicial)) };
-  return { modo: modoPorDefecto, personalizada: 0, texto: '' };
-}
-
-/** Choosing the free amount with nothing typed yet suggests 10% of the base. */
-function elegirModo(state: PropinaState, modo: number, base: number): PropinaState {
-  if (modo !== PROPINA_LIBRE || state.personalizada !== 0) return { ...state, modo };
-  const sugerida = montoPropina(base, 10, 0);
-  return { modo, personalizada: sugerida, texto: String(sugerida) };
-}
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import { PORCENTAJES_PROPINA, PROPINA_LIBRE, elegirModo, leerMontoLibre, montoPropina } from '../view-models/cuentaRules.ts';
+import type { PropinaState } from '../view-models/cuentaRules.ts';
 
 export interface PropinaSelectorProps {
   base: number;

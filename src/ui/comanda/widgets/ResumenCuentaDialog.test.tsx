@@ -235,6 +235,21 @@ describe('ResumenCuentaDialog actions', () => {
     expect(d.dialog()).not.toBeNull();
   });
 
+  it('a voucher tapped twice in one task prints once', async () => {
+    const d = open(comanda());
+    const store = await withDevicePrinter(d);
+    const imprimir = button(d.dialog(), 'Imprimir Voucher');
+    act(() => {
+      imprimir.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      imprimir.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    });
+    await act(async () => {
+      while (snackTexts(d.root).length === 0) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(store.list()).toHaveLength(1);
+    expect(snackTexts(d.root)).toEqual(['🖨️ Ticket de pre-cuenta impreso']);
+  });
+
   it('says why there is no print button while the device printer is off, and drops the note once it is on', async () => {
     const d = open(comanda());
     const note = 'Impresora del dispositivo desactivada — actívela en Ajustes';

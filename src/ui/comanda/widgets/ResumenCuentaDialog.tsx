@@ -1,24 +1,15 @@
-import { useState } from 'react';
 import { Minus, Plus, TriangleAlert } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import { useRead } from '../../../app/hooks.ts';
+import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
-import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
-import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
-import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
-import { lineasPendientes } from '../view-models/ComandaOrderViewModel.ts';
-import { CuentaTickets } from '../view-models/CuentaTickets.ts';
+import { pantallaUi } from '../../common/pantallaUi.ts';
+import { MAX_PERSONAS, ResumenCuentaViewModel } from '../view-models/ResumenCuentaViewModel.ts';
 import { CobroBciSheet } from './CobroBciSheet.tsx';
-import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from '../view-models/cuentaRules.ts';
-import { PropinaSelector, propinaInicialState } from './PropinaSelector.tsx';
-import type { PropinaState } from './PropinaSelector.tsx';
+import { PropinaSelector } from './PropinaSelector.tsx';
 import './cuenta.css';
-
-const MAX_PERSONAS = 20;
 
 export interface ResumenCuentaDialogProps {
   mesa: MesaModel;
@@ -29,58 +20,36 @@ export interface ResumenCuentaDialogProps {
 export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps) {
   const route = useRoute();
   const navigator = useNavigator();
-  const auth = useRead(AuthViewModel);
-  const mesasVm = useRead(MesasViewModel);
-  const tickets = useRead(CuentaTickets);
-  const [personas, setPersonas] = useState(comanda.comensales > 0 ? comanda.comensales : 1);
-  const [propina, setPropina] = useState<PropinaState>(() => propinaInicialState(0, 10));
-  const [hora] = useState(() => Formatters.formatTime(new Date()));
-  const [imprimiendo, setImprimiendo] = useState(false);
-
-  const base = baseCuenta(comanda);
-  const descuento = descuentoDeCuenta(comanda);
-  const _montoPropina = montoPropina(base, propina.modo, propina.personalizada);
-  const total = base + _montoPropina;
-  const porPersona = roundPesos(total / personas);
-  const basePorPersona = roundPesos(base / personas);
-  const propinaPorPersona = roundPesos(_montoPropina / personas);
-  const pendientes = lineasPendientes(comanda).length;
-  const impresionActiva = tickets.impresionActiva;
-
-  const cobrar = () => {
-    if (pendientes > 0) {
-      showErrorSnackBar(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`);
-      return;
-    }
-    route.pop();
-    // The tip travels as chosen, 0 % included: the customer's choice is what the card is charged.
-    void navigator.showBottomSheet(() => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={_montoPropina} propina={propina} />, {
-      tall: true,
-      label: `Cobrar Mesa ${mesa.numero}`,
-    });
-  };
-
-  const imprimir = async () => {
-    if (pendientes > 0) {
-      showErrorSnackBar(`⚠️ Debe enviar primero el pedido a la cocina (${pendientes} plato(s) pendiente(s)).`);
-      return;
-    }
-    setImprimiendo(true);
-    const result = await tickets.imprimirPrecuenta({
-      comanda,
-      mesa,
-      nombreMozo: nombreMozo(comanda, auth.activeMozo),
-      nombreRestaurante: nombreRestaurante(mesasVm.empresaNombre, auth.user),
-      nombreSucursal: auth.selectedSucursal?.nombre ?? null,
-      logoUrl: mesasVm.logoUrl,
-      propina: _montoPropina,
-      modoPropina: propina.modo,
-    });
-    if (!route.isActive()) return;
-    setImprimiendo(false);
-    if (result.success) showSuccessSnackBar('🖨️ Ticket de pre-cuenta impreso');
-    else showErrorSnackBar(result.error || 'Error al imprimir');
-  };
+  const state = useScreenState((registry) =>
+    ResumenCuentaViewModel.desde(registry, mesa, comanda, {
+      ...pantallaUi(route),
+      abrirCobro: (propinaInicial, propina) => {
+        route.pop();
+        void navigator.showBottomSheet(
+          () => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={propinaInicial} propina={propina} />,
+          {
+            tall: true,
+            label: `Cobrar Mesa ${mesa.numero}`,
+          },
+        );
+      },
+    }),
+  );
+  const {
+    hora,
+    consumo,
+    base,
+    descuento,
+    propina,
+    total,
+    personas,
+    porPersona,
+    basePorPersona,
+    propinaPorPersona,
+    pendientes,
+    impresionActiva,
+    imprimiendo,
+  } = state.snapshot;
 
   return (
     <div className="tv-dialog cuenta">
@@ -107,7 +76,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
 
       <div className="cuenta-row cuenta__subtotal">
         <span>Subtotal Consumo</span>
-        <span data-testid="subtotal-consumo">{Formatters.formatCurrency(consumoDeCuenta(comanda))}</span>
+        <span data-testid="subtotal-consumo">{Formatters.formatCurrency(consumo)}</span>
       </div>
       {descuento > 0 && (
         <div className="cuenta-row cuenta__subtotal">
@@ -116,7 +85,13 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
         </div>
       )}
 
-      <PropinaSelector base={base} state={propina} onChange={setPropina} libreLabel="Monto ($)..." hint="Monto ej: 3000" />
+      <PropinaSelector
+        base={base}
+        state={propina}
+        onChange={(next) => state.setPropina(next)}
+        libreLabel="Monto ($)..."
+        hint="Monto ej: 3000"
+      />
 
       <section className="cuenta-box cuenta-box--total" aria-label="Total a pagar">
         <div className="cuenta-row">
@@ -136,7 +111,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
               className="tv-icon-button"
               aria-label="Menos personas"
               disabled={personas < 2}
-              onClick={() => setPersonas(personas - 1)}
+              onClick={() => state.cambiarPersonas(-1)}
             >
               <Minus size={18} />
             </button>
@@ -146,7 +121,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
               className="tv-icon-button"
               aria-label="Más personas"
               disabled={personas > MAX_PERSONAS - 1}
-              onClick={() => setPersonas(personas + 1)}
+              onClick={() => state.cambiarPersonas(1)}
             >
               <Plus size={18} />
             </button>
@@ -176,7 +151,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
         type="button"
         className="tv-button tv-button--block cuenta__pagar"
         style={{ background: pendientes > 0 ? '#475569' : AppTheme.colors.primary }}
-        onClick={cobrar}
+        onClick={() => state.cobrar()}
       >
         💳 Cobrar Mesa con POS BCI ({Formatters.formatCurrency(total)})
       </button>
@@ -186,7 +161,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
           Cerrar
         </button>
         {impresionActiva && (
-          <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void imprimir()}>
+          <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void state.imprimir()}>
             Imprimir Voucher
           </button>
         )}

@@ -1,76 +1,26 @@
 import { Printer } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
-import { useRead, useWatch } from '../../../app/hooks.ts';
-import { AppTheme } from '../../../core/theme/AppTheme.ts';
-import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
+import { useChanges, useScreenState, useWatch } from '../../../app/hooks.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { OutboxTicket, Station } from '../../../data/models/kitchenTickets.ts';
+import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
+import { TicketsCocinaViewModel } from '../view-models/TicketsCocinaViewModel.ts';
 
-export interface TicketActions {
-  onReimprimir(ticket: OutboxTicket): Promise<void>;
-  onOtraEstacion(ticket: OutboxTicket): Promise<void>;
-  onDescartar(ticket: OutboxTicket): Promise<void>;
-}
-
-/** Reprint, another station and discard, each with its confirmation and snack bar. */
-export function useTicketActions(sucursalId: number | null): TicketActions {
-  const vm = useRead(ComandaOrderViewModel);
-  const navigator = useNavigator();
-  const route = useRoute();
-
-  const reimprimir = async (ticket: OutboxTicket, estacion?: Station) => {
-    const ok = await vm.reimprimirTicket(ticket.id, estacion);
-    if (!route.isActive()) return;
-    const destino = estacion?.name ?? ticket.stationName;
-    if (ok) showSuccessSnackBar(`🖨 Ticket impreso en ${destino}`);
-    else showErrorSnackBar(`⚠️ No se pudo imprimir en ${destino}`);
-  };
-
-  return {
-    onReimprimir: (ticket) => reimprimir(ticket),
-    async onOtraEstacion(ticket) {
-      if (sucursalId !== null) await vm.asegurarEstaciones(sucursalId);
-      if (!route.isActive()) return;
-      const estacion = await navigator.showBottomSheet<Station>(
-        () => <OtraEstacionSheet ticket={ticket} estaciones={vm.otrasEstaciones(ticket)} />,
-        { label: 'Enviar a otra estación' },
-      );
-      if (estacion && route.isActive()) await reimprimir(ticket, estacion);
-    },
-    async onDescartar(ticket) {
-      const confirmado = await showConfirmDialog(
-        '¿Descartar ticket?',
-        `El ticket de ${ticket.stationName} no se imprimirá.`,
-        'Descartar',
-        AppTheme.colors.error,
-      );
-      if (confirmado && route.isActive()) await vm.descartarTicket(ticket.id);
-    },
-  };
-}
-
-export interface TicketsSinImprimirProps extends TicketActions {
+export interface TicketsSinImprimirProps {
   tickets: readonly OutboxTicket[];
+  /** The screen's ticket actions: reprint, another station, discard. */
+  acciones: TicketsCocinaViewModel;
   /** Also name the table, when the list spans orders. */
   conMesa?: boolean;
 }
 
 /** Kitchen tickets that no station took, each with its way out of the outbox. */
-export function TicketsSinImprimir({ tickets, conMesa = false, onReimprimir, onOtraEstacion, onDescartar }: TicketsSinImprimirProps) {
-  const [busy, setBusy] = useState<string | null>(null);
+export function TicketsSinImprimir({ tickets, acciones, conMesa = false }: TicketsSinImprimirProps) {
+  const { ocupado } = useChanges(acciones).snapshot;
   if (tickets.length === 0) return null;
-  const run = (ticket: OutboxTicket, action: (t: OutboxTicket) => Promise<void>) => async () => {
-    if (busy !== null) return;
-    setBusy(ticket.id);
-    try {
-      await action(ticket);
-    } finally {
-      setBusy(null);
-    }
-  };
   return (
     <section className="detalle-outbox" aria-label="Tickets sin imprimir">
       {tickets.map((t) => (
@@ -78,25 +28,25 @@ export function TicketsSinImprimir({ tickets, conMesa = false, onReimprimir, onO
           <div className="detalle-outbox__title">
             <Printer size={18} aria-hidden="true" />
             <span>Ticket sin imprimir: {t.stationName}</span>
-            {busy === t.id && <Spinner small label="Enviando" />}
+            {ocupado === t.id && <Spinner small label="Enviando" />}
           </div>
           <div className="detalle-outbox__meta">
             {conMesa ? `${t.mesaNumero} • ` : ''}
             {Formatters.formatTime(new Date(t.createdAt))}
           </div>
           <div className="detalle-outbox__actions">
-            <button type="button" className="tv-button" disabled={busy !== null} onClick={() => void run(t, onReimprimir)()}>
+            <button type="button" className="tv-button" disabled={ocupado !== null} onClick={() => void acciones.reimprimir(t)}>
               Reimprimir
             </button>
             <button
               type="button"
               className="tv-button tv-button--outlined"
-              disabled={busy !== null}
-              onClick={() => void run(t, onOtraEstacion)()}
+              disabled={ocupado !== null}
+              onClick={() => void acciones.otraEstacion(t)}
             >
               Enviar a otra estación
             </button>
-            <button type="button" className="tv-text-button" disabled={busy !== null} onClick={() => void run(t, onDescartar)()}>
+            <button type="button" className="tv-text-button" disabled={ocupado !== null} onClick={() => void acciones.descartar(t)}>
               Descartar
             </button>
           </div>
@@ -108,13 +58,25 @@ export function TicketsSinImprimir({ tickets, conMesa = false, onReimprimir, onO
 
 /** Every unprinted ticket of the branch, reached from the tables screen's count. */
 export function TicketsSucursalSheet({ sucursalId }: { sucursalId: number }) {
+  const navigator = useNavigator();
+  const route = useRoute();
   const vm = useWatch(ComandaOrderViewModel);
-  const actions = useTicketActions(sucursalId);
+  const acciones = useScreenState(
+    (registry) =>
+      new TicketsCocinaViewModel(registry.get(ComandaOrderViewModel).outbox, sucursalId, {
+        ...pantallaUi(route),
+        confirmar,
+        elegirEstacion: (ticket, estaciones) =>
+          navigator.showBottomSheet<Station>(() => <OtraEstacionSheet ticket={ticket} estaciones={estaciones} />, {
+            label: 'Enviar a otra estación',
+          }),
+      }),
+  );
   const [tickets, setTickets] = useState<readonly OutboxTicket[]>([]);
   const version = vm.version;
   useEffect(() => {
     let live = true;
-    void vm.ticketsDeSucursal(sucursalId).then((list) => {
+    void vm.outbox.ticketsDeSucursal(sucursalId).then((list) => {
       if (live) setTickets(list);
     });
     return () => {
@@ -127,7 +89,7 @@ export function TicketsSucursalSheet({ sucursalId }: { sucursalId: number }) {
       {tickets.length === 0 ? (
         <p className="tv-body-md">No quedan tickets sin imprimir.</p>
       ) : (
-        <TicketsSinImprimir tickets={tickets} conMesa {...actions} />
+        <TicketsSinImprimir tickets={tickets} acciones={acciones} conMesa />
       )}
     </div>
   );
@@ -139,7 +101,7 @@ interface OtraEstacionSheetProps {
 }
 
 /** Picks the station that takes the ticket instead; closes with it. */
-function OtraEstacionSheet({ ticket, estaciones }: OtraEstacionSheetProps) {
+export function OtraEstacionSheet({ ticket, estaciones }: OtraEstacionSheetProps) {
   const route = useRoute();
   return (
     <div className="detalle-estaciones">

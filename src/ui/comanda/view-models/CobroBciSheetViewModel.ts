@@ -1,0 +1,236 @@
+import { ScreenState, error, type RegistryReader, type Confirmacion, type PantallaUi } from '../../common/ScreenState.ts';
+import { RutValidator } from '../../../core/utils/RutValidator.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { CAMPOS_VACIOS } from './cobroRules.ts';
+import type { DteCampos } from './cobroRules.ts';
+import type { CobroViewModel, EstadoCobro, ResultadoCobro, VentaRegistrada } from './CobroViewModel.ts';
+import { montoPropina, netoIva, nombreMozo, propinaInicialState } from './cuentaRules.ts';
+import type { PropinaState } from './cuentaRules.ts';
+import { PagosViewModel } from './PagosViewModel.ts';
+import type { VentaJournalEntry } from './VentaJournal.ts';
+
+/** What the payment sheet's state object asks of the sheet. */
+export interface CobroBciSheetUi extends PantallaUi {
+  confirmar(pregunta: Confirmacion): Promise<boolean>;
+  /** The receipt dialog of a registered sale; shown also when the sheet was closed meanwhile. */
+  mostrarComprobante(registro: VentaRegistrada): void;
+}
+
+/** The sheet as it was opened: the order, and the tip chosen in the account summary if any. */
+export interface CobroBciSheetApertura {
+  mesa: MesaModel;
+  comanda: ComandaModel;
+  /** Tip amount chosen in the account summary, or 0. */
+  propinaInicial: number;
+  /** The tip exactly as chosen in the account summary (0 % included); absent from the order screen. */
+  propina?: PropinaState;
+}
+
+export interface CobroBciSheetSnapshot {
+  readonly mesaNumero: string;
+  readonly estado: EstadoCobro;
+  /** The journaled sale of this order: it shows what was charged, not what the controls would charge now. */
+  readonly entry: VentaJournalEntry | null;
+  readonly registro: VentaRegistrada | null;
+  readonly error: string | null;
+  readonly mensajeEstado: string;
+  readonly montoCambiado: { anterior: number; nuevo: number } | null;
+  /** The terminal or the server is working on this payment. */
+  readonly procesando: boolean;
+  /** No control may change what is charged. */
+  readonly bloqueado: boolean;
+  /** What the terminal is asked for, before the tip. */
+  readonly subtotal: number;
+  readonly propina: PropinaState;
+  readonly montoPropina: number;
+  readonly totalFinal: number;
+  readonly neto: number;
+  readonly iva: number;
+  readonly descuento: number;
+  readonly cuotas: number;
+  readonly tipoDte: number;
+  readonly campos: DteCampos;
+  readonly codigoTerminal: string;
+}
+
+/**
+ * The card payment sheet of one order: its controls, the charge with its confirmations and
+ * feedback. It renders the order's payment state object (`CobroViewModel`), which outlives it.
+ */
+export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
+  readonly cobro: CobroViewModel;
+  private readonly _auth: AuthViewModel;
+  private readonly _ui: CobroBciSheetUi;
+  private _propina: PropinaState;
+  private _cuotas: number;
+  private _tipoDte: number;
+  private _campos: DteCampos = CAMPOS_VACIOS;
+  private _codigoTerminal = '';
+  /** From the tap until the charge has ended (its confirmations included). */
+  private _iniciando = false;
+
+  constructor(cobro: CobroViewModel, auth: AuthViewModel, apertura: CobroBciSheetApertura, ui: CobroBciSheetUi) {
+    super(ui, [cobro]);
+    this.cobro = cobro;
+    this._auth = auth;
+    this._ui = ui;
+    this._propina = apertura.propina ?? propinaInicialState(apertura.propinaInicial, 10);
+    this._cuotas = cobro.entry?.cuotas ?? 1;
+    this._tipoDte = cobro.entry?.tipoDte ?? 39;
+  }
+
+  /** The sheet's state over the order's payment (the running or pending one when there is one). */
+  static desde(registry: RegistryReader, apertura: CobroBciSheetApertura, ui: CobroBciSheetUi): CobroBciSheetViewModel {
+    const auth = registry.get(AuthViewModel);
+    const cobro = registry.get(PagosViewModel).cobroPara({
+      mesa: apertura.mesa,
+      comanda: apertura.comanda,
+      sucursalId: auth.selectedSucursal?.id ?? 0,
+      mozoId: auth.activeMozo?.id ?? null,
+      mozoNombre: nombreMozo(apertura.comanda, auth.activeMozo),
+    });
+    return new CobroBciSheetViewModel(cobro, auth, apertura, ui);
+  }
+
+  private get _montoPropina(): number {
+    const entry = this.cobro.entry;
+    return entry ? entry.propina : montoPropina(this.cobro.monto, this._propina.modo, this._propina.personalizada);
+  }
+
+  protected leer(): CobroBciSheetSnapshot {
+    const cobro = this.cobro;
+    const entry = cobro.entry;
+    const subtotal = cobro.monto;
+    const propina = this._montoPropina;
+    const { neto, iva } = netoIva(entry ? entry.monto : subtotal);
+    return {
+      mesaNumero: cobro.mesa.numero,
+      estado: cobro.estado,
+      entry,
+      registro: cobro.registro,
+      error: cobro.error,
+      mensajeEstado: cobro.mensajeEstado,
+      montoCambiado: cobro.montoCambiado,
+      procesando: cobro.ocupado,
+      bloqueado: cobro.bloqueado,
+      subtotal,
+      propina: entry ? { modo: -1, personalizada: entry.propina, texto: String(entry.propina) } : this._propina,
+      montoPropina: propina,
+      totalFinal: (entry ? entry.monto : subtotal) + propina,
+      neto,
+      iva,
+      descuento: descuentoDeCuenta(cobro.comanda),
+      cuotas: this._cuotas,
+      tipoDte: this._tipoDte,
+      campos: this._campos,
+      codigoTerminal: this._codigoTerminal,
+    };
+  }
+
+  private _set(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  setPropina(propina: PropinaState): void {
+    this._set(() => (this._propina = propina));
+  }
+  setCuotas(cuotas: number): void {
+    this._set(() => (this._cuotas = cuotas || 1));
+  }
+  setTipoDte(tipoDte: number): void {
+    this._set(() => (this._tipoDte = tipoDte));
+  }
+  setCodigoTerminal(codigo: string): void {
+    this._set(() => (this._codigoTerminal = codigo));
+  }
+  /** The running charge reads the fields as they are at that moment. */
+  setCampo(key: keyof DteCampos, value: string): void {
+    this._set(() => (this._campos = { ...this._campos, [key]: value }));
+  }
+  /** The RUT field left: written the way the tax document takes it. */
+  formatearRut(): void {
+    const t = this._campos.rut.trim();
+    if (t !== '') this.setCampo('rut', RutValidator.formatDte(t));
+  }
+
+  /** "Iniciar cobro": a second tap while the first is on its way starts nothing. */
+  async cobrar(): Promise<void> {
+    if (this.cobro.bloqueado || this._iniciando) return;
+    if (!this._auth.selectedSucursal) {
+      this._ui.avisar(error('No hay sucursal seleccionada'));
+      return;
+    }
+    if (this._tipoDte === 33) {
+      const rut = this._campos.rut.trim();
+      if (rut !== '' && RutValidator.isValid(RutValidator.formatDte(rut))) this.setCampo('rut', RutValidator.formatDte(rut));
+    }
+    this._iniciando = true;
+    let r: ResultadoCobro;
+    try {
+      r = await this._cobrar(false);
+      if (r === 'confirmarPropina') {
+        const ok = await this._ui.confirmar({
+          titulo: 'Propina mayor que el consumo',
+          mensaje: this.cobro.error ?? '',
+          boton: 'Cobrar',
+          peligro: false,
+        });
+        if (!ok) return;
+        r = await this._cobrar(true);
+      }
+    } finally {
+      this._iniciando = false;
+    }
+    this._avisar(r);
+  }
+
+  private _cobrar(propinaAltaConfirmada: boolean): Promise<ResultadoCobro> {
+    return this.cobro.cobrar({
+      propina: this._montoPropina,
+      cuotas: this._cuotas,
+      tipoDte: this._tipoDte,
+      campos: this._campos,
+      propinaAltaConfirmada,
+    });
+  }
+
+  private _avisar(r: ResultadoCobro): void {
+    const cobro = this.cobro;
+    if (r === 'registrada') {
+      if (cobro.registro) this._ui.mostrarComprobante(cobro.registro);
+    } else if (r === 'pendiente' || r === 'desconocida') {
+      // Money is at stake: said even when the sheet was closed meanwhile.
+      this._ui.avisar(error(cobro.error ?? 'Venta aprobada pendiente de registro'));
+    } else if (r !== 'ocupado' && cobro.error) {
+      this.avisar(error(cobro.error));
+    }
+  }
+
+  async reintentarRegistro(): Promise<void> {
+    const ok = await this.cobro.reintentarRegistro();
+    this._comprobanteOError(ok);
+  }
+
+  /** "Se cobró: registrar venta" with the code the terminal shows. */
+  async confirmarCobradaEnTerminal(): Promise<void> {
+    const ok = await this.cobro.confirmarCobradaEnTerminal(this._codigoTerminal);
+    this._comprobanteOError(ok);
+  }
+
+  descartarDesconocida(): Promise<void> {
+    return this.cobro.descartarDesconocida();
+  }
+
+  verComprobante(): void {
+    if (this.cobro.registro) this._ui.mostrarComprobante(this.cobro.registro);
+  }
+
+  private _comprobanteOError(ok: boolean): void {
+    if (ok && this.cobro.registro) this._ui.mostrarComprobante(this.cobro.registro);
+    else if (this.cobro.error) this._ui.avisar(error(this.cobro.error));
+  }
+}

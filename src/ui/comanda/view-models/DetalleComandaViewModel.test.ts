@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SEED } from '../../../../backoffice/seed.ts';
+import type { Aviso } from '../../common/ScreenState.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import type { Station } from '../../../data/models/kitchenTickets.ts';
+import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import { ApiService } from '../../../data/services/ApiService.ts';
+import { StorageService } from '../../../data/services/StorageService.ts';
+import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
+import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
+import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
+import { ADMIN } from '../../../testing/diningRoomClient.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
+import type { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
+import { DetalleComandaViewModel, type DetalleComandaUi } from './DetalleComandaViewModel.ts';
+import { PagosViewModel, nuevaClaveIdempotencia } from './PagosViewModel.ts';
+import { VentaJournal } from './VentaJournal.ts';
+import {
+  MOZO,
+  abrirMesa,
+  agregar,
+  lineasEnServidor,
+  mesaDelMapa,
+  mesaRepo,
+  nuevoVm,
+  tickets,
+  withOrderFixture,
+} from './order/testing/orderFixture.ts';
+
+withOrderFixture();
+
+/** The screen's side, recorded: what it was asked to show and open. */
+class PantallaGrabada implements DetalleComandaUi {
+  activa = true;
+  readonly avisos: Aviso[] = [];
+  readonly cobros: ComandaModel[] = [];
+  isActive = () => this.activa;
+  avisar = (aviso: Aviso) => void this.avisos.push(aviso);
+  confirmar = async () => true;
+  elegirMesa = async (): Promise<MesaModel | undefined> => undefined;
+  elegirEstacion = async (): Promise<Station | undefined> => undefined;
+  abrirProductos = () => {};
+  verResumen = () => {};
+  abrirCobro = (comanda: ComandaModel) => void this.cobros.push(comanda);
+  alSalon = () => {};
+}
+
+let pagos: PagosViewModel | null = null;
+
+afterEach(() => {
+  pagos?.dispose();
+  pagos = null;
+});
+
+/** The detail screen's state over the session's state objects, as the registry holds them. */
+async function detalle(orden: ComandaOrderViewModel, mesa: MesaModel) {
+  const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
+  const api = new ApiService(storage);
+  const auth = new AuthViewModel(api, new AuthRepository(api), storage);
+  if (!(await auth.login(ADMIN.email, ADMIN.password))) throw new Error(`sign-in refused: ${auth.error}`);
+  pagos = new PagosViewModel({
+    journal: new VentaJournal(new MemoryDurableStore(new Map())),
+    cobrarVenta: () => Promise.reject(new Error('no card terminal in these tests')),
+    obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
+    cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
+    nuevaClave: nuevaClaveIdempotencia,
+    ahora: () => new Date(),
+  });
+  const ui = new PantallaGrabada();
+  const state = new DetalleComandaViewModel(mesa, { orden, auth, mesas: new MesasViewModel(mesaRepo), pagos }, ui);
+  return { state, ui };
+}
+
+describe('the order detail state', () => {
+  it('a send tapped twice in one task registers and prints the draft once, and says so once', async () => {
+    const orden = await abrirMesa(SEED.mesas.libre.id);
+    agregar(orden, 'FON-02');
+    const { state, ui } = await detalle(orden, orden.mesa!);
+
+    await Promise.all([state.enviarDraft(), state.enviarDraft()]);
+
+    expect(tickets('caliente')).toHaveLength(1);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
+    expect(ui.avisos).toEqual([{ tipo: 'exito', texto: '🚀 Pedido despachado exitosamente a Cocina y KDS' }]);
+  });
+
+  it('a reprint tapped twice in one task sends the ticket once, and says so once', async () => {
+    const orden = await abrirMesa(SEED.mesas.libre.id);
+    agregar(orden, 'ENS-01');
+    expect(await orden.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    const [ticket] = state.snapshot.ticketsSinImprimir;
+    const barra = orden.outbox.otrasEstaciones(ticket).find((s) => s.name === 'Barra')!;
+    ui.elegirEstacion = async () => barra;
+
+    await Promise.all([state.tickets.otraEstacion(ticket), state.tickets.otraEstacion(ticket)]);
+
+    expect(tickets('barra')).toHaveLength(1);
+    expect(ui.avisos).toEqual([{ tipo: 'exito', texto: '🖨 Ticket impreso en Barra' }]);
+  });
+
+  it('says nothing once the screen has left', async () => {
+    const orden = await abrirMesa(SEED.mesas.libre.id);
+    agregar(orden, 'FON-02');
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    const sending = state.enviarDraft();
+    ui.activa = false;
+    await sending;
+    expect(ui.avisos).toEqual([]);
+  });
+
+  it.each([
+    ['a draft', '⚠️ Hay productos en borrador. Envíelos a cocina antes de cobrar la mesa.'],
+    ['a line not sent to the kitchen', '⚠️ No se puede cobrar: Hay 1 plato(s) sin enviar a la cocina.'],
+  ])('"Cobrar Mesa" with %s is refused before the payment sheet opens', async (caso, mensaje) => {
+    const mesaId = caso === 'a draft' ? SEED.mesas.ocupada.id : SEED.mesas.conPendiente.id;
+    const orden = nuevoVm();
+    await orden.initForMesa(null, await mesaDelMapa(mesaId), 1);
+    if (caso === 'a draft') agregar(orden, 'FON-02');
+    const { state, ui } = await detalle(orden, orden.mesa!);
+
+    state.cobrarMesa();
+
+    expect(ui.avisos).toEqual([{ tipo: 'error', texto: mensaje }]);
+    expect(ui.cobros).toEqual([]);
+    expect((await mesaDelMapa(mesaId)).comandaActiva).not.toBeNull();
+  });
+
+  it('"Cobrar Mesa" opens the payment sheet on the order when every line is in the kitchen', async () => {
+    const orden = nuevoVm();
+    await orden.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    state.cobrarMesa();
+    expect([ui.avisos, ui.cobros.map((c) => c.id)]).toEqual([[], [SEED.mesas.ocupada.comandaId]]);
+  });
+});

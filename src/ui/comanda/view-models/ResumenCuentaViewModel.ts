@@ -1,0 +1,153 @@
+import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from '../../common/ScreenState.ts';
+import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
+import { CuentaTickets } from './CuentaTickets.ts';
+import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante, propinaInicialState } from './cuentaRules.ts';
+import type { PropinaState } from './cuentaRules.ts';
+import { lineasPendientes } from './order/ComandaEnCurso.ts';
+
+export const MAX_PERSONAS = 20;
+
+/** What the account summary asks of its dialog. */
+export interface ResumenCuentaUi extends PantallaUi {
+  /** Closes the summary and opens the card payment with the tip as chosen, 0 % included. */
+  abrirCobro(propinaInicial: number, propina: PropinaState): void;
+}
+
+export interface ResumenCuentaSnapshot {
+  /** When the summary was opened. */
+  readonly hora: string;
+  readonly consumo: number;
+  readonly base: number;
+  readonly descuento: number;
+  readonly propina: PropinaState;
+  readonly montoPropina: number;
+  readonly total: number;
+  readonly personas: number;
+  readonly porPersona: number;
+  readonly basePorPersona: number;
+  readonly propinaPorPersona: number;
+  readonly pendientes: number;
+  /** The device printer is switched on in the settings. */
+  readonly impresionActiva: boolean;
+  readonly imprimiendo: boolean;
+}
+
+/** The account of one table with tip and split: it never calls the server; it prints the pre-bill and leads to the charge. */
+export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
+  readonly mesa: MesaModel;
+  readonly comanda: ComandaModel;
+  private readonly _auth: AuthViewModel;
+  private readonly _mesas: MesasViewModel;
+  private readonly _tickets: CuentaTickets;
+  private readonly _uiCuenta: ResumenCuentaUi;
+  private readonly _hora = Formatters.formatTime(new Date());
+  private _personas: number;
+  private _propina: PropinaState = propinaInicialState(0, 10);
+  private _imprimiendo = false;
+
+  constructor(
+    mesa: MesaModel,
+    comanda: ComandaModel,
+    deps: { auth: AuthViewModel; mesas: MesasViewModel; tickets: CuentaTickets },
+    ui: ResumenCuentaUi,
+  ) {
+    super(ui, []);
+    this.mesa = mesa;
+    this.comanda = comanda;
+    this._auth = deps.auth;
+    this._mesas = deps.mesas;
+    this._tickets = deps.tickets;
+    this._uiCuenta = ui;
+    this._personas = comanda.comensales > 0 ? comanda.comensales : 1;
+  }
+
+  static desde(registry: RegistryReader, mesa: MesaModel, comanda: ComandaModel, ui: ResumenCuentaUi): ResumenCuentaViewModel {
+    return new ResumenCuentaViewModel(
+      mesa,
+      comanda,
+      { auth: registry.get(AuthViewModel), mesas: registry.get(MesasViewModel), tickets: registry.get(CuentaTickets) },
+      ui,
+    );
+  }
+
+  private get _montoPropina(): number {
+    return montoPropina(baseCuenta(this.comanda), this._propina.modo, this._propina.personalizada);
+  }
+
+  protected leer(): ResumenCuentaSnapshot {
+    const base = baseCuenta(this.comanda);
+    const propina = this._montoPropina;
+    const total = base + propina;
+    const personas = this._personas;
+    return {
+      hora: this._hora,
+      consumo: consumoDeCuenta(this.comanda),
+      base,
+      descuento: descuentoDeCuenta(this.comanda),
+      propina: this._propina,
+      montoPropina: propina,
+      total,
+      personas,
+      porPersona: roundPesos(total / personas),
+      basePorPersona: roundPesos(base / personas),
+      propinaPorPersona: roundPesos(propina / personas),
+      pendientes: lineasPendientes(this.comanda).length,
+      impresionActiva: this._tickets.impresionActiva,
+      imprimiendo: this._imprimiendo,
+    };
+  }
+
+  setPropina(propina: PropinaState): void {
+    this._propina = propina;
+    this.notifyListeners();
+  }
+
+  /** One more or one fewer guest to split among, from 1 to `MAX_PERSONAS`. */
+  cambiarPersonas(delta: 1 | -1): void {
+    const personas = this._personas + delta;
+    if (personas < 1 || personas > MAX_PERSONAS) return;
+    this._personas = personas;
+    this.notifyListeners();
+  }
+
+  cobrar(): void {
+    const pendientes = lineasPendientes(this.comanda).length;
+    if (pendientes > 0) {
+      this.ui.avisar(error(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`));
+      return;
+    }
+    this._uiCuenta.abrirCobro(this._montoPropina, this._propina);
+  }
+
+  /** "Imprimir Voucher": the pre-bill on the device printer; a second tap while it prints does nothing. */
+  async imprimir(): Promise<void> {
+    const pendientes = lineasPendientes(this.comanda).length;
+    if (pendientes > 0) {
+      this.ui.avisar(error(`⚠️ Debe enviar primero el pedido a la cocina (${pendientes} plato(s) pendiente(s)).`));
+      return;
+    }
+    if (this._imprimiendo) return;
+    this._imprimiendo = true;
+    this.notifyListeners();
+    const auth = this._auth;
+    const result = await this._tickets.imprimirPrecuenta({
+      comanda: this.comanda,
+      mesa: this.mesa,
+      nombreMozo: nombreMozo(this.comanda, auth.activeMozo),
+      nombreRestaurante: nombreRestaurante(this._mesas.empresaNombre, auth.user),
+      nombreSucursal: auth.selectedSucursal?.nombre ?? null,
+      logoUrl: this._mesas.logoUrl,
+      propina: this._montoPropina,
+      modoPropina: this._propina.modo,
+    });
+    if (!this.ui.isActive()) return;
+    this._imprimiendo = false;
+    this.notifyListeners();
+    this.avisar(result.success ? exito('🖨️ Ticket de pre-cuenta impreso') : error(result.error || 'Error al imprimir'));
+  }
+}

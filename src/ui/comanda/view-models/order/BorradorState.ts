@@ -1,0 +1,155 @@
+import { ChangeNotifier } from '../../../../app/ChangeNotifier.ts';
+import { CartItemModel } from '../../../../data/models/CartItemModel.ts';
+import type { JsonMap } from '../../../../data/models/jsonReaders.ts';
+import type { ProductoModel } from '../../../../data/models/ProductoModel.ts';
+import type { RestoredDraft, SendBatch } from '../../../../data/services/drafts/DraftStore.ts';
+import { precioDeLinea } from '../customizerRules.ts';
+import { optionListsEqual } from '../optionMaps.ts';
+import { draftWithoutBatch } from '../sendBatch.ts';
+import type { ComandaEnCurso } from './ComandaEnCurso.ts';
+
+/**
+ * The draft cart of the order on hand, as the device keeps it: its lines, and the send of them
+ * in flight or without answer (its key goes with every retry of the same lines).
+ */
+export class BorradorState extends ChangeNotifier {
+  private readonly _orden: ComandaEnCurso;
+  private _draftItems: CartItemModel[] = [];
+  private _batch: SendBatch | null = null;
+  private _draftRestaurado: number | null = null;
+
+  constructor(orden: ComandaEnCurso) {
+    super();
+    this._orden = orden;
+  }
+
+  get draftItems(): readonly CartItemModel[] {
+    return this._draftItems;
+  }
+  /** The send of the draft in flight or without answer. */
+  get batch(): SendBatch | null {
+    return this._batch;
+  }
+  get draftSubtotal(): number {
+    return this._draftItems.reduce((sum, item) => sum + item.precioFinal * item.cantidad, 0);
+  }
+  get totalDraftCount(): number {
+    return this._draftItems.reduce((sum, item) => sum + item.cantidad, 0);
+  }
+
+  /** Units of a draft just restored from the device, once; the screen says so. */
+  takeDraftRestaurado(): number | null {
+    const n = this._draftRestaurado;
+    this._draftRestaurado = null;
+    return n;
+  }
+
+  addDraftItem(
+    producto: ProductoModel,
+    adicionales: readonly JsonMap[],
+    cambios: readonly JsonMap[],
+    cantidad: number,
+    indicaciones: string | null | undefined,
+    precioFinal: number,
+  ): void {
+    const notas = indicaciones ?? null;
+    // Units at another price (an offer that ended or began meanwhile) are another line.
+    const existing = this._draftItems.find(
+      (item) =>
+        item.producto.id === producto.id &&
+        item.precioFinal === precioFinal &&
+        item.indicaciones === notas &&
+        optionListsEqual(item.cambios, cambios) &&
+        optionListsEqual(item.adicionales, adicionales),
+    );
+    if (existing) {
+      existing.cantidad += cantidad;
+    } else {
+      this._draftItems = [
+        ...this._draftItems,
+        new CartItemModel({ producto, cantidad, indicaciones: notas, cambios, adicionales, precioFinal }),
+      ];
+    }
+    this.persist();
+    this.notifyListeners();
+  }
+
+  /** One unit without options or notes (the product card's "Agregar"), priced as the customiser prices it. */
+  agregarDirecto(producto: ProductoModel): void {
+    this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
+  }
+
+  incrementDraftItem(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return;
+    this._draftItems[index].cantidad += 1;
+    this.persist();
+    this.notifyListeners();
+  }
+
+  decrementDraftItem(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return;
+    const item = this._draftItems[index];
+    if (item.cantidad <= 1) {
+      this._draftItems = this._draftItems.filter((_, i) => i !== index);
+    } else {
+      item.cantidad -= 1;
+    }
+    this.persist();
+    this.notifyListeners();
+  }
+
+  /** Writes the draft now instead of after the pause (the order screen is being left). */
+  async guardarBorrador(): Promise<void> {
+    await this._orden.storesSiExisten?.drafts.flush();
+  }
+
+  /** "Descartar borrador": the draft goes, here and on the device. */
+  async descartarBorrador(): Promise<void> {
+    const comanda = this._orden.comanda;
+    this._draftItems = [];
+    this._batch = null;
+    this.notifyListeners();
+    if (comanda) await this._orden.stores.drafts.clear(comanda.id);
+  }
+
+  // What the order state and the send change; their caller notifies when its action is whole.
+
+  /** A new table: nothing in the draft until the device's copy is read. */
+  vaciar(): void {
+    this._draftItems = [];
+    this._batch = null;
+    this._draftRestaurado = null;
+  }
+
+  /** The device's copy, unless a draft was begun meanwhile. */
+  restaurar(restored: RestoredDraft | null): void {
+    if (!restored || this._draftItems.length > 0) return;
+    this._draftItems = restored.items;
+    this._batch = restored.batch;
+    if (restored.items.length > 0) this._draftRestaurado = this.totalDraftCount;
+  }
+
+  ponerBatch(batch: SendBatch | null): void {
+    this._batch = batch;
+    this.persist();
+  }
+
+  /** The server registered the draft: a second send of it would register the lines twice. */
+  enviado(): void {
+    this._draftItems = [];
+    this._batch = null;
+  }
+
+  /** The unanswered batch was found on the server: what was added after the send stays. */
+  quitarBatchRegistrado(): void {
+    const batch = this._batch;
+    if (batch) this._draftItems = draftWithoutBatch(this._draftItems, batch.items);
+    this._batch = null;
+  }
+
+  persist(): void {
+    const comanda = this._orden.comanda;
+    if (!comanda) return;
+    this._orden.stores.drafts.save(comanda.id, this._orden.sucursalId, this._draftItems, this._batch, this._orden.mesaNumero);
+  }
+}
