@@ -305,7 +305,7 @@ describe('TomarComandaScreen', () => {
     );
   });
 
-  it.each(['Revisar Orden', 'Ver Comanda'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {
+  it.each(['Revisar Orden', 'Ver Comanda: 1 ítem'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {
     const s = await openScreen();
     await addFromSheet(s, 'Leche asada');
     const before = s.m.nav.routes.length;
