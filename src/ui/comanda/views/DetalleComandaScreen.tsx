@@ -69,7 +69,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   // A draft kept on the device came back when the table was opened.
   useEffect(() => {
     const n = vm.takeDraftRestaurado();
-    if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ítem(s)`);
+    if (n !== null && route.isActive()) showSuccessSnackBar(`Se recuperó un borrador de ${n} ${n === 1 ? 'ítem' : 'ítems'}`);
   });
 
   const ticketActions = useTicketActions(auth.selectedSucursal?.id ?? null);
@@ -452,7 +452,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                 <button
                   type="button"
                   className="tv-button"
-                  style={{ background: pendientes >= 1 ? '#475569' : AppTheme.colors.primary }}
+                  style={{ background: pendientes >= 1 ? '#475569' : AppTheme.fills.primary }}
                   onClick={cobrarMesa}
                 >
                   💳 Cobrar Mesa
