@@ -4,7 +4,7 @@ import { axeFindings } from './support/axe.ts';
 import { cardTerminal } from './support/cardTerminal.ts';
 import { smallTargets } from './support/hitArea.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
-import { settledFrame } from './support/settled.ts';
+import { settledBox, settledFrame } from './support/settled.ts';
 
 /**
  * Every screen and sheet at a phone's sizes: axe's default rules with no finding accepted (serious,
@@ -164,3 +164,91 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('focus follows the screen', () => {
+  test('each screen that comes up has focus on its heading; Escape closes the ⋮ menu and sheets; a sheet hides the landmarks below', async ({
+    page,
+    loginPage,
+  }) => {
+    const focused = page.locator(':focus');
+    await loginPage.goto();
+    await expect(page.getByRole('heading', { name: 'Ingreso de Mozo' })).toBeFocused();
+
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.title).toBeFocused();
+
+    const apertura = await mesas.tapFree(SEED.mesas.libre);
+    await expect(apertura.abrirButton).toBeVisible();
+    await expect(focused).toHaveCount(1);
+    expect(await focused.evaluate((el) => el.closest('[role="dialog"]') !== null)).toBe(true);
+    // Under a sheet only the sheet is there for assistive technology: no second header, main or footer.
+    await expect(page.getByRole('banner')).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(mesas.sheet).toHaveCount(0);
+    await expect(mesas.mesa(SEED.mesas.libre.id)).toBeFocused();
+    await expect(page.getByRole('banner')).toHaveCount(1);
+
+    const orden = await mesas.openOrder(SEED.mesas.ocupada);
+    await expect(orden.heading(SEED.mesas.ocupada.numero)).toBeFocused();
+    const menu = orden.detalle.getByRole('button', { name: 'Opciones de Mesa' });
+    await menu.click();
+    await expect(orden.detalle.getByRole('menuitem').first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(orden.detalle.getByRole('menuitem', { name: 'Unir con otra Mesa' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(orden.detalle.getByRole('menu')).toHaveCount(0);
+    await expect(menu).toBeFocused();
+    await expect(orden.detalle).toBeVisible();
+
+    const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+    await expect(cobro.root).toBeVisible();
+    await expect(orden.detalle.getByRole('contentinfo')).toHaveCount(0);
+    await expect(orden.detalle.getByRole('banner')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(cobro.root).toHaveCount(0);
+
+    // Back on the tables, focus is where the waiter left them: on the table just worked on.
+    await orden.salon();
+    await expect(mesas.mesa(SEED.mesas.ocupada.id)).toBeFocused();
+
+    const settings = await mesas.openSettings();
+    await expect(settings.title).toBeFocused();
+    await settings.back();
+    await expect(page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' })).toBeFocused();
+  });
+
+  test('the keyboard reaches the first table in two keys and "Revisar Orden" from a product in a few', async ({ page, loginPage }) => {
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.title).toBeFocused();
+    await page.keyboard.press('Tab');
+    const skip = page.getByRole('button', { name: 'Ir a las mesas' });
+    await expect(skip).toBeFocused();
+    // Drawn where the eye is once reached, and big enough for a finger.
+    const box = await settledBox(skip);
+    expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    await page.keyboard.press('Enter');
+    await expect(mesas.cards.first()).toBeFocused();
+
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.quickAdd('Ensalada chilena').click();
+    await pedido.producto('Ensalada chilena').focus();
+    // The arrows go down the list and across a row; Tab leaves the list.
+    await page.keyboard.press('ArrowDown');
+    const movedDown = () =>
+      page.evaluate(() => {
+        const row = document.activeElement?.closest('li');
+        return row?.previousElementSibling?.querySelector('[aria-label="Ensalada chilena"]') != null;
+      });
+    await expect.poll(movedDown).toBe(true);
+    const revisar = pedido.cartBar.getByRole('button', { name: 'Revisar Orden' });
+    let tabs = 0;
+    while (tabs < 10 && !(await revisar.evaluate((el) => el === document.activeElement))) {
+      await page.keyboard.press('Tab');
+      tabs++;
+    }
+    await expect(revisar).toBeFocused();
+    expect(tabs).toBeLessThanOrEqual(3);
+  });
+});
