@@ -1,102 +1,254 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
-import { blockingFindings } from './support/axeExceptions.ts';
+import { axeFindings } from './support/axe.ts';
+import { cardTerminal } from './support/cardTerminal.ts';
 import { smallTargets } from './support/hitArea.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
-import type { LoginPage } from './support/pages/LoginPage.ts';
-import { MesasPage } from './support/pages/MesasPage.ts';
-import { settledFrame } from './support/settled.ts';
+import { settledBox, settledFrame } from './support/settled.ts';
 
-/** Axe on the main screens: no serious or critical finding beyond the palette's listed ones, landmarks present. */
+/**
+ * Every screen and sheet at a phone's sizes: axe's default rules with no finding accepted (serious,
+ * critical and the landmark rules), and no tappable control whose hit area is under 44×44.
+ */
 
-async function check(page: Page): Promise<string[]> {
-  // Colours are read as shown, not mid-fade.
-  await settledFrame(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return blockingFindings(violations);
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+/** Screens where the look is kept as a test artifact, at every size. */
+const PICTURED = new Set(['tables', 'products', 'order detail', 'payment sheet']);
+
+/** What each stop of a walk through the app found; empty lists when all is well. */
+class Audit {
+  readonly found: Record<string, string[]> = {};
+
+  constructor(
+    private readonly page: Page,
+    private readonly testInfo: TestInfo,
+  ) {}
+
+  async at(stop: string): Promise<void> {
+    const axe = await axeFindings(this.page);
+    const small = (await smallTargets(this.page)).map((t) => `hit area ${t}`);
+    this.found[stop] = [...axe, ...small];
+    if (PICTURED.has(stop)) {
+      await settledFrame(this.page);
+      const { width, height } = this.page.viewportSize()!;
+      const path = this.testInfo.outputPath(`${stop.replaceAll(' ', '-')}-${width}x${height}.png`);
+      await this.page.screenshot({ path });
+      await this.testInfo.attach(`${stop} ${width}×${height}`, { path, contentType: 'image/png' });
+    }
+  }
+
+  expectClean(): void {
+    expect(this.found).toEqual(Object.fromEntries(Object.keys(this.found).map((stop) => [stop, []])));
+  }
 }
 
-/** The screen on top names its header, its main content and, where it has one, its navigation. */
-async function expectLandmarks(page: Page, navigation: boolean): Promise<void> {
-  await expect(page.getByRole('main')).toHaveCount(1);
-  await expect(page.getByRole('banner')).toHaveCount(1);
-  await expect(page.getByRole('navigation', { name: 'Navegación' })).toHaveCount(navigation ? 1 : 0);
+for (const size of SIZES) {
+  test.describe(`every screen and sheet at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('sign-in and device settings', async ({ page, loginPage }, testInfo) => {
+      const audit = new Audit(page, testInfo);
+      await loginPage.goto();
+      await audit.at('login');
+      await loginPage.typePin('0000');
+      await expect(loginPage.errorSnack).toBeVisible();
+      await audit.at('login, wrong PIN');
+      await loginPage.openEmailForm();
+      await audit.at('administrator login');
+      await loginPage.backToPin();
+      const settings = await loginPage.openSettings();
+      await audit.at('settings');
+      await settings.printerSwitch.click();
+      await expect(settings.testPrint).toBeVisible();
+      await audit.at('settings, device printing on');
+      audit.expectClean();
+    });
+
+    test('tables and the sheets it opens', async ({ page, loginPage }, testInfo) => {
+      const audit = new Audit(page, testInfo);
+      await loginPage.goto();
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
+      await audit.at('tables');
+      const apertura = await mesas.tapFree(SEED.mesas.libre);
+      await expect(apertura.abrirButton).toBeVisible();
+      await audit.at('opening sheet');
+      await mesas.dismiss();
+      const opciones = await mesas.longPress(SEED.mesas.ocupada.numero);
+      await expect(opciones.heading).toBeVisible();
+      await audit.at('table options');
+      const liberar = await opciones.liberarMesa();
+      await expect(liberar.root).toBeVisible();
+      await audit.at('confirm dialog');
+      await liberar.cancel();
+      await expect(mesas.sheet).toHaveCount(0);
+      const pad = await mesas.openWaiterSwitch();
+      await expect(pad.dots).toBeVisible();
+      await audit.at('waiter switch pad');
+      await pad.close.click();
+      await mesas.openSettings();
+      await audit.at('settings from the tables');
+      audit.expectClean();
+    });
+
+    test('an administrator picks the branch', async ({ page, loginPage }, testInfo) => {
+      const audit = new Audit(page, testInfo);
+      await loginPage.goto();
+      const mesas = await loginPage.signInAsAdmin();
+      const picker = await mesas.openBranchPicker();
+      await expect(picker.options.first()).toBeVisible();
+      await audit.at('branch picker');
+      audit.expectClean();
+    });
+
+    test('taking an order', async ({ page, loginPage }, testInfo) => {
+      const audit = new Audit(page, testInfo);
+      await loginPage.goto();
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+      const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+      await expect(pedido.cards.first()).toBeVisible();
+      await audit.at('products');
+      const personalizar = await pedido.elegir('Empanada de pino');
+      await expect(personalizar.root).toBeVisible();
+      await audit.at('customiser');
+      await personalizar.add();
+      await expect(personalizar.root).toBeHidden();
+      await pedido.quickAdd('Ensalada chilena').click();
+      await audit.at('products with a draft');
+      const orden = await pedido.revisarOrden();
+      await audit.at('order detail');
+      await orden.detalle.getByRole('button', { name: 'Opciones de Mesa' }).click();
+      await expect(orden.detalle.getByRole('menuitem').first()).toBeVisible();
+      await audit.at('order options menu');
+      await orden.detalle.getByRole('menuitem', { name: 'Unir con otra Mesa' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await audit.at('join sheet');
+      await orden.dismiss();
+      const traslado = await orden.trasladarMesa(SEED.mesas.libre.numero);
+      await expect(traslado.root).toBeVisible();
+      await audit.at('move sheet');
+      await orden.dismiss();
+      const descartar = await orden.descartarBorrador();
+      await expect(descartar.root).toBeVisible();
+      await audit.at('confirm discarding the draft');
+      audit.expectClean();
+    });
+
+    test('billing: account summary, payment sheet, invoice and success', async ({ page, loginPage }, testInfo) => {
+      const audit = new Audit(page, testInfo);
+      await loginPage.goto();
+      await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+      const precuenta = await mesas.openOrder(SEED.mesas.precuenta);
+      await expect(precuenta.detalle).toBeVisible();
+      await audit.at('order detail, pre-bill');
+      const resumen = await precuenta.verPrecuenta(SEED.mesas.precuenta.numero);
+      await expect(resumen.heading).toBeVisible();
+      await audit.at('account summary');
+      await precuenta.dismiss();
+      await precuenta.backToTables();
+      const orden = await mesas.openOrder(SEED.mesas.ocupada);
+      const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+      await expect(cobro.root).toBeVisible();
+      await audit.at('payment sheet');
+      await cobro.documento('Factura');
+      await audit.at('payment sheet, invoice');
+      await cobro.documento('Boleta');
+      const exito = await cobro.iniciarCobro();
+      await expect(exito.root).toBeVisible();
+      await audit.at('payment success');
+      audit.expectClean();
+    });
+  });
 }
 
-async function signIn(loginPage: LoginPage): Promise<MesasPage> {
-  await loginPage.goto();
-  const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
-  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
-  return mesas;
-}
-
-test.describe('axe on the main screens', () => {
-  test('login', async ({ page, loginPage }) => {
+test.describe('focus follows the screen', () => {
+  test('each screen that comes up has focus on its heading; Escape closes the ⋮ menu and sheets; a sheet hides the landmarks below', async ({
+    page,
+    loginPage,
+  }) => {
+    const focused = page.locator(':focus');
     await loginPage.goto();
-    expect(await check(page)).toEqual([]);
-    await expectLandmarks(page, false);
-  });
+    await expect(page.getByRole('heading', { name: 'Ingreso de Mozo' })).toBeFocused();
 
-  test('tables', async ({ page, loginPage }) => {
-    await signIn(loginPage);
-    expect(await check(page)).toEqual([]);
-    await expectLandmarks(page, true);
-  });
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.title).toBeFocused();
 
-  test('order (product screen) and order detail', async ({ page, loginPage }) => {
-    const mesas = await signIn(loginPage);
-    const pedido = await (await mesas.tapFree(SEED.mesas.libre)).abrir();
-    await expect(pedido.cards.first()).toBeVisible();
-    expect(await check(page)).toEqual([]);
-    await expectLandmarks(page, true);
+    const apertura = await mesas.tapFree(SEED.mesas.libre);
+    await expect(apertura.abrirButton).toBeVisible();
+    await expect(focused).toHaveCount(1);
+    expect(await focused.evaluate((el) => el.closest('[role="dialog"]') !== null)).toBe(true);
+    // Under a sheet only the sheet is there for assistive technology: no second header, main or footer.
+    await expect(page.getByRole('banner')).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(mesas.sheet).toHaveCount(0);
+    await expect(mesas.mesa(SEED.mesas.libre.id)).toBeFocused();
+    await expect(page.getByRole('banner')).toHaveCount(1);
 
-    await pedido.quickAdd('Ensalada chilena').click();
-    const orden = await pedido.verComanda();
+    const orden = await mesas.openOrder(SEED.mesas.ocupada);
+    await expect(orden.heading(SEED.mesas.ocupada.numero)).toBeFocused();
+    const menu = orden.detalle.getByRole('button', { name: 'Opciones de Mesa' });
+    await menu.click();
+    await expect(orden.detalle.getByRole('menuitem').first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(orden.detalle.getByRole('menuitem', { name: 'Unir con otra Mesa' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(orden.detalle.getByRole('menu')).toHaveCount(0);
+    await expect(menu).toBeFocused();
     await expect(orden.detalle).toBeVisible();
-    expect(await check(page)).toEqual([]);
-    await expectLandmarks(page, true);
-  });
 
-  test('payment sheet', async ({ page, loginPage }) => {
-    const mesas = await signIn(loginPage);
-    const cobro = await (await mesas.openOrder(SEED.mesas.ocupada)).cobrar();
+    const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
     await expect(cobro.root).toBeVisible();
-    expect(await check(page)).toEqual([]);
+    await expect(orden.detalle.getByRole('contentinfo')).toHaveCount(0);
+    await expect(orden.detalle.getByRole('banner')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(cobro.root).toHaveCount(0);
+
+    // Back on the tables, focus is where the waiter left them: on the table just worked on.
+    await orden.salon();
+    await expect(mesas.mesa(SEED.mesas.ocupada.id)).toBeFocused();
+
+    const settings = await mesas.openSettings();
+    await expect(settings.title).toBeFocused();
+    await settings.back();
+    await expect(page.getByRole('button', { name: 'Ajustes de Impresora y Servidor' })).toBeFocused();
   });
 
-  test('settings', async ({ page, loginPage }) => {
-    const mesas = await signIn(loginPage);
-    await mesas.openSettings();
-    expect(await check(page)).toEqual([]);
-    await expectLandmarks(page, false);
-  });
-});
+  test('the keyboard reaches the first table in two keys and "Revisar Orden" from a product in a few', async ({ page, loginPage }) => {
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.title).toBeFocused();
+    await page.keyboard.press('Tab');
+    const skip = page.getByRole('button', { name: 'Ir a las mesas' });
+    await expect(skip).toBeFocused();
+    // Drawn where the eye is once reached, and big enough for a finger.
+    const box = await settledBox(skip);
+    expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    await page.keyboard.press('Enter');
+    await expect(mesas.cards.first()).toBeFocused();
 
-test('every tappable control on the main screens and sheets has a 44×44 hit area', async ({ page, loginPage }) => {
-  const seen: Record<string, string[]> = {};
-  await loginPage.goto();
-  seen.login = await smallTargets(page);
-  await loginPage.typePin(DEMO.pinBranch1);
-  const mesas = new MesasPage(page);
-  await expect(mesas.mesa(SEED.mesas.libre.id)).toBeVisible();
-  seen.mesas = await smallTargets(page);
-  const apertura = await mesas.tapFree(SEED.mesas.libre);
-  await expect(apertura.abrirButton).toBeVisible();
-  seen.apertura = await smallTargets(page);
-  const pedido = await apertura.abrir();
-  await expect(pedido.cards.first()).toBeVisible();
-  seen.productos = await smallTargets(page);
-  const personalizar = await pedido.elegir('Empanada de pino');
-  await expect(personalizar.root).toBeVisible();
-  seen.personalizar = await smallTargets(page);
-  await personalizar.add();
-  const orden = await pedido.verComanda();
-  await expect(orden.detalle).toBeVisible();
-  seen.detalle = await smallTargets(page);
-  await orden.volverAlSalon();
-  const cobro = await (await mesas.openOrder(SEED.mesas.ocupada)).cobrar();
-  await expect(cobro.root).toBeVisible();
-  seen.cobro = await smallTargets(page);
-  expect(seen).toEqual({ login: [], mesas: [], apertura: [], productos: [], personalizar: [], detalle: [], cobro: [] });
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.quickAdd('Ensalada chilena').click();
+    await pedido.producto('Ensalada chilena').focus();
+    // The arrows go down the list and across a row; Tab leaves the list.
+    await page.keyboard.press('ArrowDown');
+    const movedDown = () =>
+      page.evaluate(() => {
+        const row = document.activeElement?.closest('li');
+        return row?.previousElementSibling?.querySelector('[aria-label="Ensalada chilena"]') != null;
+      });
+    await expect.poll(movedDown).toBe(true);
+    const revisar = pedido.cartBar.getByRole('button', { name: 'Revisar Orden' });
+    let tabs = 0;
+    while (tabs < 10 && !(await revisar.evaluate((el) => el === document.activeElement))) {
+      await page.keyboard.press('Tab');
+      tabs++;
+    }
+    await expect(revisar).toBeFocused();
+    expect(tabs).toBeLessThanOrEqual(3);
+  });
 });

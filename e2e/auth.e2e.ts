@@ -60,6 +60,16 @@ test.describe('PIN login', () => {
     await expect(loginPage.pinDots).toHaveAttribute('data-filled', '0');
     await expect(loginPage.key('1')).toBeVisible();
     await expect(home(page).header).toHaveCount(0);
+    // The reason is also written where the eye is: right under the dots, not only in the bar below.
+    await expect(loginPage.pinMessage).toHaveText(refusal.body.message);
+    const dots = await settledBox(loginPage.pinDots);
+    const message = await settledBox(loginPage.pinMessage);
+    expect(message.y - (dots.y + dots.height)).toBeGreaterThanOrEqual(0);
+    expect(message.y - (dots.y + dots.height)).toBeLessThan(24);
+    await expect(loginPage.key('1')).toBeEnabled();
+    // The next digit starts a new attempt: the old reason goes.
+    await loginPage.key('1').click();
+    await expect(loginPage.pinMessage).toHaveCount(0);
   });
 
   test('the fourth digit submits and no key can be typed while the call runs', async ({ page, loginPage, backofficeApi }) => {
@@ -463,7 +473,14 @@ test.describe('PIN guessing', () => {
 
     const waitSeconds = Number(refused.headers()['retry-after']);
     expect(waitSeconds).toBeGreaterThanOrEqual(1);
-    await page.waitForTimeout(waitSeconds * 1000 + 250);
+    // By the dots the wait counts down, and no key can be typed until it is over.
+    await expect(loginPage.pinMessage).toHaveText(TOO_MANY);
+    const shown = () => loginPage.pinMessage.textContent().then((t) => Number(TOO_MANY.exec(t ?? '')?.[1] ?? 0));
+    expect(await shown()).toBeLessThanOrEqual(waitSeconds);
+    await expect(loginPage.key('1')).toBeDisabled();
+    if (waitSeconds > 1) await expect.poll(shown).toBeLessThan(waitSeconds);
+    await expect(loginPage.key('1')).toBeEnabled({ timeout: waitSeconds * 1000 + 2000 });
+    await expect(loginPage.pinMessage).toHaveCount(0);
     expect((await attempt(DEMO.pinBranch1)).status()).toBe(200);
     await expect(home(page).waiter).toHaveText(CAMILA);
   });

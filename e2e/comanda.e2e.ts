@@ -281,7 +281,7 @@ test.describe('nothing lost, nothing silent', () => {
     await orden.volverAlSalon();
     await expect(mesas.mesa(libre.id)).toContainText('✎ 5 en borrador');
     await mesas.openOrder(libre);
-    await expect(orden.snackBar).toHaveText('Se recuperó un borrador de 5 ítem(s)');
+    await expect(orden.snackBar).toHaveText('Se recuperó un borrador de 5 ítems');
     await expect(orden.draftLines).toHaveCount(5);
 
     await page.reload();

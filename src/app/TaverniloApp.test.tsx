@@ -108,7 +108,7 @@ describe('root screen selector', () => {
     await screenShows('Sesión expirada o credenciales inválidas. Inicie sesión nuevamente.');
     expect(container.textContent).toContain('Ingreso de Mozo');
     expect(container.textContent).not.toContain('Pre-cuenta:');
-    expect(container.querySelector('.tv-snack')!.getAttribute('style')).toContain('rgb(255, 82, 82)');
+    expect(container.querySelector('.tv-snack')!.getAttribute('style')).toContain('rgb(211, 47, 47)');
   });
 });
 

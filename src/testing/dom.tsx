@@ -60,6 +60,15 @@ export function texts(root: ParentNode, selector: string): string[] {
 
 /** Accessible name as the tests need it: aria-label, else the text. */
 export function nameOf(el: Element): string {
+  // As a browser names it: the referenced parts first, joined by spaces, then the label, then the text.
+  const ids = el.getAttribute('aria-labelledby');
+  if (ids !== null) {
+    const root = el.ownerDocument;
+    return ids
+      .split(/\s+/)
+      .map((id) => (root.getElementById(id)?.textContent ?? '').trim())
+      .join(' ');
+  }
   return el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
 }
 

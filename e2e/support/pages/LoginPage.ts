@@ -12,6 +12,8 @@ export class LoginPage extends AppPage {
   readonly verifying: Locator;
   readonly keypad: Locator;
   readonly pinDots: Locator;
+  /** The refusal or the wait, written under the PIN dots. */
+  readonly pinMessage: Locator;
   readonly serverLine: Locator;
   readonly email: Locator;
   readonly password: Locator;
@@ -26,6 +28,7 @@ export class LoginPage extends AppPage {
     this.verifying = page.getByText('Verificando PIN...');
     this.keypad = page.getByRole('group', { name: 'Teclado numérico' });
     this.pinDots = page.getByRole('img', { name: /^PIN: / });
+    this.pinMessage = this.pinForm.getByTestId('pin-message');
     this.serverLine = page.getByText(/^Servidor: /);
     this.email = page.getByLabel('CORREO ELECTRÓNICO');
     this.password = page.getByLabel('CONTRASEÑA', { exact: true });

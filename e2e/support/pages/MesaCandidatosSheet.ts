@@ -12,8 +12,10 @@ class MesaCandidatosSheet {
     this.root = page.getByRole('dialog', { name: title });
   }
 
+  /** A candidate's row: its name is the table's number, then the line under it. */
   candidata(numero: string): Locator {
-    return this.root.getByRole('button', { name: numero, exact: true });
+    const escaped = numero.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.root.getByRole('button', { name: new RegExp(`^${escaped} `) });
   }
 }
 

@@ -68,7 +68,7 @@ export class MesasPage extends AppPage {
     this.logout = page.getByRole('button', { name: 'Cerrar Sesión' });
     this.conexion = page.getByRole('status', { name: 'Estado de conexión' });
     this.ventasPendientes = page.getByTestId('ventas-pendientes');
-    this.ticketsSinImprimirCount = page.getByText(/ticket\(s\) de cocina sin imprimir/);
+    this.ticketsSinImprimirCount = page.getByText(/tickets? de cocina sin imprimir/);
     this.emptyTitle = page.getByText('No se encontraron mesas');
     this.emptyHint = page.getByText('Cambia el filtro de zona o prueba otra búsqueda.');
   }
@@ -166,7 +166,7 @@ export class MesasPage extends AppPage {
 
   /** The count of unprinted kitchen tickets opens the branch's list. */
   async openTicketsSinImprimir(count: number): Promise<TicketsSinImprimirSheet> {
-    await this.page.getByRole('button', { name: `🖨 ${count} ticket(s) de cocina sin imprimir` }).click();
+    await this.page.getByRole('button', { name: `🖨 ${count} ${count === 1 ? 'ticket' : 'tickets'} de cocina sin imprimir` }).click();
     return new TicketsSinImprimirSheet(this.page);
   }
 

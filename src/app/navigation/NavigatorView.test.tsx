@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, waitUntil, type Mounted } from '../../testing/dom.tsx';
@@ -42,10 +42,76 @@ describe('NavigatorView', () => {
     expect(homeWrapper.className).toContain('tv-route--covered');
     expect(detailWrapper.className).not.toContain('tv-route--covered');
     expect(homeWrapper.hasAttribute('inert')).toBe(true);
-    // The page under a modal keeps its attributes: changing them restyles the whole page in the tap.
+    // The page under a modal is never inert (that restyles the whole page in the tap), and is
+    // hidden from assistive technology only after the sheet's first frame.
     expect(detailWrapper.hasAttribute('inert')).toBe(false);
     expect(detailWrapper.hasAttribute('aria-hidden')).toBe(false);
     expect(container.querySelector('[role="dialog"][aria-label="Hoja"] [data-page="sheet"]')).not.toBeNull();
+  });
+
+  it('hides the page under a sheet from assistive technology after its first frame, and shows it again when it closes', async () => {
+    const nav = new NavigatorState(page('home'));
+    show(nav);
+    const homeWrapper = container.querySelector('[data-page="home"]')!.parentElement!;
+    act(() => void nav.showBottomSheet(page('sheet'), { label: 'Hoja' }));
+    await waitUntil(() => homeWrapper.getAttribute('aria-hidden') === 'true', 'the page under the sheet hidden');
+    expect(homeWrapper.hasAttribute('inert')).toBe(false);
+    act(() => nav.pop());
+    expect(homeWrapper.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  describe('focus when a screen comes up', () => {
+    function Screen({ name, field = false }: { name: string; field?: boolean }) {
+      const route = useRoute();
+      return (
+        <section data-page={name}>
+          <h1>{name}</h1>
+          {field && <input data-testid={`${name}-field`} autoFocus />}
+          <button type="button" data-testid={`${name}-next`} onClick={() => route.pop()}>
+            volver
+          </button>
+        </section>
+      );
+    }
+    const heading = (name: string) => container.querySelector(`[data-page="${name}"] h1`);
+
+    it('moves to the heading of a pushed screen and back to the control that left the screen on pop', async () => {
+      const nav = new NavigatorState(() => <Screen name="home" />);
+      show(nav);
+      await waitUntil(() => document.activeElement === heading('home'), 'the first screen read');
+      const leaving = container.querySelector<HTMLElement>('[data-testid="home-next"]')!;
+      leaving.focus();
+      act(() => void nav.push(() => <Screen name="detail" />));
+      await waitUntil(() => document.activeElement === heading('detail'), 'the pushed screen read');
+      expect(heading('detail')!.getAttribute('tabindex')).toBe('-1');
+      act(() => nav.pop());
+      await waitUntil(() => document.activeElement === leaving, 'focus back where it left');
+    });
+
+    it('keeps a field the new screen focused itself', async () => {
+      const nav = new NavigatorState(() => <Screen name="home" />);
+      show(nav);
+      act(() => void nav.push(() => <Screen name="form" field />));
+      const field = container.querySelector('[data-testid="form-field"]');
+      await waitUntil(() => document.activeElement === field, 'the field');
+      await act(() => new Promise<void>((r) => setTimeout(r, 30)));
+      expect(document.activeElement).toBe(field);
+    });
+
+    it('waits for the heading of a screen still loading', async () => {
+      let show2!: (v: boolean) => void;
+      function Lazy() {
+        const [ready, setReady] = useState(false);
+        show2 = setReady;
+        return ready ? <Screen name="lazy" /> : <p>cargando</p>;
+      }
+      const nav = new NavigatorState(() => <Screen name="home" />);
+      show(nav);
+      act(() => void nav.push(() => <Lazy />));
+      await act(() => new Promise<void>((r) => setTimeout(r, 30)));
+      act(() => show2(true));
+      await waitUntil(() => document.activeElement === heading('lazy'), 'the loaded screen read');
+    });
   });
 
   describe('focus with a modal open', () => {

@@ -51,6 +51,99 @@ function afterNextPaint(fn: () => void): () => void {
   };
 }
 
+/** Where focus goes when a screen comes up: its heading, else its main content, else the page itself. */
+function screenTarget(page: HTMLElement): HTMLElement | null {
+  const target = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('main, [role="main"]');
+  if (target && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  return target;
+}
+
+/** Runs `fn` in the next frame, before it is painted; returns the cancel. */
+function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(frame);
+}
+
+interface PageRouteProps {
+  /** The page on top of the pages (a sheet or dialog may lie over it). */
+  isTopPage: boolean;
+  /** Covered by another page: out of the tree for everyone. */
+  covered: boolean;
+  /** Under a sheet or dialog: still drawn and not inert, but hidden from assistive technology (its landmarks would double the sheet's). */
+  underModal: boolean;
+  content: ReactNode;
+}
+
+/**
+ * A page of the stack. When it comes on top (pushed, or uncovered by a pop) focus moves to its
+ * heading, which a screen reader then reads; a page uncovered by a pop gives focus back to the
+ * control that left it instead, when that is still there. A screen still loading its code gets
+ * the focus once its heading appears, unless focus was placed in it meanwhile.
+ */
+function PageRoute({ isTopPage, covered, underModal, content }: PageRouteProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  /** What had focus in this page when another page covered it. */
+  const leftFrom = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    const page = ref.current;
+    if (!page) return undefined;
+    if (!isTopPage) {
+      const active = document.activeElement;
+      leftFrom.current = active instanceof HTMLElement && page.contains(active) ? active : null;
+      return undefined;
+    }
+    const back = leftFrom.current;
+    leftFrom.current = null;
+    let observer: MutationObserver | undefined;
+    const place = (): boolean => {
+      const active = document.activeElement;
+      // A sheet opened at once keeps its focus; so does a field the new screen focused itself.
+      if (active instanceof Element && active.closest('.tv-modal-layer')) return true;
+      if (!back && active instanceof HTMLElement && page.contains(active)) return true;
+      const target = back?.isConnected && page.contains(back) ? back : screenTarget(page);
+      if (!target) return false;
+      target.focus({ preventScroll: true });
+      return true;
+    };
+    // In the frame the screen is first drawn in, whose style pass the focus shares.
+    const cancel = nextFrame(() => {
+      if (place() || typeof MutationObserver !== 'function') return;
+      observer = new MutationObserver(() => {
+        if (place()) observer?.disconnect();
+      });
+      // Watched until the heading comes, focus is placed in the page, or the page is left.
+      observer.observe(page, { childList: true, subtree: true });
+    });
+    return () => {
+      cancel();
+      observer?.disconnect();
+    };
+  }, [isTopPage]);
+
+  // Hidden once the sheet has had its first frame: the tap that opens it changes nothing on the
+  // page below (no style rule reads the attribute, so setting it later restyles nothing either).
+  useEffect(() => {
+    const page = ref.current;
+    if (!underModal || !page) return undefined;
+    const cancel = afterNextPaint(() => page.setAttribute('aria-hidden', 'true'));
+    return () => {
+      cancel();
+      if (!page.classList.contains('tv-route--covered')) page.removeAttribute('aria-hidden');
+    };
+  }, [underModal]);
+
+  return (
+    <div ref={ref} className={covered ? 'tv-route tv-route--covered' : 'tv-route'} inert={covered} aria-hidden={covered ? true : undefined}>
+      {content}
+    </div>
+  );
+}
+
 interface ModalLayerProps {
   route: RouteEntry;
   isTop: boolean;
@@ -192,17 +285,10 @@ export function NavigatorView({ navigator, useHistory = false }: NavigatorViewPr
         const isTop = i === routes.length - 1;
         const content = <RouteContext.Provider value={route.handle}>{route.node}</RouteContext.Provider>;
         if (route.kind === 'page') {
-          // Only pages under another page leave the tree; the page under a modal stays as it is.
+          // Only pages under another page leave the tree; the page under a modal stays drawn as it is.
           const covered = i < lastPage;
           return (
-            <div
-              key={route.id}
-              className={covered ? 'tv-route tv-route--covered' : 'tv-route'}
-              inert={covered}
-              aria-hidden={covered ? true : undefined}
-            >
-              {content}
-            </div>
+            <PageRoute key={route.id} isTopPage={i === lastPage} covered={covered} underModal={!covered && !isTop} content={content} />
           );
         }
         return <ModalLayer key={route.id} route={route} isTop={isTop} content={content} />;

@@ -17,6 +17,11 @@
  * Sheets and dialogs get their frame from the navigator (tv-sheet, tv-dialog-slot).
  */
 
+/*
+ * Every text colour reaches WCAG AA on the fills it is drawn on (4.5:1; 3:1 for state shapes and
+ * borders). A role drawn both as text on the dark surfaces and as a fill under white text has two
+ * shades: the bright one for text, icons and outlines, the deep one (`fills`) under white.
+ */
 const colors = {
   /** Page background; also the system navigation bar. */
   background: '#0F172A',
@@ -26,21 +31,41 @@ const colors = {
   border: '#334155',
   /** Default outline of input fields. */
   outline: '#475569',
+  /** Green text, icons, PIN dots and focus outlines on dark (5.8:1 on surfaces). */
   primary: '#10B981',
   secondary: '#38BDF8',
-  error: '#EF4444',
-  /** The forced sign-out message. */
-  errorAccent: '#FF5252',
+  /** Red text and icons on dark (5.3:1 on surfaces). */
+  error: '#F87171',
+  /** The forced sign-out message's bar, under white text (5.0:1). */
+  errorAccent: '#D32F2F',
   textPrimary: '#F8FAFC',
   textSecondary: '#94A3B8',
-  textMuted: '#64748B',
+  /** Hints and quiet lines: 4.6:1 on surfaces, 5.6:1 on the page. */
+  textMuted: '#8391A7',
   onPrimary: '#FFFFFF',
-  /** Meaning colours of table states and counters. */
+  /** Meaning colours of table states and counters, readable on their own tints. */
   amber: '#F59E0B',
-  blue: '#3B82F6',
-  violet: '#8B5CF6',
-  slate: '#64748B',
+  blue: '#60A5FA',
+  violet: '#B197FC',
+  slate: '#8391A7',
 } as const;
+
+/** The deep shade of a role, for fills under white text (4.8:1 or more). */
+const fills = {
+  primary: '#047857',
+  error: '#DC2626',
+  amber: '#B45309',
+  secondary: '#0369A1',
+} as const satisfies Partial<Record<keyof typeof colors, string>>;
+
+const fillOfRole: ReadonlyMap<string, string> = new Map(
+  Object.entries(fills).map(([role, fill]) => [colors[role as keyof typeof fills], fill]),
+);
+
+/** The colour to fill with, under white text, for a role colour (any other colour is kept). */
+export function fillColor(color: string): string {
+  return fillOfRole.get(color.toUpperCase()) ?? color;
+}
 
 /** 0xAARRGGBB from "#RRGGBB". */
 function toArgb(hex: string): number {
@@ -83,6 +108,7 @@ const darkTheme = {
 
 export const AppTheme = {
   colors,
+  fills,
   darkTheme,
   argb: {
     background: toArgb(colors.background),

@@ -1,7 +1,7 @@
 import { navigatorKey } from '../../app/Navigator.tsx';
 import { ConfirmDialog } from '../../ui/common/ConfirmDialog.tsx';
 import { haptic } from '../../ui/common/haptics.ts';
-import { AppTheme, cssColor } from '../theme/AppTheme.ts';
+import { AppTheme, cssColor, fillColor } from '../theme/AppTheme.ts';
 
 /**
  * The success and error snack bars and the yes/no dialog. They reach the root navigator through
@@ -13,7 +13,7 @@ export const DialogUtils = {
     navigatorKey.current?.snackBars.show({
       message,
       kind: 'success',
-      background: AppTheme.colors.primary,
+      background: fillColor(AppTheme.colors.primary),
       durationMs: 3000,
     });
   },
@@ -23,7 +23,7 @@ export const DialogUtils = {
     navigatorKey.current?.snackBars.show({
       message,
       kind: 'error',
-      background: AppTheme.colors.error,
+      background: fillColor(AppTheme.colors.error),
       durationMs: 4000,
     });
   },

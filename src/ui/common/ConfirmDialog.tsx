@@ -1,4 +1,5 @@
 import { useRoute } from '../../app/Navigator.tsx';
+import { AppTheme, fillColor } from '../../core/theme/AppTheme.ts';
 
 interface ConfirmDialogProps {
   title: string;
@@ -16,13 +17,13 @@ export function ConfirmDialog({ title, message, confirmText, confirmColor }: Con
       <h2 className="tv-dialog__title">{title}</h2>
       <p className="tv-dialog__message">{message}</p>
       <div className="tv-dialog__actions">
-        <button type="button" className="tv-text-button" style={{ color: '#64748B' }} onClick={() => route.pop(false)}>
+        <button type="button" className="tv-text-button" style={{ color: AppTheme.colors.textMuted }} onClick={() => route.pop(false)}>
           Cancelar
         </button>
         <button
           type="button"
           className="tv-button"
-          style={{ background: confirmColor, borderRadius: 10, minHeight: 40, padding: '10px 18px' }}
+          style={{ background: fillColor(confirmColor), borderRadius: 10, minHeight: 44, padding: '10px 18px' }}
           onClick={() => route.pop(true)}
         >
           {confirmText}

@@ -31,8 +31,8 @@ describe('snack bars', () => {
   });
 
   it.each([
-    { kind: 'success', show: DialogUtils.showSuccessSnackBar, lasts: 3000, haptic: 'light', colour: 'rgb(16, 185, 129)' },
-    { kind: 'error', show: DialogUtils.showErrorSnackBar, lasts: 4000, haptic: 'heavy', colour: 'rgb(239, 68, 68)' },
+    { kind: 'success', show: DialogUtils.showSuccessSnackBar, lasts: 3000, haptic: 'light', colour: 'rgb(4, 120, 87)' },
+    { kind: 'error', show: DialogUtils.showErrorSnackBar, lasts: 4000, haptic: 'heavy', colour: 'rgb(220, 38, 38)' },
   ])('the $kind bar gives a $haptic tap and stays $lasts ms', ({ show, lasts, haptic, colour }) => {
     vi.useFakeTimers();
     act(() => show('hola'));

@@ -23,19 +23,29 @@ function typingElsewhere(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 }
 
+interface KeypadProps {
+  onKey: (key: KeypadKey) => void;
+  /** Every key off (while the back office asks for a wait), the keyboard's too. */
+  disabled?: boolean;
+  /** Id of the text that explains the pad's state (a refusal, the wait). */
+  describedBy?: string;
+}
+
 /** The numeric keypad of the PIN screens: twelve keys, no enter key; a keyboard's digits work too. */
-export function Keypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
+export function Keypad({ onKey, disabled = false, describedBy }: KeypadProps) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onKey);
+  const off = useRef(disabled);
   useEffect(() => {
     latest.current = onKey;
+    off.current = disabled;
   });
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       const key = keypadKeyFor(e.key);
       // Not while a screen on top (the pad's own route is then inert) or a field takes the keys.
       if (key === null || e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented || typingElsewhere(e.target)) return;
-      if (!ref.current || ref.current.closest('[inert]')) return;
+      if (!ref.current || ref.current.closest('[inert]') || off.current) return;
       e.preventDefault();
       latest.current(key);
     };
@@ -43,7 +53,7 @@ export function Keypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
   return (
-    <div ref={ref} className="tv-keypad" role="group" aria-label="Teclado numérico">
+    <div ref={ref} className="tv-keypad" role="group" aria-label="Teclado numérico" aria-describedby={describedBy}>
       {ROWS.flat().map((key) => {
         if (key === 'CLEAR') {
           return (
@@ -52,6 +62,7 @@ export function Keypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
               type="button"
               className="tv-keypad__key tv-keypad__key--action"
               aria-label="Borrar todo"
+              disabled={disabled}
               onClick={() => onKey(key)}
             >
               <RotateCcw size={24} aria-hidden="true" />
@@ -65,6 +76,7 @@ export function Keypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
               type="button"
               className="tv-keypad__key tv-keypad__key--action"
               aria-label="Borrar dígito"
+              disabled={disabled}
               onClick={() => onKey(key)}
             >
               <Delete size={24} aria-hidden="true" />
@@ -72,7 +84,7 @@ export function Keypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
           );
         }
         return (
-          <button key={key} type="button" className="tv-keypad__key" onClick={() => onKey(key)}>
+          <button key={key} type="button" className="tv-keypad__key" disabled={disabled} onClick={() => onKey(key)}>
             {key}
           </button>
         );

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useId, useState } from 'react';
 import { Settings } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
@@ -8,6 +8,7 @@ import { AppLogo } from '../../common/AppLogo.tsx';
 import { Keypad, applyPinKey } from '../../common/Keypad.tsx';
 import type { KeypadKey } from '../../common/Keypad.tsx';
 import { PinDots } from '../../common/PinDots.tsx';
+import { PinMessage, useSecondsLeft } from '../../common/PinMessage.tsx';
 import { Spinner } from '../../common/Spinner.tsx';
 import { haptic } from '../../common/haptics.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
@@ -31,6 +32,10 @@ export function LoginScreen() {
   const screens = useScreens();
 
   const [pin, setPin] = useState('');
+  /** The last PIN refusal, shown by the dots until the next key. */
+  const [pinError, setPinError] = useState<string | null>(null);
+  const pinMessageId = useId();
+  const secondsLeft = useSecondsLeft(auth.pinWaitUntil);
   const [showEmailForm, setShowEmailForm] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -53,15 +58,18 @@ export function LoginScreen() {
       void nav.replaceAll(screens.home);
     } else {
       haptic('heavy');
-      DialogUtils.showErrorSnackBar(authOnce.error ?? 'PIN incorrecto o mozo inactivo');
+      const reason = authOnce.error ?? 'PIN incorrecto o mozo inactivo';
+      DialogUtils.showErrorSnackBar(reason);
+      setPinError(reason);
       setPin('');
     }
   };
 
   const onKeyPressed = (key: KeypadKey) => {
     // Read at the press itself: a render may not have caught up with a login just started.
-    if (authOnce.isLoading) return;
+    if (authOnce.isLoading || secondsLeft > 0) return;
     haptic('light');
+    setPinError(null);
     const next = applyPinKey(pin, key);
     setPin(next);
     if (key !== 'BACKSPACE' && key !== 'CLEAR' && next !== pin && next.length === 4) void handlePinLogin(next);
@@ -134,13 +142,19 @@ export function LoginScreen() {
               <h1 className="tv-title-lg tv-login__center">Ingreso de Mozo</h1>
               <p className="tv-body-md tv-login__center">Digita tu PIN numérico personal</p>
               <PinDots length={pin.length} />
+              {/* A wait the back office asked for counts down here; once over, its words go too. */}
+              <PinMessage id={pinMessageId} message={auth.pinWaitUntil === null ? pinError : null} secondsLeft={secondsLeft} />
               {auth.isLoading ? (
                 <div className="tv-login__verifying">
                   <Spinner label="Verificando PIN" />
                   <span className="tv-body-md">Verificando PIN...</span>
                 </div>
               ) : (
-                <Keypad onKey={onKeyPressed} />
+                <Keypad
+                  onKey={onKeyPressed}
+                  disabled={secondsLeft > 0}
+                  describedBy={secondsLeft > 0 || (auth.pinWaitUntil === null && pinError !== null) ? pinMessageId : undefined}
+                />
               )}
               <button type="button" className="tv-text-button tv-login__switch" onClick={() => setShowEmailForm(true)}>
                 Ingresar con Correo y Contraseña (Admin)

@@ -137,7 +137,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
   /** A draft kept on the device came back when the table was opened: said once. */
   avisarBorradorRestaurado(): void {
     const n = this._f.orden.borrador.takeDraftRestaurado();
-    if (n !== null) this.avisar(exito(`Se recuperó un borrador de ${n} ítem(s)`));
+    if (n !== null) this.avisar(exito(`Se recuperó un borrador de ${n} ${n === 1 ? 'ítem' : 'ítems'}`));
   }
 
   volverAlSalon(): void {

@@ -49,7 +49,7 @@ describe('DetalleComandaScreen, what the device keeps', () => {
       vm.borrador.addDraftItem(producto, [], [{ cambio: 'Pino', opcion: 'Sin huevo' }], 2, null, producto.precio);
       await vm.borrador.guardarBorrador();
     });
-    expect(snackTexts(s.root)).toEqual(['Se recuperó un borrador de 2 ítem(s)']);
+    expect(snackTexts(s.root)).toEqual(['Se recuperó un borrador de 2 ítems']);
     const draft = page().querySelector('section[aria-label="Nuevos ítems por enviar"]')!;
     expect(draft.textContent).toContain('* Pino: Sin huevo');
 

@@ -50,7 +50,7 @@ describe('a refused join or move', () => {
 
     click(button(s.root, 'Opciones de Mesa'));
     click(button(s.root, entrada));
-    click(button(modal(s.root, hoja)!, SEED.mesas.libre.numero));
+    click(button(modal(s.root, hoja)!, new RegExp(`^${SEED.mesas.libre.numero} `)));
     await waitUntil(() => s.root.querySelector('.tv-dialog') !== null, 'the confirmation');
     click(button(s.root.querySelector('.tv-dialog')!, confirmar));
 

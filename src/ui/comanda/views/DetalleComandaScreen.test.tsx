@@ -14,10 +14,10 @@ import { button, buttons, click, nameOf, queryButton } from '../../../testing/do
 import { DetalleComandaScreen } from './DetalleComandaScreen.tsx';
 
 const MATRIZ = SEED.sucursales.matriz.id;
-const GREEN = 'rgb(16, 185, 129)';
+const GREEN = 'rgb(4, 120, 87)';
 const SLATE = 'rgb(71, 85, 105)';
 const AMBER = 'rgb(245, 158, 11)';
-const MUTED = 'rgb(100, 116, 139)';
+const MUTED = 'rgb(131, 145, 167)';
 
 const demo = withDemoBackoffice();
 let h: ScreenHarness | null = null;

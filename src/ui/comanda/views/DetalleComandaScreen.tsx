@@ -246,7 +246,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                 <button
                   type="button"
                   className="tv-button"
-                  style={{ background: pendientes >= 1 ? '#475569' : AppTheme.colors.primary }}
+                  style={{ background: pendientes >= 1 ? '#475569' : AppTheme.fills.primary }}
                   onClick={() => state.cobrarMesa()}
                 >
                   💳 Cobrar Mesa

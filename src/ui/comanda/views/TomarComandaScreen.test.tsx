@@ -318,7 +318,7 @@ describe('TomarComandaScreen', () => {
     expect(s.bar()!.textContent).toContain('NUEVOS ÍTEMS$7.980');
   });
 
-  it.each(['Revisar Orden', 'Ver Comanda'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {
+  it.each(['Revisar Orden', 'Ver Comanda: 1 ítem'])('"%s" pushes the order detail screen and keeps the draft', async (name) => {
     const s = await openScreen();
     await addFromSheet(s, 'Leche asada');
     const before = s.m.nav.routes.length;

@@ -1,5 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
 import { useWatch } from '../../../app/hooks.ts';
@@ -50,6 +50,10 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const { start, end } = ventana;
   const visible = useMemo(() => filteredProductos.slice(start, end), [filteredProductos, start, end]);
   const windowed = end - start < filteredProductos.length;
+  // One row of the list is in the Tab order (the last one focused, else the first shown), so Tab
+  // leaves the list for the cart bar at once; the arrow keys move between rows and their buttons.
+  const [activo, setActivo] = useState(0);
+  const enTab = activo >= start && activo < end ? activo : start;
 
   // A failed catalog must not pass for an empty one: say so once per failure.
   const catalogError = vm.catalogo.catalogError;
@@ -96,7 +100,36 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     vm.catalogo.setProductSearchQuery(value);
   };
 
+  const onListFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const fila = (event.target as HTMLElement).closest('li[data-pos]');
+    if (fila) setActivo(Number(fila.getAttribute('data-pos')));
+  };
+  const onListKey = (event: KeyboardEvent<HTMLUListElement>) => {
+    const target = event.target as HTMLElement;
+    const fila = target.closest('li');
+    if (!fila) return;
+    const botones = (row: Element | null) => (row ? [...row.querySelectorAll<HTMLElement>('button')] : []);
+    const columna = botones(fila).indexOf(target);
+    let next: HTMLElement | undefined;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const otra = botones(event.key === 'ArrowDown' ? fila.nextElementSibling : fila.previousElementSibling);
+      next = otra[Math.min(columna, otra.length - 1)];
+    } else if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      next = botones(fila)[columna + (event.key === 'ArrowRight' ? 1 : -1)];
+    }
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
+  };
+
   const count = vm.borrador.totalDraftCount;
+  const draftItems = vm.borrador.draftItems;
+  // Units per product in the draft, so a card shows "×2" on what is already ordered.
+  const enBorrador = useMemo(() => {
+    const units = new Map<number, number>();
+    for (const item of draftItems) units.set(item.producto.id, (units.get(item.producto.id) ?? 0) + item.cantidad);
+    return units;
+  }, [draftItems]);
   const garzon = comanda.garzon?.name ?? 'Mozo';
 
   return (
@@ -121,7 +154,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
           <button
             type="button"
             className="tv-icon-button tomar-comanda__receipt"
-            aria-label="Ver Comanda"
+            aria-label={count > 0 ? `Ver Comanda: ${count} ${count === 1 ? 'ítem' : 'ítems'}` : 'Ver Comanda'}
             title="Ver Comanda"
             onClick={_navigateToDetalleComanda}
           >
@@ -183,6 +216,8 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             className="tomar-comanda__list"
             aria-label="Productos"
             ref={ventana.listRef}
+            onFocus={onListFocus}
+            onKeyDown={onListKey}
             style={{ '--antes': `${ventana.before}px`, '--despues': `${ventana.after}px` } as CSSProperties}
           >
             {/* Rows are keyed by position: a new result fills the rows already there instead of
@@ -190,10 +225,17 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             {visible.map((producto, k) => (
               <li
                 key={start + k}
+                data-pos={start + k}
                 aria-setsize={windowed ? filteredProductos.length : undefined}
                 aria-posinset={windowed ? start + k + 1 : undefined}
               >
-                <ProductoCardMobile producto={producto} onTap={_onProductoSelected} onAdd={_agregarDirecto} />
+                <ProductoCardMobile
+                  producto={producto}
+                  enBorrador={enBorrador.get(producto.id) ?? 0}
+                  tabbable={start + k === enTab}
+                  onTap={_onProductoSelected}
+                  onAdd={_agregarDirecto}
+                />
               </li>
             ))}
           </ul>

@@ -1,4 +1,5 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
+import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
 import { textForm } from '../../../data/models/lineOptions.ts';
@@ -30,7 +31,7 @@ export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardP
           aria-label={item.cantidad <= 1 ? `Quitar ${nombre}` : `Restar ${nombre}`}
           onClick={onDecrement}
         >
-          {item.cantidad <= 1 ? <Trash2 size={18} color="#EF4444" /> : <Minus size={18} />}
+          {item.cantidad <= 1 ? <Trash2 size={18} color={AppTheme.colors.error} /> : <Minus size={18} />}
         </button>
         <span className="detalle-stepper__value" aria-label="Cantidad">
           {item.cantidad}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { NavigatorState, NavigatorView } from '../../../app/Navigator.tsx';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { click, mount, texts } from '../../../testing/dom.tsx';
+import { click, mount, nameOf, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
 import { comandaJson, mesa } from '../../../testing/records.ts';
 import { CambiarMesaSheet, candidatosCambiar } from './CambiarMesaSheet.tsx';
@@ -31,13 +31,15 @@ function abrir(build: () => ReactNode) {
   return {
     elegida,
     titulo: c.querySelector('h2')?.textContent,
+    // A row is named by its table's number and the line under it, as shown.
     filas: [...c.querySelectorAll('li button')].map((b) => [
-      b.getAttribute('aria-label'),
+      b.querySelector('.mesa-candidatos__numero')?.textContent,
       b.querySelector('.mesa-candidatos__detail')?.textContent,
+      nameOf(b),
     ]),
     iconos: [...c.querySelectorAll<HTMLElement>('.mesa-candidatos__leading')].map((e) => e.style.color),
     vacio: texts(c, '.mesa-candidatos__empty'),
-    tocar: (numero: string) => click(c.querySelector(`li button[aria-label="${numero}"]`)!),
+    tocar: (numero: string) => click([...c.querySelectorAll('li button')].find((b) => nameOf(b).startsWith(`${numero} `))!),
   };
 }
 
@@ -46,13 +48,13 @@ describe('join sheet', () => {
     const sheet = abrir(() => <UnirMesaSheet mesa={actual} candidatos={candidatosUnir(actual, mapa)} />);
     expect(sheet.titulo).toBe('Unir a 3');
     expect(sheet.filas).toEqual([
-      ['1', 'Disponible • Se marcará unida'],
-      ['7', 'Ocupada • Se fusionarán consumos'],
+      ['1', 'Disponible • Se marcará unida', '1 Disponible • Se marcará unida'],
+      ['7', 'Ocupada • Se fusionarán consumos', '7 Ocupada • Se fusionarán consumos'],
       // An order in pre-bill is not "occupied" for this choice.
-      ['T2', 'Disponible • Se marcará unida'],
-      ['Privado', 'Disponible • Se marcará unida'],
+      ['T2', 'Disponible • Se marcará unida', 'T2 Disponible • Se marcará unida'],
+      ['Privado', 'Disponible • Se marcará unida', 'Privado Disponible • Se marcará unida'],
     ]);
-    expect(sheet.iconos).toEqual(['rgb(16, 185, 129)', 'rgb(59, 130, 246)', 'rgb(16, 185, 129)', 'rgb(16, 185, 129)']);
+    expect(sheet.iconos).toEqual(['rgb(16, 185, 129)', 'rgb(96, 165, 250)', 'rgb(16, 185, 129)', 'rgb(16, 185, 129)']);
   });
 
   it('closes with the table tapped', async () => {
@@ -66,7 +68,7 @@ describe('move sheet', () => {
   it('offers only free tables, never a reserved one', () => {
     const sheet = abrir(() => <CambiarMesaSheet mesa={actual} candidatos={candidatosCambiar(actual, mapa)} />);
     expect(sheet.titulo).toBe('Trasladar 3');
-    expect(sheet.filas).toEqual([['1', 'Capacidad: 6 personas']]);
+    expect(sheet.filas).toEqual([['1', 'Capacidad: 6 personas', '1 Capacidad: 6 personas']]);
     expect(sheet.vacio).toEqual([]);
   });
 

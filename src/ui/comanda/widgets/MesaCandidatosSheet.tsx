@@ -45,8 +45,7 @@ export function MesaCandidatosSheet({ icon, title, subtitle, rows, emptyText }: 
               <button
                 type="button"
                 className="mesa-candidatos__tile"
-                aria-label={row.mesa.numero}
-                aria-describedby={`${idBase}-${row.mesa.id}`}
+                aria-labelledby={`${idBase}-${row.mesa.id}-numero ${idBase}-${row.mesa.id}`}
                 onClick={() => route.pop(row.mesa)}
               >
                 <span
@@ -57,7 +56,9 @@ export function MesaCandidatosSheet({ icon, title, subtitle, rows, emptyText }: 
                   <Table2 size={20} />
                 </span>
                 <span className="mesa-candidatos__texts">
-                  <span className="mesa-candidatos__numero">{row.mesa.numero}</span>
+                  <span className="mesa-candidatos__numero" id={`${idBase}-${row.mesa.id}-numero`}>
+                    {row.mesa.numero}
+                  </span>{' '}
                   <span className="mesa-candidatos__detail" id={`${idBase}-${row.mesa.id}`}>
                     {row.subtitle}
                   </span>

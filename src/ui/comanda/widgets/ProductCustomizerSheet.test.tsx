@@ -87,7 +87,7 @@ describe('ProductCustomizerSheet', () => {
     expect(s.sheet()).not.toBeNull();
     expect(s.m.haptics).toEqual(['heavy']);
     expect(snackTexts(s.m.container)).toEqual(['Debes seleccionar una variante antes de agregar a la comanda.']);
-    expect(s.m.container.querySelector<HTMLElement>('.tv-snack')!.style.background).toBe('rgb(239, 68, 68)');
+    expect(s.m.container.querySelector<HTMLElement>('.tv-snack')!.style.background).toBe('rgb(220, 38, 38)');
     act(() => vi.advanceTimersByTime(2999));
     expect(snackTexts(s.m.container)).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));

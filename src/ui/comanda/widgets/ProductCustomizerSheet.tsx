@@ -69,7 +69,7 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
       navigator.snackBars.show({
         message: MENSAJE_VARIANTE_OBLIGATORIA,
         kind: 'error',
-        background: AppTheme.colors.error,
+        background: AppTheme.fills.error,
         durationMs: 3000,
       });
       return;

@@ -127,13 +127,29 @@ describe('ProductoCardMobile', () => {
     expect(q('[data-image]')!.getAttribute('data-image')).toBe('none');
   });
 
-  it('the whole card is one button named after the product that hands its product to the tap action', () => {
+  it('the card is one button named after the product alone, described by its price, that hands its product to the tap action', () => {
     const tapped: ProductoModel[] = [];
     const producto = render({ adicionales: [{ nombre: 'Grande' }] }, (p) => tapped.push(p));
     const cards = container.querySelectorAll('button');
     expect(cards).toHaveLength(1);
+    // What a voice command says is the name; the drawn card is not read a second time.
     expect(cards[0].getAttribute('aria-label')).toBe('Chorrillana');
-    click(q('.producto-card__chip')!);
+    expect(cards[0].textContent).toBe('');
+    expect(q('.producto-card__face')!.getAttribute('aria-hidden')).toBe('true');
+    expect(document.getElementById(cards[0].getAttribute('aria-describedby')!)?.textContent).toBe('$4.990Opciones');
+    click(cards[0]);
     expect(tapped).toEqual([producto]);
+  });
+
+  it.each([
+    { enBorrador: 0, shown: null, described: '$4.990Agregar' },
+    { enBorrador: 2, shown: '×2', described: '$4.990Agregar, 2 en el pedido' },
+  ])('a product with $enBorrador units in the draft shows $shown after its name', ({ enBorrador, shown, described }) => {
+    const producto = ProductoModel.fromJson({ producto_id: 5, producto_nombre: 'Chorrillana', producto_precio: 4990 });
+    mounted = mount(<ProductoCardMobile producto={producto} enBorrador={enBorrador} onTap={() => {}} onAdd={() => {}} />);
+    container = mounted.container;
+    expect(text('.producto-card__en-borrador')).toBe(shown);
+    const card = container.querySelector('.producto-card')!;
+    expect(document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe(described);
   });
 });

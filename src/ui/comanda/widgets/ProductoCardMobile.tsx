@@ -7,6 +7,10 @@ import './ProductoCardMobile.css';
 
 export interface ProductoCardMobileProps {
   producto: ProductoModel;
+  /** Units of this product already in the draft; 0 shows nothing. */
+  enBorrador?: number;
+  /** In the Tab order (the list's current row); the others are reached with the arrow keys. */
+  tabbable?: boolean;
   /** Stable across renders (it takes the product), so an unchanged card never re-renders. */
   onTap(producto: ProductoModel): void;
   /** One-tap add for a product without options (its "Agregar" button); stable like `onTap`. */
@@ -23,7 +27,7 @@ function etiquetaOferta(oferta: ProductoRescateFlashModel): string {
   return oferta.etiqueta != null && oferta.etiqueta !== '' ? oferta.etiqueta : oferta.nombreOferta;
 }
 
-function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobileProps) {
+function ProductoCardMobileView({ producto, enBorrador = 0, tabbable = true, onTap, onAdd }: ProductoCardMobileProps) {
   const detailsId = useId();
   const oferta = ofertaVisible(producto);
   const opciones = producto.hasCustomizations;
@@ -31,18 +35,16 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
   const unTap = !opciones && onAdd !== undefined;
   const precioLista = Formatters.formatCurrency(producto.precio);
   const precioOferta = oferta ? Formatters.formatCurrency(oferta.precioFinal) : null;
-  const card = (
-    <button
-      type="button"
-      className={unTap ? 'tv-card producto-card producto-card--un-tap' : 'tv-card producto-card'}
-      aria-label={producto.nombre}
-      aria-describedby={detailsId}
-      data-producto-id={producto.id}
-      onClick={() => onTap(producto)}
-    >
+  // What the card shows is drawn once, hidden from screen readers; the button over it carries the
+  // product's name alone (the name a voice command says) and reads the rest as its description.
+  const face = (
+    <span className={unTap ? 'tv-card producto-card__face producto-card__face--un-tap' : 'tv-card producto-card__face'} aria-hidden="true">
       <ProductoImage imagen={producto.imagen} size={68} />
       <span className="producto-card__body">
-        <span className="producto-card__nombre">{producto.nombre}</span>
+        <span className="producto-card__nombre">
+          {producto.nombre}
+          {enBorrador > 0 && <span className="producto-card__en-borrador">×{enBorrador}</span>}
+        </span>
         {descripcion != null && descripcion !== '' && <span className="producto-card__descripcion tv-ellipsis">{descripcion}</span>}
         {oferta && <span className="producto-card__oferta">{etiquetaOferta(oferta)}</span>}
         <span className="producto-card__footer" id={detailsId}>
@@ -70,9 +72,10 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
               Agregar
             </span>
           )}
+          {enBorrador > 0 && <span className="tv-sr-only">{`, ${enBorrador} en el pedido`}</span>}
         </span>
       </span>
-    </button>
+    </span>
   );
   return (
     <div
@@ -80,9 +83,24 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
       role="group"
       aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${opciones ? 'Opciones' : 'Agregar'}`}
     >
-      {card}
+      {face}
+      <button
+        type="button"
+        className="producto-card"
+        aria-label={producto.nombre}
+        aria-describedby={detailsId}
+        data-producto-id={producto.id}
+        tabIndex={tabbable ? undefined : -1}
+        onClick={() => onTap(producto)}
+      />
       {unTap && (
-        <button type="button" className="producto-card__agregar" aria-label={`Agregar ${producto.nombre}`} onClick={() => onAdd(producto)}>
+        <button
+          type="button"
+          className="producto-card__agregar"
+          aria-label={`Agregar ${producto.nombre}`}
+          tabIndex={tabbable ? undefined : -1}
+          onClick={() => onAdd(producto)}
+        >
           <span className="producto-card__chip producto-card__chip--agregar">Agregar</span>
         </button>
       )}

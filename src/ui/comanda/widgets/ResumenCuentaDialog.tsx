@@ -150,7 +150,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       <button
         type="button"
         className="tv-button tv-button--block cuenta__pagar"
-        style={{ background: pendientes > 0 ? '#475569' : AppTheme.colors.primary }}
+        style={{ background: pendientes > 0 ? '#475569' : AppTheme.fills.primary }}
         onClick={() => state.cobrar()}
       >
         💳 Cobrar Mesa con POS BCI ({Formatters.formatCurrency(total)})

@@ -233,11 +233,12 @@ describe('the refresh ends with the session', () => {
     });
     expect(loads).toBe(1);
     await waitUntil(() => s.root.querySelector('.mesas-screen') === null, 'the login screen');
-    expect(vi.getTimerCount()).toBe(0);
     await act(async () => {
       vi.advanceTimersByTime(3 * MesasViewModel.refreshIntervalMs);
     });
     expect(loads).toBe(1);
+    // Read after the frames ran: jsdom draws its frames on an interval, the login screen's focus waits for one.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
 import { useRead, useSelect, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreens } from '../../../app/screens.ts';
+import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
@@ -25,7 +26,7 @@ import { ZonasChipBar } from '../widgets/ZonasChipBar.tsx';
 import type { ZonasChipBarProps } from '../widgets/ZonasChipBar.tsx';
 import '../mesas.css';
 
-const RED = 0xffef4444;
+const RED = AppTheme.colors.error;
 
 /**
  * The waiter's home: the dining room of the selected branch as a grid of table cards. The screen
@@ -50,6 +51,7 @@ export function MesasScreen({ abrirComanda, ticketsSinImprimir, ventasPendientes
   // The field's own text: a new screen starts empty even if the view model kept a search.
   const [search, setSearch] = useState('');
   const pull = useRef<PullToRefreshHandle>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
 
   const verTicketsSinImprimir = (sucursalId: number) => {
     void nav.showBottomSheet(() => ticketsSinImprimir(sucursalId), { label: 'Tickets sin imprimir' });
@@ -202,11 +204,17 @@ export function MesasScreen({ abrirComanda, ticketsSinImprimir, ventasPendientes
 
   const sucursalId = auth.selectedSucursal?.id ?? null;
 
+  // The keyboard's way past the header, the strips, the search and the zones to the first table.
+  const irAMesas = () => screenRef.current?.querySelector<HTMLElement>('.mesa-card')?.focus();
+
   return (
-    <div className="tv-page mesas-screen">
+    <div className="tv-page mesas-screen" ref={screenRef}>
       <header className="tv-appbar">
         <AppLogo size={32} />
         <h1 className="tv-appbar__title">Salón &amp; Mesas</h1>
+        <button type="button" className="tv-skip-link" onClick={irAMesas}>
+          Ir a las mesas
+        </button>
         <nav className="tv-landmark" aria-label="Navegación">
           <button
             type="button"
@@ -282,7 +290,7 @@ function TicketsSinImprimirBoton({ onOpen }: { onOpen(): void }) {
   if (tickets === 0) return null;
   return (
     <button type="button" className="mesas-screen__outbox" onClick={onOpen}>
-      🖨 {tickets} ticket(s) de cocina sin imprimir
+      🖨 {tickets} {tickets === 1 ? 'ticket' : 'tickets'} de cocina sin imprimir
     </button>
   );
 }

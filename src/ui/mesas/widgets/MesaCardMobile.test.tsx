@@ -3,7 +3,7 @@ import { Profiler, act } from 'react';
 import type { ProfilerOnRenderCallback } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comandaJson, detalleJson, localIsoAgo, mesa } from '../../../testing/records.ts';
-import { click, contextMenu, mount, pointer, texts } from '../../../testing/dom.tsx';
+import { click, contextMenu, mount, nameOf, pointer, texts } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
 import { gridLayoutFor } from './MesasGrid.tsx';
@@ -40,18 +40,18 @@ describe('MesaCardMobile state presentation', () => {
       caso: '"disponible" holding an open order',
       json: { estado: 'disponible', comanda_activa: comandaJson() },
       text: 'OCUPADA',
-      color: 'rgb(59, 130, 246)',
+      color: 'rgb(96, 165, 250)',
       free: false,
     },
-    { caso: 'reserved without order', json: { estado: 'reservada' }, text: 'RESERVADA', color: 'rgb(139, 92, 246)', free: true },
+    { caso: 'reserved without order', json: { estado: 'reservada' }, text: 'RESERVADA', color: 'rgb(177, 151, 252)', free: true },
     {
       caso: 'reserved with an order',
       json: { estado: 'reservada', comanda_activa: comandaJson() },
       text: 'OCUPADA',
-      color: 'rgb(59, 130, 246)',
+      color: 'rgb(96, 165, 250)',
       free: false,
     },
-    { caso: 'unknown state without order', json: { estado: 'bloqueada' }, text: 'BLOQUEADA', color: 'rgb(100, 116, 139)', free: true },
+    { caso: 'unknown state without order', json: { estado: 'bloqueada' }, text: 'BLOQUEADA', color: 'rgb(148, 163, 184)', free: true },
   ])('$caso shows $text', ({ json, text, color, free }) => {
     const card = renderCard(mesa(json));
     const badge = card.querySelector<HTMLElement>('.mesa-card__badge')!;
@@ -67,7 +67,7 @@ describe('MesaCardMobile state presentation', () => {
     expect([libre.style.borderWidth, libre.style.borderColor]).toEqual(['1.2px', 'rgba(16, 185, 129, 0.3)']);
     mounted!.unmount();
     const ocupada = renderCard(mesa({ comanda_activa: comandaJson() }));
-    expect([ocupada.style.borderWidth, ocupada.style.borderColor]).toEqual(['2px', 'rgba(59, 130, 246, 0.8)']);
+    expect([ocupada.style.borderWidth, ocupada.style.borderColor]).toEqual(['2px', 'rgba(96, 165, 250, 0.8)']);
   });
 });
 
@@ -92,9 +92,24 @@ describe('MesaCardMobile order summary', () => {
     expect(texts(card, '.mesa-card__total')).toEqual(['$12.500']);
     expect(card.querySelector('.mesa-card__total--precuenta')).toBeNull();
     expect(texts(card, '.mesa-card__comensales')).toEqual(['3']);
-    expect(card.getAttribute('aria-label')).toBe(
-      'Mesa 1, OCUPADA, Mozo Camila, 3 comensales, Cliente: Familia González, 1 sin enviar a cocina, 5 ítems, $12.500',
-    );
+    // Named by what it shows, in reading order, so "Mesa 1" or what is on the card reaches it.
+    const elapsed = texts(card, '.mesa-card__elapsed')[0];
+    expect(nameOf(card)).toBe(`Mesa 1 OCUPADA ${elapsed} 3 Camila Cliente: Familia González ⏳ 1 sin enviar a cocina 5 ítems $12.500`);
+    expect(document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe('3 comensales, mozo Camila');
+  });
+
+  it.each([
+    { comanda: { comensales: 1, garzon: null }, description: '1 comensal' },
+    { comanda: { comensales: 2, garzon: { id: 4, name: 'Pedro' } }, description: '2 comensales, mozo Pedro' },
+  ])('reads what the bare figures mean: $description', ({ comanda, description }) => {
+    const card = renderCard(mesa({ comanda_activa: comandaJson(comanda) }));
+    expect(document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe(description);
+  });
+
+  it('names a free table by its number, state, capacity and action', () => {
+    const card = renderCard(mesa({ estado: 'libre', capacidad: 4 }));
+    expect(nameOf(card)).toBe('Mesa 1 DISPONIBLE Capacidad: 4 pers. + Abrir Comanda');
+    expect(card.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it.each([1, 3])('counts %i unsent lines of two units each, beside a printed one, in the badge', (n) => {

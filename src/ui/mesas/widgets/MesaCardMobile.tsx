@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useId, useMemo } from 'react';
 import type { CSSProperties } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
@@ -25,22 +25,30 @@ function firstWord(name: string): string {
   return i < 0 ? name : name.slice(0, i);
 }
 
-/** What the card shows, in reading order, for a screen reader. */
-function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
+/**
+ * The card's name is what it shows, in reading order (so a voice command naming what is on the card
+ * reaches it), after a hidden "Mesa"; the parts are referenced by id, so the elapsed time that
+ * renews itself renews the name without the card rendering again.
+ */
+function nameParts(id: string, mesa: MesaModel, borrador: number): string {
   const comanda = mesa.comandaActiva;
-  const parts = [`Mesa ${mesa.numero}`, estadoText];
-  if (!comanda) {
-    parts.push(`Capacidad: ${mesa.capacidad} pers.`, 'Abrir Comanda');
-    return parts.join(', ');
+  const parts = ['pre', 'numero', 'estado'];
+  if (!comanda) parts.push('capacidad', 'abrir');
+  else {
+    parts.push('elapsed', 'comensales');
+    if (comanda.garzon) parts.push('mozo');
+    if ((comanda.nombreCliente ?? '') !== '') parts.push('cliente');
+    if (comanda.lineasPendientesCocina > 0) parts.push('pendientes');
+    if (borrador > 0) parts.push('borrador');
+    parts.push('items', 'total');
   }
-  if (comanda.garzon) parts.push(`Mozo ${firstWord(comanda.garzon.name)}`);
-  parts.push(`${comanda.comensales} comensales`);
-  if ((comanda.nombreCliente ?? '') !== '') parts.push(`Cliente: ${comanda.nombreCliente}`);
-  const pendientes = comanda.lineasPendientesCocina;
-  if (pendientes > 0) parts.push(pendientesText(pendientes));
-  if (borrador > 0) parts.push(`${borrador} en borrador`);
-  parts.push(`${comanda.totalItems} ítems`, Formatters.formatCurrency(comanda.total));
-  return parts.join(', ');
+  return parts.map((p) => `${id}-${p}`).join(' ');
+}
+
+/** What the bare figures of an occupied card mean, read after its name. */
+function figuresText(comensales: number, mozo: string): string {
+  const guests = `${comensales} ${comensales === 1 ? 'comensal' : 'comensales'}`;
+  return mozo === '' ? guests : `${guests}, mozo ${mozo}`;
 }
 
 /** Counted in lines, like the order detail screen's notice. */
@@ -80,7 +88,7 @@ function cardLook(kind: EstadoKind, color: string): CardLook {
 function badgeStyle(color: string): CSSProperties {
   let style = badgeStyles.get(color);
   if (style === undefined) {
-    style = { color, background: withOpacity(color, 0.14) };
+    style = { color, background: withOpacity(color, 0.12) };
     badgeStyles.set(color, style);
   }
   return style;
@@ -100,6 +108,8 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
     },
   );
   const look = cardLook(estado.kind, estado.color);
+  const id = useId();
+  const mozo = comanda?.garzon ? firstWord(comanda.garzon.name) : '';
 
   // The parts take plain values, so a changed table renders again only the parts whose values
   // changed: what a render reaches is kept twice for the card's life (React's second copy).
@@ -108,18 +118,29 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       type="button"
       className={look.className}
       style={look.style}
-      aria-label={mesaCardName(mesa, estado.text, borrador)}
+      aria-labelledby={nameParts(id, mesa, borrador)}
+      aria-describedby={comanda ? `${id}-figuras` : undefined}
       data-mesa-id={mesa.id}
       data-numero={mesa.numero}
       data-estado={estado.kind}
       {...press}
     >
-      <MesaCardCabecera numero={mesa.numero} estadoText={estado.text} color={estado.color} icon={estado.icon} />
+      {/* The spaces between parts keep them words apart in the text the card reads as: flex drops them from the drawing. */}
+      <span className="tv-sr-only" id={`${id}-pre`}>
+        Mesa
+      </span>{' '}
+      <MesaCardCabecera id={id} numero={mesa.numero} estadoText={estado.text} color={estado.color} icon={estado.icon} />{' '}
+      {comanda && (
+        <span className="tv-sr-only" id={`${id}-figuras`}>
+          {figuresText(comanda.comensales, mozo)}
+        </span>
+      )}
       {comanda ? (
         <ComandaResumen
+          id={id}
           since={comanda.fechaApertura?.epochMs ?? null}
           comensales={comanda.comensales}
-          mozo={comanda.garzon ? firstWord(comanda.garzon.name) : ''}
+          mozo={mozo}
           cliente={comanda.nombreCliente ?? ''}
           pendientes={comanda.lineasPendientesCocina}
           borrador={borrador}
@@ -130,23 +151,29 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       ) : (
         <span className="mesa-card__line">
           {USERS_ICON}
-          <span>{`Capacidad: ${mesa.capacidad} pers.`}</span>
+          <span id={`${id}-capacidad`}>{`Capacidad: ${mesa.capacidad} pers.`}</span>
         </span>
-      )}
-      {comanda ? null : LIBRE_PIE}
+      )}{' '}
+      {comanda ? null : <LibrePie id={id} />}
     </button>
   );
 }
 
-/** The bottom of a free table's card: the same for every table, made once. */
-const LIBRE_PIE = (
-  <>
-    <span className="mesa-card__spacer" />
-    <span className="mesa-card__abrir">+ Abrir Comanda</span>
-  </>
-);
+/** The bottom of a free table's card. */
+const LibrePie = memo(function LibrePie({ id }: { id: string }) {
+  return (
+    <>
+      <span className="mesa-card__spacer" />
+      <span className="mesa-card__abrir" id={`${id}-abrir`}>
+        + Abrir Comanda
+      </span>
+    </>
+  );
+});
 
 interface CabeceraProps {
+  /** The card's id prefix: the parts its name is made of carry it. */
+  id: string;
   numero: string;
   estadoText: string;
   color: string;
@@ -154,19 +181,25 @@ interface CabeceraProps {
 }
 
 /** Number and state badge: rendered again only when one of them changes. */
-export const MesaCardCabecera = memo(function MesaCardCabecera({ numero, estadoText, color, icon }: CabeceraProps) {
+export const MesaCardCabecera = memo(function MesaCardCabecera({ id, numero, estadoText, color, icon }: CabeceraProps) {
   return (
     <>
-      <span className="mesa-card__numero tv-ellipsis">{numero}</span>
+      <span className="mesa-card__numero tv-ellipsis" id={`${id}-numero`}>
+        {numero}
+      </span>{' '}
       <span className="mesa-card__badge" style={badgeStyle(color)}>
         {mesaIcon(icon, true)}
-        <span className="mesa-card__estado">{estadoText}</span>
-      </span>
+        <span className="mesa-card__estado" id={`${id}-estado`}>
+          {estadoText}
+        </span>
+      </span>{' '}
     </>
   );
 });
 
 interface ComandaResumenProps {
+  /** The card's id prefix. */
+  id: string;
   /** Opening time (epoch ms), null when the order has none. */
   since: number | null;
   comensales: number;
@@ -182,6 +215,7 @@ interface ComandaResumenProps {
 
 /** The order's lines of an occupied table; the elapsed time keeps itself current. */
 export const ComandaResumen = memo(function ComandaResumen({
+  id,
   since,
   comensales,
   mozo,
@@ -196,18 +230,37 @@ export const ComandaResumen = memo(function ComandaResumen({
     <>
       <span className="mesa-card__line">
         {TIMER_ICON}
-        <ElapsedText since={since} />
-        {USERS_ICON}
-        <span className="mesa-card__comensales">{comensales}</span>
-        {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
-      </span>
-      {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
-      {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientesText(pendientes)}</span>}
-      {borrador > 0 && <span className="mesa-card__borrador">✎ {borrador} en borrador</span>}
+        <ElapsedText id={`${id}-elapsed`} since={since} /> {USERS_ICON}
+        <span className="mesa-card__comensales" id={`${id}-comensales`}>
+          {comensales}
+        </span>{' '}
+        {mozo !== '' && (
+          <span className="mesa-card__mozo tv-ellipsis" id={`${id}-mozo`}>
+            {mozo}
+          </span>
+        )}
+      </span>{' '}
+      {cliente !== '' && (
+        <span className="mesa-card__cliente tv-ellipsis" id={`${id}-cliente`}>
+          Cliente: {cliente}
+        </span>
+      )}{' '}
+      {pendientes > 0 && (
+        <span className="mesa-card__pendientes" id={`${id}-pendientes`}>
+          ⏳ {pendientesText(pendientes)}
+        </span>
+      )}{' '}
+      {borrador > 0 && (
+        <span className="mesa-card__borrador" id={`${id}-borrador`}>
+          ✎ {borrador} en borrador
+        </span>
+      )}{' '}
       <span className="mesa-card__spacer" />
       <span className="mesa-card__footer">
-        <span className="mesa-card__items">{items} ítems</span>
-        <span className={precuenta ? 'mesa-card__total mesa-card__total--precuenta' : 'mesa-card__total'}>
+        <span className="mesa-card__items" id={`${id}-items`}>
+          {items} ítems
+        </span>{' '}
+        <span className={precuenta ? 'mesa-card__total mesa-card__total--precuenta' : 'mesa-card__total'} id={`${id}-total`}>
           {Formatters.formatCurrency(total)}
         </span>
       </span>
@@ -216,9 +269,13 @@ export const ComandaResumen = memo(function ComandaResumen({
 });
 
 /** The minute clock wakes this text alone, not the card around it. */
-export const ElapsedText = memo(function ElapsedText({ since }: { since: number | null }) {
+export const ElapsedText = memo(function ElapsedText({ id, since }: { id: string; since: number | null }) {
   const moment = useMemo(() => (since === null ? null : new Date(since)), [since]);
-  return <span className="mesa-card__elapsed">{useElapsedText(moment, Formatters.formatElapsed)}</span>;
+  return (
+    <span className="mesa-card__elapsed" id={id}>
+      {useElapsedText(moment, Formatters.formatElapsed)}
+    </span>
+  );
 });
 
 /** Memoised on the table's identity: the view model keeps the record of an unchanged table. */

@@ -50,9 +50,9 @@ describe('card icons', () => {
       color: '#F59E0B',
       lines: [Timer, Users],
     },
-    { caso: 'occupied', json: { comanda_activa: comandaJson() }, badge: Utensils, color: '#3B82F6', lines: [Timer, Users] },
-    { caso: 'reserved', json: { estado: 'reservada' }, badge: BookmarkCheck, color: '#8B5CF6', lines: [Users] },
-    { caso: 'other state', json: { estado: 'bloqueada' }, badge: Table2, color: '#64748B', lines: [Users] },
+    { caso: 'occupied', json: { comanda_activa: comandaJson() }, badge: Utensils, color: '#60A5FA', lines: [Timer, Users] },
+    { caso: 'reserved', json: { estado: 'reservada' }, badge: BookmarkCheck, color: '#B197FC', lines: [Users] },
+    { caso: 'other state', json: { estado: 'bloqueada' }, badge: Table2, color: '#94A3B8', lines: [Users] },
   ])('$caso card draws the icon set’s shapes, in the colour the svg showed', ({ json, badge, color, lines }) => {
     const card = mount(<MesaCardMobile mesa={mesa(json)} onTap={noop} onLongPress={noop} />);
     mounted.push(card);

@@ -1,5 +1,6 @@
 import { ReceiptText, Unlock } from 'lucide-react';
 import { useRoute } from '../../../app/Navigator.tsx';
+import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { DragHandle } from '../../common/Spinner.tsx';
 
@@ -19,7 +20,7 @@ export function MesaOpcionesSheet({ mesa, puedeLiberar }: MesaOpcionesSheetProps
       <DragHandle />
       <h2 className="tv-title-md mesa-opciones__title">Opciones de {mesa.numero}</h2>
       <button type="button" className="mesa-opciones__item" onClick={() => route.pop('precuenta' satisfies MesaOpcion)}>
-        <ReceiptText size={22} color="#F59E0B" aria-hidden="true" />
+        <ReceiptText size={22} color={AppTheme.colors.amber} aria-hidden="true" />
         <span>Solicitar Pre-Cuenta (10% propina)</span>
       </button>
       {puedeLiberar && (
@@ -28,7 +29,7 @@ export function MesaOpcionesSheet({ mesa, puedeLiberar }: MesaOpcionesSheetProps
           className="mesa-opciones__item mesa-opciones__item--danger"
           onClick={() => route.pop('liberar' satisfies MesaOpcion)}
         >
-          <Unlock size={22} color="#EF4444" aria-hidden="true" />
+          <Unlock size={22} color={AppTheme.colors.error} aria-hidden="true" />
           <span>Liberar Mesa Manualmente</span>
         </button>
       )}

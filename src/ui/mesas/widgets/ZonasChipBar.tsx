@@ -29,8 +29,8 @@ function Chip({ label, count, selected, onClick }: { label: string; count: numbe
       aria-label={`${label}: ${count}`}
       onClick={onClick}
     >
-      <span className="zona-chip__label">{label}</span>
-      <span className="zona-chip__count">{count}</span>
+      {/* The space keeps label and count two words, as the name says them. */}
+      <span className="zona-chip__label">{label}</span> <span className="zona-chip__count">{count}</span>
     </button>
   );
 }

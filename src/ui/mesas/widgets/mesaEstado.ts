@@ -16,9 +16,9 @@ export interface EstadoVisual {
 export const ESTADO_COLORS = {
   disponible: '#10B981',
   precuenta: '#F59E0B',
-  ocupada: '#3B82F6',
-  reservada: '#8B5CF6',
-  otro: '#64748B',
+  ocupada: '#60A5FA',
+  reservada: '#B197FC',
+  otro: '#94A3B8',
 } as const satisfies Record<EstadoKind, string>;
 
 /** The first state that holds, in the order disponible, pre-cuenta, ocupada, reservada. */

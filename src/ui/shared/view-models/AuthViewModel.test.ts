@@ -14,7 +14,7 @@ import { MemorySecureStore } from '../../../platform/node/MemorySecureStore.ts';
 import type { SecureStore } from '../../../platform/SecureStore.ts';
 import { WebSecureStore } from '../../../platform/web/WebSecureStore.ts';
 import type { KeyHolder } from '../../../platform/web/WebSecureStore.ts';
-import { AuthViewModel } from './AuthViewModel.ts';
+import { AuthViewModel, waitAskedFor } from './AuthViewModel.ts';
 import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
 import { sucursal } from '../../../testing/records.ts';
 
@@ -236,6 +236,26 @@ describe('loginWithPin', () => {
     expect(h.loadingSeen).toEqual([true, false]);
     expect(h.prefs.snapshot()).toEqual({});
     expect(h.signOuts).toBe(0);
+  });
+
+  it('a refusal that asks for a wait keeps when the pad may take PINs again; the next attempt clears it', async () => {
+    await hooks.fault({ path: '/api/login-pin', count: 1, status: 429, body: { message: 'Demasiados intentos. Espere 8 segundos.' } });
+    const h = harness();
+    const before = Date.now();
+    expect(await h.vm.loginWithPin('1234')).toBe(false);
+    expect(h.vm.pinWaitUntil).toBeGreaterThanOrEqual(before + 8000);
+    expect(h.vm.pinWaitUntil).toBeLessThanOrEqual(Date.now() + 8000);
+    expect(await h.vm.loginWithPin('0000')).toBe(false);
+    expect(h.vm.pinWaitUntil).toBeNull();
+  });
+
+  it.each([
+    ['Demasiados intentos. Espere 8 segundos.', 8000],
+    ['Demasiados intentos. Espere 1 segundo.', 1000],
+    ['PIN no válido o usuario inactivo.', null],
+    [null, null],
+  ])('%s asks for a wait of %s ms', (reason, ms) => {
+    expect(waitAskedFor(reason, 1000)).toBe(ms === null ? null : 1000 + ms);
   });
 
   it('an unreachable server gives the connection error text', async () => {

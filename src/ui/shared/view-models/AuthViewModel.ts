@@ -28,6 +28,15 @@ export type AuthStorage = Pick<
 export type AuthRepo = Pick<AuthRepository, 'login' | 'loginWithPin' | 'validatePin' | 'getListaMozos'>;
 export type AuthApi = Pick<ApiService, 'testConnection'>;
 
+/**
+ * The end of the wait a refusal asks for ("Demasiados intentos. Espere 8 segundos."), from now,
+ * or null when it asks for none: the back office words the wait, the pad counts it down.
+ */
+export function waitAskedFor(reason: string | null, now: number = Date.now()): number | null {
+  const seconds = /Espere (\d+) segundos?/i.exec(reason ?? '')?.[1];
+  return seconds === undefined ? null : now + Number(seconds) * 1000;
+}
+
 /** Who is signed in, at which branch, and which waiter is using the device. */
 export class AuthViewModel extends ChangeNotifier {
   private readonly _api: AuthApi;
@@ -37,6 +46,8 @@ export class AuthViewModel extends ChangeNotifier {
   private _isLoading = false;
   private _initialized = false;
   private _error: string | null = null;
+  /** When the back office takes PINs again after a "Espere N segundos" refusal (epoch ms); null when it does. */
+  private _pinWaitUntil: number | null = null;
   private _user: UserModel | null = null;
   private _selectedSucursal: SucursalModel | null = null;
   private _sucursales: readonly SucursalModel[] = [];
@@ -58,6 +69,11 @@ export class AuthViewModel extends ChangeNotifier {
   get initialized(): boolean {
     return this._initialized;
   }
+  /** The end of the wait the last PIN refusal asked for, or null. */
+  get pinWaitUntil(): number | null {
+    return this._pinWaitUntil;
+  }
+
   get error(): string | null {
     return this._error;
   }
@@ -164,6 +180,7 @@ export class AuthViewModel extends ChangeNotifier {
   async loginWithPin(pin: string): Promise<boolean> {
     this._isLoading = true;
     this._error = null;
+    this._pinWaitUntil = null;
     this.notifyListeners();
     try {
       const result = await this._repo.loginWithPin(pin.trim(), this._selectedSucursal?.id ?? null);
@@ -185,6 +202,7 @@ export class AuthViewModel extends ChangeNotifier {
         return true;
       }
       this._error = reasonText(result.error, 'PIN incorrecto o mozo inactivo');
+      this._pinWaitUntil = waitAskedFor(this._error);
     } catch (error) {
       this._error = `Error de conexión: ${thrownMessage(error)}`;
     }
@@ -202,6 +220,7 @@ export class AuthViewModel extends ChangeNotifier {
     }
     this._isLoading = true;
     this._error = null;
+    this._pinWaitUntil = null;
     this.notifyListeners();
     try {
       const result = await this._repo.validatePin(sucursal.id, pin);
@@ -213,6 +232,7 @@ export class AuthViewModel extends ChangeNotifier {
         return true;
       }
       this._error = reasonText(result.success ? null : result.error, 'PIN incorrecto.');
+      this._pinWaitUntil = waitAskedFor(this._error);
     } catch (error) {
       this._error = `Error al validar PIN: ${thrownMessage(error)}`;
     }
