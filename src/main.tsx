@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
-  await devicePairing.load(getPlatform().secureStore);
+  await devicePairing.load(getPlatform().secureStore, getPlatform().preferences);
   const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
   // then, and the first frame is the keypad rather than a loading screen followed by it. A device

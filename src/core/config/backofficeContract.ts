@@ -18,3 +18,10 @@ export const BACKOFFICE_PATHS = {
   cambiarMesa: '/api/mesas/cambiar-mesa',
   catalogo: '/api/refreshProductosPorSucursal',
 } as const;
+
+/** Headers the app adds to its calls: a creating call's attempt, and the device that makes it. */
+export const BACKOFFICE_HEADERS = {
+  idempotencyKey: 'Idempotency-Key',
+  /** Idempotency keys are scoped to this device, not to a sign-in. */
+  deviceId: 'X-Dispositivo-Id',
+} as const;

@@ -3,7 +3,7 @@ import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
 import { logText } from '../../core/utils/errorText.ts';
-import { BACKOFFICE_PATHS } from '../../core/config/backofficeContract.ts';
+import { BACKOFFICE_HEADERS, BACKOFFICE_PATHS } from '../../core/config/backofficeContract.ts';
 
 /** What a call that never reached the server reports (the address goes to the log only). */
 const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
@@ -64,7 +64,7 @@ export class ApiService {
     try {
       const headers = await this._getHeaders(requiresAuth);
       mayHaveLeft = true;
-      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+      if (options.idempotencyKey !== undefined) headers[BACKOFFICE_HEADERS.idempotencyKey] = options.idempotencyKey;
       debugLog(`POST Request to: ${url}`);
       const { status, bytes, contentType } = await this._send(
         url,
@@ -105,6 +105,7 @@ export class ApiService {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
+      [BACKOFFICE_HEADERS.deviceId]: await this._storage.getDeviceId(),
     };
     if (requiresAuth) {
       const token = await this._storage.getToken();

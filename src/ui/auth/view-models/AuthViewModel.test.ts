@@ -234,7 +234,8 @@ describe('loginWithPin', () => {
     expect(h.vm.error).toBe(reason);
     expect(h.vm.user).toBeNull();
     expect(h.loadingSeen).toEqual([true, false]);
-    expect(h.prefs.snapshot()).toEqual({});
+    // Only the device's own id, which every call names.
+    expect(h.prefs.snapshot()).toEqual({ device_id: expect.any(String) });
     expect(h.signOuts).toBe(0);
   });
 
@@ -351,7 +352,11 @@ describe('branch, sign-out and server address', () => {
     expect([h.vm.user, h.vm.selectedSucursal, h.vm.activeMozo]).toEqual([null, null, null]);
     expect([h.vm.mozos, h.vm.sucursales]).toEqual([[], []]);
     expect(await h.secure.read('auth_token')).toBeNull();
-    expect(h.prefs.snapshot()).toEqual({ server_base_url: `${backoffice.url}/`, saved_email: 'admin@demo.cl' });
+    expect(h.prefs.snapshot()).toEqual({
+      server_base_url: `${backoffice.url}/`,
+      saved_email: 'admin@demo.cl',
+      device_id: expect.any(String),
+    });
   });
 
   it('setServerBaseUrl stores the URL trimmed as typed and requests go without the trailing "/"', async () => {
