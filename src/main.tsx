@@ -9,6 +9,7 @@ import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
 import { createWebPlatform } from './platform/web/createWebPlatform.ts';
+import { crashSafeLocalStorage } from './platform/web/crashSafeStorage.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
@@ -21,6 +22,7 @@ function whenIdle(task: () => void): void {
 }
 
 async function main(): Promise<void> {
+  const restoring = crashSafeLocalStorage().restore();
   setPlatform(createWebPlatform());
   const chrome = getPlatform().systemChrome;
   // Granted only in full screen or an installed app, and its call alone costs a frame's time.
@@ -28,6 +30,8 @@ async function main(): Promise<void> {
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
+  // What a crash of the browser kept from the last seconds' writes, before anything reads them.
+  await restoring;
   await devicePairing.load(getPlatform().secureStore, getPlatform().preferences);
   const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by

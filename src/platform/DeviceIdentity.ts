@@ -1,7 +1,7 @@
 import type { PreferencesStore } from './PreferencesStore.ts';
 
 /** Preferences key of this device's own id: made once, kept across sign-outs and restarts. */
-export const DEVICE_ID_KEY = 'device_id';
+const DEVICE_ID_KEY = 'device_id';
 /** Preferences key of the id the box gave this device when it paired (LAN mode). */
 export const PAIRED_DEVICE_ID_KEY = 'paired_device_id';
 
