@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './ChangeNotifier.ts';
 import type { AuthRepository } from '../data/repositories/AuthRepository.ts';
+import type { CapacidadesRepository } from '../data/repositories/CapacidadesRepository.ts';
 import type { ApiService, ApiServiceOptions } from '../data/services/ApiService.ts';
 import type { StorageService } from '../data/services/StorageService.ts';
 import { AuthViewModel } from '../ui/auth/view-models/AuthViewModel.ts';
@@ -25,6 +26,7 @@ export interface SessionServices {
   storage: StorageService;
   api: ApiService;
   authRepo: AuthRepository;
+  capacidades: CapacidadesRepository;
 }
 
 /** Makes and registers the session's services of a registry. */
@@ -81,7 +83,7 @@ export class AppRegistry {
     this.installSession();
     this._lazy.set(AuthViewModel, () => {
       const services = this._session ?? deferredAuthServices(() => this.sessionServices(), options.storage == null);
-      const vm = new AuthViewModel(services.api, services.authRepo, services.storage);
+      const vm = new AuthViewModel(services.api, services.authRepo, services.storage, services.capacidades);
       void vm.initialize();
       return vm;
     });

@@ -1,4 +1,5 @@
 import { AuthRepository } from '../data/repositories/AuthRepository.ts';
+import { CapacidadesRepository } from '../data/repositories/CapacidadesRepository.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import { StorageService } from '../data/services/StorageService.ts';
 import { provideSessionEntries } from './AppRegistry.ts';
@@ -11,5 +12,6 @@ provideSessionEntries((registry, options) => {
   const storage = registry.register(StorageService, options.storage ?? new StorageService());
   const api = registry.register(ApiService, new ApiService(storage, options.onUnauthorized, options.api));
   const authRepo = registry.register(AuthRepository, new AuthRepository(api));
-  return { storage, api, authRepo };
+  const capacidades = registry.register(CapacidadesRepository, new CapacidadesRepository(api));
+  return { storage, api, authRepo, capacidades };
 });

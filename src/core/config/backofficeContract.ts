@@ -17,6 +17,21 @@ export const BACKOFFICE_PATHS = {
   unir: '/api/mesas/unir',
   cambiarMesa: '/api/mesas/cambiar-mesa',
   catalogo: '/api/refreshProductosPorSucursal',
+  /** GET: the contract extensions the back office offers; 404 from one that offers none. */
+  capacidades: '/api/capacidades',
+} as const;
+
+/** The calls of the "cobros-v1" extension, as docs/openapi/cobros-v1.yaml names them. */
+export const COBROS_V1_PATHS = {
+  reservar: '/api/cobros/reservar',
+  latido: '/api/cobros/latido',
+  liberar: '/api/cobros/liberar',
+  cerrar: '/api/cobros/cerrar',
+  consultar: '/api/cobros/consultar',
+  estado: '/api/cobros/estado',
+  sinVenta: '/api/cobros/sin-venta',
+  aplicarSinVenta: '/api/cobros/sin-venta/aplicar',
+  reembolsarSinVenta: '/api/cobros/sin-venta/reembolsar',
 } as const;
 
 /** Headers the app adds to its calls: a creating call's attempt, and the device that makes it. */

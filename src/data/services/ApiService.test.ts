@@ -81,6 +81,23 @@ describe('request', () => {
     expect(server.requestsTo('/api/mesas/mapa').at(-1)!.headers['x-dispositivo-id']).toBe('caja-a1b2c3');
   });
 
+  it('reads with GET: the same bearer and device, no body, the same answers', async () => {
+    server.route('/api/capacidades', json({ extensiones: ['cobros-v1'] }));
+    const api = new ApiService(storage);
+    const res = await api.get(`${server.url}/api/capacidades`);
+    const [req] = server.requestsTo('/api/capacidades');
+    expect([req.method, req.headers.authorization, req.headers['content-type'], req.body]).toEqual([
+      'GET',
+      `Bearer ${TOKEN}`,
+      undefined,
+      '',
+    ]);
+    expect(req.headers['x-dispositivo-id']).toBe(await storage.getDeviceId());
+    expect(res).toMatchObject({ success: true, data: { extensiones: ['cobros-v1'] } });
+    server.route('/api/capacidades', json({ message: 'Not Found' }, 404));
+    expect(await api.get(`${server.url}/api/capacidades`)).toMatchObject({ success: false, message: 'Not Found', statusCode: 404 });
+  });
+
   it('sends the idempotency key of a creating call as its header', async () => {
     server.route('/api/mesas/comanda/agregar-items', json({ success: true }));
     await new ApiService(storage).post(`${server.url}/api/mesas/comanda/agregar-items`, {}, true, { idempotencyKey: 'lote-7' });

@@ -59,16 +59,32 @@ export class ApiService {
   }
 
   async post(url: string, body: Record<string, unknown>, requiresAuth = true, options: PostOptions = {}): Promise<ApiResponse> {
+    return this._exchange('POST', url, body, requiresAuth, options);
+  }
+
+  /** A read of the back office (extension discovery): the same headers, answers and failures as `post`. */
+  async get(url: string, requiresAuth = true): Promise<ApiResponse> {
+    return this._exchange('GET', url, undefined, requiresAuth, {});
+  }
+
+  private async _exchange(
+    method: 'GET' | 'POST',
+    url: string,
+    body: Record<string, unknown> | undefined,
+    requiresAuth: boolean,
+    options: PostOptions,
+  ): Promise<ApiResponse> {
     // From the moment the request may have left, a failure leaves the outcome unknown.
     let mayHaveLeft = false;
     try {
       const headers = await this._getHeaders(requiresAuth);
       mayHaveLeft = true;
       if (options.idempotencyKey !== undefined) headers[BACKOFFICE_HEADERS.idempotencyKey] = options.idempotencyKey;
-      debugLog(`POST Request to: ${url}`);
+      if (body === undefined) delete headers['Content-Type'];
+      debugLog(`${method} Request to: ${url}`);
       const { status, bytes, contentType } = await this._send(
         url,
-        { method: 'POST', headers, body: stringifyJson(body) },
+        { method, headers, ...(body === undefined ? {} : { body: stringifyJson(body) }) },
         this._timeoutMs,
         true,
       );

@@ -13,6 +13,7 @@ import { AuthViewModel } from '../view-models/AuthViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
 import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterModel.ts';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
+import { ExtensionesServidor } from '../widgets/ExtensionesServidor.tsx';
 import { isServerUrl } from '../../../core/config/serverUrl.ts';
 import './ServerConfigScreen.css';
 
@@ -262,6 +263,7 @@ export function ServerConfigScreen() {
             </>
           )}
         </button>
+        <ExtensionesServidor />
 
         <hr className="tv-divider" />
         <div className="tv-settings__heading">
