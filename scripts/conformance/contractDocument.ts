@@ -63,6 +63,20 @@ export class ContractDocument {
     return errors.slice(0, MAX_ERRORS);
   }
 
+  /** Problems of a request body against what the document says `method path` takes. */
+  checkRequest(method: string, path: string, body: unknown): string[] {
+    const operation = ((this.doc.paths as Record<string, Schema> | undefined)?.[path]?.[method.toLowerCase()] ?? null) as Schema | null;
+    if (!operation) return [`${method} ${path} no está en el documento`];
+    let requestBody = operation.requestBody as Schema | undefined;
+    if (!requestBody) return [`el documento no prevé un cuerpo para ${method} ${path}`];
+    if (typeof requestBody.$ref === 'string') requestBody = this.resolve(requestBody.$ref);
+    const schema = (requestBody.content as Record<string, { schema?: Schema }> | undefined)?.['application/json']?.schema;
+    if (!schema) return [];
+    const errors: string[] = [];
+    this.validate(schema, body, '', errors);
+    return errors.slice(0, MAX_ERRORS);
+  }
+
   private resolve(ref: string): Schema {
     if (!ref.startsWith('#/')) throw new Error(`referencia externa no soportada: ${ref}`);
     let node: unknown = this.doc;

@@ -49,7 +49,6 @@ describe('endpoints', () => {
     ['cambiarMesaUrl', () => AppConfig.cambiarMesaUrl, '/api/mesas/cambiar-mesa'],
     ['refreshCatalogUrl', () => AppConfig.refreshCatalogUrl, '/api/refreshProductosPorSucursal'],
     ['capacidadesUrl', () => AppConfig.capacidadesUrl, '/api/capacidades'],
-    ['cobrosUrl(reservar)', () => AppConfig.cobrosUrl('reservar'), '/api/cobros/reservar'],
   ];
 
   it.each(endpoints)('%s follows the base URL of the moment', (_name, url, path) => {

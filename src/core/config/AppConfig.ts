@@ -1,4 +1,4 @@
-import { BACKOFFICE_PATHS, COBROS_V1_PATHS } from './backofficeContract.ts';
+import { BACKOFFICE_PATHS } from './backofficeContract.ts';
 import { getRuntimeConfig } from './runtimeConfig.ts';
 
 function stripOneSlash(url: string): string {
@@ -67,10 +67,6 @@ export class AppConfig {
   }
   static get capacidadesUrl(): string {
     return `${AppConfig.baseUrl}${BACKOFFICE_PATHS.capacidades}`;
-  }
-  /** A call of the "cobros-v1" extension. */
-  static cobrosUrl(call: keyof typeof COBROS_V1_PATHS): string {
-    return `${AppConfig.baseUrl}${COBROS_V1_PATHS[call]}`;
   }
 
   static getLogoUrl(path: string | null | undefined): string {
