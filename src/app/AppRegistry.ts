@@ -60,9 +60,9 @@ export function provideAreaEntries(install: AreaInstaller): void {
 }
 
 /**
- * The app-wide registry: eleven entries in a fixed order. The services and repositories are made
+ * The app-wide registry: twelve entries in a fixed order. The services and repositories are made
  * at once; the four state objects on first use. Everything is handed out by its class.
- * The PIN screen needs only the session's state: the session's services (storage, API, sign-in)
+ * The PIN screen needs only the session's state: the session's services (storage, API, sign-in, discovery)
  * come in their own chunk, with the area entries right after start-up (`provideSessionEntries`);
  * until then the session state works through stand-ins that read an empty store without them
  * and wait for them otherwise. Those of the other areas (the printing and card terminal services,

@@ -6,7 +6,7 @@ import { provideSessionEntries } from './AppRegistry.ts';
 
 /**
  * The session's services with the code behind them (the stored session's models, the API client,
- * sign-in). Importing this module installs them into every registry.
+ * sign-in, extension discovery). Importing this module installs them into every registry.
  */
 provideSessionEntries((registry, options) => {
   const storage = registry.register(StorageService, options.storage ?? new StorageService());
