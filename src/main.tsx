@@ -9,7 +9,7 @@ import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
 import { createWebPlatform } from './platform/web/createWebPlatform.ts';
-import { crashSafeLocalStorage } from './platform/web/crashSafeStorage.ts';
+import { crashSafeLocalStorage, startAgainIfRestored } from './platform/web/crashSafeStorage.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
@@ -30,8 +30,11 @@ async function main(): Promise<void> {
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
-  // What a crash of the browser kept from the last seconds' writes, before anything reads them.
-  await restoring;
+  // What a browser crash took from localStorage's last seconds comes back from its copy. A pairing
+  // may be what it took, so the box's devices wait for it; elsewhere the first screen does not, and
+  // the rare start that finds something to put back starts again on it.
+  if (getRuntimeConfig().pairing) await restoring;
+  else void restoring.then((changed) => startAgainIfRestored(changed));
   await devicePairing.load(getPlatform().secureStore, getPlatform().preferences);
   const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
