@@ -2,11 +2,11 @@ import { SEED } from '../backoffice/seed.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 import type { BackofficeApi } from './support/BackofficeApi.ts';
 import { CrashablePhone } from './support/crashablePhone.ts';
+import type { PhoneRun } from './support/crashablePhone.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
-import type { Page } from '@playwright/test';
 
 interface ServerLine {
   cantidad: number;
@@ -27,10 +27,11 @@ async function ticketsOf(bridge: HostBridgeApi, printer: string, count: number):
 }
 
 /** The waiter signs in again after the restart, whatever the crash left of the session. */
-async function signInAnew(page: Page): Promise<MesasPage> {
+async function signInAnew(run: PhoneRun): Promise<MesasPage> {
+  const { page } = run;
   const login = new LoginPage(page);
   const mesas = new MesasPage(page);
-  await page.goto('/');
+  await run.openApp();
   await expect(login.pinForm.or(mesas.title)).toBeVisible();
   if (await mesas.title.isVisible()) await (await mesas.askLogout()).confirm('Cerrar Sesión');
   await expect(login.pinForm).toBeVisible();
@@ -54,7 +55,7 @@ test.describe('a browser that crashes', () => {
     await login.signInWithPin(DEMO.pinBranch1);
     await first.close();
     const second = await phone.start();
-    await second.page.goto('/');
+    await second.openApp();
     return new MesasPage(second.page).shown();
   }
 
@@ -95,7 +96,7 @@ test.describe('a browser that crashes', () => {
       await phone.crash();
 
       const again = await phone.start();
-      await again.page.goto('/');
+      await again.openApp();
       if (after === null) {
         await expect(new LoginPage(again.page).pinForm).toBeVisible();
         await expect(new MesasPage(again.page).title).toHaveCount(0);
@@ -129,7 +130,7 @@ test.describe('a browser that crashes', () => {
     await phone.crash();
 
     const again = await phone.start();
-    const salon = await signInAnew(again.page);
+    const salon = await signInAnew(again);
     const detalle = await salon.openOrder(SEED.mesas.libre);
     await expect(detalle.draftLines).toHaveCount(2);
     await detalle.enviarDraft();

@@ -15,6 +15,11 @@ export interface PhoneRun {
    * orderly close of its stores, as when the phone's browser crashes or the system kills it.
    */
   crash(): Promise<void>;
+  /**
+   * Opens the app and waits until its start is over: a start that puts back what a crash took
+   * from localStorage loads the page once more.
+   */
+  openApp(): Promise<void>;
   /** An orderly close, for the end of a test. */
   close(): Promise<void>;
 }
@@ -49,6 +54,10 @@ export class CrashablePhone {
         process.kill(main.id, 'SIGKILL');
         await closed;
         this._run = null;
+      },
+      openApp: async () => {
+        await page.goto('/');
+        await page.waitForLoadState('networkidle');
       },
       close: async () => {
         await context.close();
