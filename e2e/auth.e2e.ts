@@ -265,8 +265,25 @@ test.describe('session', () => {
     await signInWithPin(loginPage, DEMO.pinBranch1);
     const sealed = await page.evaluate(() => localStorage.getItem('secure_store:auth_token'));
     expect(sealed).not.toBeNull();
-    // Same length, other bytes: AES-GCM refuses to open it.
-    await page.evaluate((s) => localStorage.setItem('secure_store:auth_token', btoa('x'.repeat(atob(s).length))), sealed!);
+    // Same length, other bytes: AES-GCM refuses to open it. Damaged in localStorage and in the
+    // copy the page keeps of it against crashes, which would otherwise put the good one back.
+    await page.evaluate(async (s) => {
+      const damaged = btoa('x'.repeat(atob(s).length));
+      localStorage.setItem('secure_store:auth_token', damaged);
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tavernilo-local-copy');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put(damaged, 'secure_store:auth_token');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    }, sealed!);
 
     await page.reload();
     await expect(loginPage.pinForm).toBeVisible();

@@ -9,6 +9,7 @@ import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
 import { createWebPlatform } from './platform/web/createWebPlatform.ts';
+import { crashSafeLocalStorage, startAgainIfRestored } from './platform/web/crashSafeStorage.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
@@ -21,6 +22,7 @@ function whenIdle(task: () => void): void {
 }
 
 async function main(): Promise<void> {
+  const restoring = crashSafeLocalStorage().restore();
   setPlatform(createWebPlatform());
   const chrome = getPlatform().systemChrome;
   // Granted only in full screen or an installed app, and its call alone costs a frame's time.
@@ -28,7 +30,12 @@ async function main(): Promise<void> {
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
-  await devicePairing.load(getPlatform().secureStore);
+  // What a browser crash took from localStorage's last seconds comes back from its copy. A pairing
+  // may be what it took, so the box's devices wait for it; elsewhere the first screen does not, and
+  // the rare start that finds something to put back starts again on it.
+  if (getRuntimeConfig().pairing) await restoring;
+  else void restoring.then((changed) => startAgainIfRestored(changed));
+  await devicePairing.load(getPlatform().secureStore, getPlatform().preferences);
   const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
   // then, and the first frame is the keypad rather than a loading screen followed by it. A device

@@ -103,6 +103,17 @@ export class OpenApiContract {
     );
   }
 
+  /** What in a request body disagrees with the document; empty when it conforms. */
+  checkRequest(method: string, path: string, body: unknown): string[] {
+    const where = `${method} ${path}`;
+    const route = this.routes.find((r) => r.pattern.test(path));
+    const op = route && this.doc.paths[route.template][method.toLowerCase()];
+    if (!op) return [`${where}: not in the document`];
+    const schema = op.requestBody?.content['application/json']?.schema;
+    if (schema === undefined) return [`${where}: the document takes no JSON body`];
+    return this.validate(schema, body, `${where} request`);
+  }
+
   /** What in the exchange disagrees with the document; empty when it conforms. */
   check(exchange: Exchange): string[] {
     const where = `${exchange.method} ${exchange.path} → ${exchange.status}`;

@@ -58,4 +58,9 @@ export class ContractDocument {
     });
     return problems.slice(0, MAX_ERRORS);
   }
+
+  /** Problems of a request body against what the document says `method path` takes. */
+  checkRequest(method: string, path: string, body: unknown): string[] {
+    return this.contract.checkRequest(method, path, body).slice(0, MAX_ERRORS);
+  }
 }

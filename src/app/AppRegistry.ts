@@ -51,9 +51,9 @@ export function provideAreaEntries(install: AreaInstaller): void {
 }
 
 /**
- * The app-wide registry: eleven entries in a fixed order. The services and repositories are made
+ * The app-wide registry: twelve entries in a fixed order. The services and repositories are made
  * at once; the four state objects on first use. Everything is handed out by its class.
- * The PIN screen needs only the session's state: the session's services (storage, API, sign-in)
+ * The PIN screen needs only the session's state: the session's services (storage, API, sign-in, discovery)
  * come in their own chunk, with the area entries right after start-up (`provideSessionEntries`);
  * until then the session state works through stand-ins that read an empty store without them
  * and wait for them otherwise. Those of the other areas (the printing and card terminal services,
@@ -74,7 +74,7 @@ export class AppRegistry {
     this.installSession();
     this._lazy.set(AuthViewModel, () => {
       const services = this._session ?? deferredAuthServices(() => this.sessionServices(), options.storage == null);
-      const vm = new AuthViewModel(services.api, services.authRepo, services.storage);
+      const vm = new AuthViewModel(services.api, services.authRepo, services.storage, services.capacidades);
       void vm.initialize();
       return vm;
     });

@@ -1,6 +1,6 @@
 import { StorageKeys } from '../data/services/storageKeys.ts';
 import { getPlatform } from '../platform/Platform.ts';
-import type { AuthApi, AuthRepo, AuthStorage } from '../ui/shared/view-models/AuthViewModel.ts';
+import type { AuthApi, AuthRepo, AuthStorage, CapacidadesRepo } from '../ui/shared/view-models/AuthViewModel.ts';
 import type { SessionServices } from './sessionServices.ts';
 
 type Method<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
@@ -26,7 +26,7 @@ function forward<T extends object>(target: () => Promise<T>, methods: readonly M
 export function deferredAuthServices(
   services: () => Promise<SessionServices>,
   readsEmptyStore: boolean,
-): { storage: AuthStorage; authRepo: AuthRepo; api: AuthApi } {
+): { storage: AuthStorage; authRepo: AuthRepo; api: AuthApi; capacidades: CapacidadesRepo } {
   const storage = forward<AuthStorage>(
     async () => (await services()).storage,
     [
@@ -62,5 +62,6 @@ export function deferredAuthServices(
     storage,
     authRepo: forward<AuthRepo>(async () => (await services()).authRepo, ['login', 'loginWithPin', 'validatePin', 'getListaMozos']),
     api: forward<AuthApi>(async () => (await services()).api, ['testConnection']),
+    capacidades: forward<CapacidadesRepo>(async () => (await services()).capacidades, ['obtenerExtensiones']),
   };
 }

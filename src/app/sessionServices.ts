@@ -1,4 +1,5 @@
 import type { AuthRepository } from '../data/repositories/AuthRepository.ts';
+import type { CapacidadesRepository } from '../data/repositories/CapacidadesRepository.ts';
 import type { ApiService } from '../data/services/ApiService.ts';
 import type { StorageService } from '../data/services/StorageService.ts';
 
@@ -7,4 +8,5 @@ export interface SessionServices {
   storage: StorageService;
   api: ApiService;
   authRepo: AuthRepository;
+  capacidades: CapacidadesRepository;
 }

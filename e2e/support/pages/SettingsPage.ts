@@ -10,6 +10,8 @@ export class SettingsPage {
   readonly printerSwitch: Locator;
   readonly testPrint: Locator;
   readonly printerType: Locator;
+  /** The line naming the contract extensions the server in use offers. */
+  readonly extensiones: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Ajustes del Dispositivo' });
@@ -19,6 +21,7 @@ export class SettingsPage {
     this.printerSwitch = page.getByRole('switch', { name: 'Habilitar Impresión en este Dispositivo' });
     this.testPrint = page.getByRole('button', { name: '🖨️ Probar Impresión de Ticket' });
     this.printerType = page.getByLabel('TIPO DE IMPRESORA');
+    this.extensiones = page.getByText(/^Extensiones del servidor: /);
   }
 
   async openFromLogin(): Promise<void> {
@@ -41,6 +44,13 @@ export class SettingsPage {
 
   text(text: string): Locator {
     return this.page.getByText(text);
+  }
+
+  /** Types and saves a server address; the screen closes. */
+  async saveServer(url: string): Promise<void> {
+    await this.url.fill(url);
+    await this.save.click();
+    await expect(this.title).toHaveCount(0);
   }
 
   async back(): Promise<void> {

@@ -48,6 +48,7 @@ describe('endpoints', () => {
     ['unirMesasUrl', () => AppConfig.unirMesasUrl, '/api/mesas/unir'],
     ['cambiarMesaUrl', () => AppConfig.cambiarMesaUrl, '/api/mesas/cambiar-mesa'],
     ['refreshCatalogUrl', () => AppConfig.refreshCatalogUrl, '/api/refreshProductosPorSucursal'],
+    ['capacidadesUrl', () => AppConfig.capacidadesUrl, '/api/capacidades'],
   ];
 
   it.each(endpoints)('%s follows the base URL of the moment', (_name, url, path) => {

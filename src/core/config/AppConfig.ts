@@ -1,4 +1,4 @@
-import { BACKOFFICE_PATHS, type Endpoint } from './backofficeContract.ts';
+import { BACKOFFICE_PATHS, CAPACIDADES_PATH, type Endpoint } from './backofficeContract.ts';
 import { getRuntimeConfig } from './runtimeConfig.ts';
 
 function stripOneSlash(url: string): string {
@@ -69,6 +69,9 @@ export class AppConfig {
   }
   static get refreshCatalogUrl(): string {
     return AppConfig.urlOf('catalogo');
+  }
+  static get capacidadesUrl(): string {
+    return `${AppConfig.baseUrl}${CAPACIDADES_PATH}`;
   }
 
   static getLogoUrl(path: string | null | undefined): string {

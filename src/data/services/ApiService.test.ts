@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOGGED_TEXT_MAX, setDebugLogEnabled, setLogSink } from '../../core/log.ts';
+import { PAIRED_DEVICE_ID_KEY } from '../../platform/DeviceIdentity.ts';
 import { MemoryPreferencesStore } from '../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { captureLog, closedPortUrl, json, startTestServer } from '../../../test/support/testServer.ts';
@@ -61,6 +62,40 @@ describe('request', () => {
     expect(req.headers.authorization).toBe(auth);
     expect(req.body).toBe('{"idSucursal":3,"notas":"ñ"}');
     expect(req.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('names the device on every call: one id from the first calls on, kept by a sign-out and a restart', async () => {
+    server.route('/api/login-pin', json({ success: true }));
+    server.route('/api/mesas/mapa', json({ success: true }));
+    const api = new ApiService(storage);
+    await Promise.all([api.post(`${server.url}/api/login-pin`, {}, false), api.post(`${server.url}/api/mesas/mapa`, {})]);
+    await storage.clearSession();
+    // The app started again over the same stores, signed in anew.
+    await new ApiService(new StorageService(prefs, secure)).post(`${server.url}/api/mesas/mapa`, {});
+    const ids = [...server.requestsTo('/api/login-pin'), ...server.requestsTo('/api/mesas/mapa')].map((r) => r.headers['x-dispositivo-id']);
+    expect(ids[0]).toMatch(/^[\x21-\x7e]{8,100}$/);
+    expect(ids).toEqual([ids[0], ids[0], ids[0]]);
+    // Once the box paired the device, its id is the one the back office hears.
+    await prefs.setString(PAIRED_DEVICE_ID_KEY, 'caja-a1b2c3');
+    await api.post(`${server.url}/api/mesas/mapa`, {});
+    expect(server.requestsTo('/api/mesas/mapa').at(-1)!.headers['x-dispositivo-id']).toBe('caja-a1b2c3');
+  });
+
+  it('reads with GET: the same bearer and device, no body, the same answers', async () => {
+    server.route('/api/capacidades', json({ extensiones: ['cobros-v1'] }));
+    const api = new ApiService(storage);
+    const res = await api.get(`${server.url}/api/capacidades`);
+    const [req] = server.requestsTo('/api/capacidades');
+    expect([req.method, req.headers.authorization, req.headers['content-type'], req.body]).toEqual([
+      'GET',
+      `Bearer ${TOKEN}`,
+      undefined,
+      '',
+    ]);
+    expect(req.headers['x-dispositivo-id']).toBe(await storage.getDeviceId());
+    expect(res).toMatchObject({ success: true, data: { extensiones: ['cobros-v1'] } });
+    server.route('/api/capacidades', json({ message: 'Not Found' }, 404));
+    expect(await api.get(`${server.url}/api/capacidades`)).toMatchObject({ success: false, message: 'Not Found', statusCode: 404 });
   });
 
   it('sends the idempotency key of a creating call as its header', async () => {
@@ -203,7 +238,8 @@ describe('forced sign-out on 401', () => {
     expect(res).toMatchObject({ success: false, message: 'Unauthenticated.' });
     expect(calls).toBe(1);
     expect(await storage.getToken()).toBeNull();
-    expect(prefs.snapshot()).toEqual({ server_base_url: 'http://lan/public' });
+    // The device stays the same device for the back office after the sign-out.
+    expect(prefs.snapshot()).toEqual({ server_base_url: 'http://lan/public', device_id: expect.any(String) });
     expect(log.lines).toContain(`[ApiService] 401 Unauthorized detectado en ${url}. Disparando cierre de sesión forzoso...`);
   });
 

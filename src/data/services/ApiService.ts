@@ -3,7 +3,7 @@ import { parseJson, stringifyJson } from '../models/json.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import type { StorageService } from './StorageService.ts';
 import { logText } from '../../core/utils/errorText.ts';
-import { BACKOFFICE_PATHS, REACHABILITY_PATH } from '../../core/config/backofficeContract.ts';
+import { BACKOFFICE_HEADERS, BACKOFFICE_PATHS, REACHABILITY_PATH } from '../../core/config/backofficeContract.ts';
 
 /** What a call that never reached the server reports (the address goes to the log only). */
 const CONNECTION_ERROR_MESSAGE = 'Error de conexión: No se pudo comunicar con el servidor.';
@@ -59,16 +59,32 @@ export class ApiService {
   }
 
   async post(url: string, body: Record<string, unknown>, requiresAuth = true, options: PostOptions = {}): Promise<ApiResponse> {
+    return this._exchange('POST', url, body, requiresAuth, options);
+  }
+
+  /** A read of the back office (extension discovery): the same headers, answers and failures as `post`. */
+  async get(url: string, requiresAuth = true): Promise<ApiResponse> {
+    return this._exchange('GET', url, undefined, requiresAuth, {});
+  }
+
+  private async _exchange(
+    method: 'GET' | 'POST',
+    url: string,
+    body: Record<string, unknown> | undefined,
+    requiresAuth: boolean,
+    options: PostOptions,
+  ): Promise<ApiResponse> {
     // From the moment the request may have left, a failure leaves the outcome unknown.
     let mayHaveLeft = false;
     try {
       const headers = await this._getHeaders(requiresAuth);
       mayHaveLeft = true;
-      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-      debugLog(`POST Request to: ${url}`);
+      if (options.idempotencyKey !== undefined) headers[BACKOFFICE_HEADERS.idempotencyKey] = options.idempotencyKey;
+      if (body === undefined) delete headers['Content-Type'];
+      debugLog(`${method} Request to: ${url}`);
       const { status, bytes, contentType } = await this._send(
         url,
-        { method: 'POST', headers, body: stringifyJson(body) },
+        { method, headers, ...(body === undefined ? {} : { body: stringifyJson(body) }) },
         this._timeoutMs,
         true,
       );
@@ -105,6 +121,7 @@ export class ApiService {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
+      [BACKOFFICE_HEADERS.deviceId]: await this._storage.getDeviceId(),
     };
     if (requiresAuth) {
       const token = await this._storage.getToken();

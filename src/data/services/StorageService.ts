@@ -1,3 +1,4 @@
+import { deviceId } from '../../platform/DeviceIdentity.ts';
 import { getPlatform } from '../../platform/Platform.ts';
 import type { PreferencesStore } from '../../platform/PreferencesStore.ts';
 import type { SecureStore } from '../../platform/SecureStore.ts';
@@ -65,6 +66,11 @@ export class StorageService {
 
   getBaseUrl(): Promise<string | null> {
     return this._prefs.getString(StorageKeys.baseUrl);
+  }
+
+  /** This device's id for the back office; a sign-out keeps it. */
+  getDeviceId(): Promise<string> {
+    return deviceId(this._prefs);
   }
 
   /** Sign-out clean-up; the e-mail, the server address and the printer settings survive it. */

@@ -1,10 +1,11 @@
 import type { PreferencesStore } from '../PreferencesStore.ts';
+import { crashSafeLocalStorage, type CrashSafeStorage } from './crashSafeStorage.ts';
 
-/** Preferences on the page's localStorage. */
+/** Preferences on the page's localStorage; a write resolves once a browser crash would keep it. */
 export class WebPreferencesStore implements PreferencesStore {
-  private readonly _storage: Storage;
+  private readonly _storage: CrashSafeStorage;
 
-  constructor(storage: Storage = globalThis.localStorage) {
+  constructor(storage: CrashSafeStorage = crashSafeLocalStorage()) {
     this._storage = storage;
   }
 
@@ -12,11 +13,11 @@ export class WebPreferencesStore implements PreferencesStore {
     return this._storage.getItem(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this._storage.setItem(key, value);
+  setString(key: string, value: string): Promise<void> {
+    return this._storage.setItem(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    this._storage.removeItem(key);
+  remove(key: string): Promise<void> {
+    return this._storage.removeItem(key);
   }
 }

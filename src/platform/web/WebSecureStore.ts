@@ -1,12 +1,17 @@
 import type { SecureStore } from '../SecureStore.ts';
 import { IndexedDbKeyHolder } from './IndexedDbKeyHolder.ts';
 import type { KeyHolder } from './KeyHolder.ts';
+import { crashSafeLocalStorage } from './crashSafeStorage.ts';
 import { SEALED_PREFIX as PREFIX } from './sealedValues.ts';
 
 export type { KeyHolder } from './KeyHolder.ts';
 
-/** Where the sealed values are kept (localStorage in the browser). */
-export type SealedValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/** Where the sealed values are kept (localStorage with its crash-safe copy in the browser). */
+export interface SealedValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+}
 
 export interface WebSecureStoreOptions {
   keyHolder?: KeyHolder;
@@ -30,7 +35,7 @@ export class WebSecureStore implements SecureStore {
 
   constructor(options: WebSecureStoreOptions = {}) {
     this._keyHolder = options.keyHolder ?? new IndexedDbKeyHolder();
-    this._storage = options.storage ?? globalThis.localStorage;
+    this._storage = options.storage ?? crashSafeLocalStorage();
     this._subtle = options.subtle ?? globalThis.crypto.subtle;
     this._random = options.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
   }
@@ -56,11 +61,11 @@ export class WebSecureStore implements SecureStore {
     const sealed = new Uint8Array(IV_BYTES + cipher.length);
     sealed.set(iv, 0);
     sealed.set(cipher, IV_BYTES);
-    this._storage.setItem(PREFIX + key, toBase64(sealed));
+    await this._storage.setItem(PREFIX + key, toBase64(sealed));
   }
 
   async delete(key: string): Promise<void> {
-    this._storage.removeItem(PREFIX + key);
+    await this._storage.removeItem(PREFIX + key);
   }
 
   private _cryptoKey(): Promise<CryptoKey> {

@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_PAIRED_HEADER } from '../bridgeContract.ts';
+import { HOST_PATHS, NOT_PAIRED_HEADER } from '../bridgeContract.ts';
+import { deviceId } from '../DeviceIdentity.ts';
+import { MemoryPreferencesStore } from '../node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../node/MemorySecureStore.ts';
 import { DEVICE_TOKEN_KEY, devicePairing } from './devicePairing.ts';
 
@@ -11,6 +13,7 @@ let origin: string;
 const seenTokens: (string | undefined)[] = [];
 const originalFetch = globalThis.fetch;
 const store = new MemorySecureStore();
+const prefs = new MemoryPreferencesStore();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -30,6 +33,7 @@ beforeAll(async () => {
       });
       return;
     }
+    if (req.url === HOST_PATHS.pairedDevice) return answer(200, { device: { id: 'd1', name: 'Mozo' } });
     if (req.url === '/revoked') return answer(403, { error: 'device not paired' }, { [NOT_PAIRED_HEADER]: 'required' });
     if (req.url === '/other-refusal') return answer(403, { message: 'No autorizado' });
     answer(200, {});
@@ -48,7 +52,8 @@ afterAll(async () => {
 
 describe('device pairing with the box', () => {
   it('starts unpaired without a stored token, and keeps only a code the box accepts', async () => {
-    expect(await devicePairing.load(store)).toBe('unpaired');
+    expect(await devicePairing.load(store, prefs)).toBe('unpaired');
+    const own = await deviceId(prefs);
     expect(await devicePairing.pair('000000', 'Mozo')).toEqual({ ok: false, message: 'Código incorrecto o vencido.' });
     expect(await devicePairing.pair('999999', 'Mozo')).toEqual({ ok: false, message: 'Demasiados intentos, espere 4 s' });
     expect(devicePairing.state).toBe('unpaired');
@@ -58,12 +63,16 @@ describe('device pairing with the box', () => {
       'device-token',
       'device-token',
     ]);
+    // The back office then hears of this device by the box's id, not by its own.
+    expect([own, await deviceId(prefs)]).toEqual([expect.not.stringMatching(/^d1$/), 'd1']);
   });
 
-  it('comes back paired from the stored token and tells the box who it is', async () => {
+  it('comes back paired from the stored token, tells the box who it is and learns its id', async () => {
     seenTokens.length = 0;
-    expect(await devicePairing.load(store)).toBe('paired');
+    const before = new MemoryPreferencesStore();
+    expect(await devicePairing.load(store, before)).toBe('paired');
     await expect.poll(() => seenTokens).toContain('device-token');
+    await expect.poll(() => deviceId(before)).toBe('d1');
   });
 
   it.each<[string, string, boolean]>([
@@ -71,9 +80,11 @@ describe('device pairing with the box', () => {
     ['the box marking the device unknown', '/revoked', true],
   ])('after %s, back to pairing: %s', async (_what, path, unpaired) => {
     await store.write(DEVICE_TOKEN_KEY, 'device-token');
-    await devicePairing.load(store);
+    const kept = new MemoryPreferencesStore({ paired_device_id: 'd1' });
+    await devicePairing.load(store, kept);
     await fetch(`${origin}${path}`);
     expect(devicePairing.state).toBe(unpaired ? 'unpaired' : 'paired');
+    await expect.poll(async () => (await deviceId(kept)) !== 'd1').toBe(unpaired);
     expect(await store.read(DEVICE_TOKEN_KEY)).toBe(unpaired ? null : 'device-token');
     expect(devicePairing.token).toBe(unpaired ? '' : 'device-token');
   });

@@ -1,6 +1,8 @@
 import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
 import { BOX_MOVED_HEADER, HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
 import type { DevicePairing, PairOutcome, PairingState } from '../DevicePairing.ts';
+import { PAIRED_DEVICE_ID_KEY } from '../DeviceIdentity.ts';
+import type { PreferencesStore } from '../PreferencesStore.ts';
 import type { SecureStore } from '../SecureStore.ts';
 
 /** Secure-store key of this device's own token on the box (LAN mode). */
@@ -19,6 +21,7 @@ class BoxPairing implements DevicePairing {
   private _offline = false;
   private _movedTo: string | null = null;
   private _store: SecureStore | null = null;
+  private _prefs: PreferencesStore | null = null;
   private readonly _listeners = new Set<Listener>();
 
   get state(): PairingState {
@@ -48,9 +51,13 @@ class BoxPairing implements DevicePairing {
     for (const l of [...this._listeners]) l();
   }
 
-  /** Reads the stored token; only in LAN mode does the device need one of its own. */
-  async load(store: SecureStore): Promise<PairingState> {
+  /**
+   * Reads the stored token; only in LAN mode does the device need one of its own. The box's id
+   * of this device goes to `preferences`, where the back-office client reads it.
+   */
+  async load(store: SecureStore, preferences?: PreferencesStore): Promise<PairingState> {
     this._store = store;
+    this._prefs = preferences ?? null;
     if (!getRuntimeConfig().pairing) {
       this._state = 'paired';
       return this._state;
@@ -65,10 +72,12 @@ class BoxPairing implements DevicePairing {
   /** Asks the box who this device is; also renews the proxy's cookie. Silent when the box is away. */
   private async _confirm(): Promise<void> {
     try {
-      await globalThis.fetch(`${bridgeOrigin()}${HOST_PATHS.pairedDevice}`, {
+      const res = await globalThis.fetch(`${bridgeOrigin()}${HOST_PATHS.pairedDevice}`, {
         headers: { [TOKEN_HEADER]: this._token },
         cache: 'no-store',
       });
+      // A device paired before its id was kept learns it here.
+      if (res.ok) await this._keepDeviceId(((await res.json()) as Partial<PairAnswer>).device?.id);
     } catch {
       // the box is unreachable: the app shows it as offline on its own calls
     }
@@ -97,6 +106,7 @@ class BoxPairing implements DevicePairing {
     this._token = answer.token;
     await this._store?.write(DEVICE_TOKEN_KEY, answer.token);
     this._state = 'paired';
+    await this._keepDeviceId(answer.device?.id).catch(() => undefined);
     this._emit();
     return { ok: true };
   }
@@ -107,7 +117,14 @@ class BoxPairing implements DevicePairing {
     this._token = '';
     this._state = 'unpaired';
     void this._store?.delete(DEVICE_TOKEN_KEY);
+    void this._prefs?.remove(PAIRED_DEVICE_ID_KEY).catch(() => undefined);
     this._emit();
+  }
+
+  private async _keepDeviceId(id: unknown): Promise<void> {
+    // A late answer must not bring back the id of a device the box has since dropped.
+    if (typeof id !== 'string' || id === '' || !this._prefs || this._state !== 'paired') return;
+    if ((await this._prefs.getString(PAIRED_DEVICE_ID_KEY)) !== id) await this._prefs.setString(PAIRED_DEVICE_ID_KEY, id);
   }
 
   setOffline(offline: boolean): void {

@@ -135,3 +135,46 @@ it('leaves the sealing code unfetched while nothing is sealed, and opens what th
   `);
   expect(seen).toEqual({ empty: null, before: false, read: TOKEN, back: 'valor', deleted: null });
 });
+
+it('puts back the writes localStorage lost, keeps removals removed, and trusts localStorage once its copy fell behind', async () => {
+  const importCopy = "const { LocalStorageWithCopy, startAgainIfRestored } = await import('/src/platform/web/crashSafeStorage.ts');";
+  const seen = await inPage<Record<string, unknown>>(`
+    ${importCopy}
+    localStorage.clear();
+    sessionStorage.clear();
+    await new Promise((r) => { const d = indexedDB.deleteDatabase('tavernilo-local-copy'); d.onsuccess = d.onerror = r; });
+    const first = await new LocalStorageWithCopy().restore();
+    const kept = new LocalStorageWithCopy();
+    await kept.setItem('auth_user', '{"id":7}');
+    await kept.setItem('active_mozo', '{"id":3}');
+    await kept.setItem('active_mozo', '{"id":4}');
+    await kept.setItem('selected_sucursal', '{"id":1}');
+    await kept.removeItem('selected_sucursal');
+    // What a crash leaves: the last writes never reached localStorage's file.
+    localStorage.clear();
+    localStorage.setItem('active_mozo', '{"id":3}');
+    localStorage.setItem('selected_sucursal', '{"id":1}');
+    localStorage.setItem('ajena', 'x');
+    const changed = await new LocalStorageWithCopy().restore();
+    const restored = { ...localStorage };
+    const unchanged = await new LocalStorageWithCopy().restore();
+
+    // A copy that could not be written is older than localStorage: the next start keeps localStorage.
+    const broken = new LocalStorageWithCopy(localStorage, { open: () => { throw new Error('sin IndexedDB'); } });
+    await broken.setItem('auth_user', '{"id":8}');
+    await new LocalStorageWithCopy().restore();
+    const afterBroken = { ...localStorage };
+    await new LocalStorageWithCopy().restore();
+
+    // A start that put something back loads the page again, once per tab.
+    let reloads = 0;
+    const page = { reload: () => reloads++ };
+    for (const c of [true, true, false, true]) startAgainIfRestored(c, page);
+    return { first, changed, unchanged, restored, afterBroken, again: { ...localStorage }, reloads };
+  `);
+  expect([seen.first, seen.changed, seen.unchanged]).toEqual([false, true, false]);
+  expect(seen.restored).toEqual({ auth_user: '{"id":7}', active_mozo: '{"id":4}', ajena: 'x' });
+  expect(seen.afterBroken).toEqual({ auth_user: '{"id":8}', active_mozo: '{"id":4}', ajena: 'x' });
+  expect(seen.again).toEqual(seen.afterBroken);
+  expect(seen.reloads).toBe(2);
+});

@@ -8,6 +8,7 @@ import { Spinner } from '../../common/Spinner.tsx';
 import { PrinterType, ServerConfigViewModel } from '../view-models/ServerConfigViewModel.ts';
 import { KitchenPrintersSection } from '../widgets/KitchenPrintersSection.tsx';
 import { SwitchTile } from '../widgets/SwitchTile.tsx';
+import { ExtensionesServidor } from '../widgets/ExtensionesServidor.tsx';
 import './ServerConfigScreen.css';
 
 /** The kind none is never offered: the list shows the integrated printer in its place. */
@@ -123,6 +124,7 @@ export function ServerConfigScreen() {
             </>
           )}
         </button>
+        <ExtensionesServidor />
 
         <hr className="tv-divider" />
         <div className="tv-settings__heading">

@@ -4,6 +4,7 @@ import { CardTerminalSimulator } from '../../../../host/channels/CardTerminalSim
 import type { Aviso } from '../../common/ScreenState.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import { CapacidadesRepository } from '../../../data/repositories/CapacidadesRepository.ts';
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { BCI_PAGOS_CHANNEL, BciPagosService } from '../../../data/services/BciPagosService.ts';
@@ -73,7 +74,7 @@ async function hojaDe(mesaId: number) {
   });
   const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
   const api = new ApiService(storage);
-  const auth = new AuthViewModel(api, new AuthRepository(api), storage);
+  const auth = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api));
   if (!(await auth.login(ADMIN.email, ADMIN.password))) throw new Error(`sign-in refused: ${auth.error}`);
   const mapa = await repo.obtenerMapaMesas(MATRIZ);
   if (mapa.success !== true) throw new Error(mapa.error);

@@ -5,6 +5,7 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { Station } from '../../../data/models/kitchenTickets.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import { CapacidadesRepository } from '../../../data/repositories/CapacidadesRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { StorageService } from '../../../data/services/StorageService.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
@@ -58,7 +59,7 @@ afterEach(() => {
 async function detalle(orden: ComandaOrderViewModel, mesa: MesaModel) {
   const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
   const api = new ApiService(storage);
-  const auth = new AuthViewModel(api, new AuthRepository(api), storage);
+  const auth = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api));
   if (!(await auth.login(ADMIN.email, ADMIN.password))) throw new Error(`sign-in refused: ${auth.error}`);
   pagos = new PagosViewModel({
     journal: new VentaJournal(new MemoryDurableStore(new Map())),

@@ -7,6 +7,7 @@ import { setLogSink } from '../../../core/log.ts';
 import { MozoModel } from '../../../data/models/MozoModel.ts';
 import { UserModel } from '../../../data/models/UserModel.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import { CapacidadesRepository } from '../../../data/repositories/CapacidadesRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { StorageService } from '../../../data/services/StorageService.ts';
 import { MemoryPreferencesStore } from '../../../platform/node/MemoryPreferencesStore.ts';
@@ -53,7 +54,7 @@ function harness(prefsInit: Record<string, string> = {}, token?: string, secureS
     return fetch(input, init);
   };
   const api = new ApiService(storage, () => h.signOuts++, { fetch: countingFetch, timeoutMs: 5000 });
-  h.vm = new AuthViewModel(api, new AuthRepository(api), storage);
+  h.vm = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api));
   h.vm.addListener(() => h.loadingSeen.push(h.vm.isLoading));
   return h;
 }
@@ -61,20 +62,6 @@ function harness(prefsInit: Record<string, string> = {}, token?: string, secureS
 const branch1 = sucursal();
 const camilaUser = new UserModel({ id: SEED.staff.mozo.id, name: SEED.staff.mozo.name, email: '', type: null, rol: 'mozo', permisos: [] });
 const stored = (model: { toJson(): Record<string, unknown> }) => JSON.stringify(model.toJson());
-
-/** Resolves once the view model has notified `times` more times. */
-function notifications(vm: AuthViewModel, times: number): Promise<void> {
-  return new Promise((resolve) => {
-    let left = times;
-    const l = () => {
-      if (--left === 0) {
-        vm.removeListener(l);
-        resolve();
-      }
-    };
-    vm.addListener(l);
-  });
-}
 
 beforeEach(async () => {
   await hooks.reset();
@@ -89,7 +76,7 @@ afterEach(() => {
 });
 
 describe('initialize', () => {
-  it('restores user, branch and waiter, applies the stored server, and loads the waiters', async () => {
+  it("restores user, branch and waiter, applies the stored server, and loads the waiters and the server's extensions", async () => {
     const h = harness(
       {
         server_base_url: backoffice.url,
@@ -100,7 +87,6 @@ describe('initialize', () => {
       '',
     );
     AppConfig.resetForTests();
-    const waitersLoaded = notifications(h.vm, 3);
     await h.vm.initialize();
 
     expect(h.loadingSeen.slice(0, 2)).toEqual([true, false]);
@@ -113,10 +99,10 @@ describe('initialize', () => {
     expect(h.vm.sucursales).toEqual([]);
 
     // An empty stored token still counts: the list is asked for, without a token, and the
-    // server's 401 sends the forced sign-out.
-    await waitersLoaded;
-    expect(h.calls).toEqual(['/api/auth/lista-mozos']);
-    expect(h.signOuts).toBe(1);
+    // server's 401 sends the forced sign-out. Discovery is open and answers.
+    await expect.poll(() => h.signOuts).toBe(1);
+    await expect.poll(() => h.vm.extensiones).toEqual(['cobros-v1', 'comandas-v1', 'pagos-v1']);
+    expect([...h.calls].sort()).toEqual(['/api/auth/lista-mozos', '/api/capacidades']);
   });
 
   it.each<{ what: string; prefs: Record<string, string>; token: string | undefined }>([
@@ -196,7 +182,10 @@ describe('loginWithPin', () => {
     expect(await h.secure.read('auth_token')).toMatch(/.+/);
     expect((await h.storage.getActiveMozo())?.id).toBe(SEED.staff.mozo.id);
     expect((await h.storage.getSucursal())?.id).toBe(1);
-    expect(h.calls).toEqual(['/api/login-pin', '/api/auth/lista-mozos']);
+    // The extensions are asked for beside the waiters, and known when the sign-in ends.
+    expect(h.calls[0]).toBe('/api/login-pin');
+    expect(h.calls.slice(1).sort()).toEqual(['/api/auth/lista-mozos', '/api/capacidades']);
+    expect(h.vm.tieneExtension('cobros-v1')).toBe(true);
   });
 
   it.each([
@@ -234,7 +223,8 @@ describe('loginWithPin', () => {
     expect(h.vm.error).toBe(reason);
     expect(h.vm.user).toBeNull();
     expect(h.loadingSeen).toEqual([true, false]);
-    expect(h.prefs.snapshot()).toEqual({});
+    // Only the device's own id, which every call names.
+    expect(h.prefs.snapshot()).toEqual({ device_id: expect.any(String) });
     expect(h.signOuts).toBe(0);
   });
 
@@ -371,7 +361,11 @@ describe('branch, sign-out and server address', () => {
     expect([h.vm.user, h.vm.selectedSucursal, h.vm.activeMozo]).toEqual([null, null, null]);
     expect([h.vm.mozos, h.vm.sucursales]).toEqual([[], []]);
     expect(await h.secure.read('auth_token')).toBeNull();
-    expect(h.prefs.snapshot()).toEqual({ server_base_url: `${backoffice.url}/`, saved_email: 'admin@demo.cl' });
+    expect(h.prefs.snapshot()).toEqual({
+      server_base_url: `${backoffice.url}/`,
+      saved_email: 'admin@demo.cl',
+      device_id: expect.any(String),
+    });
   });
 
   it('setServerBaseUrl stores the URL trimmed as typed and requests go without the trailing "/"', async () => {
@@ -389,5 +383,51 @@ describe('branch, sign-out and server address', () => {
   ])('testServerConnection tells whether a server answers ($reachable)', async ({ url, reachable }) => {
     const h = harness();
     expect(await h.vm.testServerConnection(url())).toBe(reachable);
+  });
+});
+
+describe('extensions of the server', () => {
+  let bare: RunningBackoffice;
+  beforeAll(async () => {
+    bare = await startBackoffice({ port: 0, memory: true, testMode: true, extensions: [] });
+  });
+  afterAll(async () => {
+    await bare.close();
+  });
+
+  it('belong to the server in use: a new address forgets them at once and reads its own', async () => {
+    const h = harness();
+    expect(await h.vm.login('admin@demo.cl', 'demo1234')).toBe(true);
+    expect([h.vm.extensiones, h.vm.tieneExtension('cobros-v1')]).toEqual([['cobros-v1', 'comandas-v1', 'pagos-v1'], true]);
+
+    await h.vm.setServerBaseUrl(bare.url);
+    expect([h.vm.extensionesConocidas, h.vm.extensiones]).toEqual([false, []]);
+    await expect.poll(() => h.vm.extensionesConocidas).toBe(true);
+    expect(h.vm.tieneExtension('cobros-v1')).toBe(false);
+
+    // Back to the first server: asked again, not taken from before.
+    await h.vm.setServerBaseUrl(backoffice.url);
+    expect(h.vm.tieneExtension('cobros-v1')).toBe(false);
+    await expect.poll(() => h.vm.tieneExtension('cobros-v1')).toBe(true);
+  });
+
+  it('drops a late answer of a server left behind', async () => {
+    const h = harness();
+    await hooks.fault({ path: '/api/capacidades', count: 1, delayMs: 300 });
+    const late = h.vm.actualizarExtensiones();
+    await h.vm.setServerBaseUrl(bare.url);
+    await late;
+    await expect.poll(() => h.vm.extensionesConocidas).toBe(true);
+    expect(h.vm.extensiones).toEqual([]);
+  });
+
+  it('a discovery that fails outright means none, and the sign-in still succeeds', async () => {
+    const h = harness();
+    const api = new ApiService(h.storage, () => {});
+    const vm = new AuthViewModel(api, new AuthRepository(api), h.storage, {
+      obtenerExtensiones: () => Promise.reject(new Error('el código de la sesión no llegó')),
+    });
+    expect(await vm.loginWithPin('1234')).toBe(true);
+    expect([vm.extensionesConocidas, vm.extensiones]).toEqual([true, []]);
   });
 });

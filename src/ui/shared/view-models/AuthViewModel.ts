@@ -5,6 +5,7 @@ import type { MozoModel } from '../../../data/models/MozoModel.ts';
 import type { SucursalModel } from '../../../data/models/SucursalModel.ts';
 import type { UserModel } from '../../../data/models/UserModel.ts';
 import type { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import type { CapacidadesRepository, ExtensionName } from '../../../data/repositories/CapacidadesRepository.ts';
 import type { ApiService } from '../../../data/services/ApiService.ts';
 import type { StorageService } from '../../../data/services/StorageService.ts';
 import { reasonText, thrownMessage } from '../../../core/utils/errorText.ts';
@@ -27,6 +28,7 @@ export type AuthStorage = Pick<
 >;
 export type AuthRepo = Pick<AuthRepository, 'login' | 'loginWithPin' | 'validatePin' | 'getListaMozos'>;
 export type AuthApi = Pick<ApiService, 'testConnection'>;
+export type CapacidadesRepo = Pick<CapacidadesRepository, 'obtenerExtensiones'>;
 
 /**
  * The end of the wait a refusal asks for ("Demasiados intentos. Espere 8 segundos."), from now,
@@ -42,6 +44,7 @@ export class AuthViewModel extends ChangeNotifier {
   private readonly _api: AuthApi;
   private readonly _repo: AuthRepo;
   private readonly _storage: AuthStorage;
+  private readonly _capacidades: CapacidadesRepo;
 
   private _isLoading = false;
   private _initialized = false;
@@ -54,12 +57,17 @@ export class AuthViewModel extends ChangeNotifier {
   private _mozos: readonly MozoModel[] = [];
   private _activeMozo: MozoModel | null = null;
   private _serverBaseUrl: string = AppConfig.defaultBaseUrl;
+  private _extensiones: readonly string[] = [];
+  /** The server address the extensions were read from: they belong to that server alone. */
+  private _extensionesDe: string | null = null;
+  private _extensionesSeq = 0;
 
-  constructor(api: AuthApi, repository: AuthRepo, storage: AuthStorage) {
+  constructor(api: AuthApi, repository: AuthRepo, storage: AuthStorage, capacidades: CapacidadesRepo) {
     super();
     this._api = api;
     this._repo = repository;
     this._storage = storage;
+    this._capacidades = capacidades;
   }
 
   get isLoading(): boolean {
@@ -96,6 +104,40 @@ export class AuthViewModel extends ChangeNotifier {
     return this._serverBaseUrl;
   }
 
+  /** Whether the extensions of the server in use have been read (since the last sign-in or address change). */
+  get extensionesConocidas(): boolean {
+    return this._extensionesDe !== null && this._extensionesDe === AppConfig.baseUrl;
+  }
+
+  /** The contract extensions the server in use offers; none until they are read. */
+  get extensiones(): readonly string[] {
+    return this.extensionesConocidas ? this._extensiones : [];
+  }
+
+  tieneExtension(name: ExtensionName): boolean {
+    return this.extensiones.includes(name);
+  }
+
+  /**
+   * Asks the server in use which extensions it offers. Any failure means none; an answer that
+   * arrives after the address changed, or after a newer question, is dropped.
+   */
+  async actualizarExtensiones(): Promise<readonly string[]> {
+    const seq = ++this._extensionesSeq;
+    const servidor = AppConfig.baseUrl;
+    let nombres: readonly string[] = [];
+    try {
+      nombres = await this._capacidades.obtenerExtensiones();
+    } catch (error) {
+      debugLog(`Error al consultar extensiones: ${String(error)}`);
+    }
+    if (seq !== this._extensionesSeq || servidor !== AppConfig.baseUrl) return this.extensiones;
+    this._extensiones = nombres;
+    this._extensionesDe = servidor;
+    this.notifyListeners();
+    return nombres;
+  }
+
   get isAdmin(): boolean {
     if (this._activeMozo) return this._activeMozo.isAdmin;
     return this._user?.isAdmin ?? false;
@@ -121,6 +163,7 @@ export class AuthViewModel extends ChangeNotifier {
       const token = await this._storage.getToken();
       if (token != null && this._user && this._selectedSucursal) {
         void this.loadMozosList();
+        void this.actualizarExtensiones();
       }
     } catch (error) {
       debugLog(`Error en AuthViewModel.initialize: ${String(error)}`);
@@ -157,6 +200,8 @@ export class AuthViewModel extends ChangeNotifier {
         // A forced sign-out leaves the last waiter in memory; lines must not be sent in his name.
         this._activeMozo = null;
         await this._storage.saveToken(result.token);
+        // Beside the rest of the sign-in, not after it: the tables screen opens knowing them.
+        const extensiones = this.actualizarExtensiones();
         await this._storage.saveUser(result.user);
         await this._storage.saveEmail(trimmedEmail);
         if (result.sucursales.length > 0) {
@@ -164,6 +209,7 @@ export class AuthViewModel extends ChangeNotifier {
           await this._storage.saveSucursal(this._selectedSucursal);
           await this.loadMozosList();
         }
+        await extensiones;
         this._isLoading = false;
         this.notifyListeners();
         return true;
@@ -189,6 +235,7 @@ export class AuthViewModel extends ChangeNotifier {
         this._activeMozo = result.mozo;
         this._sucursales = result.sucursales;
         await this._storage.saveToken(result.token);
+        const extensiones = this.actualizarExtensiones();
         await this._storage.saveUser(result.user);
         await this._storage.saveActiveMozo(result.mozo);
         if (result.sucursales.length > 0) {
@@ -197,6 +244,7 @@ export class AuthViewModel extends ChangeNotifier {
           await this._storage.saveSucursal(this._selectedSucursal);
           await this.loadMozosList();
         }
+        await extensiones;
         this._isLoading = false;
         this.notifyListeners();
         return true;
@@ -279,8 +327,13 @@ export class AuthViewModel extends ChangeNotifier {
     const trimmed = url.trim();
     this._serverBaseUrl = trimmed;
     AppConfig.setBaseUrl(trimmed);
+    // What the last server offered says nothing of this one.
+    this._extensiones = [];
+    this._extensionesDe = null;
+    this._extensionesSeq++;
     await this._storage.saveBaseUrl(trimmed);
     this.notifyListeners();
+    void this.actualizarExtensiones();
   }
 
   testServerConnection(url: string): Promise<boolean> {

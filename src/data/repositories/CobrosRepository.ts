@@ -1,0 +1,271 @@
+import { AppConfig } from '../../core/config/AppConfig.ts';
+import { COBROS_V1_PATHS } from '../../core/config/backofficeContract.ts';
+import { thrownMessage } from '../../core/utils/errorText.ts';
+import type {
+  AplicarSinVentaAnswer,
+  AplicarSinVentaRequest,
+  CerrarRequest,
+  CierreAnswer,
+  CobroEnCurso,
+  ComandaIdRequest,
+  ConsultaAnswer,
+  ConsultarRequest,
+  EstadoAnswer,
+  LiberarRequest,
+  PagoSinVenta,
+  ReembolsarSinVentaAnswer,
+  ReembolsarSinVentaRequest,
+  Reserva,
+  ReservaAnswer,
+  ReservaIdRequest,
+  ReservarRequest,
+  SinVentaListAnswer,
+  SinVentaListRequest,
+  TotalServidor,
+} from '../models/cobrosV1.ts';
+import { frozenJsonCopy, isJsonMap } from '../models/jsonReaders.ts';
+import type { JsonMap } from '../models/jsonReaders.ts';
+import type { ApiResponse } from '../services/ApiResponse.ts';
+import type { ApiService } from '../services/ApiService.ts';
+
+/** A call of "cobros-v1" that did not give its answer, with what the refusal said. */
+export interface CobrosFallo {
+  success: false;
+  /** The server's reason, or the client's text when no usable answer came. */
+  error: string;
+  /** The HTTP status; null when no answer arrived. */
+  status: number | null;
+  /**
+   * The call may have taken effect without the terminal learning how (no answer after it left,
+   * or a 2xx it cannot read): look the charge up before acting on it.
+   */
+  outcomeUnknown: boolean;
+  /** 422: the messages by key. */
+  errors?: Readonly<Record<string, readonly string[]>>;
+  /** 409: who holds the order's charge now. */
+  cobroEnCurso?: CobroEnCurso;
+  /** 409 of a reservation: the bill the server has. */
+  totalServidor?: TotalServidor;
+  /** 409 of a close: the charge is on record as a card payment without a sale. */
+  pagoSinVenta?: PagoSinVenta;
+  reserva?: Reserva;
+}
+
+/** The server's answer (frozen), or why there is none; never thrown. */
+export type CobrosResult<T extends { success: true }> = T | CobrosFallo;
+
+type Call = keyof typeof COBROS_V1_PATHS;
+
+/**
+ * The calls of the "cobros-v1" extension (docs/openapi/cobros-v1.yaml), one method each. Only use
+ * it where discovery offered the extension. The calls that create something (a reservation, a
+ * close, an applied payment) take their Idempotency-Key: one per logical attempt, the same on its
+ * retries.
+ */
+export class CobrosRepository {
+  private readonly _api: ApiService;
+
+  constructor(api: ApiService) {
+    this._api = api;
+  }
+
+  /** Holds the order for this device and waiter before the card is touched. */
+  reservar(request: ReservarRequest, idempotencyKey: string): Promise<CobrosResult<ReservaAnswer>> {
+    return this._call('reservar', request, isReservaAnswer, true, idempotencyKey);
+  }
+
+  /** Keeps a live reservation alive for another `ttl_ms`. */
+  latido(request: ReservaIdRequest): Promise<CobrosResult<ReservaAnswer>> {
+    return this._call('latido', request, isReservaAnswer, true);
+  }
+
+  /** The card was not charged: the order is free again. */
+  liberar(request: LiberarRequest): Promise<CobrosResult<ReservaAnswer>> {
+    return this._call('liberar', request, isReservaAnswer, true);
+  }
+
+  /** Registers what the card charged under a reservation. */
+  cerrar(request: CerrarRequest, idempotencyKey: string): Promise<CobrosResult<CierreAnswer>> {
+    return this._call('cerrar', request, isCierreAnswer, true, idempotencyKey);
+  }
+
+  /** Whether a charge is on record, by reservation or by authorisation code. */
+  consultar(request: ConsultarRequest): Promise<CobrosResult<ConsultaAnswer>> {
+    return this._call('consultar', request, isConsultaAnswer, false);
+  }
+
+  /** The order's bill, what its card payments covered, and who holds it now. */
+  estado(request: ComandaIdRequest): Promise<CobrosResult<EstadoAnswer>> {
+    return this._call('estado', request, isEstadoAnswer, false);
+  }
+
+  /** The branch's card payments without a sale, newest first. */
+  listarSinVenta(request: SinVentaListRequest): Promise<CobrosResult<SinVentaListAnswer>> {
+    return this._call('sinVenta', request, isSinVentaListAnswer, false);
+  }
+
+  /** Applies a kept payment to the order it was for. */
+  aplicarSinVenta(request: AplicarSinVentaRequest, idempotencyKey: string): Promise<CobrosResult<AplicarSinVentaAnswer>> {
+    return this._call('aplicarSinVenta', request, isAplicarSinVentaAnswer, true, idempotencyKey);
+  }
+
+  /** Marks a kept payment as refunded on the card terminal. */
+  reembolsarSinVenta(request: ReembolsarSinVentaRequest): Promise<CobrosResult<ReembolsarSinVentaAnswer>> {
+    return this._call('reembolsarSinVenta', request, isReembolsarSinVentaAnswer, true);
+  }
+
+  private async _call<T extends { success: true }>(
+    call: Call,
+    request: object,
+    isAnswer: (data: JsonMap) => boolean,
+    changes: boolean,
+    idempotencyKey?: string,
+  ): Promise<CobrosResult<T>> {
+    try {
+      const res = await this._api.post(
+        `${AppConfig.baseUrl}${COBROS_V1_PATHS[call]}`,
+        request as Record<string, unknown>,
+        true,
+        idempotencyKey === undefined ? {} : { idempotencyKey },
+      );
+      if (res.statusCode === undefined) {
+        return { success: false, error: res.message ?? SIN_RESPUESTA, status: null, outcomeUnknown: res.failure !== undefined };
+      }
+      const body = isJsonMap(res.data) ? res.data : null;
+      if (res.success && body?.success === true && isAnswer(body)) return frozenJsonCopy(body) as T;
+      if (res.success && body?.success !== false) {
+        return { success: false, error: RESPUESTA_INESPERADA, status: res.statusCode, outcomeUnknown: changes };
+      }
+      return refusalOf(res, body);
+    } catch (error) {
+      return { success: false, error: `Error en el cobro: ${thrownMessage(error)}`, status: null, outcomeUnknown: changes };
+    }
+  }
+}
+
+const SIN_RESPUESTA = 'Error de conexión: No se pudo comunicar con el servidor.';
+const RESPUESTA_INESPERADA = 'Respuesta inesperada del servidor (cobros-v1).';
+
+function refusalOf(res: ApiResponse, body: JsonMap | null): CobrosFallo {
+  const reason = typeof body?.message === 'string' ? body.message : typeof body?.error === 'string' ? body.error : null;
+  const fallo: CobrosFallo = {
+    success: false,
+    error: reason ?? res.message ?? `Error en el servidor (${res.statusCode})`,
+    status: res.statusCode ?? null,
+    outcomeUnknown: false,
+  };
+  if (!body) return fallo;
+  const errors = errorsOf(body.errors);
+  if (errors) fallo.errors = errors;
+  if (isCobroEnCurso(body.cobro_en_curso)) fallo.cobroEnCurso = frozenJsonCopy(body.cobro_en_curso) as CobroEnCurso;
+  if (int(body.total_comanda) && int(body.pagado) && int(body.restante)) {
+    fallo.totalServidor = Object.freeze({ total_comanda: body.total_comanda, pagado: body.pagado, restante: body.restante });
+  }
+  if (isPagoSinVenta(body.pago_sin_venta)) fallo.pagoSinVenta = frozenJsonCopy(body.pago_sin_venta) as PagoSinVenta;
+  if (isReserva(body.reserva)) fallo.reserva = frozenJsonCopy(body.reserva) as Reserva;
+  return fallo;
+}
+
+function errorsOf(value: unknown): Readonly<Record<string, readonly string[]>> | null {
+  if (!isJsonMap(value)) return null;
+  const out: Record<string, readonly string[]> = {};
+  for (const [key, list] of Object.entries(value)) {
+    if (Array.isArray(list)) out[key] = Object.freeze(list.filter((m): m is string => typeof m === 'string'));
+  }
+  return Object.freeze(out);
+}
+
+// What the terminal acts on must be there and of its kind; the rest is taken as the server sent it.
+
+type Check = (value: unknown) => boolean;
+
+const int: (value: unknown) => value is number = (value): value is number => typeof value === 'number' && Number.isInteger(value);
+const text: Check = (value) => typeof value === 'string';
+const bool: Check = (value) => typeof value === 'boolean';
+const oneOf =
+  (...allowed: readonly unknown[]): Check =>
+  (value) =>
+    allowed.includes(value);
+const orNull =
+  (check: Check): Check =>
+  (value) =>
+    value === null || check(value);
+const listOf =
+  (check: Check): Check =>
+  (value) =>
+    Array.isArray(value) && value.every(check);
+
+function shaped(rules: Record<string, Check>): (value: unknown) => boolean {
+  return (value) => isJsonMap(value) && Object.entries(rules).every(([key, check]) => check(value[key]));
+}
+
+const isReserva = shaped({
+  id: int,
+  comanda_id: int,
+  mesa_id: int,
+  mozo_id: int,
+  dispositivo_id: text,
+  total_comanda: int,
+  monto: int,
+  propina: int,
+  total_a_cobrar: int,
+  estado: oneOf('activa', 'expirada', 'liberada', 'cerrada'),
+  expira_en: text,
+  ttl_ms: int,
+});
+const isPago = shaped({
+  id: int,
+  comanda_id: int,
+  monto: int,
+  propina: int,
+  total: int,
+  auth_code: text,
+  mozo_id: int,
+  venta_id: orNull(int),
+});
+const isPagoSinVenta = shaped({
+  id: int,
+  comanda_id: int,
+  reserva_id: int,
+  monto: int,
+  propina: int,
+  total: int,
+  auth_code: text,
+  mozo_id: int,
+  motivo: text,
+  estado: oneOf('pendiente', 'aplicado', 'reembolsado'),
+});
+const isVenta = shaped({ id: int, comanda_id: int, mozo_id: int });
+const isCobroEnCurso = shaped({ reserva_id: int, comanda_id: int, mesa_numero: text, mozo_id: int, dispositivo_id: text });
+
+const isReservaAnswer = shaped({ reserva: isReserva });
+const isCierreAnswer = shaped({
+  resultado: oneOf('venta', 'pago_parcial'),
+  venta: orNull(isVenta),
+  pago: isPago,
+  reserva: isReserva,
+  restante: int,
+});
+const isConsultaAnswer = shaped({
+  registrado: bool,
+  estado: oneOf('venta', 'pago_parcial', 'pago_sin_venta', 'sin_registro'),
+  venta: orNull(isVenta),
+  pago: orNull(isPago),
+  pago_sin_venta: orNull(isPagoSinVenta),
+  reserva: orNull(isReserva),
+  coincidencias: int,
+});
+const isEstadoAnswer = shaped({
+  comanda_id: int,
+  estado: text,
+  total_comanda: int,
+  pagado: int,
+  restante: int,
+  pagos: listOf(isPago),
+  reserva: orNull(isReserva),
+  cobro_en_curso: orNull(isCobroEnCurso),
+  venta: orNull(isVenta),
+});
+const isSinVentaListAnswer = shaped({ pagos_sin_venta: listOf(isPagoSinVenta) });
+const isAplicarSinVentaAnswer = shaped({ pago_sin_venta: isPagoSinVenta, pago: isPago, venta: orNull(isVenta), restante: int });
+const isReembolsarSinVentaAnswer = shaped({ pago_sin_venta: isPagoSinVenta });
