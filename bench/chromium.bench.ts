@@ -122,7 +122,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
     if (!skip.has('kitchen')) {
       const bytes = Buffer.alloc(900, 0x41);
       floorOf.kitchen = [];
-      for (let i = 0; i < runs; i++) floorOf.kitchen.push(await plainKitchenSend(servers.printers, bytes));
+      for (let i = 0; i < runs; i++) floorOf.kitchen.push(await plainKitchenSend(servers, bytes));
     }
 
     for (const [name, dist] of Object.entries(builds)) {

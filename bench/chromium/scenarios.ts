@@ -7,7 +7,9 @@ import type { Browser, Page } from '@playwright/test';
 import { heapAfterGc, installProbes, openPage, resetProbes, taskSeconds } from './browser.ts';
 import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
+import { BackofficeApi } from '../../e2e/support/BackofficeApi.ts';
 import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
 const PIN = '1234';
@@ -251,21 +253,51 @@ export async function heapAfterRefreshes(
   }
 }
 
-/** A plain client's kitchen send: three tickets one after the other, each with the 150 ms pause. */
-export async function plainKitchenSend(printers: Record<string, number>, bytes: Buffer): Promise<number> {
-  const t0 = performance.now();
-  for (const port of Object.values(printers)) {
-    await new Promise<void>((resolve, reject) => {
-      const s = connect(port, '127.0.0.1', () => {
-        s.write(bytes);
-        setTimeout(() => s.end(), 150);
-      });
-      s.on('close', () => resolve());
-      s.on('error', reject);
+/** One ticket to one station, awaited to its connection's end, with the 150 ms pause before closing. */
+function sendTicket(port: number, bytes: Buffer): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => {
+      s.write(bytes);
+      setTimeout(() => s.end(), 150);
     });
-  }
+    s.on('close', () => resolve());
+    s.on('error', reject);
+  });
+}
+
+/**
+ * A plain client's kitchen send, the app's job without the app: the three lines saved to the back
+ * office (the same call through the same bench back office), then three tickets one after the
+ * other, each connection awaited to its end. The table is opened before the clock starts.
+ */
+export async function plainKitchenSend(servers: BenchServers, bytes: Buffer): Promise<number> {
+  await fetch(`${servers.backofficeUrl}/__test/reset`, { method: 'POST' });
+  const api = new BackofficeApi(servers.bench.url);
+  const token = await api.loginPin(PIN);
+  const catalog = await api.post<{
+    categorias: { productos: { producto_id: number; producto_nombre: string; producto_precio: number }[] }[];
+  }>(BACKOFFICE_PATHS.catalogo, { IdSucursal: 1 }, token);
+  const productos = catalog.body.categorias.flatMap((c) => c.productos);
+  const items = KITCHEN_LINES.map((nombre) => {
+    const p = productos.find((x) => x.producto_nombre === nombre);
+    if (!p) throw new Error(`kitchen floor: ${nombre} not in the catalog`);
+    return { idProducto: p.producto_id, cantidad: 1, monto: p.producto_precio };
+  });
+  const opened = await api.post<{ comanda?: { id?: number } }>(
+    BACKOFFICE_PATHS.abrirComanda,
+    { idSucursal: 1, mesa_id: 1, comensales: 2 },
+    token,
+  );
+  const comandaId = opened.body.comanda?.id;
+  if (typeof comandaId !== 'number') throw new Error(`kitchen floor: opening answered ${opened.status} ${JSON.stringify(opened.body)}`);
+  const t0 = performance.now();
+  const saved = await api.post(BACKOFFICE_PATHS.agregarItems, { comanda_id: comandaId, items, mozo_id: null }, token);
+  if (saved.status !== 200) throw new Error(`kitchen floor: saving answered ${saved.status}`);
+  for (const port of Object.values(servers.printers)) await sendTicket(port, bytes);
   return performance.now() - t0;
 }
+
+const KITCHEN_LINES = ['Porotos granados', 'Terremoto', 'Tabla de quesos'];
 
 /** The app's kitchen send to 3 stations: tap → the last ticket closed at its printer. */
 export async function kitchenSend(browser: Browser, servers: BenchServers, appUrl: string, runs: number): Promise<number[]> {
@@ -275,7 +307,7 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
     const p = await openSignedIn(browser, servers, appUrl, { bigMap: false });
     try {
       await openProductScreen(p.page);
-      for (const nombre of ['Porotos granados', 'Terremoto', 'Tabla de quesos']) {
+      for (const nombre of KITCHEN_LINES) {
         await p.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
         const sheet = p.page.getByRole('dialog', { name: nombre });
         await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
