@@ -98,6 +98,8 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   const runs = Number(flag(args, '--runs') ?? 5);
   const skip = new Set((flag(args, '--skip') ?? '').split(',').filter(Boolean));
   const beforeArg = flag(args, '--before');
+  const unknown = [...skip].filter((g) => !(SKIPPABLE as readonly string[]).includes(g));
+  if (unknown.length) throw new Error(`--skip: no figure group ${unknown.join(', ')} (groups: ${SKIPPABLE.join(', ')})`);
   const on = (group: (typeof SKIPPABLE)[number]) => !skip.has(group);
 
   const appDist = join(root, 'bench', '.build', 'app');
@@ -148,7 +150,8 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
         console.log(`last PIN digit → ${tables} tables: floor and builds in turns`);
         for (const s of Object.values(sides)) s.pin[tables] = [];
         await inTurns(async (name) => {
-          if (name === 'floor') sides.floor.pin[tables].push(...(await pinToTables(browser, `${floor.url}/grid.html?pin=1&n=${tables}`, tables, 1)));
+          if (name === 'floor')
+            sides.floor.pin[tables].push(...(await pinToTables(browser, `${floor.url}/grid.html?pin=1&n=${tables}`, tables, 1)));
           else {
             Object.assign(servers.bench.scenario, { mapTables: tables, longOrder: 0, churn: false, catalogProducts: 0 });
             servers.bench.resetMap();

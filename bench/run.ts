@@ -62,6 +62,11 @@ export function figuresTable(figures: readonly BenchFigure[]): string {
   return rows.join('\n');
 }
 
+/** The side figures under the table (worst frame, long tasks, Event Timing…), one line each. */
+function figureNotes(figures: readonly BenchFigure[]): string[] {
+  return figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
+}
+
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
 
@@ -74,9 +79,9 @@ function writeReadmeTable(figures: readonly BenchFigure[], when: string): void {
     console.log(`README.md has no ${README_START} … ${README_END} section; table not written`);
     return;
   }
-  const notes = figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
+  const notes = figureNotes(figures);
   const body = [
-    `Measured ${when.slice(0, 10)} (\`npm run bench -- chromium --readme\`).`,
+    `Measured ${when.slice(0, 10)} (\`npm run bench -- --readme\`).`,
     '',
     figuresTable(figures),
     ...(notes.length ? ['', ...notes] : []),
@@ -112,7 +117,7 @@ async function main(): Promise<void> {
       for (const [key, value] of Object.entries(result.metrics)) {
         console.log(`  ${key.padEnd(44)} ${Number.isInteger(value) ? value : value.toFixed(3)}`);
       }
-      if (result.figures?.length) console.log(`\n${figuresTable(result.figures)}`);
+      if (result.figures?.length) console.log(`\n${figuresTable(result.figures)}\n${figureNotes(result.figures).join('\n')}`);
       if (result.notes) console.log(`  ${result.notes}`);
     }
   }
@@ -130,7 +135,7 @@ async function main(): Promise<void> {
     results,
   };
   writeFileSync(join(outDir, 'report.json'), JSON.stringify(report, null, 2));
-  if (figures.length) console.log(`\n# All figures\n\n${figuresTable(figures)}`);
+  if (figures.length) console.log(`\n# All figures\n\n${figuresTable(figures)}\n${figureNotes(figures).join('\n')}`);
   if (cli.readme && figures.length) writeReadmeTable(figures, when);
   console.log(`\nreport: bench/results/report.json`);
 }

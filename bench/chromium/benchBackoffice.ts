@@ -89,7 +89,8 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
     if (!catalog) {
       catalog = generateCatalog({ products, categories: 20 }) as { categorias: unknown };
       // Pictures would all miss here; the figures are about rendering the list.
-      for (const c of catalog.categorias as { productos: Record<string, unknown>[] }[]) for (const p of c.productos) p.producto_imagen = null;
+      for (const c of catalog.categorias as { productos: Record<string, unknown>[] }[])
+        for (const p of c.productos) p.producto_imagen = null;
       catalogs.set(products, catalog);
     }
     return catalog;

@@ -54,7 +54,16 @@ declare global {
  */
 export async function installProbes(page: Page, readySelector: string): Promise<void> {
   await page.addInitScript((selector: string) => {
-    const b: Window['__bench'] = { ready: null, events: [], frames: [], longTasks: [], longSpans: [], keyAt: 0, mutatedAt: 0, paintedAt: 0 };
+    const b: Window['__bench'] = {
+      ready: null,
+      events: [],
+      frames: [],
+      longTasks: [],
+      longSpans: [],
+      keyAt: 0,
+      mutatedAt: 0,
+      paintedAt: 0,
+    };
     window.__bench = b;
     const check = () => {
       if (b.ready !== null || !document.querySelector(selector)) return;

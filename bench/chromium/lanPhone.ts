@@ -33,11 +33,13 @@ export async function lanSecondVisit(opts: { dist: string; backofficeUrl: string
     await first.getByRole('button', { name: 'VINCULAR' }).click();
     await first.locator(KEYPAD).waitFor({ timeout: 60_000 });
     // Installed and in control: a reload is served by it.
-    await first.waitForFunction(() => navigator.serviceWorker?.controller != null || false, undefined, { timeout: 5_000 }).catch(async () => {
-      await first.evaluate(() => navigator.serviceWorker.ready);
-      await first.reload();
-      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-    });
+    await first
+      .waitForFunction(() => navigator.serviceWorker?.controller != null || false, undefined, { timeout: 5_000 })
+      .catch(async () => {
+        await first.evaluate(() => navigator.serviceWorker.ready);
+        await first.reload();
+        await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      });
     await first.close();
     const out: number[] = [];
     // The first later visit warms the worker and the cache; then the timed ones.

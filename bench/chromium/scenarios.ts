@@ -152,7 +152,13 @@ async function timeInput(page: Page, ready: Ready, act: () => Promise<void>): Pr
 }
 
 /** Last PIN digit → the tables drawn and the main thread free, each run in a fresh context. */
-export async function pinToTables(browser: Browser, url: string, tables: number, runs: number, before?: () => Promise<void>): Promise<TapTiming[]> {
+export async function pinToTables(
+  browser: Browser,
+  url: string,
+  tables: number,
+  runs: number,
+  before?: () => Promise<void>,
+): Promise<TapTiming[]> {
   const out: TapTiming[] = [];
   for (let i = 0; i < runs; i++) {
     await before?.();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Keypad } from './keypad.tsx';
 
@@ -70,7 +70,8 @@ function Sheet({ numero, onClose }: { numero: string; onClose(): void }) {
   );
 }
 
-function Card({ mesa, onTap }: { mesa: Mesa; onTap(numero: string): void }) {
+// Memoised, as any list of a thousand would be: opening the sheet draws no card again.
+const Card = memo(function Card({ mesa, onTap }: { mesa: Mesa; onTap(numero: string): void }) {
   const c = mesa.comanda_activa;
   const libre = c === null;
   const minutos = c?.fecha_apertura ? Math.max(0, Math.round((Date.now() - Date.parse(c.fecha_apertura)) / 60_000)) : 0;
@@ -103,7 +104,7 @@ function Card({ mesa, onTap }: { mesa: Mesa; onTap(numero: string): void }) {
       )}
     </button>
   );
-}
+});
 
 function Grid() {
   const [grupos, setGrupos] = useState<Grupo[] | null>(null);

@@ -11,7 +11,9 @@ interface P {
   precio: number;
 }
 
-const catalog = generateCatalog({ products: Number(new URLSearchParams(location.search).get('n') ?? 2000), categories: 20 }) as { categorias: { productos: Record<string, unknown>[] }[] };
+const catalog = generateCatalog({ products: Number(new URLSearchParams(location.search).get('n') ?? 2000), categories: 20 }) as {
+  categorias: { productos: Record<string, unknown>[] }[];
+};
 const PRODUCTOS: P[] = catalog.categorias.flatMap((c) =>
   c.productos.map((p) => ({
     id: p.producto_id as number,
