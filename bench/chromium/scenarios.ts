@@ -140,8 +140,7 @@ async function timeInput(page: Page, ready: Ready, act: () => Promise<void>): Pr
     return { tapAt: b.tapAt, readyAt: b.readyAt, spans: b.longSpans };
   });
   if (tapAt === 0) throw new Error('the input never reached the page');
-  let free = readyAt;
-  for (const [start, duration] of [...spans].sort((a, b) => a[0] - b[0])) if (start <= free + 50) free = Math.max(free, start + duration);
+  const free = threadFreeAt(readyAt, spans);
   const mine = spans.filter(([start]) => start >= tapAt);
   return {
     frame: readyAt - tapAt,
@@ -149,6 +148,17 @@ async function timeInput(page: Page, ready: Ready, act: () => Promise<void>): Pr
     longTasks: mine.length,
     longestTask: Math.max(0, ...mine.map(([, d]) => d)),
   };
+}
+
+/**
+ * When the main thread came free after `readyAt`: the end of the long task running then, or of
+ * the chain of long tasks each starting within 50 ms of the one before ending (spans as [start,
+ * duration], in any order). A task that ended before `readyAt` changes nothing.
+ */
+export function threadFreeAt(readyAt: number, spans: readonly (readonly [number, number])[]): number {
+  let free = readyAt;
+  for (const [start, duration] of [...spans].sort((a, b) => a[0] - b[0])) if (start <= free + 50) free = Math.max(free, start + duration);
+  return free;
 }
 
 /** Last PIN digit → the tables drawn and the main thread free, each run in a fresh context. */
