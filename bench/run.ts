@@ -6,6 +6,7 @@
  *   npm run bench -- chromium           only files whose name contains "chromium"
  *   npm run bench -- --module x.ts      also run another module file (repeatable)
  *   npm run bench -- --readme           also rewrite the README's bench table
+ *   npm run bench -- --readme --from-report   rewrite it from the last report, running nothing
  *
  * Other flags (e.g. `--runs 7`, `--before <dist>`) reach the modules through `context.args`.
  */
@@ -25,15 +26,17 @@ interface Cli {
   filters: string[];
   extra: string[];
   readme: boolean;
+  fromReport: boolean;
   rest: string[];
 }
 
 function parseCli(argv: readonly string[]): Cli {
-  const cli: Cli = { filters: [], extra: [], readme: false, rest: [] };
+  const cli: Cli = { filters: [], extra: [], readme: false, fromReport: false, rest: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--module') cli.extra.push(argv[++i]);
     else if (a === '--readme') cli.readme = true;
+    else if (a === '--from-report') cli.fromReport = true;
     else if (a.startsWith('--')) {
       // A module's own flag, with its value when the next word is not a flag.
       cli.rest.push(a);
@@ -81,7 +84,7 @@ function writeReadmeTable(figures: readonly BenchFigure[], when: string): void {
   }
   const notes = figureNotes(figures);
   const body = [
-    `Measured ${when.slice(0, 10)} (\`npm run bench -- --readme\`).`,
+    `Measured ${when.slice(0, 10)} by \`npm run bench\` (the table written by \`--readme\`).`,
     '',
     figuresTable(figures),
     ...(notes.length ? ['', ...notes] : []),
@@ -92,6 +95,13 @@ function writeReadmeTable(figures: readonly BenchFigure[], when: string): void {
 
 async function main(): Promise<void> {
   const cli = parseCli(process.argv.slice(2));
+  const outDir = join(here, 'results');
+  if (cli.fromReport) {
+    const last = JSON.parse(readFileSync(join(outDir, 'report.json'), 'utf8')) as { when: string; figures: BenchFigure[] };
+    console.log(`${figuresTable(last.figures)}\n${figureNotes(last.figures).join('\n')}`);
+    if (cli.readme) writeReadmeTable(last.figures, last.when);
+    return;
+  }
   const files = readdirSync(here)
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => cli.filters.length === 0 || cli.filters.some((o) => f.includes(o)))
@@ -124,7 +134,6 @@ async function main(): Promise<void> {
 
   const when = new Date().toISOString();
   const figures = results.flatMap((r) => r.figures ?? []);
-  const outDir = join(here, 'results');
   mkdirSync(outDir, { recursive: true });
   const report = {
     when,
