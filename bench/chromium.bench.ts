@@ -5,30 +5,46 @@
  *
  *   npm run bench -- chromium                      the current code
  *   npm run bench -- chromium --before <dist>      also an earlier build, for before/after ratios
- *   npm run bench -- chromium --skip heap,kitchen  leave out figures (keypad, map, idle, kitchen, heap)
+ *   npm run bench -- chromium --skip heap,kitchen  leave out figure groups (see SKIPPABLE)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { measureFirstScreenJs } from './firstScreenJs.ts';
 import { launchChromium, openPage, installProbes } from './chromium/browser.ts';
+import type { BenchPage } from './chromium/browser.ts';
 import { buildPages } from './chromium/buildPages.ts';
+import { lanSecondVisit } from './chromium/lanPhone.ts';
 import {
   fling,
-  heapAfterRefreshes,
+  heapAfterCycles,
   idle,
   kitchenSend,
   keypadReady,
   openProductScreen,
   openSignedIn,
+  orderDetail,
+  pinToTables,
   plainKitchenSend,
   searchKeystrokes,
   tapToSheet,
 } from './chromium/scenarios.ts';
+import type { TapTiming } from './chromium/scenarios.ts';
 import { startServers } from './chromium/servers.ts';
 import { serveFolder } from './chromium/staticServer.ts';
 import { median } from './types.ts';
 import type { BenchContext, BenchFigure, BenchResult } from './types.ts';
+
+const SKIPPABLE = ['keypad', 'lan', 'signin', 'map', 'idle', 'search', 'fling', 'detail', 'kitchen', 'heap'] as const;
+
+const TABLES = [15, 300, 1000] as const;
+const PRODUCTS = [60, 2000, 10000] as const;
+const LINES = [80, 300] as const;
+/** The dining room of the heap figure: a full cycle is one refresh per table. */
+const HEAP_TABLES = 300;
+const HEAP_MORE_CYCLES = 3;
+/** Ten seconds a run: fewer runs than the rest keep the default run short. */
+const IDLE_RUNS = 3;
 
 function flag(args: readonly string[], name: string): string | null {
   const i = args.indexOf(name);
@@ -38,27 +54,53 @@ function flag(args: readonly string[], name: string): string | null {
 const KiB = (bytes: number) => bytes / 1024;
 const round = (n: number) => Math.round(n * 10) / 10;
 
-interface Measured {
+interface Search {
+  latency: number[];
+  event: number[];
+  longFrames: number[];
+  worstFrame: number;
+}
+
+/** What one side (a build, or the floor) measured. */
+interface Side {
   jsGzip: number;
   keypad: number[];
-  tap: number[];
-  idleMs: number[];
-  idleLong: number[];
-  search: number[];
-  searchLongFrames: number[];
-  searchWorstFrame: number;
-  flingFps: number[];
-  flingLong: number[];
+  /** The LAN phone's later visits, service worker warm (builds only). */
+  lanSecond: number[];
+  pin: Record<number, TapTiming[]>;
+  tap: Record<number, { frame: number[]; event: number[] }>;
+  idle: { busyMs: number[]; longTasks: number[] } | null;
+  search: Record<number, Search>;
+  fling: { fps: number[]; longTasks: number[] } | null;
+  detail: Record<number, TapTiming[]>;
   kitchen: number[];
-  heap: { after10: number; afterAll: number; afterTwice: number } | null;
+  heap: { baseline: number; cycles: number[] } | null;
 }
+
+const emptySide = (jsGzip: number): Side => ({
+  jsGzip,
+  keypad: [],
+  lanSecond: [],
+  pin: {},
+  tap: {},
+  idle: null,
+  search: {},
+  fling: null,
+  detail: {},
+  kitchen: [],
+  heap: null,
+});
+
+const WORDS = ['pollo', 'cazuela', 'lomo', 'pisco', 'empanada', 'chorrillana', 'sopaipillas'];
 
 export default async function chromiumBench(context: BenchContext): Promise<BenchResult> {
   const { root, args } = context;
   const runs = Number(flag(args, '--runs') ?? 5);
   const skip = new Set((flag(args, '--skip') ?? '').split(',').filter(Boolean));
-  const refreshes = Number(flag(args, '--refreshes') ?? 360);
   const beforeArg = flag(args, '--before');
+  const unknown = [...skip].filter((g) => !(SKIPPABLE as readonly string[]).includes(g));
+  if (unknown.length) throw new Error(`--skip: no figure group ${unknown.join(', ')} (groups: ${SKIPPABLE.join(', ')})`);
+  const on = (group: (typeof SKIPPABLE)[number]) => !skip.has(group);
 
   const appDist = join(root, 'bench', '.build', 'app');
   const floorDist = join(root, 'bench', '.build', 'floor');
@@ -74,109 +116,124 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   const servers = await startServers(builds);
   const floor = await serveFolder(floorDist);
   const browser = await launchChromium();
-  const measured: Record<string, Measured> = {};
-  const floorOf: Partial<Measured> = {};
+  const sides: Record<string, Side> = { floor: emptySide(measureFirstScreenJs(floorDist, 'keypad.html').gzip) };
+  for (const [name, dist] of Object.entries(builds)) sides[name] = emptySide(measureFirstScreenJs(dist).gzip);
+  const names = Object.keys(sides);
+  const floorPage = async (path: string, readySelector: string): Promise<BenchPage> => {
+    const p = await openPage(browser);
+    await installProbes(p.page, readySelector);
+    await p.page.goto(`${floor.url}/${path}`);
+    await p.page.locator(readySelector).first().waitFor({ timeout: 60_000 });
+    return p;
+  };
+  /** Runs in turns, floor and builds alike, each round led by the next one: a slow minute of the machine lands on all. */
+  const inTurns = async (one: (name: string) => Promise<void>) => {
+    for (let i = 0; i < runs; i++) for (let k = 0; k < names.length; k++) await one(names[(i + k) % names.length]);
+  };
   try {
-    floorOf.jsGzip = measureFirstScreenJs(floorDist, 'keypad.html').gzip;
-    // The keypad runs in turns, floor and builds alike, each round starting with the next one:
-    // measured one block after the other, a build's figure depended on when in the run it came.
-    const keypadOf: Record<string, number[]> = { floor: [], ...Object.fromEntries(Object.keys(builds).map((n) => [n, []])) };
-    if (!skip.has('keypad')) {
+    if (on('keypad')) {
       console.log('keypad: floor and builds in turns');
-      const urls: [string, string][] = [
-        ['floor', `${floor.url}/keypad.html`],
-        ...Object.keys(builds).map((n): [string, string] => [n, servers.apps[n]]),
-      ];
-      for (let i = 0; i < runs; i++) {
-        for (let k = 0; k < urls.length; k++) {
-          const [name, url] = urls[(i + k) % urls.length];
-          keypadOf[name].push(...(await keypadReady(browser, url, 1)));
+      await inTurns(async (name) => {
+        const url = name === 'floor' ? `${floor.url}/keypad.html` : servers.apps[name];
+        sides[name].keypad.push(...(await keypadReady(browser, url, 1)));
+      });
+    }
+    if (on('lan')) {
+      for (const [name, dist] of Object.entries(builds)) {
+        console.log(`${name}: LAN phone, later visits with the service worker warm`);
+        Object.assign(servers.bench.scenario, { mapTables: 0, longOrder: 0, churn: false, catalogProducts: 0 });
+        sides[name].lanSecond = await lanSecondVisit({ dist: relative(root, dist), backofficeUrl: servers.bench.url, runs });
+      }
+    }
+    if (on('signin')) {
+      for (const tables of TABLES) {
+        console.log(`last PIN digit → ${tables} tables: floor and builds in turns`);
+        for (const s of Object.values(sides)) s.pin[tables] = [];
+        await inTurns(async (name) => {
+          if (name === 'floor')
+            sides.floor.pin[tables].push(...(await pinToTables(browser, `${floor.url}/grid.html?pin=1&n=${tables}`, tables, 1)));
+          else {
+            Object.assign(servers.bench.scenario, { mapTables: tables, longOrder: 0, churn: false, catalogProducts: 0 });
+            servers.bench.resetMap();
+            sides[name].pin[tables].push(...(await pinToTables(browser, servers.apps[name], tables, 1)));
+          }
+        });
+      }
+    }
+    if (on('map') || on('idle')) {
+      for (const tables of TABLES) {
+        const idleHere = on('idle') && tables === 1000;
+        if (!on('map') && !idleHere) continue;
+        for (const name of names) {
+          console.log(`${name}: ${tables} tables, tap → sheet${idleHere ? ', idle' : ''}`);
+          const p =
+            name === 'floor'
+              ? await floorPage(`grid.html?n=${tables}`, '[data-mesa-id]')
+              : await openSignedIn(browser, servers, servers.apps[name], { tables });
+          try {
+            if (on('map')) sides[name].tap[tables] = await tapToSheet(p.page, runs);
+            if (idleHere) sides[name].idle = await idle(p, Math.min(runs, IDLE_RUNS));
+          } finally {
+            await p.close();
+          }
         }
       }
     }
-    floorOf.keypad = keypadOf.floor;
-    if (!skip.has('map')) {
-      console.log('floor: 300 buttons');
-      const p = await openPage(browser);
-      await installProbes(p.page, '[data-mesa-id]');
-      await p.page.goto(`${floor.url}/grid.html`);
-      await p.page.locator('[data-mesa-id]').first().waitFor();
-      floorOf.tap = await tapToSheet(p.page, runs);
-      if (!skip.has('idle')) floorOf.idleMs = (await idle(p, runs)).busyMs;
-      await p.close();
+    if (on('detail')) {
+      for (const lines of LINES) {
+        for (const name of names) {
+          console.log(`${name}: order detail, ${lines} sent lines`);
+          const p =
+            name === 'floor'
+              ? await floorPage(`detail.html?lines=${lines}`, '[data-mesa-id]')
+              : await openSignedIn(browser, servers, servers.apps[name], { tables: 15, longOrder: lines });
+          try {
+            sides[name].detail[lines] = await orderDetail(p.page, lines, runs);
+          } finally {
+            await p.close();
+          }
+        }
+      }
     }
-    {
-      console.log('floor: product list');
-      const p = await openPage(browser);
-      await installProbes(p.page, '[data-producto-id]');
-      await p.page.goto(`${floor.url}/list.html`);
-      await p.page.locator('[data-producto-id]').first().waitFor();
-      const s = await searchKeystrokes(p.page, '.scroll', WORDS.slice(0, runs));
-      floorOf.search = s.latency;
-      floorOf.searchWorstFrame = s.worstFrame;
-      const f = await fling(p, '.scroll', runs);
-      floorOf.flingFps = f.fps;
-      floorOf.flingLong = f.longTasks;
-      await p.close();
+    if (on('search') || on('fling')) {
+      for (const products of PRODUCTS) {
+        const flingHere = on('fling') && products === 2000;
+        for (const name of names) {
+          console.log(`${name}: product list, ${products} products`);
+          let p: BenchPage;
+          let scroller: string;
+          if (name === 'floor') {
+            p = await floorPage(`list.html?n=${products}`, '[data-producto-id]');
+            scroller = '.scroll';
+          } else {
+            p = await openSignedIn(browser, servers, servers.apps[name], { tables: 0 });
+            servers.bench.scenario.catalogProducts = products;
+            await openProductScreen(p.page);
+            scroller = '.tomar-comanda__body';
+          }
+          try {
+            if (on('search')) sides[name].search[products] = await searchKeystrokes(p.page, scroller, WORDS.slice(0, runs));
+            if (flingHere) sides[name].fling = await fling(p, scroller, runs);
+          } finally {
+            servers.bench.scenario.catalogProducts = 0;
+            await p.close();
+          }
+        }
+      }
     }
-    if (!skip.has('kitchen')) {
+    if (on('kitchen')) {
+      console.log('kitchen send: floor and builds in turns');
       const bytes = Buffer.alloc(900, 0x41);
-      floorOf.kitchen = [];
-      for (let i = 0; i < runs; i++) floorOf.kitchen.push(await plainKitchenSend(servers.printers, bytes));
+      await inTurns(async (name) => {
+        if (name === 'floor') sides.floor.kitchen.push(await plainKitchenSend(servers, bytes));
+        else sides[name].kitchen.push(...(await kitchenSend(browser, servers, servers.apps[name], 1)));
+      });
     }
-
-    for (const [name, dist] of Object.entries(builds)) {
-      const url = servers.apps[name];
-      const m: Measured = {
-        jsGzip: measureFirstScreenJs(dist).gzip,
-        keypad: [],
-        tap: [],
-        idleMs: [],
-        idleLong: [],
-        search: [],
-        searchLongFrames: [],
-        searchWorstFrame: 0,
-        flingFps: [],
-        flingLong: [],
-        kitchen: [],
-        heap: null,
-      };
-      m.keypad = keypadOf[name];
-      if (!skip.has('map')) {
-        console.log(`${name}: 300-table map`);
-        const p = await openSignedIn(browser, servers, url, { bigMap: true });
-        m.tap = await tapToSheet(p.page, runs);
-        if (!skip.has('idle')) {
-          const r = await idle(p, runs);
-          m.idleMs = r.busyMs;
-          m.idleLong = r.longTasks;
-        }
-        await p.close();
+    if (on('heap')) {
+      for (const name of Object.keys(builds)) {
+        console.log(`${name}: heap, ${1 + HEAP_MORE_CYCLES} cycles of ${HEAP_TABLES} refreshes`);
+        sides[name].heap = await heapAfterCycles(browser, servers, servers.apps[name], HEAP_TABLES, HEAP_MORE_CYCLES);
       }
-      {
-        console.log(`${name}: product list`);
-        const p = await openSignedIn(browser, servers, url, { bigMap: false });
-        servers.bench.scenario.bigCatalog = true;
-        await openProductScreen(p.page);
-        const s = await searchKeystrokes(p.page, '.tomar-comanda__body', WORDS.slice(0, runs));
-        m.search = s.latency;
-        m.searchLongFrames = s.longFrames;
-        m.searchWorstFrame = s.worstFrame;
-        const f = await fling(p, '.tomar-comanda__body', runs);
-        m.flingFps = f.fps;
-        m.flingLong = f.longTasks;
-        servers.bench.scenario.bigCatalog = false;
-        await p.close();
-      }
-      if (!skip.has('kitchen')) {
-        console.log(`${name}: kitchen send`);
-        m.kitchen = await kitchenSend(browser, servers, url, runs);
-      }
-      if (!skip.has('heap')) {
-        console.log(`${name}: ${refreshes} refreshes`);
-        m.heap = await heapAfterRefreshes(browser, servers, url, refreshes);
-      }
-      measured[name] = m;
     }
   } finally {
     await browser.close();
@@ -184,164 +241,7 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
     await servers.stop();
   }
 
-  const now = measured.now;
-  const before = measured.before;
-  const figures: BenchFigure[] = [];
-  const add = (f: BenchFigure, pick: (m: Measured) => number) => {
-    if (Number.isNaN(f.value) || (f.floor != null && Number.isNaN(f.floor))) return;
-    if (before) {
-      const b = pick(before);
-      f.detail = { ...f.detail, before: round(b) };
-      f.note = `${f.note ? `${f.note}; ` : ''}before ${round(b)} ${f.unit}, after/before ${(f.value / b).toFixed(2)}×`;
-    }
-    figures.push(f);
-  };
-  const jsNow = KiB(now.jsGzip);
-  const jsFloor = KiB(floorOf.jsGzip!);
-  add(
-    {
-      key: 'firstScreenJs',
-      label: 'JS shipped for the first screen, gzip',
-      unit: 'KiB',
-      value: round(jsNow),
-      floor: round(jsFloor),
-      goal: '≤ 1.3× floor',
-      met: jsNow <= 1.3 * jsFloor,
-    },
-    (m) => KiB(m.jsGzip),
-  );
-  const kp = median(now.keypad);
-  const kpf = median(floorOf.keypad!);
-  add(
-    {
-      key: 'keypadReady',
-      label: 'navigation → keypad visible',
-      unit: 'ms',
-      value: round(kp),
-      floor: round(kpf),
-      goal: '≤ 1.25× floor',
-      met: kp <= 1.25 * kpf,
-      detail: { runs: now.keypad.map(round) },
-    },
-    (m) => median(m.keypad),
-  );
-  const tap = median(now.tap);
-  const tapf = median(floorOf.tap ?? []);
-  add(
-    {
-      key: 'tapToSheet',
-      label: 'tap a free table → opening sheet (slowest Event Timing entry), 300 tables',
-      unit: 'ms',
-      value: tap,
-      floor: tapf,
-      goal: '≤ 100 ms and ≤ 1.5× floor',
-      met: tap <= 100 && tap <= 1.5 * tapf,
-      detail: { runs: now.tap },
-    },
-    (m) => median(m.tap),
-  );
-  const se = median(now.search);
-  const sef = median(floorOf.search!);
-  add(
-    {
-      key: 'searchKeystroke',
-      label: 'product search keystroke that changes the list → list painted (2,000 products)',
-      unit: 'ms',
-      value: round(se),
-      floor: round(sef),
-      goal: '≤ 1.5× floor, no frame > 50 ms',
-      met: se <= 1.5 * sef && now.searchWorstFrame <= 50,
-      detail: {
-        keystrokes: now.search.length,
-        worstFrameMs: round(now.searchWorstFrame),
-        longFramesPerWord: now.searchLongFrames,
-        floorWorstFrameMs: round(floorOf.searchWorstFrame!),
-      },
-      note: `worst frame while typing ${round(now.searchWorstFrame)} ms (floor ${round(floorOf.searchWorstFrame!)} ms)`,
-    },
-    (m) => median(m.search),
-  );
-  const fps = median(now.flingFps);
-  const fpsf = median(floorOf.flingFps!);
-  add(
-    {
-      key: 'flingFps',
-      label: 'product list fling, frame rate',
-      unit: 'fps',
-      value: round(fps),
-      floor: round(fpsf),
-      goal: '≥ 55 fps',
-      met: fps >= 55,
-      detail: { longTasks: median(now.flingLong), floorLongTasks: median(floorOf.flingLong!) },
-      note: `${median(now.flingLong)} long tasks per fling (floor ${median(floorOf.flingLong!)})`,
-    },
-    (m) => median(m.flingFps),
-  );
-  if (!skip.has('kitchen')) {
-    const k = median(now.kitchen);
-    const kf = median(floorOf.kitchen!);
-    add(
-      {
-        key: 'kitchenSend',
-        label: 'kitchen send to 3 stations, tap → last ticket closed',
-        unit: 'ms',
-        value: round(k),
-        floor: round(kf),
-        goal: '≤ 1.15× floor',
-        met: k <= 1.15 * kf,
-        detail: { runs: now.kitchen },
-      },
-      (m) => median(m.kitchen),
-    );
-  }
-  if (!skip.has('idle')) {
-    const id = median(now.idleMs);
-    add(
-      {
-        key: 'idleMap',
-        label: 'idle map with 300 tables, main-thread time per 10 s with nothing changing',
-        unit: 'ms',
-        value: round(id),
-        floor: round(median(floorOf.idleMs ?? [])),
-        goal: '< 2 % of the main thread (200 ms)',
-        met: id < 200,
-        detail: { longTasks: median(now.idleLong), runs: now.idleMs.map(round) },
-        note: `${median(now.idleLong)} long tasks per 10 s`,
-      },
-      (m) => median(m.idleMs),
-    );
-  }
-  if (now.heap) {
-    const growth = (now.heap.afterAll / now.heap.after10 - 1) * 100;
-    add(
-      {
-        key: 'heapGrowth',
-        label: `JS heap after ${refreshes} refreshes vs after 10 (GC forced)`,
-        unit: '%',
-        value: round(growth),
-        floor: null,
-        goal: '≤ +5 %',
-        met: growth <= 5,
-        detail: { after10: now.heap.after10, afterAll: now.heap.afterAll },
-        note: 'one run, CPU not slowed (heap does not depend on it)',
-      },
-      (m) => (m.heap ? (m.heap.afterAll / m.heap.after10 - 1) * 100 : Number.NaN),
-    );
-    const steady = (now.heap.afterTwice / now.heap.afterAll - 1) * 100;
-    add(
-      {
-        key: 'heapSteady',
-        label: `JS heap after ${2 * refreshes} refreshes vs after ${refreshes} (steady state, beside the figure above)`,
-        unit: '%',
-        value: round(steady),
-        floor: null,
-        detail: { afterAll: now.heap.afterAll, afterTwice: now.heap.afterTwice },
-        note: 'the same run continued',
-      },
-      (m) => (m.heap ? (m.heap.afterTwice / m.heap.afterAll - 1) * 100 : Number.NaN),
-    );
-  }
-
+  const figures = figuresOf(sides.now, sides.floor, sides.before, runs);
   let commit = '';
   try {
     commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root }).toString().trim();
@@ -355,5 +255,237 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
   };
 }
 
-/** What a waiter types in the product search, one word per run. */
-const WORDS = ['pollo', 'cazuela', 'lomo', 'pisco', 'empanada', 'chorrillana', 'sopaipillas'];
+const med = (values: readonly number[] | undefined) => (values && values.length ? median(values) : Number.NaN);
+const within = (value: number, floor: number, times: number) => value <= times * floor;
+
+/** The table's rows: each figure beside its floor and its goal; a figure not measured is left out. */
+function figuresOf(now: Side, floor: Side, before: Side | undefined, runs: number): BenchFigure[] {
+  const figures: BenchFigure[] = [];
+  const add = (f: BenchFigure, pick: (s: Side) => number) => {
+    if (Number.isNaN(f.value) || (f.floor != null && Number.isNaN(f.floor))) return;
+    if (before) {
+      const b = pick(before);
+      f.detail = { ...f.detail, before: round(b) };
+      f.note = `${f.note ? `${f.note}; ` : ''}before ${round(b)} ${f.unit}, after/before ${(f.value / b).toFixed(2)}×`;
+    }
+    figures.push(f);
+  };
+  const ratioGoal = (times: number, extra = '') => `≤ ${times}× floor${extra}`;
+
+  add(
+    {
+      key: 'firstScreenJs',
+      label: 'JS shipped for the first screen, gzip',
+      unit: 'KiB',
+      value: round(KiB(now.jsGzip)),
+      floor: round(KiB(floor.jsGzip)),
+      goal: ratioGoal(1.15),
+      met: within(now.jsGzip, floor.jsGzip, 1.15),
+    },
+    (s) => KiB(s.jsGzip),
+  );
+  const kp = med(now.keypad);
+  const kpf = med(floor.keypad);
+  add(
+    {
+      key: 'keypadReady',
+      label: 'navigation → keypad visible, first visit',
+      unit: 'ms',
+      value: round(kp),
+      floor: round(kpf),
+      goal: ratioGoal(1.1),
+      met: within(kp, kpf, 1.1),
+      detail: { runs: now.keypad.map(round), floorRuns: floor.keypad.map(round) },
+    },
+    (s) => med(s.keypad),
+  );
+  {
+    const v = med(now.lanSecond);
+    add(
+      {
+        key: 'lanSecondVisit',
+        label: "LAN phone's later visit, service worker warm → keypad visible (floor: its first visit)",
+        unit: 'ms',
+        value: round(v),
+        floor: round(kpf),
+        goal: '≤ 0.9× the floor’s first visit',
+        met: within(v, kpf, 0.9),
+        detail: { runs: now.lanSecond.map(round) },
+      },
+      (s) => med(s.lanSecond),
+    );
+  }
+  for (const tables of TABLES) {
+    const pick = (s: Side) => med(s.pin[tables]?.map((t) => t.usable));
+    const v = pick(now);
+    const f = pick(floor);
+    const longest = Math.max(0, ...(now.pin[tables] ?? []).map((t) => t.longestTask));
+    const goalHere = tables >= 300;
+    add(
+      {
+        key: `pinToTables${tables}`,
+        label: `last PIN digit → tables usable, ${tables} tables`,
+        unit: 'ms',
+        value: round(v),
+        floor: round(f),
+        goal: goalHere ? ratioGoal(1.3, ', no long task > 50 ms') : undefined,
+        met: goalHere ? within(v, f, 1.3) && longest <= 50 : null,
+        detail: {
+          runs: (now.pin[tables] ?? []).map((t) => round(t.usable)),
+          framesShown: (now.pin[tables] ?? []).map((t) => round(t.frame)),
+          longTasks: (now.pin[tables] ?? []).map((t) => t.longTasks),
+          longestTaskMs: round(longest),
+          floorRuns: (floor.pin[tables] ?? []).map((t) => round(t.usable)),
+        },
+        note: `cards shown ${round(med(now.pin[tables]?.map((t) => t.frame)))} ms (floor ${round(med(floor.pin[tables]?.map((t) => t.frame)))}), then the thread free of long tasks; ${med(now.pin[tables]?.map((t) => t.longTasks))} long tasks a run, longest ${round(longest)} ms`,
+      },
+      pick,
+    );
+  }
+  for (const tables of TABLES) {
+    for (const probe of ['frame', 'event'] as const) {
+      const pick = (s: Side) => med(s.tap[tables]?.[probe]);
+      const v = pick(now);
+      const f = pick(floor);
+      add(
+        {
+          key: `tapToSheet${tables}${probe === 'frame' ? '' : 'EventTiming'}`,
+          label:
+            probe === 'frame'
+              ? `tap a free table → sheet shown (frame probe), ${tables} tables`
+              : `tap a free table → sheet, slowest Event Timing entry (8 ms steps), ${tables} tables`,
+          unit: 'ms',
+          value: round(v),
+          floor: round(f),
+          goal: ratioGoal(1.25),
+          met: within(v, f, 1.25),
+          detail: { runs: (now.tap[tables]?.[probe] ?? []).map(round), floorRuns: (floor.tap[tables]?.[probe] ?? []).map(round) },
+        },
+        pick,
+      );
+    }
+  }
+  for (const products of PRODUCTS) {
+    const pick = (s: Side) => med(s.search[products]?.latency);
+    const v = pick(now);
+    const f = pick(floor);
+    const s = now.search[products];
+    const fs = floor.search[products];
+    if (!s || !fs) continue;
+    add(
+      {
+        key: `searchKeystroke${products}`,
+        label: `search keystroke that changes the list → list painted, from the key event's time, ${products.toLocaleString('en')} products`,
+        unit: 'ms',
+        value: round(v),
+        floor: round(f),
+        goal: ratioGoal(1.3, ', no frame > 50 ms'),
+        met: within(v, f, 1.3) && s.worstFrame <= 50,
+        detail: {
+          keystrokes: s.latency.length,
+          worstFrameMs: round(s.worstFrame),
+          longFramesPerWord: s.longFrames,
+          eventTimingMs: round(med(s.event)),
+          floorWorstFrameMs: round(fs.worstFrame),
+          floorEventTimingMs: round(med(fs.event)),
+        },
+        note: `worst frame while typing ${round(s.worstFrame)} ms (floor ${round(fs.worstFrame)} ms); the key's Event Timing entry ${round(med(s.event))} ms (floor ${round(med(fs.event))} ms)`,
+      },
+      pick,
+    );
+  }
+  if (now.fling && floor.fling) {
+    add(
+      {
+        key: 'flingFps',
+        label: 'product list fling, frame rate (2,000 products)',
+        unit: 'fps',
+        value: round(med(now.fling.fps)),
+        floor: round(med(floor.fling.fps)),
+        goal: '≥ 55 fps',
+        met: med(now.fling.fps) >= 55,
+        detail: { longTasks: med(now.fling.longTasks), floorLongTasks: med(floor.fling.longTasks) },
+        note: `${med(now.fling.longTasks)} long tasks per fling (floor ${med(floor.fling.longTasks)})`,
+      },
+      (s) => med(s.fling?.fps),
+    );
+  }
+  const detail80 = med(now.detail[80]?.map((t) => t.frame));
+  for (const lines of LINES) {
+    const pick = (s: Side) => med(s.detail[lines]?.map((t) => t.frame));
+    const v = pick(now);
+    const f = pick(floor);
+    const longest = Math.max(0, ...(now.detail[lines] ?? []).map((t) => t.longestTask));
+    const vs80 = lines === 80 ? null : v / detail80;
+    add(
+      {
+        key: `orderDetail${lines}`,
+        label: `tap a table → order detail painted, ${lines} sent lines`,
+        unit: 'ms',
+        value: round(v),
+        floor: round(f),
+        goal: ratioGoal(1.3, `, no long task > 50 ms${lines === 80 ? '' : ', ≤ 1.5× the 80-line figure'}`),
+        met: within(v, f, 1.3) && longest <= 50 && (vs80 === null || vs80 <= 1.5),
+        detail: {
+          runs: (now.detail[lines] ?? []).map((t) => round(t.frame)),
+          longestTaskMs: round(longest),
+          floorRuns: (floor.detail[lines] ?? []).map((t) => round(t.frame)),
+        },
+        note: `longest task ${round(longest)} ms${vs80 === null ? '' : `; ${vs80.toFixed(2)}× the 80-line figure`}`,
+      },
+      pick,
+    );
+  }
+  {
+    const k = med(now.kitchen);
+    const kf = med(floor.kitchen);
+    add(
+      {
+        key: 'kitchenSend',
+        label: 'kitchen send to 3 stations one at a time, tap → last ticket closed',
+        unit: 'ms',
+        value: round(k),
+        floor: round(kf),
+        goal: `${ratioGoal(1.1)} (it saves, then sends one at a time)`,
+        met: within(k, kf, 1.1),
+        detail: { runs: now.kitchen.map(round), floorRuns: floor.kitchen.map(round) },
+      },
+      (s) => med(s.kitchen),
+    );
+  }
+  if (now.idle) {
+    const id = med(now.idle.busyMs);
+    add(
+      {
+        key: 'idleMap',
+        label: 'idle map with 1,000 tables, main-thread time per 10 s with nothing changing',
+        unit: 'ms',
+        value: round(id),
+        floor: round(med(floor.idle?.busyMs)),
+        goal: '< 100 ms',
+        met: id < 100,
+        detail: { longTasks: med(now.idle.longTasks), runs: now.idle.busyMs.map(round) },
+        note: `${med(now.idle.longTasks)} long tasks per 10 s; ${Math.min(runs, IDLE_RUNS)} runs`,
+      },
+      (s) => med(s.idle?.busyMs),
+    );
+  }
+  if (now.heap) {
+    const growth = (h: { baseline: number; cycles: number[] }) => ((h.cycles.at(-1) ?? Number.NaN) / h.baseline - 1) * 100;
+    add(
+      {
+        key: 'heapGrowth',
+        label: `JS heap after ${HEAP_MORE_CYCLES} more cycles of refreshes vs after the first (${HEAP_TABLES} tables, one changing a refresh, GC forced)`,
+        unit: '%',
+        value: round(growth(now.heap)),
+        floor: null,
+        goal: '≤ +1 %',
+        met: growth(now.heap) <= 1,
+        detail: { baseline: now.heap.baseline, cycles: now.heap.cycles },
+        note: `one run, CPU not slowed (heap does not depend on it); after each cycle ${[now.heap.baseline, ...now.heap.cycles].map((b) => (b / 1024 / 1024).toFixed(2)).join(' → ')} MiB`,
+      },
+      (s) => (s.heap ? growth(s.heap) : Number.NaN),
+    );
+  }
+  return figures;
+}

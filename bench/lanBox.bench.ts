@@ -40,6 +40,7 @@ const SAMPLE_EVERY_MS = 30_000;
 const REFRESH_MS = 10_000;
 const BURST_EVERY_MS = 15_000;
 const TICKETS_PER_BURST = 3;
+const KEEP_TICKETS = Number(process.env.BENCH_LAN_KEEP_TICKETS ?? '50');
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
@@ -55,8 +56,9 @@ export default async function lanBoxBench(context: BenchContext): Promise<BenchR
     port: 0,
     distDir: join(root, 'no-dist'),
     printers: [{ name: 'cocina1', port: 0 }],
-    // Room for every ticket of the run, so the count below is what arrived.
-    ticketsPerPrinter: 100_000,
+    // The printer keeps its last tickets only: kept all, they were the soak's heap growth
+    // (~0.3 MiB a minute), not the box. The count below reads the tickets' running ids.
+    ticketsPerPrinter: KEEP_TICKETS,
     backofficeUrl: backoffice.url,
     log: () => {},
     lan: { listen: { host: '127.0.0.1', port: 0 }, name: NAME, dataDir: join(root, 'data'), addresses: ['127.0.0.1'] },
@@ -136,7 +138,8 @@ export default async function lanBoxBench(context: BenchContext): Promise<BenchR
   let relayed = 0;
   let relayErrors = 0;
   const until = performance.now() + seconds * 1000;
-  const before = box.tickets('cocina1').length;
+  const lastId = () => Math.max(0, ...box.tickets('cocina1').map((t) => t.id));
+  const before = lastId();
 
   const runDevice = async (d: (typeof devices)[number], index: number) => {
     // Spread the devices over the refresh period, as phones started at different moments are.
@@ -183,7 +186,7 @@ export default async function lanBoxBench(context: BenchContext): Promise<BenchR
   sample();
   // Let the last tickets finish decoding.
   await new Promise((r) => setTimeout(r, 300));
-  const printed = box.tickets('cocina1').length - before;
+  const printed = lastId() - before;
 
   agent.destroy();
   for (const a of agents.values()) a.destroy();

@@ -6,6 +6,7 @@
  *   npm run bench -- chromium           only files whose name contains "chromium"
  *   npm run bench -- --module x.ts      also run another module file (repeatable)
  *   npm run bench -- --readme           also rewrite the README's bench table
+ *   npm run bench -- --readme --from-report   rewrite it from the last report, running nothing
  *
  * Other flags (e.g. `--runs 7`, `--before <dist>`) reach the modules through `context.args`.
  */
@@ -25,15 +26,17 @@ interface Cli {
   filters: string[];
   extra: string[];
   readme: boolean;
+  fromReport: boolean;
   rest: string[];
 }
 
 function parseCli(argv: readonly string[]): Cli {
-  const cli: Cli = { filters: [], extra: [], readme: false, rest: [] };
+  const cli: Cli = { filters: [], extra: [], readme: false, fromReport: false, rest: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--module') cli.extra.push(argv[++i]);
     else if (a === '--readme') cli.readme = true;
+    else if (a === '--from-report') cli.fromReport = true;
     else if (a.startsWith('--')) {
       // A module's own flag, with its value when the next word is not a flag.
       cli.rest.push(a);
@@ -62,6 +65,11 @@ export function figuresTable(figures: readonly BenchFigure[]): string {
   return rows.join('\n');
 }
 
+/** The side figures under the table (worst frame, long tasks, Event Timing…), one line each. */
+function figureNotes(figures: readonly BenchFigure[]): string[] {
+  return figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
+}
+
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
 
@@ -74,9 +82,9 @@ function writeReadmeTable(figures: readonly BenchFigure[], when: string): void {
     console.log(`README.md has no ${README_START} … ${README_END} section; table not written`);
     return;
   }
-  const notes = figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
+  const notes = figureNotes(figures);
   const body = [
-    `Measured ${when.slice(0, 10)} (\`npm run bench -- chromium --readme\`).`,
+    `Measured ${when.slice(0, 10)} by \`npm run bench\` (the table written by \`--readme\`).`,
     '',
     figuresTable(figures),
     ...(notes.length ? ['', ...notes] : []),
@@ -87,6 +95,13 @@ function writeReadmeTable(figures: readonly BenchFigure[], when: string): void {
 
 async function main(): Promise<void> {
   const cli = parseCli(process.argv.slice(2));
+  const outDir = join(here, 'results');
+  if (cli.fromReport) {
+    const last = JSON.parse(readFileSync(join(outDir, 'report.json'), 'utf8')) as { when: string; figures: BenchFigure[] };
+    console.log(`${figuresTable(last.figures)}\n${figureNotes(last.figures).join('\n')}`);
+    if (cli.readme) writeReadmeTable(last.figures, last.when);
+    return;
+  }
   const files = readdirSync(here)
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => cli.filters.length === 0 || cli.filters.some((o) => f.includes(o)))
@@ -112,14 +127,13 @@ async function main(): Promise<void> {
       for (const [key, value] of Object.entries(result.metrics)) {
         console.log(`  ${key.padEnd(44)} ${Number.isInteger(value) ? value : value.toFixed(3)}`);
       }
-      if (result.figures?.length) console.log(`\n${figuresTable(result.figures)}`);
+      if (result.figures?.length) console.log(`\n${figuresTable(result.figures)}\n${figureNotes(result.figures).join('\n')}`);
       if (result.notes) console.log(`  ${result.notes}`);
     }
   }
 
   const when = new Date().toISOString();
   const figures = results.flatMap((r) => r.figures ?? []);
-  const outDir = join(here, 'results');
   mkdirSync(outDir, { recursive: true });
   const report = {
     when,
@@ -130,7 +144,7 @@ async function main(): Promise<void> {
     results,
   };
   writeFileSync(join(outDir, 'report.json'), JSON.stringify(report, null, 2));
-  if (figures.length) console.log(`\n# All figures\n\n${figuresTable(figures)}`);
+  if (figures.length) console.log(`\n# All figures\n\n${figuresTable(figures)}\n${figureNotes(figures).join('\n')}`);
   if (cli.readme && figures.length) writeReadmeTable(figures, when);
   console.log(`\nreport: bench/results/report.json`);
 }

@@ -1,22 +1,26 @@
 /**
  * The bench's back office: a real HTTP server in front of the demo back office. Everything is
- * forwarded, except that the map and the catalog can be swapped for large generated ones
- * (300 tables, 2,000 products), which the seeded demo data does not have.
+ * forwarded, except that the map and the catalog can be swapped for generated ones of any size
+ * (15 to 1,000 tables, one order of hundreds of lines, 60 to 10,000 products), which the seeded
+ * demo data does not have.
  */
 import { createServer, request } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateCatalog } from '../fixtures/catalogFixture.ts';
-import { generateMapa } from '../fixtures/mesasMapFixture.ts';
+import { mapaOf, withLongOrder } from '../fixtures/mesasMapFixture.ts';
+import type { MapaFixture } from '../fixtures/mesasMapFixture.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 interface Scenario {
-  /** Answer the map with 300 generated tables. */
-  bigMap: boolean;
+  /** Answer the map with this many generated tables; 0: the demo's own map. */
+  mapTables: number;
+  /** The first generated table holds an order of this many sent lines; 0: as generated. */
+  longOrder: number;
   /** One table changes in every map answer (its capacity: the answer keeps its size), else every answer is the same. */
   churn: boolean;
-  /** Answer the catalog with 2,000 generated products (the real stations kept). */
-  bigCatalog: boolean;
+  /** Answer the catalog with this many generated products (the real stations kept); 0: the demo's. */
+  catalogProducts: number;
 }
 
 export interface BenchBackoffice {
@@ -24,7 +28,7 @@ export interface BenchBackoffice {
   scenario: Scenario;
   /** Map answers served so far. */
   mapAnswers(): number;
-  /** The generated map as it was at start. */
+  /** The generated map as it was at start (after the scenario's sizes changed, too). */
   resetMap(): void;
   close(): Promise<void>;
 }
@@ -68,11 +72,29 @@ function sendJson(res: ServerResponse, status: number, headers: Record<string, s
 
 export async function startBenchBackoffice(backofficeUrl: string): Promise<BenchBackoffice> {
   const target = new URL(backofficeUrl);
-  const scenario: Scenario = { bigMap: false, churn: false, bigCatalog: false };
-  let mapa = generateMapa(300);
-  const catalog = generateCatalog({ products: 2000, categories: 20 });
-  // Pictures would all miss here; the figures are about rendering the list.
-  for (const c of catalog.categorias as { productos: Record<string, unknown>[] }[]) for (const p of c.productos) p.producto_imagen = null;
+  const scenario: Scenario = { mapTables: 0, longOrder: 0, churn: false, catalogProducts: 0 };
+  let mapa: MapaFixture | null = null;
+  let mapaKey = '';
+  const mapaNow = (): MapaFixture => {
+    const key = `${scenario.mapTables}/${scenario.longOrder}`;
+    if (mapa === null || key !== mapaKey) {
+      mapa = scenario.longOrder > 0 ? withLongOrder(mapaOf(scenario.mapTables), scenario.longOrder) : mapaOf(scenario.mapTables);
+      mapaKey = key;
+    }
+    return mapa;
+  };
+  const catalogs = new Map<number, { categorias: unknown }>();
+  const catalogOf = (products: number) => {
+    let catalog = catalogs.get(products);
+    if (!catalog) {
+      catalog = generateCatalog({ products, categories: 20 }) as { categorias: unknown };
+      // Pictures would all miss here; the figures are about rendering the list.
+      for (const c of catalog.categorias as { productos: Record<string, unknown>[] }[])
+        for (const p of c.productos) p.producto_imagen = null;
+      catalogs.set(products, catalog);
+    }
+    return catalog;
+  };
   let mapCount = 0;
   let churnAt = 0;
 
@@ -82,17 +104,18 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
         const body = await readBody(req);
         const path = new URL(req.url ?? '/', 'http://x').pathname;
         const answer = await forward(target, req, body);
-        if (req.method === 'POST' && answer.status === 200 && path === BACKOFFICE_PATHS.mapa && scenario.bigMap) {
+        if (req.method === 'POST' && answer.status === 200 && path === BACKOFFICE_PATHS.mapa && scenario.mapTables > 0) {
           mapCount++;
+          const mapa = mapaNow();
           if (scenario.churn) {
             const mesa = mapa.mesas[churnAt++ % mapa.mesas.length];
             mesa.capacidad = (Number(mesa.capacidad) % 8) + 1;
           }
           return sendJson(res, 200, answer.headers, mapa.body);
         }
-        if (req.method === 'POST' && answer.status === 200 && path === BACKOFFICE_PATHS.catalogo && scenario.bigCatalog) {
+        if (req.method === 'POST' && answer.status === 200 && path === BACKOFFICE_PATHS.catalogo && scenario.catalogProducts > 0) {
           const real = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
-          return sendJson(res, 200, answer.headers, { ...real, categorias: catalog.categorias });
+          return sendJson(res, 200, answer.headers, { ...real, categorias: catalogOf(scenario.catalogProducts).categorias });
         }
         if (path === BACKOFFICE_PATHS.mapa) mapCount++;
         res.writeHead(answer.status, answer.headers);
@@ -110,7 +133,7 @@ export async function startBenchBackoffice(backofficeUrl: string): Promise<Bench
     scenario,
     mapAnswers: () => mapCount,
     resetMap: () => {
-      mapa = generateMapa(300);
+      mapa = null;
       churnAt = 0;
     },
     close: () =>

@@ -39,6 +39,8 @@ declare global {
       events: { name: string; startTime: number; duration: number }[];
       frames: number[];
       longTasks: number[];
+      /** Long tasks as [start, duration]. */
+      longSpans: [number, number][];
       keyAt: number;
       mutatedAt: number;
       paintedAt: number;
@@ -52,7 +54,16 @@ declare global {
  */
 export async function installProbes(page: Page, readySelector: string): Promise<void> {
   await page.addInitScript((selector: string) => {
-    const b: Window['__bench'] = { ready: null, events: [], frames: [], longTasks: [], keyAt: 0, mutatedAt: 0, paintedAt: 0 };
+    const b: Window['__bench'] = {
+      ready: null,
+      events: [],
+      frames: [],
+      longTasks: [],
+      longSpans: [],
+      keyAt: 0,
+      mutatedAt: 0,
+      paintedAt: 0,
+    };
     window.__bench = b;
     const check = () => {
       if (b.ready !== null || !document.querySelector(selector)) return;
@@ -72,7 +83,10 @@ export async function installProbes(page: Page, readySelector: string): Promise<
       for (const e of list.getEntries()) b.events.push({ name: e.name, startTime: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) b.longTasks.push(e.duration);
+      for (const e of list.getEntries()) {
+        b.longTasks.push(e.duration);
+        b.longSpans.push([e.startTime, e.duration]);
+      }
     }).observe({ type: 'longtask' });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.frames.push(e.duration);
@@ -86,6 +100,7 @@ export function resetProbes(page: Page): Promise<void> {
     window.__bench.events = [];
     window.__bench.frames = [];
     window.__bench.longTasks = [];
+    window.__bench.longSpans = [];
   });
 }
 

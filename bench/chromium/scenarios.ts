@@ -7,7 +7,9 @@ import type { Browser, Page } from '@playwright/test';
 import { heapAfterGc, installProbes, openPage, resetProbes, taskSeconds } from './browser.ts';
 import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
+import { BackofficeApi } from '../../e2e/support/BackofficeApi.ts';
 import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
+import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
 const PIN = '1234';
@@ -39,6 +41,9 @@ export async function keypadReady(browser: Browser, url: string, runs: number): 
   return out;
 }
 
+/** Cards a phone's first screen shows: the count that says the tables are drawn. */
+const screenful = (tables: number) => Math.min(tables, 8);
+
 /** Signs in with the demo waiter's PIN and waits for the dining room's cards. */
 async function signIn(p: BenchPage, appUrl: string, cards: number): Promise<void> {
   await installProbes(p.page, KEYPAD);
@@ -49,34 +54,158 @@ async function signIn(p: BenchPage, appUrl: string, cards: number): Promise<void
   await p.page.waitForFunction((n) => document.querySelectorAll('[data-mesa-id]').length >= n, cards, { timeout: 60_000 });
 }
 
+/** Signed in on a dining room of `tables` generated tables (0: the demo's own), the seed reset. */
 export async function openSignedIn(
   browser: Browser,
   servers: BenchServers,
   appUrl: string,
-  opts: { bigMap: boolean; slowdown?: number },
+  opts: { tables: number; longOrder?: number; slowdown?: number },
 ): Promise<BenchPage> {
-  Object.assign(servers.bench.scenario, { bigMap: opts.bigMap, churn: false, bigCatalog: false });
+  Object.assign(servers.bench.scenario, { mapTables: opts.tables, longOrder: opts.longOrder ?? 0, churn: false, catalogProducts: 0 });
+  servers.bench.resetMap();
   // The seed again: earlier runs opened and sent orders.
   await fetch(`${servers.backofficeUrl}/__test/reset`, { method: 'POST' });
   const p = await openPage(browser, { slowdown: opts.slowdown });
-  await signIn(p, appUrl, opts.bigMap ? 300 : 10);
+  await signIn(p, appUrl, opts.tables > 0 ? screenful(opts.tables) : 10);
   return p;
 }
 
-/** The slowest Event Timing entry of a tap on a free table, until its sheet is shown. */
-export async function tapToSheet(page: Page, runs: number): Promise<number[]> {
+/** What says a screen is drawn: `selector` matches (`count` times), its first match's text holds `text`, and `also` matches. */
+interface Ready {
+  selector: string;
+  count?: number;
+  text?: string;
+  also?: string;
+}
+
+export interface TapTiming {
+  /** The input event's own time → the frame after `ready` first held. */
+  frame: number;
+  /** The input event's own time → the main thread free of long tasks after that frame. */
+  usable: number;
+  /** Long tasks from the input to a second after it was usable: count and the longest. */
+  longTasks: number;
+  longestTask: number;
+}
+
+/**
+ * The next pointer down's own time (`event.timeStamp`, when the input happened, not when a handler
+ * ran) to the frame after `ready` held; the page reports it by resolving a promise the driver
+ * awaits, so nothing polls the page while it works.
+ */
+async function timeInput(page: Page, ready: Ready, act: () => Promise<void>): Promise<TapTiming> {
+  await page.evaluate((r) => {
+    const b = window.__bench as Window['__bench'] & { tapAt: number; readyAt: number; onReady?: () => void };
+    b.tapAt = 0;
+    b.readyAt = 0;
+    b.longSpans = [];
+    const down = (e: Event) => {
+      if (b.tapAt === 0) b.tapAt = e.timeStamp;
+    };
+    document.addEventListener('pointerdown', down, { capture: true, once: true });
+    document.addEventListener('touchstart', down, { capture: true, once: true });
+    const holds = () => {
+      const first = document.querySelector(r.selector);
+      if (!first) return false;
+      if (r.count !== undefined && document.querySelectorAll(r.selector).length < r.count) return false;
+      if (r.text !== undefined && !(first.textContent ?? '').includes(r.text)) return false;
+      return r.also === undefined || document.querySelector(r.also) !== null;
+    };
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          b.readyAt = performance.now();
+          b.onReady?.();
+        }, 0),
+      );
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, ready);
+  const shown = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const b = window.__bench as Window['__bench'] & { readyAt: number; onReady?: () => void };
+        if (b.readyAt > 0) resolve();
+        else b.onReady = resolve;
+      }),
+  );
+  await act();
+  await Promise.race([shown, sleep(60_000).then(() => Promise.reject(new Error(`never ready: ${JSON.stringify(ready)}`)))]);
+  // Long tasks after the frame count until the thread is free; a second more for the count.
+  await sleep(1000);
+  const { tapAt, readyAt, spans } = await page.evaluate(() => {
+    const b = window.__bench as Window['__bench'] & { tapAt: number; readyAt: number };
+    return { tapAt: b.tapAt, readyAt: b.readyAt, spans: b.longSpans };
+  });
+  if (tapAt === 0) throw new Error('the input never reached the page');
+  const free = threadFreeAt(readyAt, spans);
+  const mine = spans.filter(([start]) => start >= tapAt);
+  return {
+    frame: readyAt - tapAt,
+    usable: free - tapAt,
+    longTasks: mine.length,
+    longestTask: Math.max(0, ...mine.map(([, d]) => d)),
+  };
+}
+
+/**
+ * When the main thread came free after `readyAt`: the end of the long task running then, or of
+ * the chain of long tasks each starting within 50 ms of the one before ending (spans as [start,
+ * duration], in any order). A task that ended before `readyAt` changes nothing.
+ */
+export function threadFreeAt(readyAt: number, spans: readonly (readonly [number, number])[]): number {
+  let free = readyAt;
+  for (const [start, duration] of [...spans].sort((a, b) => a[0] - b[0])) if (start <= free + 50) free = Math.max(free, start + duration);
+  return free;
+}
+
+/** Last PIN digit → the tables drawn and the main thread free, each run in a fresh context. */
+export async function pinToTables(
+  browser: Browser,
+  url: string,
+  tables: number,
+  runs: number,
+  before?: () => Promise<void>,
+): Promise<TapTiming[]> {
+  const out: TapTiming[] = [];
+  for (let i = 0; i < runs; i++) {
+    await before?.();
+    const p = await openPage(browser);
+    try {
+      await installProbes(p.page, KEYPAD);
+      await p.page.goto(url);
+      const keypad = p.page.locator(KEYPAD);
+      await keypad.waitFor({ timeout: 60_000 });
+      for (const d of PIN.slice(0, -1)) await keypad.getByRole('button', { name: d, exact: true }).click();
+      const last = keypad.getByRole('button', { name: PIN.at(-1)!, exact: true });
+      await last.waitFor();
+      await sleep(300);
+      out.push(await timeInput(p.page, { selector: '[data-mesa-id]', count: screenful(tables) }, () => last.click()));
+    } finally {
+      await p.close();
+    }
+  }
+  return out;
+}
+
+/**
+ * A tap on a free table until its sheet shows: the frame probe (the touch's own time → the frame
+ * after the sheet entered the DOM) and beside it the slowest Event Timing entry of the tap.
+ */
+export async function tapToSheet(page: Page, runs: number): Promise<{ frame: number[]; event: number[] }> {
   const free = page.locator('[data-estado="disponible"]');
   const dialog = page.locator('[role="dialog"]');
-  const one = async (i: number): Promise<number> => {
+  const one = async (i: number): Promise<{ frame: number; event: number }> => {
     await resetProbes(page);
     const tapAt = await page.evaluate(() => performance.now());
-    await free.nth(i).tap();
+    const t = await timeInput(page, { selector: '[role="dialog"]' }, () => free.nth(i).tap());
     await dialog.first().waitFor({ state: 'visible' });
-    // Event Timing entries arrive after the frame that showed the result.
-    await sleep(600);
     // Only the tap's own events: a pointerover from the previous sheet's close paints nothing, so
-    // its entry stays open until the tap's frame and was counted as a slow tap.
-    const worst = await page.evaluate(
+    // its entry stays open until the tap's frame and was counted as a slow tap. Event Timing
+    // entries arrive after the frame that showed the result (the probe waited a second).
+    const event = await page.evaluate(
       (since) =>
         Math.max(
           16,
@@ -87,11 +216,39 @@ export async function tapToSheet(page: Page, runs: number): Promise<number[]> {
     await page.keyboard.press('Escape');
     await dialog.first().waitFor({ state: 'detached' });
     await sleep(400);
-    return worst;
+    return { frame: t.frame, event };
   };
   await one(0); // warm-up: first-use code and chunks
-  const out: number[] = [];
-  for (let i = 1; i <= runs; i++) out.push(await one(i));
+  const frame: number[] = [];
+  const event: number[] = [];
+  for (let i = 1; i <= runs; i++) {
+    const r = await one(i);
+    frame.push(r.frame);
+    event.push(r.event);
+  }
+  return { frame, event };
+}
+
+/**
+ * A tap on the table with the long order until its detail shows the sent lines (their count in
+ * the section's title and the first line drawn); back to the tables between runs.
+ */
+export async function orderDetail(page: Page, lines: number, runs: number): Promise<TapTiming[]> {
+  const ready: Ready = {
+    selector: 'section[aria-label="En cocina / registrados"] h2',
+    text: `(${lines})`,
+    also: 'section[aria-label="En cocina / registrados"] li',
+  };
+  const mesa = page.locator('[data-mesa-id="1"]').first();
+  const out: TapTiming[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await mesa.waitFor();
+    await sleep(500);
+    await resetProbes(page);
+    const t = await timeInput(page, ready, () => mesa.tap());
+    if (i > 0) out.push(t); // the first: warm-up, first-use code and chunks
+    await page.goBack();
+  }
   return out;
 }
 
@@ -121,19 +278,21 @@ export async function openProductScreen(page: Page): Promise<void> {
 }
 
 /**
- * Keystrokes that change the product list: from the key press to the frame after the list's last
- * change; and the long animation frames (over 50 ms) seen while typing.
+ * Keystrokes that change the product list: from the key event's own time to the frame after the
+ * list's last change; the slowest Event Timing entry of each such key; and the long animation
+ * frames (over 50 ms) seen while typing.
  */
 export async function searchKeystrokes(
   page: Page,
   listRoot: string,
   words: readonly string[],
-): Promise<{ latency: number[]; longFrames: number[]; worstFrame: number }> {
+): Promise<{ latency: number[]; event: number[]; longFrames: number[]; worstFrame: number }> {
   const input = page.getByRole('searchbox', { name: 'Buscar plato, bebida, postre...' });
   await input.click();
   await page.evaluate((root) => {
     const b = window.__bench;
-    document.addEventListener('keydown', () => (b.keyAt = performance.now()), { capture: true });
+    // The key event's own time: when the key went down, not when a handler got to it.
+    document.addEventListener('keydown', (e) => (b.keyAt = e.timeStamp), { capture: true });
     new MutationObserver(() => {
       const at = performance.now();
       b.mutatedAt = at;
@@ -141,6 +300,7 @@ export async function searchKeystrokes(
     }).observe(document.querySelector(root)!, { childList: true, subtree: true, characterData: true });
   }, listRoot);
   const latency: number[] = [];
+  const event: number[] = [];
   const longFrames: number[] = [];
   let worstFrame = 0;
   const settle = async () => {
@@ -154,11 +314,15 @@ export async function searchKeystrokes(
     await page.evaluate(() => {
       window.__bench.mutatedAt = 0;
       window.__bench.paintedAt = 0;
+      window.__bench.events = [];
     });
     await page.keyboard.press(key);
     await settle();
-    const { keyAt, mutatedAt, paintedAt } = await page.evaluate(() => window.__bench);
-    if (mutatedAt > keyAt && paintedAt > keyAt) latency.push(paintedAt - keyAt);
+    const { keyAt, mutatedAt, paintedAt, events } = await page.evaluate(() => window.__bench);
+    if (mutatedAt > keyAt && paintedAt > keyAt) {
+      latency.push(paintedAt - keyAt);
+      event.push(Math.max(16, ...events.filter((e) => /key|input/.test(e.name)).map((e) => e.duration)));
+    }
   };
   for (const word of words) {
     await resetProbes(page);
@@ -169,7 +333,7 @@ export async function searchKeystrokes(
     longFrames.push(frames.length);
     worstFrame = Math.max(worstFrame, ...frames);
   }
-  return { latency, longFrames, worstFrame };
+  return { latency, event, longFrames, worstFrame };
 }
 
 /** A fling down the product list (a wheel gesture: synthesised touch does not scroll here): frames per second and long tasks during the gesture. */
@@ -216,66 +380,99 @@ export async function fling(p: BenchPage, scroller: string, runs: number): Promi
 }
 
 /**
- * JS heap (after forced GC) after 10 and after `total` map refreshes with one table changing; and,
- * as many refreshes later again, the steady state: compiled code keeps growing for hundreds of
- * refreshes while the engine optimises the refresh's functions one by one.
+ * JS heap (after forced GC) once every table changed once (one full cycle of refreshes, one table
+ * changing in each: every card has rendered again by then), then after each of `more` cycles.
  */
-export async function heapAfterRefreshes(
+export async function heapAfterCycles(
   browser: Browser,
   servers: BenchServers,
   appUrl: string,
-  total: number,
-): Promise<{ after10: number; afterAll: number; afterTwice: number }> {
-  Object.assign(servers.bench.scenario, { bigMap: true, churn: true, bigCatalog: false });
+  tables: number,
+  more: number,
+): Promise<{ baseline: number; cycles: number[] }> {
+  Object.assign(servers.bench.scenario, { mapTables: tables, longOrder: 0, churn: true, catalogProducts: 0 });
   servers.bench.resetMap();
   // Heap does not depend on CPU speed; full speed keeps the hour of refreshes short.
   const p = await openPage(browser, { slowdown: 1 });
   try {
     await p.page.clock.install();
-    await signIn(p, appUrl, 300);
-    let after10 = 0;
-    let afterAll = 0;
-    for (let i = 1; i <= 2 * total; i++) {
+    await signIn(p, appUrl, screenful(tables));
+    let baseline = 0;
+    const cycles: number[] = [];
+    for (let i = 1; i <= (1 + more) * tables; i++) {
       const before = servers.bench.mapAnswers();
       await p.page.clock.runFor(10_000);
       const until = Date.now() + 10_000;
       while (servers.bench.mapAnswers() === before && Date.now() < until) await sleep(5);
       await sleep(60);
-      if (i === 10) after10 = await heapAfterGc(p.cdp);
-      if (i === total) afterAll = await heapAfterGc(p.cdp);
+      if (i % tables === 0) {
+        const heap = await heapAfterGc(p.cdp);
+        if (i === tables) baseline = heap;
+        else cycles.push(heap);
+      }
     }
-    return { after10, afterAll, afterTwice: await heapAfterGc(p.cdp) };
+    return { baseline, cycles };
   } finally {
     servers.bench.scenario.churn = false;
     await p.close();
   }
 }
 
-/** A plain client's kitchen send: three tickets one after the other, each with the 150 ms pause. */
-export async function plainKitchenSend(printers: Record<string, number>, bytes: Buffer): Promise<number> {
-  const t0 = performance.now();
-  for (const port of Object.values(printers)) {
-    await new Promise<void>((resolve, reject) => {
-      const s = connect(port, '127.0.0.1', () => {
-        s.write(bytes);
-        setTimeout(() => s.end(), 150);
-      });
-      s.on('close', () => resolve());
-      s.on('error', reject);
+/** One ticket to one station, awaited to its connection's end, with the 150 ms pause before closing. */
+function sendTicket(port: number, bytes: Buffer): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => {
+      s.write(bytes);
+      setTimeout(() => s.end(), 150);
     });
-  }
+    s.on('close', () => resolve());
+    s.on('error', reject);
+  });
+}
+
+/**
+ * A plain client's kitchen send, the app's job without the app: the three lines saved to the back
+ * office (the same call through the same bench back office), then three tickets one after the
+ * other, each connection awaited to its end. The table is opened before the clock starts.
+ */
+export async function plainKitchenSend(servers: BenchServers, bytes: Buffer): Promise<number> {
+  await fetch(`${servers.backofficeUrl}/__test/reset`, { method: 'POST' });
+  const api = new BackofficeApi(servers.bench.url);
+  const token = await api.loginPin(PIN);
+  const catalog = await api.post<{
+    categorias: { productos: { producto_id: number; producto_nombre: string; producto_precio: number }[] }[];
+  }>(BACKOFFICE_PATHS.catalogo, { IdSucursal: 1 }, token);
+  const productos = catalog.body.categorias.flatMap((c) => c.productos);
+  const items = KITCHEN_LINES.map((nombre) => {
+    const p = productos.find((x) => x.producto_nombre === nombre);
+    if (!p) throw new Error(`kitchen floor: ${nombre} not in the catalog`);
+    return { idProducto: p.producto_id, cantidad: 1, monto: p.producto_precio };
+  });
+  const opened = await api.post<{ comanda?: { id?: number } }>(
+    BACKOFFICE_PATHS.abrirComanda,
+    { idSucursal: 1, mesa_id: 1, comensales: 2 },
+    token,
+  );
+  const comandaId = opened.body.comanda?.id;
+  if (typeof comandaId !== 'number') throw new Error(`kitchen floor: opening answered ${opened.status} ${JSON.stringify(opened.body)}`);
+  const t0 = performance.now();
+  const saved = await api.post(BACKOFFICE_PATHS.agregarItems, { comanda_id: comandaId, items, mozo_id: null }, token);
+  if (saved.status !== 200) throw new Error(`kitchen floor: saving answered ${saved.status}`);
+  for (const port of Object.values(servers.printers)) await sendTicket(port, bytes);
   return performance.now() - t0;
 }
+
+const KITCHEN_LINES = ['Porotos granados', 'Terremoto', 'Tabla de quesos'];
 
 /** The app's kitchen send to 3 stations: tap → the last ticket closed at its printer. */
 export async function kitchenSend(browser: Browser, servers: BenchServers, appUrl: string, runs: number): Promise<number[]> {
   const out: number[] = [];
   const bridge = new HostBridgeApi(servers.printerBridge, {});
   for (let i = 0; i < runs; i++) {
-    const p = await openSignedIn(browser, servers, appUrl, { bigMap: false });
+    const p = await openSignedIn(browser, servers, appUrl, { tables: 0 });
     try {
       await openProductScreen(p.page);
-      for (const nombre of ['Porotos granados', 'Terremoto', 'Tabla de quesos']) {
+      for (const nombre of KITCHEN_LINES) {
         await p.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
         const sheet = p.page.getByRole('dialog', { name: nombre });
         await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();

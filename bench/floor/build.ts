@@ -14,7 +14,14 @@ export async function buildFloors(root: string, outDir: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { keypad: join(floor, 'keypad.html'), grid: join(floor, 'grid.html'), list: join(floor, 'list.html') } },
+      rollupOptions: {
+        input: {
+          keypad: join(floor, 'keypad.html'),
+          grid: join(floor, 'grid.html'),
+          list: join(floor, 'list.html'),
+          detail: join(floor, 'detail.html'),
+        },
+      },
     },
   });
 }

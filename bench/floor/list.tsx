@@ -3,7 +3,7 @@ import type { UIEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { generateCatalog } from '../fixtures/catalogFixture.ts';
 
-/** The same 2,000 products in a plain searchable list that grows by 60 while scrolling. */
+/** The same products (`?n=`, 2,000 unless told) in a plain searchable list that grows by 60 while scrolling. */
 interface P {
   id: number;
   nombre: string;
@@ -11,7 +11,9 @@ interface P {
   precio: number;
 }
 
-const catalog = generateCatalog({ products: 2000, categories: 20 }) as { categorias: { productos: Record<string, unknown>[] }[] };
+const catalog = generateCatalog({ products: Number(new URLSearchParams(location.search).get('n') ?? 2000), categories: 20 }) as {
+  categorias: { productos: Record<string, unknown>[] }[];
+};
 const PRODUCTOS: P[] = catalog.categorias.flatMap((c) =>
   c.productos.map((p) => ({
     id: p.producto_id as number,

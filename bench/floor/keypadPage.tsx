@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { Keypad } from './keypad.tsx';
+
+createRoot(document.getElementById('root')!).render(<Keypad />);
