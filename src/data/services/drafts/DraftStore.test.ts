@@ -6,7 +6,7 @@ import { DRAFTS_COLLECTION, DraftStore, type SendBatch, type StoredDraft } from 
 
 const backing = () => new Map<string, Map<string, string>>();
 const storeOn = (b: Map<string, Map<string, string>>) =>
-  new DraftStore(new MemoryDurableStore(b).collection<StoredDraft>(DRAFTS_COLLECTION), { debounceMs: 50 });
+  new DraftStore(new MemoryDurableStore(b).collection<StoredDraft>(DRAFTS_COLLECTION));
 
 const lomo = ProductoModel.fromJson({
   producto_id: 11,
@@ -80,23 +80,50 @@ describe('DraftStore', () => {
     s.save(7, 1, [line(pisco, 1)], null);
     await s.flush();
     act(s);
-    // Reads see the latest state even before the debounced write.
+    // Reads see the latest state even before its write.
     expect((await s.unitsByComanda()).get(7)).toBe(units);
     await s.flush();
     expect((await storeOn(b).load(7)) !== null).toBe(kept);
   });
 
-  it('debounces a burst of changes into one write of the last state', async () => {
-    vi.useFakeTimers();
+  it('a save resolves once its state is on the device; saves made before the write begins go in that write', async () => {
     const b = backing();
     const collection = new MemoryDurableStore(b).collection<StoredDraft>(DRAFTS_COLLECTION);
     const put = vi.spyOn(collection, 'put');
-    const s = new DraftStore(collection, { debounceMs: 50 });
-    for (let n = 1; n <= 5; n++) s.save(3, 1, [line(pisco, n)], null);
-    expect(put).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(60);
-    expect(put).toHaveBeenCalledTimes(1);
+    const s = new DraftStore(collection);
+    const writes = [1, 2, 3, 4, 5].map((n) => s.save(3, 1, [line(pisco, n)], null));
+    expect(await writes[0]).toEqual({ ok: true });
+    // What the first save resolved on is already what a restart reads: the last state.
     expect((await storeOn(b).load(3))!.items[0].cantidad).toBe(5);
+    expect(await Promise.all(writes)).toEqual(writes.map(() => ({ ok: true })));
+    expect(put).toHaveBeenCalledTimes(1);
+    // A save while a write runs gets a write of its own after it.
+    const running = s.save(3, 1, [line(pisco, 6)], null);
+    await Promise.resolve();
+    const next = s.save(3, 1, [line(pisco, 7)], null);
+    expect(await running).toEqual({ ok: true });
+    expect(await next).toEqual({ ok: true });
+    expect(put).toHaveBeenCalledTimes(3);
+    expect((await storeOn(b).load(3))!.items[0].cantidad).toBe(7);
+  });
+
+  it('a write the device refuses says why, the draft stays readable, and the next good write clears the failure', async () => {
+    const b = backing();
+    const collection = new MemoryDurableStore(b).collection<StoredDraft>(DRAFTS_COLLECTION);
+    const put = vi.spyOn(collection, 'put').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const s = new DraftStore(collection);
+    const heard = vi.fn();
+    s.subscribe(heard);
+    expect(await s.save(9, 1, [line(pisco, 2)], null)).toEqual({ ok: false, error: 'QuotaExceededError' });
+    expect(s.fallo).toBe('QuotaExceededError');
+    expect((await s.load(9))!.items[0].cantidad).toBe(2);
+    expect(await storeOn(b).load(9)).toBeNull();
+    expect(await s.save(9, 1, [line(pisco, 3)], null)).toEqual({ ok: true });
+    expect(s.fallo).toBeNull();
+    expect(put).toHaveBeenCalledTimes(2);
+    expect((await storeOn(b).load(9))!.items[0].cantidad).toBe(3);
+    // Two saves, the failure and its end.
+    expect(heard).toHaveBeenCalledTimes(4);
   });
 
   it.each([

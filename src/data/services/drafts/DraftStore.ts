@@ -53,7 +53,6 @@ export interface DroppedDraft {
 }
 
 export const DRAFTS_COLLECTION = 'comanda-drafts';
-const DEFAULT_DEBOUNCE_MS = 250;
 
 function toStoredLine(item: CartItemModel): StoredDraftLine {
   return {
@@ -90,28 +89,42 @@ function fromStoredLine(line: StoredDraftLine): CartItemModel | null {
 
 interface PendingWrite {
   value: StoredDraft | null;
-  timer: ReturnType<typeof setTimeout> | null;
+  /** The write of `value` queued and not yet begun; later saves ride on it. */
+  queued: Promise<DraftWrite> | null;
 }
 
+/** How the write of a draft ended: kept on the device, or only in memory and why. */
+export type DraftWrite = { ok: true } | { ok: false; error: string };
+
 /**
- * The unsent draft of each order, kept on the device under the order id. Writes are debounced;
- * reads see a write still waiting, so the map and the order screen never disagree.
+ * The unsent draft of each order, kept on the device under the order id. A change is written at
+ * once and its promise resolves when it is durable, so the tap's feedback can wait for it (a
+ * debounced write was lost to a browser killed right after the taps). Saves made while a write
+ * runs go in one next write; reads see a write still waiting, so the map and the order screen
+ * never disagree.
  */
 export class DraftStore {
   private readonly _collection: DurableCollection<StoredDraft>;
-  private readonly _debounceMs: number;
   private readonly _now: () => Date;
   private readonly _pending = new Map<number, PendingWrite>();
   private readonly _listeners = new Set<() => void>();
-  private _writes: Promise<void> = Promise.resolve();
+  private _writes: Promise<unknown> = Promise.resolve();
+  private _fallo: string | null = null;
 
-  constructor(collection: DurableCollection<StoredDraft>, { debounceMs = DEFAULT_DEBOUNCE_MS, now = () => new Date() } = {}) {
+  constructor(collection: DurableCollection<StoredDraft>, { now = () => new Date() } = {}) {
     this._collection = collection;
-    this._debounceMs = debounceMs;
     this._now = now;
   }
 
-  /** Hears of every save and clear at once (before the debounced write), so readers need not poll. */
+  /**
+   * Why the device's store did not take or give the last draft, until a write succeeds again
+   * (a device without a durable store keeps drafts only while the app is open).
+   */
+  get fallo(): string | null {
+    return this._fallo;
+  }
+
+  /** Hears of every save and clear at once (before the write), and of the store failing or recovering. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -121,6 +134,14 @@ export class DraftStore {
     for (const l of [...this._listeners]) l();
   }
 
+  private _falla(err: unknown): string {
+    const mensaje = thrownMessage(err);
+    const antes = this._fallo;
+    this._fallo = mensaje;
+    if (antes === null) this._changed();
+    return mensaje;
+  }
+
   /** Keeps the draft of an order; an empty draft with no send in doubt removes the entry. */
   save(
     comandaId: number,
@@ -128,30 +149,29 @@ export class DraftStore {
     items: readonly CartItemModel[],
     batch: SendBatch | null,
     mesaNumero: string | null = null,
-  ): void {
+  ): Promise<DraftWrite> {
     const value: StoredDraft | null =
       items.length === 0 && batch === null
         ? null
         : { comandaId, sucursalId, mesaNumero, lines: items.map(toStoredLine), batch, savedAt: this._now().toISOString() };
-    const earlier = this._pending.get(comandaId);
-    if (earlier?.timer) clearTimeout(earlier.timer);
-    const timer = setTimeout(() => void this._write(comandaId), this._debounceMs);
-    this._pending.set(comandaId, { value, timer });
-    this._changed();
+    return this._keep(comandaId, value);
   }
 
-  /** Removes the draft at once (a registered send, an explicit discard). */
-  clear(comandaId: number): Promise<void> {
-    const earlier = this._pending.get(comandaId);
-    if (earlier?.timer) clearTimeout(earlier.timer);
-    this._pending.set(comandaId, { value: null, timer: null });
+  /** Removes the draft (a registered send, an explicit discard). */
+  clear(comandaId: number): Promise<DraftWrite> {
+    return this._keep(comandaId, null);
+  }
+
+  private _keep(comandaId: number, value: StoredDraft | null): Promise<DraftWrite> {
+    const pending = this._pending.get(comandaId);
+    if (pending) pending.value = value;
+    else this._pending.set(comandaId, { value, queued: null });
     this._changed();
     return this._write(comandaId);
   }
 
-  /** Writes every waiting draft now. */
+  /** Waits for every write asked for so far. */
   async flush(): Promise<void> {
-    await Promise.all([...this._pending.keys()].map((id) => this._write(id)));
     await this._writes;
   }
 
@@ -193,13 +213,26 @@ export class DraftStore {
     const pending = this._pending.get(comandaId);
     if (pending) return pending.value;
     await this._writes;
-    return this._collection.get(String(comandaId));
+    try {
+      return await this._collection.get(String(comandaId));
+    } catch (err) {
+      this._falla(err);
+      throw err;
+    }
   }
 
   private async _all(): Promise<StoredDraft[]> {
     await this._writes;
     const byId = new Map<number, StoredDraft>();
-    for (const { value } of await this._collection.list()) {
+    let stored: Array<{ value: StoredDraft }>;
+    try {
+      stored = await this._collection.list();
+    } catch (err) {
+      // What this device still holds in memory is all there is.
+      this._falla(err);
+      stored = [];
+    }
+    for (const { value } of stored) {
       if (value && typeof value.comandaId === 'number' && Array.isArray(value.lines)) byId.set(value.comandaId, value);
     }
     for (const [id, pending] of this._pending) {
@@ -210,24 +243,34 @@ export class DraftStore {
   }
 
   /** Writes run one after another, so a later state of a draft never lands before an earlier one. */
-  private _write(comandaId: number): Promise<void> {
+  private _write(comandaId: number): Promise<DraftWrite> {
     const pending = this._pending.get(comandaId);
-    if (!pending) return this._writes;
-    if (pending.timer) clearTimeout(pending.timer);
-    pending.timer = null;
-    const { value } = pending;
-    const run = async () => {
+    if (!pending) return Promise.resolve({ ok: true });
+    if (pending.queued) return pending.queued;
+    const run = async (): Promise<DraftWrite> => {
+      pending.queued = null;
+      const { value } = pending;
       try {
         if (value === null) await this._collection.delete(String(comandaId));
         else await this._collection.put(String(comandaId), value);
       } catch (err) {
-        // The draft stays in memory; the next change tries the write again.
-        debugLog(`No se pudo guardar el borrador de la comanda ${comandaId}: ${thrownMessage(err)}`);
-        return;
+        // The draft stays in memory (reads still see it); the next change tries the write again.
+        const error = this._falla(err);
+        debugLog(`No se pudo guardar el borrador de la comanda ${comandaId}: ${error}`);
+        return { ok: false, error };
       }
-      if (this._pending.get(comandaId) === pending) this._pending.delete(comandaId);
+      if (this._pending.get(comandaId) === pending && pending.value === value && pending.queued === null) {
+        this._pending.delete(comandaId);
+      }
+      if (this._fallo !== null) {
+        this._fallo = null;
+        this._changed();
+      }
+      return { ok: true };
     };
-    this._writes = this._writes.then(run);
-    return this._writes;
+    const queued = this._writes.then(run);
+    pending.queued = queued;
+    this._writes = queued;
+    return queued;
   }
 }

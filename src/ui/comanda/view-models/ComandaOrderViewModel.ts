@@ -11,6 +11,7 @@ import { ComandaEnCurso } from './order/ComandaEnCurso.ts';
 import { EnvioCocinaState } from './order/EnvioCocinaState.ts';
 import { OutboxCocinaState } from './order/OutboxCocinaState.ts';
 import { PrecuentaState } from './order/PrecuentaState.ts';
+import { batchRegistered } from './sendBatch.ts';
 
 /**
  * The order of the table being served, one part per job: the branch catalog and its filter
@@ -92,12 +93,12 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.catalogo.reiniciarFiltro();
     this.precuenta.reiniciar();
     await this._restoreLocal(seq);
+    if (seq === this._initSeq) this._conciliarEnvioEnDuda(false);
     // A catalog of another branch would send the order to that branch's products and kitchens.
-    if (this.catalogo.completoPara(sucursalId)) {
-      this.notifyListeners();
-      return;
-    }
-    await this.catalogo.loadCatalog(sucursalId);
+    if (this.catalogo.completoPara(sucursalId)) this.notifyListeners();
+    else await this.catalogo.loadCatalog(sucursalId);
+    // A send in doubt is checked against the server now rather than at the next periodic reload.
+    if (seq === this._initSeq && this.envio.envioSinConfirmar) await this.recargarComanda();
   }
 
   /** The draft and outbox the device kept for this order; a draft begun meanwhile is not overwritten. */
@@ -109,9 +110,30 @@ export class ComandaOrderViewModel extends ChangeNotifier {
       if (seq !== this._initSeq || this._orden.comanda?.id !== comanda.id) return;
       this.borrador.restaurar(restored);
     } catch {
-      // an unreadable store leaves an empty draft, as before drafts were kept
+      // an unreadable store leaves an empty draft, as before drafts were kept; the draft store says why
     }
-    await this.outbox.refrescar();
+    try {
+      await this.outbox.refrescar();
+    } catch {
+      // no kept tickets to show; the order and its catalogue still load
+    }
+  }
+
+  /**
+   * The order as the server has it holds the lines of the send in doubt: they are the server's
+   * now and leave the draft, so the screen never lists them twice. `fresca`: the order was just
+   * read from the server, so lines not there mean the send was not registered (its key stays).
+   */
+  private _conciliarEnvioEnDuda(fresca: boolean): void {
+    const batch = this.borrador.batch;
+    const comanda = this._orden.comanda;
+    if (!batch?.outcomeUnknown || !comanda) return;
+    if (batchRegistered(batch, comanda)) {
+      this.borrador.quitarBatchRegistrado();
+      void this.borrador.persist();
+    } else if (fresca) {
+      this.borrador.ponerBatch({ ...batch, outcomeUnknown: false });
+    }
   }
 
   /**
@@ -126,6 +148,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     const recarga = await this._orden.recargar(sucursalId);
     if (recarga.kind === 'ok' && seq === this._orden.seq && !this._ocupado()) {
       this._orden.setComanda(recarga.comanda);
+      this._conciliarEnvioEnDuda(true);
     }
     this.notifyListeners();
   }

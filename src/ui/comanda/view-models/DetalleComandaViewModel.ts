@@ -7,8 +7,10 @@ import type { OutboxTicket } from '../../../data/models/kitchenTickets.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
+import { noGuardado } from './order/BorradorState.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
+import { lineasEnDuda } from './sendBatch.ts';
 import { TicketsCocinaViewModel, type TicketsCocinaUi } from './TicketsCocinaViewModel.ts';
 
 /** What the order detail screen's state object asks of the screen. */
@@ -34,6 +36,10 @@ export interface DetalleComandaSnapshot {
   readonly comanda: ComandaModel | null;
   readonly lineas: readonly DetalleComandaModel[];
   readonly draft: readonly CartItemModel[];
+  /** Per draft line: it went with a send whose answer never came ("sin confirmar"). */
+  readonly draftSinConfirmar: readonly boolean[];
+  /** Why this device keeps no drafts, or null. */
+  readonly avisoAlmacen: string | null;
   /** Lines not yet printed on a kitchen ticket. */
   readonly pendientes: number;
   readonly mozoNombre: string;
@@ -92,6 +98,8 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       comanda,
       lineas: comanda?.detalles ?? [],
       draft: orden.borrador.draftItems,
+      draftSinConfirmar: lineasEnDuda(orden.borrador.draftItems, orden.borrador.batch),
+      avisoAlmacen: orden.borrador.avisoAlmacen,
       pendientes: lineasPendientes(comanda).length,
       mozoNombre: comanda?.garzon?.name ?? auth.activeMozo?.name ?? 'Mozo',
       despachando: orden.envio.isDispatching,
@@ -154,12 +162,18 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
     this._ui.abrirProductos(comanda);
   }
 
-  incrementar(index: number): void {
-    this._f.orden.borrador.incrementDraftItem(index);
+  async incrementar(index: number): Promise<void> {
+    const nombre = this._f.orden.borrador.draftItems[index]?.producto.nombre ?? 'El cambio';
+    this._avisarSiNoGuardado(await this._f.orden.borrador.incrementDraftItem(index), nombre);
   }
 
-  decrementar(index: number): void {
-    this._f.orden.borrador.decrementDraftItem(index);
+  async decrementar(index: number): Promise<void> {
+    const nombre = this._f.orden.borrador.draftItems[index]?.producto.nombre ?? 'El cambio';
+    this._avisarSiNoGuardado(await this._f.orden.borrador.decrementDraftItem(index), nombre);
+  }
+
+  private _avisarSiNoGuardado(escrito: { ok: boolean }, nombre: string): void {
+    if (!escrito.ok && this.ui.isActive()) this._ui.avisar(error(noGuardado(nombre)));
   }
 
   async descartarBorrador(): Promise<void> {

@@ -70,3 +70,13 @@ export function draftWithoutBatch(draft: readonly CartItemModel[], sent: Readonl
       return l.item;
     });
 }
+
+/**
+ * Which draft lines went with a send whose answer never came (the screen marks them "sin
+ * confirmar" until the order is checked); none when no send is in doubt.
+ */
+export function lineasEnDuda(draft: readonly CartItemModel[], batch: SendBatch | null): boolean[] {
+  if (!batch?.outcomeUnknown) return draft.map(() => false);
+  const enviadas = new Set(batch.items.map(lineIdentity));
+  return draft.map((item) => enviadas.has(lineIdentity(item.toApiItem(null))));
+}

@@ -110,7 +110,7 @@ describe('DetalleComandaScreen bottom panel', () => {
     const s = await openDetalle(SEED.mesas.ocupada.id);
     const total = s.vm.totalEstimado;
     const producto = s.vm.catalogo.productos.find((p) => p.codigo === 'FON-02')!;
-    act(() => s.vm.borrador.addDraftItem(producto, [], [], 1, 'sin pino', producto.precio));
+    act(() => void s.vm.borrador.addDraftItem(producto, [], [], 1, 'sin pino', producto.precio));
 
     expect(s.panelButtons()).toEqual([`🚀 ENVIAR A COCINA / KDS (${Formatters.formatCurrency(producto.precio)})`]);
     expect(queryButton(s.draftSection()!, '+ Agregar más')).toBeDefined();

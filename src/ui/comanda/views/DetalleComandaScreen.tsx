@@ -13,6 +13,7 @@ import { useElapsedText } from '../../shared/widgets/ElapsedClock.ts';
 import { DetalleComandaViewModel } from '../view-models/DetalleComandaViewModel.ts';
 import { CambiarMesaSheet, candidatosCambiar } from '../widgets/CambiarMesaSheet.tsx';
 import { DetalleLineaCard } from '../widgets/DetalleLineaCard.tsx';
+import { AvisoAlmacen } from '../widgets/AvisoAlmacen.tsx';
 import { DraftItemCard } from '../widgets/DraftItemCard.tsx';
 import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
@@ -66,6 +67,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     comanda,
     lineas,
     draft,
+    draftSinConfirmar,
+    avisoAlmacen,
     pendientes,
     mozoNombre,
     despachando,
@@ -135,6 +138,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       {conexionFallida && <ConexionBar ultimaActualizacion={ultimaActualizacion} sinConexion />}
 
       <main className="tv-page__body detalle-comanda__body">
+        <AvisoAlmacen mensaje={avisoAlmacen} />
         {comanda && <VentaPendienteDeComanda comandaId={comanda.id} />}
         <TicketsSinImprimir tickets={ticketsSinImprimir} acciones={state.tickets} />
         {hayDraft && (
@@ -158,7 +162,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             </div>
             <ul className="detalle-comanda__list">
               {draft.map((item, i) => (
-                <DraftItemCard key={i} item={item} onDecrement={() => state.decrementar(i)} onIncrement={() => state.incrementar(i)} />
+                <DraftItemCard
+                  key={i}
+                  item={item}
+                  sinConfirmar={draftSinConfirmar[i]}
+                  onDecrement={() => void state.decrementar(i)}
+                  onIncrement={() => void state.incrementar(i)}
+                />
               ))}
             </ul>
           </section>

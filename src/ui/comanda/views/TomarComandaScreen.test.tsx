@@ -11,7 +11,7 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import { MesaModel } from '../../../data/models/MesaModel.ts';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
-import { button, click, modal, queryButton, typeText } from '../../../testing/dom.tsx';
+import { button, click, modal, queryButton, typeText, waitUntil } from '../../../testing/dom.tsx';
 import { mountNavigator } from '../../../testing/mountNavigator.tsx';
 import type { MountedNavigator } from '../../../testing/mountNavigator.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
@@ -293,7 +293,11 @@ describe('TomarComandaScreen', () => {
       ['Pastel de choclo', 2, null, 7500],
       ['Chorrillana', 1, null, 3990],
     ]);
-    expect([...s.m.container.querySelectorAll('.tv-snack')].map((e) => e.textContent).at(-1)).toBe('Agregado: Chorrillana');
+    // "Agregado" waits for the device to hold the change.
+    await waitUntil(
+      () => [...s.m.container.querySelectorAll('.tv-snack')].map((e) => e.textContent).at(-1) === 'Agregado: Chorrillana',
+      'the last tap confirmed',
+    );
     expect(s.badge()).toBe('3');
     // The card itself still opens the customiser, for notes and quantity.
     await addFromSheet(s, 'Pastel de choclo', (sheet) => typeText(sheet.querySelector('textarea')!, 'sin pasas'));

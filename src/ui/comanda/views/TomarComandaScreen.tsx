@@ -9,6 +9,8 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ProductoModel } from '../../../data/models/ProductoModel.ts';
 import { ComandaOrderViewModel } from '../view-models/ComandaOrderViewModel.ts';
+import { noGuardado } from '../view-models/order/BorradorState.ts';
+import { AvisoAlmacen } from '../widgets/AvisoAlmacen.tsx';
 import { CategoriaFilterPills } from '../widgets/CategoriaFilterPills.tsx';
 import { ComandaCartFloatingBar } from '../widgets/ComandaCartFloatingBar.tsx';
 import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
@@ -71,7 +73,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const _showCustomizerModal = useCallback(
     (producto: ProductoModel) => {
       const onConfirm = ({ cantidad, indicaciones, cambios, adicionales, precioFinal }: CustomizerResult) => {
-        vm.borrador.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal);
+        void vm.borrador.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal).then((escrito) => {
+          if (!escrito.ok) showErrorSnackBar(noGuardado(producto.nombre));
+        });
       };
       void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} />, {
         dismissible: true,
@@ -85,10 +89,13 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const _onProductoSelected = _showCustomizerModal;
 
   // A product without options goes into the draft from its "Agregar" button: one unit, no notes.
+  // "Agregado" shows once the device has the change, so what the waiter saw survives the app dying.
   const _agregarDirecto = useCallback(
     (producto: ProductoModel) => {
-      vm.borrador.agregarDirecto(producto);
-      showSuccessSnackBar(`Agregado: ${producto.nombre}`);
+      void vm.borrador.agregarDirecto(producto).then((escrito) => {
+        if (escrito.ok) showSuccessSnackBar(`Agregado: ${producto.nombre}`);
+        else showErrorSnackBar(noGuardado(producto.nombre));
+      });
     },
     [vm],
   );
@@ -199,6 +206,8 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
 
         <CategoriaFilterPills categorias={categorias} selectedCategoriaId={selectedCategoriaId} onSelected={onCategoria} />
       </div>
+
+      <AvisoAlmacen mensaje={vm.borrador.avisoAlmacen} />
 
       <main className="tv-page__body tomar-comanda__body" ref={ventana.scrollerRef} onScroll={ventana.onScroll}>
         {vm.catalogo.isLoading ? (

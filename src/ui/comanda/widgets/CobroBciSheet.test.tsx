@@ -504,7 +504,7 @@ describe('CobroBciSheet charge', () => {
     await waitUntil(() => terminal.pending().length === 1, 'the sale on the terminal');
     act(() => sh.s.nav.pop());
     const producto = sh.vm.catalogo.productos.find((p) => p.codigo === 'ENS-01')!;
-    act(() => sh.vm.borrador.addDraftItem(producto, [], [], 1, null, producto.precio));
+    act(() => void sh.vm.borrador.addDraftItem(producto, [], [], 1, null, producto.precio));
     act(() => void terminal.decide(terminal.pending()[0].id, { outcome: 'approve' }));
     await waitUntil(() => sh.success() !== null, 'the success dialog');
     expect((await snapshotInAct()).ventas.filter((v) => v.comanda_id === sh.comanda.id)).toHaveLength(1);

@@ -8,6 +8,8 @@ export interface DraftItemCardProps {
   item: CartItemModel;
   onDecrement(): void;
   onIncrement(): void;
+  /** It went with a send whose answer never came: maybe on the server already. */
+  sinConfirmar?: boolean;
 }
 
 /** A chosen change as the customiser keeps it, "group: option", the way the kitchen ticket reads it. */
@@ -18,7 +20,7 @@ function cambioElegidoTexto(cambio: Readonly<Record<string, unknown>>): string {
 }
 
 /** One draft line with its stepper, its changes and add-ons under the name. */
-export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardProps) {
+export function DraftItemCard({ item, onDecrement, onIncrement, sinConfirmar = false }: DraftItemCardProps) {
   const nota = item.indicaciones;
   const extras = item.adicionales.map((a) => (a.nombre == null ? '' : String(a.nombre))).join(', ');
   const nombre = item.producto.nombre;
@@ -42,6 +44,7 @@ export function DraftItemCard({ item, onDecrement, onIncrement }: DraftItemCardP
       </div>
       <div className="detalle-card__texts">
         <span className="detalle-card__nombre">{nombre}</span>
+        {sinConfirmar && <span className="detalle-card__sin-confirmar">sin confirmar</span>}
         {item.cambios
           .map(cambioElegidoTexto)
           .filter((t) => t !== '')

@@ -14,7 +14,11 @@ import {
   countNotifications,
   withOrderFixture,
   vmSobre,
+  vmSobreStore,
+  tickets,
 } from './testing/orderFixture.ts';
+import type { DurableStore } from '../../../../platform/DurableStore.ts';
+import { SIN_ALMACEN } from './BorradorState.ts';
 
 withOrderFixture();
 
@@ -111,6 +115,23 @@ describe('draft kept on the device', () => {
     const again = vmSobre(backing);
     await again.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
     expect(again.borrador.draftItems).toEqual([]);
+  });
+});
+
+describe('a device whose store fails', () => {
+  it('keeps the draft in memory, says so at the tap and on the screens, and still sends and prints', async () => {
+    const refused = () => Promise.reject(new Error('almacenamiento no disponible'));
+    const broken: DurableStore = { collection: () => ({ get: refused, put: refused, delete: refused, list: refused }) };
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobreStore(broken));
+    // The catalogue loads all the same: an empty list would pass for a branch without products.
+    expect(vm.catalogo.productos.length).toBeGreaterThan(0);
+    expect(vm.borrador.avisoAlmacen).toBe(SIN_ALMACEN);
+    const escrito = await vm.borrador.agregarDirecto(producto(vm, 'FON-02'));
+    expect(escrito).toEqual({ ok: false, error: 'almacenamiento no disponible' });
+    expect(vm.borrador.draftItems.map((d) => d.producto.codigo)).toEqual(['FON-02']);
+    expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    expect([vm.envio.error, vm.envio.printWarning, vm.borrador.draftItems]).toEqual([null, null, []]);
+    expect(tickets('caliente')).toHaveLength(1);
   });
 });
 

@@ -2,11 +2,20 @@ import { ChangeNotifier } from '../../../../app/ChangeNotifier.ts';
 import { CartItemModel } from '../../../../data/models/CartItemModel.ts';
 import type { JsonMap } from '../../../../data/models/jsonReaders.ts';
 import type { ProductoModel } from '../../../../data/models/ProductoModel.ts';
-import type { RestoredDraft, SendBatch } from '../../../../data/services/drafts/DraftStore.ts';
+import type { DraftWrite, RestoredDraft, SendBatch } from '../../../../data/services/drafts/DraftStore.ts';
 import { precioDeLinea } from '../customizerRules.ts';
 import { optionListsEqual } from '../optionMaps.ts';
 import { draftWithoutBatch } from '../sendBatch.ts';
 import type { ComandaEnCurso } from './ComandaEnCurso.ts';
+
+/** A device whose store fails keeps drafts only in memory: the screens say so, taps and sends still work. */
+export const SIN_ALMACEN =
+  'Este dispositivo no guarda los borradores: si la app se cierra, se pierden. Puede seguir tomando y enviando el pedido.';
+
+/** What a tap's feedback says when its change did not reach the device's store. */
+export function noGuardado(nombre: string): string {
+  return `${nombre} quedó en el pedido, pero no se guardó en el dispositivo: se pierde si la app se cierra.`;
+}
 
 /**
  * The draft cart of the order on hand, as the device keeps it: its lines, and the send of them
@@ -37,6 +46,11 @@ export class BorradorState extends ChangeNotifier {
     return this._draftItems.reduce((sum, item) => sum + item.cantidad, 0);
   }
 
+  /** Why drafts are not being kept on this device, for the screens to say; null while the store works. */
+  get avisoAlmacen(): string | null {
+    return this._orden.storesSiExisten?.drafts.fallo != null ? SIN_ALMACEN : null;
+  }
+
   /** Units of a draft just restored from the device, once; the screen says so. */
   takeDraftRestaurado(): number | null {
     const n = this._draftRestaurado;
@@ -51,7 +65,7 @@ export class BorradorState extends ChangeNotifier {
     cantidad: number,
     indicaciones: string | null | undefined,
     precioFinal: number,
-  ): void {
+  ): Promise<DraftWrite> {
     const notas = indicaciones ?? null;
     // Units at another price (an offer that ended or began meanwhile) are another line.
     const existing = this._draftItems.find(
@@ -70,35 +84,45 @@ export class BorradorState extends ChangeNotifier {
         new CartItemModel({ producto, cantidad, indicaciones: notas, cambios, adicionales, precioFinal }),
       ];
     }
-    this.persist();
-    this.notifyListeners();
+    return this._guardarYAvisar();
   }
 
   /** One unit without options or notes (the product card's "Agregar"), priced as the customiser prices it. */
-  agregarDirecto(producto: ProductoModel): void {
-    this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
+  agregarDirecto(producto: ProductoModel): Promise<DraftWrite> {
+    return this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
   }
 
-  incrementDraftItem(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return;
+  incrementDraftItem(index: number): Promise<DraftWrite> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return Promise.resolve({ ok: true });
     this._draftItems[index].cantidad += 1;
-    this.persist();
-    this.notifyListeners();
+    return this._guardarYAvisar();
   }
 
-  decrementDraftItem(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return;
+  decrementDraftItem(index: number): Promise<DraftWrite> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._draftItems.length) return Promise.resolve({ ok: true });
     const item = this._draftItems[index];
     if (item.cantidad <= 1) {
       this._draftItems = this._draftItems.filter((_, i) => i !== index);
     } else {
       item.cantidad -= 1;
     }
-    this.persist();
-    this.notifyListeners();
+    return this._guardarYAvisar();
   }
 
-  /** Writes the draft now instead of after the pause (the order screen is being left). */
+  /**
+   * A tap's change shows at once and is written at once; the answer comes when it is durable, so
+   * the tap's feedback ("Agregado") waits for it, or says it is not kept.
+   */
+  private async _guardarYAvisar(): Promise<DraftWrite> {
+    const escrito = this.persist();
+    this.notifyListeners();
+    const fin = await escrito;
+    // The screens' notice about the device's store follows the write.
+    if (!fin.ok) this.notifyListeners();
+    return fin;
+  }
+
+  /** Waits for the draft's writes (the order screen is being left). */
   async guardarBorrador(): Promise<void> {
     await this._orden.storesSiExisten?.drafts.flush();
   }
@@ -121,17 +145,20 @@ export class BorradorState extends ChangeNotifier {
     this._draftRestaurado = null;
   }
 
-  /** The device's copy, unless a draft was begun meanwhile. */
+  /**
+   * The device's copy, unless a draft was begun meanwhile. A batch kept was sent when the app
+   * stopped, its answer never seen: in doubt until the order is checked.
+   */
   restaurar(restored: RestoredDraft | null): void {
     if (!restored || this._draftItems.length > 0) return;
     this._draftItems = restored.items;
-    this._batch = restored.batch;
+    this._batch = restored.batch === null ? null : { ...restored.batch, outcomeUnknown: true };
     if (restored.items.length > 0) this._draftRestaurado = this.totalDraftCount;
   }
 
   ponerBatch(batch: SendBatch | null): void {
     this._batch = batch;
-    this.persist();
+    void this.persist();
   }
 
   /** The server registered the draft: a second send of it would register the lines twice. */
@@ -147,9 +174,9 @@ export class BorradorState extends ChangeNotifier {
     this._batch = null;
   }
 
-  persist(): void {
+  persist(): Promise<DraftWrite> {
     const comanda = this._orden.comanda;
-    if (!comanda) return;
-    this._orden.stores.drafts.save(comanda.id, this._orden.sucursalId, this._draftItems, this._batch, this._orden.mesaNumero);
+    if (!comanda) return Promise.resolve({ ok: true });
+    return this._orden.stores.drafts.save(comanda.id, this._orden.sucursalId, this._draftItems, this._batch, this._orden.mesaNumero);
   }
 }

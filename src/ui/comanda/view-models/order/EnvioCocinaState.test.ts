@@ -6,6 +6,7 @@ import { ApiService } from '../../../../data/services/ApiService.ts';
 import { StorageService } from '../../../../data/services/StorageService.ts';
 import { MemoryPreferencesStore } from '../../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../../platform/node/MemorySecureStore.ts';
+import { lineasEnDuda } from '../sendBatch.ts';
 import { MARCA_FALLIDA, REGISTRADO_TRAS_VERIFICAR } from './EnvioCocinaState.ts';
 import {
   store,
@@ -261,6 +262,38 @@ describe('a send without answer', () => {
     expect([vm.borrador.draftItems, vm.envio.envioSinConfirmar, vm.conexionFallida]).toEqual([[], false, false]);
     expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
     expect(tickets('caliente')).toHaveLength(1);
+  });
+
+  it('committed, its answer and its check lost: the reload and a restart hold its lines once, never also in the draft', async () => {
+    const backing = new Map<string, Map<string, string>>();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(backing));
+    agregar(vm, 'FON-02');
+    agregar(vm, 'BAR-03', 2);
+    const total = vm.totalEstimado;
+    await fault('/api/mesas/comanda/agregar-items', { commitThen: 'drop' });
+    await fault('/api/mesas/mapa', { drop: true });
+    expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(false);
+    expect(lineasEnDuda(vm.borrador.draftItems, vm.borrador.batch)).toEqual([true, true]);
+
+    // A restart before the back office is checked: the draft comes back in doubt and is checked at once.
+    const restarted = vmSobre(backing);
+    await restarted.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
+    for (const v of [vm, restarted]) {
+      if (v === vm) await v.recargarComanda();
+      expect([v.borrador.draftItems, v.envio.envioSinConfirmar, v.comanda?.detalles.length, v.totalEstimado]).toEqual([
+        [],
+        false,
+        2,
+        total,
+      ]);
+    }
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([
+      ['Pastel de choclo', 1],
+      ['Terremoto', 2],
+    ]);
+    // Nothing printed unasked: the lines wait as pending ones.
+    expect(tickets('caliente')).toHaveLength(0);
+    expect(vm.comanda?.detalles.every((d) => !d.impresoCocina)).toBe(true);
   });
 
   it('is sent again with the same key when the order shows it was not registered', async () => {

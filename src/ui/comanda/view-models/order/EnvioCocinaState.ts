@@ -140,7 +140,7 @@ export class EnvioCocinaState extends ChangeNotifier {
         if (checked === 'failed' || checked === null) {
           this._error = checked === 'failed' ? SIN_RESPUESTA : result.error;
           if (checked === null) borrador.ponerBatch({ ...batch, outcomeUnknown: false });
-          else borrador.persist();
+          else void borrador.persist();
           return false;
         }
         registrada = checked;
@@ -201,7 +201,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._borrador.quitarBatchRegistrado();
     this._avisoEnvio = REGISTRADO_TRAS_VERIFICAR;
     if (this._borrador.draftItems.length === 0) await this._orden.stores.drafts.clear(registrada.id);
-    else this._borrador.persist();
+    else void this._borrador.persist();
     await this._imprimirYMarcar(registrada, esAdicional, mozoNombre);
   }
 
@@ -250,7 +250,9 @@ export class EnvioCocinaState extends ChangeNotifier {
     if (ids.length === 0) return;
     const { printed, outbox } = orden.stores;
     const impresoras = this._catalogo.impresoras;
-    const yaImpresas = leidas ? unwrap(await leidas) : await printed.of(comanda.id);
+    // A device whose store fails still prints and marks; it only cannot keep what it printed.
+    const leido = await (leidas ?? settled(printed.of(comanda.id)));
+    const yaImpresas = leido.ok ? leido.value : new Set<number>();
     const porImprimir = pendientes.filter((d) => !yaImpresas.has(d.id));
     if (impresoras.length > 0 && porImprimir.length > 0) {
       const mesaNumero = orden.mesa?.numero ?? comanda.mesa?.numero ?? 'Mesa';
@@ -263,24 +265,28 @@ export class EnvioCocinaState extends ChangeNotifier {
       const now = orden.now();
       for (const t of resumen.tickets ?? []) {
         if (t.delivered || t.bytes === null) continue;
-        await outbox.add({
-          id: outbox.newId(now),
-          sucursalId: orden.sucursalId,
-          comandaId: comanda.id,
-          mesaNumero,
-          stationName: t.station.name,
-          address: t.station.address,
-          port: t.station.port,
-          bytes: encodeBytes(t.bytes),
-          lineIds: t.lineIds,
-          createdAt: now.toISOString(),
-          lastError: t.station.address === '' ? 'Sin IP configurada' : 'No se pudo conectar',
-        });
+        await sinAlmacen(
+          outbox.add({
+            id: outbox.newId(now),
+            sucursalId: orden.sucursalId,
+            comandaId: comanda.id,
+            mesaNumero,
+            stationName: t.station.name,
+            address: t.station.address,
+            port: t.station.port,
+            bytes: encodeBytes(t.bytes),
+            lineIds: t.lineIds,
+            createdAt: now.toISOString(),
+            lastError: t.station.address === '' ? 'Sin IP configurada' : 'No se pudo conectar',
+          }),
+        );
       }
       // Printed or waiting in the outbox: either way no second ticket for these lines.
-      await printed.remember(
-        comanda.id,
-        porImprimir.map((d) => d.id),
+      await sinAlmacen(
+        printed.remember(
+          comanda.id,
+          porImprimir.map((d) => d.id),
+        ),
       );
     }
     // Every pending line is marked, printed or not, as the kitchen display needs.
@@ -289,7 +295,7 @@ export class EnvioCocinaState extends ChangeNotifier {
       this._printWarning = this._printWarning === null ? MARCA_FALLIDA : `${this._printWarning}. ${MARCA_FALLIDA}`;
       return;
     }
-    await printed.forget(comanda.id, ids);
+    await sinAlmacen(printed.forget(comanda.id, ids));
     if (orden.comanda === comanda) orden.setComanda(marcarDespachadas(comanda, new Set(ids)));
   }
 }
@@ -310,6 +316,15 @@ function settled<T>(p: Promise<T>): Promise<Settled<T>> {
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   );
+}
+
+/** A write to the device's store that may fail without stopping the send (the draft store reports the store's state). */
+async function sinAlmacen(p: Promise<void>): Promise<void> {
+  try {
+    await p;
+  } catch {
+    // nothing kept on this device
+  }
 }
 
 function unwrap<T>(s: Settled<T>): T {

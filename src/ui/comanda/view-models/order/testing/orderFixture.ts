@@ -19,6 +19,7 @@ import { StorageService } from '../../../../../data/services/StorageService.ts';
 import { localOrderStores } from '../../../../../data/services/localOrderStores.ts';
 import { PrinterMobileService, printerParts } from '../../../../../data/services/printer/PrinterMobileService.ts';
 import { createNodePlatform } from '../../../../../platform/node/createNodePlatform.ts';
+import type { DurableStore } from '../../../../../platform/DurableStore.ts';
 import { MemoryDurableStore } from '../../../../../platform/node/MemoryDurableStore.ts';
 import { MemoryPreferencesStore } from '../../../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../../../platform/node/MemorySecureStore.ts';
@@ -169,7 +170,12 @@ export function withOrderFixture(): void {
 
 /** A state object over the given device store: two of them over one backing are a restart. */
 export function vmSobre(backing: Map<string, Map<string, string>>, repo = mesaRepo): ComandaOrderViewModel {
-  return new ComandaOrderViewModel(catalogRepo, repo, impresora(), { stores: localOrderStores(new MemoryDurableStore(backing)) });
+  return vmSobreStore(new MemoryDurableStore(backing), repo);
+}
+
+/** A state object over any device store (one that fails, say). */
+export function vmSobreStore(durable: DurableStore, repo = mesaRepo): ComandaOrderViewModel {
+  return new ComandaOrderViewModel(catalogRepo, repo, impresora(), { stores: localOrderStores(durable) });
 }
 
 export async function lineasEnServidor(mesaId: number): Promise<Array<[string, number]>> {
