@@ -19,7 +19,7 @@ test.afterAll(async () => {
 test('settings name the extensions of the server in use, read again for each address', async ({ loginPage, backofficeApi }) => {
   await loginPage.goto();
   let settings = await loginPage.openSettings();
-  await expect(settings.extensiones).toHaveText('Extensiones del servidor: cobros-v1');
+  await expect(settings.extensiones).toHaveText('Extensiones del servidor: cobros-v1, comandas-v1, pagos-v1');
 
   await settings.saveServer(bare.url);
   settings = await loginPage.openSettings();
@@ -36,5 +36,5 @@ test('settings name the extensions of the server in use, read again for each add
   settings = await loginPage.openSettings();
   await settings.saveServer(backofficeApi.url);
   settings = await loginPage.openSettings();
-  await expect(settings.extensiones).toHaveText('Extensiones del servidor: cobros-v1');
+  await expect(settings.extensiones).toHaveText('Extensiones del servidor: cobros-v1, comandas-v1, pagos-v1');
 });
