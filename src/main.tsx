@@ -9,7 +9,7 @@ import { getRuntimeConfig } from './core/config/runtimeConfig.ts';
 import { AppTheme } from './core/theme/AppTheme.ts';
 import { getPlatform, setPlatform } from './platform/Platform.ts';
 import { createWebPlatform } from './platform/web/createWebPlatform.ts';
-import { crashSafeLocalStorage, startAgainIfRestored } from './platform/web/crashSafeStorage.ts';
+import { restoreLocalCopy, startAgainIfRestored } from './platform/web/crashSafeLocalStorage.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
@@ -22,7 +22,7 @@ function whenIdle(task: () => void): void {
 }
 
 async function main(): Promise<void> {
-  const restoring = crashSafeLocalStorage().restore();
+  const restoring = restoreLocalCopy();
   setPlatform(createWebPlatform());
   const chrome = getPlatform().systemChrome;
   // Granted only in full screen or an installed app, and its call alone costs a frame's time.

@@ -1,9 +1,8 @@
+import { PAIRED_DEVICE_ID_KEY } from './deviceIdKeys.ts';
 import type { PreferencesStore } from './PreferencesStore.ts';
 
 /** Preferences key of this device's own id: made once, kept across sign-outs and restarts. */
 const DEVICE_ID_KEY = 'device_id';
-/** Preferences key of the id the box gave this device when it paired (LAN mode). */
-export const PAIRED_DEVICE_ID_KEY = 'paired_device_id';
 
 // One creation per store: two calls at start-up must not each make (and send) an id of their own.
 const created = new WeakMap<PreferencesStore, Promise<string>>();

@@ -1,10 +1,10 @@
 import { navigatorKey } from '../../app/Navigator.tsx';
-import { ConfirmDialog } from '../../ui/common/ConfirmDialog.tsx';
 import { haptic } from '../../ui/common/haptics.ts';
-import { AppTheme, cssColor, fillColor } from '../theme/AppTheme.ts';
+import { AppTheme, fillColor } from '../theme/AppTheme.ts';
 
 /**
- * The success and error snack bars and the yes/no dialog. They reach the root navigator through
+ * The success and error snack bars (the yes/no dialog is `showConfirmDialog` in ui/common/ConfirmDialog.tsx,
+ * which only the tables and order screens ask for). They reach the root navigator through
  * the global key, so any screen (or code outside one) calls them without a context.
  */
 export const DialogUtils = {
@@ -27,17 +27,6 @@ export const DialogUtils = {
       durationMs: 4000,
     });
   },
-
-  /** True only for the confirm button; "Cancelar", the back action and a tap outside give false. */
-  async showConfirmDialog(title: string, message: string, confirmText: string, confirmColor: string | number): Promise<boolean> {
-    const nav = navigatorKey.current;
-    if (!nav) return false;
-    const result = await nav.showDialog<boolean>(
-      () => <ConfirmDialog title={title} message={message} confirmText={confirmText} confirmColor={cssColor(confirmColor)} />,
-      { dismissible: true, label: title },
-    );
-    return result === true;
-  },
 };
 
-export const { showSuccessSnackBar, showErrorSnackBar, showConfirmDialog } = DialogUtils;
+export const { showSuccessSnackBar, showErrorSnackBar } = DialogUtils;

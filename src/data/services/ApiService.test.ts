@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOGGED_TEXT_MAX, setDebugLogEnabled, setLogSink } from '../../core/log.ts';
-import { PAIRED_DEVICE_ID_KEY } from '../../platform/DeviceIdentity.ts';
+import { PAIRED_DEVICE_ID_KEY } from '../../platform/deviceIdKeys.ts';
 import { MemoryPreferencesStore } from '../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { captureLog, closedPortUrl, json, startTestServer } from '../../../test/support/testServer.ts';

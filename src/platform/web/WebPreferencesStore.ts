@@ -1,11 +1,12 @@
 import type { PreferencesStore } from '../PreferencesStore.ts';
-import { crashSafeLocalStorage, type CrashSafeStorage } from './crashSafeStorage.ts';
+import { crashSafeLocalStorage } from './crashSafeLocalStorage.ts';
+import type { CrashSafeStorage } from './crashSafeStorage.ts';
 
 /** Preferences on the page's localStorage; a write resolves once a browser crash would keep it. */
 export class WebPreferencesStore implements PreferencesStore {
   private readonly _storage: CrashSafeStorage;
 
-  constructor(storage: CrashSafeStorage = crashSafeLocalStorage()) {
+  constructor(storage: CrashSafeStorage = crashSafeLocalStorage) {
     this._storage = storage;
   }
 

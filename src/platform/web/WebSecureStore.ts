@@ -1,7 +1,7 @@
 import type { SecureStore } from '../SecureStore.ts';
 import { IndexedDbKeyHolder } from './IndexedDbKeyHolder.ts';
 import type { KeyHolder } from './KeyHolder.ts';
-import { crashSafeLocalStorage } from './crashSafeStorage.ts';
+import { crashSafeLocalStorage } from './crashSafeLocalStorage.ts';
 import { SEALED_PREFIX as PREFIX } from './sealedValues.ts';
 
 export type { KeyHolder } from './KeyHolder.ts';
@@ -35,7 +35,7 @@ export class WebSecureStore implements SecureStore {
 
   constructor(options: WebSecureStoreOptions = {}) {
     this._keyHolder = options.keyHolder ?? new IndexedDbKeyHolder();
-    this._storage = options.storage ?? crashSafeLocalStorage();
+    this._storage = options.storage ?? crashSafeLocalStorage;
     this._subtle = options.subtle ?? globalThis.crypto.subtle;
     this._random = options.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
   }

@@ -1,9 +1,8 @@
 import { debugLog } from '../../core/log.ts';
+import { STALE_MARK } from './localCopyMark.ts';
 
 const DB_NAME = 'tavernilo-local-copy';
 const STORE = 'values';
-/** Set in localStorage when a copy could not be written: the copy is then older than localStorage. */
-const STALE_MARK = 'local_copy_stale';
 
 /** What the stores on the page use of localStorage; a write resolves once it would outlive a crash. */
 export interface CrashSafeStorage {
@@ -138,14 +137,6 @@ function transaction(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDB
     tx.onerror = (event) => event.preventDefault();
     run(tx.objectStore(STORE));
   });
-}
-
-let shared: LocalStorageWithCopy | null = null;
-
-/** The page's one localStorage with its copy (preferences and sealed values share it). */
-export function crashSafeLocalStorage(): LocalStorageWithCopy {
-  shared ??= new LocalStorageWithCopy();
-  return shared;
 }
 
 const STARTED_AGAIN = 'local_copy_started_again';

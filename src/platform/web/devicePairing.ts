@@ -1,7 +1,7 @@
 import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
 import { BOX_MOVED_HEADER, HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
 import type { DevicePairing, PairOutcome, PairingState } from '../DevicePairing.ts';
-import { PAIRED_DEVICE_ID_KEY } from '../DeviceIdentity.ts';
+import { PAIRED_DEVICE_ID_KEY } from '../deviceIdKeys.ts';
 import type { PreferencesStore } from '../PreferencesStore.ts';
 import type { SecureStore } from '../SecureStore.ts';
 

@@ -178,3 +178,26 @@ it('puts back the writes localStorage lost, keeps removals removed, and trusts l
   expect(seen.again).toEqual(seen.afterBroken);
   expect(seen.reloads).toBe(2);
 });
+
+it('queues the first screen’s writes behind the copy’s code and its restore, so a restore never undoes them', async () => {
+  await inPage(`
+    const { LocalStorageWithCopy } = await import('/src/platform/web/crashSafeStorage.ts');
+    localStorage.clear();
+    await new Promise((r) => { const d = indexedDB.deleteDatabase('tavernilo-local-copy'); d.onsuccess = d.onerror = r; });
+    await new LocalStorageWithCopy().setItem('active_mozo', '{"id":4}');
+    // The crash: localStorage's file kept an older value than the copy.
+    localStorage.setItem('active_mozo', '{"id":3}');
+  `);
+  // A fresh start: the page's one store and its copy not yet loaded.
+  await page.reload();
+  const seen = await inPage<Record<string, unknown>>(`
+    const { crashSafeLocalStorage, restoreLocalCopy } = await import('/src/platform/web/crashSafeLocalStorage.ts');
+    const restoring = restoreLocalCopy();
+    const writing = crashSafeLocalStorage.setItem('active_mozo', '{"id":5}');
+    const atOnce = crashSafeLocalStorage.getItem('active_mozo');
+    const [changed] = await Promise.all([restoring, writing]);
+    const { LocalStorageWithCopy } = await import('/src/platform/web/crashSafeStorage.ts');
+    return { atOnce, changed, after: localStorage.getItem('active_mozo'), copyBehind: await new LocalStorageWithCopy().restore() };
+  `);
+  expect(seen).toEqual({ atOnce: '{"id":3}', changed: true, after: '{"id":5}', copyBehind: false });
+});

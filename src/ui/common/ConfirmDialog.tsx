@@ -1,5 +1,5 @@
-import { useRoute } from '../../app/Navigator.tsx';
-import { AppTheme, fillColor } from '../../core/theme/AppTheme.ts';
+import { navigatorKey, useRoute } from '../../app/Navigator.tsx';
+import { AppTheme, cssColor, fillColor } from '../../core/theme/AppTheme.ts';
 
 interface ConfirmDialogProps {
   title: string;
@@ -10,7 +10,7 @@ interface ConfirmDialogProps {
 }
 
 /** The yes/no dialog: "Cancelar" closes with false, the confirm button with true. */
-export function ConfirmDialog({ title, message, confirmText, confirmColor }: ConfirmDialogProps) {
+function ConfirmDialog({ title, message, confirmText, confirmColor }: ConfirmDialogProps) {
   const route = useRoute();
   return (
     <div className="tv-dialog">
@@ -31,4 +31,23 @@ export function ConfirmDialog({ title, message, confirmText, confirmColor }: Con
       </div>
     </div>
   );
+}
+
+/**
+ * The yes/no dialog over the root navigator; true only for the confirm button ("Cancelar", the
+ * back action and a tap outside give false).
+ */
+export async function showConfirmDialog(
+  title: string,
+  message: string,
+  confirmText: string,
+  confirmColor: string | number,
+): Promise<boolean> {
+  const nav = navigatorKey.current;
+  if (!nav) return false;
+  const result = await nav.showDialog<boolean>(
+    () => <ConfirmDialog title={title} message={message} confirmText={confirmText} confirmColor={cssColor(confirmColor)} />,
+    { dismissible: true, label: title },
+  );
+  return result === true;
 }

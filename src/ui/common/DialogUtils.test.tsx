@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogUtils } from '../../core/utils/DialogUtils.tsx';
+import { showConfirmDialog } from './ConfirmDialog.tsx';
 import { snackTexts as snacksIn } from '../../testing/dom.tsx';
 import { mountNavigator, type MountedNavigator } from '../../testing/mountNavigator.tsx';
 
@@ -65,9 +66,7 @@ describe('confirmation dialog', () => {
   ])('closed by $way gives $expected', async ({ close, expected }) => {
     let answer: unknown = 'pending';
     act(() => {
-      void DialogUtils.showConfirmDialog('¿Liberar Mesa 4?', 'Esto dejará la mesa como disponible.', 'Liberar', 0xffef4444).then(
-        (r) => (answer = r),
-      );
+      void showConfirmDialog('¿Liberar Mesa 4?', 'Esto dejará la mesa como disponible.', 'Liberar', 0xffef4444).then((r) => (answer = r));
     });
     const dialog = container.querySelector('[role="dialog"]')!;
     expect(dialog.textContent).toContain('¿Liberar Mesa 4?');

@@ -1,6 +1,7 @@
 import type { Aviso, Confirmacion, PantallaUi } from './ScreenState.ts';
 import { AppTheme } from '../../core/theme/AppTheme.ts';
-import { showConfirmDialog, showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/DialogUtils.tsx';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../core/utils/DialogUtils.tsx';
+import { showConfirmDialog } from './ConfirmDialog.tsx';
 
 /** A state object's feedback as the app shows it: green for a success, red for an error. */
 function mostrarAviso(aviso: Aviso): void {
