@@ -107,7 +107,7 @@ test.describe('a browser that crashes', () => {
     });
   }
 
-  test('during a kitchen send the server took: the send after a new sign-in registers nothing twice', async ({
+  test('during a kitchen send the server took: after a new sign-in nothing is registered twice, each ticket prints once', async ({
     backofficeApi,
     hostBridge,
   }) => {
@@ -132,10 +132,11 @@ test.describe('a browser that crashes', () => {
     const again = await phone.start();
     const salon = await signInAnew(again);
     const detalle = await salon.openOrder(SEED.mesas.libre);
-    await expect(detalle.draftLines).toHaveCount(2);
-    await detalle.enviarDraft();
-    await expect(detalle.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    // The batch in doubt is checked as the order opens: its lines are the server's, not a draft to send again.
     await expect(detalle.draftSection).toHaveCount(0);
+    await expect(detalle.pendientesCocina).toHaveCount(2);
+    await detalle.enviarPendientes(2);
+    await expect(detalle.snackBar).toHaveText('🚀 Platos despachados a Cocina');
     expect(await lineasEnServidor(backofficeApi, SEED.mesas.libre.id)).toEqual(registradas);
     await ticketsOf(hostBridge, 'cocina1', 1);
     await ticketsOf(hostBridge, 'cocina2', 1);
