@@ -203,9 +203,15 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       this._ui.avisar(error(orden.envio.error ?? 'Error al despachar comanda a cocina'));
       return;
     }
-    const warning = orden.envio.printWarning;
-    this._ui.avisar(warning == null ? exito(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS') : error(`⚠️ ${warning}`));
+    this._avisarEnvio(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
     void this._f.mesas.cargarMesas(sucursalId, { silent: true });
+  }
+
+  /** A ticket a backup printed is said too, so the waiter fetches the dish from that station. */
+  private _avisarEnvio(ok: string): void {
+    const { printWarning, avisoRespaldo } = this._f.orden.envio;
+    if (printWarning != null) this._ui.avisar(error(`⚠️ ${printWarning}${avisoRespaldo == null ? '' : `. ${avisoRespaldo}`}`));
+    else this._ui.avisar(avisoRespaldo == null ? exito(ok) : error(`⚠️ ${avisoRespaldo}`));
   }
 
   /** "Enviar a cocina (n pendientes)"; a second tap while it runs does nothing. */
@@ -220,7 +226,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
         this._ui.avisar(error(envio.error ?? 'Error al despachar a cocina'));
         return;
       }
-      this._ui.avisar(envio.printWarning == null ? exito('🚀 Platos despachados a Cocina') : error(`⚠️ ${envio.printWarning}`));
+      this._avisarEnvio('🚀 Platos despachados a Cocina');
       this._recargarMapa();
     } finally {
       this._enviando = false;

@@ -5,12 +5,14 @@ import { ComandaModel } from '../../../../data/models/ComandaModel.ts';
 import { DetalleComandaModel } from '../../../../data/models/DetalleComandaModel.ts';
 import { encodeBytes } from '../../../../data/services/printer/KitchenOutbox.ts';
 import type { PrinterMobileService } from '../../../../data/services/printer/PrinterMobileService.ts';
+import { kitchenContextOf } from '../../../../data/services/printer/kitchenTicket.ts';
 import { batchFor, batchRegistered } from '../sendBatch.ts';
 import type { BorradorState } from './BorradorState.ts';
 import type { CatalogoState } from './CatalogoState.ts';
 import { lineasPendientes, type ComandaEnCurso } from './ComandaEnCurso.ts';
 
 const PRINT_WARNING_PREFIX = 'Enviado a KDS, pero falló impresora de cocina: ';
+export const AVISO_RESPALDO = 'Impreso en estación de respaldo: ';
 const SIN_RESPUESTA = 'Sin respuesta del servidor: no se sabe si el pedido quedó registrado. Se verificará antes de volver a enviarlo.';
 export const MARCA_FALLIDA =
   'No se pudo marcar en el servidor los platos enviados a cocina; al reenviar solo se marcarán, sin imprimir de nuevo';
@@ -34,6 +36,7 @@ export class EnvioCocinaState extends ChangeNotifier {
   private _error: string | null = null;
   private _printWarning: string | null = null;
   private _avisoEnvio: string | null = null;
+  private _avisoRespaldo: string | null = null;
   /** The send running now, so that a second tap joins it instead of printing again. */
   private _enCurso: { tipo: 'draft' | 'pendientes'; hecho: Promise<boolean> } | null = null;
 
@@ -54,6 +57,10 @@ export class EnvioCocinaState extends ChangeNotifier {
   get printWarning(): string | null {
     return this._printWarning;
   }
+  /** Tickets of the last send that a failed station's backup printed, for the waiter to fetch there. */
+  get avisoRespaldo(): string | null {
+    return this._avisoRespaldo;
+  }
   /** True while a send of the draft got no answer and was not yet checked against the order. */
   get envioSinConfirmar(): boolean {
     return this._borrador.batch?.outcomeUnknown === true;
@@ -71,6 +78,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._error = null;
     this._printWarning = null;
     this._avisoEnvio = null;
+    this._avisoRespaldo = null;
   }
 
   /** Asked again while it runs, the same send answers: the draft is registered and printed once. */
@@ -106,6 +114,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._error = null;
     this._printWarning = null;
     this._avisoEnvio = null;
+    this._avisoRespaldo = null;
     this.notifyListeners();
 
     let registrada: ComandaModel | null = null;
@@ -218,6 +227,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._isDispatching = true;
     this._error = null;
     this._printWarning = null;
+    this._avisoRespaldo = null;
     this.notifyListeners();
     try {
       const sucursalId = this._orden.sucursalId;
@@ -255,11 +265,18 @@ export class EnvioCocinaState extends ChangeNotifier {
     if (impresoras.length > 0 && porImprimir.length > 0) {
       const mesaNumero = orden.mesa?.numero ?? comanda.mesa?.numero ?? 'Mesa';
       const nombre = presentText(mozoNombre) ?? presentText(comanda.garzon?.name) ?? 'Mozo';
-      const resumen = await this.printerService.despacharComandaCocinaRed(comanda.id, esAdicional, porImprimir, mesaNumero, nombre, [
-        ...impresoras,
-      ]);
+      const resumen = await this.printerService.despacharComandaCocinaRed(
+        comanda.id,
+        esAdicional,
+        porImprimir,
+        mesaNumero,
+        nombre,
+        [...impresoras],
+        { contexto: kitchenContextOf(comanda) },
+      );
       const fallidas = Array.isArray(resumen.fallidas) ? resumen.fallidas.map((f) => String(f)) : [];
       if (fallidas.length > 0) this._printWarning = PRINT_WARNING_PREFIX + fallidas.join(', ');
+      if (resumen.respaldos.length > 0) this._avisoRespaldo = AVISO_RESPALDO + resumen.respaldos.join(', ');
       const now = orden.now();
       for (const t of resumen.tickets ?? []) {
         if (t.delivered || t.bytes === null) continue;
