@@ -14,6 +14,8 @@ export interface MesaCardMobileProps {
   mesa: MesaModel;
   /** Units of the unsent draft this device keeps for the table's order. */
   borrador?: number;
+  /** "Unida a Mesa 3" when the table shares its order with others. */
+  unidaA?: string | null;
   /** Stable callbacks (they take the table), so an unchanged table never re-renders its card. */
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
@@ -26,13 +28,21 @@ function firstWord(name: string): string {
 }
 
 /** What the card shows, in reading order, for a screen reader. */
-function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0): string {
+/** Sent lines the kitchen marked ready: the waiter goes to fetch them. */
+function lineasListas(mesa: MesaModel): number {
+  return mesa.comandaActiva?.detalles.reduce((n, d) => (d.estadoCocina === 'listo' ? n + 1 : n), 0) ?? 0;
+}
+
+function mesaCardName(mesa: MesaModel, estadoText: string, borrador = 0, unidaA: string | null = null): string {
   const comanda = mesa.comandaActiva;
   const parts = [`Mesa ${mesa.numero}`, estadoText];
   if (!comanda) {
     parts.push(`Capacidad: ${mesa.capacidad} pers.`, 'Abrir Comanda');
     return parts.join(', ');
   }
+  if (unidaA !== null) parts.push(unidaA);
+  const listos = lineasListas(mesa);
+  if (listos > 0) parts.push(`${listos} ${listos === 1 ? 'listo' : 'listos'} para servir`);
   if (comanda.garzon) parts.push(`Mozo ${firstWord(comanda.garzon.name)}`);
   parts.push(`${comanda.comensales} comensales`);
   if ((comanda.nombreCliente ?? '') !== '') parts.push(`Cliente: ${comanda.nombreCliente}`);
@@ -86,7 +96,7 @@ function badgeStyle(color: string): CSSProperties {
   return style;
 }
 
-function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCardMobileProps) {
+function MesaCardMobileView({ mesa, borrador = 0, unidaA = null, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
   const press = useLongPress(
@@ -108,7 +118,7 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       type="button"
       className={look.className}
       style={look.style}
-      aria-label={mesaCardName(mesa, estado.text, borrador)}
+      aria-label={mesaCardName(mesa, estado.text, borrador, unidaA)}
       data-mesa-id={mesa.id}
       data-numero={mesa.numero}
       data-estado={estado.kind}
@@ -126,6 +136,8 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
           items={comanda.totalItems}
           total={comanda.total}
           precuenta={mesa.isPrecuenta}
+          unidaA={unidaA ?? ''}
+          listos={lineasListas(mesa)}
         />
       ) : (
         <span className="mesa-card__line">
@@ -178,6 +190,8 @@ interface ComandaResumenProps {
   items: number;
   total: number;
   precuenta: boolean;
+  unidaA: string;
+  listos: number;
 }
 
 /** The order's lines of an occupied table; the elapsed time keeps itself current. */
@@ -191,6 +205,8 @@ export const ComandaResumen = memo(function ComandaResumen({
   items,
   total,
   precuenta,
+  unidaA,
+  listos,
 }: ComandaResumenProps) {
   return (
     <>
@@ -201,7 +217,9 @@ export const ComandaResumen = memo(function ComandaResumen({
         <span className="mesa-card__comensales">{comensales}</span>
         {mozo !== '' && <span className="mesa-card__mozo tv-ellipsis">{mozo}</span>}
       </span>
+      {unidaA !== '' && <span className="mesa-card__unida tv-ellipsis">🔗 {unidaA}</span>}
       {cliente !== '' && <span className="mesa-card__cliente tv-ellipsis">Cliente: {cliente}</span>}
+      {listos > 0 && <span className="mesa-card__listos">🔔 Listo para servir: {listos}</span>}
       {pendientes > 0 && <span className="mesa-card__pendientes">⏳ {pendientesText(pendientes)}</span>}
       {borrador > 0 && <span className="mesa-card__borrador">✎ {borrador} en borrador</span>}
       <span className="mesa-card__spacer" />
