@@ -17,6 +17,8 @@ import type { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { DetalleComandaViewModel, type DetalleComandaUi } from './DetalleComandaViewModel.ts';
 import { PagosViewModel, nuevaClaveIdempotencia } from './PagosViewModel.ts';
 import { VentaJournal } from './VentaJournal.ts';
+import { CuentaTickets } from './CuentaTickets.ts';
+import { PrinterMobileConfig, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
 import {
   MOZO,
   abrirMesa,
@@ -36,13 +38,22 @@ class PantallaGrabada implements DetalleComandaUi {
   activa = true;
   readonly avisos: Aviso[] = [];
   readonly cobros: ComandaModel[] = [];
+  readonly resumenes: ComandaModel[] = [];
+  readonly sinImprimir: string[] = [];
+  eleccionSinImpresora: 'ajustes' | 'pantalla' | undefined = undefined;
+  ajustes = 0;
   isActive = () => this.activa;
   avisar = (aviso: Aviso) => void this.avisos.push(aviso);
   confirmar = async () => true;
   elegirMesa = async (): Promise<MesaModel | undefined> => undefined;
   elegirEstacion = async (): Promise<Station | undefined> => undefined;
   abrirProductos = () => {};
-  verResumen = () => {};
+  verResumen = (comanda: ComandaModel) => void this.resumenes.push(comanda);
+  sinImpresora = async (mensaje: string) => {
+    this.sinImprimir.push(mensaje);
+    return this.eleccionSinImpresora;
+  };
+  abrirAjustes = () => void this.ajustes++;
   abrirCobro = (comanda: ComandaModel) => void this.cobros.push(comanda);
   alSalon = () => {};
 }
@@ -55,7 +66,7 @@ afterEach(() => {
 });
 
 /** The detail screen's state over the session's state objects, as the registry holds them. */
-async function detalle(orden: ComandaOrderViewModel, mesa: MesaModel) {
+async function detalle(orden: ComandaOrderViewModel, mesa: MesaModel, printer = orden.envio.printerService) {
   const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
   const api = new ApiService(storage);
   const auth = new AuthViewModel(api, new AuthRepository(api), storage);
@@ -69,7 +80,11 @@ async function detalle(orden: ComandaOrderViewModel, mesa: MesaModel) {
     ahora: () => new Date(),
   });
   const ui = new PantallaGrabada();
-  const state = new DetalleComandaViewModel(mesa, { orden, auth, mesas: new MesasViewModel(mesaRepo), pagos }, ui);
+  const state = new DetalleComandaViewModel(
+    mesa,
+    { orden, auth, mesas: new MesasViewModel(mesaRepo), pagos, tickets: new CuentaTickets(printer) },
+    ui,
+  );
   return { state, ui };
 }
 
@@ -134,5 +149,48 @@ describe('the order detail state', () => {
     const { state, ui } = await detalle(orden, orden.mesa!);
     state.cobrarMesa();
     expect([ui.avisos, ui.cobros.map((c) => c.id)]).toEqual([[], [SEED.mesas.ocupada.comandaId]]);
+  });
+});
+
+describe('"Pre-Cuenta"', () => {
+  it.each([
+    ['shows it on screen', 'pantalla' as const, [1, 0]],
+    ['opens the settings to turn a printer on', 'ajustes' as const, [0, 1]],
+  ])('with the device printer off never says it was issued, says why and %s', async (_caso, eleccion, [resumenes, ajustes]) => {
+    const orden = nuevoVm();
+    await orden.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    ui.eleccionSinImpresora = eleccion;
+
+    await state.solicitarPrecuenta();
+
+    expect(ui.avisos.map((a) => a.texto)).not.toContain('Pre-cuenta emitida correctamente');
+    expect(ui.sinImprimir).toEqual(['La pre-cuenta quedó registrada, pero no se imprimió: no hay impresora activa en este dispositivo.']);
+    expect([ui.resumenes.length, ui.ajustes]).toEqual([resumenes, ajustes]);
+    expect((await mesaDelMapa(SEED.mesas.ocupada.id)).isPrecuenta).toBe(true);
+  });
+
+  it('prints it on the device printer when one is on, and only then says it was issued', async () => {
+    const orden = nuevoVm();
+    await orden.initForMesa(null, await mesaDelMapa(SEED.mesas.ocupada.id), 1);
+    const caliente = orden.catalogo.impresoras.find((p) => p.idCocina === 1)!;
+    const printer = orden.envio.printerService;
+    await printer.saveConfig(
+      new PrinterMobileConfig({
+        ...printer.config,
+        enabled: true,
+        type: PrinterType.network,
+        target: caliente.direccionIp,
+        port: caliente.puerto,
+        printLogo: false,
+      }),
+    );
+    const { state, ui } = await detalle(orden, orden.mesa!, printer);
+
+    await state.solicitarPrecuenta();
+
+    expect(ui.avisos).toEqual([{ tipo: 'exito', texto: 'Pre-cuenta emitida e impresa' }]);
+    expect(ui.sinImprimir).toEqual([]);
+    expect(tickets('caliente').flat().join('\n')).toContain('PRE-CUENTA');
   });
 });

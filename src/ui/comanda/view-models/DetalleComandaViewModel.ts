@@ -9,6 +9,8 @@ import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
+import { CuentaTickets } from './CuentaTickets.ts';
+import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from './cuentaRules.ts';
 import { TicketsCocinaViewModel, type TicketsCocinaUi } from './TicketsCocinaViewModel.ts';
 
 /** What the order detail screen's state object asks of the screen. */
@@ -20,6 +22,9 @@ export interface DetalleComandaUi extends TicketsCocinaUi {
   verResumen(comanda: ComandaModel): void;
   abrirCobro(comanda: ComandaModel): void;
   alSalon(): void;
+  /** The pre-bill did not print: show it on screen, open the settings to turn a printer on, or neither. */
+  sinImpresora(mensaje: string): Promise<'ajustes' | 'pantalla' | undefined>;
+  abrirAjustes(): void;
 }
 
 /** The entries the screen reads, as the registry holds them. */
@@ -28,6 +33,7 @@ export interface DetalleComandaFuentes {
   auth: AuthViewModel;
   mesas: MesasViewModel;
   pagos: PagosViewModel;
+  tickets: CuentaTickets;
 }
 
 export interface DetalleComandaSnapshot {
@@ -80,6 +86,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
         auth: registry.get(AuthViewModel),
         mesas: registry.get(MesasViewModel),
         pagos: registry.get(PagosViewModel),
+        tickets: registry.get(CuentaTickets),
       },
       ui,
     );
@@ -262,12 +269,43 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       this.notifyListeners();
     }
     if (!this.ui.isActive()) return;
-    if (ok) {
-      this._ui.avisar(exito('Pre-cuenta emitida correctamente'));
-      this._recargarMapa();
-    } else {
+    if (!ok) {
       this._ui.avisar(error(this._f.orden.precuenta.error ?? 'Error al solicitar pre-cuenta'));
+      return;
     }
+    this._recargarMapa();
+    await this._imprimirPrecuenta();
+  }
+
+  /** Issued on the server; it counts as issued for the waiter only once it is on paper. */
+  private async _imprimirPrecuenta(): Promise<void> {
+    const { orden, auth, mesas, tickets } = this._f;
+    const comanda = orden.comanda;
+    if (!comanda) return;
+    let motivo = 'no hay impresora activa en este dispositivo.';
+    if (tickets.impresionActiva) {
+      const propinaPct = 10;
+      const result = await tickets.imprimirPrecuenta({
+        comanda,
+        mesa: orden.mesa ?? this.mesa,
+        nombreMozo: nombreMozo(comanda, auth.activeMozo),
+        nombreRestaurante: nombreRestaurante(mesas.empresaNombre, auth.user),
+        nombreSucursal: auth.selectedSucursal?.nombre ?? null,
+        logoUrl: mesas.logoUrl,
+        propina: montoPropina(baseCuenta(comanda), propinaPct, 0),
+        modoPropina: propinaPct,
+      });
+      if (!this.ui.isActive()) return;
+      if (result.success) {
+        this._ui.avisar(exito('Pre-cuenta emitida e impresa'));
+        return;
+      }
+      motivo = result.error || 'error al imprimir.';
+    }
+    const eleccion = await this._ui.sinImpresora(`La pre-cuenta quedó registrada, pero no se imprimió: ${motivo}`);
+    if (!this.ui.isActive()) return;
+    if (eleccion === 'pantalla') this._ui.verResumen(orden.comanda ?? comanda);
+    else if (eleccion === 'ajustes') this._ui.abrirAjustes();
   }
 
   verResumenCuenta(): void {

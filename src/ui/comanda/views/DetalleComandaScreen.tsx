@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
+import { useScreens } from '../../../app/screens.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
@@ -18,6 +19,7 @@ import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
+import { SinImpresoraDialog } from '../widgets/SinImpresoraDialog.tsx';
 import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
@@ -35,6 +37,7 @@ export interface DetalleComandaScreenProps {
 export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreens();
   const state = useScreenState((registry) =>
     DetalleComandaViewModel.desde(registry, mesa, {
       ...pantallaUi(route),
@@ -60,6 +63,9 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           label: `Cobrar Mesa ${mesa.numero}`,
         }),
       alSalon: () => navigator.popToFirst(),
+      sinImpresora: (mensaje) =>
+        navigator.showDialog<'ajustes' | 'pantalla'>(() => <SinImpresoraDialog mensaje={mensaje} />, { label: 'Pre-cuenta sin imprimir' }),
+      abrirAjustes: () => void navigator.push(() => screens.settings()),
     }),
   );
   const {
