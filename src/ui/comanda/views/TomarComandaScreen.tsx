@@ -66,6 +66,10 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
 
   const _showCustomizerModal = useCallback(
     (producto: ProductoModel) => {
+      if (producto.agotado) {
+        showErrorSnackBar(`${producto.nombre}: Agotado`);
+        return;
+      }
       const onConfirm = ({ cantidad, indicaciones, cambios, adicionales, precioFinal }: CustomizerResult) => {
         vm.borrador.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal);
       };
@@ -83,8 +87,8 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   // A product without options goes into the draft from its "Agregar" button: one unit, no notes.
   const _agregarDirecto = useCallback(
     (producto: ProductoModel) => {
-      vm.borrador.agregarDirecto(producto);
-      showSuccessSnackBar(`Agregado: ${producto.nombre}`);
+      if (vm.borrador.agregarDirecto(producto)) showSuccessSnackBar(`Agregado: ${producto.nombre}`);
+      else showErrorSnackBar(`${producto.nombre}: Agotado`);
     },
     [vm],
   );

@@ -28,17 +28,21 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
   const oferta = ofertaVisible(producto);
   const opciones = producto.hasCustomizations;
   const descripcion = producto.descripcion;
-  const unTap = !opciones && onAdd !== undefined;
+  const agotado = producto.agotado;
+  const unTap = !opciones && !agotado && onAdd !== undefined;
   const precioLista = Formatters.formatCurrency(producto.precio);
   const precioOferta = oferta ? Formatters.formatCurrency(oferta.precioFinal) : null;
   const card = (
     <button
       type="button"
-      className={unTap ? 'tv-card producto-card producto-card--un-tap' : 'tv-card producto-card'}
+      className={`tv-card producto-card${unTap ? ' producto-card--un-tap' : ''}${agotado ? ' producto-card--agotado' : ''}`}
       aria-label={producto.nombre}
       aria-describedby={detailsId}
       data-producto-id={producto.id}
-      onClick={() => onTap(producto)}
+      aria-disabled={agotado || undefined}
+      onClick={() => {
+        if (!agotado) onTap(producto);
+      }}
     >
       <ProductoImage imagen={producto.imagen} size={68} />
       <span className="producto-card__body">
@@ -56,7 +60,9 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
               <span className="producto-card__precio">{precioLista}</span>
             )}
           </span>
-          {opciones ? (
+          {agotado ? (
+            <span className="producto-card__chip producto-card__chip--agotado">Agotado</span>
+          ) : opciones ? (
             <span className="producto-card__chip producto-card__chip--opciones">Opciones</span>
           ) : (
             // With one-tap add the real button lies over this chip, which only keeps its place.
@@ -78,7 +84,7 @@ function ProductoCardMobileView({ producto, onTap, onAdd }: ProductoCardMobilePr
     <div
       className="producto-card__wrap"
       role="group"
-      aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${opciones ? 'Opciones' : 'Agregar'}`}
+      aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${agotado ? 'Agotado' : opciones ? 'Opciones' : 'Agregar'}`}
     >
       {card}
       {unTap && (

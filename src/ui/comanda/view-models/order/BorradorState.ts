@@ -44,6 +44,7 @@ export class BorradorState extends ChangeNotifier {
     return n;
   }
 
+  /** False, adding nothing, for a product out of stock ("Agotado"). */
   addDraftItem(
     producto: ProductoModel,
     adicionales: readonly JsonMap[],
@@ -51,7 +52,8 @@ export class BorradorState extends ChangeNotifier {
     cantidad: number,
     indicaciones: string | null | undefined,
     precioFinal: number,
-  ): void {
+  ): boolean {
+    if (producto.agotado) return false;
     const notas = indicaciones ?? null;
     // Units at another price (an offer that ended or began meanwhile) are another line.
     const existing = this._draftItems.find(
@@ -72,11 +74,12 @@ export class BorradorState extends ChangeNotifier {
     }
     this.persist();
     this.notifyListeners();
+    return true;
   }
 
   /** One unit without options or notes (the product card's "Agregar"), priced as the customiser prices it. */
-  agregarDirecto(producto: ProductoModel): void {
-    this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
+  agregarDirecto(producto: ProductoModel): boolean {
+    return this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
   }
 
   incrementDraftItem(index: number): void {
