@@ -194,3 +194,45 @@ describe('"Pre-Cuenta"', () => {
     expect(tickets('caliente').flat().join('\n')).toContain('PRE-CUENTA');
   });
 });
+
+describe('the kitchen told of a move or a join', () => {
+  it('a move prints "CAMBIO DE MESA" on each station that was sent lines of the order, and nowhere else', async () => {
+    const orden = await abrirMesa(SEED.mesas.libre.id);
+    agregar(orden, 'FON-02');
+    agregar(orden, 'BAR-03');
+    expect(await orden.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    const destino = await mesaDelMapa(SEED.mesas.libreTerraza.id);
+    ui.elegirMesa = async () => destino;
+
+    await state.cambiarMesa();
+
+    const aviso = `CAMBIO DE MESA ${SEED.mesas.libre.numero} -> ${destino.numero}`;
+    for (const printer of ['caliente', 'barra']) {
+      expect(tickets(printer)).toHaveLength(2);
+      expect(tickets(printer)[1].some((l) => l.includes(aviso))).toBe(true);
+    }
+    // Cocina Fría had none of these lines: no notice waits for it.
+    expect(await orden.outbox.ticketsDeSucursal(1)).toEqual([]);
+    expect(ui.avisos.map((a) => a.texto)).toEqual([`Mesa trasladada exitosamente a ${destino.numero}`]);
+  });
+
+  it('a join prints "MESA 2 UNIDA A MESA 1" on the stations of both orders', async () => {
+    const orden = await abrirMesa(SEED.mesas.libre.id);
+    agregar(orden, 'BAR-03');
+    expect(await orden.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    const otra = await mesaDelMapa(SEED.mesas.ocupada.id);
+    ui.elegirMesa = async () => otra;
+
+    await state.unirMesas();
+
+    const aviso = `MESA ${otra.numero} UNIDA A MESA ${SEED.mesas.libre.numero}`;
+    // The bar had lines of both orders, the hot kitchen of table 2's only: one notice each.
+    expect(tickets('barra').filter((t) => t.some((l) => l.includes(aviso)))).toHaveLength(1);
+    expect(tickets('caliente').filter((t) => t.some((l) => l.includes(aviso)))).toHaveLength(1);
+    // Cocina Fría (table 2's salad) refuses: its notice waits in the outbox.
+    expect((await orden.outbox.ticketsDeSucursal(1)).map((t) => t.stationName)).toEqual(['Cocina Fría']);
+    expect(ui.avisos.map((a) => a.texto)).toEqual(['Mesas unidas exitosamente']);
+  });
+});

@@ -376,7 +376,17 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       peligro: false,
     });
     if (!confirmado || !this.ui.isActive()) return;
+    const comandaAntes = this._f.orden.comanda;
     const ok = await mesas.unirMesas(this.mesa.id, [elegida.id], sucursal.id);
+    if (ok && comandaAntes) {
+      await this._f.orden.outbox.avisarUnion(
+        comandaAntes,
+        this.mesa.numero,
+        elegida.numero,
+        elegida.comandaActiva?.detalles ?? [],
+        this._waiterName ?? 'Mozo',
+      );
+    }
     if (!this.ui.isActive()) return;
     if (ok) {
       this._ui.avisar(exito('Mesas unidas exitosamente'));
@@ -408,9 +418,11 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       peligro: false,
     });
     if (!confirmado || !this.ui.isActive()) return;
+    const comandaAntes = orden.comanda;
     const ok = await mesas.cambiarMesa(elegida.id, this.mesa.id, sucursal.id);
     const comandaId = this._comandaId;
     if (ok && comandaId !== undefined) await orden.outbox.trasladarTickets(comandaId, elegida.numero);
+    if (ok && comandaAntes) await orden.outbox.avisarCambioMesa(comandaAntes, this.mesa.numero, elegida.numero, this._waiterName ?? 'Mozo');
     if (!this.ui.isActive()) return;
     if (ok) {
       this._ui.avisar(exito(`Mesa trasladada exitosamente a ${elegida.numero}`));
