@@ -40,8 +40,18 @@ export class EnvioCocinaState extends ChangeNotifier {
   /** The send running now, so that a second tap joins it instead of printing again. */
   private _enCurso: { tipo: 'draft' | 'pendientes'; hecho: Promise<boolean> } | null = null;
 
-  constructor(orden: ComandaEnCurso, borrador: BorradorState, catalogo: CatalogoState, printerService: PrinterMobileService) {
+  /** comandas-v1: a product's course, null without one (or without the extension). */
+  private readonly _cursoDe: (productoId: number) => string | null;
+
+  constructor(
+    orden: ComandaEnCurso,
+    borrador: BorradorState,
+    catalogo: CatalogoState,
+    printerService: PrinterMobileService,
+    cursoDe: (productoId: number) => string | null = () => null,
+  ) {
     super();
+    this._cursoDe = cursoDe;
     this._orden = orden;
     this._borrador = borrador;
     this._catalogo = catalogo;
@@ -82,9 +92,15 @@ export class EnvioCocinaState extends ChangeNotifier {
   }
 
   /** Asked again while it runs, the same send answers: the draft is registered and printed once. */
-  despacharDraftACocina(mozoId: number | null | undefined, mozoNombre: string | null | undefined, sucursalId: number): Promise<boolean> {
+  despacharDraftACocina(
+    mozoId: number | null | undefined,
+    mozoNombre: string | null | undefined,
+    sucursalId: number,
+    /** comandas-v1: the course held back ("Retener fondos") until it is fired. */
+    retener: string | null = null,
+  ): Promise<boolean> {
     // Marked busy so a new version never reloads the app in the middle of a send.
-    return this._unaVez('draft', () => whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId)));
+    return this._unaVez('draft', () => whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId, retener)));
   }
 
   /**
@@ -105,6 +121,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     mozoId: number | null | undefined,
     mozoNombre: string | null | undefined,
     sucursalId: number,
+    retener: string | null,
   ): Promise<boolean> {
     const orden = this._orden;
     const borrador = this._borrador;
@@ -135,7 +152,12 @@ export class EnvioCocinaState extends ChangeNotifier {
       }
       const actual = orden.comanda ?? comanda;
       const esAdicional = actual.detalles.some((d) => d.impresoCocina);
-      const items = borrador.draftItems.map((item) => item.toApiItem(mozoId ?? null));
+      const items = borrador.draftItems.map((item) => {
+        const curso = this._cursoDe(item.producto.id);
+        const api = item.toApiItem(mozoId ?? null);
+        // Only with a course: a back office without comandas-v1 gets the base item unchanged.
+        return curso === null ? api : { ...api, curso, ...(curso === retener ? { retener: true } : {}) };
+      });
       const batch = batchFor(borrador.batch, items, actual);
       borrador.ponerBatch(batch);
       await orden.stores.drafts.flush();
