@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SEED } from '../../../../backoffice/seed.ts';
+import { SEED, demoCredentials } from '../../../../backoffice/seed.ts';
 import type { Aviso } from '../../common/ScreenState.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
@@ -23,6 +23,7 @@ import {
   MOZO,
   abrirMesa,
   agregar,
+  conPin,
   lineasEnServidor,
   mesaDelMapa,
   mesaRepo,
@@ -54,6 +55,8 @@ class PantallaGrabada implements DetalleComandaUi {
     return this.eleccionSinImpresora;
   };
   abrirAjustes = () => void this.ajustes++;
+  elegirMotivo = async () => undefined;
+  pedirPin = async (): Promise<string | undefined> => undefined;
   abrirCobro = (comanda: ComandaModel) => void this.cobros.push(comanda);
   alSalon = () => {};
 }
@@ -234,5 +237,33 @@ describe('the kitchen told of a move or a join', () => {
     // Cocina Fría (table 2's salad) refuses: its notice waits in the outbox.
     expect((await orden.outbox.ticketsDeSucursal(1)).map((t) => t.stationName)).toEqual(['Cocina Fría']);
     expect(ui.avisos.map((a) => a.texto)).toEqual(['Mesas unidas exitosamente']);
+  });
+});
+
+describe('"Anular" on a sent line', () => {
+  it('asks a reason, then a manager PIN when the waiter lacks the right, and says what was voided', async () => {
+    const camila = await conPin(demoCredentials().pins.mozo);
+    const abierta = await camila.mesaRepo.abrirComanda(2, SEED.mesas.libre.id, null, null, 1, null);
+    if (!abierta.success) throw new Error(abierta.error);
+    const orden = nuevoVm(camila.mesaRepo, camila.comandas);
+    await orden.initForMesa(abierta.comanda, (await mesaDelMapa(SEED.mesas.libre.id)).copyWith(abierta.comanda), 1);
+    agregar(orden, 'FON-02');
+    expect(await orden.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    await orden.correcciones.comprobar();
+    const pedidos: string[] = [];
+    ui.elegirMotivo = async () => ({ motivo: 'cliente_desiste' as const });
+    ui.pedirPin = async (titulo: string) => {
+      pedidos.push(titulo);
+      return demoCredentials().pins.jefeSalon;
+    };
+    expect(state.snapshot.correcciones).toBe(true);
+
+    await state.corregirLinea(orden.comanda!.detalles[0], 'anular');
+
+    expect(pedidos).toEqual(['Anular: PIN de un encargado']);
+    expect(ui.avisos).toEqual([{ tipo: 'exito', texto: 'Anulado: 1 × Pastel de choclo' }]);
+    expect(state.snapshot.lineas).toEqual([]);
+    expect(tickets('caliente')[1]).toContain(' *** ANULADO *** ');
   });
 });

@@ -2,6 +2,8 @@ import { ScreenState, error, exito, type RegistryReader, type Confirmacion } fro
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
+import type { MotivoElegido, ResultadoCorreccion, TipoCorreccion } from './order/CorreccionesState.ts';
+import { CURSOS } from './order/cursos.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { OutboxTicket } from '../../../data/models/kitchenTickets.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
@@ -25,6 +27,10 @@ export interface DetalleComandaUi extends TicketsCocinaUi {
   /** The pre-bill did not print: show it on screen, open the settings to turn a printer on, or neither. */
   sinImpresora(mensaje: string): Promise<'ajustes' | 'pantalla' | undefined>;
   abrirAjustes(): void;
+  /** comandas-v1: the reason of a void or courtesy; undefined when closed without one. */
+  elegirMotivo(tipo: TipoCorreccion, linea: DetalleComandaModel): Promise<Omit<MotivoElegido, 'pin'> | undefined>;
+  /** A manager's PIN for what the waiter lacks the right to do; undefined when closed. */
+  pedirPin(titulo: string, mensaje: string): Promise<string | undefined>;
 }
 
 /** The entries the screen reads, as the registry holds them. */
@@ -50,6 +56,15 @@ export interface DetalleComandaSnapshot {
   readonly conexionFallida: boolean;
   readonly ultimaActualizacion: Date | null;
   readonly ticketsSinImprimir: readonly OutboxTicket[];
+  /** The back office offers comandas-v1: voids, courtesies and courses. */
+  readonly correcciones: boolean;
+  readonly corrigiendo: boolean;
+  /** Held courses of the order, with their lines. */
+  readonly retenidos: ReadonlyArray<{ curso: string; lineas: readonly DetalleComandaModel[] }>;
+  /** Courses of the draft that the send may hold back, in order ("Fondo"). */
+  readonly cursosRetenibles: readonly string[];
+  /** The course the next send holds back, if any. */
+  readonly retener: string | null;
 }
 
 function ventaSinRegistrar(mesa: MesaModel): string {
@@ -68,6 +83,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
   private readonly _ui: DetalleComandaUi;
   private _enviando = false;
   private _pidiendoPrecuenta = false;
+  private _retener: string | null = null;
 
   constructor(mesa: MesaModel, fuentes: DetalleComandaFuentes, ui: DetalleComandaUi) {
     super(ui, [fuentes.orden, fuentes.auth]);
@@ -108,7 +124,56 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       conexionFallida: orden.conexionFallida,
       ultimaActualizacion: orden.ultimaActualizacion,
       ticketsSinImprimir: orden.outbox.ticketsSinImprimir,
+      correcciones: orden.correcciones.disponible,
+      corrigiendo: orden.correcciones.ocupado,
+      retenidos: orden.correcciones.retenidos,
+      cursosRetenibles: this._cursosRetenibles(),
+      retener: this._retener,
     };
+  }
+
+  /** Only a course after the first one of the draft can wait for it: the starters go, the mains wait. */
+  private _cursosRetenibles(): string[] {
+    const { orden } = this._f;
+    if (!orden.correcciones.disponible) return [];
+    const cursos = new Set(orden.borrador.draftItems.map((i) => orden.correcciones.cursoDe(i.producto.id)));
+    return CURSOS.filter((c) => c !== 'Entrada' && cursos.has(c));
+  }
+
+  /** "Retener fondos": the next send holds that course back (tapped again, not). */
+  alternarRetener(curso: string): void {
+    this._retener = this._retener === curso ? null : curso;
+    this.notifyListeners();
+  }
+
+  /** "Marchar fondos": the held course goes to the kitchen now. */
+  async marchar(curso: string): Promise<void> {
+    const r = await this._f.orden.correcciones.marchar(curso, this._waiterName ?? 'Mozo');
+    if (!this.ui.isActive()) return;
+    this._avisarCorreccion(r);
+  }
+
+  /** "Anular" or "Cortesía" on a sent line: a reason, then a manager's PIN when the back office asks for one. */
+  async corregirLinea(linea: DetalleComandaModel, tipo: TipoCorreccion): Promise<void> {
+    const eleccion = await this._ui.elegirMotivo(tipo, linea);
+    if (!eleccion || !this.ui.isActive()) return;
+    const { correcciones } = this._f.orden;
+    const mozo = this._waiterName ?? 'Mozo';
+    let r = await correcciones.corregir(tipo, linea, eleccion, mozo);
+    if (r.kind === 'pin') {
+      if (!this.ui.isActive()) return;
+      const accion = tipo === 'anular' ? 'Anular' : 'Cortesía';
+      const pin = await this._ui.pedirPin(`${accion}: PIN de un encargado`, r.error);
+      if (pin === undefined || !this.ui.isActive()) return;
+      r = await correcciones.corregir(tipo, linea, { ...eleccion, pin }, mozo);
+    }
+    if (!this.ui.isActive()) return;
+    this._avisarCorreccion(r);
+  }
+
+  private _avisarCorreccion(r: ResultadoCorreccion): void {
+    if (r.kind !== 'ok') this._ui.avisar(error(`⚠️ ${r.error}`));
+    else this._ui.avisar(r.aviso === null ? exito(r.mensaje) : error(`⚠️ ${r.mensaje}. ${r.aviso}`));
   }
 
   private get _waiterId(): number | null {
@@ -203,7 +268,9 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       );
       return;
     }
-    const ok = await orden.envio.despacharDraftACocina(this._waiterId, this._waiterName, sucursalId);
+    const retener = this._cursosRetenibles().includes(this._retener ?? '') ? this._retener : null;
+    const ok = await orden.envio.despacharDraftACocina(this._waiterId, this._waiterName, sucursalId, retener);
+    if (ok) this._retener = null;
     const aviso = orden.envio.takeAvisoEnvio();
     if (!this.ui.isActive()) return;
     if (!ok) {

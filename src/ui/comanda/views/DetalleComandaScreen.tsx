@@ -20,6 +20,8 @@ import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
 import { SinImpresoraDialog } from '../widgets/SinImpresoraDialog.tsx';
+import { MotivoCorreccionSheet, PinAutorizacionSheet } from '../widgets/CorreccionSheets.tsx';
+import { CursosRetenidos, RetenerCursos } from '../widgets/CursosRetenidos.tsx';
 import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
@@ -66,6 +68,12 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
       sinImpresora: (mensaje) =>
         navigator.showDialog<'ajustes' | 'pantalla'>(() => <SinImpresoraDialog mensaje={mensaje} />, { label: 'Pre-cuenta sin imprimir' }),
       abrirAjustes: () => void navigator.push(() => screens.settings()),
+      elegirMotivo: (tipo, linea) =>
+        navigator.showBottomSheet(() => <MotivoCorreccionSheet tipo={tipo} linea={linea} />, {
+          label: tipo === 'anular' ? 'Anular' : 'Cortesía',
+        }),
+      pedirPin: (titulo, mensaje) =>
+        navigator.showBottomSheet<string>(() => <PinAutorizacionSheet titulo={titulo} mensaje={mensaje} />, { label: titulo }),
     }),
   );
   const {
@@ -81,6 +89,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     conexionFallida,
     ultimaActualizacion,
     ticketsSinImprimir,
+    correcciones,
+    corrigiendo,
+    retenidos,
+    cursosRetenibles,
+    retener,
   } = state.snapshot;
   const hayDraft = draft.length > 0;
   const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
@@ -162,6 +175,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                 Descartar borrador
               </button>
             </div>
+            <RetenerCursos cursos={cursosRetenibles} retener={retener} onAlternar={(curso) => state.alternarRetener(curso)} />
             <ul className="detalle-comanda__list">
               {draft.map((item, i) => (
                 <DraftItemCard key={i} item={item} onDecrement={() => state.decrementar(i)} onIncrement={() => state.incrementar(i)} />
@@ -170,6 +184,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           </section>
         )}
 
+        <CursosRetenidos retenidos={retenidos} ocupado={corrigiendo} onMarchar={(curso) => void state.marchar(curso)} />
         <section aria-label="En cocina / registrados">
           <div className="detalle-comanda__section-header">
             <h2 className="detalle-comanda__section-title">EN COCINA / REGISTRADOS ({lineas.length})</h2>
@@ -182,7 +197,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           {lineas.length > 0 || hayDraft ? (
             <ul className="detalle-comanda__list">
               {lineas.map((linea) => (
-                <DetalleLineaCard key={linea.id} linea={linea} />
+                <DetalleLineaCard
+                  key={linea.id}
+                  linea={linea}
+                  onCorregir={correcciones && !corrigiendo ? (l, tipo) => void state.corregirLinea(l, tipo) : undefined}
+                />
               ))}
             </ul>
           ) : (
