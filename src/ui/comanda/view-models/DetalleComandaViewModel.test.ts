@@ -55,8 +55,8 @@ class PantallaGrabada implements DetalleComandaUi {
     return this.eleccionSinImpresora;
   };
   abrirAjustes = () => void this.ajustes++;
-  elegirMotivo = async () => undefined;
-  pedirPin = async (): Promise<string | undefined> => undefined;
+  elegirMotivo: DetalleComandaUi['elegirMotivo'] = async () => undefined;
+  pedirPin = async (_titulo: string, _mensaje: string): Promise<string | undefined> => undefined;
   abrirCobro = (comanda: ComandaModel) => void this.cobros.push(comanda);
   alSalon = () => {};
 }
