@@ -14,6 +14,7 @@ import { ComandaCartFloatingBar } from '../widgets/ComandaCartFloatingBar.tsx';
 import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
 import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
+import { PinAutorizacionSheet } from '../widgets/CorreccionSheets.tsx';
 import { ProductoFilter } from '../view-models/ProductoFilter.ts';
 import { WHOLE_UP_TO, useWindowedList } from './useWindowedList.ts';
 import './TomarComandaScreen.css';
@@ -64,6 +65,25 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     void navigator.push(() => screens.detalleComanda(mesa));
   }, [navigator, mesa, screens]);
 
+  // A manager's phone marks what ran out; a waiter's asks for a manager's PIN.
+  const marcarAgotado = useCallback(
+    async (producto: ProductoModel) => {
+      let r = await vm.correcciones.fijarStock(producto, 0);
+      if (r.kind === 'pin') {
+        const error = r.error;
+        const pin = await navigator.showBottomSheet<string>(
+          () => <PinAutorizacionSheet titulo="Agotado: PIN de un encargado" mensaje={error} />,
+          { label: 'Agotado: PIN de un encargado' },
+        );
+        if (pin === undefined) return;
+        r = await vm.correcciones.fijarStock(producto, 0, pin);
+      }
+      if (r.kind === 'ok') showSuccessSnackBar(r.mensaje);
+      else showErrorSnackBar(`⚠️ ${r.error}`);
+    },
+    [navigator, vm],
+  );
+
   const _showCustomizerModal = useCallback(
     (producto: ProductoModel) => {
       if (producto.agotado) {
@@ -73,12 +93,13 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
       const onConfirm = ({ cantidad, indicaciones, cambios, adicionales, precioFinal }: CustomizerResult) => {
         vm.borrador.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal);
       };
-      void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} />, {
+      const onAgotado = vm.correcciones.disponible ? () => void marcarAgotado(producto) : undefined;
+      void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} onAgotado={onAgotado} />, {
         dismissible: true,
         label: producto.nombre,
       });
     },
-    [navigator, vm],
+    [navigator, vm, marcarAgotado],
   );
 
   // Every product's card opens the customiser, with or without options.

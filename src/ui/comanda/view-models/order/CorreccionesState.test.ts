@@ -18,6 +18,7 @@ import {
   token,
   withOrderFixture,
   fault,
+  producto,
 } from './testing/orderFixture.ts';
 
 withOrderFixture();
@@ -34,7 +35,7 @@ async function pedidoDeCamila(...codigos: string[]) {
   await vm.initForMesa(abierta.comanda, (await mesaDelMapa(SEED.mesas.libre.id)).copyWith(abierta.comanda), 1);
   expect(await vm.correcciones.comprobar()).toBe(true);
   for (const c of codigos) agregar(vm, c);
-  expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+  if (codigos.length > 0) expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
   return { vm, camila };
 }
 
@@ -143,6 +144,24 @@ describe('courses', () => {
     // Fired twice (another phone): nothing held, nothing printed again.
     expect((await vm.correcciones.marchar('Fondo', MOZO.name)).kind).toBe('error');
     expect(tickets('caliente')).toHaveLength(2);
+  });
+});
+
+describe('stock from the phone', () => {
+  it('a waiter needs a manager PIN to mark a product out of stock; then it reads Agotado and is not added', async () => {
+    const { vm } = await pedidoDeCamila();
+    const pastel = producto(vm, 'FON-02');
+    expect((await vm.correcciones.fijarStock(pastel, 0)).kind).toBe('pin');
+    expect(producto(vm, 'FON-02').agotado).toBe(false);
+
+    expect(await vm.correcciones.fijarStock(pastel, 0, PINS.jefeSalon)).toEqual({
+      kind: 'ok',
+      mensaje: 'Pastel de choclo: Agotado',
+      aviso: null,
+    });
+
+    expect(producto(vm, 'FON-02').agotado).toBe(true);
+    expect(vm.borrador.agregarDirecto(producto(vm, 'FON-02'))).toBe(false);
   });
 });
 
