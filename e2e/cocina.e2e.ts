@@ -113,3 +113,86 @@ test.describe('what the terminal does with any back office', () => {
     await expect(orden.ticketSinImprimir).toHaveCount(0);
   });
 });
+
+test.describe('with comandas-v1 offered', () => {
+  test('a void refused to a waiter is done with a manager PIN: ANULADO on its station, the bill lower, the record kept; then a courtesy', async ({
+    page,
+    loginPage,
+    backofficeApi,
+    hostBridge,
+  }) => {
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.agregar('Pastel de choclo');
+    await pedido.agregar('Terremoto');
+    const orden = await pedido.revisarOrden();
+    await orden.enviarDraft();
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+    await ticketsOf(hostBridge, 'cocina1', 1);
+    const total = page.getByTestId('total-acumulado');
+    const antes = (await total.textContent()) ?? '';
+
+    await orden.linea('Pastel de choclo').getByRole('button', { name: 'Anular Pastel de choclo' }).click();
+    const motivo = page.getByRole('dialog', { name: 'Anular' });
+    await motivo.getByLabel('Error al tomar el pedido').check();
+    await motivo.getByRole('button', { name: 'Anular', exact: true }).click();
+    // Camila lacks "comandas.anular": the back office refuses and a manager's PIN is asked.
+    const pin = page.getByRole('dialog', { name: 'Anular: PIN de un encargado' });
+    await expect(pin).toBeVisible();
+    await page.keyboard.type(DEMO.pinBranch1Manager);
+
+    await expect(orden.snackBar).toHaveText('Anulado: 1 × Pastel de choclo');
+    await expect(orden.linea('Pastel de choclo')).toHaveCount(0);
+    await expect(total).not.toHaveText(antes);
+    const [, anulado] = await ticketsOf(hostBridge, 'cocina1', 2);
+    expect(anulado).toEqual(expect.arrayContaining([' *** ANULADO *** ', '[ 1 ] Pastel de choclo', 'MOTIVO: Error al tomar el pedido']));
+    expect(await hostBridge.tickets('cocina2')).toHaveLength(1);
+    const token = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
+    const comandaId = Number((anulado.find((l) => l.includes('ORDEN: #')) ?? '').split('#')[1]);
+    const registro = await backofficeApi.post<{ correcciones: Array<Record<string, unknown>> }>(
+      '/api/comandas/correcciones',
+      { idSucursal: 1, comanda_id: comandaId },
+      token,
+    );
+    expect(registro.body.correcciones).toEqual([
+      expect.objectContaining({ tipo: 'anulacion', motivo: 'error_pedido', producto_nombre: 'Pastel de choclo' }),
+    ]);
+
+    await orden.linea('Terremoto').getByRole('button', { name: 'Cortesía Terremoto' }).click();
+    const cortesia = page.getByRole('dialog', { name: 'Cortesía' });
+    await cortesia.getByLabel('Invitación de la casa').check();
+    await cortesia.getByRole('button', { name: 'Cortesía', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Cortesía: PIN de un encargado' })).toBeVisible();
+    await page.keyboard.type(DEMO.pinBranch1Manager);
+    await expect(orden.snackBar).toHaveText('Cortesía: Terremoto');
+    await expect(orden.linea('Terremoto').getByText('Cortesía', { exact: true })).toBeVisible();
+    await expect(total).toHaveText('$0');
+  });
+
+  test('"Retener fondos" holds the mains; "Marchar fondos" prints them later with the course header', async ({ loginPage, hostBridge }) => {
+    const mesas = await signIn(loginPage);
+    const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+    await pedido.agregar('Empanada de pino');
+    await pedido.agregar('Pastel de choclo');
+    const orden = await pedido.revisarOrden();
+    const retener = orden.draftSection.getByRole('button', { name: 'Retener fondos' });
+    await retener.click();
+    await expect(retener).toHaveAttribute('aria-pressed', 'true');
+    await orden.enviarDraft();
+    await expect(orden.snackBar).toHaveText('🚀 Pedido despachado exitosamente a Cocina y KDS');
+
+    const retenidos = orden.detalle.getByRole('region', { name: 'Cursos retenidos' });
+    await expect(retenidos).toContainText('Retenido: Fondo');
+    await expect(orden.linea('Pastel de choclo')).toContainText('Retenido');
+    const [entrada] = await ticketsOf(hostBridge, 'cocina1', 1);
+    expect(entrada).toContain('[ 1 ] Empanada de pino');
+    expect(entrada.join('\n')).not.toContain('Pastel de choclo');
+
+    await retenidos.getByRole('button', { name: 'Marchar fondos' }).click();
+    await expect(orden.snackBar).toHaveText('Marchando fondos');
+    await expect(retenidos).toHaveCount(0);
+    const [, fondo] = await ticketsOf(hostBridge, 'cocina1', 2);
+    expect(fondo).toEqual(expect.arrayContaining(['>>> MARCHAR FONDO <<<', '[ 1 ] Pastel de choclo']));
+    await expect(orden.linea('Pastel de choclo')).not.toContainText('Retenido');
+  });
+});
