@@ -4,9 +4,10 @@ import { isJsonMap, type JsonMap } from '../models/jsonReaders.ts';
 import type { ApiResponse } from '../services/ApiResponse.ts';
 import type { ApiService } from '../services/ApiService.ts';
 import { ofreceExtension } from './extensiones.ts';
+import type { MotivoCorreccion } from '../models/motivosCorreccion.ts';
 
 /** The calls of the contract extension comandas-v1 (corrections and the kitchen), used only when offered. */
-export const COMANDAS_V1 = 'comandas-v1';
+const COMANDAS_V1 = 'comandas-v1';
 
 const PATHS = {
   anular: '/api/comandas/anular',
@@ -15,19 +16,7 @@ const PATHS = {
   stock: '/api/comandas/stock',
 } as const;
 
-/** The reasons of the short list, by their code. */
-export const MOTIVOS_CORRECCION = [
-  { codigo: 'error_pedido', texto: 'Error al tomar el pedido' },
-  { codigo: 'cliente_desiste', texto: 'El cliente ya no lo quiere' },
-  { codigo: 'demora', texto: 'Demora de la cocina' },
-  { codigo: 'calidad', texto: 'Problema de calidad' },
-  { codigo: 'invitacion', texto: 'Invitación de la casa' },
-  { codigo: 'otro', texto: 'Otro' },
-] as const;
-
-export type MotivoCorreccion = (typeof MOTIVOS_CORRECCION)[number]['codigo'];
-
-export interface Correccion {
+interface Correccion {
   cantidad: number;
   monto: number;
   motivoTexto: string;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useRoute } from '../../../app/Navigator.tsx';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
-import { MOTIVOS_CORRECCION, type MotivoCorreccion } from '../../../data/repositories/ComandasRepository.ts';
+import { MOTIVOS_CORRECCION, type MotivoCorreccion } from '../../../data/models/motivosCorreccion.ts';
 import { Keypad, applyPinKey, type KeypadKey } from '../../common/Keypad.tsx';
 import { PinDots } from '../../common/PinDots.tsx';
 import { DragHandle } from '../../common/Spinner.tsx';

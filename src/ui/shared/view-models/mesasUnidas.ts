@@ -4,7 +4,7 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
  * The other tables that share this table's open order (a join keeps one order on several
  * tables), the order's own table first; empty for a table on its own.
  */
-export function mesasUnidasCon(mesa: MesaModel, todas: readonly MesaModel[]): MesaModel[] {
+function mesasUnidasCon(mesa: MesaModel, todas: readonly MesaModel[]): MesaModel[] {
   const comanda = mesa.comandaActiva;
   if (!comanda) return [];
   const otras = todas.filter((m) => m.id !== mesa.id && m.comandaActiva?.id === comanda.id);

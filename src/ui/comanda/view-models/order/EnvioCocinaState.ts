@@ -12,7 +12,7 @@ import type { CatalogoState } from './CatalogoState.ts';
 import { lineasPendientes, type ComandaEnCurso } from './ComandaEnCurso.ts';
 
 const PRINT_WARNING_PREFIX = 'Enviado a KDS, pero falló impresora de cocina: ';
-export const AVISO_RESPALDO = 'Impreso en estación de respaldo: ';
+const AVISO_RESPALDO = 'Impreso en estación de respaldo: ';
 const SIN_RESPUESTA = 'Sin respuesta del servidor: no se sabe si el pedido quedó registrado. Se verificará antes de volver a enviarlo.';
 export const MARCA_FALLIDA =
   'No se pudo marcar en el servidor los platos enviados a cocina; al reenviar solo se marcarán, sin imprimir de nuevo';
