@@ -220,6 +220,22 @@ describe('the kitchen told of a move or a join', () => {
     expect(ui.avisos.map((a) => a.texto)).toEqual([`Mesa trasladada exitosamente a ${destino.numero}`]);
   });
 
+  it('a station whose ticket still waits in the outbox is not sent a notice: it never had those dishes', async () => {
+    const orden = await abrirMesa(SEED.mesas.libre.id);
+    agregar(orden, 'ENS-01');
+    agregar(orden, 'FON-02');
+    expect(await orden.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+    const { state, ui } = await detalle(orden, orden.mesa!);
+    const destino = await mesaDelMapa(SEED.mesas.libreTerraza.id);
+    ui.elegirMesa = async () => destino;
+
+    await state.cambiarMesa();
+
+    expect(tickets('caliente')).toHaveLength(2);
+    // Only the dishes' own ticket waits for Cocina Fría, retitled to the new table.
+    expect((await orden.outbox.ticketsDeSucursal(1)).map((t) => [t.stationName, t.mesaNumero])).toEqual([['Cocina Fría', destino.numero]]);
+  });
+
   it('a join prints "MESA 2 UNIDA A MESA 1" on the stations of both orders', async () => {
     const orden = await abrirMesa(SEED.mesas.libre.id);
     agregar(orden, 'BAR-03');

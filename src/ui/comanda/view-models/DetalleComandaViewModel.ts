@@ -450,7 +450,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
         comandaAntes,
         this.mesa.numero,
         elegida.numero,
-        elegida.comandaActiva?.detalles ?? [],
+        elegida.comandaActiva,
         this._waiterName ?? 'Mozo',
       );
     }

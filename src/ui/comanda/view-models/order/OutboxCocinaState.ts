@@ -110,7 +110,7 @@ export class OutboxCocinaState extends ChangeNotifier {
       deMesa,
       aMesa,
       mozoNombre,
-      detalles: comanda.detalles,
+      detalles: await this._recibidas(comanda.detalles, [comanda.id]),
       impresoras: await this._estaciones(),
     });
     await this._guardarNoEntregados(resultado, comanda.id, aMesa);
@@ -122,7 +122,7 @@ export class OutboxCocinaState extends ChangeNotifier {
     comanda: ComandaModel,
     mesaPrincipal: string,
     mesaUnida: string,
-    detallesUnida: readonly DetalleComandaModel[],
+    comandaUnida: ComandaModel | null,
     mozoNombre: string,
   ): Promise<DespachoCocinaResult> {
     const resultado = await this._printer.avisarUnionMesasCocinaRed({
@@ -130,11 +130,22 @@ export class OutboxCocinaState extends ChangeNotifier {
       mesaUnida,
       mesaPrincipal,
       mozoNombre,
-      detalles: [...comanda.detalles, ...detallesUnida],
+      detalles: await this._recibidas(
+        [...comanda.detalles, ...(comandaUnida?.detalles ?? [])],
+        comandaUnida ? [comanda.id, comandaUnida.id] : [comanda.id],
+      ),
       impresoras: await this._estaciones(),
     });
     await this._guardarNoEntregados(resultado, comanda.id, mesaPrincipal);
     return resultado;
+  }
+
+  /** A line whose ticket still waits in the outbox never reached its station: that station has nothing to be told. */
+  private async _recibidas(detalles: readonly DetalleComandaModel[], comandaIds: readonly number[]): Promise<DetalleComandaModel[]> {
+    const enEspera = new Set<number>();
+    for (const comandaId of comandaIds)
+      for (const t of await this._orden.stores.outbox.list({ comandaId })) t.lineIds.forEach((id) => enEspera.add(id));
+    return detalles.filter((d) => !enEspera.has(d.id));
   }
 
   private async _estaciones() {
