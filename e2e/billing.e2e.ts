@@ -58,8 +58,10 @@ test.describe('billing an order with every line printed', () => {
     const propina = Math.round(base * 0.1);
 
     const orden = await mesas.openOrder(mesa);
+    // The device printer is on: "Pre-Cuenta" prints the pre-bill before it says it was issued.
     await orden.emitirPrecuenta();
-    await expect(orden.snackBar).toHaveText('Pre-cuenta emitida correctamente');
+    await expect(orden.snackBar).toHaveText('Pre-cuenta emitida e impresa');
+    await deviceTickets(hostBridge, 1);
     const resumen = await orden.verPrecuenta();
 
     await expect(resumen.heading).toBeVisible();
@@ -69,7 +71,7 @@ test.describe('billing an order with every line printed', () => {
 
     await resumen.imprimirVoucher();
     await expect(orden.snackBar).toHaveText('🖨️ Ticket de pre-cuenta impreso');
-    const [precuenta] = await deviceTickets(hostBridge, 1);
+    const [, precuenta] = await deviceTickets(hostBridge, 2);
     const lineas = precuenta.lines.map((l) => l.text.trim());
     expect(lineas.some((l) => new RegExp(`^PROPINA \\(10%\\):\\s+\\${pesos(propina)}$`).test(l))).toBe(true);
     expect(lineas.some((l) => l.includes(pesos(base + propina)))).toBe(true);
@@ -95,7 +97,7 @@ test.describe('billing an order with every line printed', () => {
 
     await exito.imprimir();
     await expect(orden.snackBar).toHaveText('🖨️ Comprobante de pago impreso');
-    const [, recibo] = await deviceTickets(hostBridge, 2);
+    const [, , recibo] = await deviceTickets(hostBridge, 3);
     expect(recibo.lines.map((l) => l.text.trim())).toContain('BOLETA ELECTRONICA');
     expect(recibo.qr).toHaveLength(1);
     expect(recibo.qr[0]).toMatch(new RegExp(`/dte/${String(venta.documento_codigo)}\\.pdf$`));

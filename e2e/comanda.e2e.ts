@@ -157,7 +157,12 @@ test.describe('taking an order', () => {
 });
 
 test.describe('an order already on the table', () => {
-  test('lines added elsewhere block the pre-bill until the pending send prints them', async ({ loginPage, backofficeApi, hostBridge }) => {
+  test('lines added elsewhere block the pre-bill until the pending send prints them', async ({
+    page,
+    loginPage,
+    backofficeApi,
+    hostBridge,
+  }) => {
     const mesa = SEED.mesas.ocupada;
     const token = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
     const productoId = async (nombre: string) => {
@@ -212,14 +217,19 @@ test.describe('an order already on the table', () => {
     await orden.quitar('Leche asada');
     await expect(orden.draftSection).toHaveCount(0);
 
+    // The device printer is off, as it is by default: issued on the server, never "emitida" on paper.
     await orden.emitirPrecuenta();
-    await expect(orden.snackBar).toHaveText('Pre-cuenta emitida correctamente');
+    await expect(orden.sinImpresora).toContainText('La pre-cuenta quedó registrada, pero no se imprimió');
+    await orden.sinImpresora.getByRole('button', { name: 'Ver en pantalla' }).click();
+    const enPantalla = page.getByRole('dialog', { name: `Pre-Cuenta ${mesa.numero}` });
+    await expect(enPantalla).toBeVisible();
+    await enPantalla.getByRole('button', { name: 'Cerrar' }).click();
     await orden.salon();
     await expect(mesas.mesa(mesa.id)).toHaveAttribute('data-estado', 'precuenta');
     await expect(mesas.mesa(mesa.id)).toContainText('PRE-CUENTA');
   });
 
-  test('joins another table into the order, then moves the order to a free table', async ({ loginPage, backofficeApi }) => {
+  test('joins another table into the order, then moves the order to a free table', async ({ loginPage, backofficeApi, hostBridge }) => {
     const principal = SEED.mesas.ocupada;
     const otra = SEED.mesas.barra;
     const libre = SEED.mesas.libre;
@@ -228,7 +238,9 @@ test.describe('an order already on the table', () => {
     const orden = await mesas.openOrder(principal);
     const unir = await orden.unirMesa();
     await expect(unir.candidata(principal.numero)).toHaveCount(0);
-    await expect(unir.candidata(otra.numero)).toContainText('Ocupada • Se fusionarán consumos');
+    await expect(unir.candidata(otra.numero)).toContainText(/Ocupada • \$[\d.]+ • Se fusionarán consumos/);
+    // T2 is in pre-bill with an open account: never "Disponible".
+    await expect(unir.candidata('T2')).toContainText(/En pre-cuenta • \$[\d.]+ • Se fusionarán consumos/);
     const confirmarUnion = await unir.unirCon(otra.numero);
     await expect(confirmarUnion.root).toContainText(`Los consumos de ${otra.numero} se sumarán a la comanda de ${principal.numero}.`);
     await confirmarUnion.confirm('Unir Mesas');
@@ -241,6 +253,14 @@ test.describe('an order already on the table', () => {
     expect(unidas.find((m) => m.id === otra.id)!.comanda_activa?.id).toBe(comandaId);
     const total = (await mesas.total(principal.id).textContent()) ?? '';
     await expect(mesas.total(otra.id)).toHaveText(total);
+    // The same figures on both cards: each says which table it was joined to.
+    await expect(mesas.mesa(principal.id)).toContainText(`Unida a Mesa ${otra.numero}`);
+    await expect(mesas.mesa(otra.id)).toContainText(`Unida a Mesa ${principal.numero}`);
+    // Each station holding sent lines of either order is told.
+    const union = `MESA ${otra.numero} UNIDA A MESA ${principal.numero}`;
+    await expect
+      .poll(async () => (await hostBridge.tickets('cocina1')).some((t) => t.lines.some((l) => l.text.includes(union))))
+      .toBe(true);
 
     const trasladar = await (await mesas.openOrder(principal)).trasladarMesa();
     await expect(trasladar.candidata(otra.numero)).toHaveCount(0);
@@ -248,6 +268,10 @@ test.describe('an order already on the table', () => {
     await expect(confirmarTraslado.root).toContainText(`Se moverá toda la comanda de ${principal.numero} a ${libre.numero}.`);
     await confirmarTraslado.confirm('Trasladar');
     await expect(mesas.snackBar).toHaveText(`Mesa trasladada exitosamente a ${libre.numero}`);
+    const cambio = `CAMBIO DE MESA ${principal.numero} -> ${libre.numero}`;
+    await expect
+      .poll(async () => (await hostBridge.tickets('cocina1')).some((t) => t.lines.some((l) => l.text.includes(cambio))))
+      .toBe(true);
 
     await expect(mesas.mesa(principal.id)).toHaveAttribute('data-estado', 'disponible');
     await expect(mesas.mesa(libre.id)).toHaveAttribute('data-estado', 'ocupada');

@@ -2,6 +2,7 @@
 import './sessionEntries.ts';
 import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../data/repositories/MesaRepository.ts';
+import { ComandasRepository } from '../data/repositories/ComandasRepository.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
@@ -29,7 +30,10 @@ provideAreaEntries((registry) => {
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
-  registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer));
+  registry.registerLazy(
+    ComandaOrderViewModel,
+    () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer, { comandas: new ComandasRepository(api) }),
+  );
   // The settings screen's stations are the order state's catalogue part.
   registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel).catalogo);
   registry.registerLazy(PagosViewModel, () => {

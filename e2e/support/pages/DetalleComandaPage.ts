@@ -63,9 +63,19 @@ export class DetalleComandaPage extends AppPage {
     return this.detalle.getByRole('region', { name: 'En cocina / registrados' });
   }
 
-  /** Registered lines by their kitchen state. */
+  /** Registered lines by their kitchen state: sent lines read what the kitchen does with them. */
   get despachadas(): Locator {
-    return this.registrados.getByText('Despachado a Cocina');
+    return this.registrados.getByText(/^(Despachado a Cocina|En preparación|Listo)$/);
+  }
+
+  /** A registered line by its product's name. */
+  linea(nombre: string): Locator {
+    return this.registrados.getByRole('listitem', { name: nombre });
+  }
+
+  /** The pre-bill that did not print, with its ways forward. */
+  get sinImpresora(): Locator {
+    return this.page.getByRole('dialog', { name: 'Pre-cuenta sin imprimir' });
   }
 
   get pendientesCocina(): Locator {

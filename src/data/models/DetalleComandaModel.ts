@@ -31,10 +31,16 @@ export interface DetalleComandaModelInit {
   impresoCocina: boolean;
   mozoId: number | null;
   producto: ProductoModel | null;
+  /** comandas-v1: the line's course ("Entrada", "Fondo", "Postre"). */
+  curso?: string | null;
+  /** comandas-v1: held until its course is fired. */
+  retenido?: boolean;
+  /** comandas-v1: given on the house, at $0. */
+  cortesia?: boolean;
 }
 
 /** The line's keys, and the spellings of its id and product id other back offices use. */
-type DetalleRead = Received<DetalleJson> & AlsoRead<'id' | 'ID' | 'idProducto'>;
+type DetalleRead = Received<DetalleJson> & AlsoRead<'id' | 'ID' | 'idProducto' | 'curso' | 'retenido' | 'cortesia'>;
 
 /**
  * Chosen options as the server keeps them. Some back offices store them as JSON text, so text
@@ -76,6 +82,9 @@ export class DetalleComandaModel {
   readonly impresoCocina: boolean;
   readonly mozoId: number | null;
   readonly producto: ProductoModel | null;
+  readonly curso: string | null;
+  readonly retenido: boolean;
+  readonly cortesia: boolean;
 
   constructor(init: DetalleComandaModelInit) {
     this.id = init.id;
@@ -91,6 +100,14 @@ export class DetalleComandaModel {
     this.impresoCocina = init.impresoCocina;
     this.mozoId = init.mozoId;
     this.producto = init.producto;
+    this.curso = init.curso ?? null;
+    this.retenido = init.retenido ?? false;
+    this.cortesia = init.cortesia ?? false;
+  }
+
+  /** Sent to the kitchen and not held: what a kitchen state is shown for. */
+  get enCocina(): boolean {
+    return this.impresoCocina && !this.retenido;
   }
 
   static fromJson(json: unknown): DetalleComandaModel {
@@ -109,6 +126,9 @@ export class DetalleComandaModel {
       impresoCocina: readFlag(map, 'impreso_cocina', true),
       mozoId: readOptionalWhole(map, 'mozo_id'),
       producto: readNested(map, 'producto', ProductoModel.fromJson),
+      curso: readOptionalText(map, 'curso'),
+      retenido: valueAt(map, 'retenido') === true,
+      cortesia: valueAt(map, 'cortesia') === true,
     });
   }
 
@@ -127,6 +147,10 @@ export class DetalleComandaModel {
       impreso_cocina: this.impresoCocina,
       mozo_id: this.mozoId,
       producto: this.producto?.toJson() ?? null,
+      // Written only when set, so a line without them reads as the base contract's.
+      ...(this.curso !== null ? { curso: this.curso } : {}),
+      ...(this.retenido ? { retenido: true } : {}),
+      ...(this.cortesia ? { cortesia: true } : {}),
     };
   }
 }

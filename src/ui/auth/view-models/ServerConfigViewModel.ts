@@ -85,6 +85,8 @@ export interface ServerConfigSnapshot {
   readonly sucursal: SucursalModel | null;
   readonly impresoras: readonly KitchenPrinterModel[];
   readonly cargandoEstaciones: boolean;
+  /** Each station's backup ("address:port" of both), as the device keeps it. */
+  readonly respaldos: ReadonlyMap<string, string>;
 }
 
 /**
@@ -147,6 +149,7 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
       sucursal: this._auth.selectedSucursal,
       impresoras: this._catalogo.impresoras,
       cargandoEstaciones: this._catalogo.isLoading,
+      respaldos: this._printer.kitchenBackups,
     };
   }
 
@@ -188,6 +191,19 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
   sincronizarEstaciones(): void {
     const sucursal = this._auth.selectedSucursal;
     if (sucursal !== null) void this._catalogo.loadCatalog(sucursal.id);
+  }
+
+  /** The station a failed station's tickets go to; it applies at once, like a test print. */
+  async elegirRespaldo(station: KitchenPrinterModel, respaldo: KitchenPrinterModel | null): Promise<void> {
+    const donde = (p: KitchenPrinterModel) => ({ address: p.direccionIp, port: p.puerto });
+    await this._printer.setKitchenBackup(donde(station), respaldo === null ? null : donde(respaldo));
+    if (!this.ui.isActive()) return;
+    this.notifyListeners();
+    this._ui.avisar(
+      exito(
+        respaldo === null ? `${station.nombreAjustes} sin respaldo` : `Respaldo de ${station.nombreAjustes}: ${respaldo.nombreAjustes}`,
+      ),
+    );
   }
 
   async probarConexion(): Promise<void> {

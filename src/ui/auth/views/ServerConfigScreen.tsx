@@ -222,6 +222,8 @@ export function ServerConfigScreen() {
           testingIps={testingIps}
           onSincronizar={() => state.sincronizarEstaciones()}
           onProbar={(station) => void state.probarEstacion(station)}
+          respaldos={state.snapshot.respaldos}
+          onRespaldo={(station, respaldo) => void state.elegirRespaldo(station, respaldo)}
         />
 
         <button type="button" className="tv-button tv-button--block tv-settings__save" onClick={() => void state.guardar()}>

@@ -14,7 +14,12 @@ interface KitchenPrintersSectionProps {
   testingIps: ReadonlySet<string>;
   onSincronizar(): void;
   onProbar(station: KitchenPrinterModel): void;
+  /** Station "address:port" → its backup's. */
+  respaldos: ReadonlyMap<string, string>;
+  onRespaldo(station: KitchenPrinterModel, respaldo: KitchenPrinterModel | null): void;
 }
+
+const keyOf = (p: KitchenPrinterModel) => `${p.direccionIp}:${p.puerto}`;
 
 /** The branch's kitchen network printers, each with a test print; empty with no branch selected. */
 export function KitchenPrintersSection({
@@ -24,6 +29,8 @@ export function KitchenPrintersSection({
   testingIps,
   onSincronizar,
   onProbar,
+  respaldos,
+  onRespaldo,
 }: KitchenPrintersSectionProps) {
   if (sucursal === null) return null;
 
@@ -54,6 +61,7 @@ export function KitchenPrintersSection({
         <ul className="tv-settings__stations" aria-label="Estaciones de cocina">
           {impresoras.map((station, index) => {
             const testing = station.hasAddress && testingIps.has(station.direccionIp);
+            const otras = impresoras.filter((p) => p.hasAddress && keyOf(p) !== keyOf(station));
             return (
               <li key={index} className="tv-settings__station" aria-label={station.nombreAjustes}>
                 <Printer size={22} aria-hidden="true" className="tv-settings__station-icon" />
@@ -62,6 +70,23 @@ export function KitchenPrintersSection({
                   <p className="tv-body-sm tv-ellipsis">
                     {station.hasAddress ? `${station.direccionIp}:${station.puerto}` : 'Sin IP configurada'}
                   </p>
+                  {station.hasAddress && otras.length > 0 && (
+                    <label className="tv-body-sm tv-settings__backup">
+                      Respaldo
+                      <select
+                        aria-label={`Respaldo de ${station.nombreAjustes}`}
+                        value={respaldos.get(keyOf(station)) ?? ''}
+                        onChange={(e) => onRespaldo(station, otras.find((p) => keyOf(p) === e.target.value) ?? null)}
+                      >
+                        <option value="">Sin respaldo</option>
+                        {otras.map((p) => (
+                          <option key={keyOf(p)} value={keyOf(p)}>
+                            {p.nombreAjustes}
+                          </option>
+                        ))}
+                      </select>
+                    </label>
+                  )}
                 </div>
                 <button
                   type="button"

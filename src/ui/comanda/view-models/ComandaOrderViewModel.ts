@@ -3,11 +3,13 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { CatalogRepository } from '../../../data/repositories/CatalogRepository.ts';
 import type { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
+import type { ComandasRepository } from '../../../data/repositories/ComandasRepository.ts';
 import type { LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import type { PrinterMobileService } from '../../../data/services/printer/PrinterMobileService.ts';
 import { BorradorState } from './order/BorradorState.ts';
 import { CatalogoState } from './order/CatalogoState.ts';
 import { ComandaEnCurso } from './order/ComandaEnCurso.ts';
+import { CorreccionesState } from './order/CorreccionesState.ts';
 import { EnvioCocinaState } from './order/EnvioCocinaState.ts';
 import { OutboxCocinaState } from './order/OutboxCocinaState.ts';
 import { PrecuentaState } from './order/PrecuentaState.ts';
@@ -16,7 +18,8 @@ import { batchRegistered } from './sendBatch.ts';
 /**
  * The order of the table being served, one part per job: the branch catalog and its filter
  * (`catalogo`), the draft cart (`borrador`), the sends to the kitchen with their retries
- * (`envio`), the unprinted kitchen tickets (`outbox`) and the pre-bill request (`precuenta`).
+ * (`envio`), the unprinted kitchen tickets (`outbox`), the pre-bill request (`precuenta`) and,
+ * with comandas-v1, voids, courtesies, courses and stock (`correcciones`).
  * They share the table and order on hand; this object points them at a table, reloads the
  * order, and passes on every notification of its parts.
  */
@@ -26,6 +29,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   readonly envio: EnvioCocinaState;
   readonly outbox: OutboxCocinaState;
   readonly precuenta: PrecuentaState;
+  readonly correcciones: CorreccionesState;
   /** The registry's printing service; this state uses it for kitchen tickets. */
   readonly printerService: PrinterMobileService;
 
@@ -37,18 +41,19 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     catalogRepository: CatalogRepository,
     mesaRepository: MesaRepository,
     printerService: PrinterMobileService,
-    options: { stores?: LocalOrderStores; now?: () => Date } = {},
+    options: { stores?: LocalOrderStores; now?: () => Date; comandas?: ComandasRepository } = {},
   ) {
     super();
     this.printerService = printerService;
     this._orden = new ComandaEnCurso(mesaRepository, options);
     this.catalogo = new CatalogoState(catalogRepository);
     this.borrador = new BorradorState(this._orden);
-    this.envio = new EnvioCocinaState(this._orden, this.borrador, this.catalogo, printerService);
+    this.correcciones = new CorreccionesState(this._orden, this.catalogo, printerService, options.comandas ?? null);
+    this.envio = new EnvioCocinaState(this._orden, this.borrador, this.catalogo, printerService, (id) => this.correcciones.cursoDe(id));
     this.outbox = new OutboxCocinaState(this._orden, this.catalogo, printerService);
     this.precuenta = new PrecuentaState(this._orden, this.borrador);
     this._orden.alAbrirStores((stores) => this.outbox.seguir(stores));
-    const parts = [this.catalogo, this.borrador, this.envio, this.outbox, this.precuenta];
+    const parts = [this.catalogo, this.borrador, this.envio, this.outbox, this.precuenta, this.correcciones];
     this._unsubscribeParts = parts.map((p) => p.subscribe(() => this.notifyListeners()));
   }
 
@@ -59,7 +64,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
 
   override dispose(): void {
     for (const off of this._unsubscribeParts) off();
-    for (const part of [this.catalogo, this.borrador, this.envio, this.outbox, this.precuenta]) part.dispose();
+    for (const part of [this.catalogo, this.borrador, this.envio, this.outbox, this.precuenta, this.correcciones]) part.dispose();
     super.dispose();
   }
 
@@ -92,6 +97,8 @@ export class ComandaOrderViewModel extends ChangeNotifier {
     this.outbox.vaciar();
     this.catalogo.reiniciarFiltro();
     this.precuenta.reiniciar();
+    // Asked once per server; the order's screen shows the extension's actions when it answers.
+    void this.correcciones.comprobar();
     await this._restoreLocal(seq);
     if (seq === this._initSeq) this._conciliarEnvioEnDuda(false);
     // A catalog of another branch would send the order to that branch's products and kitchens.
@@ -154,7 +161,7 @@ export class ComandaOrderViewModel extends ChangeNotifier {
   }
 
   private _ocupado(): boolean {
-    return this.envio.isDispatching || this.catalogo.isLoading || this.precuenta.isLoading;
+    return this.envio.isDispatching || this.catalogo.isLoading || this.precuenta.isLoading || this.correcciones.ocupado;
   }
 
   /** A card payment closed this order on the server: when it is the one held here, it is gone. */

@@ -2,6 +2,8 @@ import { ScreenState, error, exito, type RegistryReader, type Confirmacion } fro
 import type { CartItemModel } from '../../../data/models/CartItemModel.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
+import type { MotivoElegido, ResultadoCorreccion, TipoCorreccion } from './order/CorreccionesState.ts';
+import { CURSOS } from './order/cursos.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { OutboxTicket } from '../../../data/models/kitchenTickets.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
@@ -11,6 +13,8 @@ import { noGuardado } from './order/BorradorState.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
 import { lineasEnDuda } from './sendBatch.ts';
+import { CuentaTickets } from './CuentaTickets.ts';
+import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante } from './cuentaRules.ts';
 import { TicketsCocinaViewModel, type TicketsCocinaUi } from './TicketsCocinaViewModel.ts';
 
 /** What the order detail screen's state object asks of the screen. */
@@ -22,6 +26,13 @@ export interface DetalleComandaUi extends TicketsCocinaUi {
   verResumen(comanda: ComandaModel): void;
   abrirCobro(comanda: ComandaModel): void;
   alSalon(): void;
+  /** The pre-bill did not print: show it on screen, open the settings to turn a printer on, or neither. */
+  sinImpresora(mensaje: string): Promise<'ajustes' | 'pantalla' | undefined>;
+  abrirAjustes(): void;
+  /** comandas-v1: the reason of a void or courtesy; undefined when closed without one. */
+  elegirMotivo(tipo: TipoCorreccion, linea: DetalleComandaModel): Promise<Omit<MotivoElegido, 'pin'> | undefined>;
+  /** A manager's PIN for what the waiter lacks the right to do; undefined when closed. */
+  pedirPin(titulo: string, mensaje: string): Promise<string | undefined>;
 }
 
 /** The entries the screen reads, as the registry holds them. */
@@ -30,6 +41,7 @@ export interface DetalleComandaFuentes {
   auth: AuthViewModel;
   mesas: MesasViewModel;
   pagos: PagosViewModel;
+  tickets: CuentaTickets;
 }
 
 export interface DetalleComandaSnapshot {
@@ -50,6 +62,15 @@ export interface DetalleComandaSnapshot {
   readonly conexionFallida: boolean;
   readonly ultimaActualizacion: Date | null;
   readonly ticketsSinImprimir: readonly OutboxTicket[];
+  /** The back office offers comandas-v1: voids, courtesies and courses. */
+  readonly correcciones: boolean;
+  readonly corrigiendo: boolean;
+  /** Held courses of the order, with their lines. */
+  readonly retenidos: ReadonlyArray<{ curso: string; lineas: readonly DetalleComandaModel[] }>;
+  /** Courses of the draft that the send may hold back, in order ("Fondo"). */
+  readonly cursosRetenibles: readonly string[];
+  /** The course the next send holds back, if any. */
+  readonly retener: string | null;
 }
 
 function ventaSinRegistrar(mesa: MesaModel): string {
@@ -68,6 +89,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
   private readonly _ui: DetalleComandaUi;
   private _enviando = false;
   private _pidiendoPrecuenta = false;
+  private _retener: string | null = null;
 
   constructor(mesa: MesaModel, fuentes: DetalleComandaFuentes, ui: DetalleComandaUi) {
     super(ui, [fuentes.orden, fuentes.auth]);
@@ -86,6 +108,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
         auth: registry.get(AuthViewModel),
         mesas: registry.get(MesasViewModel),
         pagos: registry.get(PagosViewModel),
+        tickets: registry.get(CuentaTickets),
       },
       ui,
     );
@@ -109,7 +132,56 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       conexionFallida: orden.conexionFallida,
       ultimaActualizacion: orden.ultimaActualizacion,
       ticketsSinImprimir: orden.outbox.ticketsSinImprimir,
+      correcciones: orden.correcciones.disponible,
+      corrigiendo: orden.correcciones.ocupado,
+      retenidos: orden.correcciones.retenidos,
+      cursosRetenibles: this._cursosRetenibles(),
+      retener: this._retener,
     };
+  }
+
+  /** Only a course after the first one of the draft can wait for it: the starters go, the mains wait. */
+  private _cursosRetenibles(): string[] {
+    const { orden } = this._f;
+    if (!orden.correcciones.disponible) return [];
+    const cursos = new Set(orden.borrador.draftItems.map((i) => orden.correcciones.cursoDe(i.producto.id)));
+    return CURSOS.filter((c) => c !== 'Entrada' && cursos.has(c));
+  }
+
+  /** "Retener fondos": the next send holds that course back (tapped again, not). */
+  alternarRetener(curso: string): void {
+    this._retener = this._retener === curso ? null : curso;
+    this.notifyListeners();
+  }
+
+  /** "Marchar fondos": the held course goes to the kitchen now. */
+  async marchar(curso: string): Promise<void> {
+    const r = await this._f.orden.correcciones.marchar(curso, this._waiterName ?? 'Mozo');
+    if (!this.ui.isActive()) return;
+    this._avisarCorreccion(r);
+  }
+
+  /** "Anular" or "Cortesía" on a sent line: a reason, then a manager's PIN when the back office asks for one. */
+  async corregirLinea(linea: DetalleComandaModel, tipo: TipoCorreccion): Promise<void> {
+    const eleccion = await this._ui.elegirMotivo(tipo, linea);
+    if (!eleccion || !this.ui.isActive()) return;
+    const { correcciones } = this._f.orden;
+    const mozo = this._waiterName ?? 'Mozo';
+    let r = await correcciones.corregir(tipo, linea, eleccion, mozo);
+    if (r.kind === 'pin') {
+      if (!this.ui.isActive()) return;
+      const accion = tipo === 'anular' ? 'Anular' : 'Cortesía';
+      const pin = await this._ui.pedirPin(`${accion}: PIN de un encargado`, r.error);
+      if (pin === undefined || !this.ui.isActive()) return;
+      r = await correcciones.corregir(tipo, linea, { ...eleccion, pin }, mozo);
+    }
+    if (!this.ui.isActive()) return;
+    this._avisarCorreccion(r);
+  }
+
+  private _avisarCorreccion(r: ResultadoCorreccion): void {
+    if (r.kind !== 'ok') this._ui.avisar(error(`⚠️ ${r.error}`));
+    else this._ui.avisar(r.aviso === null ? exito(r.mensaje) : error(`⚠️ ${r.mensaje}. ${r.aviso}`));
   }
 
   private get _waiterId(): number | null {
@@ -210,16 +282,24 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       );
       return;
     }
-    const ok = await orden.envio.despacharDraftACocina(this._waiterId, this._waiterName, sucursalId);
+    const retener = this._cursosRetenibles().includes(this._retener ?? '') ? this._retener : null;
+    const ok = await orden.envio.despacharDraftACocina(this._waiterId, this._waiterName, sucursalId, retener);
+    if (ok) this._retener = null;
     const aviso = orden.envio.takeAvisoEnvio();
     if (!this.ui.isActive()) return;
     if (!ok) {
       this._ui.avisar(error(orden.envio.error ?? 'Error al despachar comanda a cocina'));
       return;
     }
-    const warning = orden.envio.printWarning;
-    this._ui.avisar(warning == null ? exito(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS') : error(`⚠️ ${warning}`));
+    this._avisarEnvio(aviso ?? '🚀 Pedido despachado exitosamente a Cocina y KDS');
     void this._f.mesas.cargarMesas(sucursalId, { silent: true });
+  }
+
+  /** A ticket a backup printed is said too, so the waiter fetches the dish from that station. */
+  private _avisarEnvio(ok: string): void {
+    const { printWarning, avisoRespaldo } = this._f.orden.envio;
+    if (printWarning != null) this._ui.avisar(error(`⚠️ ${printWarning}${avisoRespaldo == null ? '' : `. ${avisoRespaldo}`}`));
+    else this._ui.avisar(avisoRespaldo == null ? exito(ok) : error(`⚠️ ${avisoRespaldo}`));
   }
 
   /** "Enviar a cocina (n pendientes)"; a second tap while it runs does nothing. */
@@ -234,7 +314,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
         this._ui.avisar(error(envio.error ?? 'Error al despachar a cocina'));
         return;
       }
-      this._ui.avisar(envio.printWarning == null ? exito('🚀 Platos despachados a Cocina') : error(`⚠️ ${envio.printWarning}`));
+      this._avisarEnvio('🚀 Platos despachados a Cocina');
       this._recargarMapa();
     } finally {
       this._enviando = false;
@@ -270,12 +350,43 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       this.notifyListeners();
     }
     if (!this.ui.isActive()) return;
-    if (ok) {
-      this._ui.avisar(exito('Pre-cuenta emitida correctamente'));
-      this._recargarMapa();
-    } else {
+    if (!ok) {
       this._ui.avisar(error(this._f.orden.precuenta.error ?? 'Error al solicitar pre-cuenta'));
+      return;
     }
+    this._recargarMapa();
+    await this._imprimirPrecuenta();
+  }
+
+  /** Issued on the server; it counts as issued for the waiter only once it is on paper. */
+  private async _imprimirPrecuenta(): Promise<void> {
+    const { orden, auth, mesas, tickets } = this._f;
+    const comanda = orden.comanda;
+    if (!comanda) return;
+    let motivo = 'no hay impresora activa en este dispositivo.';
+    if (tickets.impresionActiva) {
+      const propinaPct = 10;
+      const result = await tickets.imprimirPrecuenta({
+        comanda,
+        mesa: orden.mesa ?? this.mesa,
+        nombreMozo: nombreMozo(comanda, auth.activeMozo),
+        nombreRestaurante: nombreRestaurante(mesas.empresaNombre, auth.user),
+        nombreSucursal: auth.selectedSucursal?.nombre ?? null,
+        logoUrl: mesas.logoUrl,
+        propina: montoPropina(baseCuenta(comanda), propinaPct, 0),
+        modoPropina: propinaPct,
+      });
+      if (!this.ui.isActive()) return;
+      if (result.success) {
+        this._ui.avisar(exito('Pre-cuenta emitida e impresa'));
+        return;
+      }
+      motivo = result.error || 'error al imprimir.';
+    }
+    const eleccion = await this._ui.sinImpresora(`La pre-cuenta quedó registrada, pero no se imprimió: ${motivo}`);
+    if (!this.ui.isActive()) return;
+    if (eleccion === 'pantalla') this._ui.verResumen(orden.comanda ?? comanda);
+    else if (eleccion === 'ajustes') this._ui.abrirAjustes();
   }
 
   verResumenCuenta(): void {
@@ -346,7 +457,17 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       peligro: false,
     });
     if (!confirmado || !this.ui.isActive()) return;
+    const comandaAntes = this._f.orden.comanda;
     const ok = await mesas.unirMesas(this.mesa.id, [elegida.id], sucursal.id);
+    if (ok && comandaAntes) {
+      await this._f.orden.outbox.avisarUnion(
+        comandaAntes,
+        this.mesa.numero,
+        elegida.numero,
+        elegida.comandaActiva,
+        this._waiterName ?? 'Mozo',
+      );
+    }
     if (!this.ui.isActive()) return;
     if (ok) {
       this._ui.avisar(exito('Mesas unidas exitosamente'));
@@ -378,9 +499,11 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       peligro: false,
     });
     if (!confirmado || !this.ui.isActive()) return;
+    const comandaAntes = orden.comanda;
     const ok = await mesas.cambiarMesa(elegida.id, this.mesa.id, sucursal.id);
     const comandaId = this._comandaId;
     if (ok && comandaId !== undefined) await orden.outbox.trasladarTickets(comandaId, elegida.numero);
+    if (ok && comandaAntes) await orden.outbox.avisarCambioMesa(comandaAntes, this.mesa.numero, elegida.numero, this._waiterName ?? 'Mozo');
     if (!this.ui.isActive()) return;
     if (ok) {
       this._ui.avisar(exito(`Mesa trasladada exitosamente a ${elegida.numero}`));

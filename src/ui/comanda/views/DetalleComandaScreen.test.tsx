@@ -133,11 +133,11 @@ describe('faults seen on the detail screen', () => {
     click(precuenta);
     click(precuenta);
     expect(precuenta.disabled).toBe(true);
-    await waitUntil(() => (h!.root.querySelector('.tv-snack-region')?.textContent ?? '') !== '', 'the answer');
+    // The device printer is off: one request, and the waiter is told it did not print.
+    await waitUntil(() => h!.root.querySelector('.tv-dialog__title')?.textContent === 'Pre-cuenta sin imprimir', 'the answer');
     await waitUntil(() => !button(s.panel(), 'Pre-Cuenta').disabled, 'the button back');
-    expect([...h!.root.querySelectorAll('.tv-snack-region .tv-snack')].map((e) => e.textContent)).toEqual([
-      'Pre-cuenta emitida correctamente',
-    ]);
+    expect(h!.root.querySelectorAll('.tv-dialog')).toHaveLength(1);
+    expect(h!.root.querySelector('.tv-snack-region')?.textContent ?? '').not.toContain('Pre-cuenta emitida');
   });
 
   it('shows the notes typed when the table was opened under the title', async () => {

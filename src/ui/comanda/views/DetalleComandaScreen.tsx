@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
+import { useScreens } from '../../../app/screens.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
@@ -19,6 +20,9 @@ import { CobroBciSheet } from '../widgets/CobroBciSheet.tsx';
 import { OpcionesMesaMenu } from '../widgets/OpcionesMesaMenu.tsx';
 import type { OpcionMesa } from '../widgets/OpcionesMesaMenu.tsx';
 import { ResumenCuentaDialog } from '../widgets/ResumenCuentaDialog.tsx';
+import { SinImpresoraDialog } from '../widgets/SinImpresoraDialog.tsx';
+import { MotivoCorreccionSheet, PinAutorizacionSheet } from '../widgets/CorreccionSheets.tsx';
+import { CursosRetenidos, RetenerCursos } from '../widgets/CursosRetenidos.tsx';
 import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImprimir.tsx';
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
@@ -36,6 +40,7 @@ export interface DetalleComandaScreenProps {
 export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
+  const screens = useScreens();
   const state = useScreenState((registry) =>
     DetalleComandaViewModel.desde(registry, mesa, {
       ...pantallaUi(route),
@@ -61,6 +66,15 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           label: `Cobrar Mesa ${mesa.numero}`,
         }),
       alSalon: () => navigator.popToFirst(),
+      sinImpresora: (mensaje) =>
+        navigator.showDialog<'ajustes' | 'pantalla'>(() => <SinImpresoraDialog mensaje={mensaje} />, { label: 'Pre-cuenta sin imprimir' }),
+      abrirAjustes: () => void navigator.push(() => screens.settings()),
+      elegirMotivo: (tipo, linea) =>
+        navigator.showBottomSheet(() => <MotivoCorreccionSheet tipo={tipo} linea={linea} />, {
+          label: tipo === 'anular' ? 'Anular' : 'Cortesía',
+        }),
+      pedirPin: (titulo, mensaje) =>
+        navigator.showBottomSheet<string>(() => <PinAutorizacionSheet titulo={titulo} mensaje={mensaje} />, { label: titulo }),
     }),
   );
   const {
@@ -78,6 +92,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     conexionFallida,
     ultimaActualizacion,
     ticketsSinImprimir,
+    correcciones,
+    corrigiendo,
+    retenidos,
+    cursosRetenibles,
+    retener,
   } = state.snapshot;
   const hayDraft = draft.length > 0;
   const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
@@ -160,6 +179,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                 Descartar borrador
               </button>
             </div>
+            <RetenerCursos cursos={cursosRetenibles} retener={retener} onAlternar={(curso) => state.alternarRetener(curso)} />
             <ul className="detalle-comanda__list">
               {draft.map((item, i) => (
                 <DraftItemCard
@@ -174,6 +194,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           </section>
         )}
 
+        <CursosRetenidos retenidos={retenidos} ocupado={corrigiendo} onMarchar={(curso) => void state.marchar(curso)} />
         <section aria-label="En cocina / registrados">
           <div className="detalle-comanda__section-header">
             <h2 className="detalle-comanda__section-title">EN COCINA / REGISTRADOS ({lineas.length})</h2>
@@ -186,7 +207,11 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           {lineas.length > 0 || hayDraft ? (
             <ul className="detalle-comanda__list">
               {lineas.map((linea) => (
-                <DetalleLineaCard key={linea.id} linea={linea} />
+                <DetalleLineaCard
+                  key={linea.id}
+                  linea={linea}
+                  onCorregir={correcciones && !corrigiendo ? (l, tipo) => void state.corregirLinea(l, tipo) : undefined}
+                />
               ))}
             </ul>
           ) : (

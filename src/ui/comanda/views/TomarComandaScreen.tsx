@@ -16,6 +16,7 @@ import { ComandaCartFloatingBar } from '../widgets/ComandaCartFloatingBar.tsx';
 import { ProductCustomizerSheet } from '../widgets/ProductCustomizerSheet.tsx';
 import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
+import { PinAutorizacionSheet } from '../widgets/CorreccionSheets.tsx';
 import { ProductoFilter } from '../view-models/ProductoFilter.ts';
 import { WHOLE_UP_TO, useWindowedList } from './useWindowedList.ts';
 import './TomarComandaScreen.css';
@@ -70,19 +71,43 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     void navigator.push(() => screens.detalleComanda(mesa));
   }, [navigator, mesa, screens]);
 
+  // A manager's phone marks what ran out; a waiter's asks for a manager's PIN.
+  const marcarAgotado = useCallback(
+    async (producto: ProductoModel) => {
+      let r = await vm.correcciones.fijarStock(producto, 0);
+      if (r.kind === 'pin') {
+        const error = r.error;
+        const pin = await navigator.showBottomSheet<string>(
+          () => <PinAutorizacionSheet titulo="Agotado: PIN de un encargado" mensaje={error} />,
+          { label: 'Agotado: PIN de un encargado' },
+        );
+        if (pin === undefined) return;
+        r = await vm.correcciones.fijarStock(producto, 0, pin);
+      }
+      if (r.kind === 'ok') showSuccessSnackBar(r.mensaje);
+      else showErrorSnackBar(`⚠️ ${r.error}`);
+    },
+    [navigator, vm],
+  );
+
   const _showCustomizerModal = useCallback(
     (producto: ProductoModel) => {
+      if (producto.agotado) {
+        showErrorSnackBar(`${producto.nombre}: Agotado`);
+        return;
+      }
       const onConfirm = ({ cantidad, indicaciones, cambios, adicionales, precioFinal }: CustomizerResult) => {
         void vm.borrador.addDraftItem(producto, adicionales, cambios, cantidad, indicaciones ?? null, precioFinal).then((escrito) => {
-          if (!escrito.ok) showErrorSnackBar(noGuardado(producto.nombre));
+          if (!escrito.ok) showErrorSnackBar('agotado' in escrito ? escrito.error : noGuardado(producto.nombre));
         });
       };
-      void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} />, {
+      const onAgotado = vm.correcciones.disponible ? () => void marcarAgotado(producto) : undefined;
+      void navigator.showBottomSheet(() => <ProductCustomizerSheet producto={producto} onConfirm={onConfirm} onAgotado={onAgotado} />, {
         dismissible: true,
         label: producto.nombre,
       });
     },
-    [navigator, vm],
+    [navigator, vm, marcarAgotado],
   );
 
   // Every product's card opens the customiser, with or without options.
@@ -94,7 +119,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     (producto: ProductoModel) => {
       void vm.borrador.agregarDirecto(producto).then((escrito) => {
         if (escrito.ok) showSuccessSnackBar(`Agregado: ${producto.nombre}`);
-        else showErrorSnackBar(noGuardado(producto.nombre));
+        else showErrorSnackBar('agotado' in escrito ? escrito.error : noGuardado(producto.nombre));
       });
     },
     [vm],

@@ -1,6 +1,7 @@
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import { addonText, changeTexts, isMap, nonEmpty, textForm } from '../../../data/models/lineOptions.ts';
+import './DetalleLineaCard.css';
 
 /** The line's add-ons as the kitchen ticket prints them. */
 function addonTexts(adicionales: unknown): string[] {
@@ -11,12 +12,24 @@ function addonTexts(adicionales: unknown): string[] {
 
 export interface DetalleLineaCardProps {
   linea: DetalleComandaModel;
+  /** With comandas-v1, on a sent line: "Anular" and "Cortesía". */
+  onCorregir?(linea: DetalleComandaModel, tipo: 'anular' | 'cortesia'): void;
+}
+
+/** What the kitchen is doing with a sent line, from its `estado_cocina`. */
+function estadoCocina(linea: DetalleComandaModel): { texto: string; clase: string } {
+  if (linea.retenido) return { texto: 'Retenido', clase: 'retenido' };
+  if (!linea.impresoCocina) return { texto: 'Pendiente Cocina', clase: 'pendiente' };
+  if (linea.estadoCocina === 'listo') return { texto: 'Listo', clase: 'listo' };
+  if (linea.estadoCocina === 'en_preparacion') return { texto: 'En preparación', clase: 'preparacion' };
+  return { texto: 'Despachado a Cocina', clase: 'despachado' };
 }
 
 /** One line the server holds, with its changes and add-ons; its chip tells whether the kitchen ticket went out. */
-export function DetalleLineaCard({ linea }: DetalleLineaCardProps) {
+export function DetalleLineaCard({ linea, onCorregir }: DetalleLineaCardProps) {
   const nombre = linea.producto?.nombre ?? `Producto #${linea.idProducto}`;
   const nota = linea.indicaciones;
+  const estado = estadoCocina(linea);
   return (
     <li className="detalle-card" aria-label={nombre}>
       <span className="detalle-card__badge">{linea.cantidad}x</span>
@@ -33,10 +46,32 @@ export function DetalleLineaCard({ linea }: DetalleLineaCardProps) {
           </span>
         ))}
         {nota != null && nota !== '' && <span className="detalle-card__nota">Nota: {nota}</span>}
-        {linea.impresoCocina ? (
-          <span className="detalle-chip detalle-chip--despachado">Despachado a Cocina</span>
-        ) : (
-          <span className="detalle-chip detalle-chip--pendiente">Pendiente Cocina</span>
+        <span className="detalle-card__chips">
+          {linea.curso !== null && <span className="detalle-chip detalle-chip--curso">{linea.curso}</span>}
+          <span className={`detalle-chip detalle-chip--${estado.clase}`}>{estado.texto}</span>
+          {linea.cortesia && <span className="detalle-chip detalle-chip--cortesia">Cortesía</span>}
+        </span>
+        {onCorregir && linea.impresoCocina && (
+          <span className="detalle-card__acciones">
+            <button
+              type="button"
+              className="tv-text-button detalle-card__anular"
+              aria-label={`Anular ${nombre}`}
+              onClick={() => onCorregir(linea, 'anular')}
+            >
+              Anular
+            </button>
+            {!linea.cortesia && (
+              <button
+                type="button"
+                className="tv-text-button"
+                aria-label={`Cortesía ${nombre}`}
+                onClick={() => onCorregir(linea, 'cortesia')}
+              >
+                Cortesía
+              </button>
+            )}
+          </span>
         )}
       </div>
       <span className="detalle-card__monto">{Formatters.formatCurrency(linea.monto)}</span>

@@ -17,10 +17,18 @@ afterEach(() => {
 
 const actual = mesa({ id: 3, numero: '3', estado: 'ocupada', comanda_activa: comandaJson({ id: 30 }) });
 const libre = mesa({ id: 1, numero: '1', capacidad: 6 });
-const ocupada = mesa({ id: 7, numero: '7', estado: 'ocupada', comanda_activa: comandaJson({ id: 70 }) });
-const enPrecuenta = mesa({ id: 8, numero: 'T2', estado: 'disponible', comanda_activa: comandaJson({ id: 80, estado: 'precuenta' }) });
+const ocupada = mesa({ id: 7, numero: '7', estado: 'ocupada', comanda_activa: comandaJson({ id: 70, mesa_id: 7, total: 7700 }) });
+const enPrecuenta = mesa({
+  id: 8,
+  numero: 'T2',
+  estado: 'disponible',
+  comanda_activa: comandaJson({ id: 80, mesa_id: 8, estado: 'precuenta', total: 36900 }),
+});
 const reservada = mesa({ id: 14, numero: 'Privado', estado: 'reservada' });
-const mapa = [actual, libre, ocupada, enPrecuenta, reservada];
+// Table 4 already shares table 3's order; table 6 is joined to table 7's.
+const yaUnida = mesa({ id: 4, numero: '4', estado: 'ocupada', comanda_activa: comandaJson({ id: 30, mesa_id: 3 }) });
+const unidaAOtra = mesa({ id: 6, numero: '6', estado: 'ocupada', comanda_activa: comandaJson({ id: 70, mesa_id: 7, total: 7700 }) });
+const mapa = [actual, libre, ocupada, enPrecuenta, reservada, yaUnida, unidaAOtra];
 
 /** Shows the sheet over an empty page; `elegida` resolves with what the sheet closed with. */
 function abrir(build: () => ReactNode) {
@@ -44,17 +52,24 @@ function abrir(build: () => ReactNode) {
 }
 
 describe('join sheet', () => {
-  it('offers every other table, telling occupied ones from the rest', () => {
+  it('offers every table not on this order, each in its true state', () => {
     const sheet = abrir(() => <UnirMesaSheet mesa={actual} candidatos={candidatosUnir(actual, mapa)} />);
     expect(sheet.titulo).toBe('Unir a 3');
     expect(sheet.filas).toEqual([
       ['1', 'Disponible • Se marcará unida', '1 Disponible • Se marcará unida'],
-      ['7', 'Ocupada • Se fusionarán consumos', '7 Ocupada • Se fusionarán consumos'],
-      // An order in pre-bill is not "occupied" for this choice.
-      ['T2', 'Disponible • Se marcará unida', 'T2 Disponible • Se marcará unida'],
-      ['Privado', 'Disponible • Se marcará unida', 'Privado Disponible • Se marcará unida'],
+      ['7', 'Ocupada • $7.700 • Unida a Mesa 6', '7 Ocupada • $7.700 • Unida a Mesa 6'],
+      // An order in pre-bill has an open account: it is never "Disponible".
+      ['T2', 'En pre-cuenta • $36.900 • Se fusionarán consumos', 'T2 En pre-cuenta • $36.900 • Se fusionarán consumos'],
+      ['Privado', 'Reservada • Se marcará unida', 'Privado Reservada • Se marcará unida'],
+      ['6', 'Ocupada • $7.700 • Unida a Mesa 7', '6 Ocupada • $7.700 • Unida a Mesa 7'],
     ]);
-    expect(sheet.iconos).toEqual(['rgb(16, 185, 129)', 'rgb(96, 165, 250)', 'rgb(16, 185, 129)', 'rgb(16, 185, 129)']);
+    expect(sheet.iconos).toEqual([
+      'rgb(16, 185, 129)',
+      'rgb(96, 165, 250)',
+      'rgb(245, 158, 11)',
+      'rgb(177, 151, 252)',
+      'rgb(96, 165, 250)',
+    ]);
   });
 
   it('closes with the table tapped', async () => {

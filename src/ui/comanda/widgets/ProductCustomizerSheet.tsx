@@ -23,12 +23,14 @@ export interface ProductCustomizerSheetProps {
   producto: ProductoModel;
   /** Called once with the waiter's choice; the sheet then closes itself. */
   onConfirm(result: CustomizerResult): void;
+  /** comandas-v1: a manager marks the product out of stock from here; the sheet closes first. */
+  onAgotado?(): void;
 }
 
 const MENSAJE_VARIANTE_OBLIGATORIA = 'Debes seleccionar una variante antes de agregar a la comanda.';
 
 /** Sets up one product before it enters the draft: quantity, variant, changes and kitchen notes. */
-export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomizerSheetProps) {
+export function ProductCustomizerSheet({ producto, onConfirm, onAgotado }: ProductCustomizerSheetProps) {
   const route = useRoute();
   const navigator = useNavigator();
   const notasId = useId();
@@ -97,6 +99,18 @@ export function ProductCustomizerSheet({ producto, onConfirm }: ProductCustomize
           <span className="customizer__precio">{Formatters.formatCurrency(base)}</span>
           {base < producto.precio && <s className="customizer__precio-lista">{Formatters.formatCurrency(producto.precio)}</s>}
         </div>
+        {onAgotado && (
+          <button
+            type="button"
+            className="tv-text-button"
+            onClick={() => {
+              route.pop();
+              onAgotado();
+            }}
+          >
+            Marcar Agotado
+          </button>
+        )}
         <button type="button" className="tv-icon-button" aria-label="Cerrar" onClick={() => route.pop()}>
           <X size={22} aria-hidden />
         </button>

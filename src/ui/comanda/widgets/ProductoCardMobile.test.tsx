@@ -153,3 +153,19 @@ describe('ProductoCardMobile', () => {
     expect(document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe(described);
   });
 });
+
+describe('a product out of stock', () => {
+  it.each([
+    ['stock 0', 0, true],
+    ['stock not counted', null, false],
+  ])('%s', (_caso, stock, agotado) => {
+    const taps: ProductoModel[] = [];
+    const producto = ProductoModel.fromJson({ producto_id: 5, producto_nombre: 'Chorrillana', producto_precio: 4990, stock });
+    mounted = mount(<ProductoCardMobile producto={producto} onTap={(p) => taps.push(p)} onAdd={(p) => taps.push(p)} />);
+    container = mounted.container;
+    expect(text('.producto-card__chip--agotado')).toBe(agotado ? 'Agotado' : null);
+    expect(q('.producto-card__agregar') === null).toBe(agotado);
+    act(() => click(q('.producto-card')!));
+    expect(taps).toHaveLength(agotado ? 0 : 1);
+  });
+});

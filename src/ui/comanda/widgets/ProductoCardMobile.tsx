@@ -32,13 +32,17 @@ function ProductoCardMobileView({ producto, enBorrador = 0, tabbable = true, onT
   const oferta = ofertaVisible(producto);
   const opciones = producto.hasCustomizations;
   const descripcion = producto.descripcion;
-  const unTap = !opciones && onAdd !== undefined;
+  const agotado = producto.agotado;
+  const unTap = !opciones && !agotado && onAdd !== undefined;
   const precioLista = Formatters.formatCurrency(producto.precio);
   const precioOferta = oferta ? Formatters.formatCurrency(oferta.precioFinal) : null;
   // What the card shows is drawn once, hidden from screen readers; the button over it carries the
   // product's name alone (the name a voice command says) and reads the rest as its description.
   const face = (
-    <span className={unTap ? 'tv-card producto-card__face producto-card__face--un-tap' : 'tv-card producto-card__face'} aria-hidden="true">
+    <span
+      className={`tv-card producto-card__face${unTap ? ' producto-card__face--un-tap' : ''}${agotado ? ' producto-card--agotado' : ''}`}
+      aria-hidden="true"
+    >
       <ProductoImage imagen={producto.imagen} size={68} />
       <span className="producto-card__body">
         <span className="producto-card__nombre">
@@ -58,7 +62,9 @@ function ProductoCardMobileView({ producto, enBorrador = 0, tabbable = true, onT
               <span className="producto-card__precio">{precioLista}</span>
             )}
           </span>
-          {opciones ? (
+          {agotado ? (
+            <span className="producto-card__chip producto-card__chip--agotado">Agotado</span>
+          ) : opciones ? (
             <span className="producto-card__chip producto-card__chip--opciones">Opciones</span>
           ) : (
             // With one-tap add the real button lies over this chip, which only keeps its place.
@@ -81,7 +87,7 @@ function ProductoCardMobileView({ producto, enBorrador = 0, tabbable = true, onT
     <div
       className="producto-card__wrap"
       role="group"
-      aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${opciones ? 'Opciones' : 'Agregar'}`}
+      aria-label={`${producto.nombre}, ${precioOferta ?? precioLista}, ${agotado ? 'Agotado' : opciones ? 'Opciones' : 'Agregar'}`}
     >
       {face}
       <button
@@ -91,7 +97,10 @@ function ProductoCardMobileView({ producto, enBorrador = 0, tabbable = true, onT
         aria-describedby={detailsId}
         data-producto-id={producto.id}
         tabIndex={tabbable ? undefined : -1}
-        onClick={() => onTap(producto)}
+        aria-disabled={agotado || undefined}
+        onClick={() => {
+          if (!agotado) onTap(producto);
+        }}
       />
       {unTap && (
         <button

@@ -1,6 +1,7 @@
 import { Minus, Plus, TriangleAlert } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
+import { useScreens } from '../../../app/screens.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
@@ -20,6 +21,7 @@ export interface ResumenCuentaDialogProps {
 export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps) {
   const route = useRoute();
   const navigator = useNavigator();
+  const screens = useScreens();
   const state = useScreenState((registry) =>
     ResumenCuentaViewModel.desde(registry, mesa, comanda, {
       ...pantallaUi(route),
@@ -169,7 +171,17 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       {!impresionActiva && (
         // Without it the waiter cannot tell a missing button from a fault.
         <p className="cuenta__sin-impresora" role="note">
-          Impresora del dispositivo desactivada — actívela en Ajustes
+          Impresora del dispositivo desactivada — actívela en Ajustes{' '}
+          <button
+            type="button"
+            className="tv-text-button"
+            onClick={() => {
+              route.pop();
+              void navigator.push(() => screens.settings());
+            }}
+          >
+            Ir a Ajustes
+          </button>
         </p>
       )}
     </div>

@@ -352,6 +352,7 @@ const MesasArea = memo(function MesasArea({ onTap, onLongPress }: MesasAreaProps
   const cargando = useSelect(MesasViewModel, (m) => m.isLoading && m.totalMesas === 0);
   const visibles = useSelect(MesasViewModel, (m) => m.filteredMesas());
   const borradores = useSelect(MesasViewModel, (m) => m.draftUnitsByComanda);
+  const uniones = useSelect(MesasViewModel, (m) => m.uniones);
   if (cargando) {
     return (
       <div className="mesas-screen__center">
@@ -368,5 +369,5 @@ const MesasArea = memo(function MesasArea({ onTap, onLongPress }: MesasAreaProps
       </div>
     );
   }
-  return <MesasGrid mesas={visibles} borradores={borradores} onTap={onTap} onLongPress={onLongPress} />;
+  return <MesasGrid mesas={visibles} borradores={borradores} uniones={uniones} onTap={onTap} onLongPress={onLongPress} />;
 });

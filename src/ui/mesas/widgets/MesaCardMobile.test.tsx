@@ -139,6 +139,21 @@ describe('MesaCardMobile order summary', () => {
     expect(texts(card, '.mesa-card__elapsed')).toEqual(['']);
   });
 
+  it('marks a joined table and the dishes the kitchen has ready', () => {
+    const detalles = [
+      detalleJson({ id: 1, estado_cocina: 'listo' }),
+      detalleJson({ id: 2, estado_cocina: 'en_preparacion' }),
+      detalleJson({ id: 3, estado_cocina: 'listo' }),
+    ];
+    mounted = mount(
+      <MesaCardMobile mesa={mesa({ comanda_activa: comandaJson({ detalles }) })} unidaA="Unida a Mesa 3" onTap={noop} onLongPress={noop} />,
+    );
+    const card = mounted.container.querySelector('.mesa-card')!;
+    expect(texts(card, '.mesa-card__unida')).toEqual(['🔗 Unida a Mesa 3']);
+    expect(texts(card, '.mesa-card__listos')).toEqual(['🔔 Listo para servir: 2']);
+    expect(nameOf(card)).toContain('🔗 Unida a Mesa 3 🔔 Listo para servir: 2');
+  });
+
   it('shows the pre-bill total in amber', () => {
     const card = renderCard(mesa({ estado: 'ocupada', comanda_activa: comandaJson({ estado: 'precuenta', total: 9990 }) }));
     expect(card.querySelector('.mesa-card__total--precuenta')?.textContent).toBe('$9.990');

@@ -14,6 +14,8 @@ export interface MesaCardMobileProps {
   mesa: MesaModel;
   /** Units of the unsent draft this device keeps for the table's order. */
   borrador?: number;
+  /** "Unida a Mesa 3" when the table shares its order with others. */
+  unidaA?: string | null;
   /** Stable callbacks (they take the table), so an unchanged table never re-renders its card. */
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
@@ -25,19 +27,26 @@ function firstWord(name: string): string {
   return i < 0 ? name : name.slice(0, i);
 }
 
+/** Sent lines the kitchen marked ready: the waiter goes to fetch them. */
+function lineasListas(mesa: MesaModel): number {
+  return mesa.comandaActiva?.detalles.reduce((n, d) => (d.estadoCocina === 'listo' ? n + 1 : n), 0) ?? 0;
+}
+
 /**
  * The card's name is what it shows, in reading order (so a voice command naming what is on the card
  * reaches it), after a hidden "Mesa"; the parts are referenced by id, so the elapsed time that
  * renews itself renews the name without the card rendering again.
  */
-function nameParts(id: string, mesa: MesaModel, borrador: number): string {
+function nameParts(id: string, mesa: MesaModel, borrador: number, unidaA: string | null): string {
   const comanda = mesa.comandaActiva;
   const parts = ['pre', 'numero', 'estado'];
   if (!comanda) parts.push('capacidad', 'abrir');
   else {
     parts.push('elapsed', 'comensales');
     if (comanda.garzon) parts.push('mozo');
+    if (unidaA) parts.push('unida');
     if ((comanda.nombreCliente ?? '') !== '') parts.push('cliente');
+    if (lineasListas(mesa) > 0) parts.push('listos');
     if (comanda.lineasPendientesCocina > 0) parts.push('pendientes');
     if (borrador > 0) parts.push('borrador');
     parts.push('items', 'total');
@@ -94,7 +103,7 @@ function badgeStyle(color: string): CSSProperties {
   return style;
 }
 
-function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCardMobileProps) {
+function MesaCardMobileView({ mesa, borrador = 0, unidaA = null, onTap, onLongPress }: MesaCardMobileProps) {
   const estado = estadoVisual(mesa);
   const comanda = mesa.comandaActiva;
   const press = useLongPress(
@@ -118,7 +127,7 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
       type="button"
       className={look.className}
       style={look.style}
-      aria-labelledby={nameParts(id, mesa, borrador)}
+      aria-labelledby={nameParts(id, mesa, borrador, unidaA)}
       aria-describedby={comanda ? `${id}-figuras` : undefined}
       data-mesa-id={mesa.id}
       data-numero={mesa.numero}
@@ -147,6 +156,8 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
           items={comanda.totalItems}
           total={comanda.total}
           precuenta={mesa.isPrecuenta}
+          unidaA={unidaA ?? ''}
+          listos={lineasListas(mesa)}
         />
       ) : (
         <span className="mesa-card__line">
@@ -211,6 +222,8 @@ interface ComandaResumenProps {
   items: number;
   total: number;
   precuenta: boolean;
+  unidaA: string;
+  listos: number;
 }
 
 /** The order's lines of an occupied table; the elapsed time keeps itself current. */
@@ -225,6 +238,8 @@ export const ComandaResumen = memo(function ComandaResumen({
   items,
   total,
   precuenta,
+  unidaA,
+  listos,
 }: ComandaResumenProps) {
   return (
     <>
@@ -240,9 +255,19 @@ export const ComandaResumen = memo(function ComandaResumen({
           </span>
         )}
       </span>{' '}
+      {unidaA !== '' && (
+        <span className="mesa-card__unida tv-ellipsis" id={`${id}-unida`}>
+          🔗 {unidaA}
+        </span>
+      )}{' '}
       {cliente !== '' && (
         <span className="mesa-card__cliente tv-ellipsis" id={`${id}-cliente`}>
           Cliente: {cliente}
+        </span>
+      )}{' '}
+      {listos > 0 && (
+        <span className="mesa-card__listos" id={`${id}-listos`}>
+          🔔 Listo para servir: {listos}
         </span>
       )}{' '}
       {pendientes > 0 && (

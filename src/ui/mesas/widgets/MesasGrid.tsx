@@ -32,6 +32,8 @@ export interface MesasGridProps {
   mesas: readonly MesaModel[];
   /** Units of the unsent draft by order id. */
   borradores?: ReadonlyMap<number, number>;
+  /** "Unida a Mesa 3" by table id. */
+  uniones?: ReadonlyMap<number, string>;
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
 }
@@ -40,11 +42,13 @@ interface GrupoProps {
   mesas: readonly MesaModel[];
   filas: number;
   borradores?: ReadonlyMap<number, number>;
+  /** "Unida a Mesa 3" by table id. */
+  uniones?: ReadonlyMap<number, string>;
   onTap(mesa: MesaModel): void;
   onLongPress(mesa: MesaModel): void;
 }
 
-function MesasGrupoView({ mesas, filas, borradores, onTap, onLongPress }: GrupoProps) {
+function MesasGrupoView({ mesas, filas, borradores, uniones, onTap, onLongPress }: GrupoProps) {
   return (
     <div className="mesas-grid__grupo" style={{ ['--mesas-filas' as string]: filas } as CSSProperties}>
       {mesas.map((mesa) => (
@@ -52,6 +56,7 @@ function MesasGrupoView({ mesas, filas, borradores, onTap, onLongPress }: GrupoP
           key={mesa.id}
           mesa={mesa}
           borrador={mesa.comandaActiva ? (borradores?.get(mesa.comandaActiva.id) ?? 0) : 0}
+          unidaA={uniones?.get(mesa.id) ?? null}
           onTap={onTap}
           onLongPress={onLongPress}
         />
@@ -66,13 +71,14 @@ export const MesasGrupo = memo(
   (a, b) =>
     a.filas === b.filas &&
     a.borradores === b.borradores &&
+    a.uniones === b.uniones &&
     a.onTap === b.onTap &&
     a.onLongPress === b.onLongPress &&
     a.mesas.length === b.mesas.length &&
     a.mesas.every((m, i) => m === b.mesas[i]),
 );
 
-function MesasGridView({ mesas, borradores, onTap, onLongPress }: MesasGridProps) {
+function MesasGridView({ mesas, borradores, uniones, onTap, onLongPress }: MesasGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -102,6 +108,7 @@ function MesasGridView({ mesas, borradores, onTap, onLongPress }: MesasGridProps
           mesas={grupo}
           filas={Math.ceil(grupo.length / layout.columns)}
           borradores={borradores}
+          uniones={uniones}
           onTap={onTap}
           onLongPress={onLongPress}
         />

@@ -374,6 +374,12 @@ describe('table operations', () => {
   it("joins a table into another one's order, and moves an order to a free table", async () => {
     expect(await vm.unirMesas(SEED.mesas.ocupada.id, [SEED.mesas.libre.id], MATRIZ)).toBe(true);
     expect(mesaById(SEED.mesas.libre.id).isDisponible).toBe(false);
+    // Both cards say they were joined: the figures alone read the same on both.
+    expect([vm.unidaA(SEED.mesas.ocupada.id), vm.unidaA(SEED.mesas.libre.id), vm.unidaA(SEED.mesas.barra.id)]).toEqual([
+      `Unida a Mesa ${SEED.mesas.libre.numero}`,
+      `Unida a Mesa ${SEED.mesas.ocupada.numero}`,
+      null,
+    ]);
     expect(await vm.cambiarMesa(SEED.mesas.libreSinZona.id, SEED.mesas.barra.id, MATRIZ)).toBe(true);
     expect([mesaById(SEED.mesas.barra.id).isDisponible, mesaById(SEED.mesas.libreSinZona.id).isOcupada]).toEqual([true, true]);
   });

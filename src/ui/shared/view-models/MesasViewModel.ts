@@ -7,6 +7,7 @@ import type { ComandaResult, MesaRepository } from '../../../data/repositories/M
 import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import type { DroppedDraft } from '../../../data/services/drafts/DraftStore.ts';
 import { MapaSharing } from './MapaSharing.ts';
+import { unionesDelMapa } from './mesasUnidas.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
 /** Zone filter value for the tables without zone. */
@@ -63,6 +64,7 @@ export class MesasViewModel extends ChangeNotifier {
 
   private _derivedFor: unknown[] = [];
   private _allMesas: readonly MesaModel[] = [];
+  private _uniones: ReadonlyMap<number, string> = new Map();
   private _counters: MesasCounters = { totalMesas: 0, totalDisponibles: 0, totalOcupadas: 0, totalPrecuenta: 0 };
   private _filteredFor: unknown[] = [];
   private _filtered: readonly MesaModel[] = [];
@@ -276,6 +278,7 @@ export class MesasViewModel extends ChangeNotifier {
     for (const zona of this._zonas) all.push(...zona.mesas);
     all.push(...this._mesasSinZona);
     this._allMesas = all;
+    this._uniones = unionesDelMapa(all);
     let disponibles = 0;
     let ocupadas = 0;
     let precuenta = 0;
@@ -285,6 +288,16 @@ export class MesasViewModel extends ChangeNotifier {
       if (m.isPrecuenta) precuenta++;
     }
     this._counters = { totalMesas: all.length, totalDisponibles: disponibles, totalOcupadas: ocupadas, totalPrecuenta: precuenta };
+  }
+
+  /** "Unida a Mesa 3" for a table that shares its order with others, by table id; the same map while the tables are the same. */
+  get uniones(): ReadonlyMap<number, string> {
+    this._derive();
+    return this._uniones;
+  }
+
+  unidaA(mesaId: number): string | null {
+    return this.uniones.get(mesaId) ?? null;
   }
 
   /** A new list each call: the tables of every zone in order, then those without zone. */

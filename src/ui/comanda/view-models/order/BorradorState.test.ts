@@ -3,6 +3,7 @@ import type { JsonMap } from '../../../../data/models/jsonReaders.ts';
 import { SEED } from '../../../../../backoffice/seed.ts';
 import { FLASH_OFFER } from '../../../../../backoffice/seedCatalog.ts';
 import { construirResultado, precioBase } from '../customizerRules.ts';
+import { ProductoModel } from '../../../../data/models/ProductoModel.ts';
 import {
   MOZO,
   CAMBIO_TERMINO,
@@ -160,5 +161,25 @@ describe('the flash offer price', () => {
     const pastel = producto(vm, 'FON-02');
     vm.borrador.agregarDirecto(pastel);
     expect(vm.borrador.draftItems.map((d) => [d.cantidad, d.precioFinal, d.indicaciones])).toEqual([[1, pastel.precio, null]]);
+  });
+});
+
+describe('a product out of stock', () => {
+  it.each([
+    ['one tap', (vm: Awaited<ReturnType<typeof abrirMesa>>, p: ProductoModel) => vm.borrador.agregarDirecto(p)],
+    [
+      'the customiser',
+      (vm: Awaited<ReturnType<typeof abrirMesa>>, p: ProductoModel) => vm.borrador.addDraftItem(p, [], [], 2, null, p.precio),
+    ],
+  ])('never enters the draft through %s', async (_via, add) => {
+    const vm = await abrirMesa(SEED.mesas.libre.id);
+    const agotado = new ProductoModel({ ...producto(vm, 'FON-02'), stock: 0 });
+    expect(agotado.agotado).toBe(true);
+
+    expect(await add(vm, agotado)).toMatchObject({ ok: false, agotado: true });
+
+    expect(vm.borrador.draftItems).toEqual([]);
+    await add(vm, producto(vm, 'FON-02'));
+    expect(vm.borrador.draftItems.map((d) => d.producto.codigo)).toEqual(['FON-02']);
   });
 });

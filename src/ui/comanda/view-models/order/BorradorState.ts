@@ -13,6 +13,9 @@ export const SIN_ALMACEN =
   'Este dispositivo no guarda los borradores: si la app se cierra, se pierden. Puede seguir tomando y enviando el pedido.';
 
 /** What a tap's feedback says when its change did not reach the device's store. */
+/** A change to the draft: written on the device (or not), or refused because the product ran out. */
+export type DraftAdd = DraftWrite | { ok: false; agotado: true; error: string };
+
 export function noGuardado(nombre: string): string {
   return `${nombre} quedó en el pedido, pero no se guardó en el dispositivo: se pierde si la app se cierra.`;
 }
@@ -58,6 +61,7 @@ export class BorradorState extends ChangeNotifier {
     return n;
   }
 
+  /** False, adding nothing, for a product out of stock ("Agotado"). */
   addDraftItem(
     producto: ProductoModel,
     adicionales: readonly JsonMap[],
@@ -65,7 +69,8 @@ export class BorradorState extends ChangeNotifier {
     cantidad: number,
     indicaciones: string | null | undefined,
     precioFinal: number,
-  ): Promise<DraftWrite> {
+  ): Promise<DraftAdd> {
+    if (producto.agotado) return Promise.resolve({ ok: false, agotado: true, error: `${producto.nombre}: Agotado` });
     const notas = indicaciones ?? null;
     // Units at another price (an offer that ended or began meanwhile) are another line.
     const existing = this._draftItems.find(
@@ -88,7 +93,7 @@ export class BorradorState extends ChangeNotifier {
   }
 
   /** One unit without options or notes (the product card's "Agregar"), priced as the customiser prices it. */
-  agregarDirecto(producto: ProductoModel): Promise<DraftWrite> {
+  agregarDirecto(producto: ProductoModel): Promise<DraftAdd> {
     return this.addDraftItem(producto, [], [], 1, null, precioDeLinea(producto, null));
   }
 

@@ -9,7 +9,8 @@ export type Recarga = { kind: 'ok'; comanda: ComandaModel } | { kind: 'gone' } |
 
 /** Lines not yet printed on a kitchen ticket; messages count these lines, not their units. */
 export function lineasPendientes(comanda: ComandaModel | null | undefined): DetalleComandaModel[] {
-  return comanda ? comanda.detalles.filter((d) => !d.impresoCocina) : [];
+  // A held course is not for the kitchen until it is fired ("Marchar").
+  return comanda ? comanda.detalles.filter((d) => !d.impresoCocina && !d.retenido) : [];
 }
 
 export interface ComandaEnCursoOptions {

@@ -5,12 +5,14 @@ import { ComandaModel } from '../../../../data/models/ComandaModel.ts';
 import { DetalleComandaModel } from '../../../../data/models/DetalleComandaModel.ts';
 import { encodeBytes } from '../../../../data/services/printer/KitchenOutbox.ts';
 import type { PrinterMobileService } from '../../../../data/services/printer/PrinterMobileService.ts';
+import { kitchenContextOf } from '../../../../data/services/printer/kitchenTicket.ts';
 import { batchFor, batchRegistered } from '../sendBatch.ts';
 import type { BorradorState } from './BorradorState.ts';
 import type { CatalogoState } from './CatalogoState.ts';
 import { lineasPendientes, type ComandaEnCurso } from './ComandaEnCurso.ts';
 
 const PRINT_WARNING_PREFIX = 'Enviado a KDS, pero falló impresora de cocina: ';
+const AVISO_RESPALDO = 'Impreso en estación de respaldo: ';
 const SIN_RESPUESTA = 'Sin respuesta del servidor: no se sabe si el pedido quedó registrado. Se verificará antes de volver a enviarlo.';
 export const MARCA_FALLIDA =
   'No se pudo marcar en el servidor los platos enviados a cocina; al reenviar solo se marcarán, sin imprimir de nuevo';
@@ -34,11 +36,22 @@ export class EnvioCocinaState extends ChangeNotifier {
   private _error: string | null = null;
   private _printWarning: string | null = null;
   private _avisoEnvio: string | null = null;
+  private _avisoRespaldo: string | null = null;
   /** The send running now, so that a second tap joins it instead of printing again. */
   private _enCurso: { tipo: 'draft' | 'pendientes'; hecho: Promise<boolean> } | null = null;
 
-  constructor(orden: ComandaEnCurso, borrador: BorradorState, catalogo: CatalogoState, printerService: PrinterMobileService) {
+  /** comandas-v1: a product's course, null without one (or without the extension). */
+  private readonly _cursoDe: (productoId: number) => string | null;
+
+  constructor(
+    orden: ComandaEnCurso,
+    borrador: BorradorState,
+    catalogo: CatalogoState,
+    printerService: PrinterMobileService,
+    cursoDe: (productoId: number) => string | null = () => null,
+  ) {
     super();
+    this._cursoDe = cursoDe;
     this._orden = orden;
     this._borrador = borrador;
     this._catalogo = catalogo;
@@ -53,6 +66,10 @@ export class EnvioCocinaState extends ChangeNotifier {
   }
   get printWarning(): string | null {
     return this._printWarning;
+  }
+  /** Tickets of the last send that a failed station's backup printed, for the waiter to fetch there. */
+  get avisoRespaldo(): string | null {
+    return this._avisoRespaldo;
   }
   /** True while a send of the draft got no answer and was not yet checked against the order. */
   get envioSinConfirmar(): boolean {
@@ -71,12 +88,19 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._error = null;
     this._printWarning = null;
     this._avisoEnvio = null;
+    this._avisoRespaldo = null;
   }
 
   /** Asked again while it runs, the same send answers: the draft is registered and printed once. */
-  despacharDraftACocina(mozoId: number | null | undefined, mozoNombre: string | null | undefined, sucursalId: number): Promise<boolean> {
+  despacharDraftACocina(
+    mozoId: number | null | undefined,
+    mozoNombre: string | null | undefined,
+    sucursalId: number,
+    /** comandas-v1: the course held back ("Retener fondos") until it is fired. */
+    retener: string | null = null,
+  ): Promise<boolean> {
     // Marked busy so a new version never reloads the app in the middle of a send.
-    return this._unaVez('draft', () => whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId)));
+    return this._unaVez('draft', () => whileBusy('envío', () => this._despacharDraftACocina(mozoId, mozoNombre, sucursalId, retener)));
   }
 
   /**
@@ -97,6 +121,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     mozoId: number | null | undefined,
     mozoNombre: string | null | undefined,
     sucursalId: number,
+    retener: string | null,
   ): Promise<boolean> {
     const orden = this._orden;
     const borrador = this._borrador;
@@ -106,6 +131,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._error = null;
     this._printWarning = null;
     this._avisoEnvio = null;
+    this._avisoRespaldo = null;
     this.notifyListeners();
 
     let registrada: ComandaModel | null = null;
@@ -126,7 +152,12 @@ export class EnvioCocinaState extends ChangeNotifier {
       }
       const actual = orden.comanda ?? comanda;
       const esAdicional = actual.detalles.some((d) => d.impresoCocina);
-      const items = borrador.draftItems.map((item) => item.toApiItem(mozoId ?? null));
+      const items = borrador.draftItems.map((item) => {
+        const curso = this._cursoDe(item.producto.id);
+        const api = item.toApiItem(mozoId ?? null);
+        // Only with a course: a back office without comandas-v1 gets the base item unchanged.
+        return curso === null ? api : { ...api, curso, ...(curso === retener ? { retener: true } : {}) };
+      });
       const batch = batchFor(borrador.batch, items, actual);
       borrador.ponerBatch(batch);
       await orden.stores.drafts.flush();
@@ -218,6 +249,7 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._isDispatching = true;
     this._error = null;
     this._printWarning = null;
+    this._avisoRespaldo = null;
     this.notifyListeners();
     try {
       const sucursalId = this._orden.sucursalId;
@@ -257,11 +289,18 @@ export class EnvioCocinaState extends ChangeNotifier {
     if (impresoras.length > 0 && porImprimir.length > 0) {
       const mesaNumero = orden.mesa?.numero ?? comanda.mesa?.numero ?? 'Mesa';
       const nombre = presentText(mozoNombre) ?? presentText(comanda.garzon?.name) ?? 'Mozo';
-      const resumen = await this.printerService.despacharComandaCocinaRed(comanda.id, esAdicional, porImprimir, mesaNumero, nombre, [
-        ...impresoras,
-      ]);
+      const resumen = await this.printerService.despacharComandaCocinaRed(
+        comanda.id,
+        esAdicional,
+        porImprimir,
+        mesaNumero,
+        nombre,
+        [...impresoras],
+        { contexto: kitchenContextOf(comanda) },
+      );
       const fallidas = Array.isArray(resumen.fallidas) ? resumen.fallidas.map((f) => String(f)) : [];
       if (fallidas.length > 0) this._printWarning = PRINT_WARNING_PREFIX + fallidas.join(', ');
+      if (resumen.respaldos.length > 0) this._avisoRespaldo = AVISO_RESPALDO + resumen.respaldos.join(', ');
       const now = orden.now();
       for (const t of resumen.tickets ?? []) {
         if (t.delivered || t.bytes === null) continue;

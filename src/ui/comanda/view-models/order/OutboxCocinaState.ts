@@ -2,7 +2,9 @@ import { ChangeNotifier } from '../../../../app/ChangeNotifier.ts';
 import { whileBusy } from '../../../../core/utils/appBusy.ts';
 import type { LocalOrderStores } from '../../../../data/services/localOrderStores.ts';
 import { decodeBytes, encodeBytes, type OutboxTicket } from '../../../../data/services/printer/KitchenOutbox.ts';
-import type { PrinterMobileService } from '../../../../data/services/printer/PrinterMobileService.ts';
+import type { DespachoCocinaResult, PrinterMobileService } from '../../../../data/services/printer/PrinterMobileService.ts';
+import type { ComandaModel } from '../../../../data/models/ComandaModel.ts';
+import type { DetalleComandaModel } from '../../../../data/models/DetalleComandaModel.ts';
 import { listStations, type Station } from '../../../../data/services/printer/kitchenStations.ts';
 import { retitleKitchenTicket } from '../../../../data/services/printer/kitchenTicket.ts';
 import type { CatalogoState } from './CatalogoState.ts';
@@ -99,6 +101,67 @@ export class OutboxCocinaState extends ChangeNotifier {
       const bytes = retitleKitchenTicket(decodeBytes(ticket.bytes), comandaId, ticket.mesaNumero, aMesa);
       if (bytes !== null) await outbox.add({ ...ticket, mesaNumero: aMesa, bytes: encodeBytes(bytes) });
     }
+  }
+
+  /** "CAMBIO DE MESA 2 -> T3" to each station that was sent lines of the moved order; what no station took waits in the outbox. */
+  async avisarCambioMesa(comanda: ComandaModel, deMesa: string, aMesa: string, mozoNombre: string): Promise<DespachoCocinaResult> {
+    const resultado = await this._printer.avisarCambioMesaCocinaRed({
+      comandaId: comanda.id,
+      deMesa,
+      aMesa,
+      mozoNombre,
+      detalles: await this._recibidas(comanda.detalles, [comanda.id]),
+      impresoras: await this._estaciones(),
+    });
+    await this._guardarNoEntregados(resultado, comanda.id, aMesa);
+    return resultado;
+  }
+
+  /** "MESA 4 UNIDA A MESA 3" to each station that was sent lines of either order. */
+  async avisarUnion(
+    comanda: ComandaModel,
+    mesaPrincipal: string,
+    mesaUnida: string,
+    comandaUnida: ComandaModel | null,
+    mozoNombre: string,
+  ): Promise<DespachoCocinaResult> {
+    const resultado = await this._printer.avisarUnionMesasCocinaRed({
+      comandaId: comanda.id,
+      mesaUnida,
+      mesaPrincipal,
+      mozoNombre,
+      detalles: await this._recibidas(
+        [...comanda.detalles, ...(comandaUnida?.detalles ?? [])],
+        comandaUnida ? [comanda.id, comandaUnida.id] : [comanda.id],
+      ),
+      impresoras: await this._estaciones(),
+    });
+    await this._guardarNoEntregados(resultado, comanda.id, mesaPrincipal);
+    return resultado;
+  }
+
+  /** A line whose ticket still waits in the outbox never reached its station: that station has nothing to be told. */
+  private async _recibidas(detalles: readonly DetalleComandaModel[], comandaIds: readonly number[]): Promise<DetalleComandaModel[]> {
+    const enEspera = new Set<number>();
+    for (const comandaId of comandaIds)
+      for (const t of await this._orden.stores.outbox.list({ comandaId })) t.lineIds.forEach((id) => enEspera.add(id));
+    return detalles.filter((d) => !enEspera.has(d.id));
+  }
+
+  private async _estaciones() {
+    const sucursalId = this._orden.sucursalId;
+    if (this._catalogo.impresoras.length === 0 && sucursalId !== null) await this._catalogo.asegurarEstaciones(sucursalId);
+    return [...this._catalogo.impresoras];
+  }
+
+  private async _guardarNoEntregados(resultado: DespachoCocinaResult, comandaId: number, mesaNumero: string): Promise<void> {
+    await this._orden.stores.outbox.keepUndelivered(resultado, {
+      sucursalId: this._orden.sucursalId,
+      comandaId,
+      mesaNumero,
+      now: this._orden.now(),
+    });
+    await this.refrescar();
   }
 
   async descartarTicket(id: string): Promise<void> {

@@ -14,6 +14,8 @@ import type { ProductoModel } from '../../../../../data/models/ProductoModel.ts'
 import { AuthRepository } from '../../../../../data/repositories/AuthRepository.ts';
 import { CatalogRepository } from '../../../../../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../../../../../data/repositories/MesaRepository.ts';
+import { ComandasRepository } from '../../../../../data/repositories/ComandasRepository.ts';
+import { olvidarExtensiones } from '../../../../../data/repositories/extensiones.ts';
 import { ApiService } from '../../../../../data/services/ApiService.ts';
 import { StorageService } from '../../../../../data/services/StorageService.ts';
 import { localOrderStores } from '../../../../../data/services/localOrderStores.ts';
@@ -43,6 +45,7 @@ let backoffice: RunningBackoffice;
 let hooks: BackofficeTestClient;
 export let mesaRepo: MesaRepository;
 let catalogRepo: CatalogRepository;
+let comandasRepo: ComandasRepository;
 export let token: string;
 
 export const MOZO = SEED.staff.mozo;
@@ -98,8 +101,18 @@ export async function abrirMesa(mesaId: number, sucursalId = 1, vm = nuevoVm()):
 /** A printing service of its own over real TCP, as the registry builds one from the platform. */
 const impresora = () => new PrinterMobileService(printerParts(createNodePlatform()));
 
-export function nuevoVm(): ComandaOrderViewModel {
-  return new ComandaOrderViewModel(catalogRepo, mesaRepo, impresora());
+export function nuevoVm(repo = mesaRepo, comandas: ComandasRepository | undefined = comandasRepo): ComandaOrderViewModel {
+  return new ComandaOrderViewModel(catalogRepo, repo, impresora(), { comandas });
+}
+
+/** A client signed in with a waiter's PIN, with the repositories the order state needs. */
+export async function conPin(pin: string): Promise<{ mesaRepo: MesaRepository; comandas: ComandasRepository }> {
+  const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
+  const api = new ApiService(storage);
+  const login = await new AuthRepository(api).loginWithPin(pin, 1);
+  if (!login.success) throw new Error(String(login.error));
+  await storage.saveToken(login.token);
+  return { mesaRepo: new MesaRepository(api), comandas: new ComandasRepository(api) };
 }
 
 export function producto(vm: ComandaOrderViewModel, codigo: string): ProductoModel {
@@ -151,12 +164,14 @@ export function withOrderFixture(): void {
     await storage.saveToken(token);
     mesaRepo = new MesaRepository(api);
     catalogRepo = new CatalogRepository(api);
+    comandasRepo = new ComandasRepository(api);
   });
 
   afterAll(async () => {
     await backoffice?.close();
     for (const p of printers) await p.close();
     AppConfig.resetForTests();
+    olvidarExtensiones();
     setLogSink(null);
   });
 
