@@ -1,8 +1,8 @@
 import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from '../../common/ScreenState.ts';
-import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { consumoDeCuenta, descuentoDeCuenta, partesIguales } from '../../../data/models/cuentaMontos.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { CuentaTickets } from './CuentaTickets.ts';
@@ -28,7 +28,9 @@ export interface ResumenCuentaSnapshot {
   readonly montoPropina: number;
   readonly total: number;
   readonly personas: number;
+  /** Every share but the last; the last takes the remainder, so the shares add up to the total. */
   readonly porPersona: number;
+  readonly ultimaParte: number;
   readonly basePorPersona: number;
   readonly propinaPorPersona: number;
   readonly pendientes: number;
@@ -84,6 +86,7 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     const propina = this._montoPropina;
     const total = base + propina;
     const personas = this._personas;
+    const partes = partesIguales(total, personas);
     return {
       hora: this._hora,
       consumo: consumoDeCuenta(this.comanda),
@@ -93,9 +96,10 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       montoPropina: propina,
       total,
       personas,
-      porPersona: roundPesos(total / personas),
-      basePorPersona: roundPesos(base / personas),
-      propinaPorPersona: roundPesos(propina / personas),
+      porPersona: partes.parte,
+      ultimaParte: partes.ultima,
+      basePorPersona: partesIguales(base, personas).parte,
+      propinaPorPersona: partesIguales(propina, personas).parte,
       pendientes: lineasPendientes(this.comanda).length,
       impresionActiva: this._tickets.impresionActiva,
       imprimiendo: this._imprimiendo,

@@ -44,6 +44,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     total,
     personas,
     porPersona,
+    ultimaParte,
     basePorPersona,
     propinaPorPersona,
     pendientes,
@@ -133,6 +134,9 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
               <span>Cada comensal paga:</span>
               <span className="cuenta-split__monto">{Formatters.formatCurrency(porPersona)} / pers.</span>
             </div>
+            {ultimaParte !== porPersona && (
+              <p className="cuenta-split__partes">La última parte paga {Formatters.formatCurrency(ultimaParte)}</p>
+            )}
             <p className="cuenta-split__partes">
               ({Formatters.formatCurrency(basePorPersona)} consumo + {Formatters.formatCurrency(propinaPorPersona)} propina)
             </p>
