@@ -16,6 +16,8 @@ export const MAX_PERSONAS = 20;
 export interface ResumenCuentaUi extends PantallaUi {
   /** Closes the summary and opens the card payment with the tip as chosen, 0 % included. */
   abrirCobro(propinaInicial: number, propina: PropinaState): void;
+  /** Opens the cash payment of one share (the balance when `monto` is absent) with its tip. */
+  abrirEfectivo(monto: number | undefined, propina: number): void;
 }
 
 export interface ResumenCuentaSnapshot {
@@ -34,6 +36,8 @@ export interface ResumenCuentaSnapshot {
   readonly basePorPersona: number;
   readonly propinaPorPersona: number;
   readonly pendientes: number;
+  /** The back office takes several payments per order, cash among them ("pagos-v1"). */
+  readonly pagosV1: boolean;
   /** The device printer is switched on in the settings. */
   readonly impresionActiva: boolean;
   readonly imprimiendo: boolean;
@@ -101,6 +105,7 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       basePorPersona: partesIguales(base, personas).parte,
       propinaPorPersona: partesIguales(propina, personas).parte,
       pendientes: lineasPendientes(this.comanda).length,
+      pagosV1: this._auth.tieneExtension('pagos-v1'),
       impresionActiva: this._tickets.impresionActiva,
       imprimiendo: this._imprimiendo,
     };
@@ -126,6 +131,22 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       return;
     }
     this._uiCuenta.abrirCobro(this._montoPropina, this._propina);
+  }
+
+  /** "Efectivo": one guest's share when the bill is split, else the whole balance. */
+  pagarEfectivo(): void {
+    const pendientes = lineasPendientes(this.comanda).length;
+    if (pendientes > 0) {
+      this.ui.avisar(error(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`));
+      return;
+    }
+    const propina = this._montoPropina;
+    if (this._personas < 2) {
+      this._uiCuenta.abrirEfectivo(undefined, propina);
+      return;
+    }
+    const base = baseCuenta(this.comanda);
+    this._uiCuenta.abrirEfectivo(partesIguales(base, this._personas).parte, partesIguales(propina, this._personas).parte);
   }
 
   /** "Imprimir Voucher": the pre-bill on the device printer; a second tap while it prints does nothing. */

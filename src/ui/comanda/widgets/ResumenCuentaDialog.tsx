@@ -33,6 +33,16 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
           },
         );
       },
+      abrirEfectivo: (monto, propinaEfectivo) => {
+        route.pop();
+        // Its own chunk: only a back office with "pagos-v1" ever needs it.
+        void import('./CobroEfectivoSheet.tsx').then(({ CobroEfectivoSheet }) =>
+          navigator.showBottomSheet(() => <CobroEfectivoSheet mesa={mesa} comanda={comanda} monto={monto} propina={propinaEfectivo} />, {
+            tall: true,
+            label: `Efectivo Mesa ${mesa.numero}`,
+          }),
+        );
+      },
     }),
   );
   const {
@@ -48,6 +58,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     basePorPersona,
     propinaPorPersona,
     pendientes,
+    pagosV1,
     impresionActiva,
     imprimiendo,
   } = state.snapshot;
@@ -159,6 +170,11 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       >
         💳 Cobrar Mesa con POS BCI ({Formatters.formatCurrency(total)})
       </button>
+      {pagosV1 && (
+        <button type="button" className="tv-button tv-button--block cuenta__efectivo" onClick={() => state.pagarEfectivo()}>
+          💵 Efectivo{personas > 1 ? ' (una parte)' : ''}
+        </button>
+      )}
 
       <div className="tv-dialog__actions">
         <button type="button" className="tv-text-button" onClick={() => route.pop()}>
