@@ -40,17 +40,6 @@ export const COBROS_V1_PATHS = {
   reembolsarSinVenta: '/api/cobros/sin-venta/reembolsar',
 } as const;
 
-/** The calls of the "pagos-v1" extension, as docs/openapi/pagos-v1.yaml names them. */
-export const PAGOS_V1_PATHS = {
-  registrar: '/api/pagos/registrar',
-  anular: '/api/pagos/anular',
-  estado: '/api/pagos/estado',
-  consultar: '/api/pagos/consultar',
-  turno: '/api/pagos/turno',
-  cerrarTurno: '/api/pagos/turno/cerrar',
-  cierres: '/api/pagos/turno/cierres',
-} as const;
-
 /** Headers the app adds to its calls: a creating call's attempt, and the device that makes it. */
 export const BACKOFFICE_HEADERS = {
   idempotencyKey: 'Idempotency-Key',

@@ -4,12 +4,11 @@
  */
 import type { CobroEnCurso, Documento, Venta } from './cobrosV1.ts';
 
-export type { CobroEnCurso, Venta };
+export type { CobroEnCurso };
 
 /** 1 cash, 2 card (as the base close's "medio"). */
-export type MedioPago = 1 | 2;
+type MedioPago = 1 | 2;
 export const MEDIO_EFECTIVO = 1;
-export const MEDIO_TARJETA = 2;
 
 /** A payment's document: a factura (33) needs the buyer, the reason for the meal and the e-RUT check. */
 export interface DocumentoPago extends Documento {
@@ -119,7 +118,7 @@ interface PorMedio {
   total: number;
 }
 
-export interface MesaAbiertaTurno {
+interface MesaAbiertaTurno {
   comanda_id: number;
   mesa_id: number;
   mesa_numero: string;
@@ -127,7 +126,7 @@ export interface MesaAbiertaTurno {
   restante: number;
 }
 
-export interface Turno {
+interface Turno {
   mozo_id: number;
   mozo_nombre: string | null;
   /** The previous close; null for a waiter never closed. */
@@ -143,7 +142,7 @@ export interface Turno {
   efectivo_esperado: number;
 }
 
-export interface CierreTurno {
+interface CierreTurno {
   id: number;
   IdSucursal: number;
   mozo_id: number;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED, demoCredentials } from '../../../backoffice/seed.ts';
 import { ContractDocument, EXTENSION_DOCUMENTS } from '../../../scripts/conformance/contractDocument.ts';
-import { PAGOS_V1_PATHS } from '../../core/config/backofficeContract.ts';
 import { MemoryPreferencesStore } from '../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { withDemoBackoffice } from '../../testing/demoBackoffice.ts';
@@ -12,7 +11,7 @@ import { ApiService } from '../services/ApiService.ts';
 import type { PostOptions } from '../services/ApiService.ts';
 import { StorageService } from '../services/StorageService.ts';
 import { AuthRepository } from './AuthRepository.ts';
-import { PagosV1Repository } from './PagosV1Repository.ts';
+import { PAGOS_V1_PATHS, PagosV1Repository } from './PagosV1Repository.ts';
 import type { PagosFallo, PagosResult } from './PagosV1Repository.ts';
 
 const demo = withDemoBackoffice();

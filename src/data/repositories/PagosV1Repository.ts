@@ -1,5 +1,4 @@
 import { AppConfig } from '../../core/config/AppConfig.ts';
-import { PAGOS_V1_PATHS } from '../../core/config/backofficeContract.ts';
 import { thrownMessage } from '../../core/utils/errorText.ts';
 import type {
   AnularAnswer,
@@ -41,6 +40,17 @@ export interface PagosFallo {
 
 /** The server's answer (frozen), or why there is none; never thrown. */
 export type PagosResult<T extends { success: true }> = T | PagosFallo;
+
+/** The calls of the "pagos-v1" extension, as docs/openapi/pagos-v1.yaml names them; here, not in the contract module, so the first screen never carries them. */
+export const PAGOS_V1_PATHS = {
+  registrar: '/api/pagos/registrar',
+  anular: '/api/pagos/anular',
+  estado: '/api/pagos/estado',
+  consultar: '/api/pagos/consultar',
+  turno: '/api/pagos/turno',
+  cerrarTurno: '/api/pagos/turno/cerrar',
+  cierres: '/api/pagos/turno/cierres',
+} as const;
 
 type Call = keyof typeof PAGOS_V1_PATHS;
 

@@ -37,7 +37,7 @@ export interface ComprobanteVentaArgs {
   receptor?: { rut: string; razonSocial: string } | null;
 }
 
-export interface PagoDelComprobante {
+interface PagoDelComprobante {
   medio: 'efectivo' | 'tarjeta';
   /** The share this payment paid, before its tip. */
   monto: number;
