@@ -72,7 +72,11 @@ test.describe('several payments of one order (pagos-v1)', () => {
     expect(lineas.some((l) => /^VUELTO:\s+\$4\.910$/.test(l))).toBe(true);
     expect(lineas.some((l) => new RegExp(`^SALDO PENDIENTE:\\s+\\${pesos(base - primera)}$`).test(l))).toBe(true);
     await sheet.listo();
+    // The map shows the table partly paid.
+    await orden.backToTables();
+    await expect(mesas.mesa(mesa.id)).toContainText(`Pagado ${pesos(primera)} de ${pesos(base)}`);
 
+    await mesas.openOrder(mesa);
     resumen = await orden.verPrecuenta();
     await resumen.dividirEn(2);
     sheet = await resumen.efectivo();

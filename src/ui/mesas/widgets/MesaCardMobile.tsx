@@ -40,6 +40,7 @@ function nameParts(id: string, mesa: MesaModel, borrador: number): string {
     if ((comanda.nombreCliente ?? '') !== '') parts.push('cliente');
     if (comanda.lineasPendientesCocina > 0) parts.push('pendientes');
     if (borrador > 0) parts.push('borrador');
+    if (mesa.pagado !== null) parts.push('pagado');
     parts.push('items', 'total');
   }
   return parts.map((p) => `${id}-${p}`).join(' ');
@@ -146,6 +147,8 @@ function MesaCardMobileView({ mesa, borrador = 0, onTap, onLongPress }: MesaCard
           borrador={borrador}
           items={comanda.totalItems}
           total={comanda.total}
+          pagado={mesa.pagado}
+          restante={mesa.restante}
           precuenta={mesa.isPrecuenta}
         />
       ) : (
@@ -210,6 +213,9 @@ interface ComandaResumenProps {
   borrador: number;
   items: number;
   total: number;
+  /** A partly paid order: what is paid and what is left; null otherwise. */
+  pagado: number | null;
+  restante: number | null;
   precuenta: boolean;
 }
 
@@ -224,6 +230,8 @@ export const ComandaResumen = memo(function ComandaResumen({
   borrador,
   items,
   total,
+  pagado,
+  restante,
   precuenta,
 }: ComandaResumenProps) {
   return (
@@ -253,6 +261,11 @@ export const ComandaResumen = memo(function ComandaResumen({
       {borrador > 0 && (
         <span className="mesa-card__borrador" id={`${id}-borrador`}>
           ✎ {borrador} en borrador
+        </span>
+      )}{' '}
+      {pagado !== null && restante !== null && (
+        <span className="mesa-card__pagado" id={`${id}-pagado`}>
+          Pagado {Formatters.formatCurrency(pagado)} de {Formatters.formatCurrency(pagado + restante)}
         </span>
       )}{' '}
       <span className="mesa-card__spacer" />
