@@ -118,7 +118,7 @@ interface PorMedio {
   total: number;
 }
 
-interface MesaAbiertaTurno {
+export interface MesaAbiertaTurno {
   comanda_id: number;
   mesa_id: number;
   mesa_numero: string;
@@ -126,7 +126,7 @@ interface MesaAbiertaTurno {
   restante: number;
 }
 
-interface Turno {
+export interface Turno {
   mozo_id: number;
   mozo_nombre: string | null;
   /** The previous close; null for a waiter never closed. */
@@ -142,7 +142,7 @@ interface Turno {
   efectivo_esperado: number;
 }
 
-interface CierreTurno {
+export interface CierreTurno {
   id: number;
   IdSucursal: number;
   mozo_id: number;
