@@ -147,6 +147,49 @@ test.describe('several payments of one order (pagos-v1)', () => {
   });
 });
 
+test('the shift close of the waiter after a cash payment: its figures are the back office’s, it closes with the cash declared and prints', async ({
+  page,
+  loginPage,
+  hostBridge,
+}) => {
+  await useDevicePrinter(page);
+  const { base, propina } = await bill();
+  await loginPage.goto();
+  const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+  const orden = await mesas.openOrder(mesa);
+  const resumen = await orden.verPrecuenta();
+  await resumen.dividirEn(1);
+  const sheet = await resumen.efectivo();
+  await sheet.recibido.fill(String(base + propina + 4910));
+  await sheet.registrar.click();
+  await expect(sheet.vuelto).toHaveText('Vuelto $4.910');
+  await sheet.volverAlSalon();
+  await deviceTickets(hostBridge, 1);
+
+  await page.getByRole('button', { name: 'Cierre de turno' }).click();
+  await expect(page.getByRole('heading', { name: 'Cierre de turno' })).toBeVisible();
+  const [pago] = (await tables()).pagos;
+  expect(pago).toMatchObject({ medio: 1, monto: base, propina, mozo_id: SEED.staff.mozo.id });
+  const turno = page.getByRole('region', { name: `Turno de ${SEED.staff.mozo.name}` });
+  await expect(turno).toContainText(`Efectivo (1)${pesos(base)}`);
+  await expect(turno).toContainText(`Propinas en efectivo${pesos(propina)}`);
+  await expect(turno).toContainText(`Efectivo esperado${pesos(base + propina)}`);
+
+  await page.getByLabel('Efectivo declarado').fill(String(base + propina - 500));
+  await page.getByRole('button', { name: 'Cerrar turno' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar turno' }).click();
+  await expect(page.getByRole('region', { name: 'Turno cerrado' })).toContainText('Diferencia$-500');
+  const [cierre] = (await tables()).pagos_cierres_turno;
+  expect(cierre).toMatchObject({ efectivo_esperado: base + propina, efectivo_declarado: base + propina - 500, diferencia: -500 });
+
+  await page.getByRole('button', { name: 'Imprimir cierre' }).click();
+  const [, ticket] = await deviceTickets(hostBridge, 2);
+  const lineas = ticket.lines.map((l) => l.text.trim());
+  expect(lineas).toContain('*** CIERRE DE TURNO ***');
+  expect(lineas.some((l) => new RegExp(`^EFECTIVO ESPERADO:\\s+\\${pesos(base + propina)}$`).test(l))).toBe(true);
+  expect(lineas.some((l) => /^DIFERENCIA:\s+\$-500$/.test(l))).toBe(true);
+});
+
 test.describe('against a back office without extensions', () => {
   let bare: ServerProcess;
   test.beforeAll(async () => {
@@ -161,12 +204,14 @@ test.describe('against a back office without extensions', () => {
     await bare?.stop();
   });
 
-  test('no cash control shows and the whole bill is charged by card as before', async ({ page, loginPage }) => {
+  test('no cash or shift close control shows and the whole bill is charged by card as before', async ({ page, loginPage }) => {
     await loginPage.goto();
     await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
     const settings = await loginPage.openSettings();
     await settings.saveServer(bare.url);
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    await expect(mesas.mesa(mesa.id)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cierre de turno' })).toHaveCount(0);
     const resumen = await (await mesas.openOrder(mesa)).verPrecuenta();
     await expect(resumen.heading).toBeVisible();
     await expect(resumen.efectivoButton).toHaveCount(0);

@@ -118,7 +118,7 @@ interface PorMedio {
   total: number;
 }
 
-export interface MesaAbiertaTurno {
+interface MesaAbiertaTurno {
   comanda_id: number;
   mesa_id: number;
   mesa_numero: string;

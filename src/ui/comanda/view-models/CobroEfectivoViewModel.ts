@@ -8,7 +8,8 @@ import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { CuentaTickets } from './CuentaTickets.ts';
-import { FACTURA_VACIA, documentoPago, leerPesos, type FacturaCampos } from './cobroEfectivoRules.ts';
+import { leerPesos } from '../../../core/utils/leerPesos.ts';
+import { FACTURA_VACIA, documentoPago, type FacturaCampos } from './cobroEfectivoRules.ts';
 import { nombreMozo, nombreRestaurante } from './cuentaRules.ts';
 import { nuevaClaveIdempotencia } from './PagosViewModel.ts';
 
