@@ -26,3 +26,10 @@ export function partesIguales(total: number, partes: number): { parte: number; u
   const parte = Math.floor(total / n);
   return { parte, ultima: total - parte * (n - 1) };
 }
+
+/** What `unidades` of a line of `cantidad` units cost: equal unit shares, the remainder with the last unit. */
+export function montoDeUnidades(monto: number, cantidad: number, unidades: number): number {
+  if (unidades <= 0 || cantidad <= 0) return 0;
+  if (unidades >= cantidad) return monto;
+  return partesIguales(monto, cantidad).parte * unidades;
+}

@@ -43,7 +43,7 @@ class HojaGrabada implements CobroEfectivoUi {
 }
 
 /** The cash sheet on the order of a seeded table, printing its boleta to a network printer on this machine. */
-async function hoja(opts: { monto?: number; propina?: number } = {}) {
+async function hoja(opts: { monto?: number; propina?: number; parteIgual?: boolean } = {}) {
   const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
   const api = new ApiService(storage);
   const auth = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api));
@@ -64,7 +64,7 @@ async function hoja(opts: { monto?: number; propina?: number } = {}) {
   const ui = new HojaGrabada();
   const pagos = new PagosV1Repository(api);
   const state = new CobroEfectivoViewModel(
-    { mesa, comanda: mesa.comandaActiva!, monto: opts.monto, propina: opts.propina ?? 0 },
+    { mesa, comanda: mesa.comandaActiva!, monto: opts.monto, parteIgual: opts.parteIgual, propina: opts.propina ?? 0 },
     { pagos, auth, mesas, tickets: new CuentaTickets(printer) },
     ui,
   );
@@ -114,7 +114,9 @@ describe('the cash payment sheet state', () => {
       );
       expect(r.success).toBe(true);
     }
-    const ultima = await hoja({ monto: parte });
+    // A share by items of the same amount stays what it is.
+    expect((await hoja({ monto: parte })).state.snapshot.monto).toBe(String(parte));
+    const ultima = await hoja({ monto: parte, parteIgual: true });
     expect(ultima.state.snapshot.monto).toBe(String(saldo.restante - 2 * parte));
     ultima.state.setCampo('recibido', String(saldo.restante));
     expect(await ultima.state.cobrar()).toBe(true);

@@ -23,6 +23,8 @@ export interface CobroEfectivoApertura {
   comanda: ComandaModel;
   /** The share to pay before the tip; the balance when absent. */
   monto?: number;
+  /** An equal share: the last one takes what is left, remainder included. */
+  parteIgual?: boolean;
   propina: number;
 }
 
@@ -143,8 +145,9 @@ export class CobroEfectivoViewModel extends ScreenState<CobroEfectivoSnapshot> {
     if (estado.success) {
       this._saldo = { total_comanda: estado.total_comanda, pagado: estado.pagado, restante: estado.restante, cerrada: estado.cerrada };
       const share = this._a.monto;
-      // The last share takes what is left, remainder included, so the shares add up to the bill.
-      if (share === undefined || estado.restante < 2 * share) this._campos.monto = String(estado.restante);
+      // The last equal share takes what is left, remainder included, so the shares add up to the bill.
+      const ultima = this._a.parteIgual === true && share !== undefined && estado.restante < 2 * share;
+      if (share === undefined || ultima || share > estado.restante) this._campos.monto = String(estado.restante);
     } else {
       this._error = estado.error;
     }

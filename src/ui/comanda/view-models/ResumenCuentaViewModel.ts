@@ -2,7 +2,7 @@ import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from 
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { consumoDeCuenta, descuentoDeCuenta, partesIguales } from '../../../data/models/cuentaMontos.ts';
+import { consumoDeCuenta, descuentoDeCuenta, montoDeUnidades, partesIguales } from '../../../data/models/cuentaMontos.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { CuentaTickets } from './CuentaTickets.ts';
@@ -17,7 +17,7 @@ export interface ResumenCuentaUi extends PantallaUi {
   /** Closes the summary and opens the card payment with the tip as chosen, 0 % included. */
   abrirCobro(propinaInicial: number, propina: PropinaState): void;
   /** Opens the cash payment of one share (the balance when `monto` is absent) with its tip. */
-  abrirEfectivo(monto: number | undefined, propina: number): void;
+  abrirEfectivo(monto: number | undefined, propina: number, parteIgual: boolean): void;
 }
 
 export interface ResumenCuentaSnapshot {
@@ -38,6 +38,11 @@ export interface ResumenCuentaSnapshot {
   readonly pendientes: number;
   /** The back office takes several payments per order, cash among them ("pagos-v1"). */
   readonly pagosV1: boolean;
+  /** The split by items: the lines' units this payer takes, by line id (a line of 3 splits by units). */
+  readonly porItems: boolean;
+  readonly unidades: ReadonlyMap<number, number>;
+  /** What the chosen units cost. */
+  readonly montoItems: number;
   /** The device printer is switched on in the settings. */
   readonly impresionActiva: boolean;
   readonly imprimiendo: boolean;
@@ -55,6 +60,8 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
   private _personas: number;
   private _propina: PropinaState = propinaInicialState(0, 10);
   private _imprimiendo = false;
+  private _porItems = false;
+  private _unidades: ReadonlyMap<number, number> = new Map();
 
   constructor(
     mesa: MesaModel,
@@ -106,6 +113,9 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       propinaPorPersona: partesIguales(propina, personas).parte,
       pendientes: lineasPendientes(this.comanda).length,
       pagosV1: this._auth.tieneExtension('pagos-v1'),
+      porItems: this._porItems,
+      unidades: this._unidades,
+      montoItems: this._montoItems(),
       impresionActiva: this._tickets.impresionActiva,
       imprimiendo: this._imprimiendo,
     };
@@ -133,7 +143,32 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     this._uiCuenta.abrirCobro(this._montoPropina, this._propina);
   }
 
-  /** "Efectivo": one guest's share when the bill is split, else the whole balance. */
+  private _montoItems(): number {
+    let total = 0;
+    for (const linea of this.comanda.detalles) total += montoDeUnidades(linea.monto, linea.cantidad, this._unidades.get(linea.id) ?? 0);
+    return total;
+  }
+
+  /** "Por ítems": the payer taps the lines (and units) they take; off again, the equal split. */
+  setPorItems(on: boolean): void {
+    this._porItems = on;
+    this._unidades = new Map();
+    this.notifyListeners();
+  }
+
+  /** One more unit of a line for this payer; past its quantity, none again. */
+  tocarLinea(lineaId: number): void {
+    const linea = this.comanda.detalles.find((d) => d.id === lineaId);
+    if (!this._porItems || !linea) return;
+    const next = new Map(this._unidades);
+    const n = (next.get(lineaId) ?? 0) + 1;
+    if (n > linea.cantidad) next.delete(lineaId);
+    else next.set(lineaId, n);
+    this._unidades = next;
+    this.notifyListeners();
+  }
+
+  /** "Efectivo": the chosen items, else one guest's share when the bill is split, else the whole balance. */
   pagarEfectivo(): void {
     const pendientes = lineasPendientes(this.comanda).length;
     if (pendientes > 0) {
@@ -141,12 +176,21 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       return;
     }
     const propina = this._montoPropina;
-    if (this._personas < 2) {
-      this._uiCuenta.abrirEfectivo(undefined, propina);
+    const base = baseCuenta(this.comanda);
+    if (this._porItems) {
+      const monto = this._montoItems();
+      if (monto <= 0) {
+        this.ui.avisar(error('Toque los platos que paga esta persona.'));
+        return;
+      }
+      this._uiCuenta.abrirEfectivo(monto, base > 0 ? Math.round((propina * monto) / base) : 0, false);
       return;
     }
-    const base = baseCuenta(this.comanda);
-    this._uiCuenta.abrirEfectivo(partesIguales(base, this._personas).parte, partesIguales(propina, this._personas).parte);
+    if (this._personas < 2) {
+      this._uiCuenta.abrirEfectivo(undefined, propina, false);
+      return;
+    }
+    this._uiCuenta.abrirEfectivo(partesIguales(base, this._personas).parte, partesIguales(propina, this._personas).parte, true);
   }
 
   /** "Imprimir Voucher": the pre-bill on the device printer; a second tap while it prints does nothing. */
