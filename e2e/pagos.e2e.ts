@@ -99,6 +99,32 @@ test.describe('several payments of one order (pagos-v1)', () => {
     await expect(mesas.mesa(mesa.id)).toHaveAttribute('data-estado', 'disponible');
   });
 
+  test('a share by items: one unit of a line of two and a whole line, paid in cash on its own', async ({ loginPage }) => {
+    const lineas = (await tables()).detalle_comandas.filter((d) => d.comanda_id === mesa.comandaId);
+    const doble = lineas.find((d) => Number(d.cantidad) === 2)!;
+    const simple = lineas.find((d) => Number(d.cantidad) === 1)!;
+    const share = Math.floor(Number(doble.monto) / 2) + Number(simple.monto);
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    const resumen = await (await mesas.openOrder(mesa)).verPrecuenta();
+    await resumen.root.getByRole('button', { name: 'Por ítems' }).click();
+    const tomar = resumen.root.getByRole('button', { name: /^Tomar / });
+    await tomar.filter({ hasText: '0/2' }).click();
+    await expect(tomar.filter({ hasText: '1/2' })).toHaveCount(1);
+    const indice = lineas.indexOf(simple);
+    await tomar.nth(indice).click();
+    await expect(resumen.root.getByTestId('monto-items')).toHaveText(`Esta persona paga ${pesos(share)} (toque los platos)`);
+
+    const sheet = await resumen.efectivo();
+    await expect(sheet.monto).toHaveValue(String(share));
+    await sheet.propina.fill('0');
+    await sheet.recibido.fill(String(share));
+    await sheet.registrar.click();
+    await expect(sheet.vuelto).toHaveText('Vuelto $0');
+    const pagos = (await tables()).pagos.filter((p) => p.comanda_id === mesa.comandaId);
+    expect(pagos.map((p) => p.monto)).toEqual([share]);
+  });
+
   test('a factura paid in cash needs the reason for the meal and the e-RUT check; its receipt names the buyer', async ({
     loginPage,
     hostBridge,
