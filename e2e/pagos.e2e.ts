@@ -78,6 +78,12 @@ test.describe('several payments of one order (pagos-v1)', () => {
 
     await mesas.openOrder(mesa);
     resumen = await orden.verPrecuenta();
+    // The card sheet charges the whole bill: with part paid it does not start.
+    await resumen.root.getByRole('button', { name: /^💳 Cobrar Mesa con POS BCI/ }).click();
+    await expect(mesas.snackBar).toContainText(
+      `La cuenta ya tiene pagos por ${pesos(primera)}: el cobro con tarjeta de una parte aún no está disponible.`,
+    );
+    await expect(resumen.root).toBeVisible();
     await resumen.dividirEn(2);
     sheet = await resumen.efectivo();
     // The last share is what is left, remainder included.

@@ -6,7 +6,15 @@ import { consumoDeCuenta, descuentoDeCuenta, montoDeUnidades, partesIguales } fr
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { CuentaTickets } from './CuentaTickets.ts';
-import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante, propinaInicialState } from './cuentaRules.ts';
+import {
+  baseCuenta,
+  cobroConTarjetaBloqueado,
+  montoPropina,
+  nombreMozo,
+  nombreRestaurante,
+  pagadoEnMapa,
+  propinaInicialState,
+} from './cuentaRules.ts';
 import type { PropinaState } from './cuentaRules.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 
@@ -138,6 +146,11 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     const pendientes = lineasPendientes(this.comanda).length;
     if (pendientes > 0) {
       this.ui.avisar(error(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`));
+      return;
+    }
+    const pagado = this._auth.tieneExtension('pagos-v1') ? pagadoEnMapa(this._mesas, this.mesa.id) : 0;
+    if (pagado > 0) {
+      this.ui.avisar(error(cobroConTarjetaBloqueado(pagado)));
       return;
     }
     this._uiCuenta.abrirCobro(this._montoPropina, this._propina);
