@@ -6,6 +6,8 @@ import { useDevicePrinter } from './support/floorFaults.ts';
 import { harnessEnv } from './support/env.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { startTsServer } from './support/processes.ts';
+import { axeFindings } from './support/axe.ts';
+import { settledFrame } from './support/settled.ts';
 import type { ServerProcess } from './support/processes.ts';
 
 type Row = Record<string, unknown>;
@@ -37,6 +39,7 @@ test.describe('several payments of one order (pagos-v1)', () => {
   });
 
   test('a bill split in two: a cash share with its change and boleta, then the last share closes the order once', async ({
+    page,
     loginPage,
     hostBridge,
   }) => {
@@ -61,6 +64,8 @@ test.describe('several payments of one order (pagos-v1)', () => {
 
     await sheet.recibido.fill(String(primera + propinaPrimera + 4910));
     await expect(sheet.vuelto).toHaveText('Vuelto $4.910');
+    await settledFrame(page);
+    expect(await axeFindings(page)).toEqual([]);
     await sheet.registrar.click();
     await expect(sheet.vuelto).toHaveText('Vuelto $4.910');
     await expect(mesas.snackBar).toContainText('🖨️ Boleta impresa');
@@ -206,6 +211,8 @@ test('the shift close of the waiter after a cash payment: its figures are the ba
   await expect(turno).toContainText(`Efectivo (1)${pesos(base)}`);
   await expect(turno).toContainText(`Propinas en efectivo${pesos(propina)}`);
   await expect(turno).toContainText(`Efectivo esperado${pesos(base + propina)}`);
+  await settledFrame(page);
+  expect(await axeFindings(page)).toEqual([]);
 
   await page.getByLabel('Efectivo declarado').fill(String(base + propina - 500));
   await page.getByRole('button', { name: 'Cerrar turno' }).click();
