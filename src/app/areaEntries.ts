@@ -3,6 +3,7 @@ import './sessionEntries.ts';
 import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../data/repositories/MesaRepository.ts';
 import { ComandasRepository } from '../data/repositories/ComandasRepository.ts';
+import { PagosV1Repository } from '../data/repositories/PagosV1Repository.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
@@ -29,6 +30,8 @@ provideAreaEntries((registry) => {
   registry.register(CuentaTickets, new CuentaTickets(printer));
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
+  // Used only where the back office offers "pagos-v1".
+  registry.register(PagosV1Repository, new PagosV1Repository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(
     ComandaOrderViewModel,

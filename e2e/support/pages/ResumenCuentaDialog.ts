@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { CobroSheet } from './CobroSheet.ts';
+import { EfectivoSheet } from './EfectivoSheet.ts';
 
 /** The account summary ("Pre-Cuenta T1") with its tip, voucher and charge. */
 export class ResumenCuentaDialog {
@@ -8,6 +9,12 @@ export class ResumenCuentaDialog {
   readonly montoPropina: Locator;
   readonly totalAPagar: Locator;
   readonly descuento: Locator;
+  /** "Efectivo": shown only where the back office offers several payments per order. */
+  readonly efectivoButton: Locator;
+  readonly masPersonas: Locator;
+  readonly menosPersonas: Locator;
+  readonly personas: Locator;
+  readonly porPersona: Locator;
 
   constructor(
     readonly page: Page,
@@ -18,6 +25,11 @@ export class ResumenCuentaDialog {
     this.montoPropina = this.root.getByTestId('monto-propina');
     this.totalAPagar = this.root.getByTestId('total-a-pagar');
     this.descuento = this.root.getByTestId('descuento');
+    this.efectivoButton = this.root.getByRole('button', { name: /^💵 Efectivo/ });
+    this.masPersonas = this.root.getByRole('button', { name: 'Más personas' });
+    this.menosPersonas = this.root.getByRole('button', { name: 'Menos personas' });
+    this.personas = this.root.getByRole('status', { name: 'Personas' });
+    this.porPersona = this.root.getByTestId('por-persona');
   }
 
   /** A tip chip ("0%", "10%", ...). */
@@ -33,5 +45,19 @@ export class ResumenCuentaDialog {
   async cobrarConPos(total: string): Promise<CobroSheet> {
     await this.root.getByRole('button', { name: `💳 Cobrar Mesa con POS BCI (${total})` }).click();
     return new CobroSheet(this.page, this.numero);
+  }
+
+  /** Splits among `n` guests with the minus and plus buttons. */
+  async dividirEn(n: number): Promise<void> {
+    for (;;) {
+      const actual = Number.parseInt((await this.personas.textContent()) ?? '', 10);
+      if (actual === n) return;
+      await (actual > n ? this.menosPersonas : this.masPersonas).click();
+    }
+  }
+
+  async efectivo(): Promise<EfectivoSheet> {
+    await this.efectivoButton.click();
+    return new EfectivoSheet(this.page, this.numero);
   }
 }

@@ -30,6 +30,9 @@ export interface MesaModelInit {
   forma: string;
   estado: string;
   comandaActiva: ComandaModel | null;
+  /** What the payments of a partly paid order cover, and what is left; absent otherwise. */
+  pagado?: number | null;
+  restante?: number | null;
 }
 
 /** A "disponible"/"libre" table that holds an order is really taken: trust the order. */
@@ -54,6 +57,10 @@ export class MesaModel {
   /** The state as received, normalised against the active order. */
   readonly estado: string;
   readonly comandaActiva: ComandaModel | null;
+  /** Only while the open order is partly paid: what its payments cover so far. */
+  readonly pagado: number | null;
+  /** Only with `pagado`: what is left of the bill after discount. */
+  readonly restante: number | null;
 
   constructor(init: MesaModelInit) {
     this.id = init.id;
@@ -66,6 +73,9 @@ export class MesaModel {
     this.forma = init.forma;
     this.estado = init.estado;
     this.comandaActiva = init.comandaActiva;
+    const parcial = init.pagado != null && init.restante != null && init.comandaActiva !== null;
+    this.pagado = parcial ? init.pagado! : null;
+    this.restante = parcial ? init.restante! : null;
   }
 
   static fromJson(json: unknown): MesaModel {
@@ -82,6 +92,8 @@ export class MesaModel {
       forma: readText(map, 'forma', 'cuadrada'),
       estado: normalizarEstadoMesa(readText(map, 'estado', 'disponible'), comandaActiva),
       comandaActiva,
+      pagado: readOptionalWhole(map, 'pagado'),
+      restante: readOptionalWhole(map, 'restante'),
     });
   }
 
@@ -97,12 +109,21 @@ export class MesaModel {
       forma: this.forma,
       estado: this.estado,
       comanda_activa: this.comandaActiva?.toJson() ?? null,
+      ...(this.pagado === null ? {} : { pagado: this.pagado, restante: this.restante }),
     };
   }
 
   /** A copy of the table holding `comanda` as its active order, state "ocupada". */
   copyWith(comanda: ComandaModel): MesaModel {
-    return new MesaModel({ ...this, estado: 'ocupada', comandaActiva: comanda });
+    // Another order has paid nothing yet.
+    const mismaComanda = this.comandaActiva?.id === comanda.id;
+    return new MesaModel({
+      ...this,
+      estado: 'ocupada',
+      comandaActiva: comanda,
+      pagado: mismaComanda ? this.pagado : null,
+      restante: mismaComanda ? this.restante : null,
+    });
   }
 
   get isDisponible(): boolean {

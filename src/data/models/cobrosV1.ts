@@ -12,7 +12,7 @@ type MotivoSinVenta =
   'comanda_cerrada' | 'comanda_anulada' | 'comanda_unida' | 'otra_reserva' | 'monto_excede_saldo' | 'platos_sin_enviar' | 'segundo_cobro';
 
 /** The tax document of a sale, as in the base close; `rut` and `razon_social` for an invoice (33). */
-interface Documento {
+export interface Documento {
   tipo_dte: 0 | 33 | 39;
   rut?: string | null;
   razon_social?: string | null;
@@ -165,7 +165,7 @@ export interface PagoSinVenta {
 }
 
 /** The sale, as the base close answers it, with the waiter it is recorded for. */
-interface Venta {
+export interface Venta {
   id: number;
   comanda_id: number;
   IdSucursal: number;

@@ -16,3 +16,20 @@ export function descuentoDeCuenta(comanda: ComandaModel): number {
 export function baseDeCuenta(comanda: ComandaModel): number {
   return consumoDeCuenta(comanda) - descuentoDeCuenta(comanda);
 }
+
+/**
+ * A bill split in equal shares of whole pesos that add up to it exactly: every share but the last
+ * is the bill divided and rounded down, the last takes the remainder.
+ */
+export function partesIguales(total: number, partes: number): { parte: number; ultima: number } {
+  const n = Math.max(1, Math.floor(partes));
+  const parte = Math.floor(total / n);
+  return { parte, ultima: total - parte * (n - 1) };
+}
+
+/** What `unidades` of a line of `cantidad` units cost: equal unit shares, the remainder with the last unit. */
+export function montoDeUnidades(monto: number, cantidad: number, unidades: number): number {
+  if (unidades <= 0 || cantidad <= 0) return 0;
+  if (unidades >= cantidad) return monto;
+  return partesIguales(monto, cantidad).parte * unidades;
+}

@@ -1,3 +1,4 @@
+import { buildCierreTurno, type CierreTurnoArgs } from './cierreTurnoTicket.ts';
 import { getRuntimeConfig } from '../../../core/config/runtimeConfig.ts';
 import { debugLog } from '../../../core/log.ts';
 import type { MethodChannelFactory } from '../../../platform/MethodChannel.ts';
@@ -319,6 +320,17 @@ export class PrinterMobileService {
       qrData: ticket.qrData === '' ? undefined : ticket.qrData,
       footerLines: ticket.footerLines,
     });
+  }
+
+  /** The shift close ticket; printed whether or not device printing is switched on, like a receipt. */
+  async imprimirCierreTurno(args: CierreTurnoArgs): Promise<PrintResult> {
+    let ticket: ReturnType<typeof buildCierreTurno>;
+    try {
+      ticket = buildCierreTurno(args, { maxChars: this.maxChars, now: this._now() });
+    } catch (err) {
+      return { success: false, error: `Error al imprimir el cierre de turno: ${thrownMessage(err)}` };
+    }
+    return this._dispatchPrintJob(ticket.bytes, null, ticket.lineas);
   }
 
   /** One finished ticket to the configured device printer: TCP, else the PAX plug-in, else the host's printer channel. */

@@ -53,6 +53,54 @@ const control = (overrides: Partial<ComprobanteVentaArgs> = {}) =>
     ...overrides,
   });
 
+/** A two-column row at 42 characters. */
+const r42 = (left: string, right: string) => row(left, 42 - left.length - right.length, right);
+
+describe('receipt of one payment of several', () => {
+  it('prints a cash share: what this payment paid, the cash received, the change and the balance left, no card data', () => {
+    const t = buildComprobante(
+      boleta({
+        montoPropina: 500,
+        montoNeto: 5042,
+        montoIva: 958,
+        codigoAutorizacion: '',
+        operacionId: '',
+        tid: null,
+        pago: { medio: 'efectivo', monto: 6000, recibido: 11410, vuelto: 4910, restante: 6500 },
+      }),
+      { maxChars: 42, paperWidth: 80, now: FIXED_NOW, addresses },
+    );
+    const desde = t.lineas.indexOf(r42('MONTO NETO:', '$5.042'));
+    expect(t.lineas.slice(desde)).toEqual([
+      r42('MONTO NETO:', '$5.042'),
+      r42('I.V.A. (19%):', '$958'),
+      r42('SUBTOTAL CONSUMO:', '$12.500'),
+      r42('ESTE PAGO:', '$6.000'),
+      r42('PROPINA VOLUNTARIA:', '$500'),
+      '='.repeat(42),
+      r42('TOTAL PAGADO:', '$6.500'),
+      '='.repeat(42),
+      centred('PAGO EN EFECTIVO', 13),
+      r42('RECIBIDO:', '$11.410'),
+      r42('VUELTO:', '$4.910'),
+      r42('SALDO PENDIENTE:', '$6.500'),
+      '-'.repeat(42),
+      centred('Consulte su documento digital aqui:', 3),
+    ]);
+    expect(t.lineas.join('\n')).not.toMatch(/TARJETA|AUTORIZACION/);
+    expect(t.footerLines.slice(-2)).toEqual([centred('PAGO RECIBIDO', 14), centred('Gracias por su preferencia!', 7)]);
+  });
+
+  it('prints the buyer of a factura: RUT and razón social', () => {
+    const t = buildComprobante(
+      boleta({ tipoDte: 33, tituloDocumento: 'FACTURA ELECTRONICA', receptor: { rut: '76123456-0', razonSocial: 'Comercial Andes SpA' } }),
+      { maxChars: 42, paperWidth: 80, now: FIXED_NOW, addresses },
+    );
+    const fecha = t.lineas.indexOf('FECHA : 14/03/2025 21:05');
+    expect(t.lineas.slice(fecha + 1, fecha + 3)).toEqual(['RUT RECEPTOR: 76123456-0', 'RAZON SOCIAL: Comercial Andes SpA']);
+  });
+});
+
 describe('sale receipt layout', () => {
   it('at 42 characters: an electronic receipt with folio, tip, card data, QR and tax stamp lines', () => {
     const t = buildComprobante(boleta(), { maxChars: 42, paperWidth: 80, now: FIXED_NOW, addresses });

@@ -31,6 +31,20 @@ export interface ComprobanteVentaArgs {
   tituloDocumento: string;
   /** The card type label ("Crédito", "Débito", ...). */
   tipoTarjeta: string;
+  /** One payment of several (or cash): what it paid, in place of the whole bill. */
+  pago?: PagoDelComprobante | null;
+  /** A factura's buyer, printed under the date. */
+  receptor?: { rut: string; razonSocial: string } | null;
+}
+
+interface PagoDelComprobante {
+  medio: 'efectivo' | 'tarjeta';
+  /** The share this payment paid, before its tip. */
+  monto: number;
+  recibido?: number | null;
+  vuelto?: number | null;
+  /** What is left of the bill after this payment. */
+  restante: number;
 }
 
 export interface ReceiptAddresses {
@@ -79,6 +93,10 @@ export function buildComprobante(
   w.addLine(`MESA  : ${a.mesa.numero.toUpperCase()}`, { bold: true });
   w.addLine(`GARZON: ${a.nombreMozo.toUpperCase()}`);
   w.addLine(`FECHA : ${Formatters.formatDateTime(opts.now)}`);
+  if (a.receptor) {
+    w.addLine(`RUT RECEPTOR: ${a.receptor.rut}`);
+    w.addLine(`RAZON SOCIAL: ${a.receptor.razonSocial}`);
+  }
   w.addDivider();
   for (const d of a.comanda.detalles) w.addTwoCols(`${d.cantidad}x ${nombreProducto(d)}`, money(d.monto));
   w.addDivider();
@@ -89,15 +107,24 @@ export function buildComprobante(
   w.addTwoCols('SUBTOTAL CONSUMO:', money(consumoDeCuenta(a.comanda)));
   const descuento = descuentoDeCuenta(a.comanda);
   if (a.comanda.descuento > 0) w.addTwoCols('DESCUENTO:', `- ${money(descuento > 0 ? descuento : a.comanda.descuento)}`);
+  const pago = a.pago ?? null;
+  if (pago) w.addTwoCols('ESTE PAGO:', money(pago.monto));
   if (a.montoPropina > 0) w.addTwoCols('PROPINA VOLUNTARIA:', money(a.montoPropina));
   w.addDivider({ char: '=' });
-  w.addTwoCols('TOTAL PAGADO:', money(base + a.montoPropina), { bold: true });
+  w.addTwoCols('TOTAL PAGADO:', money((pago ? pago.monto : base) + a.montoPropina), { bold: true });
   w.addDivider({ char: '=' });
-  w.addLine('DATOS DE TRANSACCION POS BCI', { center: true, bold: true });
-  w.addTwoCols('MEDIO DE PAGO:', `TARJETA ${a.tipoTarjeta}`);
-  w.addTwoCols('COD. AUTORIZACION:', a.codigoAutorizacion, { bold: true });
-  if (a.operacionId !== '') w.addTwoCols('OPERACION ID:', a.operacionId);
-  if (present(a.tid)) w.addTwoCols('TID TERMINAL:', a.tid);
+  if (pago?.medio === 'efectivo') {
+    w.addLine('PAGO EN EFECTIVO', { center: true, bold: true });
+    if (typeof pago.recibido === 'number') w.addTwoCols('RECIBIDO:', money(pago.recibido));
+    if (typeof pago.vuelto === 'number') w.addTwoCols('VUELTO:', money(pago.vuelto), { bold: true });
+  } else {
+    w.addLine('DATOS DE TRANSACCION POS BCI', { center: true, bold: true });
+    w.addTwoCols('MEDIO DE PAGO:', `TARJETA ${a.tipoTarjeta}`);
+    w.addTwoCols('COD. AUTORIZACION:', a.codigoAutorizacion, { bold: true });
+    if (a.operacionId !== '') w.addTwoCols('OPERACION ID:', a.operacionId);
+    if (present(a.tid)) w.addTwoCols('TID TERMINAL:', a.tid);
+  }
+  if (pago && pago.restante > 0) w.addTwoCols('SALDO PENDIENTE:', money(pago.restante));
   w.addDivider();
 
   const footer = (text: string, bold = false) => {
@@ -118,7 +145,7 @@ export function buildComprobante(
       footer(opts.addresses.siiUrl);
     }
   }
-  footer('TRANSACCION APROBADA', true);
+  footer(pago?.medio === 'efectivo' ? 'PAGO RECIBIDO' : 'TRANSACCION APROBADA', true);
   footer('Gracias por su preferencia!');
   b.cut();
   return { bytes: b.bytes, lineas: w.lineas, qrData, footerLines: lineasPie };

@@ -100,7 +100,19 @@ describe('pre-bill layout', () => {
       { propinaLabel: 'PROPINA (15%):', propinaPersonalizada: 1875 },
       [row('PROPINA (15%):', 22, '$1.875'), row('TOTAL A PAGAR:', 21, '$14.375')],
     ],
-    ['splits among the guests', { comensales: 3 }, {}, [row('DIVIDIDO EN 3 PERS:', 13, '$4.583 c/u')]],
+    // The shares add up to the bill: 2 x 4583 + 4584 = 13750.
+    [
+      'splits among the guests',
+      { comensales: 3 },
+      {},
+      [row('DIVIDIDO EN 3 PERS:', 13, '2 x $4.583'), row('  ULTIMA PARTE:', 21, '$4.584')],
+    ],
+    [
+      'splits a bill of 35090 in 4 so that the shares add up to it',
+      { comensales: 4, subtotal: 31900, total: 31900 },
+      {},
+      [row('TOTAL A PAGAR:', 21, '$35.090'), row('DIVIDIDO EN 4 PERS:', 13, '3 x $8.772'), row('  ULTIMA PARTE:', 21, '$8.774')],
+    ],
   ])('%s', (_what, order, options, expected) => {
     const { lineas } = buildPrecuenta({ ...base, maxChars: 42, comanda: comanda(order), nombreSucursal: null, ...options });
     for (const line of expected) expect(lineas).toContain(line);

@@ -4,7 +4,7 @@ import type { DetalleComandaModel } from '../../models/DetalleComandaModel.ts';
 import { jsonKeys } from '../../models/json.ts';
 import type { MesaModel } from '../../models/MesaModel.ts';
 import { addonText, changeTexts, isMap, nonBlank, textForm } from '../../models/lineOptions.ts';
-import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta } from '../../models/cuentaMontos.ts';
+import { baseDeCuenta, consumoDeCuenta, descuentoDeCuenta, partesIguales } from '../../models/cuentaMontos.ts';
 import { TicketWriter } from './TicketWriter.ts';
 
 export interface PrecuentaOptions {
@@ -107,8 +107,13 @@ export function buildPrecuenta(opts: {
   w.addTwoCols('TOTAL A PAGAR:', money(base + propina), { bold: true });
   w.addDivider({ char: '=' });
   if (comanda.comensales >= 2) {
-    const share = roundPesos((base + propina) / comanda.comensales);
-    w.addTwoCols(`DIVIDIDO EN ${comanda.comensales} PERS:`, `${money(share)} c/u`);
+    const { parte, ultima } = partesIguales(base + propina, comanda.comensales);
+    if (parte === ultima) {
+      w.addTwoCols(`DIVIDIDO EN ${comanda.comensales} PERS:`, `${money(parte)} c/u`);
+    } else {
+      w.addTwoCols(`DIVIDIDO EN ${comanda.comensales} PERS:`, `${comanda.comensales - 1} x ${money(parte)}`);
+      w.addTwoCols('  ULTIMA PARTE:', money(ultima));
+    }
     w.addDivider();
   }
   const porcentaje = porcentajePropina(base, propina, opts.propinaLabel, opts.propinaPersonalizada);

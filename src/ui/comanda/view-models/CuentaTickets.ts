@@ -1,5 +1,6 @@
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
+import type { ComprobanteVentaArgs } from '../../../data/services/printer/comprobanteTicket.ts';
 import type { PrinterMobileService, PrintResult } from '../../../data/services/printer/PrinterMobileService.ts';
 import { comprobanteVenta } from './cobroRules.ts';
 import type { ComprobanteDatos } from './cobroRules.ts';
@@ -49,5 +50,10 @@ export class CuentaTickets {
 
   imprimirComprobante(datos: ComprobanteDatos): Promise<PrintResult> {
     return this.printer.imprimirComprobanteVenta(comprobanteVenta(datos));
+  }
+
+  /** The receipt of one payment (a cash share, say), laid out by its caller. */
+  imprimirPago(args: ComprobanteVentaArgs): Promise<PrintResult> {
+    return this.printer.imprimirComprobanteVenta(args);
   }
 }

@@ -1,12 +1,20 @@
 import { ScreenState, error, exito, type RegistryReader, type PantallaUi } from '../../common/ScreenState.ts';
-import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
-import { consumoDeCuenta, descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
+import { consumoDeCuenta, descuentoDeCuenta, montoDeUnidades, partesIguales } from '../../../data/models/cuentaMontos.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { CuentaTickets } from './CuentaTickets.ts';
-import { baseCuenta, montoPropina, nombreMozo, nombreRestaurante, propinaInicialState } from './cuentaRules.ts';
+import {
+  baseCuenta,
+  cobroConTarjetaBloqueado,
+  montoPropina,
+  nombreMozo,
+  nombreRestaurante,
+  pagadoEnMapa,
+  propinaInicialState,
+} from './cuentaRules.ts';
 import type { PropinaState } from './cuentaRules.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
 
@@ -16,6 +24,8 @@ export const MAX_PERSONAS = 20;
 export interface ResumenCuentaUi extends PantallaUi {
   /** Closes the summary and opens the card payment with the tip as chosen, 0 % included. */
   abrirCobro(propinaInicial: number, propina: PropinaState): void;
+  /** Opens the cash payment of one share (the balance when `monto` is absent) with its tip. */
+  abrirEfectivo(monto: number | undefined, propina: number, parteIgual: boolean): void;
 }
 
 export interface ResumenCuentaSnapshot {
@@ -28,10 +38,19 @@ export interface ResumenCuentaSnapshot {
   readonly montoPropina: number;
   readonly total: number;
   readonly personas: number;
+  /** Every share but the last; the last takes the remainder, so the shares add up to the total. */
   readonly porPersona: number;
+  readonly ultimaParte: number;
   readonly basePorPersona: number;
   readonly propinaPorPersona: number;
   readonly pendientes: number;
+  /** The back office takes several payments per order, cash among them ("pagos-v1"). */
+  readonly pagosV1: boolean;
+  /** The split by items: the lines' units this payer takes, by line id (a line of 3 splits by units). */
+  readonly porItems: boolean;
+  readonly unidades: ReadonlyMap<number, number>;
+  /** What the chosen units cost. */
+  readonly montoItems: number;
   /** The device printer is switched on in the settings. */
   readonly impresionActiva: boolean;
   readonly imprimiendo: boolean;
@@ -49,6 +68,8 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
   private _personas: number;
   private _propina: PropinaState = propinaInicialState(0, 10);
   private _imprimiendo = false;
+  private _porItems = false;
+  private _unidades: ReadonlyMap<number, number> = new Map();
 
   constructor(
     mesa: MesaModel,
@@ -84,6 +105,7 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     const propina = this._montoPropina;
     const total = base + propina;
     const personas = this._personas;
+    const partes = partesIguales(total, personas);
     return {
       hora: this._hora,
       consumo: consumoDeCuenta(this.comanda),
@@ -93,10 +115,15 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       montoPropina: propina,
       total,
       personas,
-      porPersona: roundPesos(total / personas),
-      basePorPersona: roundPesos(base / personas),
-      propinaPorPersona: roundPesos(propina / personas),
+      porPersona: partes.parte,
+      ultimaParte: partes.ultima,
+      basePorPersona: partesIguales(base, personas).parte,
+      propinaPorPersona: partesIguales(propina, personas).parte,
       pendientes: lineasPendientes(this.comanda).length,
+      pagosV1: this._auth.tieneExtension('pagos-v1'),
+      porItems: this._porItems,
+      unidades: this._unidades,
+      montoItems: this._montoItems(),
       impresionActiva: this._tickets.impresionActiva,
       imprimiendo: this._imprimiendo,
     };
@@ -121,7 +148,62 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       this.ui.avisar(error(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`));
       return;
     }
+    const pagado = this._auth.tieneExtension('pagos-v1') ? pagadoEnMapa(this._mesas, this.mesa.id) : 0;
+    if (pagado > 0) {
+      this.ui.avisar(error(cobroConTarjetaBloqueado(pagado)));
+      return;
+    }
     this._uiCuenta.abrirCobro(this._montoPropina, this._propina);
+  }
+
+  private _montoItems(): number {
+    let total = 0;
+    for (const linea of this.comanda.detalles) total += montoDeUnidades(linea.monto, linea.cantidad, this._unidades.get(linea.id) ?? 0);
+    return total;
+  }
+
+  /** "Por ítems": the payer taps the lines (and units) they take; off again, the equal split. */
+  setPorItems(on: boolean): void {
+    this._porItems = on;
+    this._unidades = new Map();
+    this.notifyListeners();
+  }
+
+  /** One more unit of a line for this payer; past its quantity, none again. */
+  tocarLinea(lineaId: number): void {
+    const linea = this.comanda.detalles.find((d) => d.id === lineaId);
+    if (!this._porItems || !linea) return;
+    const next = new Map(this._unidades);
+    const n = (next.get(lineaId) ?? 0) + 1;
+    if (n > linea.cantidad) next.delete(lineaId);
+    else next.set(lineaId, n);
+    this._unidades = next;
+    this.notifyListeners();
+  }
+
+  /** "Efectivo": the chosen items, else one guest's share when the bill is split, else the whole balance. */
+  pagarEfectivo(): void {
+    const pendientes = lineasPendientes(this.comanda).length;
+    if (pendientes > 0) {
+      this.ui.avisar(error(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`));
+      return;
+    }
+    const propina = this._montoPropina;
+    const base = baseCuenta(this.comanda);
+    if (this._porItems) {
+      const monto = this._montoItems();
+      if (monto <= 0) {
+        this.ui.avisar(error('Toque los platos que paga esta persona.'));
+        return;
+      }
+      this._uiCuenta.abrirEfectivo(monto, base > 0 ? Math.round((propina * monto) / base) : 0, false);
+      return;
+    }
+    if (this._personas < 2) {
+      this._uiCuenta.abrirEfectivo(undefined, propina, false);
+      return;
+    }
+    this._uiCuenta.abrirEfectivo(partesIguales(base, this._personas).parte, partesIguales(propina, this._personas).parte, true);
   }
 
   /** "Imprimir Voucher": the pre-bill on the device printer; a second tap while it prints does nothing. */

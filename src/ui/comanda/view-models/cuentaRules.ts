@@ -1,4 +1,5 @@
-import { roundPesos } from '../../../core/utils/Formatters.ts';
+import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import type { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { baseDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MozoModel } from '../../../data/models/MozoModel.ts';
@@ -62,4 +63,17 @@ export function nombreRestaurante(empresaNombre: string, user: UserModel | null)
 
 export function nombreMozo(comanda: ComandaModel, activeMozo: MozoModel | null): string {
   return comanda.garzon?.name || activeMozo?.name || 'Mozo';
+}
+
+/**
+ * What the payments of an order already cover, as the last table map says (only a back office with
+ * "pagos-v1" sends it). The card sheet charges the whole bill: it must not start once part is paid.
+ */
+export function pagadoEnMapa(mesas: Pick<MesasViewModel, 'zonas' | 'mesasSinZona'>, mesaId: number): number {
+  const mesa = [...mesas.zonas.flatMap((z) => z.mesas), ...mesas.mesasSinZona].find((m) => m.id === mesaId);
+  return mesa?.pagado ?? 0;
+}
+
+export function cobroConTarjetaBloqueado(pagado: number): string {
+  return `La cuenta ya tiene pagos por ${Formatters.formatCurrency(pagado)}: el cobro con tarjeta de una parte aún no está disponible. Cobre el saldo en efectivo.`;
 }

@@ -138,7 +138,7 @@ describe('ResumenCuentaDialog amounts', () => {
       comensales: 3,
       clicks: 0,
       personas: '3 pers.',
-      share: 'Cada comensal paga:$3.667 / pers.($3.333 consumo + $333 propina)',
+      share: 'Cada comensal paga:$3.666 / pers.La última parte paga $3.668($3.333 consumo + $333 propina)',
       minus: false,
       plus: false,
     },
@@ -160,8 +160,19 @@ describe('ResumenCuentaDialog amounts', () => {
       minus: false,
       plus: true,
     },
-  ])('split: $caso', ({ comensales, clicks, personas, share, minus, plus }) => {
-    const d = open(comanda({ subtotal: 10000, total: 10000, comensales }));
+    {
+      // The shares add up to the bill: the remainder goes to the last one.
+      caso: '4 guests, a bill of 35090 with its tip',
+      subtotal: 31900,
+      comensales: 4,
+      clicks: 0,
+      personas: '4 pers.',
+      share: 'Cada comensal paga:$8.772 / pers.La última parte paga $8.774($7.975 consumo + $797 propina)',
+      minus: false,
+      plus: false,
+    },
+  ])('split: $caso', ({ subtotal = 10000, comensales, clicks, personas, share, minus, plus }) => {
+    const d = open(comanda({ subtotal, total: subtotal, comensales }));
     for (let i = 0; i < clicks; i++) click(d.plus());
     expect(d.personas()).toBe(personas);
     expect(d.porPersona()).toBe(share);

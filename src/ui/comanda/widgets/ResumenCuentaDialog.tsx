@@ -35,6 +35,19 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
           },
         );
       },
+      abrirEfectivo: (monto, propinaEfectivo, parteIgual) => {
+        route.pop();
+        // Its own chunk: only a back office with "pagos-v1" ever needs it.
+        void import('./CobroEfectivoSheet.tsx').then(({ CobroEfectivoSheet }) =>
+          navigator.showBottomSheet(
+            () => <CobroEfectivoSheet mesa={mesa} comanda={comanda} monto={monto} parteIgual={parteIgual} propina={propinaEfectivo} />,
+            {
+              tall: true,
+              label: `Efectivo Mesa ${mesa.numero}`,
+            },
+          ),
+        );
+      },
     }),
   );
   const {
@@ -46,9 +59,14 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     total,
     personas,
     porPersona,
+    ultimaParte,
     basePorPersona,
     propinaPorPersona,
     pendientes,
+    pagosV1,
+    porItems,
+    unidades,
+    montoItems,
     impresionActiva,
     imprimiendo,
   } = state.snapshot;
@@ -63,8 +81,20 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       <ul className="cuenta__lineas" aria-label="Consumo">
         {comanda.detalles.map((linea) => {
           const nota = linea.indicaciones?.trim() ?? '';
+          const tomadas = unidades.get(linea.id) ?? 0;
           return (
-            <li key={linea.id} className="cuenta-linea">
+            <li key={linea.id} className={tomadas > 0 ? 'cuenta-linea cuenta-linea--tomada' : 'cuenta-linea'}>
+              {porItems && (
+                <button
+                  type="button"
+                  className="tv-chip cuenta-linea__tomar"
+                  aria-label={`Tomar ${linea.producto?.nombre ?? `Producto #${linea.idProducto}`}`}
+                  aria-pressed={tomadas > 0}
+                  onClick={() => state.tocarLinea(linea.id)}
+                >
+                  {tomadas}/{linea.cantidad}
+                </button>
+              )}
               <span className="cuenta-linea__badge">{linea.cantidad}x</span>
               <div className="cuenta-linea__texts">
                 <span className="cuenta-linea__nombre">{linea.producto?.nombre ?? `Producto #${linea.idProducto}`}</span>
@@ -129,12 +159,40 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
             </button>
           </div>
         </div>
-        {personas > 1 && (
+        {pagosV1 && (
+          <div className="cuenta-chips" role="group" aria-label="Modo de división">
+            <button
+              type="button"
+              className={porItems ? 'tv-chip' : 'tv-chip tv-chip--selected'}
+              aria-pressed={!porItems}
+              onClick={() => state.setPorItems(false)}
+            >
+              Partes iguales
+            </button>
+            <button
+              type="button"
+              className={porItems ? 'tv-chip tv-chip--selected' : 'tv-chip'}
+              aria-pressed={porItems}
+              onClick={() => state.setPorItems(true)}
+            >
+              Por ítems
+            </button>
+          </div>
+        )}
+        {porItems && (
+          <p className="cuenta-split__partes" data-testid="monto-items">
+            Esta persona paga {Formatters.formatCurrency(montoItems)} (toque los platos)
+          </p>
+        )}
+        {!porItems && personas > 1 && (
           <div className="cuenta-split" data-testid="por-persona">
             <div className="cuenta-row">
               <span>Cada comensal paga:</span>
               <span className="cuenta-split__monto">{Formatters.formatCurrency(porPersona)} / pers.</span>
             </div>
+            {ultimaParte !== porPersona && (
+              <p className="cuenta-split__partes">La última parte paga {Formatters.formatCurrency(ultimaParte)}</p>
+            )}
             <p className="cuenta-split__partes">
               ({Formatters.formatCurrency(basePorPersona)} consumo + {Formatters.formatCurrency(propinaPorPersona)} propina)
             </p>
@@ -157,6 +215,11 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       >
         💳 Cobrar Mesa con POS BCI ({Formatters.formatCurrency(total)})
       </button>
+      {pagosV1 && (
+        <button type="button" className="tv-button tv-button--block cuenta__efectivo" onClick={() => state.pagarEfectivo()}>
+          💵 Efectivo{porItems || personas > 1 ? ' (una parte)' : ''}
+        </button>
+      )}
 
       <div className="tv-dialog__actions">
         <button type="button" className="tv-text-button" onClick={() => route.pop()}>

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { LogOut, Search, Settings, Table2, X } from 'lucide-react';
+import { LogOut, ReceiptText, Search, Settings, Table2, X } from 'lucide-react';
 import { useRead, useSelect, useWatch } from '../../../app/hooks.ts';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreens } from '../../../app/screens.ts';
@@ -226,6 +226,18 @@ export function MesasScreen({ abrirComanda, ticketsSinImprimir, ventasPendientes
           >
             <Settings size={22} />
           </button>
+          {auth.tieneExtension('pagos-v1') && (
+            <button
+              type="button"
+              className="tv-icon-button"
+              title="Cierre de turno"
+              aria-label="Cierre de turno"
+              // Its own chunk: only a back office with "pagos-v1" ever needs it.
+              onClick={() => void import('./CierreTurnoScreen.tsx').then(({ CierreTurnoScreen }) => nav.push(() => <CierreTurnoScreen />))}
+            >
+              <ReceiptText size={22} />
+            </button>
+          )}
           <button
             type="button"
             className="tv-icon-button mesas-screen__logout"

@@ -154,6 +154,19 @@ describe('MesaCardMobile order summary', () => {
     expect(nameOf(card)).toContain('🔗 Unida a Mesa 3 🔔 Listo para servir: 2');
   });
 
+  it.each([
+    {
+      caso: 'a partly paid order shows what is paid of the bill',
+      json: { pagado: 20000, restante: 15090 },
+      pagado: 'Pagado $20.000 de $35.090',
+    },
+    { caso: 'an order nobody paid shows nothing of it', json: {}, pagado: null },
+  ])('$caso, in the card and its name', ({ json, pagado }) => {
+    const card = renderCard(mesa({ estado: 'ocupada', comanda_activa: comandaJson({ total: 35090 }), ...json }));
+    expect(card.querySelector('.mesa-card__pagado')?.textContent ?? null).toBe(pagado);
+    expect(nameOf(card).includes('Pagado')).toBe(pagado !== null);
+  });
+
   it('shows the pre-bill total in amber', () => {
     const card = renderCard(mesa({ estado: 'ocupada', comanda_activa: comandaJson({ estado: 'precuenta', total: 9990 }) }));
     expect(card.querySelector('.mesa-card__total--precuenta')?.textContent).toBe('$9.990');

@@ -49,6 +49,7 @@ function nameParts(id: string, mesa: MesaModel, borrador: number, unidaA: string
     if (lineasListas(mesa) > 0) parts.push('listos');
     if (comanda.lineasPendientesCocina > 0) parts.push('pendientes');
     if (borrador > 0) parts.push('borrador');
+    if (mesa.pagado !== null) parts.push('pagado');
     parts.push('items', 'total');
   }
   return parts.map((p) => `${id}-${p}`).join(' ');
@@ -155,6 +156,8 @@ function MesaCardMobileView({ mesa, borrador = 0, unidaA = null, onTap, onLongPr
           borrador={borrador}
           items={comanda.totalItems}
           total={comanda.total}
+          pagado={mesa.pagado}
+          restante={mesa.restante}
           precuenta={mesa.isPrecuenta}
           unidaA={unidaA ?? ''}
           listos={lineasListas(mesa)}
@@ -221,6 +224,9 @@ interface ComandaResumenProps {
   borrador: number;
   items: number;
   total: number;
+  /** A partly paid order: what is paid and what is left; null otherwise. */
+  pagado: number | null;
+  restante: number | null;
   precuenta: boolean;
   unidaA: string;
   listos: number;
@@ -237,6 +243,8 @@ export const ComandaResumen = memo(function ComandaResumen({
   borrador,
   items,
   total,
+  pagado,
+  restante,
   precuenta,
   unidaA,
   listos,
@@ -278,6 +286,11 @@ export const ComandaResumen = memo(function ComandaResumen({
       {borrador > 0 && (
         <span className="mesa-card__borrador" id={`${id}-borrador`}>
           ✎ {borrador} en borrador
+        </span>
+      )}{' '}
+      {pagado !== null && restante !== null && (
+        <span className="mesa-card__pagado" id={`${id}-pagado`}>
+          Pagado {Formatters.formatCurrency(pagado)} de {Formatters.formatCurrency(pagado + restante)}
         </span>
       )}{' '}
       <span className="mesa-card__spacer" />

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { Turno } from '../../models/pagosV1.ts';
+import { buildCierreTurno } from './cierreTurnoTicket.ts';
+import * as esc from './testing/escPosBytes.ts';
+import { FIXED_NOW } from './testing/ticketFixtures.ts';
+
+const local = (...parts: [number, number, number, number, number]) => new Date(...parts).toISOString();
+
+function turno(over: Partial<Turno> = {}): Turno {
+  return {
+    mozo_id: 2,
+    mozo_nombre: 'Camila Rojas',
+    desde: null,
+    hasta: local(2025, 2, 14, 21, 0),
+    ventas_por_medio: {
+      efectivo: { pagos: 2, monto: 20000, propina: 1500, total: 21500 },
+      tarjeta: { pagos: 1, monto: 15090, propina: 2000, total: 17090 },
+    },
+    ventas_total: 35090,
+    propinas: { efectivo: 1500, tarjeta: 2000, total: 3500 },
+    anulados: { cantidad: 1, monto: 3000, pagos: [] },
+    mesas_abiertas: [{ comanda_id: 9, mesa_id: 4, mesa_numero: 'Terraza 4', pagado: 5000, restante: 7500 }],
+    efectivo_esperado: 21500,
+    ...over,
+  };
+}
+
+/** A two-column row at 32 characters. */
+const r = (left: string, right: string) => left + ' '.repeat(32 - left.length - right.length) + right;
+
+describe('shift close ticket', () => {
+  it('pins its bytes at 32 characters: head, one waiter, the close with the cash declared, the cut', () => {
+    const { bytes, lineas } = buildCierreTurno(
+      {
+        nombreRestaurante: 'El Rincón',
+        nombreSucursal: 'Providencia',
+        turnos: [turno()],
+        cierre: { efectivoDeclarado: 21000, diferencia: -500 },
+      },
+      { maxChars: 32, now: FIXED_NOW },
+    );
+    expect([...bytes]).toEqual([
+      ...esc.RESET,
+      ...esc.centre('EL RINCON', true),
+      ...esc.centre('SUCURSAL: PROVIDENCIA'),
+      ...esc.centre('*** CIERRE DE TURNO ***', true),
+      ...esc.centre('IMPRESO: 14/03/2025 21:05'),
+      ...esc.divider('=', 32),
+      ...esc.line('MOZO: CAMILA ROJAS', true),
+      ...esc.line('DESDE: INICIO'),
+      ...esc.line('HASTA: 14/03/2025 21:00'),
+      ...esc.divider('-', 32),
+      ...esc.line('VENTAS POR MEDIO', true),
+      ...esc.line(r('  EFECTIVO (2):', '$20.000')),
+      ...esc.line(r('  TARJETA (1):', '$15.090')),
+      ...esc.line(r('TOTAL VENTAS:', '$35.090'), true),
+      ...esc.divider('-', 32),
+      ...esc.line('PROPINAS', true),
+      ...esc.line(r('  EFECTIVO:', '$1.500')),
+      ...esc.line(r('  TARJETA:', '$2.000')),
+      ...esc.line(r('TOTAL PROPINAS:', '$3.500'), true),
+      ...esc.divider('-', 32),
+      ...esc.line(r('PAGOS ANULADOS (1):', '$3.000')),
+      ...esc.line(r('MESAS ABIERTAS:', '1')),
+      ...esc.line(r('  MESA TERRAZA 4', 'resta $7.500')),
+      ...esc.divider('-', 32),
+      ...esc.line(r('EFECTIVO ESPERADO:', '$21.500'), true),
+      ...esc.line(r('EFECTIVO DECLARADO:', '$21.000')),
+      ...esc.line(r('DIFERENCIA:', '$-500'), true),
+      ...esc.divider('=', 32),
+      ...esc.line('Firma mozo: ____________________'),
+      ...esc.CUT,
+    ]);
+    expect(lineas).toContain(r('DIFERENCIA:', '$-500'));
+  });
+
+  it('a manager’s ticket has one block per waiter, each from its previous close, and no close figures while open', () => {
+    const { lineas } = buildCierreTurno(
+      {
+        nombreRestaurante: 'El Rincón',
+        nombreSucursal: 'el rincón',
+        turnos: [turno(), turno({ mozo_id: 3, mozo_nombre: 'Diego Muñoz', desde: local(2025, 2, 14, 12, 30), mesas_abiertas: [] })],
+      },
+      { maxChars: 32, now: FIXED_NOW },
+    );
+    expect(lineas.filter((l) => l.startsWith('MOZO: '))).toEqual(['MOZO: CAMILA ROJAS', 'MOZO: DIEGO MUNOZ']);
+    expect(lineas).toContain('DESDE: 14/03/2025 12:30');
+    expect(lineas.some((l) => l.startsWith('SUCURSAL'))).toBe(false);
+    expect(lineas.some((l) => l.startsWith('DIFERENCIA'))).toBe(false);
+  });
+});
