@@ -2,6 +2,8 @@
 import './sessionEntries.ts';
 import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../data/repositories/MesaRepository.ts';
+import { CobrosRepository } from '../data/repositories/CobrosRepository.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
@@ -28,6 +30,7 @@ provideAreaEntries((registry) => {
   registry.register(CuentaTickets, new CuentaTickets(printer));
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
+  const cobrosRepo = registry.register(CobrosRepository, new CobrosRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(ComandaOrderViewModel, () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer));
   // The settings screen's stations are the order state's catalogue part.
@@ -40,6 +43,9 @@ provideAreaEntries((registry) => {
       cobrarVenta: (args) => registry.get(BciPagosService).cobrarVenta(args),
       obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
       cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
+      // Asked at each call: discovery at sign-in decides, never assumed.
+      cobros: () => (registry.get(AuthViewModel).tieneExtension('cobros-v1') ? cobrosRepo : null),
+      sucursalId: () => registry.get(AuthViewModel).selectedSucursal?.id ?? null,
       nuevaClave: nuevaClaveIdempotencia,
       ahora: () => new Date(),
       alRegistrar: (v) => {
@@ -49,7 +55,11 @@ provideAreaEntries((registry) => {
     });
     // Pending sales are retried once at start-up and after each successful map refresh.
     void pagos.reintentarTodas();
-    mesas.alCargarMapa(() => void pagos.reintentarTodas());
+    void pagos.cargarSinVenta();
+    mesas.alCargarMapa(() => {
+      void pagos.reintentarTodas();
+      void pagos.cargarSinVenta();
+    });
     return pagos;
   });
   registry.addForcedSignOutHook(() => {
