@@ -91,7 +91,7 @@ export interface CobroOpciones {
 export const MENSAJE_DESCONOCIDO =
   'No se recibió la respuesta del terminal: revise en el terminal si la venta se cobró antes de cobrar de nuevo.';
 const MENSAJE_SIN_REGISTRO = 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.';
-export const MENSAJE_VERIFICAR = 'No se pudo confirmar que el servidor registró la venta: verifique en el back office antes de reintentar.';
+const MENSAJE_VERIFICAR = 'No se pudo confirmar que el servidor registró la venta: verifique en el back office antes de reintentar.';
 
 function mensajeSinVenta(p: PagoSinVenta): string {
   return `El cobro de ${Formatters.formatCurrency(p.total)} (Auth: ${p.auth_code}) de la Mesa ${p.mesa_numero} quedó como pago sin venta: ${p.detalle}`;
