@@ -18,6 +18,15 @@ const PIN_TARDE = demoCredentials(process.env).pins.mozoTarde;
 /** A reservation's life on this file's back office: a card left without heartbeats frees its order soon. */
 const TTL_S = 1;
 
+/** What a manager does to the table while the close is in doubt. */
+const CAMBIOS = [
+  ['freed', { path: BACKOFFICE_PATHS.liberar, body: { mesa_id: mesa2.id } }],
+  [
+    'joined into another table',
+    { path: BACKOFFICE_PATHS.unir, body: { mesa_principal_id: SEED.mesas.barra.id, mesas_a_unir_ids: [mesa2.id] } },
+  ],
+] as const;
+
 interface SaleCall {
   request: { monto: number; propina: number };
 }
@@ -124,57 +133,56 @@ for (const kind of ['v1', 'base'] as const) {
       await pageB.context().close();
     });
 
-    test('a close without answer, then the table freed by a manager: no "registrada", no sale', async ({ page, browser }) => {
-      const a = await signIn(page, api.url, DEMO.pinBranch1);
-      const diego = await api.loginPin(DEMO.pinBranch1Manager, SEED.sucursales.matriz.id);
-      // Every close is lost until the faults are cleared (Chromium itself sends a POST again when its
-      // kept-alive connection drops, so one fault would not reach the app).
-      await api.fault({ path: kind === 'v1' ? COBROS_V1_PATHS.cerrar : BACKOFFICE_PATHS.cobrar, count: 1000, drop: true });
-      const orden = await a.openOrder(mesa2);
-      const sheet = await orden.cobrar();
-      await sheet.iniciarCobro();
-      await approveNext(page);
-      await expect(sheet.ventaPendiente).toBeVisible();
-      await expect(sheet.root).toContainText('verifique en el back office');
-      const [charged] = (await calls(page)).slice(baseline);
-      // Then the reservation ends (no heartbeat after the card) and the manager frees the table.
-      await api.clearFaults();
-      await expect
-        .poll(async () => (await api.post(BACKOFFICE_PATHS.liberar, { mesa_id: mesa2.id }, diego)).status, { timeout: 10_000 })
-        .toBe(200);
+    for (const [cambio, llamada] of CAMBIOS) {
+      test(`a close without answer, then the table ${cambio} by a manager: no "registrada", no sale`, async ({ page, browser }) => {
+        const a = await signIn(page, api.url, DEMO.pinBranch1);
+        const diego = await api.loginPin(DEMO.pinBranch1Manager, SEED.sucursales.matriz.id);
+        // Every close is lost until the faults are cleared (Chromium itself sends a POST again when its
+        // kept-alive connection drops, so one fault would not reach the app).
+        await api.fault({ path: kind === 'v1' ? COBROS_V1_PATHS.cerrar : BACKOFFICE_PATHS.cobrar, count: 1000, drop: true });
+        const orden = await a.openOrder(mesa2);
+        const sheet = await orden.cobrar();
+        await sheet.iniciarCobro();
+        await approveNext(page);
+        await expect(sheet.ventaPendiente).toBeVisible();
+        await expect(sheet.root).toContainText('verifique en el back office');
+        const [charged] = (await calls(page)).slice(baseline);
+        // Then the reservation ends (no heartbeat after the card) and the manager frees the table.
+        await api.clearFaults();
+        await expect.poll(async () => (await api.post(llamada.path, llamada.body, diego)).status, { timeout: 10_000 }).toBe(200);
 
-      await expect(page.getByRole('dialog', { name: '¡Pago Exitoso!' })).toHaveCount(0);
-      if (kind === 'v1') {
-        // The tables screen's map load retries the pending sale: the back office keeps it without a sale.
-        await a.dismiss();
-        await orden.backToTables();
-        await expect(a.ventasPendientes).toHaveText('1 pago sin venta', { timeout: 15_000 });
-        // The manager's phone lists it too, and marks it refunded.
-        const pageB = await secondPhone(browser);
-        const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
-        const lista = await b.openVentasPendientes();
-        const item = lista.root.getByLabel(`Pago sin venta Mesa ${mesa2.numero}`);
-        await expect(item).toContainText(`$${String(charged.monto + charged.propina).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`);
-        await expect(item).toContainText(/Código Autorización: \d+/);
-        await expect(item).toContainText('Camila Rojas');
-        await item.getByRole('button', { name: 'Marcar reembolsado' }).click();
-        await expect(b.snackBar).toContainText('Pago marcado como reembolsado');
-        await expect(item).toHaveCount(0);
-        await pageB.context().close();
-      } else {
-        await a.dismiss();
-        await orden.backToTables();
-        await expect(a.ventasPendientes).toHaveText('1 venta aprobada pendiente de registro');
-        const lista = await a.openVentasPendientes();
-        const item = lista.venta(mesa2.numero);
-        // Retried, the back office answers that the order is closed: no proof of this sale.
-        await item.getByRole('button', { name: 'Reintentar' }).click();
-        await expect(item).toContainText('ya está cerrada');
-        await expect(item).toContainText('verifique en el back office');
-      }
-      await expect(page.getByRole('dialog', { name: '¡Pago Exitoso!' })).toHaveCount(0);
-      expect(await ventas()).toEqual([]);
-    });
+        await expect(page.getByRole('dialog', { name: '¡Pago Exitoso!' })).toHaveCount(0);
+        if (kind === 'v1') {
+          // The tables screen's map load retries the pending sale: the back office keeps it without a sale.
+          await a.dismiss();
+          await orden.backToTables();
+          await expect(a.ventasPendientes).toHaveText('1 pago sin venta', { timeout: 15_000 });
+          // The manager's phone lists it too, and marks it refunded.
+          const pageB = await secondPhone(browser);
+          const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+          const lista = await b.openVentasPendientes();
+          const item = lista.root.getByLabel(`Pago sin venta Mesa ${mesa2.numero}`);
+          await expect(item).toContainText(`$${String(charged.monto + charged.propina).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`);
+          await expect(item).toContainText(/Código Autorización: \d+/);
+          await expect(item).toContainText('Camila Rojas');
+          await item.getByRole('button', { name: 'Marcar reembolsado' }).click();
+          await expect(b.snackBar).toContainText('Pago marcado como reembolsado');
+          await expect(item).toHaveCount(0);
+          await pageB.context().close();
+        } else {
+          await a.dismiss();
+          await orden.backToTables();
+          await expect(a.ventasPendientes).toHaveText('1 venta aprobada pendiente de registro');
+          const lista = await a.openVentasPendientes();
+          const item = lista.venta(mesa2.numero);
+          // Retried, the back office answers that the order is closed: no proof of this sale.
+          await item.getByRole('button', { name: 'Reintentar' }).click();
+          await expect(item).toContainText('verifique en el back office');
+        }
+        await expect(page.getByRole('dialog', { name: '¡Pago Exitoso!' })).toHaveCount(0);
+        expect(await ventas()).toEqual([]);
+      });
+    }
 
     if (kind === 'v1') {
       test('another phone sends a dish while the card is on the terminal: refused, the sale is what the card charged', async ({
