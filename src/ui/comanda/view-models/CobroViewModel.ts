@@ -541,7 +541,8 @@ export class CobroViewModel extends ChangeNotifier {
    */
   private async _registrarReserva(entry: VentaJournalEntry, reservaId: number): Promise<boolean> {
     const cobros = this._p.cobros?.() ?? null;
-    if (!cobros) return this._pendiente(entry, `El servidor ya no ofrece cobros-v1. ${MENSAJE_VERIFICAR}`);
+    // Discovery may not have answered yet after a start: the close waits for the next retry.
+    if (!cobros) return this._pendiente(entry, `El servidor no confirmó cobros-v1 todavía; se reintentará. ${MENSAJE_VERIFICAR}`);
     const pago = entry.pago ?? {};
     const request: CerrarRequest = {
       reserva_id: reservaId,
