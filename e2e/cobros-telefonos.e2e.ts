@@ -157,6 +157,10 @@ for (const kind of ['v1', 'base'] as const) {
           await a.dismiss();
           await orden.backToTables();
           await expect(a.ventasPendientes).toHaveText('1 pago sin venta', { timeout: 15_000 });
+          // The waiter's phone shows it; resolving it is for a manager.
+          const propia = (await a.openVentasPendientes()).root.getByLabel(`Pago sin venta Mesa ${mesa2.numero}`);
+          await expect(propia).toContainText('Camila Rojas');
+          await expect(propia.getByRole('button', { name: 'Marcar reembolsado' })).toHaveCount(0);
           // The manager's phone lists it too, and marks it refunded.
           const pageB = await secondPhone(browser);
           const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);

@@ -7,6 +7,7 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { textoAuth } from '../view-models/cobroRules.ts';
 import { MENSAJE_DESCONOCIDO } from '../view-models/CobroViewModel.ts';
 import { PagosViewModel } from '../view-models/PagosViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { useMostrarComprobante } from './CobroBciSheet.tsx';
 import type { VentaJournalEntry } from '../view-models/VentaJournal.ts';
 import type { PagoSinVenta } from '../../../data/models/cobrosV1.ts';
@@ -66,6 +67,8 @@ function VentaPendienteItem({ entry, etiquetaReintento }: { entry: VentaJournalE
 /** A card charge the back office kept without a sale: applied to its order or marked refunded. */
 function PagoSinVentaItem({ pago }: { pago: PagoSinVenta }) {
   const pagos = useWatch(PagosViewModel);
+  // Every phone shows it; the money is a manager's to apply or refund.
+  const gestiona = useWatch(AuthViewModel).tienePermiso('pagos.supervisar');
   const [enCurso, setEnCurso] = useState(false);
   const resolver = async (accion: () => Promise<string | null>, hecho: string) => {
     setEnCurso(true);
@@ -84,22 +87,26 @@ function PagoSinVentaItem({ pago }: { pago: PagoSinVenta }) {
         {`${hora(pago.fecha)} • Código Autorización: ${pago.auth_code} • ${pago.mozo_nombre ?? `Mozo ${pago.mozo_id}`}`}
       </p>
       <p className="cobro__nota">Pago con tarjeta sin venta: {pago.detalle}</p>
-      <button
-        type="button"
-        className="tv-button"
-        disabled={enCurso}
-        onClick={() => void resolver(() => pagos.aplicarSinVenta(pago.id), `Pago aplicado a la Mesa ${pago.mesa_numero}`)}
-      >
-        Aplicar
-      </button>
-      <button
-        type="button"
-        className="tv-text-button"
-        disabled={enCurso}
-        onClick={() => void resolver(() => pagos.reembolsarSinVenta(pago.id), 'Pago marcado como reembolsado')}
-      >
-        Marcar reembolsado
-      </button>
+      {gestiona && (
+        <>
+          <button
+            type="button"
+            className="tv-button"
+            disabled={enCurso}
+            onClick={() => void resolver(() => pagos.aplicarSinVenta(pago.id), `Pago aplicado a la Mesa ${pago.mesa_numero}`)}
+          >
+            Aplicar
+          </button>
+          <button
+            type="button"
+            className="tv-text-button"
+            disabled={enCurso}
+            onClick={() => void resolver(() => pagos.reembolsarSinVenta(pago.id), 'Pago marcado como reembolsado')}
+          >
+            Marcar reembolsado
+          </button>
+        </>
+      )}
     </li>
   );
 }
