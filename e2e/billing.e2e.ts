@@ -7,7 +7,7 @@ import type { PrintedTicket } from './support/fixtures.ts';
 import type { HostBridgeApi } from './support/HostBridgeApi.ts';
 import { harnessEnv } from './support/env.ts';
 import type { MesasPage } from './support/pages/MesasPage.ts';
-import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { COBROS_V1_PATHS } from '../src/core/config/cobrosV1Paths.ts';
 
 type Row = Record<string, unknown>;
 
@@ -126,7 +126,7 @@ test.describe('billing an order with every line printed', () => {
     const fault = await fetch(`${harnessEnv().backofficeUrl}/__test/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: BACKOFFICE_PATHS.cobrar, count: 1, status: 422, body: { message: 'Caja cerrada' } }),
+      body: JSON.stringify({ path: COBROS_V1_PATHS.cerrar, count: 1, status: 422, body: { message: 'Caja cerrada' } }),
     });
     expect(fault.status).toBe(200);
 

@@ -6,12 +6,13 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import type { DetalleComandaPage, MesaRef } from './support/pages/DetalleComandaPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
 import { stationRefused } from './support/floorFaults.ts';
-import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { COBROS_V1_PATHS } from '../src/core/config/cobrosV1Paths.ts';
 
 /** Where features meet on a busy night: joins, pending sales, drafts, reloads. */
 
 type Row = Record<string, unknown>;
-const COBRAR = BACKOFFICE_PATHS.cobrar;
+/** The close of a card sale: the harness's back office offers "cobros-v1", so it is the reserved one. */
+const COBRAR = COBROS_V1_PATHS.cerrar;
 
 /** From the order screen: one product without options into the draft, then back to the order. */
 async function borrador(orden: DetalleComandaPage, producto: string): Promise<void> {

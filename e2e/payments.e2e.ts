@@ -9,6 +9,7 @@ import type { CobroSheet } from './support/pages/CobroSheet.ts';
 import type { DetalleComandaPage } from './support/pages/DetalleComandaPage.ts';
 import type { MesasPage } from './support/pages/MesasPage.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { COBROS_V1_PATHS } from '../src/core/config/cobrosV1Paths.ts';
 
 interface SaleCall {
   request: { monto: number; propina: number; cuotas: number; ticket: string; metadata: string };
@@ -63,8 +64,9 @@ async function terminalMode(page: Page, mode: Record<string, unknown>): Promise<
   await terminal(page, '/host/card-terminal/mode', mode);
 }
 
+/** A fault on the close: the harness's back office offers "cobros-v1", so the close is its own. */
 async function cobrarFault(api: BackofficeApi, fault: Record<string, unknown>): Promise<void> {
-  await api.fault({ path: BACKOFFICE_PATHS.cobrar, count: 1, ...fault } as Parameters<BackofficeApi['fault']>[0]);
+  await api.fault({ path: COBROS_V1_PATHS.cerrar, count: 1, ...fault } as Parameters<BackofficeApi['fault']>[0]);
 }
 
 const mesa2 = SEED.mesas.ocupada;

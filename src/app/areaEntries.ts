@@ -4,6 +4,8 @@ import { CatalogRepository } from '../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../data/repositories/MesaRepository.ts';
 import { ComandasRepository } from '../data/repositories/ComandasRepository.ts';
 import { PagosV1Repository } from '../data/repositories/PagosV1Repository.ts';
+import { CobrosRepository } from '../data/repositories/CobrosRepository.ts';
+import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
 import { ApiService } from '../data/services/ApiService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
@@ -32,6 +34,7 @@ provideAreaEntries((registry) => {
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   // Used only where the back office offers "pagos-v1".
   registry.register(PagosV1Repository, new PagosV1Repository(api));
+  const cobrosRepo = registry.register(CobrosRepository, new CobrosRepository(api));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(
     ComandaOrderViewModel,
@@ -47,6 +50,9 @@ provideAreaEntries((registry) => {
       cobrarVenta: (args) => registry.get(BciPagosService).cobrarVenta(args),
       obtenerMapaMesas: (id) => mesaRepo.obtenerMapaMesas(id),
       cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
+      // Asked at each call: discovery at sign-in decides, never assumed.
+      cobros: () => (registry.get(AuthViewModel).tieneExtension('cobros-v1') ? cobrosRepo : null),
+      sucursalId: () => registry.get(AuthViewModel).selectedSucursal?.id ?? null,
       nuevaClave: nuevaClaveIdempotencia,
       ahora: () => new Date(),
       alRegistrar: (v) => {
@@ -56,7 +62,11 @@ provideAreaEntries((registry) => {
     });
     // Pending sales are retried once at start-up and after each successful map refresh.
     void pagos.reintentarTodas();
-    mesas.alCargarMapa(() => void pagos.reintentarTodas());
+    void pagos.cargarSinVenta();
+    mesas.alCargarMapa(() => {
+      void pagos.reintentarTodas();
+      void pagos.cargarSinVenta();
+    });
     return pagos;
   });
   registry.addForcedSignOutHook(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBackoffice } from '../../backoffice/server.ts';
-import type { RunningBackoffice } from '../../backoffice/server.ts';
+import type { RunningBackoffice, StartOptions } from '../../backoffice/server.ts';
 import { DiningRoomClient } from './diningRoomClient.ts';
 
 export interface DemoBackoffice {
@@ -12,12 +12,12 @@ export interface DemoBackoffice {
  * One demo back office (in memory, test mode) for the whole file, with a signed-in client; the
  * seed is restored before every test. Call at the top level of a test file.
  */
-export function withDemoBackoffice(): DemoBackoffice {
+export function withDemoBackoffice(options: Pick<StartOptions, 'extensions' | 'cobrosTtlMs'> = {}): DemoBackoffice {
   let server: RunningBackoffice | null = null;
   let signedIn: DiningRoomClient | null = null;
 
   beforeAll(async () => {
-    server = await startBackoffice({ port: 0, memory: true, testMode: true });
+    server = await startBackoffice({ port: 0, memory: true, testMode: true, ...options });
     signedIn = new DiningRoomClient(server.url);
     await signedIn.signIn();
   });

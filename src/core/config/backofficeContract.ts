@@ -27,19 +27,6 @@ export const BACKOFFICE_PATHS = {
 /** GET: the contract extensions the back office offers; 404 from one that offers none. */
 export const CAPACIDADES_PATH = '/api/capacidades';
 
-/** The calls of the "cobros-v1" extension, as docs/openapi/cobros-v1.yaml names them. */
-export const COBROS_V1_PATHS = {
-  reservar: '/api/cobros/reservar',
-  latido: '/api/cobros/latido',
-  liberar: '/api/cobros/liberar',
-  cerrar: '/api/cobros/cerrar',
-  consultar: '/api/cobros/consultar',
-  estado: '/api/cobros/estado',
-  sinVenta: '/api/cobros/sin-venta',
-  aplicarSinVenta: '/api/cobros/sin-venta/aplicar',
-  reembolsarSinVenta: '/api/cobros/sin-venta/reembolsar',
-} as const;
-
 /** Headers the app adds to its calls: a creating call's attempt, and the device that makes it. */
 export const BACKOFFICE_HEADERS = {
   idempotencyKey: 'Idempotency-Key',

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED, demoCredentials } from '../../../backoffice/seed.ts';
 import { ContractDocument } from '../../../scripts/conformance/contractDocument.ts';
-import { CAPACIDADES_PATH, COBROS_V1_PATHS } from '../../core/config/backofficeContract.ts';
+import { CAPACIDADES_PATH } from '../../core/config/backofficeContract.ts';
+import { COBROS_V1_PATHS } from '../../core/config/cobrosV1Paths.ts';
 import { MemoryPreferencesStore } from '../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../platform/node/MemorySecureStore.ts';
 import { withDemoBackoffice } from '../../testing/demoBackoffice.ts';

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../core/config/AppConfig.ts';
-import { COBROS_V1_PATHS } from '../../core/config/backofficeContract.ts';
+import { COBROS_V1_PATHS } from '../../core/config/cobrosV1Paths.ts';
 import { thrownMessage } from '../../core/utils/errorText.ts';
 import type {
   AplicarSinVentaAnswer,

@@ -202,7 +202,7 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     const cobro = this.cobro;
     if (r === 'registrada') {
       if (cobro.registro) this._ui.mostrarComprobante(cobro.registro);
-    } else if (r === 'pendiente' || r === 'desconocida') {
+    } else if (r === 'pendiente' || r === 'desconocida' || r === 'sinVenta') {
       // Money is at stake: said even when the sheet was closed meanwhile.
       this._ui.avisar(error(cobro.error ?? 'Venta aprobada pendiente de registro'));
     } else if (r !== 'ocupado' && cobro.error) {

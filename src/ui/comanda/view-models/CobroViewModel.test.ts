@@ -13,6 +13,7 @@ import type { CobrarVentaArgs } from '../../../data/services/BciPagosService.ts'
 import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
+import { BACKOFFICE_PATHS } from '../../../core/config/backofficeContract.ts';
 import { CAMPOS_VACIOS, PROPINA_MAXIMA, chequearDatosCobro, montoACobrar } from './cobroRules.ts';
 import type { CobroOpciones, EstadoCobro } from './CobroViewModel.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
@@ -33,6 +34,8 @@ let backing: Map<string, Map<string, string>>;
 let repo: MesaRepository;
 let closes: Array<{ comandaId: number; key: string | undefined; journal: VentaJournalEntry | null }>;
 let pagos: PagosViewModel | null = null;
+/** Runs as each close leaves (1 for the first): another device acting in between. */
+let onClose: ((n: number) => Promise<void>) | null = null;
 
 beforeEach(() => {
   terminal = new CardTerminalSimulator();
@@ -52,6 +55,7 @@ beforeEach(() => {
   // The app's client on the signed-in session.
   repo = new MesaRepository(new ApiService(demo.client.storage, () => {}));
   closes = [];
+  onClose = null;
 });
 
 afterEach(() => {
@@ -70,6 +74,7 @@ function nuevosPagos(): PagosViewModel {
     cobrarComanda: async (id, dte, pago, key) => {
       // What the journal holds at the moment the close leaves.
       closes.push({ comandaId: id, key, journal: await journal.get(id) });
+      await onClose?.(closes.length);
       return repo.cobrarComanda(id, dte, pago, key);
     },
     nuevaClave: () => `k-${Math.random().toString(36).slice(2)}`,
@@ -292,6 +297,23 @@ describe('payment state transitions', () => {
       expect(await ventasServidor(comanda.id)).toHaveLength(1);
       expect(p.pendientes).toEqual([]);
     }
+  });
+});
+
+describe('a back office without "cobros-v1"', () => {
+  it('a close without answer whose repeat finds the order freed stays pending with "verifique", never "registrada"', async () => {
+    await demo.client.fault({ path: BACKOFFICE_PATHS.cobrar, count: 1, drop: true });
+    onClose = async (n) => {
+      // Between the lost close and its repeat, a manager frees the table: no sale exists.
+      if (n === 2) expect((await demo.client.asOtherClient(BACKOFFICE_PATHS.liberar, { mesa_id: mesa2.id })).status).toBe(200);
+    };
+    const p = nuevosPagos();
+    const { cobro, comanda } = await cobroDe(p, mesa2.id);
+    expect(await cobro.cobrar(opciones())).toBe('pendiente');
+    expect(cobro.estado).toBe('approved');
+    expect(cobro.error).toMatch(/verifique en el back office/);
+    expect(p.pendientes).toEqual([expect.objectContaining({ comandaId: comanda.id, cierreSinRespuesta: true })]);
+    expect(await ventasServidor(comanda.id)).toEqual([]);
   });
 });
 

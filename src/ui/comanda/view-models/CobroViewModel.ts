@@ -10,9 +10,14 @@ import type { CobrarVentaArgs } from '../../../data/services/BciPagosService.ts'
 import { chequearDatosCobro, metadataVenta, montoACobrar, pagoMap, resultFields, textoAuth, ticketReferencia } from './cobroRules.ts';
 import type { DteCampos } from './cobroRules.ts';
 import type { VentaJournal, VentaJournalEntry } from './VentaJournal.ts';
+import type { CobrosRepository, CobrosFallo } from '../../../data/repositories/CobrosRepository.ts';
+import type { CerrarRequest, CierreAnswer, ConsultaAnswer, PagoSinVenta } from '../../../data/models/cobrosV1.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
-/** What the payment state object reaches: the journal, the terminal and the two server calls. */
+/** The "cobros-v1" calls a card payment makes. */
+export type CobrosPuerto = Pick<CobrosRepository, 'reservar' | 'latido' | 'liberar' | 'cerrar' | 'consultar'>;
+
+/** What the payment state object reaches: the journal, the terminal and the server calls. */
 export interface CobroPuertos {
   journal: VentaJournal;
   cobrarVenta(args: CobrarVentaArgs): Promise<BciSaleResult>;
@@ -29,6 +34,10 @@ export interface CobroPuertos {
   journalCambiado?(): void;
   /** Once the server has registered the sale. */
   registrada?(venta: VentaRegistrada): void;
+  /** The "cobros-v1" calls when the server in use offers them, asked at each charge; else null. */
+  cobros?(): CobrosPuerto | null;
+  /** The back office kept an approved charge as a payment without a sale. */
+  sinVenta?(pago: PagoSinVenta): void;
 }
 
 /** The order a payment is bound to, fixed when the payment state object is made. */
@@ -60,7 +69,16 @@ export interface VentaRegistrada {
 }
 
 export type ResultadoCobro =
-  'registrada' | 'pendiente' | 'rechazada' | 'refusada' | 'confirmarPropina' | 'montoCambiado' | 'desconocida' | 'ocupado';
+  | 'registrada'
+  | 'pendiente'
+  | 'rechazada'
+  | 'refusada'
+  | 'confirmarPropina'
+  | 'montoCambiado'
+  | 'desconocida'
+  | 'ocupado'
+  /** Approved, and kept by the back office as a payment without a sale. */
+  | 'sinVenta';
 
 export interface CobroOpciones {
   propina: number;
@@ -73,6 +91,11 @@ export interface CobroOpciones {
 export const MENSAJE_DESCONOCIDO =
   'No se recibió la respuesta del terminal: revise en el terminal si la venta se cobró antes de cobrar de nuevo.';
 const MENSAJE_SIN_REGISTRO = 'El pago fue aprobado en el POS pero hubo un error al registrar en el servidor.';
+const MENSAJE_VERIFICAR = 'No se pudo confirmar que el servidor registró la venta: verifique en el back office antes de reintentar.';
+
+function mensajeSinVenta(p: PagoSinVenta): string {
+  return `El cobro de ${Formatters.formatCurrency(p.total)} (Auth: ${p.auth_code}) de la Mesa ${p.mesa_numero} quedó como pago sin venta: ${p.detalle}`;
+}
 
 function ventaRecord(venta: unknown): Record<string, unknown> | null {
   return venta !== null && typeof venta === 'object' && !Array.isArray(venta) ? (venta as Record<string, unknown>) : null;
@@ -103,6 +126,8 @@ export class CobroViewModel extends ChangeNotifier {
   private _error: string | null = null;
   private _mensajeEstado = '';
   private _montoCambiado: { anterior: number; nuevo: number } | null = null;
+  private _sinVenta: PagoSinVenta | null = null;
+  private _latido: ReturnType<typeof setInterval> | null = null;
 
   constructor(vinculo: CobroVinculo, puertos: CobroPuertos, entry: VentaJournalEntry | null = null) {
     super();
@@ -160,6 +185,10 @@ export class CobroViewModel extends ChangeNotifier {
   }
   get montoCambiado(): { anterior: number; nuevo: number } | null {
     return this._montoCambiado;
+  }
+  /** The payment without a sale the back office kept this charge as, once it said so. */
+  get sinVenta(): PagoSinVenta | null {
+    return this._sinVenta;
   }
   /** The terminal or the server is working on this payment. */
   get ocupado(): boolean {
@@ -272,6 +301,13 @@ export class CobroViewModel extends ChangeNotifier {
     this._montoCambiado = null;
 
     const monto = this.monto;
+    const cobros = this._p.cobros?.() ?? null;
+    let reserva: { id: number; ttlMs: number } | null = null;
+    if (cobros) {
+      const r = await this._reservar(cobros, fresca, monto, o.propina);
+      if ('refusada' in r) return r.refusada;
+      reserva = r;
+    }
     const ahora = this._p.ahora().toISOString();
     const entry: VentaJournalEntry = {
       comandaId: fresca.id,
@@ -296,17 +332,29 @@ export class CobroViewModel extends ChangeNotifier {
       mesa: this._mesa.toJson(),
       ultimoError: null,
       cierreSinRespuesta: false,
+      reservaId: reserva?.id ?? null,
     };
     // Written before the terminal is touched: a crash mid-charge leaves an unknown outcome, not nothing.
-    await this._escribir(entry);
+    try {
+      await this._escribir(entry);
+    } catch (e) {
+      if (reserva && cobros) void cobros.liberar({ reserva_id: reserva.id, motivo: 'No se cobró' });
+      throw e;
+    }
     this._set('charging', 'Invocando terminal BciPagos...');
-    const result = await this._p.cobrarVenta({
-      monto,
-      propina: o.propina,
-      cuotas: o.cuotas,
-      ticket: entry.ticket,
-      metadata: metadataVenta(this._mesa, fresca),
-    });
+    if (reserva && cobros) this._latir(cobros, reserva);
+    let result: BciSaleResult;
+    try {
+      result = await this._p.cobrarVenta({
+        monto,
+        propina: o.propina,
+        cuotas: o.cuotas,
+        ticket: entry.ticket,
+        metadata: metadataVenta(this._mesa, fresca),
+      });
+    } finally {
+      this._pararLatido();
+    }
 
     if (result.success) {
       const aprobada: VentaJournalEntry = {
@@ -324,7 +372,8 @@ export class CobroViewModel extends ChangeNotifier {
         debugLog(`❌ [BciPagos] Venta aprobada sin guardar en el dispositivo: comanda=${aprobada.comandaId}: ${thrownMessage(e)}`);
       }
       this._set('approved');
-      return (await this._registrar()) ? 'registrada' : 'pendiente';
+      if (await this._registrar()) return 'registrada';
+      return this._sinVenta ? 'sinVenta' : 'pendiente';
     }
     if (result.outcomeUnknown) {
       await this._escribir({ ...entry, estado: 'desconocida', ultimoError: result.responseMessage });
@@ -333,9 +382,60 @@ export class CobroViewModel extends ChangeNotifier {
       return 'desconocida';
     }
     await this._quitar();
+    if (reserva && cobros) await this._liberar(cobros, reserva.id, `Tarjeta rechazada (${result.responseCode})`);
     this._error = `❌ Cobro Rechazado (${result.responseCode}): ${result.responseMessage}`;
     this._set('idle');
     return 'rechazada';
+  }
+
+  /** Holds the order for this device and waiter, for the exact amount, before the card is touched. */
+  private async _reservar(
+    cobros: CobrosPuerto,
+    comanda: ComandaModel,
+    monto: number,
+    propina: number,
+  ): Promise<{ id: number; ttlMs: number } | { refusada: ResultadoCobro }> {
+    const request = {
+      comanda_id: comanda.id,
+      ...(this.mozoId === null ? {} : { mozo_id: this.mozoId }),
+      total_comanda: monto,
+      monto,
+      propina,
+    };
+    const clave = this._p.nuevaClave();
+    let r = await cobros.reservar(request, clave);
+    // The same key: a reservation the server made answers again, none is made twice.
+    if (r.success !== true && r.outcomeUnknown) r = await cobros.reservar(request, clave);
+    if (r.success === true) return { id: r.reserva.id, ttlMs: r.reserva.ttl_ms };
+    if (r.totalServidor && r.totalServidor.restante !== monto) {
+      this._montoCambiado = { anterior: monto, nuevo: r.totalServidor.restante };
+      this._error = `${r.error} Revise los montos y confirme el cobro. No se cobró.`;
+      this._set('idle');
+      return { refusada: 'montoCambiado' };
+    }
+    return { refusada: this._refusar(r.cobroEnCurso ? r.error : `No se pudo reservar el cobro: ${r.error} No se cobró.`) };
+  }
+
+  /** Heartbeats while the terminal runs, so the reservation outlives a slow card. */
+  private _latir(cobros: CobrosPuerto, reserva: { id: number; ttlMs: number }): void {
+    this._pararLatido();
+    this._latido = setInterval(() => void cobros.latido({ reserva_id: reserva.id }), Math.max(50, Math.floor(reserva.ttlMs / 3)));
+  }
+
+  private _pararLatido(): void {
+    if (this._latido !== null) clearInterval(this._latido);
+    this._latido = null;
+  }
+
+  override dispose(): void {
+    this._pararLatido();
+    super.dispose();
+  }
+
+  private async _liberar(cobros: CobrosPuerto, reservaId: number, motivo: string): Promise<void> {
+    const r = await cobros.liberar({ reserva_id: reservaId, motivo });
+    // Not released, it still expires without heartbeats.
+    if (r.success !== true) debugLog(`[cobros-v1] Reserva ${reservaId} sin liberar: ${r.error}`);
   }
 
   private _guardLineas(comanda: ComandaModel): string | null {
@@ -391,7 +491,10 @@ export class CobroViewModel extends ChangeNotifier {
   /** "No se cobró, reintentar": the waiter checked the terminal; the unknown outcome is cleared. */
   async descartarDesconocida(): Promise<void> {
     if (this._estado !== 'unknown') return;
+    const reservaId = this._entry?.reservaId ?? null;
     await this._quitar();
+    const cobros = this._p.cobros?.() ?? null;
+    if (reservaId !== null && cobros) await this._liberar(cobros, reservaId, 'No se cobró');
     this._error = null;
     this._set('idle');
   }
@@ -402,6 +505,7 @@ export class CobroViewModel extends ChangeNotifier {
     this._error = null;
     this._set('registering', `Aprobado por BCI (Auth: ${textoAuth(entry.resultado)}). Registrando venta...`);
     let current = entry;
+    if (entry.reservaId != null) return this._registrarReserva(entry, entry.reservaId);
     try {
       let res = await this._p.cobrarComanda(entry.comandaId, entry.dte, entry.pago, entry.idempotencyKey);
       if (res.success !== true && res.outcomeUnknown) {
@@ -411,11 +515,10 @@ export class CobroViewModel extends ChangeNotifier {
         res = await this._p.cobrarComanda(entry.comandaId, entry.dte, entry.pago, entry.idempotencyKey);
       }
       if (res.success === true) return await this._registrada(current, ventaRecord(res.venta));
-      if (!res.outcomeUnknown && current.cierreSinRespuesta && (await this._cerradaEnServidor())) {
-        // A back office that ignores the key refuses the repeat; the order closed with this sale.
-        return await this._registrada(current, null);
-      }
-      const mensaje = res.error || MENSAJE_SIN_REGISTRO;
+      // The order being closed proves no sale of this charge: another payment may have closed it.
+      const mensaje = current.cierreSinRespuesta
+        ? `${res.error || MENSAJE_SIN_REGISTRO} ${MENSAJE_VERIFICAR}`
+        : res.error || MENSAJE_SIN_REGISTRO;
       await this._escribir({ ...current, ultimoError: mensaje });
       debugLog(
         `❌ [BciPagos] Venta aprobada sin registrar: comanda=${entry.comandaId}, monto=${entry.monto}, propina=${entry.propina}, Auth=${textoAuth(entry.resultado)}`,
@@ -432,13 +535,76 @@ export class CobroViewModel extends ChangeNotifier {
     }
   }
 
-  private async _cerradaEnServidor(): Promise<boolean> {
+  /**
+   * The close of a reserved charge: it names its reservation and carries what the card charged. A
+   * sale counts only once seen, in the close's answer or the lookup by reservation.
+   */
+  private async _registrarReserva(entry: VentaJournalEntry, reservaId: number): Promise<boolean> {
+    const cobros = this._p.cobros?.() ?? null;
+    // Discovery may not have answered yet after a start: the close waits for the next retry.
+    if (!cobros) return this._pendiente(entry, `El servidor no confirmó cobros-v1 todavía; se reintentará. ${MENSAJE_VERIFICAR}`);
+    const pago = entry.pago ?? {};
+    const request: CerrarRequest = {
+      reserva_id: reservaId,
+      comanda_id: entry.comandaId,
+      monto: entry.monto,
+      propina: entry.propina,
+      auth_code: typeof pago.auth_code === 'string' ? pago.auth_code : '',
+      pago,
+      dte: entry.dte as unknown as CerrarRequest['dte'],
+    };
+    let current = entry;
     try {
-      const mapa = await this._p.obtenerMapaMesas(this.sucursalId);
-      return mapa.success === true && comandaEnMapa(mapa, this._comanda.id) === null;
-    } catch {
-      return false;
+      let res: CierreAnswer | CobrosFallo = await cobros.cerrar(request, entry.idempotencyKey);
+      if (res.success !== true && res.outcomeUnknown) {
+        current = { ...current, cierreSinRespuesta: true };
+        await this._escribir(current);
+        const visto = await this._consultar(cobros, current, reservaId);
+        if (visto !== null) return visto;
+        // Nothing on record: the close did not take; the same key again.
+        res = await cobros.cerrar(request, entry.idempotencyKey);
+      }
+      if (res.success === true) {
+        if (res.resultado === 'venta' && res.venta) return await this._registrada(current, ventaRecord(res.venta));
+        return this._pendiente(
+          current,
+          `El servidor registró el pago pero la comanda quedó con saldo de ${Formatters.formatCurrency(res.restante)}. ${MENSAJE_VERIFICAR}`,
+        );
+      }
+      if (res.pagoSinVenta) return await this._guardadaSinVenta(res.pagoSinVenta);
+      if (res.outcomeUnknown) return this._pendiente(current, `${res.error} ${MENSAJE_VERIFICAR}`);
+      return this._pendiente(current, res.error || MENSAJE_SIN_REGISTRO);
+    } catch (e) {
+      return this._pendiente(current, `Error al registrar el cobro: ${thrownMessage(e)}`);
     }
+  }
+
+  /** The lookup by reservation after a close without answer: a result once it saw one, else null. */
+  private async _consultar(cobros: CobrosPuerto, entry: VentaJournalEntry, reservaId: number): Promise<boolean | null> {
+    const c: ConsultaAnswer | CobrosFallo = await cobros.consultar({ reserva_id: reservaId });
+    if (c.success !== true) return this._pendiente(entry, `${c.error} ${MENSAJE_VERIFICAR}`);
+    if (c.estado === 'venta' && c.venta) return this._registrada(entry, ventaRecord(c.venta));
+    if (c.estado === 'pago_sin_venta' && c.pago_sin_venta) return this._guardadaSinVenta(c.pago_sin_venta);
+    if (c.estado === 'sin_registro') return null;
+    return this._pendiente(entry, `El servidor tiene el pago sin venta cerrada. ${MENSAJE_VERIFICAR}`);
+  }
+
+  private async _pendiente(entry: VentaJournalEntry, mensaje: string): Promise<boolean> {
+    await this._escribir({ ...entry, ultimoError: mensaje }).catch(() => undefined);
+    debugLog(`❌ [BciPagos] Venta aprobada sin registrar: comanda=${entry.comandaId}, monto=${entry.monto}, propina=${entry.propina}`);
+    this._error = mensaje;
+    this._set('approved');
+    return false;
+  }
+
+  /** The back office holds the money as a payment without a sale: it is listed there, not in the journal. */
+  private async _guardadaSinVenta(pago: PagoSinVenta): Promise<boolean> {
+    await this._quitar();
+    this._sinVenta = pago;
+    this._error = mensajeSinVenta(pago);
+    this._set('idle');
+    this._p.sinVenta?.(pago);
+    return false;
   }
 
   private async _registrada(entry: VentaJournalEntry, venta: Record<string, unknown> | null): Promise<boolean> {

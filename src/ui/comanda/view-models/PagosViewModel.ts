@@ -1,13 +1,22 @@
 import { ChangeNotifier } from '../../../app/ChangeNotifier.ts';
 import { debugLog } from '../../../core/log.ts';
 import { CobroViewModel } from './CobroViewModel.ts';
-import type { CobroPuertos, CobroVinculo, VentaRegistrada } from './CobroViewModel.ts';
+import type { CobroPuertos, CobroVinculo, CobrosPuerto, VentaRegistrada } from './CobroViewModel.ts';
+import type { CobrosRepository } from '../../../data/repositories/CobrosRepository.ts';
+import type { PagoSinVenta } from '../../../data/models/cobrosV1.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { VentaJournalEntry } from './VentaJournal.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
 
-export type PagosPuertos = Omit<CobroPuertos, 'journalCambiado' | 'registrada'> & {
+type SinVentaPuerto = Pick<CobrosRepository, 'listarSinVenta' | 'aplicarSinVenta' | 'reembolsarSinVenta'>;
+
+export type PagosPuertos = Omit<CobroPuertos, 'journalCambiado' | 'registrada' | 'cobros' | 'sinVenta'> & {
   /** Once the server registered a sale, whichever screen started or retried it. */
   alRegistrar?(venta: VentaRegistrada): void;
+  /** The "cobros-v1" calls when the server in use offers them; else null. */
+  cobros?(): (CobrosPuerto & SinVentaPuerto) | null;
+  /** The branch whose payments without a sale are listed. */
+  sucursalId?(): number | null;
 };
 
 /** A fresh key for one sale's closes; random bytes work on plain-HTTP origins too. */
@@ -34,16 +43,76 @@ export class PagosViewModel extends ChangeNotifier {
   private _aviso: AvisoPago | null = null;
   private _avisoSeq = 0;
   private _avisoMostrado = 0;
+  private readonly _cobrosV1: () => (CobrosPuerto & SinVentaPuerto) | null;
+  private readonly _sucursalId: () => number | null;
+  private _sinVenta: readonly PagoSinVenta[] = [];
+  private _sinVentaSeq = 0;
 
   constructor(puertos: PagosPuertos) {
     super();
-    const { alRegistrar, ...rest } = puertos;
+    const { alRegistrar, cobros, sucursalId, ...rest } = puertos;
+    this._cobrosV1 = () => cobros?.() ?? null;
+    this._sucursalId = () => sucursalId?.() ?? null;
     this._puertos = {
       ...rest,
+      cobros: this._cobrosV1,
       journalCambiado: () => void this.recargar(),
       registrada: (v) => alRegistrar?.(v),
+      sinVenta: () => void this.cargarSinVenta(),
     };
     this._cargado = this.recargar();
+  }
+
+  /** Card charges the back office kept without a sale, still to apply or refund (the branch's, any phone's). */
+  get sinVenta(): readonly PagoSinVenta[] {
+    return this._sinVenta;
+  }
+
+  /** Reads the branch's payments without a sale; nothing when the server has no "cobros-v1". */
+  async cargarSinVenta(): Promise<void> {
+    const cobros = this._cobrosV1();
+    const sucursal = this._sucursalId();
+    const seq = ++this._sinVentaSeq;
+    if (!cobros || sucursal === null) {
+      if (this._sinVenta.length > 0) {
+        this._sinVenta = [];
+        this.notifyListeners();
+      }
+      return;
+    }
+    const r = await cobros.listarSinVenta({ idSucursal: sucursal });
+    if (seq !== this._sinVentaSeq) return;
+    if (r.success !== true) {
+      debugLog(`❌ [cobros-v1] No se pudieron leer los pagos sin venta: ${r.error}`);
+      return;
+    }
+    this._sinVenta = r.pagos_sin_venta.filter((p) => p.estado === 'pendiente');
+    this.notifyListeners();
+  }
+
+  /** "Aplicar": the kept payment to the order it was for; null when done, else the reason. */
+  async aplicarSinVenta(id: number): Promise<string | null> {
+    const cobros = this._cobrosV1();
+    if (!cobros) return 'El servidor no ofrece cobros-v1.';
+    const r = await cobros.aplicarSinVenta({ pago_sin_venta_id: id }, this._puertos.nuevaClave());
+    await this.cargarSinVenta();
+    if (r.success !== true) return r.error;
+    const p = r.pago_sin_venta;
+    this._avisar(
+      r.venta
+        ? `Pago de ${Formatters.formatCurrency(p.total)} aplicado: venta de Mesa ${p.mesa_numero} registrada`
+        : `Pago de ${Formatters.formatCurrency(p.total)} aplicado a la Mesa ${p.mesa_numero}`,
+    );
+    return null;
+  }
+
+  /** "Marcar reembolsado": the kept payment was refunded on the card terminal. */
+  async reembolsarSinVenta(id: number): Promise<string | null> {
+    const cobros = this._cobrosV1();
+    if (!cobros) return 'El servidor no ofrece cobros-v1.';
+    const r = await cobros.reembolsarSinVenta({ pago_sin_venta_id: id });
+    await this.cargarSinVenta();
+    return r.success === true ? null : r.error;
   }
 
   /** Resolves once the journal has been read at least once. */

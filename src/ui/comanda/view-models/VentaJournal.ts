@@ -40,6 +40,8 @@ export interface VentaJournalEntry {
   ultimoError: string | null;
   /** A close of this sale went out and its answer never came. */
   cierreSinRespuesta: boolean;
+  /** The back office's charge reservation ("cobros-v1"); absent when the server has no extension. */
+  reservaId?: number | null;
 }
 
 /** Approved-not-registered sales, durable across closing the sheet, a reload and a crash. */

@@ -27,7 +27,8 @@ const MATRIZ = SEED.sucursales.matriz.id;
 /** Whole pesos as the screens write them. */
 const fmt = (n: number) => `$${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
-const demo = withDemoBackoffice();
+// The base close's records: a back office without "cobros-v1" (its flow is in CobroViewModel's tests).
+const demo = withDemoBackoffice({ extensions: [] });
 let h: ScreenHarness | null = null;
 let printer: VirtualPrinter | null = null;
 let terminal: CardTerminalSimulator;

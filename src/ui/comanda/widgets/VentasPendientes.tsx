@@ -7,8 +7,10 @@ import { Formatters } from '../../../core/utils/Formatters.ts';
 import { textoAuth } from '../view-models/cobroRules.ts';
 import { MENSAJE_DESCONOCIDO } from '../view-models/CobroViewModel.ts';
 import { PagosViewModel } from '../view-models/PagosViewModel.ts';
+import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { useMostrarComprobante } from './CobroBciSheet.tsx';
 import type { VentaJournalEntry } from '../view-models/VentaJournal.ts';
+import type { PagoSinVenta } from '../../../data/models/cobrosV1.ts';
 import './cuenta.css';
 
 function hora(iso: string | null): string {
@@ -62,15 +64,69 @@ function VentaPendienteItem({ entry, etiquetaReintento }: { entry: VentaJournalE
   );
 }
 
-/** The list of approved-not-registered sales of this device. */
+/** A card charge the back office kept without a sale: applied to its order or marked refunded. */
+function PagoSinVentaItem({ pago }: { pago: PagoSinVenta }) {
+  const pagos = useWatch(PagosViewModel);
+  // Every phone shows it; the money is a manager's to apply or refund.
+  const gestiona = useWatch(AuthViewModel).tienePermiso('pagos.supervisar');
+  const [enCurso, setEnCurso] = useState(false);
+  const resolver = async (accion: () => Promise<string | null>, hecho: string) => {
+    setEnCurso(true);
+    const error = await accion();
+    setEnCurso(false);
+    if (error === null) showSuccessSnackBar(hecho);
+    else showErrorSnackBar(error);
+  };
+  return (
+    <li className="cuenta-box venta-pendiente" data-pago-sin-venta={pago.id} aria-label={`Pago sin venta Mesa ${pago.mesa_numero}`}>
+      <div className="cuenta-row">
+        <span className="cuenta-box__title">Mesa {pago.mesa_numero}</span>
+        <span className="cuenta-box__value">{Formatters.formatCurrency(pago.total)}</span>
+      </div>
+      <p className="cobro__desglose">
+        {`${hora(pago.fecha)} • Código Autorización: ${pago.auth_code} • ${pago.mozo_nombre ?? `Mozo ${pago.mozo_id}`}`}
+      </p>
+      <p className="cobro__nota">Pago con tarjeta sin venta: {pago.detalle}</p>
+      {gestiona && (
+        <>
+          <button
+            type="button"
+            className="tv-button"
+            disabled={enCurso}
+            onClick={() => void resolver(() => pagos.aplicarSinVenta(pago.id), `Pago aplicado a la Mesa ${pago.mesa_numero}`)}
+          >
+            Aplicar
+          </button>
+          <button
+            type="button"
+            className="tv-text-button"
+            disabled={enCurso}
+            onClick={() => void resolver(() => pagos.reembolsarSinVenta(pago.id), 'Pago marcado como reembolsado')}
+          >
+            Marcar reembolsado
+          </button>
+        </>
+      )}
+    </li>
+  );
+}
+
+/** The list of approved-not-registered sales of this device, and the branch's charges kept without a sale. */
 function VentasPendientesSheet() {
   const pagos = useWatch(PagosViewModel);
   return (
     <div className="cobro">
       <div className="tv-drag-handle" aria-hidden="true" />
       <h2 className="cobro__title">Ventas pendientes de registro</h2>
+      {pagos.sinVenta.length > 0 && (
+        <ul className="cobro__scroll venta-pendiente__lista" aria-label="Pagos sin venta">
+          {pagos.sinVenta.map((p) => (
+            <PagoSinVentaItem key={p.id} pago={p} />
+          ))}
+        </ul>
+      )}
       {pagos.pendientes.length === 0 ? (
-        <p className="cobro__sub">No hay ventas pendientes.</p>
+        pagos.sinVenta.length === 0 && <p className="cobro__sub">No hay ventas pendientes.</p>
       ) : (
         <ul className="cobro__scroll venta-pendiente__lista" aria-label="Ventas pendientes">
           {pagos.pendientes.map((e) => (
@@ -98,7 +154,12 @@ export function VentasPendientesStrip() {
   }, [pagos, aviso]);
 
   const n = pagos.pendientes.length;
-  if (n === 0) return null;
+  const sinVenta = pagos.sinVenta.length;
+  if (n + sinVenta === 0) return null;
+  const textos = [
+    ...(n === 0 ? [] : [n === 1 ? '1 venta aprobada pendiente de registro' : `${n} ventas aprobadas pendientes de registro`]),
+    ...(sinVenta === 0 ? [] : [sinVenta === 1 ? '1 pago sin venta' : `${sinVenta} pagos sin venta`]),
+  ];
   return (
     <button
       type="button"
@@ -109,7 +170,7 @@ export function VentasPendientesStrip() {
       }
     >
       <TriangleAlert size={18} aria-hidden="true" />
-      <span>{n === 1 ? '1 venta aprobada pendiente de registro' : `${n} ventas aprobadas pendientes de registro`}</span>
+      <span>{textos.join(' • ')}</span>
     </button>
   );
 }

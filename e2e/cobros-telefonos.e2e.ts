@@ -1,0 +1,241 @@
+import type { Browser, Page } from '@playwright/test';
+import { SEED, demoCredentials } from '../backoffice/seed.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { COBROS_V1_PATHS } from '../src/core/config/cobrosV1Paths.ts';
+import { BackofficeApi } from './support/BackofficeApi.ts';
+import { cardTerminal as terminal } from './support/cardTerminal.ts';
+import { harnessEnv } from './support/env.ts';
+import { DEMO, expect, test } from './support/fixtures.ts';
+import { useDevicePrinter } from './support/floorFaults.ts';
+import { LoginPage } from './support/pages/LoginPage.ts';
+import type { MesasPage } from './support/pages/MesasPage.ts';
+import { startTsServer } from './support/processes.ts';
+import type { ServerProcess } from './support/processes.ts';
+
+const mesa2 = SEED.mesas.ocupada;
+const HOLDER = `Mesa ${mesa2.numero} en cobro por Camila Rojas`;
+const PIN_TARDE = demoCredentials(process.env).pins.mozoTarde;
+/** A reservation's life on this file's back office: a card left without heartbeats frees its order soon. */
+const TTL_S = 1;
+
+/** What a manager does to the table while the close is in doubt. */
+const CAMBIOS = [
+  ['freed', { path: BACKOFFICE_PATHS.liberar, body: { mesa_id: mesa2.id } }],
+  [
+    'joined into another table',
+    { path: BACKOFFICE_PATHS.unir, body: { mesa_principal_id: SEED.mesas.barra.id, mesas_a_unir_ids: [mesa2.id] } },
+  ],
+] as const;
+
+interface SaleCall {
+  request: { monto: number; propina: number };
+}
+
+/** Two back offices of this file: one speaking "cobros-v1" (short reservation life), one as the original. */
+const servers: Record<'v1' | 'base', ServerProcess | null> = { v1: null, base: null };
+
+test.beforeAll(async () => {
+  const common = ['--test-mode', '--memory', '--port', '0', '--stations', harnessEnv().stations];
+  const ready = /backoffice escuchando en (http:\/\/127\.0\.0\.1:\d+)/;
+  [servers.v1, servers.base] = await Promise.all([
+    startTsServer('backoffice cobros-v1', 'backoffice/main.ts', [...common, '--cobros-ttl', String(TTL_S)], ready),
+    startTsServer('backoffice without extensions', 'backoffice/main.ts', [...common, '--extensions', 'none'], ready),
+  ]);
+});
+test.afterAll(async () => {
+  await Promise.all([servers.v1?.stop(), servers.base?.stop()]);
+});
+
+async function pending(page: Page): Promise<Array<{ id: number }>> {
+  return (await terminal(page, '/host/card-terminal/pending')).pending as Array<{ id: number }>;
+}
+async function calls(page: Page): Promise<SaleCall['request'][]> {
+  return ((await terminal(page, '/host/card-terminal/calls')).calls as SaleCall[]).map((c) => c.request);
+}
+async function approveNext(page: Page, waiting = 1): Promise<void> {
+  let list: Array<{ id: number }> = [];
+  await expect.poll(async () => (list = await pending(page)).length).toBe(waiting);
+  await terminal(page, `/host/card-terminal/pending/${list[0].id}`, { outcome: 'approve' });
+}
+
+/** A phone signed in on the given back office. */
+async function signIn(page: Page, url: string, pin: string): Promise<MesasPage> {
+  await useDevicePrinter(page);
+  const login = new LoginPage(page);
+  await login.goto();
+  const settings = await login.openSettings();
+  await settings.saveServer(url);
+  const mesas = await login.signInWithPin(pin);
+  await expect(mesas.mesa(mesa2.id)).toBeVisible();
+  return mesas;
+}
+
+async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ baseURL: harnessEnv().appUrl });
+  return context.newPage();
+}
+
+for (const kind of ['v1', 'base'] as const) {
+  test.describe(kind === 'v1' ? 'two phones, back office with cobros-v1' : 'two phones, back office without extensions', () => {
+    let api: BackofficeApi;
+    let baseline = 0;
+
+    test.beforeEach(async ({ page }) => {
+      api = new BackofficeApi(servers[kind]!.url);
+      await api.reset();
+      await page.goto('/');
+      await terminal(page, '/host/card-terminal/mode', { mode: 'manual' });
+      baseline = (await calls(page)).length;
+    });
+    test.afterEach(async ({ page }) => {
+      for (const p of await pending(page)) await terminal(page, `/host/card-terminal/pending/${p.id}`, { outcome: 'decline' });
+      await terminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+    });
+
+    const ventas = async () => (await api.snapshot()).ventas.filter((v) => v.comanda_id === mesa2.comandaId);
+
+    test('two phones charge the same table within a second: one sale, never a false "registrada"', async ({ page, browser }) => {
+      const a = await signIn(page, api.url, DEMO.pinBranch1);
+      const pageB = await secondPhone(browser);
+      const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+      const sheetA = await (await a.openOrder(mesa2)).cobrar();
+      const sheetB = await (await b.openOrder(mesa2)).cobrar();
+
+      const exitoA = await sheetA.iniciarCobro();
+      await expect.poll(async () => (await pending(page)).length).toBe(1);
+      await sheetB.iniciarCobro();
+      if (kind === 'v1') {
+        // Refused by the back office before its card was touched.
+        await expect(b.errorSnack).toContainText(HOLDER);
+        await expect(sheetB.iniciarButton).toBeEnabled();
+        await approveNext(page);
+        await expect(exitoA.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+        expect((await calls(page)).slice(baseline)).toHaveLength(1);
+      } else {
+        // Nothing holds the order across phones: both cards reach the terminal, one sale registers.
+        await approveNext(page, 2);
+        await approveNext(page);
+        await expect.poll(async () => (await ventas()).length).toBe(1);
+        // One phone shows the sale; the other keeps its approval pending, never a second "¡Pago Exitoso!".
+        const exitoB = pageB.getByRole('dialog', { name: '¡Pago Exitoso!' });
+        await expect
+          .poll(
+            async () =>
+              (await exitoA.root.count()) +
+              (await exitoB.count()) +
+              (await sheetA.ventaPendiente.count()) +
+              (await sheetB.ventaPendiente.count()),
+          )
+          .toBe(2);
+        expect((await exitoA.root.count()) + (await exitoB.count())).toBe(1);
+      }
+      expect(await ventas()).toHaveLength(1);
+      await pageB.context().close();
+    });
+
+    for (const [cambio, llamada] of CAMBIOS) {
+      test(`a close without answer, then the table ${cambio} by a manager: no "registrada", no sale`, async ({ page, browser }) => {
+        const a = await signIn(page, api.url, DEMO.pinBranch1);
+        const diego = await api.loginPin(DEMO.pinBranch1Manager, SEED.sucursales.matriz.id);
+        // Every close is lost until the faults are cleared (Chromium itself sends a POST again when its
+        // kept-alive connection drops, so one fault would not reach the app).
+        await api.fault({ path: kind === 'v1' ? COBROS_V1_PATHS.cerrar : BACKOFFICE_PATHS.cobrar, count: 1000, drop: true });
+        const orden = await a.openOrder(mesa2);
+        const sheet = await orden.cobrar();
+        await sheet.iniciarCobro();
+        await approveNext(page);
+        await expect(sheet.ventaPendiente).toBeVisible();
+        await expect(sheet.root).toContainText('verifique en el back office');
+        const [charged] = (await calls(page)).slice(baseline);
+        // Then the reservation ends (no heartbeat after the card) and the manager frees the table.
+        await api.clearFaults();
+        await expect.poll(async () => (await api.post(llamada.path, llamada.body, diego)).status, { timeout: 10_000 }).toBe(200);
+
+        await expect(page.getByRole('dialog', { name: '¡Pago Exitoso!' })).toHaveCount(0);
+        if (kind === 'v1') {
+          // The tables screen's map load retries the pending sale: the back office keeps it without a sale.
+          await a.dismiss();
+          await orden.backToTables();
+          await expect(a.ventasPendientes).toHaveText('1 pago sin venta', { timeout: 15_000 });
+          // The waiter's phone shows it; resolving it is for a manager.
+          const propia = (await a.openVentasPendientes()).root.getByLabel(`Pago sin venta Mesa ${mesa2.numero}`);
+          await expect(propia).toContainText('Camila Rojas');
+          await expect(propia.getByRole('button', { name: 'Marcar reembolsado' })).toHaveCount(0);
+          // The manager's phone lists it too, and marks it refunded.
+          const pageB = await secondPhone(browser);
+          const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+          const lista = await b.openVentasPendientes();
+          const item = lista.root.getByLabel(`Pago sin venta Mesa ${mesa2.numero}`);
+          await expect(item).toContainText(`$${String(charged.monto + charged.propina).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`);
+          await expect(item).toContainText(/Código Autorización: \d+/);
+          await expect(item).toContainText('Camila Rojas');
+          await item.getByRole('button', { name: 'Marcar reembolsado' }).click();
+          await expect(b.snackBar).toContainText('Pago marcado como reembolsado');
+          await expect(item).toHaveCount(0);
+          await pageB.context().close();
+        } else {
+          await a.dismiss();
+          await orden.backToTables();
+          await expect(a.ventasPendientes).toHaveText('1 venta aprobada pendiente de registro');
+          const lista = await a.openVentasPendientes();
+          const item = lista.venta(mesa2.numero);
+          // Retried, the back office answers that the order is closed: no proof of this sale.
+          await item.getByRole('button', { name: 'Reintentar' }).click();
+          await expect(item).toContainText('verifique en el back office');
+        }
+        await expect(page.getByRole('dialog', { name: '¡Pago Exitoso!' })).toHaveCount(0);
+        expect(await ventas()).toEqual([]);
+      });
+    }
+
+    if (kind === 'v1') {
+      test('another phone sends a dish while the card is on the terminal: refused, the sale is what the card charged', async ({
+        page,
+        browser,
+      }) => {
+        const a = await signIn(page, api.url, DEMO.pinBranch1);
+        const pageB = await secondPhone(browser);
+        const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+        const sheet = await (await a.openOrder(mesa2)).cobrar();
+        const exito = await sheet.iniciarCobro();
+        await expect.poll(async () => (await pending(page)).length).toBe(1);
+
+        const ordenB = await b.openOrder(mesa2);
+        const pedido = await ordenB.agregarPlatos();
+        await pedido.agregar('Ensalada chilena');
+        await pedido.revisarOrden();
+        await ordenB.enviarDraft();
+        await expect(b.errorSnack).toContainText(HOLDER);
+
+        await approveNext(page);
+        await expect(exito.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+        const [charged] = (await calls(page)).slice(baseline);
+        expect(await ventas()).toEqual([expect.objectContaining({ monto_total: charged.monto, propina: charged.propina })]);
+        await pageB.context().close();
+      });
+
+      test("a pending sale registered later under another waiter's sign-in is recorded for the waiter who charged it", async ({ page }) => {
+        const a = await signIn(page, api.url, DEMO.pinBranch1);
+        // Refused while Camila is signed in, background retries included.
+        await api.fault({ path: COBROS_V1_PATHS.cerrar, count: 1000, status: 503, body: { message: 'Mantención' } });
+        const orden = await a.openOrder(mesa2);
+        const sheet = await orden.cobrar();
+        await sheet.iniciarCobro();
+        await approveNext(page);
+        await expect(sheet.ventaPendiente).toBeVisible();
+        await a.dismiss();
+        const salon = await orden.backToTables();
+        await (await salon.askLogout()).confirm('Cerrar Sesión');
+
+        await api.clearFaults();
+        expect(await ventas()).toEqual([]);
+
+        // Valentina's sign-in on the same phone: the background retry registers it.
+        const tarde = await new LoginPage(page).signInWithPin(PIN_TARDE);
+        await expect(tarde.snackBar).toContainText(`Venta de Mesa ${mesa2.numero} registrada`, { timeout: 15_000 });
+        await expect(tarde.ventasPendientes).toHaveCount(0);
+        expect(await ventas()).toEqual([expect.objectContaining({ user_id: SEED.staff.mozo.id })]);
+      });
+    }
+  });
+}
