@@ -252,3 +252,43 @@ test.describe('focus follows the screen', () => {
     expect(tabs).toBeLessThanOrEqual(3);
   });
 });
+
+test.describe('errors where the eye is', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a RUT whose check digit is wrong marks the field and says so under it; the snack leaves the total in view', async ({
+    page,
+    loginPage,
+  }) => {
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    const orden = await mesas.openOrder(SEED.mesas.ocupada);
+    const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+    await cobro.documento('Factura');
+    const rut = cobro.root.getByLabel('RUT Empresa (11111111-1) *');
+    // 76123456-0 is the valid one.
+    await rut.fill('76123456-5');
+    await cobro.root.getByLabel('Razón Social *').fill('Comercial Andes SpA');
+    await cobro.iniciarButton.click();
+
+    const snack = page.locator('.tv-snack');
+    await expect(snack).toHaveText('RUT inválido. Formato DTE: 11111111-1 (sin puntos, con guión)');
+    // The total is where the waiter can read it, and no snack lies over it.
+    await cobro.totalACobrar.scrollIntoViewIfNeeded();
+    const total = await settledBox(cobro.totalACobrar);
+    const bar = await settledBox(snack);
+    const overlaps =
+      total.x < bar.x + bar.width && bar.x < total.x + total.width && total.y < bar.y + bar.height && bar.y < total.y + total.height;
+    expect({ overlaps, totalInView: total.y >= 0 && total.y + total.height <= 640 }).toEqual({ overlaps: false, totalInView: true });
+
+    await expect(rut).toHaveAttribute('aria-invalid', 'true');
+    await expect(rut).toHaveAccessibleDescription('El dígito verificador no corresponde a este RUT.');
+    const message = cobro.root.getByText('El dígito verificador no corresponde a este RUT.');
+    await expect(message).toBeVisible();
+
+    // Fixing the check digit takes the mark away.
+    await rut.fill('76123456-0');
+    await expect(rut).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(message).toHaveCount(0);
+  });
+});
