@@ -1,57 +1,25 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
-import { axeFindings } from './support/axe.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { AUDIT_SIZES, Audit } from './support/audit.ts';
 import { cardTerminal } from './support/cardTerminal.ts';
-import { smallTargets } from './support/hitArea.ts';
+import { stationRefused } from './support/floorFaults.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
-import { settledBox, settledFrame } from './support/settled.ts';
+import { settledBox } from './support/settled.ts';
 
 /**
- * Every screen and sheet at a phone's sizes: axe's default rules with no finding accepted (serious,
+ * Every screen and sheet at two phones' sizes and a terminal's: axe's default rules with no finding accepted (serious,
  * critical and the landmark rules), and no tappable control whose hit area is under 44×44.
  */
-
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
 
 /** Screens where the look is kept as a test artifact, at every size. */
 const PICTURED = new Set(['tables', 'products', 'order detail', 'payment sheet']);
 
-/** What each stop of a walk through the app found; empty lists when all is well. */
-class Audit {
-  readonly found: Record<string, string[]> = {};
-
-  constructor(
-    private readonly page: Page,
-    private readonly testInfo: TestInfo,
-  ) {}
-
-  async at(stop: string): Promise<void> {
-    const axe = await axeFindings(this.page);
-    const small = (await smallTargets(this.page)).map((t) => `hit area ${t}`);
-    this.found[stop] = [...axe, ...small];
-    if (PICTURED.has(stop)) {
-      await settledFrame(this.page);
-      const { width, height } = this.page.viewportSize()!;
-      const path = this.testInfo.outputPath(`${stop.replaceAll(' ', '-')}-${width}x${height}.png`);
-      await this.page.screenshot({ path });
-      await this.testInfo.attach(`${stop} ${width}×${height}`, { path, contentType: 'image/png' });
-    }
-  }
-
-  expectClean(): void {
-    expect(this.found).toEqual(Object.fromEntries(Object.keys(this.found).map((stop) => [stop, []])));
-  }
-}
-
-for (const size of SIZES) {
+for (const size of AUDIT_SIZES) {
   test.describe(`every screen and sheet at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
     test('sign-in and device settings', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       await audit.at('login');
       await loginPage.typePin('0000');
@@ -69,7 +37,7 @@ for (const size of SIZES) {
     });
 
     test('tables and the sheets it opens', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
       await audit.at('tables');
@@ -95,7 +63,7 @@ for (const size of SIZES) {
     });
 
     test('an administrator picks the branch', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       const mesas = await loginPage.signInAsAdmin();
       const picker = await mesas.openBranchPicker();
@@ -105,7 +73,7 @@ for (const size of SIZES) {
     });
 
     test('taking an order', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
       const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
@@ -116,6 +84,11 @@ for (const size of SIZES) {
       await audit.at('customiser');
       await personalizar.add();
       await expect(personalizar.root).toBeHidden();
+      const variantes = await pedido.elegir('Pollo asado');
+      await expect(variantes.variantPrompt).toBeVisible();
+      await audit.at('customiser with variants');
+      await pedido.dismiss();
+      await expect(variantes.root).toBeHidden();
       await pedido.quickAdd('Ensalada chilena').click();
       await audit.at('products with a draft');
       const orden = await pedido.revisarOrden();
@@ -138,7 +111,7 @@ for (const size of SIZES) {
     });
 
     test('billing: account summary, payment sheet, invoice and success', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
@@ -154,12 +127,51 @@ for (const size of SIZES) {
       const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
       await expect(cobro.root).toBeVisible();
       await audit.at('payment sheet');
+      await cobro.propina('Monto libre...').click();
+      await expect(cobro.root.getByLabel('Monto de propina')).toBeVisible();
+      await audit.at('payment sheet, free tip');
       await cobro.documento('Factura');
       await audit.at('payment sheet, invoice');
       await cobro.documento('Boleta');
       const exito = await cobro.iniciarCobro();
       await expect(exito.root).toBeVisible();
       await audit.at('payment success');
+      audit.expectClean();
+    });
+
+    test('kitchen tickets no station took, sales not yet registered', async ({ page, loginPage, backofficeApi }, testInfo) => {
+      const audit = new Audit(page, testInfo, PICTURED);
+      await stationRefused(backofficeApi, 2);
+      await loginPage.goto();
+      await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+      const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+      await pedido.agregar('Pastel de choclo');
+      await pedido.agregar('Terremoto');
+      const nueva = await pedido.revisarOrden();
+      await nueva.enviarDraft();
+      await expect(nueva.ticketSinImprimir).toHaveCount(1);
+      await audit.at('order detail, unprinted ticket');
+      await nueva.volverAlSalon();
+      const tickets = await mesas.openTicketsSinImprimir(1);
+      await expect(tickets.tickets).toHaveCount(1);
+      await audit.at('unprinted tickets sheet');
+      await mesas.dismiss();
+      await expect(tickets.root).toHaveCount(0);
+
+      // The back office refuses the close after the terminal approved: the sale waits in the journal.
+      await backofficeApi.fault({ path: BACKOFFICE_PATHS.cobrar, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+      const orden = await mesas.openOrder(SEED.mesas.ocupada);
+      const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+      await cobro.iniciarCobro();
+      await expect(cobro.ventaPendiente).toBeVisible();
+      await audit.at('payment sheet, sale pending');
+      await page.reload();
+      await expect(mesas.ventasPendientes).toHaveText('1 venta aprobada pendiente de registro');
+      await audit.at('tables, sale pending');
+      const ventas = await mesas.openVentasPendientes();
+      await expect(ventas.venta(SEED.mesas.ocupada.numero)).toBeVisible();
+      await audit.at('pending sales sheet');
       audit.expectClean();
     });
   });

@@ -101,7 +101,8 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
         </div>
       </header>
 
-      <div className="cobro__scroll">
+      {/* While the charge runs every control is disabled: the box itself takes focus to scroll by keyboard. */}
+      <div className="cobro__scroll" tabIndex={bloqueado ? 0 : undefined}>
         <PropinaSelector
           base={subtotal}
           state={propina}
