@@ -1,4 +1,5 @@
-import { SEED } from '../backoffice/seed.ts';
+import type { Page } from '@playwright/test';
+import { SEED, productId } from '../backoffice/seed.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 import { AUDIT_SIZES, Audit } from './support/audit.ts';
 import { cardTerminal } from './support/cardTerminal.ts';
@@ -12,7 +13,7 @@ import { settledBox } from './support/settled.ts';
  */
 
 /** Screens where the look is kept as a test artifact, at every size. */
-const PICTURED = new Set(['tables', 'products', 'order detail', 'payment sheet']);
+const PICTURED = new Set(['tables', 'products', 'order detail', 'order detail, pre-bill', 'payment sheet']);
 
 for (const size of AUDIT_SIZES) {
   test.describe(`every screen and sheet at ${size.width}×${size.height}`, () => {
@@ -302,5 +303,61 @@ test.describe('errors where the eye is', () => {
     await rut.fill('76123456-0');
     await expect(rut).not.toHaveAttribute('aria-invalid', 'true');
     await expect(message).toHaveCount(0);
+  });
+});
+
+test.describe('small screens', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  /** Lines of the order's list drawn whole between the app bar and the bottom panel. */
+  async function linesInView(page: Page): Promise<number> {
+    const main = page.locator('[data-testid="detalle-comanda"] main');
+    await settledBox(main);
+    return main.evaluate((el) => {
+      const area = el.getBoundingClientRect();
+      return [...el.querySelectorAll('li.detalle-card')].filter((li) => {
+        const r = li.getBoundingClientRect();
+        return r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5 && r.bottom <= innerHeight;
+      }).length;
+    });
+  }
+
+  test('at 360×640 an order of six lines, one not yet sent, shows at least four with the total and the main action in view', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
+    const mesa = SEED.mesas.conPendiente;
+    const token = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
+    const items = ['ENS-01', 'ENT-01', 'BAR-03'].map((codigo) => ({
+      idProducto: productId(SEED.sucursales.matriz.id, codigo),
+      cantidad: 1,
+    }));
+    const added = await backofficeApi.post(BACKOFFICE_PATHS.agregarItems, { comanda_id: mesa.comandaId, items, mozo_id: null }, token);
+    expect(added.status).toBe(200);
+
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
+    const orden = await mesas.openOrder(mesa);
+    await expect(orden.detalle.locator('li.detalle-card')).toHaveCount(6);
+    const main = orden.detalle.getByRole('button', { name: /ENVIAR A COCINA \(\d+ PENDIENTES\)/ });
+    const total = orden.detalle.getByTestId('total-acumulado');
+
+    expect(await linesInView(page)).toBeGreaterThanOrEqual(4);
+    for (const kept of [main, total]) {
+      const box = await settledBox(kept);
+      expect([box.y >= 0, box.y + box.height <= 640]).toEqual([true, true]);
+    }
+
+    // The rest is one tap away, and folds back.
+    const precuenta = orden.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true });
+    await expect(precuenta).toBeHidden();
+    const mas = orden.detalle.getByRole('button', { name: 'Más acciones' });
+    await mas.click();
+    await expect(orden.detalle.getByRole('button', { name: 'Menos acciones' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(precuenta).toBeVisible();
+    await expect(orden.detalle.getByRole('note')).toContainText('sin enviar a la cocina');
+    await orden.detalle.getByRole('button', { name: 'Menos acciones' }).click();
+    await expect(precuenta).toBeHidden();
   });
 });
