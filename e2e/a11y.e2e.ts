@@ -1,10 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { SEED, productId } from '../backoffice/seed.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 import { AUDIT_SIZES, Audit } from './support/audit.ts';
 import { cardTerminal } from './support/cardTerminal.ts';
 import { stationRefused } from './support/floorFaults.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
+import type { CobroSheet } from './support/pages/CobroSheet.ts';
+import type { LoginPage } from './support/pages/LoginPage.ts';
 import { settledBox } from './support/settled.ts';
 
 /**
@@ -360,4 +362,88 @@ test.describe('small screens', () => {
     await orden.detalle.getByRole('button', { name: 'Menos acciones' }).click();
     await expect(precuenta).toBeHidden();
   });
+});
+
+test.describe('a focused field stays above the on-screen keyboard', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  /** What is left of a 640 px screen once a phone's keyboard is up. */
+  const WITH_KEYBOARD = { width: 360, height: 340 };
+
+  /** The field drawn whole inside the viewport and every box that clips it, and on top at its centre. */
+  async function shownWhole(field: Locator): Promise<boolean> {
+    await settledBox(field);
+    return field.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.top < -0.5 || r.bottom > innerHeight + 0.5 || r.left < -0.5 || r.right > innerWidth + 0.5) return false;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        if (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5) return false;
+      }
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top !== null && (top === el || el.contains(top) || top.contains(el));
+    });
+  }
+
+  async function cobroDeMesa2(page: Page, loginPage: LoginPage): Promise<CobroSheet> {
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    const orden = await mesas.openOrder(SEED.mesas.ocupada);
+    const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+    await expect(cobro.root).toBeVisible();
+    return cobro;
+  }
+
+  const FIELDS: Array<[string, (page: Page, loginPage: LoginPage) => Promise<Locator>]> = [
+    [
+      "the invoice's RUT",
+      async (page, loginPage) => {
+        const cobro = await cobroDeMesa2(page, loginPage);
+        await cobro.documento('Factura');
+        return cobro.root.getByLabel('RUT Empresa (11111111-1) *');
+      },
+    ],
+    [
+      'the free tip',
+      async (page, loginPage) => {
+        const cobro = await cobroDeMesa2(page, loginPage);
+        await cobro.propina('Monto libre...').click();
+        return cobro.root.getByLabel('Monto de propina');
+      },
+    ],
+    [
+      "the customiser's note",
+      async (_page, loginPage) => {
+        await loginPage.goto();
+        const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+        const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+        const personalizar = await pedido.elegir('Pollo asado');
+        await expect(personalizar.root).toBeVisible();
+        return personalizar.note;
+      },
+    ],
+    [
+      "the opening sheet's notes",
+      async (_page, loginPage) => {
+        await loginPage.goto();
+        const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+        const apertura = await mesas.tapFree(SEED.mesas.libre);
+        await expect(apertura.abrirButton).toBeVisible();
+        return apertura.notas;
+      },
+    ],
+  ];
+
+  for (const [name, open] of FIELDS) {
+    test(`${name}: focused, then the keyboard takes half the screen`, async ({ page, loginPage }) => {
+      const field = await open(page, loginPage);
+      await field.focus();
+      await expect(field).toBeFocused();
+      await page.setViewportSize(WITH_KEYBOARD);
+      await expect.poll(() => page.evaluate(() => innerHeight)).toBe(WITH_KEYBOARD.height);
+      await expect(field).toBeFocused();
+      expect(await shownWhole(field)).toBe(true);
+    });
+  }
 });

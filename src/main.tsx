@@ -11,6 +11,7 @@ import { getPlatform, setPlatform } from './platform/Platform.ts';
 import { createWebPlatform } from './platform/web/createWebPlatform.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
+import { keepFocusedFieldInView } from './ui/common/keepFocusedFieldInView.ts';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
 import { AuthViewModel } from './ui/shared/view-models/AuthViewModel.ts';
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
+  keepFocusedFieldInView();
   await devicePairing.load(getPlatform().secureStore);
   const update = getRuntimeConfig().pairing ? deferredUpdatePrompt(startServiceWorker, whenIdle) : undefined;
   // The stored session is read before the first render: with nothing stored it has ended by
