@@ -386,7 +386,7 @@ test.describe('a focused field stays above the on-screen keyboard', () => {
     });
   }
 
-  async function cobroDeMesa2(page: Page, loginPage: LoginPage): Promise<CobroSheet> {
+  async function cobroDeMesa2(loginPage: LoginPage): Promise<CobroSheet> {
     await loginPage.goto();
     const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
     const orden = await mesas.openOrder(SEED.mesas.ocupada);
@@ -395,26 +395,26 @@ test.describe('a focused field stays above the on-screen keyboard', () => {
     return cobro;
   }
 
-  const FIELDS: Array<[string, (page: Page, loginPage: LoginPage) => Promise<Locator>]> = [
+  const FIELDS: Array<[string, (loginPage: LoginPage) => Promise<Locator>]> = [
     [
       "the invoice's RUT",
-      async (page, loginPage) => {
-        const cobro = await cobroDeMesa2(page, loginPage);
+      async (loginPage) => {
+        const cobro = await cobroDeMesa2(loginPage);
         await cobro.documento('Factura');
         return cobro.root.getByLabel('RUT Empresa (11111111-1) *');
       },
     ],
     [
       'the free tip',
-      async (page, loginPage) => {
-        const cobro = await cobroDeMesa2(page, loginPage);
+      async (loginPage) => {
+        const cobro = await cobroDeMesa2(loginPage);
         await cobro.propina('Monto libre...').click();
         return cobro.root.getByLabel('Monto de propina');
       },
     ],
     [
       "the customiser's note",
-      async (_page, loginPage) => {
+      async (loginPage) => {
         await loginPage.goto();
         const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
         const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
@@ -425,7 +425,7 @@ test.describe('a focused field stays above the on-screen keyboard', () => {
     ],
     [
       "the opening sheet's notes",
-      async (_page, loginPage) => {
+      async (loginPage) => {
         await loginPage.goto();
         const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
         const apertura = await mesas.tapFree(SEED.mesas.libre);
@@ -437,7 +437,7 @@ test.describe('a focused field stays above the on-screen keyboard', () => {
 
   for (const [name, open] of FIELDS) {
     test(`${name}: focused, then the keyboard takes half the screen`, async ({ page, loginPage }) => {
-      const field = await open(page, loginPage);
+      const field = await open(loginPage);
       await field.focus();
       await expect(field).toBeFocused();
       await page.setViewportSize(WITH_KEYBOARD);

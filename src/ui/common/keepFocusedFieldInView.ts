@@ -17,7 +17,7 @@ export function keepFocusedFieldInView(win: Window = window): () => void {
     request = win.requestAnimationFrame(() => {
       request = undefined;
       const el = win.document.activeElement;
-      if (el instanceof win.HTMLElement && el.matches(FIELDS)) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (el instanceof HTMLElement && el.matches(FIELDS)) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     });
   };
   win.visualViewport?.addEventListener('resize', follow);
