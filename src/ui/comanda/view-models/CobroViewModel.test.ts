@@ -375,6 +375,7 @@ describe('checks before the card is touched agree with the back office', () => {
     ['12345-6', FORMA],
     ['1234567890', FORMA],
     ['7612345X-0', FORMA],
+    ['76123456-', FORMA],
     ['', null],
   ])('RUT "%s" under its field: %s, refused by the charge exactly when it says something', (rut, mensaje) => {
     expect(errorDeRut(rut)).toBe(mensaje);

@@ -32,7 +32,8 @@ export function errorDeRut(rut: string): string | null {
   const t = rut.trim();
   if (t === '' || RutValidator.isValid(t)) return null;
   const c = RutValidator.clean(t);
-  const bienFormado = c.length >= 7 && c.length <= 9 && /^[0-9]+[0-9K]$/.test(c) && !/[^0-9kK.\-\s]/.test(t);
+  // Digits (dots allowed), then the check character, a hyphen before it or not.
+  const bienFormado = c.length >= 7 && c.length <= 9 && /^[0-9.]+-?[0-9kK]$/.test(t);
   return bienFormado ? 'El dígito verificador no corresponde a este RUT.' : 'Escriba el RUT sin puntos y con guión (ej: 76123456-K).';
 }
 
