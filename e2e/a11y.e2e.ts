@@ -1,57 +1,28 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { SEED } from '../backoffice/seed.ts';
-import { axeFindings } from './support/axe.ts';
+import type { Locator, Page } from '@playwright/test';
+import { SEED, productId } from '../backoffice/seed.ts';
+import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
+import { AUDIT_SIZES, Audit } from './support/audit.ts';
 import { cardTerminal } from './support/cardTerminal.ts';
-import { smallTargets } from './support/hitArea.ts';
+import { stationRefused } from './support/floorFaults.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
-import { settledBox, settledFrame } from './support/settled.ts';
+import type { CobroSheet } from './support/pages/CobroSheet.ts';
+import type { LoginPage } from './support/pages/LoginPage.ts';
+import { settledBox } from './support/settled.ts';
 
 /**
- * Every screen and sheet at a phone's sizes: axe's default rules with no finding accepted (serious,
+ * Every screen and sheet at two phones' sizes and a terminal's: axe's default rules with no finding accepted (serious,
  * critical and the landmark rules), and no tappable control whose hit area is under 44×44.
  */
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
-
 /** Screens where the look is kept as a test artifact, at every size. */
-const PICTURED = new Set(['tables', 'products', 'order detail', 'payment sheet']);
+const PICTURED = new Set(['tables', 'products', 'order detail', 'order detail, pre-bill', 'payment sheet']);
 
-/** What each stop of a walk through the app found; empty lists when all is well. */
-class Audit {
-  readonly found: Record<string, string[]> = {};
-
-  constructor(
-    private readonly page: Page,
-    private readonly testInfo: TestInfo,
-  ) {}
-
-  async at(stop: string): Promise<void> {
-    const axe = await axeFindings(this.page);
-    const small = (await smallTargets(this.page)).map((t) => `hit area ${t}`);
-    this.found[stop] = [...axe, ...small];
-    if (PICTURED.has(stop)) {
-      await settledFrame(this.page);
-      const { width, height } = this.page.viewportSize()!;
-      const path = this.testInfo.outputPath(`${stop.replaceAll(' ', '-')}-${width}x${height}.png`);
-      await this.page.screenshot({ path });
-      await this.testInfo.attach(`${stop} ${width}×${height}`, { path, contentType: 'image/png' });
-    }
-  }
-
-  expectClean(): void {
-    expect(this.found).toEqual(Object.fromEntries(Object.keys(this.found).map((stop) => [stop, []])));
-  }
-}
-
-for (const size of SIZES) {
+for (const size of AUDIT_SIZES) {
   test.describe(`every screen and sheet at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
     test('sign-in and device settings', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       await audit.at('login');
       await loginPage.typePin('0000');
@@ -69,7 +40,7 @@ for (const size of SIZES) {
     });
 
     test('tables and the sheets it opens', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
       await audit.at('tables');
@@ -95,7 +66,7 @@ for (const size of SIZES) {
     });
 
     test('an administrator picks the branch', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       const mesas = await loginPage.signInAsAdmin();
       const picker = await mesas.openBranchPicker();
@@ -105,7 +76,7 @@ for (const size of SIZES) {
     });
 
     test('taking an order', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
       const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
@@ -116,6 +87,11 @@ for (const size of SIZES) {
       await audit.at('customiser');
       await personalizar.add();
       await expect(personalizar.root).toBeHidden();
+      const variantes = await pedido.elegir('Pollo asado');
+      await expect(variantes.variantPrompt).toBeVisible();
+      await audit.at('customiser with variants');
+      await pedido.dismiss();
+      await expect(variantes.root).toBeHidden();
       await pedido.quickAdd('Ensalada chilena').click();
       await audit.at('products with a draft');
       const orden = await pedido.revisarOrden();
@@ -138,7 +114,7 @@ for (const size of SIZES) {
     });
 
     test('billing: account summary, payment sheet, invoice and success', async ({ page, loginPage }, testInfo) => {
-      const audit = new Audit(page, testInfo);
+      const audit = new Audit(page, testInfo, PICTURED);
       await loginPage.goto();
       await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
       const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
@@ -154,12 +130,51 @@ for (const size of SIZES) {
       const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
       await expect(cobro.root).toBeVisible();
       await audit.at('payment sheet');
+      await cobro.propina('Monto libre...').click();
+      await expect(cobro.root.getByLabel('Monto de propina')).toBeVisible();
+      await audit.at('payment sheet, free tip');
       await cobro.documento('Factura');
       await audit.at('payment sheet, invoice');
       await cobro.documento('Boleta');
       const exito = await cobro.iniciarCobro();
       await expect(exito.root).toBeVisible();
       await audit.at('payment success');
+      audit.expectClean();
+    });
+
+    test('kitchen tickets no station took, sales not yet registered', async ({ page, loginPage, backofficeApi }, testInfo) => {
+      const audit = new Audit(page, testInfo, PICTURED);
+      await stationRefused(backofficeApi, 2);
+      await loginPage.goto();
+      await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+      const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+      await pedido.agregar('Pastel de choclo');
+      await pedido.agregar('Terremoto');
+      const nueva = await pedido.revisarOrden();
+      await nueva.enviarDraft();
+      await expect(nueva.ticketSinImprimir).toHaveCount(1);
+      await audit.at('order detail, unprinted ticket');
+      await nueva.volverAlSalon();
+      const tickets = await mesas.openTicketsSinImprimir(1);
+      await expect(tickets.tickets).toHaveCount(1);
+      await audit.at('unprinted tickets sheet');
+      await mesas.dismiss();
+      await expect(tickets.root).toHaveCount(0);
+
+      // The back office refuses the close after the terminal approved: the sale waits in the journal.
+      await backofficeApi.fault({ path: BACKOFFICE_PATHS.cobrar, count: 1000, status: 422, body: { message: 'Caja cerrada' } });
+      const orden = await mesas.openOrder(SEED.mesas.ocupada);
+      const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+      await cobro.iniciarCobro();
+      await expect(cobro.ventaPendiente).toBeVisible();
+      await audit.at('payment sheet, sale pending');
+      await page.reload();
+      await expect(mesas.ventasPendientes).toHaveText('1 venta aprobada pendiente de registro');
+      await audit.at('tables, sale pending');
+      const ventas = await mesas.openVentasPendientes();
+      await expect(ventas.venta(SEED.mesas.ocupada.numero)).toBeVisible();
+      await audit.at('pending sales sheet');
       audit.expectClean();
     });
   });
@@ -251,4 +266,184 @@ test.describe('focus follows the screen', () => {
     await expect(revisar).toBeFocused();
     expect(tabs).toBeLessThanOrEqual(3);
   });
+});
+
+test.describe('errors where the eye is', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a RUT whose check digit is wrong marks the field and says so under it; the snack leaves the total in view', async ({
+    page,
+    loginPage,
+  }) => {
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    const orden = await mesas.openOrder(SEED.mesas.ocupada);
+    const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+    await cobro.documento('Factura');
+    const rut = cobro.root.getByLabel('RUT Empresa (11111111-1) *');
+    // 76123456-0 is the valid one.
+    await rut.fill('76123456-5');
+    await cobro.root.getByLabel('Razón Social *').fill('Comercial Andes SpA');
+    await cobro.iniciarButton.click();
+
+    const snack = page.locator('.tv-snack');
+    await expect(snack).toHaveText('RUT inválido. Formato DTE: 11111111-1 (sin puntos, con guión)');
+    // The total is where the waiter can read it, and no snack lies over it.
+    await cobro.totalACobrar.scrollIntoViewIfNeeded();
+    const total = await settledBox(cobro.totalACobrar);
+    const bar = await settledBox(snack);
+    const overlaps =
+      total.x < bar.x + bar.width && bar.x < total.x + total.width && total.y < bar.y + bar.height && bar.y < total.y + total.height;
+    expect({ overlaps, totalInView: total.y >= 0 && total.y + total.height <= 640 }).toEqual({ overlaps: false, totalInView: true });
+
+    await expect(rut).toHaveAttribute('aria-invalid', 'true');
+    await expect(rut).toHaveAccessibleDescription('El dígito verificador no corresponde a este RUT.');
+    const message = cobro.root.getByText('El dígito verificador no corresponde a este RUT.');
+    await expect(message).toBeVisible();
+
+    // Fixing the check digit takes the mark away.
+    await rut.fill('76123456-0');
+    await expect(rut).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(message).toHaveCount(0);
+  });
+});
+
+test.describe('small screens', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  /** Lines of the order's list drawn whole between the app bar and the bottom panel. */
+  async function linesInView(page: Page): Promise<number> {
+    const main = page.locator('[data-testid="detalle-comanda"] main');
+    await settledBox(main);
+    return main.evaluate((el) => {
+      const area = el.getBoundingClientRect();
+      return [...el.querySelectorAll('li.detalle-card')].filter((li) => {
+        const r = li.getBoundingClientRect();
+        return r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5 && r.bottom <= innerHeight;
+      }).length;
+    });
+  }
+
+  test('at 360×640 an order of six lines, one not yet sent, shows at least four with the total and the main action in view', async ({
+    page,
+    loginPage,
+    backofficeApi,
+  }) => {
+    const mesa = SEED.mesas.conPendiente;
+    const token = await backofficeApi.loginPin(DEMO.pinBranch1Manager);
+    const items = ['ENS-01', 'ENT-01', 'BAR-03'].map((codigo) => ({
+      idProducto: productId(SEED.sucursales.matriz.id, codigo),
+      cantidad: 1,
+    }));
+    const added = await backofficeApi.post(BACKOFFICE_PATHS.agregarItems, { comanda_id: mesa.comandaId, items, mozo_id: null }, token);
+    expect(added.status).toBe(200);
+
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1Manager);
+    const orden = await mesas.openOrder(mesa);
+    await expect(orden.detalle.locator('li.detalle-card')).toHaveCount(6);
+    const main = orden.detalle.getByRole('button', { name: /ENVIAR A COCINA \(\d+ PENDIENTES\)/ });
+    const total = orden.detalle.getByTestId('total-acumulado');
+
+    expect(await linesInView(page)).toBeGreaterThanOrEqual(4);
+    for (const kept of [main, total]) {
+      const box = await settledBox(kept);
+      expect([box.y >= 0, box.y + box.height <= 640]).toEqual([true, true]);
+    }
+
+    // The rest is one tap away, and folds back.
+    const precuenta = orden.detalle.getByRole('button', { name: 'Pre-Cuenta', exact: true });
+    await expect(precuenta).toBeHidden();
+    const mas = orden.detalle.getByRole('button', { name: 'Más acciones' });
+    await mas.click();
+    await expect(orden.detalle.getByRole('button', { name: 'Menos acciones' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(precuenta).toBeVisible();
+    await expect(orden.detalle.getByRole('note')).toContainText('sin enviar a la cocina');
+    await orden.detalle.getByRole('button', { name: 'Menos acciones' }).click();
+    await expect(precuenta).toBeHidden();
+  });
+});
+
+test.describe('a focused field stays above the on-screen keyboard', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  /** What is left of a 640 px screen once a phone's keyboard is up. */
+  const WITH_KEYBOARD = { width: 360, height: 340 };
+
+  /** The field drawn whole inside the viewport and every box that clips it, and on top at its centre. */
+  async function shownWhole(field: Locator): Promise<boolean> {
+    await settledBox(field);
+    return field.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.top < -0.5 || r.bottom > innerHeight + 0.5 || r.left < -0.5 || r.right > innerWidth + 0.5) return false;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        if (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5) return false;
+      }
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top !== null && (top === el || el.contains(top) || top.contains(el));
+    });
+  }
+
+  async function cobroDeMesa2(loginPage: LoginPage): Promise<CobroSheet> {
+    await loginPage.goto();
+    const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+    const orden = await mesas.openOrder(SEED.mesas.ocupada);
+    const cobro = await orden.cobrar(SEED.mesas.ocupada.numero);
+    await expect(cobro.root).toBeVisible();
+    return cobro;
+  }
+
+  const FIELDS: Array<[string, (loginPage: LoginPage) => Promise<Locator>]> = [
+    [
+      "the invoice's RUT",
+      async (loginPage) => {
+        const cobro = await cobroDeMesa2(loginPage);
+        await cobro.documento('Factura');
+        return cobro.root.getByLabel('RUT Empresa (11111111-1) *');
+      },
+    ],
+    [
+      'the free tip',
+      async (loginPage) => {
+        const cobro = await cobroDeMesa2(loginPage);
+        await cobro.propina('Monto libre...').click();
+        return cobro.root.getByLabel('Monto de propina');
+      },
+    ],
+    [
+      "the customiser's note",
+      async (loginPage) => {
+        await loginPage.goto();
+        const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+        const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
+        const personalizar = await pedido.elegir('Pollo asado');
+        await expect(personalizar.root).toBeVisible();
+        return personalizar.note;
+      },
+    ],
+    [
+      "the opening sheet's notes",
+      async (loginPage) => {
+        await loginPage.goto();
+        const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+        const apertura = await mesas.tapFree(SEED.mesas.libre);
+        await expect(apertura.abrirButton).toBeVisible();
+        return apertura.notas;
+      },
+    ],
+  ];
+
+  for (const [name, open] of FIELDS) {
+    test(`${name}: focused, then the keyboard takes half the screen`, async ({ page, loginPage }) => {
+      const field = await open(loginPage);
+      await field.focus();
+      await expect(field).toBeFocused();
+      await page.setViewportSize(WITH_KEYBOARD);
+      await expect.poll(() => page.evaluate(() => innerHeight)).toBe(WITH_KEYBOARD.height);
+      await expect(field).toBeFocused();
+      expect(await shownWhole(field)).toBe(true);
+    });
+  }
 });

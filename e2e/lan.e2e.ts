@@ -3,6 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { SEED } from '../backoffice/seed.ts';
+import { AUDIT_SIZES, Audit } from './support/audit.ts';
 import { findChromium } from './support/chromium.ts';
 import { harnessEnv } from './support/env.ts';
 import { DEMO, expect, test } from './support/fixtures.ts';
@@ -48,9 +49,9 @@ test.afterAll(async () => {
   if (box) removeLanBoxData(box);
 });
 
-async function phone(): Promise<Page> {
+async function phone(viewport?: { width: number; height: number }): Promise<Page> {
   const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext(pixel);
+  const context = await browser.newContext(viewport ? { ...pixel, viewport } : pixel);
   contexts.push(context);
   return context.newPage();
 }
@@ -106,6 +107,23 @@ function boxCall(path: string, headers: Record<string, string>, body: string): P
     req.end(body);
   });
 }
+
+test('the pairing screen at every size: axe finds nothing serious and every control is big enough for a finger', async () => {
+  for (const size of AUDIT_SIZES) {
+    const page = await phone(size);
+    const audit = new Audit(page, test.info(), new Set([`pairing ${size.width}`]));
+    await page.goto(box.url);
+    const pairing = new PairingPage(page);
+    await expect(pairing.heading).toBeVisible();
+    await audit.at(`pairing ${size.width}`);
+    // Filled in, "VINCULAR" is enabled: it is measured too.
+    await page.getByLabel('Código de vinculación').fill('123456');
+    await page.getByLabel('Nombre del dispositivo').fill('Teléfono');
+    await expect(page.getByRole('button', { name: 'VINCULAR' })).toBeEnabled();
+    await audit.at(`pairing filled in ${size.width}`);
+    audit.expectClean();
+  }
+});
 
 test('two phones pair with codes and send orders to the kitchen; wrong codes, strangers and a revoked phone get nothing', async ({
   hostBridge,

@@ -67,7 +67,8 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     };
 
     measure();
-    const scrollers = [...document.querySelectorAll<HTMLElement>('.tv-app-frame *')].filter((el) => {
+    const root = document.querySelector('.tv-app-frame') ?? document.body;
+    const scrollers = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
       if (hidden(el)) return false;
       const cs = getComputedStyle(el);
       const y = /(auto|scroll)/.test(cs.overflowY) && el.scrollHeight > el.clientHeight + 1;

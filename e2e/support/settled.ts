@@ -55,7 +55,11 @@ export function settledBox(target: Locator, timeoutMs = 5000): Promise<Box> {
   }, timeoutMs);
 }
 
-/** The whole app frame at rest: before a screenshot, an axe run or a sweep over every control. */
+/**
+ * The whole app frame at rest (the page's body where there is none, as on the pairing gate):
+ * before a screenshot, an axe run or a sweep over every control.
+ */
 export async function settledFrame(page: Page): Promise<void> {
-  await settledBox(page.locator('.tv-app-frame'));
+  const frame = page.locator('.tv-app-frame');
+  await settledBox((await frame.count()) > 0 ? frame : page.locator('body'));
 }

@@ -112,4 +112,26 @@ describe('the card payment sheet state', () => {
     expect(ventas).toEqual([expect.objectContaining({ propina: base + 1 })]);
     expect(ui.comprobantes).toHaveLength(1);
   });
+
+  it("an invoice's RUT with a wrong check digit is marked once left or charged, not while typed; the terminal is never called", async () => {
+    const { state, ui } = await hojaDe(SEED.mesas.ocupada.id);
+    const invalidos = () => state.snapshot.invalidos;
+    state.setTipoDte(33);
+    state.setCampo('razon_social', 'Comercial Andes SpA');
+    state.setCampo('rut', '76.123.456-5');
+    expect(invalidos()).toEqual({});
+    state.formatearRut();
+    expect([state.snapshot.campos.rut, invalidos()]).toEqual(['76123456-5', { rut: 'El dígito verificador no corresponde a este RUT.' }]);
+    // Typing again clears the mark until the field is left.
+    state.setCampo('rut', '76123456-');
+    expect(invalidos()).toEqual({});
+
+    await state.cobrar();
+    expect(invalidos()).toEqual({ rut: 'Escriba el RUT sin puntos y con guión (ej: 76123456-K).' });
+    expect(ui.avisos.map((a) => a.texto)).toEqual(['RUT inválido. Formato DTE: 11111111-1 (sin puntos, con guión)']);
+    expect(ventas).toEqual([]);
+    // A receipt takes no RUT: nothing is marked.
+    state.setTipoDte(39);
+    expect(invalidos()).toEqual({});
+  });
 });

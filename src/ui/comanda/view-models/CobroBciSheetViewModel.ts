@@ -4,7 +4,7 @@ import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { descuentoDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
-import { CAMPOS_VACIOS } from './cobroRules.ts';
+import { CAMPOS_VACIOS, errorDeRut } from './cobroRules.ts';
 import type { DteCampos } from './cobroRules.ts';
 import type { CobroViewModel, EstadoCobro, ResultadoCobro, VentaRegistrada } from './CobroViewModel.ts';
 import { montoPropina, netoIva, nombreMozo, propinaInicialState } from './cuentaRules.ts';
@@ -53,6 +53,8 @@ export interface CobroBciSheetSnapshot {
   readonly cuotas: number;
   readonly tipoDte: number;
   readonly campos: DteCampos;
+  /** Why a buyer field is refused, shown under it; only once the waiter left it or tried to charge. */
+  readonly invalidos: Partial<Record<keyof DteCampos, string>>;
   readonly codigoTerminal: string;
 }
 
@@ -69,6 +71,8 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   private _tipoDte: number;
   private _campos: DteCampos = CAMPOS_VACIOS;
   private _codigoTerminal = '';
+  /** The RUT was left or a charge was tried with it: its error shows until it is edited. */
+  private _rutRevisado = false;
   /** From the tap until the charge has ended (its confirmations included). */
   private _iniciando = false;
 
@@ -126,8 +130,14 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
       cuotas: this._cuotas,
       tipoDte: this._tipoDte,
       campos: this._campos,
+      invalidos: this._invalidos(),
       codigoTerminal: this._codigoTerminal,
     };
+  }
+
+  private _invalidos(): Partial<Record<keyof DteCampos, string>> {
+    const rut = this._tipoDte === 33 && this._rutRevisado ? errorDeRut(this._campos.rut) : null;
+    return rut === null ? {} : { rut };
   }
 
   private _set(change: () => void): void {
@@ -149,12 +159,16 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   }
   /** The running charge reads the fields as they are at that moment. */
   setCampo(key: keyof DteCampos, value: string): void {
-    this._set(() => (this._campos = { ...this._campos, [key]: value }));
+    this._set(() => {
+      if (key === 'rut' && value !== this._campos.rut) this._rutRevisado = false;
+      this._campos = { ...this._campos, [key]: value };
+    });
   }
   /** The RUT field left: written the way the tax document takes it. */
   formatearRut(): void {
     const t = this._campos.rut.trim();
     if (t !== '') this.setCampo('rut', RutValidator.formatDte(t));
+    this._set(() => (this._rutRevisado = true));
   }
 
   /** "Iniciar cobro": a second tap while the first is on its way starts nothing. */
@@ -167,6 +181,7 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     if (this._tipoDte === 33) {
       const rut = this._campos.rut.trim();
       if (rut !== '' && RutValidator.isValid(RutValidator.formatDte(rut))) this.setCampo('rut', RutValidator.formatDte(rut));
+      this._set(() => (this._rutRevisado = true));
     }
     this._iniciando = true;
     let r: ResultadoCobro;

@@ -14,7 +14,7 @@ import { createFakeChannels } from '../../../platform/node/createFakeChannels.ts
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
 import { withDemoBackoffice } from '../../../testing/demoBackoffice.ts';
 import { BACKOFFICE_PATHS } from '../../../core/config/backofficeContract.ts';
-import { CAMPOS_VACIOS, PROPINA_MAXIMA, chequearDatosCobro, montoACobrar } from './cobroRules.ts';
+import { CAMPOS_VACIOS, PROPINA_MAXIMA, chequearDatosCobro, errorDeRut, montoACobrar } from './cobroRules.ts';
 import type { CobroOpciones, EstadoCobro } from './CobroViewModel.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
 import { VentaJournal } from './VentaJournal.ts';
@@ -385,6 +385,30 @@ describe('checks before the card is touched agree with the back office', () => {
       expect(app.ok).toBe(normaliseRut(formatted) !== null);
     },
   );
+
+  const DIGITO = 'El dígito verificador no corresponde a este RUT.';
+  const FORMA = 'Escriba el RUT sin puntos y con guión (ej: 76123456-K).';
+  it.each([
+    ['76123456-0', null],
+    ['12.345.678-5', null],
+    ['76123456-5', DIGITO],
+    ['76.123.456-K', DIGITO],
+    ['7612345-6', DIGITO],
+    ['12345-6', FORMA],
+    ['1234567890', FORMA],
+    ['7612345X-0', FORMA],
+    ['76123456-', FORMA],
+    ['', null],
+  ])('RUT "%s" under its field: %s, refused by the charge exactly when it says something', (rut, mensaje) => {
+    expect(errorDeRut(rut)).toBe(mensaje);
+    const check = chequearDatosCobro({
+      tipoDte: 33,
+      campos: { ...CAMPOS_VACIOS, rut, razon_social: 'Cliente SpA' },
+      propina: 0,
+      base: 10_000,
+    });
+    if (rut !== '') expect(check.ok).toBe(mensaje === null);
+  });
 
   it('a tip above the back office limit is refused with a clear message, one above the base needs a confirmation', async () => {
     expect(chequearDatosCobro({ tipoDte: 0, campos: CAMPOS_VACIOS, propina: PROPINA_MAXIMA + 1, base: 20_000 })).toEqual({

@@ -24,6 +24,19 @@ export interface DteCampos {
 
 export const CAMPOS_VACIOS: DteCampos = { rut: '', razon_social: '', giro: '', direccion: '', comuna: '', correo: '' };
 
+/**
+ * What is wrong with a buyer's RUT, said where the field is: the check digit when the body is
+ * well formed, else the form; null when it is empty or valid.
+ */
+export function errorDeRut(rut: string): string | null {
+  const t = rut.trim();
+  if (t === '' || RutValidator.isValid(t)) return null;
+  const c = RutValidator.clean(t);
+  // Digits (dots allowed), then the check character, a hyphen before it or not.
+  const bienFormado = c.length >= 7 && c.length <= 9 && /^[0-9.]+-?[0-9kK]$/.test(t);
+  return bienFormado ? 'El dígito verificador no corresponde a este RUT.' : 'Escriba el RUT sin puntos y con guión (ej: 76123456-K).';
+}
+
 /** "MESA_" + table number (spaces as "_") + "_" + order id. */
 export function ticketReferencia(mesa: Pick<MesaModel, 'numero'>, comanda: Pick<ComandaModel, 'id'>): string {
   return `MESA_${mesa.numero.replace(/ /g, '_')}_${comanda.id}`;

@@ -70,7 +70,7 @@ describe('DetalleComandaScreen bottom panel', () => {
       caso: 'every line printed',
       unidadesPendientes: null,
       nota: null,
-      botones: ['💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos'],
+      botones: ['Más acciones', '💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos'],
       cobrar: GREEN,
       precuenta: AMBER,
     },
@@ -79,7 +79,7 @@ describe('DetalleComandaScreen bottom panel', () => {
       caso: 'one unprinted line of 4 units',
       unidadesPendientes: 4,
       nota: 'Hay 1 plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o cobrar.',
-      botones: ['🚀 ENVIAR A COCINA (1 PENDIENTES)', '💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos'],
+      botones: ['Más acciones', '🚀 ENVIAR A COCINA (1 PENDIENTES)', '💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos'],
       cobrar: SLATE,
       precuenta: MUTED,
     },
@@ -121,7 +121,7 @@ describe('DetalleComandaScreen bottom panel', () => {
     click(button(s.draftSection()!, `Quitar ${producto.nombre}`));
     expect(s.draftSection()).toBeNull();
     expect(s.registradosHeader().textContent).toBe('EN COCINA / REGISTRADOS (3)+ Agregar Platos');
-    expect(s.panelButtons()).toEqual(['💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos']);
+    expect(s.panelButtons()).toEqual(['Más acciones', '💳 Cobrar Mesa', 'Salón', 'Pre-Cuenta', '+ Agregar Platos']);
   });
 });
 

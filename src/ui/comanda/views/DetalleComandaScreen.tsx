@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
@@ -99,6 +99,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
     retener,
   } = state.snapshot;
   const hayDraft = draft.length > 0;
+  const [masAcciones, setMasAcciones] = useState(false);
   const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
 
   // While the screen is open the order follows the server, so lines from other devices show up.
@@ -226,9 +227,20 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
         </section>
       </main>
 
-      <footer className="detalle-comanda__panel">
+      <footer className={masAcciones ? 'detalle-comanda__panel detalle-comanda__panel--abierto' : 'detalle-comanda__panel'}>
         <div className="detalle-comanda__total">
           <span>Total Acumulado:</span>
+          {!hayDraft && lineas.length > 0 && (
+            // Drawn on short screens only, where the panel keeps just the total and the main action.
+            <button
+              type="button"
+              className="tv-text-button detalle-comanda__mas"
+              aria-expanded={masAcciones}
+              onClick={() => setMasAcciones(!masAcciones)}
+            >
+              {masAcciones ? 'Menos acciones' : 'Más acciones'}
+            </button>
+          )}
           <span className="detalle-comanda__total-value" data-testid="total-acumulado">
             {Formatters.formatCurrency(totalEstimado)}
           </span>
@@ -253,7 +265,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
             <>
               {pendientes >= 1 && (
                 <>
-                  <div className="detalle-comanda__aviso" role="note">
+                  <div className="detalle-comanda__aviso detalle-comanda__extra" role="note">
                     <TriangleAlert size={20} aria-hidden="true" />
                     <span>Hay {pendientes} plato(s) sin enviar a la cocina. Debe despacharlos antes de pedir la pre-cuenta o cobrar.</span>
                   </div>
@@ -277,7 +289,13 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                   </button>
                 </>
               )}
-              <div className="detalle-comanda__row detalle-comanda__row--cobro">
+              <div
+                className={
+                  pendientes >= 1
+                    ? 'detalle-comanda__row detalle-comanda__row--cobro detalle-comanda__extra'
+                    : 'detalle-comanda__row detalle-comanda__row--cobro'
+                }
+              >
                 <button
                   type="button"
                   className="tv-button"
@@ -290,7 +308,7 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
                   Salón
                 </button>
               </div>
-              <div className="detalle-comanda__row">
+              <div className="detalle-comanda__row detalle-comanda__extra">
                 <button
                   type="button"
                   className="tv-button tv-button--outlined detalle-comanda__precuenta"

@@ -60,7 +60,7 @@ export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
 export function CobroBciSheet(apertura: CobroBciSheetProps) {
   const route = useRoute();
   const mostrarComprobante = useMostrarComprobante();
-  const ids = { cuotas: useId(), rut: useId(), razon: useId(), giro: useId() };
+  const ids = { cuotas: useId(), rut: useId(), rutError: useId(), razon: useId(), giro: useId() };
   const state = useScreenState((registry) =>
     CobroBciSheetViewModel.desde(registry, apertura, { ...pantallaUi(route), confirmar, mostrarComprobante }),
   );
@@ -84,6 +84,7 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
     cuotas,
     tipoDte,
     campos,
+    invalidos,
     codigoTerminal,
   } = state.snapshot;
 
@@ -100,7 +101,8 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
         </div>
       </header>
 
-      <div className="cobro__scroll">
+      {/* While the charge runs every control is disabled: the box itself takes focus to scroll by keyboard. */}
+      <div className="cobro__scroll" tabIndex={bloqueado ? 0 : undefined}>
         <PropinaSelector
           base={subtotal}
           state={propina}
@@ -157,10 +159,17 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
                   placeholder="76123456-K"
                   value={campos.rut}
                   disabled={bloqueado}
+                  aria-invalid={invalidos.rut !== undefined}
+                  aria-describedby={invalidos.rut !== undefined ? ids.rutError : undefined}
                   onChange={(e) => state.setCampo('rut', e.target.value)}
                   onBlur={() => state.formatearRut()}
                 />
               </div>
+              {invalidos.rut !== undefined && (
+                <p id={ids.rutError} className="tv-field-error">
+                  {invalidos.rut}
+                </p>
+              )}
               <p className="cobro__nota">Sin puntos y con guión (ej: 76123456-K)</p>
               <label className="tv-label" htmlFor={ids.razon}>
                 Razón Social *
