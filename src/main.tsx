@@ -12,7 +12,6 @@ import { createWebPlatform } from './platform/web/createWebPlatform.ts';
 import { restoreLocalCopy, startAgainIfRestored } from './platform/web/crashSafeLocalStorage.ts';
 import { devicePairing } from './platform/web/devicePairing.ts';
 import { PairingGate } from './ui/pairing/PairingGate.tsx';
-import { keepFocusedFieldInView } from './ui/common/keepFocusedFieldInView.ts';
 import { startServiceWorker } from './ui/pairing/serviceWorker.ts';
 import { AuthViewModel } from './ui/shared/view-models/AuthViewModel.ts';
 
@@ -31,7 +30,8 @@ async function main(): Promise<void> {
   chrome.setBarColors({ navigationBar: AppTheme.argb.background, statusBarTransparent: true, lightIcons: true });
   // On the restaurant's network the box pairs each device; on localhost nothing changes.
   devicePairing.watchFetch();
-  keepFocusedFieldInView();
+  // Fields live on later screens; the first screen's bytes need not carry this.
+  void import('./ui/common/keepFocusedFieldInView.ts').then((m) => m.keepFocusedFieldInView());
   // What a browser crash took from localStorage's last seconds comes back from its copy. A pairing
   // may be what it took, so the box's devices wait for it; elsewhere the first screen does not, and
   // the rare start that finds something to put back starts again on it.

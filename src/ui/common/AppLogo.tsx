@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { UtensilsCrossed } from 'lucide-react';
+import { FIRST_SCREEN_ICONS, StrokeIcon } from './StrokeIcon.tsx';
 
 /** The app's own logo image; when it cannot be loaded a green menu icon takes its place. */
 export function AppLogo({ size = 48 }: { size?: number }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <UtensilsCrossed size={size} color="#10B981" role="img" aria-label="Tavernilo" />;
+  if (failed)
+    return <StrokeIcon drawing={FIRST_SCREEN_ICONS.utensilsCrossed} size={size} color="#10B981" role="img" aria-label="Tavernilo" />;
   return (
     <img
       src="/logo.png"

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Delete, RotateCcw } from 'lucide-react';
+import { FIRST_SCREEN_ICONS, StrokeIcon } from './StrokeIcon.tsx';
 import './common.css';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'CLEAR' | 'BACKSPACE';
@@ -65,7 +65,7 @@ export function Keypad({ onKey, disabled = false, describedBy }: KeypadProps) {
               disabled={disabled}
               onClick={() => onKey(key)}
             >
-              <RotateCcw size={24} aria-hidden="true" />
+              <StrokeIcon drawing={FIRST_SCREEN_ICONS.rotateCcw} size={24} aria-hidden="true" />
             </button>
           );
         }
@@ -79,7 +79,7 @@ export function Keypad({ onKey, disabled = false, describedBy }: KeypadProps) {
               disabled={disabled}
               onClick={() => onKey(key)}
             >
-              <Delete size={24} aria-hidden="true" />
+              <StrokeIcon drawing={FIRST_SCREEN_ICONS.delete} size={24} aria-hidden="true" />
             </button>
           );
         }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import { CircleAlert, CircleCheck } from 'lucide-react';
+import { FIRST_SCREEN_ICONS, StrokeIcon } from './StrokeIcon.tsx';
 import type { SnackBarController } from './SnackBarController.ts';
 
 /** Bottom bars of the screens whose buttons a snack bar must never cover. */
@@ -121,12 +121,12 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
         <div key={bar.id} className="tv-snack" style={{ background: bar.background }} data-kind={bar.kind}>
           {bar.kind === 'success' && (
             <span className="tv-snack__icon" aria-hidden="true">
-              <CircleCheck size={20} color="#fff" />
+              <StrokeIcon drawing={FIRST_SCREEN_ICONS.circleCheck} size={20} color="#fff" aria-hidden="true" />
             </span>
           )}
           {bar.kind === 'error' && (
             <span className="tv-snack__icon" aria-hidden="true">
-              <CircleAlert size={20} color="#fff" />
+              <StrokeIcon drawing={FIRST_SCREEN_ICONS.circleAlert} size={20} color="#fff" aria-hidden="true" />
             </span>
           )}
           <span className="tv-snack__text">{bar.message}</span>

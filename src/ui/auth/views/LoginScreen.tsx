@@ -1,5 +1,5 @@
 import { Suspense, lazy, useEffect, useId, useState } from 'react';
-import { Settings } from 'lucide-react';
+import { FIRST_SCREEN_ICONS, StrokeIcon } from '../../common/StrokeIcon.tsx';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useRead, useWatch } from '../../../app/hooks.ts';
 import { useScreens } from '../../../app/screens.ts';
@@ -107,7 +107,7 @@ export function LoginScreen() {
           title="Configurar Servidor"
           onClick={() => void nav.push(screens.settings)}
         >
-          <Settings size={22} aria-hidden="true" />
+          <StrokeIcon drawing={FIRST_SCREEN_ICONS.settings} size={22} aria-hidden="true" />
         </button>
       </header>
 
