@@ -50,29 +50,29 @@ export function DetalleLineaCard({ linea, onCorregir }: DetalleLineaCardProps) {
           {linea.curso !== null && <span className="detalle-chip detalle-chip--curso">{linea.curso}</span>}
           <span className={`detalle-chip detalle-chip--${estado.clase}`}>{estado.texto}</span>
           {linea.cortesia && <span className="detalle-chip detalle-chip--cortesia">Cortesía</span>}
-        </span>
-        {onCorregir && linea.impresoCocina && (
-          <span className="detalle-card__acciones">
-            <button
-              type="button"
-              className="tv-text-button detalle-card__anular"
-              aria-label={`Anular ${nombre}`}
-              onClick={() => onCorregir(linea, 'anular')}
-            >
-              Anular
-            </button>
-            {!linea.cortesia && (
+          {onCorregir && linea.impresoCocina && (
+            <span className="detalle-card__acciones">
               <button
                 type="button"
-                className="tv-text-button"
-                aria-label={`Cortesía ${nombre}`}
-                onClick={() => onCorregir(linea, 'cortesia')}
+                className="tv-text-button detalle-card__anular"
+                aria-label={`Anular ${nombre}`}
+                onClick={() => onCorregir(linea, 'anular')}
               >
-                Cortesía
+                Anular
               </button>
-            )}
-          </span>
-        )}
+              {!linea.cortesia && (
+                <button
+                  type="button"
+                  className="tv-text-button"
+                  aria-label={`Cortesía ${nombre}`}
+                  onClick={() => onCorregir(linea, 'cortesia')}
+                >
+                  Cortesía
+                </button>
+              )}
+            </span>
+          )}
+        </span>
       </div>
       <span className="detalle-card__monto">{Formatters.formatCurrency(linea.monto)}</span>
     </li>
