@@ -196,6 +196,13 @@ const isSaldo = shaped({ total_comanda: int, pagado: int, restante: int, cerrada
 const isVenta = shaped({ id: int, comanda_id: int, mozo_id: int });
 const isCobroEnCurso = shaped({ reserva_id: int, comanda_id: int, mesa_numero: text, mozo_id: int, dispositivo_id: text });
 const isPorMedio = shaped({ pagos: int, monto: int, propina: int, total: int });
+const isCuenta = shaped({ cantidad: int, unidades: int, monto: int });
+const isCorrecciones = shaped({
+  anulaciones: isCuenta,
+  cortesias: isCuenta,
+  por_autorizador: listOf(shaped({ autorizado_por_id: int, anulaciones: isCuenta, cortesias: isCuenta })),
+  lineas: listOf(shaped({ id: int, tipo: oneOf('anulacion', 'cortesia'), monto: int })),
+});
 const isTurno = shaped({
   mozo_id: int,
   hasta: text,
@@ -203,6 +210,8 @@ const isTurno = shaped({
   ventas_total: int,
   propinas: shaped({ efectivo: int, tarjeta: int, total: int }),
   anulados: shaped({ cantidad: int, monto: int, pagos: listOf(isPago) }),
+  // Only with comandas-v1 offered.
+  correcciones: (value) => value === undefined || isCorrecciones(value),
   mesas_abiertas: listOf(shaped({ comanda_id: int, mesa_numero: text, pagado: int, restante: int })),
   efectivo_esperado: int,
 });
