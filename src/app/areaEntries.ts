@@ -38,7 +38,10 @@ provideAreaEntries((registry) => {
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(
     ComandaOrderViewModel,
-    () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer, { comandas: new ComandasRepository(api) }),
+    () =>
+      new ComandaOrderViewModel(catalogRepo, mesaRepo, printer, {
+        comandas: new ComandasRepository(api, (nombre) => registry.get(AuthViewModel).ofreceExtension(nombre)),
+      }),
   );
   // The settings screen's stations are the order state's catalogue part.
   registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel).catalogo);

@@ -3,11 +3,13 @@ import { ComandaModel } from '../models/ComandaModel.ts';
 import { isJsonMap, type JsonMap } from '../models/jsonReaders.ts';
 import type { ApiResponse } from '../services/ApiResponse.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { ofreceExtension } from './extensiones.ts';
 import type { MotivoCorreccion } from '../models/motivosCorreccion.ts';
 
 /** The calls of the contract extension comandas-v1 (corrections and the kitchen), used only when offered. */
 const COMANDAS_V1 = 'comandas-v1';
+
+/** The session's discovery, read at sign-in and after an address change (`AuthViewModel.ofreceExtension`). */
+export type OfreceExtension = (nombre: typeof COMANDAS_V1) => Promise<boolean>;
 
 const PATHS = {
   anular: '/api/comandas/anular',
@@ -69,11 +71,14 @@ export interface CorreccionPedida {
 }
 
 export class ComandasRepository {
-  constructor(private readonly _api: ApiService) {}
+  constructor(
+    private readonly _api: ApiService,
+    private readonly _ofrece: OfreceExtension,
+  ) {}
 
-  /** Whether the back office offers comandas-v1. */
+  /** Whether the back office offers comandas-v1, as the session discovered it. */
   disponible(): Promise<boolean> {
-    return ofreceExtension(this._api, COMANDAS_V1);
+    return this._ofrece(COMANDAS_V1);
   }
 
   private _post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {

@@ -46,7 +46,7 @@ async function pantalla(pin: string) {
     ui,
   );
   await state.cargar();
-  return { state, ui, tickets, pagos, api };
+  return { state, ui, tickets, pagos, api, auth };
 }
 
 describe('the shift close state', () => {
@@ -91,10 +91,10 @@ describe('the shift close state', () => {
   });
 
   it('shows the lines voided in the shift, by who authorised them, and hands them to the ticket', async () => {
-    const { state, tickets, api } = await pantalla(PINS.mozo);
+    const { state, tickets, api, auth } = await pantalla(PINS.mozo);
     expect(state.snapshot.turnos[0]?.correcciones).toMatchObject({ anulaciones: { cantidad: 0, monto: 0 }, por_autorizador: [] });
     // Line 1 of table 2's order: Lomo a lo pobre, $14.900; Camila lacks the right, Diego's PIN allows it.
-    const anulada = await new ComandasRepository(api).anular({
+    const anulada = await new ComandasRepository(api, (nombre) => auth.ofreceExtension(nombre)).anular({
       comandaId: ORDER,
       detalleId: 1,
       motivo: 'error_pedido',
