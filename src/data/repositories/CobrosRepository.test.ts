@@ -184,7 +184,7 @@ describe('cobros-v1 from the terminal', () => {
       },
       expected: {
         status: 409,
-        error: `Mesa 2 en cobro por ${CAMILA} (dispositivo POS Barra).`,
+        error: `Mesa 2 en cobro por ${CAMILA} (POS Barra).`,
         cobroEnCurso: expect.objectContaining({ mozo_nombre: CAMILA, dispositivo_nombre: 'POS Barra', mesa_numero: '2' }),
       },
     },
