@@ -64,14 +64,19 @@ type Call = keyof typeof COBROS_V1_PATHS;
  */
 export class CobrosRepository {
   private readonly _api: ApiService;
+  private readonly _nombreDispositivo: () => Promise<string | null>;
 
-  constructor(api: ApiService) {
+  /** `nombreDispositivo`: what other phones are told holds the table (the device's name in Settings). */
+  constructor(api: ApiService, nombreDispositivo: () => Promise<string | null> = async () => null) {
     this._api = api;
+    this._nombreDispositivo = nombreDispositivo;
   }
 
-  /** Holds the order for this device and waiter before the card is touched. */
-  reservar(request: ReservarRequest, idempotencyKey: string): Promise<CobrosResult<ReservaAnswer>> {
-    return this._call('reservar', request, isReservaAnswer, true, idempotencyKey);
+  /** Holds the order for this device and waiter before the card is touched; the device named unless the request names it. */
+  async reservar(request: ReservarRequest, idempotencyKey: string): Promise<CobrosResult<ReservaAnswer>> {
+    const nombre = request.dispositivo_nombre ?? (await this._nombreDispositivo().catch(() => null));
+    const body = nombre ? { ...request, dispositivo_nombre: nombre } : request;
+    return this._call('reservar', body, isReservaAnswer, true, idempotencyKey);
   }
 
   /** Keeps a live reservation alive for another `ttl_ms`. */
