@@ -17,7 +17,7 @@ interface Caller {
 
 const { ocupada, libre, conPendiente, barra } = SEED.mesas;
 const ORDER = ocupada.comandaId!; // table 2, Camila Rojas's order, every line printed
-const HOLDER = 'Mesa 2 en cobro por Camila Rojas (dispositivo POS Barra).';
+const HOLDER = 'Mesa 2 en cobro por Camila Rojas (POS Barra).';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let keys = 0;
@@ -153,6 +153,20 @@ describe('a charge reservation', () => {
       success: false,
       cobro_en_curso: { reserva_id: reserva.id, mozo_id: SEED.staff.mozo.id },
     });
+  });
+
+  it.each([
+    ['by the name the phone gave', { dispositivo_nombre: 'Teléfono 3F2A' }, 'Mesa 2 en cobro por Camila Rojas (Teléfono 3F2A).'],
+    ['by its id when it gave none', { dispositivo_nombre: undefined }, 'Mesa 2 en cobro por Camila Rojas (dispositivo tel-3f2a).'],
+    ['by its id when the name is blank', { dispositivo_nombre: '  ' }, 'Mesa 2 en cobro por Camila Rojas (dispositivo tel-3f2a).'],
+  ])('names the phone that holds the order %s, and keeps that name', async (_how, over, message) => {
+    const first = await f.reserve(over, { device: 'tel-3f2a' });
+    expect(first.status).toBe(200);
+    const second = await f.reserve({}, { token: f.diego, device: 'tel-diego' });
+    expect(second.status).toBe(409);
+    expect(second.body.message).toBe(message);
+    const [kept] = (await f.client.snapshot()).cobros_reservas;
+    expect(kept.dispositivo_nombre ?? null).toBe(over.dispositivo_nombre?.trim() || null);
   });
 
   it('answers a retry of the same key from the same device, after a new sign-in, with the same reservation', async () => {

@@ -23,7 +23,7 @@ const { ocupada, precuenta } = SEED.mesas;
 const ORDER = ocupada.comandaId!; // table 2, Camila Rojas's order: every line printed
 // Its lines, in the seed's order: Lomo a lo pobre 1 × 14.900, Pisco sour Catedral 2 × 7.500, Ensalada chilena 1 × 4.500.
 const [LOMO, PISCO, ENSALADA] = [1, 2, 3];
-const HOLDER = 'Mesa 2 en cobro por Camila Rojas (dispositivo POS Barra).';
+const HOLDER = 'Mesa 2 en cobro por Camila Rojas (POS Barra).';
 
 async function call(base: string, path: string, body: unknown, who: Caller): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` };

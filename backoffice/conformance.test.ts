@@ -64,11 +64,29 @@ async function testOrderClosed(client: TestClient, name = 'Prueba de conformidad
 }
 
 const COMANDAS_ORDER = 'Prueba de conformidad (comandas)';
+// The two shift reads around the corrections, both answering nothing voided or given.
+const nothing = { cantidad: 0, unidades: 0, monto: 0 };
+const medio = { pagos: 0, monto: 0, propina: 0, total: 0 };
+const SHIFT_WITHOUT_CORRECTIONS = {
+  mozo_id: SEED.staff.mozo.id,
+  mozo_nombre: SEED.staff.mozo.name,
+  desde: null,
+  hasta: '2025-03-14T21:00:00.000Z',
+  ventas_por_medio: { efectivo: medio, tarjeta: medio },
+  ventas_total: 0,
+  propinas: { efectivo: 0, tarjeta: 0, total: 0 },
+  anulados: { cantidad: 0, monto: 0, pagos: [] },
+  correcciones: { anulaciones: nothing, cortesias: nothing, por_autorizador: [], lineas: [] },
+  mesas_abiertas: [],
+  efectivo_esperado: 0,
+};
+
 const NEEDS_PIN = [
   'anulación',
   'repetición de la anulación reconocida',
   'cortesía',
   'correcciones de la sucursal',
+  'cierre de turno cuenta las correcciones',
   'producto agotado rechazado',
 ];
 
@@ -117,6 +135,7 @@ describe('conformance against the demo back office', () => {
       const rows = await runConformance({ url: only.server.url, pin: DEMO.pins.jefeSalon });
       expect(rows.filter((row) => row.resultado === 'falla')).toEqual([]);
       expect(rows.filter((row) => row.area === 'comandas-v1' && row.resultado === 'omitido').map((row) => row.caso)).toEqual([
+        'cierre de turno cuenta las correcciones',
         '409 al anular con un cobro en curso',
         '409 al anular una línea ya pagada',
       ]);
@@ -179,6 +198,12 @@ describe('conformance against the demo back office', () => {
       '/api/pagos/anular',
       { status: 200, body: { success: true } },
       'deshacer sin PIN de supervisor rechazado',
+    ],
+    [
+      'a shift that does not count the corrections',
+      '/api/pagos/turno',
+      { status: 200, body: { success: true, IdSucursal: 1, turnos: [SHIFT_WITHOUT_CORRECTIONS] }, count: 2 },
+      'cierre de turno cuenta las correcciones',
     ],
   ])('fails on %s', async (_name, path, answer, caso) => {
     await all.client.fault({ path, count: 1, ...answer });

@@ -13,7 +13,9 @@ import { startTsServer } from './support/processes.ts';
 import type { ServerProcess } from './support/processes.ts';
 
 const mesa2 = SEED.mesas.ocupada;
-const HOLDER = `Mesa ${mesa2.numero} en cobro por Camila Rojas`;
+/** What another phone is told while phone `a` holds table 2: the waiter, and the phone by the name its settings show. */
+const holder = (a: Page) => `Mesa ${mesa2.numero} en cobro por Camila Rojas (${deviceNames.get(a)}).`;
+const deviceNames = new WeakMap<Page, string>();
 const PIN_TARDE = demoCredentials(process.env).pins.mozoTarde;
 /** A reservation's life on this file's back office: a card left without heartbeats frees its order soon. */
 const TTL_S = 1;
@@ -64,6 +66,9 @@ async function signIn(page: Page, url: string, pin: string): Promise<MesasPage> 
   const login = new LoginPage(page);
   await login.goto();
   const settings = await login.openSettings();
+  // Nobody named this phone: its settings show the default made from its device id.
+  await expect(settings.deviceName).toHaveValue(/^Teléfono [0-9A-F]{4}$/);
+  deviceNames.set(page, await settings.deviceName.inputValue());
   await settings.saveServer(url);
   const mesas = await login.signInWithPin(pin);
   await expect(mesas.mesa(mesa2.id)).toBeVisible();
@@ -106,7 +111,7 @@ for (const kind of ['v1', 'base'] as const) {
       await sheetB.iniciarCobro();
       if (kind === 'v1') {
         // Refused by the back office before its card was touched.
-        await expect(b.errorSnack).toContainText(HOLDER);
+        await expect(b.errorSnack).toContainText(holder(page));
         await expect(sheetB.iniciarButton).toBeEnabled();
         await approveNext(page);
         await expect(exitoA.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
@@ -205,7 +210,7 @@ for (const kind of ['v1', 'base'] as const) {
         await pedido.agregar('Ensalada chilena');
         await pedido.revisarOrden();
         await ordenB.enviarDraft();
-        await expect(b.errorSnack).toContainText(HOLDER);
+        await expect(b.errorSnack).toContainText(holder(page));
 
         await approveNext(page);
         await expect(exito.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);

@@ -22,9 +22,14 @@ function userName(db: Db, id: number): string {
   return (db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? `usuario ${id}`;
 }
 
-/** Who holds the order, in the words every refusal uses: "Mesa 2 en cobro por Camila Rojas (dispositivo POS Barra)." */
+/**
+ * Who holds the order, in the words every refusal uses: the phone by the name it gave ("Mesa 2 en
+ * cobro por Camila Rojas (Teléfono 3F2A)."), else by its id ("… (dispositivo tel-7c1e).").
+ */
 export function holderMessage(db: Db, r: ReservaRow): string {
-  return `Mesa ${r.mesa_numero} en cobro por ${userName(db, r.mozo_id)} (dispositivo ${r.dispositivo_nombre ?? r.dispositivo_id}).`;
+  const phone =
+    r.dispositivo_nombre !== null && r.dispositivo_nombre.trim() !== '' ? r.dispositivo_nombre : `dispositivo ${r.dispositivo_id}`;
+  return `Mesa ${r.mesa_numero} en cobro por ${userName(db, r.mozo_id)} (${phone}).`;
 }
 
 export function holderJson(db: Db, r: ReservaRow): Record<string, unknown> {

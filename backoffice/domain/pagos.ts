@@ -5,6 +5,7 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { ComandaRow, UserRow } from '../db/rows.ts';
 import type { CierreTurnoRow, PagoRegistradoRow } from '../db/pagosSchema.ts';
+import type { CorreccionRow } from '../db/comandasSchema.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import { formatPesos } from '../money.ts';
 import { detallesOf, findComanda, findMesa, isOpen } from './comandas.ts';
@@ -281,6 +282,8 @@ export interface Turno {
   efectivo: MedioResumen;
   tarjeta: MedioResumen;
   anulados: PagoRegistradoRow[];
+  /** The voids and courtesies the waiter made in the shift; null when comandas-v1 is not offered. */
+  correcciones: CorreccionRow[] | null;
   mesasAbiertas: Array<{ comanda: ComandaRow; pagado: number; restante: number }>;
   efectivoEsperado: number;
 }
@@ -292,7 +295,7 @@ function ultimoCierre(db: Db, sucursalId: number, mozoId: number): CierreTurnoRo
 }
 
 /** The waiter's open shift: from the previous close (or the first record) until now. */
-export function turnoDe(db: Db, sucursalId: number, mozoId: number, now: number): Turno {
+export function turnoDe(db: Db, sucursalId: number, mozoId: number, now: number, conCorrecciones: boolean): Turno {
   const desde = ultimoCierre(db, sucursalId, mozoId)?.hasta ?? null;
   const after = desde ?? '';
   const registrados = db
@@ -318,6 +321,11 @@ export function turnoDe(db: Db, sucursalId: number, mozoId: number, now: number)
     efectivo,
     tarjeta: resumen(MEDIO_TARJETA),
     anulados,
+    correcciones: conCorrecciones
+      ? (db
+          .prepare('SELECT * FROM comandas_correcciones WHERE sucursal_id = ? AND mozo_id = ? AND created_at > ? ORDER BY id')
+          .all(sucursalId, mozoId, after) as CorreccionRow[])
+      : null,
     mesasAbiertas: abiertas.map((comanda) => {
       const saldo = saldoOf(db, comanda);
       return { comanda, pagado: saldo.pagado, restante: saldo.restante };
@@ -345,9 +353,10 @@ export function cerrarTurno(
   cerradoPor: number,
   resumen: (t: Turno) => Json,
   now: number,
+  conCorrecciones: boolean,
 ): CierreTurnoRow {
   return db.transaction(() => {
-    const turno = turnoDe(db, sucursalId, mozoId, now);
+    const turno = turnoDe(db, sucursalId, mozoId, now, conCorrecciones);
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO pagos_cierres_turno (sucursal_id, mozo_id, desde, hasta, resumen, efectivo_esperado, efectivo_declarado, diferencia, cerrado_por, created_at)

@@ -24,6 +24,7 @@ import {
   turnoDe,
   type Turno,
 } from '../domain/pagos.ts';
+import { MOTIVOS } from '../domain/correcciones.ts';
 import { formatPesos, normaliseRut } from '../money.ts';
 import { RECEPTOR_KEYS, comandaFor, saleJson, userName, validMozo } from './cobrosRoutes.ts';
 import { pinKeys } from './authRoutes.ts';
@@ -135,6 +136,46 @@ function saldoJson(db: Db, comandaId: number): Json {
   return { total_comanda: saldo.total, pagado: saldo.pagado, restante: venta ? 0 : saldo.restante, cerrada: venta !== undefined };
 }
 
+type Correcciones = NonNullable<Turno['correcciones']>;
+
+/** Lines, units and pesos of some corrections. */
+function cuenta(rows: Correcciones): Json {
+  return { cantidad: rows.length, unidades: rows.reduce((s, c) => s + c.cantidad, 0), monto: rows.reduce((s, c) => s + c.monto, 0) };
+}
+
+/** The shift's voids and courtesies: totals of each, the same by who authorised them, and every line. */
+function correccionesJson(db: Db, rows: Correcciones): Json {
+  const de = (tipo: Correcciones[number]['tipo'], list: Correcciones) => cuenta(list.filter((c) => c.tipo === tipo));
+  const autorizadores = [...new Set(rows.map((c) => c.autorizado_por))];
+  return {
+    anulaciones: de('anulacion', rows),
+    cortesias: de('cortesia', rows),
+    por_autorizador: autorizadores.map((id) => {
+      const own = rows.filter((c) => c.autorizado_por === id);
+      return {
+        autorizado_por_id: id,
+        autorizado_por_nombre: userName(db, id),
+        anulaciones: de('anulacion', own),
+        cortesias: de('cortesia', own),
+      };
+    }),
+    lineas: rows.map((c) => ({
+      id: c.id,
+      tipo: c.tipo,
+      comanda_id: c.comanda_id,
+      mesa_numero: c.mesa_numero,
+      producto_nombre: c.producto_nombre,
+      cantidad: c.cantidad,
+      monto: c.monto,
+      motivo: c.motivo,
+      motivo_texto: MOTIVOS[c.motivo] ?? c.motivo,
+      autorizado_por_id: c.autorizado_por,
+      autorizado_por_nombre: userName(db, c.autorizado_por),
+      fecha: c.created_at,
+    })),
+  };
+}
+
 function turnoJson(db: Db, t: Turno): Json {
   const medio = (r: Turno['efectivo']) => ({ pagos: r.pagos, monto: r.monto, propina: r.propina, total: r.monto + r.propina });
   return {
@@ -150,6 +191,8 @@ function turnoJson(db: Db, t: Turno): Json {
       monto: t.anulados.reduce((sum, p) => sum + p.monto, 0),
       pagos: t.anulados.map((p) => pagoJson(db, p)),
     },
+    // Only with comandas-v1 offered: a back office without it has no voids to count.
+    ...(t.correcciones === null ? {} : { correcciones: correccionesJson(db, t.correcciones) }),
     mesas_abiertas: t.mesasAbiertas.map(({ comanda, pagado, restante }) => ({
       comanda_id: comanda.id,
       mesa_id: comanda.mesa_id,
@@ -189,6 +232,8 @@ function pagoFor(db: Db, user: UserRow, id: number): PagoRegistradoRow {
   requireBranch(db, user, p.sucursal_id, 'pago_id');
   return p;
 }
+
+const conCorrecciones = (ctx: RequestContext): boolean => ctx.settings.extensions.has('comandas-v1');
 
 /** The waiter a shift call is about: the active one, or (for a manager) the one named. */
 function mozoDelTurno(ctx: RequestContext, sucursalId: number, mozoId: number | null): number {
@@ -386,7 +431,11 @@ export const pagosRoutes: Route[] = [
         mozos = mozosDeSucursal(db, sucursalId).map((u) => u.id);
       } else mozos = [mozoDelTurno(ctx, sucursalId, mozoId)];
       return {
-        json: { success: true, IdSucursal: sucursalId, turnos: mozos.map((id) => turnoJson(db, turnoDe(db, sucursalId, id, now))) },
+        json: {
+          success: true,
+          IdSucursal: sucursalId,
+          turnos: mozos.map((id) => turnoJson(db, turnoDe(db, sucursalId, id, now, conCorrecciones(ctx)))),
+        },
       };
     },
   },
@@ -404,7 +453,16 @@ export const pagosRoutes: Route[] = [
       v.check();
       requireBranch(db, user, sucursalId, 'idSucursal');
       const mozo = mozoDelTurno(ctx, sucursalId, mozoId);
-      const cierre = cerrarTurno(db, sucursalId, mozo, declarado!, session.actor.id, (t) => turnoJson(db, t), Date.now());
+      const cierre = cerrarTurno(
+        db,
+        sucursalId,
+        mozo,
+        declarado!,
+        session.actor.id,
+        (t) => turnoJson(db, t),
+        Date.now(),
+        conCorrecciones(ctx),
+      );
       const diferencia =
         cierre.diferencia === 0
           ? 'cuadra'

@@ -3,6 +3,7 @@
 // a void and a courtesy, the branch's record of them, a product's stock set and put back. With
 // cobros-v1 offered too, a void while a reservation holds the order and a void of a line card money
 // already covers are refused; the order is then paid through cobros-v1, else closed the base way.
+// With pagos-v1 offered too, the waiter's shift grows by exactly the void and the courtesy.
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { ContractDocument, EXTENSION_DOCUMENTS } from './contractDocument.ts';
 import { Fail, Skip, expectStatus, expectSuccess, isObject, need, type Json, type Reply, type Runner } from './runner.ts';
@@ -30,6 +31,7 @@ export const COMANDAS_CASES = [
   'repetición de la anulación reconocida',
   'cortesía',
   'correcciones de la sucursal',
+  'cierre de turno cuenta las correcciones',
   'producto agotado rechazado',
   '409 al anular con un cobro en curso',
   '409 al anular una línea ya pagada',
@@ -48,6 +50,8 @@ export interface ComandasContext {
   /** A PIN of someone of the branch with "comandas.anular" and "productos.stock", for a signed-in waiter without them. */
   pinAutoriza?: string;
   cobros: { reservar: string; cerrar: string; liberar: string; estado: string } | null;
+  /** pagos-v1's shift figures, when offered. */
+  turno: { path: string; document: ContractDocument } | null;
   device: string;
   key: () => string;
   /** The base close's payment map, marked simulated. */
@@ -60,6 +64,36 @@ type Line = Json & { Id: number; monto: number };
 function linesOf(comanda: unknown): Line[] {
   if (!isObject(comanda) || !Array.isArray(comanda.detalles)) throw new Fail('la respuesta no trae "comanda.detalles"');
   return comanda.detalles.filter(isObject).map((d) => ({ ...d, Id: Number(d.Id ?? d.id), monto: Number(d.monto) }));
+}
+
+interface Tally {
+  cantidad: number;
+  monto: number;
+}
+interface ShiftCorrections {
+  anulacion: Tally;
+  cortesia: Tally;
+  ids: unknown[];
+  autorizadores: number[];
+}
+
+/** The signed-in user's open shift, as far as its corrections go. */
+async function shiftCorrections(c: ComandasContext, auth: { token: string }): Promise<ShiftCorrections> {
+  const turno = c.turno!;
+  const reply = await c.r.call('POST', turno.path, { idSucursal: c.idSucursal }, auth);
+  expectSuccess(reply);
+  c.r.conforms(turno.document, 'POST', turno.path, reply);
+  const mine = (reply.body!.turnos as Json[])[0];
+  const x = mine?.correcciones;
+  if (!isObject(x)) throw new Fail('el turno no trae "correcciones" aunque se ofrece comandas-v1');
+  const tally = (v: unknown): Tally =>
+    isObject(v) ? { cantidad: Number(v.cantidad), monto: Number(v.monto) } : { cantidad: NaN, monto: NaN };
+  return {
+    anulacion: tally(x.anulaciones),
+    cortesia: tally(x.cortesias),
+    ids: Array.isArray(x.lineas) ? x.lineas.filter(isObject).map((l) => l.id) : [],
+    autorizadores: Array.isArray(x.por_autorizador) ? x.por_autorizador.filter(isObject).map((a) => Number(a.autorizado_por_id)) : [],
+  };
 }
 
 export async function comandasChecks(c: ComandasContext): Promise<void> {
@@ -142,6 +176,9 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
     return { detalle: String(reply.body!.message), value: true };
   });
 
+  // The signed-in user's shift before any correction: what the corrections must add to.
+  const turnoAntes = c.turno ? await shiftCorrections(c, auth).catch((e: unknown) => e as Error) : null;
+
   // Without a PIN: refused asking for one, or done at once when the signed-in user has the right.
   const voidKey = c.key();
   let anulacionBody: Json | null = null;
@@ -209,6 +246,34 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
     return { detalle: `anulado ${String(reply.body!.total_anulado)}, cortesía ${String(reply.body!.total_cortesia)}`, value: true };
   });
   await r.check(AREA, COMANDAS_CASES[10], async () => {
+    if (!c.turno) throw new Skip('pagos-v1 no ofrecida');
+    const start = turnoAntes;
+    if (start instanceof Error) throw start;
+    const done = [anulada, cortesia].filter((x) => x !== null).map((x) => x.correccion as Json);
+    if (done.length === 0) throw new Skip('no se hizo ninguna corrección');
+    const after = await shiftCorrections(c, auth);
+    const grown = (tipo: 'anulacion' | 'cortesia'): Tally => {
+      const own = done.filter((x) => x.tipo === tipo);
+      const base = start![tipo];
+      return { cantidad: base.cantidad + own.length, monto: base.monto + own.reduce((sum, x) => sum + Number(x.monto), 0) };
+    };
+    const wrong = (['anulacion', 'cortesia'] as const).filter(
+      (t) => after[t].cantidad !== grown(t).cantidad || after[t].monto !== grown(t).monto,
+    );
+    if (wrong.length > 0) {
+      throw new Fail(
+        wrong
+          .map((t) => `${t}: ${after[t].cantidad} por ${after[t].monto}, se esperaba ${grown(t).cantidad} por ${grown(t).monto}`)
+          .join('; '),
+      );
+    }
+    const ids = done.map((x) => x.id);
+    if (!ids.every((id) => after.ids.includes(id))) throw new Fail(`"lineas" no trae ${JSON.stringify(ids)}`);
+    const sinAutorizador = done.filter((x) => !after.autorizadores.includes(Number(x.autorizado_por_id)));
+    if (sinAutorizador.length > 0) throw new Fail('"por_autorizador" no nombra a quien autorizó');
+    return { detalle: `anulado ${after.anulacion.monto}, cortesía ${after.cortesia.monto}`, value: true };
+  });
+  await r.check(AREA, COMANDAS_CASES[11], async () => {
     const o = need(orden, 'la comanda de las correcciones');
     const producto = need(c.producto, 'un producto sin variantes');
     const catalog = expectStatus(await post(BACKOFFICE_PATHS.catalogo, { IdSucursal: idSucursal }), 200);
@@ -253,7 +318,7 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
         { reserva_id: reserva.id, monto: reserva.monto, propina: 0, auth_code: code, pago: c.pago(0, code), dte: { tipo_dte: 0 } },
         c.key(),
       );
-    await r.check(AREA, COMANDAS_CASES[11], async () => {
+    await r.check(AREA, COMANDAS_CASES[12], async () => {
       need(fired, 'el curso en marcha');
       const total = Number((await estado()).total_comanda);
       const reserva = await reserve(total);
@@ -270,7 +335,7 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
         expectSuccess(await post(cobros.liberar, { reserva_id: reserva.id, motivo: 'conformidad' }));
       }
     });
-    await r.check(AREA, COMANDAS_CASES[12], async () => {
+    await r.check(AREA, COMANDAS_CASES[13], async () => {
       need(fired, 'el curso en marcha');
       const total = Number((await estado()).total_comanda);
       if (total < 2) throw new Skip(`la cuenta (${total}) no alcanza para un pago parcial`);
@@ -283,11 +348,11 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
       return { detalle: String(reply.body!.message), value: true };
     });
   } else {
-    for (const caso of [COMANDAS_CASES[11], COMANDAS_CASES[12]]) r.skip(AREA, caso, 'cobros-v1 no ofrecida');
+    for (const caso of [COMANDAS_CASES[12], COMANDAS_CASES[13]]) r.skip(AREA, caso, 'cobros-v1 no ofrecida');
   }
 
   // Leave the floor as found: whatever card money was taken, the rest through cobros-v1; else the base close.
-  await r.check(AREA, COMANDAS_CASES[13], async () => {
+  await r.check(AREA, COMANDAS_CASES[14], async () => {
     const id = need(comandaId, 'la comanda de las correcciones');
     const cobros = c.cobros;
     if (cobros) {

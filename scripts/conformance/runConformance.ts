@@ -49,6 +49,8 @@ const COBROS = {
   estado: document.pathOf('estadoCobro'),
 };
 const CAPACIDADES = document.pathOf('capacidades');
+const pagosDocument = ContractDocument.load(EXTENSION_DOCUMENTS['pagos-v1']);
+const PAGOS_TURNO = { path: pagosDocument.pathOf('turno'), document: pagosDocument };
 
 interface Mesa {
   id: number;
@@ -204,6 +206,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
       producto,
       pinAutoriza: o.pinAutoriza,
       cobros: extensiones.includes('cobros-v1') ? COBROS : null,
+      turno: extensiones.includes('pagos-v1') ? PAGOS_TURNO : null,
       device: `conformidad-c-${run}`,
       key,
       pago,

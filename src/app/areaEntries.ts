@@ -7,6 +7,7 @@ import { PagosV1Repository } from '../data/repositories/PagosV1Repository.ts';
 import { CobrosRepository } from '../data/repositories/CobrosRepository.ts';
 import { AuthViewModel } from '../ui/shared/view-models/AuthViewModel.ts';
 import { ApiService } from '../data/services/ApiService.ts';
+import { StorageService } from '../data/services/StorageService.ts';
 import { PrinterMobileService, printerParts } from '../data/services/printer/PrinterMobileService.ts';
 import { BciPagosService } from '../data/services/BciPagosService.ts';
 import { getPlatform } from '../platform/Platform.ts';
@@ -34,11 +35,15 @@ provideAreaEntries((registry) => {
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   // Used only where the back office offers "pagos-v1".
   registry.register(PagosV1Repository, new PagosV1Repository(api));
-  const cobrosRepo = registry.register(CobrosRepository, new CobrosRepository(api));
+  const storage = registry.get(StorageService);
+  const cobrosRepo = registry.register(CobrosRepository, new CobrosRepository(api, () => storage.getDeviceName()));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
   registry.registerLazy(
     ComandaOrderViewModel,
-    () => new ComandaOrderViewModel(catalogRepo, mesaRepo, printer, { comandas: new ComandasRepository(api) }),
+    () =>
+      new ComandaOrderViewModel(catalogRepo, mesaRepo, printer, {
+        comandas: new ComandasRepository(api, (nombre) => registry.get(AuthViewModel).ofreceExtension(nombre)),
+      }),
   );
   // The settings screen's stations are the order state's catalogue part.
   registry.registerLazy(KitchenStations, () => registry.get(ComandaOrderViewModel).catalogo);

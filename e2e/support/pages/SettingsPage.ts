@@ -5,6 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 export class SettingsPage {
   readonly title: Locator;
   readonly url: Locator;
+  /** What other phones read when this one holds a table. */
+  readonly deviceName: Locator;
   readonly testConnection: Locator;
   readonly save: Locator;
   readonly printerSwitch: Locator;
@@ -16,6 +18,7 @@ export class SettingsPage {
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Ajustes del Dispositivo' });
     this.url = page.getByLabel('URL BASE DEL SERVIDOR');
+    this.deviceName = page.getByLabel('NOMBRE DE ESTE DISPOSITIVO');
     this.testConnection = page.getByRole('button', { name: 'Probar Conexión' });
     this.save = page.getByRole('button', { name: 'Guardar Ajustes' });
     this.printerSwitch = page.getByRole('switch', { name: 'Habilitar Impresión en este Dispositivo' });

@@ -126,6 +126,40 @@ interface MesaAbiertaTurno {
   restante: number;
 }
 
+interface CuentaCorrecciones {
+  /** Corrections recorded: one per line voided or given. */
+  cantidad: number;
+  unidades: number;
+  /** Whole pesos taken off the bills. */
+  monto: number;
+}
+
+/** The voids and courtesies of the shift; only from a back office that offers comandas-v1 too. */
+export interface CorreccionesTurno {
+  anulaciones: CuentaCorrecciones;
+  cortesias: CuentaCorrecciones;
+  por_autorizador: Array<{
+    autorizado_por_id: number;
+    autorizado_por_nombre: string | null;
+    anulaciones: CuentaCorrecciones;
+    cortesias: CuentaCorrecciones;
+  }>;
+  lineas: Array<{
+    id: number;
+    tipo: 'anulacion' | 'cortesia';
+    comanda_id: number;
+    mesa_numero: string;
+    producto_nombre: string;
+    cantidad: number;
+    monto: number;
+    motivo: string;
+    motivo_texto: string;
+    autorizado_por_id: number;
+    autorizado_por_nombre: string | null;
+    fecha: string;
+  }>;
+}
+
 export interface Turno {
   mozo_id: number;
   mozo_nombre: string | null;
@@ -137,6 +171,8 @@ export interface Turno {
   ventas_total: number;
   propinas: { efectivo: number; tarjeta: number; total: number };
   anulados: { cantidad: number; monto: number; pagos: PagoRegistrado[] };
+  /** Absent when the back office does not offer comandas-v1. */
+  correcciones?: CorreccionesTurno;
   mesas_abiertas: MesaAbiertaTurno[];
   /** Cash shares plus cash tips. */
   efectivo_esperado: number;

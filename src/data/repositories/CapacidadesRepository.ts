@@ -4,7 +4,7 @@ import { isJsonMap } from '../models/jsonReaders.ts';
 import type { ApiService } from '../services/ApiService.ts';
 
 /** An extension of the back office's contract the terminal knows how to speak. */
-export type ExtensionName = 'cobros-v1' | 'pagos-v1';
+export type ExtensionName = 'cobros-v1' | 'comandas-v1' | 'pagos-v1';
 
 /**
  * Which contract extensions the back office offers (`GET /api/capacidades`). A back office

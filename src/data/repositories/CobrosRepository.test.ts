@@ -37,6 +37,7 @@ interface Phone {
   cobros: CobrosRepository;
   api: RecordingApi;
   /** The session ends and the same waiter signs in again on this phone: a new token, the same device. */
+  storage: StorageService;
   signInAgain(): Promise<void>;
 }
 
@@ -53,7 +54,7 @@ async function phone(pin: string): Promise<Phone> {
     await storage.saveToken(login.token);
   };
   await signIn();
-  const made = { cobros: new CobrosRepository(api), api, signInAgain: signIn };
+  const made = { cobros: new CobrosRepository(api, () => storage.getDeviceName()), api, storage, signInAgain: signIn };
   phones.push(made);
   return made;
 }
@@ -161,6 +162,22 @@ describe('cobros-v1 from the terminal', () => {
     }
   });
 
+  it('names the phone in its reservation by the device’s name (a default from its id, or the one set), so another phone reads it', async () => {
+    const refusal = async () =>
+      refused(await diego.cobros.reservar({ comanda_id: ORDER, total_comanda: await bill(diego), monto: 1000, propina: 0 }, key())).error;
+    const total = await bill(camila);
+    const id = await camila.storage.getDeviceId();
+    const first = ok(await camila.cobros.reservar({ comanda_id: ORDER, total_comanda: total, monto: total, propina: 0 }, key())).reserva;
+    const porDefecto = `Teléfono ${id.replace(/-/g, '').slice(-4).toUpperCase()}`;
+    expect(first.dispositivo_nombre).toBe(porDefecto);
+    expect(await refusal()).toBe(`Mesa 2 en cobro por ${CAMILA} (${porDefecto}).`);
+    ok(await camila.cobros.liberar({ reserva_id: first.id }));
+
+    await camila.storage.saveDeviceName('  Terraza 2 ');
+    ok(await camila.cobros.reservar({ comanda_id: ORDER, total_comanda: total, monto: total, propina: 0 }, key()));
+    expect(await refusal()).toBe(`Mesa 2 en cobro por ${CAMILA} (Terraza 2).`);
+  });
+
   it('answers a reservation retried after a new sign-in on the same phone with the same reservation; the key with another body is refused', async () => {
     const total = await bill(camila);
     const request = { comanda_id: ORDER, total_comanda: total, monto: total, propina: 500 };
@@ -184,7 +201,7 @@ describe('cobros-v1 from the terminal', () => {
       },
       expected: {
         status: 409,
-        error: `Mesa 2 en cobro por ${CAMILA} (dispositivo POS Barra).`,
+        error: `Mesa 2 en cobro por ${CAMILA} (POS Barra).`,
         cobroEnCurso: expect.objectContaining({ mozo_nombre: CAMILA, dispositivo_nombre: 'POS Barra', mesa_numero: '2' }),
       },
     },

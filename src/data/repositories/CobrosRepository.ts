@@ -1,6 +1,4 @@
-import { AppConfig } from '../../core/config/AppConfig.ts';
 import { COBROS_V1_PATHS } from '../../core/config/cobrosV1Paths.ts';
-import { thrownMessage } from '../../core/utils/errorText.ts';
 import type {
   AplicarSinVentaAnswer,
   AplicarSinVentaRequest,
@@ -25,23 +23,11 @@ import type {
 } from '../models/cobrosV1.ts';
 import { frozenJsonCopy, isJsonMap } from '../models/jsonReaders.ts';
 import type { JsonMap } from '../models/jsonReaders.ts';
-import type { ApiResponse } from '../services/ApiResponse.ts';
 import type { ApiService } from '../services/ApiService.ts';
+import { callExtension, type ExtensionFallo } from './extensionCall.ts';
 
 /** A call of "cobros-v1" that did not give its answer, with what the refusal said. */
-export interface CobrosFallo {
-  success: false;
-  /** The server's reason, or the client's text when no usable answer came. */
-  error: string;
-  /** The HTTP status; null when no answer arrived. */
-  status: number | null;
-  /**
-   * The call may have taken effect without the terminal learning how (no answer after it left,
-   * or a 2xx it cannot read): look the charge up before acting on it.
-   */
-  outcomeUnknown: boolean;
-  /** 422: the messages by key. */
-  errors?: Readonly<Record<string, readonly string[]>>;
+export interface CobrosFallo extends ExtensionFallo {
   /** 409: who holds the order's charge now. */
   cobroEnCurso?: CobroEnCurso;
   /** 409 of a reservation: the bill the server has. */
@@ -64,14 +50,19 @@ type Call = keyof typeof COBROS_V1_PATHS;
  */
 export class CobrosRepository {
   private readonly _api: ApiService;
+  private readonly _nombreDispositivo: () => Promise<string | null>;
 
-  constructor(api: ApiService) {
+  /** `nombreDispositivo`: what other phones are told holds the table (the device's name in Settings). */
+  constructor(api: ApiService, nombreDispositivo: () => Promise<string | null> = async () => null) {
     this._api = api;
+    this._nombreDispositivo = nombreDispositivo;
   }
 
-  /** Holds the order for this device and waiter before the card is touched. */
-  reservar(request: ReservarRequest, idempotencyKey: string): Promise<CobrosResult<ReservaAnswer>> {
-    return this._call('reservar', request, isReservaAnswer, true, idempotencyKey);
+  /** Holds the order for this device and waiter before the card is touched; the device named unless the request names it. */
+  async reservar(request: ReservarRequest, idempotencyKey: string): Promise<CobrosResult<ReservaAnswer>> {
+    const nombre = request.dispositivo_nombre ?? (await this._nombreDispositivo().catch(() => null));
+    const body = nombre ? { ...request, dispositivo_nombre: nombre } : request;
+    return this._call('reservar', body, isReservaAnswer, true, idempotencyKey);
   }
 
   /** Keeps a live reservation alive for another `ttl_ms`. */
@@ -114,65 +105,36 @@ export class CobrosRepository {
     return this._call('reembolsarSinVenta', request, isReembolsarSinVentaAnswer, true);
   }
 
-  private async _call<T extends { success: true }>(
+  private _call<T extends { success: true }>(
     call: Call,
     request: object,
     isAnswer: (data: JsonMap) => boolean,
     changes: boolean,
     idempotencyKey?: string,
   ): Promise<CobrosResult<T>> {
-    try {
-      const res = await this._api.post(
-        `${AppConfig.baseUrl}${COBROS_V1_PATHS[call]}`,
-        request as Record<string, unknown>,
-        true,
-        idempotencyKey === undefined ? {} : { idempotencyKey },
-      );
-      if (res.statusCode === undefined) {
-        return { success: false, error: res.message ?? SIN_RESPUESTA, status: null, outcomeUnknown: res.failure !== undefined };
-      }
-      const body = isJsonMap(res.data) ? res.data : null;
-      if (res.success && body?.success === true && isAnswer(body)) return frozenJsonCopy(body) as T;
-      if (res.success && body?.success !== false) {
-        return { success: false, error: RESPUESTA_INESPERADA, status: res.statusCode, outcomeUnknown: changes };
-      }
-      return refusalOf(res, body);
-    } catch (error) {
-      return { success: false, error: `Error en el cobro: ${thrownMessage(error)}`, status: null, outcomeUnknown: changes };
-    }
+    const c = {
+      extension: 'cobros-v1',
+      path: COBROS_V1_PATHS[call],
+      request,
+      isAnswer,
+      changes,
+      idempotencyKey,
+      thrownPrefix: 'Error en el cobro',
+    };
+    return callExtension<T, CobrosFallo>(this._api, c, refusalExtras);
   }
 }
 
-const SIN_RESPUESTA = 'Error de conexión: No se pudo comunicar con el servidor.';
-const RESPUESTA_INESPERADA = 'Respuesta inesperada del servidor (cobros-v1).';
-
-function refusalOf(res: ApiResponse, body: JsonMap | null): CobrosFallo {
-  const reason = typeof body?.message === 'string' ? body.message : typeof body?.error === 'string' ? body.error : null;
-  const fallo: CobrosFallo = {
-    success: false,
-    error: reason ?? res.message ?? `Error en el servidor (${res.statusCode})`,
-    status: res.statusCode ?? null,
-    outcomeUnknown: false,
-  };
-  if (!body) return fallo;
-  const errors = errorsOf(body.errors);
-  if (errors) fallo.errors = errors;
-  if (isCobroEnCurso(body.cobro_en_curso)) fallo.cobroEnCurso = frozenJsonCopy(body.cobro_en_curso) as CobroEnCurso;
+/** What a refusal of cobros-v1 carries besides its reason. */
+function refusalExtras(body: JsonMap): Partial<CobrosFallo> {
+  const extras: Partial<CobrosFallo> = {};
+  if (isCobroEnCurso(body.cobro_en_curso)) extras.cobroEnCurso = frozenJsonCopy(body.cobro_en_curso) as CobroEnCurso;
   if (int(body.total_comanda) && int(body.pagado) && int(body.restante)) {
-    fallo.totalServidor = Object.freeze({ total_comanda: body.total_comanda, pagado: body.pagado, restante: body.restante });
+    extras.totalServidor = Object.freeze({ total_comanda: body.total_comanda, pagado: body.pagado, restante: body.restante });
   }
-  if (isPagoSinVenta(body.pago_sin_venta)) fallo.pagoSinVenta = frozenJsonCopy(body.pago_sin_venta) as PagoSinVenta;
-  if (isReserva(body.reserva)) fallo.reserva = frozenJsonCopy(body.reserva) as Reserva;
-  return fallo;
-}
-
-function errorsOf(value: unknown): Readonly<Record<string, readonly string[]>> | null {
-  if (!isJsonMap(value)) return null;
-  const out: Record<string, readonly string[]> = {};
-  for (const [key, list] of Object.entries(value)) {
-    if (Array.isArray(list)) out[key] = Object.freeze(list.filter((m): m is string => typeof m === 'string'));
-  }
-  return Object.freeze(out);
+  if (isPagoSinVenta(body.pago_sin_venta)) extras.pagoSinVenta = frozenJsonCopy(body.pago_sin_venta) as PagoSinVenta;
+  if (isReserva(body.reserva)) extras.reserva = frozenJsonCopy(body.reserva) as Reserva;
+  return extras;
 }
 
 // What the terminal acts on must be there and of its kind; the rest is taken as the server sent it.

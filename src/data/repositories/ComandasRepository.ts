@@ -1,13 +1,14 @@
-import { AppConfig } from '../../core/config/AppConfig.ts';
 import { ComandaModel } from '../models/ComandaModel.ts';
 import { isJsonMap, type JsonMap } from '../models/jsonReaders.ts';
-import type { ApiResponse } from '../services/ApiResponse.ts';
 import type { ApiService } from '../services/ApiService.ts';
-import { ofreceExtension } from './extensiones.ts';
+import { callExtension, type ExtensionFallo } from './extensionCall.ts';
 import type { MotivoCorreccion } from '../models/motivosCorreccion.ts';
 
 /** The calls of the contract extension comandas-v1 (corrections and the kitchen), used only when offered. */
 const COMANDAS_V1 = 'comandas-v1';
+
+/** The session's discovery, read at sign-in and after an address change (`AuthViewModel.ofreceExtension`). */
+export type OfreceExtension = (nombre: typeof COMANDAS_V1) => Promise<boolean>;
 
 const PATHS = {
   anular: '/api/comandas/anular',
@@ -32,17 +33,22 @@ export type CorreccionResult = { success: true; correccion: Correccion; comanda:
 export type MarcharResult = { success: true; detalleIds: number[]; comanda: ComandaModel } | Rechazo;
 export type StockResult = { success: true } | Rechazo;
 
-function rechazo(res: ApiResponse, fallback: string): Rechazo {
-  const body = isJsonMap(res.data) ? res.data : {};
-  return { success: false, error: res.message ?? fallback, requierePin: res.statusCode === 403 && body.requiere_autorizacion === true };
+/** A refusal of comandas-v1, as the shared plumbing reads it, with whether a manager's PIN would allow it. */
+type ComandasFallo = ExtensionFallo & { requiereAutorizacion?: boolean };
+
+function rechazo(fallo: ComandasFallo, fallback: string): Rechazo {
+  // A success status whose answer could not be used says nothing the waiter can act on.
+  const ok = fallo.status !== null && fallo.status >= 200 && fallo.status <= 299;
+  return { success: false, error: ok ? fallback : fallo.error, requierePin: fallo.status === 403 && fallo.requiereAutorizacion === true };
 }
 
-function respuesta(res: ApiResponse): JsonMap | null {
-  return res.success && isJsonMap(res.data) && res.data.success === true ? res.data : null;
-}
+type Respuesta = JsonMap & { readonly success: true };
 
-function comandaDe(body: JsonMap): ComandaModel | null {
-  return isJsonMap(body.comanda) ? ComandaModel.fromJson(body.comanda) : null;
+/** An answer that carries the order as it is now. */
+const conComanda = (body: JsonMap): boolean => isJsonMap(body.comanda);
+
+function comandaDe(body: JsonMap): ComandaModel {
+  return ComandaModel.fromJson(body.comanda as JsonMap);
 }
 
 function leerCorreccion(value: unknown): Correccion {
@@ -69,15 +75,21 @@ export interface CorreccionPedida {
 }
 
 export class ComandasRepository {
-  constructor(private readonly _api: ApiService) {}
+  constructor(
+    private readonly _api: ApiService,
+    private readonly _ofrece: OfreceExtension,
+  ) {}
 
-  /** Whether the back office offers comandas-v1. */
+  /** Whether the back office offers comandas-v1, as the session discovered it. */
   disponible(): Promise<boolean> {
-    return ofreceExtension(this._api, COMANDAS_V1);
+    return this._ofrece(COMANDAS_V1);
   }
 
-  private _post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    return this._api.post(`${AppConfig.baseUrl}${path}`, body);
+  private _post(path: string, request: Record<string, unknown>, isAnswer = (_: JsonMap) => true): Promise<Respuesta | ComandasFallo> {
+    const c = { extension: COMANDAS_V1, path, request, isAnswer, changes: true, thrownPrefix: 'Error en la comanda' };
+    return callExtension<Respuesta, ComandasFallo>(this._api, c, (body) =>
+      body.requiere_autorizacion === true ? { requiereAutorizacion: true } : {},
+    );
   }
 
   private async _correccion(path: string, p: CorreccionPedida, fallback: string): Promise<CorreccionResult> {
@@ -85,11 +97,9 @@ export class ComandasRepository {
     if (p.detalle != null && p.detalle.trim() !== '') body.detalle = p.detalle.trim();
     if (p.pin != null && p.pin !== '') body.pin_autorizacion = p.pin;
     if (p.cantidad !== undefined) body.cantidad = p.cantidad;
-    const res = await this._post(path, body);
-    const ok = respuesta(res);
-    const comanda = ok ? comandaDe(ok) : null;
-    if (!ok || !comanda) return rechazo(res, fallback);
-    return { success: true, correccion: leerCorreccion(ok.correccion), comanda };
+    const ok = await this._post(path, body, conComanda);
+    if (ok.success !== true) return rechazo(ok, fallback);
+    return { success: true, correccion: leerCorreccion(ok.correccion), comanda: comandaDe(ok) };
   }
 
   anular(p: CorreccionPedida): Promise<CorreccionResult> {
@@ -102,19 +112,17 @@ export class ComandasRepository {
 
   /** Fires a held course: the ids of its lines, in order, and the order as it is now. */
   async marchar(comandaId: number, curso: string): Promise<MarcharResult> {
-    const res = await this._post(PATHS.marchar, { comanda_id: comandaId, curso });
-    const ok = respuesta(res);
-    const comanda = ok ? comandaDe(ok) : null;
-    if (!ok || !comanda) return rechazo(res, `No se pudo marchar ${curso}.`);
+    const ok = await this._post(PATHS.marchar, { comanda_id: comandaId, curso }, conComanda);
+    if (ok.success !== true) return rechazo(ok, `No se pudo marchar ${curso}.`);
     const ids = Array.isArray(ok.detalle_ids) ? ok.detalle_ids.filter((n): n is number => typeof n === 'number') : [];
-    return { success: true, detalleIds: ids, comanda };
+    return { success: true, detalleIds: ids, comanda: comandaDe(ok) };
   }
 
   /** `0`: out of stock; `null`: not counted. */
   async fijarStock(productoId: number, stock: number | null, pin?: string | null): Promise<StockResult> {
     const body: Record<string, unknown> = { producto_id: productoId, stock };
     if (pin != null && pin !== '') body.pin_autorizacion = pin;
-    const res = await this._post(PATHS.stock, body);
-    return respuesta(res) ? { success: true } : rechazo(res, 'No se pudo cambiar el stock.');
+    const ok = await this._post(PATHS.stock, body);
+    return ok.success === true ? { success: true } : rechazo(ok, 'No se pudo cambiar el stock.');
   }
 }

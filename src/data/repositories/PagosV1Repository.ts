@@ -1,5 +1,3 @@
-import { AppConfig } from '../../core/config/AppConfig.ts';
-import { thrownMessage } from '../../core/utils/errorText.ts';
 import type {
   AnularAnswer,
   AnularPagoRequest,
@@ -19,21 +17,14 @@ import type {
 import { frozenJsonCopy, isJsonMap } from '../models/jsonReaders.ts';
 import type { JsonMap } from '../models/jsonReaders.ts';
 import type { ApiService } from '../services/ApiService.ts';
+import { callExtension, type ExtensionFallo } from './extensionCall.ts';
 
-/** A call of "pagos-v1" that did not give its answer, with what the refusal said. */
-export interface PagosFallo {
-  success: false;
-  /** The server's reason, or the client's text when no usable answer came. */
-  error: string;
-  /** The HTTP status; null when no answer arrived. */
-  status: number | null;
-  /**
-   * The call may have taken effect without the terminal learning how: look the operation up
-   * (`consultar`) or repeat it with the same key and `operacion_id` before acting on it.
-   */
-  outcomeUnknown: boolean;
-  /** 422: the messages by key (`monto`, `dte.rut`, …). */
-  errors?: Readonly<Record<string, readonly string[]>>;
+/**
+ * A call of "pagos-v1" that did not give its answer, with what the refusal said: `errors` by key
+ * (`monto`, `dte.rut`, …) on a 422; after a lost answer, look the operation up (`consultar`) or
+ * repeat it with the same key and `operacion_id` before acting on it.
+ */
+export interface PagosFallo extends ExtensionFallo {
   /** 409: another phone's live reservation keeps the part this payment would take. */
   cobroEnCurso?: CobroEnCurso;
 }
@@ -101,55 +92,26 @@ export class PagosV1Repository {
     return this._call('cierres', request, isCierresAnswer, false);
   }
 
-  private async _call<T extends { success: true }>(
+  private _call<T extends { success: true }>(
     call: Call,
     request: object,
     isAnswer: (data: JsonMap) => boolean,
     changes: boolean,
     idempotencyKey?: string,
   ): Promise<PagosResult<T>> {
-    try {
-      const res = await this._api.post(
-        `${AppConfig.baseUrl}${PAGOS_V1_PATHS[call]}`,
-        request as Record<string, unknown>,
-        true,
-        idempotencyKey === undefined ? {} : { idempotencyKey },
-      );
-      if (res.statusCode === undefined) {
-        return { success: false, error: res.message ?? SIN_RESPUESTA, status: null, outcomeUnknown: res.failure !== undefined };
-      }
-      const body = isJsonMap(res.data) ? res.data : null;
-      if (res.success && body?.success === true && isAnswer(body)) return frozenJsonCopy(body) as T;
-      if (res.success && body?.success !== false) {
-        return { success: false, error: RESPUESTA_INESPERADA, status: res.statusCode, outcomeUnknown: changes };
-      }
-      const reason = typeof body?.message === 'string' ? body.message : typeof body?.error === 'string' ? body.error : null;
-      const fallo: PagosFallo = {
-        success: false,
-        error: reason ?? res.message ?? `Error en el servidor (${res.statusCode})`,
-        status: res.statusCode,
-        outcomeUnknown: false,
-      };
-      const errors = errorsOf(body?.errors);
-      if (errors) fallo.errors = errors;
-      if (isCobroEnCurso(body?.cobro_en_curso)) fallo.cobroEnCurso = frozenJsonCopy(body?.cobro_en_curso) as CobroEnCurso;
-      return fallo;
-    } catch (error) {
-      return { success: false, error: `Error en el pago: ${thrownMessage(error)}`, status: null, outcomeUnknown: changes };
-    }
+    const c = {
+      extension: 'pagos-v1',
+      path: PAGOS_V1_PATHS[call],
+      request,
+      isAnswer,
+      changes,
+      idempotencyKey,
+      thrownPrefix: 'Error en el pago',
+    };
+    return callExtension<T, PagosFallo>(this._api, c, (body) =>
+      isCobroEnCurso(body.cobro_en_curso) ? { cobroEnCurso: frozenJsonCopy(body.cobro_en_curso) as CobroEnCurso } : {},
+    );
   }
-}
-
-const SIN_RESPUESTA = 'Error de conexión: No se pudo comunicar con el servidor.';
-const RESPUESTA_INESPERADA = 'Respuesta inesperada del servidor (pagos-v1).';
-
-function errorsOf(value: unknown): Readonly<Record<string, readonly string[]>> | null {
-  if (!isJsonMap(value)) return null;
-  const out: Record<string, readonly string[]> = {};
-  for (const [key, list] of Object.entries(value)) {
-    if (Array.isArray(list)) out[key] = Object.freeze(list.filter((m): m is string => typeof m === 'string'));
-  }
-  return Object.freeze(out);
 }
 
 // What the terminal acts on must be there and of its kind; the rest is taken as the server sent it.
@@ -196,6 +158,13 @@ const isSaldo = shaped({ total_comanda: int, pagado: int, restante: int, cerrada
 const isVenta = shaped({ id: int, comanda_id: int, mozo_id: int });
 const isCobroEnCurso = shaped({ reserva_id: int, comanda_id: int, mesa_numero: text, mozo_id: int, dispositivo_id: text });
 const isPorMedio = shaped({ pagos: int, monto: int, propina: int, total: int });
+const isCuenta = shaped({ cantidad: int, unidades: int, monto: int });
+const isCorrecciones = shaped({
+  anulaciones: isCuenta,
+  cortesias: isCuenta,
+  por_autorizador: listOf(shaped({ autorizado_por_id: int, anulaciones: isCuenta, cortesias: isCuenta })),
+  lineas: listOf(shaped({ id: int, tipo: oneOf('anulacion', 'cortesia'), monto: int })),
+});
 const isTurno = shaped({
   mozo_id: int,
   hasta: text,
@@ -203,6 +172,8 @@ const isTurno = shaped({
   ventas_total: int,
   propinas: shaped({ efectivo: int, tarjeta: int, total: int }),
   anulados: shaped({ cantidad: int, monto: int, pagos: listOf(isPago) }),
+  // Only with comandas-v1 offered.
+  correcciones: (value) => value === undefined || isCorrecciones(value),
   mesas_abiertas: listOf(shaped({ comanda_id: int, mesa_numero: text, pagado: int, restante: int })),
   efectivo_esperado: int,
 });

@@ -117,35 +117,6 @@ export class ApiService {
     }
   }
 
-  /** A GET without token (discovery answers before anyone signs in); never throws. */
-  async getOpen(url: string): Promise<ApiResponse> {
-    try {
-      const { status, bytes, contentType } = await this._send(
-        url,
-        { method: 'GET', headers: { Accept: 'application/json' } },
-        this._testTimeoutMs,
-        true,
-      );
-      const text = decodeBody(bytes, contentType);
-      let data: unknown;
-      try {
-        data = parseJson(text);
-      } catch {
-        data = text;
-      }
-      const ok = status >= 200 && status <= 299;
-      return { success: ok, data, message: ok ? null : serverErrorText(data, status), statusCode: status };
-    } catch (error) {
-      debugLog(`API Service Error: ${logText(error)} (${url})`);
-      return {
-        success: false,
-        data: null,
-        message: CONNECTION_ERROR_MESSAGE,
-        failure: error instanceof TimeoutError ? 'timeout' : 'connection',
-      };
-    }
-  }
-
   async _getHeaders(requiresAuth: boolean): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',

@@ -1,4 +1,4 @@
-import { deviceId } from '../../platform/DeviceIdentity.ts';
+import { deviceId, deviceName, saveDeviceName } from '../../platform/DeviceIdentity.ts';
 import { getPlatform } from '../../platform/Platform.ts';
 import type { PreferencesStore } from '../../platform/PreferencesStore.ts';
 import type { SecureStore } from '../../platform/SecureStore.ts';
@@ -71,6 +71,16 @@ export class StorageService {
   /** This device's id for the back office; a sign-out keeps it. */
   getDeviceId(): Promise<string> {
     return deviceId(this._prefs);
+  }
+
+  /** What other phones read when this one holds a table: the name given in Settings, else a default. */
+  getDeviceName(): Promise<string> {
+    return deviceName(this._prefs);
+  }
+
+  /** An empty name goes back to the default; a sign-out keeps it. */
+  saveDeviceName(name: string): Promise<void> {
+    return saveDeviceName(this._prefs, name);
   }
 
   /** Sign-out clean-up; the e-mail, the server address and the printer settings survive it. */

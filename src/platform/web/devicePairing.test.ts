@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_PATHS, NOT_PAIRED_HEADER } from '../bridgeContract.ts';
-import { deviceId } from '../DeviceIdentity.ts';
+import { deviceId, deviceName } from '../DeviceIdentity.ts';
 import { MemoryPreferencesStore } from '../node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../node/MemorySecureStore.ts';
 import { DEVICE_TOKEN_KEY, devicePairing } from './devicePairing.ts';
@@ -63,8 +63,9 @@ describe('device pairing with the box', () => {
       'device-token',
       'device-token',
     ]);
-    // The back office then hears of this device by the box's id, not by its own.
+    // The back office then hears of this device by the box's id and name, not by its own.
     expect([own, await deviceId(prefs)]).toEqual([expect.not.stringMatching(/^d1$/), 'd1']);
+    expect(await deviceName(prefs)).toBe('Mozo');
   });
 
   it('comes back paired from the stored token, tells the box who it is and learns its id', async () => {
@@ -73,6 +74,7 @@ describe('device pairing with the box', () => {
     expect(await devicePairing.load(store, before)).toBe('paired');
     await expect.poll(() => seenTokens).toContain('device-token');
     await expect.poll(() => deviceId(before)).toBe('d1');
+    await expect.poll(() => deviceName(before)).toBe('Mozo');
   });
 
   it.each<[string, string, boolean]>([
@@ -85,6 +87,7 @@ describe('device pairing with the box', () => {
     await fetch(`${origin}${path}`);
     expect(devicePairing.state).toBe(unpaired ? 'unpaired' : 'paired');
     await expect.poll(async () => (await deviceId(kept)) !== 'd1').toBe(unpaired);
+    if (unpaired) await expect.poll(() => kept.getString('paired_device_name')).toBeNull();
     expect(await store.read(DEVICE_TOKEN_KEY)).toBe(unpaired ? null : 'device-token');
     expect(devicePairing.token).toBe(unpaired ? '' : 'device-token');
   });

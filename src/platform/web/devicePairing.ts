@@ -1,7 +1,7 @@
 import { getRuntimeConfig } from '../../core/config/runtimeConfig.ts';
 import { BOX_MOVED_HEADER, HOST_PATHS, NOT_PAIRED_HEADER, TOKEN_HEADER, type PairAnswer } from '../bridgeContract.ts';
 import type { DevicePairing, PairOutcome, PairingState } from '../DevicePairing.ts';
-import { PAIRED_DEVICE_ID_KEY } from '../deviceIdKeys.ts';
+import { PAIRED_DEVICE_ID_KEY, PAIRED_DEVICE_NAME_KEY } from '../deviceIdKeys.ts';
 import type { PreferencesStore } from '../PreferencesStore.ts';
 import type { SecureStore } from '../SecureStore.ts';
 
@@ -77,7 +77,7 @@ class BoxPairing implements DevicePairing {
         cache: 'no-store',
       });
       // A device paired before its id was kept learns it here.
-      if (res.ok) await this._keepDeviceId(((await res.json()) as Partial<PairAnswer>).device?.id);
+      if (res.ok) await this._keepDeviceId(((await res.json()) as Partial<PairAnswer>).device);
     } catch {
       // the box is unreachable: the app shows it as offline on its own calls
     }
@@ -106,7 +106,7 @@ class BoxPairing implements DevicePairing {
     this._token = answer.token;
     await this._store?.write(DEVICE_TOKEN_KEY, answer.token);
     this._state = 'paired';
-    await this._keepDeviceId(answer.device?.id).catch(() => undefined);
+    await this._keepDeviceId(answer.device).catch(() => undefined);
     this._emit();
     return { ok: true };
   }
@@ -118,13 +118,20 @@ class BoxPairing implements DevicePairing {
     this._state = 'unpaired';
     void this._store?.delete(DEVICE_TOKEN_KEY);
     void this._prefs?.remove(PAIRED_DEVICE_ID_KEY).catch(() => undefined);
+    void this._prefs?.remove(PAIRED_DEVICE_NAME_KEY).catch(() => undefined);
     this._emit();
   }
 
-  private async _keepDeviceId(id: unknown): Promise<void> {
+  private async _keepDeviceId(device: Partial<PairAnswer['device']> | undefined): Promise<void> {
+    const id = device?.id;
     // A late answer must not bring back the id of a device the box has since dropped.
     if (typeof id !== 'string' || id === '' || !this._prefs || this._state !== 'paired') return;
     if ((await this._prefs.getString(PAIRED_DEVICE_ID_KEY)) !== id) await this._prefs.setString(PAIRED_DEVICE_ID_KEY, id);
+    // The box's name of the device, what the back office is told unless Settings name it otherwise.
+    const name = device?.name;
+    if (typeof name === 'string' && (await this._prefs.getString(PAIRED_DEVICE_NAME_KEY)) !== name) {
+      await this._prefs.setString(PAIRED_DEVICE_NAME_KEY, name);
+    }
   }
 
   setOffline(offline: boolean): void {

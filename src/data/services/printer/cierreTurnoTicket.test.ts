@@ -29,12 +29,45 @@ function turno(over: Partial<Turno> = {}): Turno {
 const r = (left: string, right: string) => left + ' '.repeat(32 - left.length - right.length) + right;
 
 describe('shift close ticket', () => {
-  it('pins its bytes at 32 characters: head, one waiter, the close with the cash declared, the cut', () => {
+  // Lines voided and given come only from a back office with comandas-v1; without them the ticket is as before.
+  const conCorrecciones = {
+    correcciones: {
+      anulaciones: { cantidad: 2, unidades: 3, monto: 12400 },
+      cortesias: { cantidad: 1, unidades: 1, monto: 4500 },
+      por_autorizador: [
+        {
+          autorizado_por_id: 3,
+          autorizado_por_nombre: 'Diego Muñoz',
+          anulaciones: { cantidad: 2, unidades: 3, monto: 12400 },
+          cortesias: { cantidad: 0, unidades: 0, monto: 0 },
+        },
+        {
+          autorizado_por_id: 2,
+          autorizado_por_nombre: 'Camila Rojas',
+          anulaciones: { cantidad: 0, unidades: 0, monto: 0 },
+          cortesias: { cantidad: 1, unidades: 1, monto: 4500 },
+        },
+      ],
+      lineas: [],
+    },
+  } satisfies Partial<Turno>;
+  const bloqueCorrecciones = [
+    ...esc.line(r('LINEAS ANULADAS (2):', '$12.400')),
+    ...esc.line(r('CORTESIAS (1):', '$4.500')),
+    ...esc.line('AUTORIZADAS POR:'),
+    ...esc.line(r('  DIEGO MUNOZ (2)', '$12.400')),
+    ...esc.line(r('  CAMILA ROJAS (1)', '$4.500')),
+  ];
+
+  it.each([
+    ['with the lines voided and given, by who authorised them', conCorrecciones, bloqueCorrecciones],
+    ['without them (a back office without comandas-v1)', {}, []],
+  ])('pins its bytes at 32 characters: head, one waiter %s, the close with the cash declared, the cut', (_caso, over, bloque) => {
     const { bytes, lineas } = buildCierreTurno(
       {
         nombreRestaurante: 'El Rincón',
         nombreSucursal: 'Providencia',
-        turnos: [turno()],
+        turnos: [turno(over)],
         cierre: { efectivoDeclarado: 21000, diferencia: -500 },
       },
       { maxChars: 32, now: FIXED_NOW },
@@ -61,6 +94,7 @@ describe('shift close ticket', () => {
       ...esc.line(r('TOTAL PROPINAS:', '$3.500'), true),
       ...esc.divider('-', 32),
       ...esc.line(r('PAGOS ANULADOS (1):', '$3.000')),
+      ...bloque,
       ...esc.line(r('MESAS ABIERTAS:', '1')),
       ...esc.line(r('  MESA TERRAZA 4', 'resta $7.500')),
       ...esc.divider('-', 32),

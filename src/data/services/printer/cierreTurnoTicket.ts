@@ -17,7 +17,7 @@ const fecha = (iso: string | null): string => {
   return Number.isNaN(d.getTime()) ? iso : Formatters.formatDateTime(d);
 };
 
-/** The shift close ticket: per waiter, sales by medium, tips, payments undone, open tables and the cash expected. */
+/** The shift close ticket: per waiter, sales by medium, tips, payments undone, lines voided and given, open tables and the cash expected. */
 export function buildCierreTurno(a: CierreTurnoArgs, opts: { maxChars: number; now: Date }): { bytes: Uint8Array; lineas: string[] } {
   const w = new TicketWriter(opts.maxChars);
   const money = Formatters.formatCurrency;
@@ -46,6 +46,17 @@ export function buildCierreTurno(a: CierreTurnoArgs, opts: { maxChars: number; n
     w.addTwoCols('TOTAL PROPINAS:', money(t.propinas.total), { bold: true });
     w.addDivider();
     w.addTwoCols(`PAGOS ANULADOS (${t.anulados.cantidad}):`, money(t.anulados.monto));
+    // Only from a back office that records voids (comandas-v1); without it the ticket stays as it was.
+    if (t.correcciones) {
+      const { anulaciones, cortesias, por_autorizador } = t.correcciones;
+      w.addTwoCols(`LINEAS ANULADAS (${anulaciones.cantidad}):`, money(anulaciones.monto));
+      w.addTwoCols(`CORTESIAS (${cortesias.cantidad}):`, money(cortesias.monto));
+      if (por_autorizador.length > 0) w.addLine('AUTORIZADAS POR:');
+      for (const a of por_autorizador) {
+        const nombre = (a.autorizado_por_nombre ?? `#${a.autorizado_por_id}`).toUpperCase();
+        w.addTwoCols(`  ${nombre} (${a.anulaciones.cantidad + a.cortesias.cantidad})`, money(a.anulaciones.monto + a.cortesias.monto));
+      }
+    }
     w.addTwoCols('MESAS ABIERTAS:', String(t.mesas_abiertas.length));
     for (const m of t.mesas_abiertas) w.addTwoCols(`  MESA ${m.mesa_numero.toUpperCase()}`, `resta ${money(m.restante)}`);
     w.addDivider();

@@ -6,6 +6,7 @@ import type { KitchenPrinterModel } from '../../../data/models/KitchenPrinterMod
 import { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { SucursalModel } from '../../../data/models/SucursalModel.ts';
 import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
+import { StorageService } from '../../../data/services/StorageService.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { KitchenStations } from './KitchenStations.ts';
 
@@ -60,6 +61,9 @@ function demoPrecuenta(): { comanda: ComandaModel; mesa: MesaModel } {
   return { comanda, mesa };
 }
 
+/** Where the device's name is kept (the device's preferences). */
+type NombreDispositivo = Pick<StorageService, 'getDeviceName' | 'saveDeviceName'>;
+
 /** What the settings screen asks of the screen that renders it. */
 export interface ServerConfigUi extends PantallaUi {
   /** Leaves the screen (after a save). */
@@ -68,6 +72,8 @@ export interface ServerConfigUi extends PantallaUi {
 
 export interface ServerConfigSnapshot {
   readonly url: string;
+  /** What other phones read when this one holds a table ("Teléfono 3F2A"); null until read. */
+  readonly nombreDispositivo: string | null;
   /** The last save was refused for a URL that is no http(s) server address. */
   readonly urlInvalid: boolean;
   readonly testingConnection: boolean;
@@ -90,7 +96,8 @@ export interface ServerConfigSnapshot {
 }
 
 /**
- * "Ajustes del Dispositivo": the server address with its test, the device printer's settings
+ * "Ajustes del Dispositivo": the server address with its test, the device's name (what other phones
+ * read when it holds a table), the device printer's settings
  * with a test print, and the branch's kitchen stations with theirs. The fields are this object's
  * until "Guardar Ajustes" writes them.
  */
@@ -99,7 +106,9 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
   private readonly _printer: PrinterMobileService;
   private readonly _catalogo: KitchenStations;
   private readonly _ui: ServerConfigUi;
+  private readonly _dispositivo: NombreDispositivo;
   private _url: string;
+  private _nombreDispositivo: string | null = null;
   private _urlInvalid = false;
   private _testingConnection = false;
   private _connectionOk: boolean | null = null;
@@ -112,9 +121,16 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
   private _testingIps: ReadonlySet<string> = new Set();
   private _estacionesPedidas = false;
 
-  constructor(auth: AuthViewModel, printer: PrinterMobileService, catalogo: KitchenStations, ui: ServerConfigUi) {
+  constructor(
+    auth: AuthViewModel,
+    printer: PrinterMobileService,
+    catalogo: KitchenStations,
+    dispositivo: NombreDispositivo,
+    ui: ServerConfigUi,
+  ) {
     super(ui, [auth, catalogo]);
     this._auth = auth;
+    this._dispositivo = dispositivo;
     this._printer = printer;
     this._catalogo = catalogo;
     this._ui = ui;
@@ -130,12 +146,19 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
 
   /** The screen's state over the registry's session, printing service and kitchen stations. */
   static desde(registry: RegistryReader, ui: ServerConfigUi): ServerConfigViewModel {
-    return new ServerConfigViewModel(registry.get(AuthViewModel), registry.get(PrinterMobileService), registry.get(KitchenStations), ui);
+    return new ServerConfigViewModel(
+      registry.get(AuthViewModel),
+      registry.get(PrinterMobileService),
+      registry.get(KitchenStations),
+      registry.get(StorageService),
+      ui,
+    );
   }
 
   protected leer(): ServerConfigSnapshot {
     return {
       url: this._url,
+      nombreDispositivo: this._nombreDispositivo,
       urlInvalid: this._urlInvalid,
       testingConnection: this._testingConnection,
       connectionOk: this._connectionOk,
@@ -164,6 +187,9 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
       this._urlInvalid = false;
     });
   }
+  setNombreDispositivo(nombre: string): void {
+    this._set(() => (this._nombreDispositivo = nombre));
+  }
   setPrinterEnabled(enabled: boolean): void {
     this._set(() => (this._printerEnabled = enabled));
   }
@@ -184,6 +210,10 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
   alMostrar(): void {
     if (this._estacionesPedidas) return;
     this._estacionesPedidas = true;
+    void this._dispositivo.getDeviceName().then((nombre) => {
+      // A name typed before the read came is the waiter's.
+      if (this._nombreDispositivo === null) this._set(() => (this._nombreDispositivo = nombre));
+    });
     const sucursal = this._auth.selectedSucursal;
     if (sucursal !== null && this._catalogo.impresoras.length === 0) void this._catalogo.loadCatalog(sucursal.id);
   }
@@ -250,6 +280,7 @@ export class ServerConfigViewModel extends ScreenState<ServerConfigSnapshot> {
       return;
     }
     await this._auth.setServerBaseUrl(text);
+    if (this._nombreDispositivo !== null) await this._dispositivo.saveDeviceName(this._nombreDispositivo);
     await this._printer.saveConfig(this._printerConfig());
     if (!this.ui.isActive()) return;
     this._ui.avisar(exito('Configuración guardada exitosamente'));

@@ -223,6 +223,28 @@ function watchCalls<T extends object, K extends keyof T>(target: T, method: K): 
   return calls;
 }
 
+describe("the device's name", () => {
+  const nameField = (root: ParentNode) => root.querySelector<HTMLInputElement>('#settings-device-name')!;
+
+  it('shows the default made from the device id, saves the name typed beside the address, and an emptied one goes back to the default', async () => {
+    const { root, prefs } = await open({ stored: { device_id: '5b0c9e1a-77d4-4c1e-9a53-0c6e2b1f3f2a' } });
+    await until(() => nameField(root).value !== '', 'the name read');
+    expect(nameField(root).value).toBe('Teléfono 3F2A');
+    typeText(nameField(root), 'Terraza 2');
+    click(button(root, 'Guardar Ajustes'));
+    await until(() => prefs.snapshot().device_name !== undefined, 'the name saved');
+    expect(prefs.snapshot().device_name).toBe('Terraza 2');
+
+    opened?.m.unmount();
+    const again = await open({ stored: { device_id: '5b0c9e1a-77d4-4c1e-9a53-0c6e2b1f3f2a', device_name: 'Terraza 2' } });
+    await until(() => nameField(again.root).value !== '', 'the name read');
+    expect(nameField(again.root).value).toBe('Terraza 2');
+    typeText(nameField(again.root), '  ');
+    click(button(again.root, 'Guardar Ajustes'));
+    await until(() => again.prefs.snapshot().device_name === undefined, 'the name removed');
+  });
+});
+
 describe('connection test', () => {
   it.each([
     ['the demo back office', () => backoffice.url, '✅ Conexión exitosa con el servidor Zelto BackEnd', 'Conexión correcta'],

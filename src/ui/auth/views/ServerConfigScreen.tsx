@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ArrowLeft, CircleCheck, CircleX, Link, Network, Printer, Receipt, Save, Server, Wifi } from 'lucide-react';
+import { ArrowLeft, CircleCheck, CircleX, Link, Network, Printer, Receipt, Save, Server, Smartphone, Wifi } from 'lucide-react';
 import { useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
@@ -25,12 +25,13 @@ const DENSITIES: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Nivel 4 (Muy Oscuro)', value: 4 },
 ];
 
-/** "Ajustes del Dispositivo": the server address, the device's own printer and the branch's kitchen printers. */
+/** "Ajustes del Dispositivo": the server address, the device's name, its own printer and the branch's kitchen printers. */
 export function ServerConfigScreen() {
   const route = useRoute();
   const state = useScreenState((registry) => ServerConfigViewModel.desde(registry, { ...pantallaUi(route), cerrar: () => route.pop() }));
   const {
     url,
+    nombreDispositivo,
     urlInvalid,
     testingConnection,
     connectionOk,
@@ -125,6 +126,29 @@ export function ServerConfigScreen() {
           )}
         </button>
         <ExtensionesServidor />
+
+        <label className="tv-label tv-settings__label" htmlFor="settings-device-name">
+          NOMBRE DE ESTE DISPOSITIVO
+        </label>
+        <div className="tv-field">
+          <span className="tv-field__icon">
+            <Smartphone size={20} aria-hidden="true" />
+          </span>
+          <input
+            id="settings-device-name"
+            className="tv-input"
+            type="text"
+            autoComplete="off"
+            maxLength={60}
+            placeholder="Teléfono"
+            aria-describedby="settings-device-name-help"
+            value={nombreDispositivo ?? ''}
+            onChange={(e) => state.setNombreDispositivo(e.target.value)}
+          />
+        </div>
+        <p id="settings-device-name-help" className="tv-body-md tv-settings__help">
+          Así lo ven los otros teléfonos mientras cobra una mesa. Vacío: el nombre por defecto.
+        </p>
 
         <hr className="tv-divider" />
         <div className="tv-settings__heading">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Aviso, Confirmacion } from '../../common/ScreenState.ts';
 import { AuthRepository } from '../../../data/repositories/AuthRepository.ts';
+import { ComandasRepository } from '../../../data/repositories/ComandasRepository.ts';
 import { CapacidadesRepository } from '../../../data/repositories/CapacidadesRepository.ts';
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { PagosV1Repository } from '../../../data/repositories/PagosV1Repository.ts';
@@ -45,7 +46,7 @@ async function pantalla(pin: string) {
     ui,
   );
   await state.cargar();
-  return { state, ui, tickets, pagos };
+  return { state, ui, tickets, pagos, api, auth };
 }
 
 describe('the shift close state', () => {
@@ -87,5 +88,27 @@ describe('the shift close state', () => {
         turnos: [expect.objectContaining({ efectivo_esperado: 5500 })],
       }),
     ]);
+  });
+
+  it('shows the lines voided in the shift, by who authorised them, and hands them to the ticket', async () => {
+    const { state, tickets, api, auth } = await pantalla(PINS.mozo);
+    expect(state.snapshot.turnos[0]?.correcciones).toMatchObject({ anulaciones: { cantidad: 0, monto: 0 }, por_autorizador: [] });
+    // Line 1 of table 2's order: Lomo a lo pobre, $14.900; Camila lacks the right, Diego's PIN allows it.
+    const anulada = await new ComandasRepository(api, (nombre) => auth.ofreceExtension(nombre)).anular({
+      comandaId: ORDER,
+      detalleId: 1,
+      motivo: 'error_pedido',
+      pin: PINS.jefeSalon,
+    });
+    expect(anulada.success).toBe(true);
+    await state.cargar();
+    const correcciones = state.snapshot.turnos[0]?.correcciones;
+    expect(correcciones).toMatchObject({
+      anulaciones: { cantidad: 1, monto: 14900 },
+      cortesias: { cantidad: 0, monto: 0 },
+      por_autorizador: [{ autorizado_por_nombre: SEED.staff.jefeSalon.name, anulaciones: { cantidad: 1, monto: 14900 } }],
+    });
+    await state.imprimir();
+    expect(tickets[0]?.turnos[0]?.correcciones).toEqual(correcciones);
   });
 });

@@ -3,7 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
-import type { Turno } from '../../../data/models/pagosV1.ts';
+import type { CorreccionesTurno, Turno } from '../../../data/models/pagosV1.ts';
 import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { CierreTurnoViewModel } from '../view-models/CierreTurnoViewModel.ts';
@@ -17,6 +17,24 @@ function Fila({ label, value, strong = false }: { label: string; value: string; 
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
+  );
+}
+
+/** Only from a back office that records voids (comandas-v1). */
+function Correcciones({ correcciones }: { correcciones: CorreccionesTurno }) {
+  const { anulaciones, cortesias, por_autorizador } = correcciones;
+  return (
+    <>
+      <Fila label={`Líneas anuladas (${anulaciones.cantidad})`} value={money(anulaciones.monto)} />
+      <Fila label={`Cortesías (${cortesias.cantidad})`} value={money(cortesias.monto)} />
+      {por_autorizador.map((a) => (
+        <Fila
+          key={a.autorizado_por_id}
+          label={`  Autorizó ${a.autorizado_por_nombre ?? `#${a.autorizado_por_id}`} (${a.anulaciones.cantidad + a.cortesias.cantidad})`}
+          value={money(a.anulaciones.monto + a.cortesias.monto)}
+        />
+      ))}
+    </>
   );
 }
 
@@ -35,6 +53,7 @@ function TurnoMozo({ turno }: { turno: Turno }) {
         <Fila label="Propinas con tarjeta" value={money(turno.propinas.tarjeta)} />
         <Fila label="Total propinas" value={money(turno.propinas.total)} strong />
         <Fila label={`Pagos anulados (${turno.anulados.cantidad})`} value={money(turno.anulados.monto)} />
+        {turno.correcciones && <Correcciones correcciones={turno.correcciones} />}
         <Fila label="Mesas abiertas" value={String(turno.mesas_abiertas.length)} />
         {turno.mesas_abiertas.map((m) => (
           <Fila key={m.comanda_id} label={`  Mesa ${m.mesa_numero}`} value={`Pagado ${money(m.pagado)}, falta ${money(m.restante)}`} />

@@ -411,6 +411,21 @@ describe('extensions of the server', () => {
     await expect.poll(() => h.vm.tieneExtension('cobros-v1')).toBe(true);
   });
 
+  it('is the one discovery its callers ask: read once at sign-in, and for a new address the answer waits for that server’s read', async () => {
+    const h = harness();
+    const reads = () => h.calls.filter((p) => p === '/api/capacidades').length;
+    expect(await h.vm.loginWithPin('1234')).toBe(true);
+    expect(reads()).toBe(1);
+    expect(await Promise.all([h.vm.ofreceExtension('comandas-v1'), h.vm.ofreceExtension('pagos-v1')])).toEqual([true, true]);
+    expect(reads()).toBe(1);
+
+    await h.vm.setServerBaseUrl(bare.url);
+    expect(await h.vm.ofreceExtension('comandas-v1')).toBe(false);
+    await h.vm.setServerBaseUrl(backoffice.url);
+    expect(await h.vm.ofreceExtension('comandas-v1')).toBe(true);
+    expect(reads()).toBe(3);
+  });
+
   it('drops a late answer of a server left behind', async () => {
     const h = harness();
     await hooks.fault({ path: '/api/capacidades', count: 1, delayMs: 300 });

@@ -61,6 +61,8 @@ export class AuthViewModel extends ChangeNotifier {
   /** The server address the extensions were read from: they belong to that server alone. */
   private _extensionesDe: string | null = null;
   private _extensionesSeq = 0;
+  /** The read under way, which a caller asking before it answered waits for. */
+  private _lecturaExtensiones: Promise<readonly string[]> | null = null;
 
   constructor(api: AuthApi, repository: AuthRepo, storage: AuthStorage, capacidades: CapacidadesRepo) {
     super();
@@ -119,10 +121,29 @@ export class AuthViewModel extends ChangeNotifier {
   }
 
   /**
+   * The one discovery every caller asks: whether the server in use offers `name`, once its read is
+   * in. Waits for a read under way (a restored session, a new address); makes one when none was.
+   */
+  async ofreceExtension(name: ExtensionName): Promise<boolean> {
+    // A read overtaken by a newer one (an address change meanwhile) hands over to it.
+    for (let i = 0; i < 3 && !this.extensionesConocidas; i++) await (this._lecturaExtensiones ?? this.actualizarExtensiones());
+    return this.tieneExtension(name);
+  }
+
+  /**
    * Asks the server in use which extensions it offers. Any failure means none; an answer that
    * arrives after the address changed, or after a newer question, is dropped.
    */
-  async actualizarExtensiones(): Promise<readonly string[]> {
+  actualizarExtensiones(): Promise<readonly string[]> {
+    const lectura = this._leerExtensiones();
+    this._lecturaExtensiones = lectura;
+    void lectura.finally(() => {
+      if (this._lecturaExtensiones === lectura) this._lecturaExtensiones = null;
+    });
+    return lectura;
+  }
+
+  private async _leerExtensiones(): Promise<readonly string[]> {
     const seq = ++this._extensionesSeq;
     const servidor = AppConfig.baseUrl;
     let nombres: readonly string[] = [];
@@ -331,6 +352,7 @@ export class AuthViewModel extends ChangeNotifier {
     this._extensiones = [];
     this._extensionesDe = null;
     this._extensionesSeq++;
+    this._lecturaExtensiones = null;
     await this._storage.saveBaseUrl(trimmed);
     this.notifyListeners();
     void this.actualizarExtensiones();

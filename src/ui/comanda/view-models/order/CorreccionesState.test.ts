@@ -5,8 +5,6 @@ import { StorageService } from '../../../../data/services/StorageService.ts';
 import { ApiService } from '../../../../data/services/ApiService.ts';
 import { MemoryPreferencesStore } from '../../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../../platform/node/MemorySecureStore.ts';
-import { ComandasRepository } from '../../../../data/repositories/ComandasRepository.ts';
-import { olvidarExtensiones } from '../../../../data/repositories/extensiones.ts';
 import {
   MOZO,
   tickets,
@@ -14,6 +12,7 @@ import {
   nuevoVm,
   agregar,
   conPin,
+  comandasDe,
   comandaDelServidor,
   token,
   withOrderFixture,
@@ -167,11 +166,10 @@ describe('stock from the phone', () => {
 
 describe('the extension not offered', () => {
   it('sends no course and offers no correction', async () => {
-    olvidarExtensiones();
     await fault('/api/capacidades', { status: 404, body: { message: 'Not Found' } });
     const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
     await storage.saveToken(token);
-    const vm = nuevoVm(undefined, new ComandasRepository(new ApiService(storage)));
+    const vm = nuevoVm(undefined, comandasDe(new ApiService(storage), storage));
     const abierta = await (await conPin(PINS.mozo)).mesaRepo.abrirComanda(2, SEED.mesas.libre.id, null, null, 1, null);
     if (!abierta.success) throw new Error(abierta.error);
     await vm.initForMesa(abierta.comanda, (await mesaDelMapa(SEED.mesas.libre.id)).copyWith(abierta.comanda), 1);
@@ -179,6 +177,5 @@ describe('the extension not offered', () => {
     agregar(vm, 'FON-02');
     expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1, 'Fondo')).toBe(true);
     expect(vm.comanda!.detalles.map((d) => [d.curso, d.retenido, d.impresoCocina])).toEqual([[null, false, true]]);
-    olvidarExtensiones();
   });
 });

@@ -15,7 +15,7 @@ import { AuthRepository } from '../../../../../data/repositories/AuthRepository.
 import { CatalogRepository } from '../../../../../data/repositories/CatalogRepository.ts';
 import { MesaRepository } from '../../../../../data/repositories/MesaRepository.ts';
 import { ComandasRepository } from '../../../../../data/repositories/ComandasRepository.ts';
-import { olvidarExtensiones } from '../../../../../data/repositories/extensiones.ts';
+import { CapacidadesRepository } from '../../../../../data/repositories/CapacidadesRepository.ts';
 import { ApiService } from '../../../../../data/services/ApiService.ts';
 import { StorageService } from '../../../../../data/services/StorageService.ts';
 import { localOrderStores } from '../../../../../data/services/localOrderStores.ts';
@@ -32,6 +32,7 @@ import { ADMIN } from '../../../../../testing/diningRoomClient.ts';
 import { closedPort } from '../../../../../testing/net.ts';
 import type { ChangeNotifier } from '../../../../../app/ChangeNotifier.ts';
 import { ComandaOrderViewModel } from '../../ComandaOrderViewModel.ts';
+import { AuthViewModel } from '../../../../shared/view-models/AuthViewModel.ts';
 
 /**
  * The order state's tests: one demo back office per file, signed in as the administrator (who
@@ -112,7 +113,13 @@ export async function conPin(pin: string): Promise<{ mesaRepo: MesaRepository; c
   const login = await new AuthRepository(api).loginWithPin(pin, 1);
   if (!login.success) throw new Error(String(login.error));
   await storage.saveToken(login.token);
-  return { mesaRepo: new MesaRepository(api), comandas: new ComandasRepository(api) };
+  return { mesaRepo: new MesaRepository(api), comandas: comandasDe(api, storage) };
+}
+
+/** comandas-v1's calls, offered as the app's one discovery (the session's) finds it for this client. */
+export function comandasDe(api: ApiService, storage: StorageService): ComandasRepository {
+  const sesion = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api));
+  return new ComandasRepository(api, (nombre) => sesion.ofreceExtension(nombre));
 }
 
 export function producto(vm: ComandaOrderViewModel, codigo: string): ProductoModel {
@@ -164,14 +171,13 @@ export function withOrderFixture(): void {
     await storage.saveToken(token);
     mesaRepo = new MesaRepository(api);
     catalogRepo = new CatalogRepository(api);
-    comandasRepo = new ComandasRepository(api);
+    comandasRepo = comandasDe(api, storage);
   });
 
   afterAll(async () => {
     await backoffice?.close();
     for (const p of printers) await p.close();
     AppConfig.resetForTests();
-    olvidarExtensiones();
     setLogSink(null);
   });
 
