@@ -28,7 +28,7 @@ import { ResumenCuentaViewModel } from './ResumenCuentaViewModel.ts';
 
 const MATRIZ = SEED.sucursales.matriz.id;
 const mesa2 = SEED.mesas.ocupada;
-const demo = withDemoBackoffice();
+withDemoBackoffice();
 let printers = new PrinterLog();
 afterEach(async () => {
   await printers.close();
