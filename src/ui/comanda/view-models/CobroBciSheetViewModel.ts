@@ -98,8 +98,10 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   /** From the tap until the charge has ended (its confirmations included). */
   private _iniciando = false;
   private readonly _porPartes: boolean;
-  private readonly _restante: number;
-  private _parteTexto: string;
+  /** What the payments already cover, as the sheet was opened. */
+  private readonly _pagado: number;
+  /** Null while the waiter has not typed a share: it is then the balance, following a bill that changed. */
+  private _parteTexto: string | null;
   private _factura: FacturaParte = { motivo_consumo: '', erut_verificado: false };
 
   constructor(cobro: CobroViewModel, auth: AuthViewModel, apertura: CobroBciSheetApertura, ui: CobroBciSheetUi) {
@@ -111,8 +113,8 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     this._cuotas = cobro.entry?.cuotas ?? 1;
     this._tipoDte = cobro.entry?.tipoDte ?? 39;
     this._porPartes = auth.tieneExtension('pagos-v1');
-    this._restante = Math.min(apertura.restante ?? cobro.monto, cobro.monto);
-    this._parteTexto = String(Math.min(apertura.parte ?? this._restante, this._restante));
+    this._pagado = Math.max(0, cobro.monto - (apertura.restante ?? cobro.monto));
+    this._parteTexto = apertura.parte === undefined ? null : String(Math.min(apertura.parte, this._restante));
   }
 
   /** The sheet's state over the order's payment (the running or pending one when there is one). */
@@ -129,10 +131,19 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     return new CobroBciSheetViewModel(cobro, auth, { ...apertura, ...(restante === null ? {} : { restante }) }, ui);
   }
 
+  /** What is left of the bill: the payments as opened, off the order's bill as last read. */
+  private get _restante(): number {
+    return Math.max(0, this.cobro.monto - this._pagado);
+  }
+
+  private get _textoParte(): string {
+    return this._parteTexto ?? String(this._restante);
+  }
+
   /** What the card is asked for before the tip: the share as typed (0 while unreadable), else the bill. */
   private get _base(): number {
     if (!this._porPartes) return this.cobro.monto;
-    const parte = leerPesos(this._parteTexto, 'el monto a cobrar');
+    const parte = leerPesos(this._textoParte, 'el monto a cobrar');
     return parte.ok ? parte.pesos : 0;
   }
 
@@ -170,7 +181,7 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
       invalidos: this._invalidos(),
       codigoTerminal: this._codigoTerminal,
       porPartes: this._porPartes,
-      parteTexto: this._parteTexto,
+      parteTexto: this._textoParte,
       totalCuenta: montoACobrar(cobro.comanda),
       restante: this._restante,
       factura: this._factura,
@@ -258,7 +269,7 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   private _cobroParte: { parte: number; exceso: number } | null = null;
 
   private async _parteACobrar(): Promise<{ parte: number; exceso: number } | 'no'> {
-    const lectura = leerPesos(this._parteTexto, 'el monto a cobrar');
+    const lectura = leerPesos(this._textoParte, 'el monto a cobrar');
     if (!lectura.ok) {
       this._ui.avisar(error(lectura.mensaje));
       return 'no';

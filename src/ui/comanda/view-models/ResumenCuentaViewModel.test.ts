@@ -101,12 +101,14 @@ describe('the card charge the account summary starts', () => {
     const first = await resumen();
     const { parte, ultima } = partesIguales(first.base, 4);
     personas(first.vm, 4);
+    // The main button still charges the whole bill; the share has its own.
     first.vm.cobrar();
-    expect(first.abiertos.map((a) => a.parte)).toEqual([{ monto: parte, restante: first.base }]);
+    first.vm.cobrarParte();
+    expect(first.abiertos.map((a) => a.parte)).toEqual([undefined, { monto: parte, restante: first.base }]);
 
     const last = await resumen([parte, parte, parte]);
     personas(last.vm, 4);
-    last.vm.cobrar();
+    last.vm.cobrarParte();
     expect(last.abiertos.map((a) => a.parte)).toEqual([{ monto: ultima, restante: ultima }]);
     expect(3 * parte + ultima).toBe(first.base);
   });
@@ -114,18 +116,18 @@ describe('the card charge the account summary starts', () => {
   it('a partly paid order charges its balance; by items, the units tapped', async () => {
     const paid = await resumen([1000]);
     personas(paid.vm, 1);
-    expect(paid.vm.snapshot.unaParte).toBe(true);
+    expect(paid.vm.snapshot.parcial).toBe(true);
     paid.vm.cobrar();
     expect(paid.abiertos.map((a) => a.parte)).toEqual([{ monto: paid.base - 1000, restante: paid.base - 1000 }]);
 
     const items = await resumen();
     items.vm.setPorItems(true);
-    items.vm.cobrar();
+    items.vm.cobrarParte();
     expect(items.abiertos).toEqual([]);
     expect(items.avisos.at(-1)?.texto).toBe('Toque los platos que paga esta persona.');
     const linea = items.comanda.detalles[0];
     items.vm.tocarLinea(linea.id);
-    items.vm.cobrar();
+    items.vm.cobrarParte();
     expect(items.abiertos.map((a) => a.parte?.monto)).toEqual([items.vm.snapshot.montoItems]);
   });
 });

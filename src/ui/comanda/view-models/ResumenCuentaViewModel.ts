@@ -61,8 +61,10 @@ export interface ResumenCuentaSnapshot {
   readonly imprimiendo: boolean;
   /** What the last table map says is left of the bill ("pagos-v1"); the base when nothing is paid. */
   readonly restante: number;
-  /** One payer's share is charged, not the whole bill: split, by items, or a balance. */
+  /** "Dividir cuenta" names one payer's share ("pagos-v1"): split or by items. */
   readonly unaParte: boolean;
+  /** Part of the bill is paid: the card takes what is left. */
+  readonly parcial: boolean;
 }
 
 /** The account of one table with tip and split: it never calls the server; it prints the pre-bill and leads to the charge. */
@@ -136,7 +138,8 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       impresionActiva: this._tickets.impresionActiva,
       imprimiendo: this._imprimiendo,
       restante: this._restante(),
-      unaParte: this._unaParte(),
+      unaParte: this._auth.tieneExtension('pagos-v1') && (this._porItems || this._personas > 1),
+      parcial: this._restante() < baseCuenta(this.comanda),
     };
   }
 
@@ -145,15 +148,22 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     return restanteEnMapa(this._mesas, this.mesa.id) ?? baseCuenta(this.comanda);
   }
 
-  private _unaParte(): boolean {
-    return this._auth.tieneExtension('pagos-v1') && (this._porItems || this._personas > 1 || this._restante() < baseCuenta(this.comanda));
-  }
-
   /**
    * The share one payer pays now, with its tip: the chosen items, else an equal share (the last takes
    * what is left, remainder included, so the shares add up to the bill), else the balance; null when
    * nothing is chosen.
    */
+  private _saldo(): { monto: number; propina: number; etiqueta: string } {
+    const base = baseCuenta(this.comanda);
+    const restante = this._restante();
+    const propina = this._montoPropina;
+    return {
+      monto: restante,
+      propina: restante === base || base <= 0 ? propina : Math.round((propina * restante) / base),
+      etiqueta: 'SALDO',
+    };
+  }
+
   private _parte(): { monto: number; propina: number; etiqueta: string } | null {
     const base = baseCuenta(this.comanda);
     const propina = this._montoPropina;
@@ -163,7 +173,7 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
       const monto = this._montoItems();
       return monto > 0 ? { monto, propina: prorrata(monto), etiqueta: 'POR ITEMS' } : null;
     }
-    if (this._personas < 2) return { monto: restante, propina: restante === base ? propina : prorrata(restante), etiqueta: 'SALDO' };
+    if (this._personas < 2) return this._saldo();
     const { parte } = partesIguales(base, this._personas);
     const tips = partesIguales(propina, this._personas);
     const ultima = restante < 2 * parte;
@@ -189,24 +199,35 @@ export class ResumenCuentaViewModel extends ScreenState<ResumenCuentaSnapshot> {
     this.notifyListeners();
   }
 
+  /** The card for the whole bill, or for what is left of it once part is paid ("pagos-v1"). */
   cobrar(): void {
+    this._abrirCobro(false);
+  }
+
+  /** "Tarjeta (una parte)": the card for one payer's share as "Dividir cuenta" shows it. */
+  cobrarParte(): void {
+    this._abrirCobro(true);
+  }
+
+  private _abrirCobro(unaParte: boolean): void {
     const pendientes = lineasPendientes(this.comanda).length;
     if (pendientes > 0) {
       this.ui.avisar(error(`⚠️ No se puede cobrar: Hay ${pendientes} plato(s) sin enviar a la cocina.`));
       return;
     }
-    if (!this._unaParte()) {
+    const restante = this._restante();
+    if (!unaParte && restante >= baseCuenta(this.comanda)) {
       this._uiCuenta.abrirCobro(this._montoPropina, this._propina);
       return;
     }
-    const parte = this._parte();
+    const parte = unaParte ? this._parte() : this._saldo();
     if (parte === null) {
       this.ui.avisar(error('Toque los platos que paga esta persona.'));
       return;
     }
     // A percentage stays one, of the share; a free amount is the share's part of it.
     const propina = this._propina.modo === PROPINA_LIBRE ? propinaInicialState(parte.propina, 10) : this._propina;
-    this._uiCuenta.abrirCobro(parte.propina, propina, { monto: parte.monto, restante: this._restante() });
+    this._uiCuenta.abrirCobro(parte.propina, propina, { monto: parte.monto, restante });
   }
 
   private _montoItems(): number {

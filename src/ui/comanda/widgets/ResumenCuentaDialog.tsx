@@ -89,6 +89,7 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     imprimiendo,
     restante,
     unaParte,
+    parcial,
   } = state.snapshot;
 
   return (
@@ -233,12 +234,15 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
         style={{ background: pendientes > 0 ? '#475569' : AppTheme.fills.primary }}
         onClick={() => state.cobrar()}
       >
-        {!unaParte
-          ? `💳 Cobrar Mesa con POS BCI (${Formatters.formatCurrency(total)})`
-          : porItems || personas > 1
-            ? '💳 Tarjeta (una parte)'
-            : `💳 Cobrar saldo con POS BCI (${Formatters.formatCurrency(restante)})`}
+        {parcial
+          ? `💳 Cobrar saldo con POS BCI (${Formatters.formatCurrency(restante)})`
+          : `💳 Cobrar Mesa con POS BCI (${Formatters.formatCurrency(total)})`}
       </button>
+      {unaParte && (
+        <button type="button" className="tv-button tv-button--block cuenta__efectivo" onClick={() => state.cobrarParte()}>
+          💳 Tarjeta (una parte)
+        </button>
+      )}
       {pagosV1 && (
         <button type="button" className="tv-button tv-button--block cuenta__efectivo" onClick={() => state.pagarEfectivo()}>
           💵 Efectivo{porItems || personas > 1 ? ' (una parte)' : ''}
