@@ -34,7 +34,7 @@ export class PagosCuentaSheet {
 }
 
 /** The manager's PIN pad over a sheet. */
-export class PinSupervisorSheet {
+class PinSupervisorSheet {
   readonly root: Locator;
 
   constructor(readonly page: Page) {

@@ -115,7 +115,7 @@ function mensajeSinVenta(p: PagoSinVenta): string {
 }
 
 /** A share as typed: a whole number of pesos above zero; null when it is one. */
-export function errorDeParte(parte: number): string | null {
+function errorDeParte(parte: number): string | null {
   if (!Number.isFinite(parte) || !Number.isInteger(parte)) return 'El monto de la parte debe ser un número entero de pesos, sin decimales.';
   if (parte < 0) return 'El monto de la parte no puede ser negativo.';
   if (parte === 0) return 'El monto de la parte debe ser de al menos $1.';
