@@ -83,6 +83,13 @@ test.describe('a split check at the table (pagos-v1)', () => {
     expect(await axeFindings(page)).toEqual([]);
     let exito = await sheet.iniciarCobro();
     await expect(exito.root).toContainText(`Pagado ${pesos(items)} de ${pesos(base)}. Falta ${pesos(base - items)}.`);
+    // The share's own boleta: what it paid and what is left, with its folio.
+    await exito.imprimir();
+    const [, boleta] = await deviceTickets(hostBridge, 2);
+    const renglones = boleta.lines.map((l) => l.text.trim());
+    expect(renglones).toContain('BOLETA ELECTRONICA');
+    expect(renglones.some((l) => new RegExp(`^ESTE PAGO:\\s+\\${pesos(items)}$`).test(l))).toBe(true);
+    expect(renglones.some((l) => new RegExp(`^SALDO PENDIENTE:\\s+\\${pesos(base - items)}$`).test(l))).toBe(true);
     await exito.volverAlSalon();
     await expect(mesas.mesa(mesa.id)).toContainText(`Pagado ${pesos(items)} de ${pesos(base)}`);
 
@@ -148,8 +155,9 @@ test.describe('a split check at the table (pagos-v1)', () => {
     ]);
     expect(pagos.reduce((s, p) => s + Number(p.monto), 0)).toBe(base);
     expect(pagos.map((p) => p.propina)).toEqual([0, 0, 0, Math.round(ultima * 0.1)]);
-    // Each boleta its own folio.
+    // Each boleta its own folio; the first share's printed one is its own.
     expect(new Set(pagos.filter((p) => p.tipo_dte === 39).map((p) => p.folio_dte)).size).toBe(3);
+    expect(renglones).toContain(`FOLIO DTE: ${pagos[0].folio_dte}`);
     expect(ventas).toHaveLength(1);
     expect(comanda.estado).not.toBe('abierta');
     // The card was asked for each share, never the whole bill.

@@ -131,6 +131,12 @@ function documentoDeFactura(f: CobroOpciones['factura']): { motivo_consumo: stri
   return { motivo_consumo: motivo, erut_verificado: true };
 }
 
+/** The balance after a share, from what the close said is left. */
+function saldoTras(entry: VentaJournalEntry, restante: number): Saldo {
+  const total = montoACobrar(ComandaModel.fromJson(entry.comanda));
+  return { total_comanda: total, pagado: total - restante, restante, cerrada: false };
+}
+
 function ventaRecord(venta: unknown): Record<string, unknown> | null {
   return venta !== null && typeof venta === 'object' && !Array.isArray(venta) ? (venta as Record<string, unknown>) : null;
 }
@@ -635,6 +641,9 @@ export class CobroViewModel extends ChangeNotifier {
       }
       if (res.success === true) {
         if (res.resultado === 'venta' && res.venta) return await this._registrada(current, ventaRecord(res.venta));
+        // A share the order took: on record, with a balance left.
+        if (current.operacionId != null)
+          return await this._registrada(current, null, { pago: null, saldo: saldoTras(current, res.restante) });
         return this._pendiente(
           current,
           `El servidor registró el pago pero la comanda quedó con saldo de ${Formatters.formatCurrency(res.restante)}. ${MENSAJE_VERIFICAR}`,
@@ -740,7 +749,7 @@ export class CobroViewModel extends ChangeNotifier {
   private async _registrada(
     entry: VentaJournalEntry,
     venta: Record<string, unknown> | null,
-    parte: { pago: PagoRegistrado; saldo: Saldo | null } | null = null,
+    parte: { pago: PagoRegistrado | null; saldo: Saldo | null } | null = null,
   ): Promise<boolean> {
     // Only a sale the server holds leaves the journal.
     await this._quitar();

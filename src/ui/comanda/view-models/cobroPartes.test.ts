@@ -268,6 +268,19 @@ describe('a card share in doubt', () => {
   });
 });
 
+describe('a card share the payments call refuses after the card was charged', () => {
+  it('goes to the reservation close, which keeps the money on the order: never lost, never charged again', async () => {
+    const p = await phone();
+    await client.fault({ path: PAGOS_V1_PATHS.registrar, count: 1, status: 409, body: { success: false, message: 'Caja ocupada' } });
+    const cobro = await cobroEn(p);
+    expect(await cobro.cobrar(opciones({ parte: 4000 }))).toBe('registrada');
+    expect(cobro.registro?.saldo).toMatchObject({ restante: (await bill(p)) - 4000, cerrada: false });
+    const t = await tablas();
+    expect(t.cobros_pagos.filter((r) => r.comanda_id === mesa2.comandaId).map((r) => r.monto)).toEqual([4000]);
+    expect(p.terminal.calls()).toHaveLength(1);
+  });
+});
+
 describe('two phones paying shares of one order at once', () => {
   it('each holds its own reservation; shares that do not fit together are refused before the card', async () => {
     const [a, b] = [await phone(), await phone()];
