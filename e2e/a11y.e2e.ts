@@ -143,6 +143,36 @@ for (const size of AUDIT_SIZES) {
       audit.expectClean();
     });
 
+    test('split check: a card share, the payments of the order and the manager PIN', async ({ page, loginPage }, testInfo) => {
+      const audit = new Audit(page, testInfo, PICTURED);
+      await loginPage.goto();
+      await cardTerminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+      const mesas = await loginPage.signInWithPin(DEMO.pinBranch1);
+      const orden = await mesas.openOrder(SEED.mesas.ocupada);
+      let resumen = await orden.verPrecuenta(SEED.mesas.ocupada.numero);
+      await resumen.dividirEn(2);
+      await audit.at('account summary, split');
+      const parte = await resumen.tarjetaUnaParte();
+      await expect(parte.montoACobrar).toBeVisible();
+      await audit.at('card share');
+      await parte.documento('Factura');
+      await audit.at('card share, invoice');
+      await parte.documento('Boleta');
+      const exito = await parte.iniciarCobro();
+      await expect(exito.root).toContainText('Pagado');
+      await audit.at('card share registered');
+      await exito.volverAlSalon();
+      await mesas.openOrder(SEED.mesas.ocupada);
+      resumen = await orden.verPrecuenta(SEED.mesas.ocupada.numero);
+      const lista = await resumen.pagosDeLaCuenta();
+      await expect(lista.pagos).toHaveCount(1);
+      await audit.at('payments of the order');
+      await lista.root.getByRole('button', { name: /^Deshacer pago/ }).click();
+      await expect(page.getByRole('dialog', { name: 'PIN de supervisor' })).toBeVisible();
+      await audit.at('manager PIN');
+      audit.expectClean();
+    });
+
     test('kitchen tickets no station took, sales not yet registered', async ({ page, loginPage, backofficeApi }, testInfo) => {
       const audit = new Audit(page, testInfo, PICTURED);
       await stationRefused(backofficeApi, 2);

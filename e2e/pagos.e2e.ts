@@ -83,12 +83,10 @@ test.describe('several payments of one order (pagos-v1)', () => {
 
     await mesas.openOrder(mesa);
     resumen = await orden.verPrecuenta();
-    // The card sheet charges the whole bill: with part paid it does not start.
-    await resumen.root.getByRole('button', { name: /^💳 Cobrar Mesa con POS BCI/ }).click();
-    await expect(mesas.snackBar).toContainText(
-      `La cuenta ya tiene pagos por ${pesos(primera)}: el cobro con tarjeta de una parte aún no está disponible.`,
-    );
-    await expect(resumen.root).toBeVisible();
+    // With part paid the card charges a share, never the whole bill again.
+    await resumen.dividirEn(1);
+    await expect(resumen.root.getByRole('button', { name: `💳 Cobrar saldo con POS BCI (${pesos(base - primera)})` })).toBeVisible();
+    await expect(resumen.root.getByRole('button', { name: /^💳 Cobrar Mesa con POS BCI/ })).toHaveCount(0);
     await resumen.dividirEn(2);
     sheet = await resumen.efectivo();
     // The last share is what is left, remainder included.
@@ -257,12 +255,23 @@ test.describe('against a back office without extensions', () => {
     await expect(page.getByText('Efectivo')).toHaveCount(0);
     await expect(page.getByText('Vuelto')).toHaveCount(0);
 
+    await expect(resumen.root.getByRole('button', { name: 'Por ítems' })).toHaveCount(0);
+    await expect(resumen.root.getByRole('button', { name: 'Pagos de la cuenta' })).toHaveCount(0);
+    await expect(resumen.root.getByRole('button', { name: 'Imprimir esta parte' })).toHaveCount(0);
+    await expect(resumen.root.getByRole('button', { name: '💳 Tarjeta (una parte)' })).toHaveCount(0);
+
     const total = await resumen.totalAPagar.textContent();
     const sheet = await resumen.cobrarConPos(total!);
     await expect(sheet.root.getByText('Motivo del consumo')).toHaveCount(0);
+    await expect(sheet.montoACobrar).toHaveCount(0);
+    await expect(sheet.saldo).toHaveCount(0);
     const exito = await sheet.iniciarCobro();
     await expect(exito.root).toContainText(`Mesa ${mesa.numero} cobrada y liberada exitosamente.`);
     const snapshot = (await (await fetch(`${bare.url}/__test/snapshot`)).json()) as { tables: Record<string, Row[]> };
     expect(snapshot.tables.ventas.filter((v) => v.comanda_id === mesa.comandaId)).toHaveLength(1);
+    // The terminal was asked for the whole bill, as before.
+    const comanda = snapshot.tables.comandas.find((c) => c.id === mesa.comandaId)!;
+    const calls = (await cardTerminal(page, '/host/card-terminal/calls')).calls as Array<{ request: { monto: number } }>;
+    expect(calls.at(-1)?.request.monto).toBe(Number(comanda.subtotal) - Number(comanda.descuento ?? 0));
   });
 });

@@ -34,7 +34,7 @@ provideAreaEntries((registry) => {
   const mesaRepo = registry.register(MesaRepository, new MesaRepository(api));
   const catalogRepo = registry.register(CatalogRepository, new CatalogRepository(api));
   // Used only where the back office offers "pagos-v1".
-  registry.register(PagosV1Repository, new PagosV1Repository(api));
+  const pagosRepo = registry.register(PagosV1Repository, new PagosV1Repository(api));
   const storage = registry.get(StorageService);
   const cobrosRepo = registry.register(CobrosRepository, new CobrosRepository(api, () => storage.getDeviceName()));
   registry.registerLazy(MesasViewModel, () => new MesasViewModel(mesaRepo));
@@ -57,11 +57,13 @@ provideAreaEntries((registry) => {
       cobrarComanda: (id, dte, pago, key) => mesaRepo.cobrarComanda(id, dte, pago, key),
       // Asked at each call: discovery at sign-in decides, never assumed.
       cobros: () => (registry.get(AuthViewModel).tieneExtension('cobros-v1') ? cobrosRepo : null),
+      pagos: () => (registry.get(AuthViewModel).tieneExtension('pagos-v1') ? pagosRepo : null),
       sucursalId: () => registry.get(AuthViewModel).selectedSucursal?.id ?? null,
       nuevaClave: nuevaClaveIdempotencia,
       ahora: () => new Date(),
       alRegistrar: (v) => {
-        registry.peek(ComandaOrderViewModel)?.cierreRegistrado(v.entry.comandaId);
+        // A share that left a balance keeps the order open.
+        if (v.saldo?.cerrada !== false) registry.peek(ComandaOrderViewModel)?.cierreRegistrado(v.entry.comandaId);
         void mesas.cargarMesas(v.entry.sucursalId, { silent: true });
       },
     });

@@ -17,6 +17,10 @@ export class CobroSheet {
   readonly note: Locator;
   /** The warning of a charge whose outcome is unknown. */
   readonly alert: Locator;
+  /** "Monto a cobrar": the payer's share ("pagos-v1"). */
+  readonly montoACobrar: Locator;
+  /** "Saldo $X de $Y" under the share. */
+  readonly saldo: Locator;
 
   constructor(
     readonly page: Page,
@@ -33,6 +37,16 @@ export class CobroSheet {
     this.reintentarRegistro = this.root.getByRole('button', { name: 'Reintentar registro' });
     this.note = this.root.getByRole('note');
     this.alert = this.root.getByRole('alert');
+    this.montoACobrar = this.root.getByLabel('Monto a cobrar');
+    this.saldo = this.root.getByTestId('saldo-tarjeta');
+  }
+
+  /** The reason for the meal and the e-RUT check of a factura for a share. */
+  async factura(f: { rut: string; razonSocial: string; motivo: string; erut: boolean }): Promise<void> {
+    await this.root.getByLabel('RUT Empresa (11111111-1) *').fill(f.rut);
+    await this.root.getByLabel('Razón Social *').fill(f.razonSocial);
+    await this.root.getByLabel('Motivo del consumo *').fill(f.motivo);
+    await this.root.getByLabel('e-RUT verificado *').setChecked(f.erut);
   }
 
   /** A tip chip ("0%", "10%", ...). */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { CobroSheet } from './CobroSheet.ts';
 import { EfectivoSheet } from './EfectivoSheet.ts';
+import { PagosCuentaSheet } from './PagosCuentaSheet.ts';
 
 /** The account summary ("Pre-Cuenta T1") with its tip, voucher and charge. */
 export class ResumenCuentaDialog {
@@ -54,6 +55,34 @@ export class ResumenCuentaDialog {
       if (actual === n) return;
       await (actual > n ? this.menosPersonas : this.masPersonas).click();
     }
+  }
+
+  /** "💳 Tarjeta (una parte)": the card sheet for the share chosen in "Dividir cuenta". */
+  async tarjetaUnaParte(): Promise<CobroSheet> {
+    await this.root.getByRole('button', { name: '💳 Tarjeta (una parte)' }).click();
+    return new CobroSheet(this.page, this.numero);
+  }
+
+  /** The card sheet for what is left of a partly paid bill; the button names it. */
+  async cobrarSaldo(restante: string): Promise<CobroSheet> {
+    await this.root.getByRole('button', { name: `💳 Cobrar saldo con POS BCI (${restante})` }).click();
+    return new CobroSheet(this.page, this.numero);
+  }
+
+  /** "Por ítems", then a tap per unit on the lines given by their position. */
+  async porItems(toques: number[]): Promise<void> {
+    await this.root.getByRole('button', { name: 'Por ítems' }).click();
+    const tomar = this.root.getByRole('button', { name: /^Tomar / });
+    for (const i of toques) await tomar.nth(i).click();
+  }
+
+  async pagosDeLaCuenta(): Promise<PagosCuentaSheet> {
+    await this.root.getByRole('button', { name: 'Pagos de la cuenta' }).click();
+    return new PagosCuentaSheet(this.page, this.numero);
+  }
+
+  async imprimirParte(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Imprimir esta parte' }).click();
   }
 
   async efectivo(): Promise<EfectivoSheet> {

@@ -281,7 +281,7 @@ export class PrinterMobileService {
     nombreMozo: string,
     nombreRestaurante: string,
     nombreSucursal: string | null | undefined,
-    { logoUrl, propinaLabel, propinaPersonalizada }: PrecuentaOptions = {},
+    { logoUrl, propinaLabel, propinaPersonalizada, parte }: PrecuentaOptions = {},
   ): Promise<PrintResult> {
     if (!this._config.enabled) return { success: false, error: 'La impresión móvil está desactivada en este dispositivo.' };
     let ticket: { bytes: Uint8Array; lineas: string[] };
@@ -295,6 +295,7 @@ export class PrinterMobileService {
         nombreSucursal,
         propinaLabel,
         propinaPersonalizada,
+        parte,
         now: this._now(),
       });
     } catch (err) {

@@ -13,6 +13,18 @@ export interface PrecuentaOptions {
   propinaLabel?: string | null;
   /** The tip in pesos, 0 included; 10 % of the base when not given. */
   propinaPersonalizada?: number | null;
+  /** One payer's share of the bill; absent, the classic pre-bill byte for byte. */
+  parte?: ParteDePrecuenta | null;
+}
+
+export interface ParteDePrecuenta {
+  /** "PARTE 2 DE 4", "POR ITEMS", "SALDO". */
+  etiqueta: string;
+  /** The share before its tip, and its tip. */
+  monto: number;
+  propina: number;
+  /** The units this payer takes, when split by items; null for an amount. */
+  lineas: ReadonlyArray<{ cantidad: number; nombre: string; monto: number }> | null;
 }
 
 export function nombreProducto(d: DetalleComandaModel): string {
@@ -65,6 +77,7 @@ export function buildPrecuenta(opts: {
   nombreSucursal: string | null | undefined;
   propinaLabel?: string | null;
   propinaPersonalizada?: number | null;
+  parte?: ParteDePrecuenta | null;
   now: Date;
 }): { bytes: Uint8Array; lineas: string[] } {
   const { comanda } = opts;
@@ -115,6 +128,15 @@ export function buildPrecuenta(opts: {
       w.addTwoCols('  ULTIMA PARTE:', money(ultima));
     }
     w.addDivider();
+  }
+  const parte = opts.parte ?? null;
+  if (parte) {
+    w.addLine(`*** ${parte.etiqueta.toUpperCase()} ***`, { center: true, bold: true });
+    for (const l of parte.lineas ?? []) w.addTwoCols(`${l.cantidad}x ${l.nombre}`, money(l.monto));
+    w.addTwoCols('ESTA PARTE:', money(parte.monto));
+    w.addTwoCols('PROPINA DE LA PARTE:', money(parte.propina));
+    w.addTwoCols('A PAGAR ESTA PARTE:', money(parte.monto + parte.propina), { bold: true });
+    w.addDivider({ char: '=' });
   }
   const porcentaje = porcentajePropina(base, propina, opts.propinaLabel, opts.propinaPersonalizada);
   w.addLine(porcentaje === null ? 'La propina es sugerida' : `La propina del ${porcentaje}% es sugerida`, { center: true });

@@ -7,7 +7,11 @@ import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { CAMPOS_VACIOS, errorDeRut } from './cobroRules.ts';
 import type { DteCampos } from './cobroRules.ts';
 import type { CobroViewModel, EstadoCobro, ResultadoCobro, VentaRegistrada } from './CobroViewModel.ts';
-import { montoPropina, netoIva, nombreMozo, propinaInicialState } from './cuentaRules.ts';
+import { montoPropina, netoIva, nombreMozo, propinaInicialState, restanteEnMapa } from './cuentaRules.ts';
+import { leerPesos } from '../../../core/utils/leerPesos.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
+import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
+import { montoACobrar } from './cobroRules.ts';
 import type { PropinaState } from './cuentaRules.ts';
 import { PagosViewModel } from './PagosViewModel.ts';
 import type { VentaJournalEntry } from './VentaJournal.ts';
@@ -27,6 +31,16 @@ export interface CobroBciSheetApertura {
   propinaInicial: number;
   /** The tip exactly as chosen in the account summary (0 % included); absent from the order screen. */
   propina?: PropinaState;
+  /** A payer's share chosen in "Dividir cuenta" ("pagos-v1"), before its tip; absent, the balance. */
+  parte?: number;
+  /** What the last table map says is left of the bill; absent, nothing is paid yet. */
+  restante?: number;
+}
+
+/** What a factura of a share adds ("pagos-v1"). */
+export interface FacturaParte {
+  motivo_consumo: string;
+  erut_verificado: boolean;
 }
 
 export interface CobroBciSheetSnapshot {
@@ -56,6 +70,14 @@ export interface CobroBciSheetSnapshot {
   /** Why a buyer field is refused, shown under it; only once the waiter left it or tried to charge. */
   readonly invalidos: Partial<Record<keyof DteCampos, string>>;
   readonly codigoTerminal: string;
+  /** The back office takes a card share of the bill ("pagos-v1"): the amount is the waiter's to set. */
+  readonly porPartes: boolean;
+  /** "Monto a cobrar" as typed. */
+  readonly parteTexto: string;
+  /** The bill, and what is left of it as the sheet was opened. */
+  readonly totalCuenta: number;
+  readonly restante: number;
+  readonly factura: FacturaParte;
 }
 
 /**
@@ -75,6 +97,12 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   private _rutRevisado = false;
   /** From the tap until the charge has ended (its confirmations included). */
   private _iniciando = false;
+  private readonly _porPartes: boolean;
+  /** What the payments already cover, as the sheet was opened. */
+  private readonly _pagado: number;
+  /** Null while the waiter has not typed a share: it is then the balance, following a bill that changed. */
+  private _parteTexto: string | null;
+  private _factura: FacturaParte = { motivo_consumo: '', erut_verificado: false };
 
   constructor(cobro: CobroViewModel, auth: AuthViewModel, apertura: CobroBciSheetApertura, ui: CobroBciSheetUi) {
     super(ui, [cobro]);
@@ -84,6 +112,9 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     this._propina = apertura.propina ?? propinaInicialState(apertura.propinaInicial, 10);
     this._cuotas = cobro.entry?.cuotas ?? 1;
     this._tipoDte = cobro.entry?.tipoDte ?? 39;
+    this._porPartes = auth.tieneExtension('pagos-v1');
+    this._pagado = Math.max(0, cobro.monto - (apertura.restante ?? cobro.monto));
+    this._parteTexto = apertura.parte === undefined ? null : String(Math.min(apertura.parte, this._restante));
   }
 
   /** The sheet's state over the order's payment (the running or pending one when there is one). */
@@ -96,18 +127,35 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
       mozoId: auth.activeMozo?.id ?? null,
       mozoNombre: nombreMozo(apertura.comanda, auth.activeMozo),
     });
-    return new CobroBciSheetViewModel(cobro, auth, apertura, ui);
+    const restante = apertura.restante ?? restanteEnMapa(registry.get(MesasViewModel), apertura.mesa.id);
+    return new CobroBciSheetViewModel(cobro, auth, { ...apertura, ...(restante === null ? {} : { restante }) }, ui);
+  }
+
+  /** What is left of the bill: the payments as opened, off the order's bill as last read. */
+  private get _restante(): number {
+    return Math.max(0, this.cobro.monto - this._pagado);
+  }
+
+  private get _textoParte(): string {
+    return this._parteTexto ?? String(this._restante);
+  }
+
+  /** What the card is asked for before the tip: the share as typed (0 while unreadable), else the bill. */
+  private get _base(): number {
+    if (!this._porPartes) return this.cobro.monto;
+    const parte = leerPesos(this._textoParte, 'el monto a cobrar');
+    return parte.ok ? parte.pesos : 0;
   }
 
   private get _montoPropina(): number {
     const entry = this.cobro.entry;
-    return entry ? entry.propina : montoPropina(this.cobro.monto, this._propina.modo, this._propina.personalizada);
+    return entry ? entry.propina : montoPropina(this._base, this._propina.modo, this._propina.personalizada);
   }
 
   protected leer(): CobroBciSheetSnapshot {
     const cobro = this.cobro;
     const entry = cobro.entry;
-    const subtotal = cobro.monto;
+    const subtotal = this._base;
     const propina = this._montoPropina;
     const { neto, iva } = netoIva(entry ? entry.monto : subtotal);
     return {
@@ -132,6 +180,11 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
       campos: this._campos,
       invalidos: this._invalidos(),
       codigoTerminal: this._codigoTerminal,
+      porPartes: this._porPartes,
+      parteTexto: this._textoParte,
+      totalCuenta: montoACobrar(cobro.comanda),
+      restante: this._restante,
+      factura: this._factura,
     };
   }
 
@@ -153,6 +206,12 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
   }
   setTipoDte(tipoDte: number): void {
     this._set(() => (this._tipoDte = tipoDte));
+  }
+  setParte(texto: string): void {
+    this._set(() => (this._parteTexto = texto));
+  }
+  setFactura(campos: Partial<FacturaParte>): void {
+    this._set(() => (this._factura = { ...this._factura, ...campos }));
   }
   setCodigoTerminal(codigo: string): void {
     this._set(() => (this._codigoTerminal = codigo));
@@ -186,6 +245,9 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     this._iniciando = true;
     let r: ResultadoCobro;
     try {
+      const parte = this._porPartes ? await this._parteACobrar() : null;
+      if (parte === 'no') return;
+      this._cobroParte = parte;
       r = await this._cobrar(false);
       if (r === 'confirmarPropina') {
         const ok = await this._ui.confirmar({
@@ -203,13 +265,40 @@ export class CobroBciSheetViewModel extends ScreenState<CobroBciSheetSnapshot> {
     this._avisar(r);
   }
 
+  /** The share of this charge, read when the charge starts; an excess over the balance goes to the tip once confirmed. */
+  private _cobroParte: { parte: number; exceso: number } | null = null;
+
+  private async _parteACobrar(): Promise<{ parte: number; exceso: number } | 'no'> {
+    const lectura = leerPesos(this._textoParte, 'el monto a cobrar');
+    if (!lectura.ok) {
+      this._ui.avisar(error(lectura.mensaje));
+      return 'no';
+    }
+    if (lectura.pesos < 1) {
+      this._ui.avisar(error('El monto a cobrar debe ser de al menos $1.'));
+      return 'no';
+    }
+    const restante = this._restante;
+    if (lectura.pesos <= restante) return { parte: lectura.pesos, exceso: 0 };
+    const exceso = lectura.pesos - restante;
+    const ok = await this._ui.confirmar({
+      titulo: 'Monto sobre el saldo',
+      mensaje: `El monto supera el saldo de ${Formatters.formatCurrency(restante)} en ${Formatters.formatCurrency(exceso)}. ¿Cobrar el exceso como propina?`,
+      boton: 'Cobrar',
+      peligro: false,
+    });
+    return ok ? { parte: restante, exceso } : 'no';
+  }
+
   private _cobrar(propinaAltaConfirmada: boolean): Promise<ResultadoCobro> {
+    const parte = this._cobroParte;
     return this.cobro.cobrar({
-      propina: this._montoPropina,
+      propina: this._montoPropina + (parte?.exceso ?? 0),
       cuotas: this._cuotas,
       tipoDte: this._tipoDte,
       campos: this._campos,
       propinaAltaConfirmada,
+      ...(parte ? { parte: parte.parte, factura: this._factura } : {}),
     });
   }
 

@@ -13,9 +13,14 @@ import type { VentaJournal, VentaJournalEntry } from './VentaJournal.ts';
 import type { CobrosRepository, CobrosFallo } from '../../../data/repositories/CobrosRepository.ts';
 import type { CerrarRequest, CierreAnswer, ConsultaAnswer, PagoSinVenta } from '../../../data/models/cobrosV1.ts';
 import { thrownMessage } from '../../../core/utils/errorText.ts';
+import type { PagosV1Repository, PagosFallo } from '../../../data/repositories/PagosV1Repository.ts';
+import type { DocumentoPago, PagoRegistrado, RegistrarPagoRequest, RegistroAnswer, Saldo } from '../../../data/models/pagosV1.ts';
 
 /** The "cobros-v1" calls a card payment makes. */
 export type CobrosPuerto = Pick<CobrosRepository, 'reservar' | 'latido' | 'liberar' | 'cerrar' | 'consultar'>;
+
+/** The "pagos-v1" calls a card share makes. */
+export type PagosPuerto = Pick<PagosV1Repository, 'registrar' | 'consultar'>;
 
 /** What the payment state object reaches: the journal, the terminal and the server calls. */
 export interface CobroPuertos {
@@ -38,6 +43,8 @@ export interface CobroPuertos {
   cobros?(): CobrosPuerto | null;
   /** The back office kept an approved charge as a payment without a sale. */
   sinVenta?(pago: PagoSinVenta): void;
+  /** The "pagos-v1" calls when the server in use offers them (with "cobros-v1"); else null. */
+  pagos?(): PagosPuerto | null;
 }
 
 /** The order a payment is bound to, fixed when the payment state object is made. */
@@ -66,6 +73,9 @@ export interface VentaRegistrada {
   venta: Record<string, unknown> | null;
   comanda: ComandaModel;
   mesa: MesaModel;
+  /** A share registered through "pagos-v1": its record (folio, document) and the balance after it. */
+  pago?: PagoRegistrado | null;
+  saldo?: Saldo | null;
 }
 
 export type ResultadoCobro =
@@ -86,6 +96,13 @@ export interface CobroOpciones {
   tipoDte: number;
   campos: DteCampos;
   propinaAltaConfirmada?: boolean;
+  /**
+   * A payer's share of the bill before the tip ("pagos-v1"): charged under a reservation of its own
+   * and registered as one payment of the order. Absent, the whole bill as before.
+   */
+  parte?: number;
+  /** What a factura of a share adds: the reason for the meal and the buyer's e-RUT checked. */
+  factura?: { motivo_consumo: string; erut_verificado: boolean };
 }
 
 export const MENSAJE_DESCONOCIDO =
@@ -95,6 +112,29 @@ const MENSAJE_VERIFICAR = 'No se pudo confirmar que el servidor registró la ven
 
 function mensajeSinVenta(p: PagoSinVenta): string {
   return `El cobro de ${Formatters.formatCurrency(p.total)} (Auth: ${p.auth_code}) de la Mesa ${p.mesa_numero} quedó como pago sin venta: ${p.detalle}`;
+}
+
+/** A share as typed: a whole number of pesos above zero; null when it is one. */
+function errorDeParte(parte: number): string | null {
+  if (!Number.isFinite(parte) || !Number.isInteger(parte)) return 'El monto de la parte debe ser un número entero de pesos, sin decimales.';
+  if (parte < 0) return 'El monto de la parte no puede ser negativo.';
+  if (parte === 0) return 'El monto de la parte debe ser de al menos $1.';
+  return null;
+}
+
+/** What a factura of a share adds to its document, or why it cannot go. */
+function documentoDeFactura(f: CobroOpciones['factura']): { motivo_consumo: string; erut_verificado: true } | string {
+  const motivo = f?.motivo_consumo.trim() ?? '';
+  if (motivo === '') return 'Ingrese el motivo del consumo: es obligatorio en una factura.';
+  if (motivo.length > 300) return 'El motivo del consumo no puede superar 300 caracteres.';
+  if (f?.erut_verificado !== true) return 'Verifique el e-RUT del comprador y marque "e-RUT verificado".';
+  return { motivo_consumo: motivo, erut_verificado: true };
+}
+
+/** The balance after a share, from what the close said is left. */
+function saldoTras(entry: VentaJournalEntry, restante: number): Saldo {
+  const total = montoACobrar(ComandaModel.fromJson(entry.comanda));
+  return { total_comanda: total, pagado: total - restante, restante, cerrada: false };
 }
 
 function ventaRecord(venta: unknown): Record<string, unknown> | null {
@@ -257,11 +297,15 @@ export class CobroViewModel extends ChangeNotifier {
   private async _cobrar(o: CobroOpciones): Promise<ResultadoCobro> {
     const guard = this._guardLineas(this._comanda);
     if (guard) return this._refusar(guard);
+    if (o.parte !== undefined) {
+      const forma = errorDeParte(o.parte);
+      if (forma) return this._refusar(forma);
+    }
     const chequeo = chequearDatosCobro({
       tipoDte: o.tipoDte,
       campos: o.campos,
       propina: o.propina,
-      base: this.monto,
+      base: o.parte ?? this.monto,
       propinaAltaConfirmada: o.propinaAltaConfirmada,
     });
     if (!chequeo.ok) {
@@ -279,12 +323,14 @@ export class CobroViewModel extends ChangeNotifier {
     }
 
     let fresca: ComandaModel;
+    let restante: number;
     try {
       const mapa = await this._p.obtenerMapaMesas(this.sucursalId);
       if (mapa.success !== true) return this._refusar(`No se pudo verificar el total antes de cobrar: ${mapa.error}`);
       const encontrada = comandaEnMapa(mapa, this._comanda.id);
       if (!encontrada) return this._refusar(`La comanda de la Mesa ${this._mesa.numero} ya no está abierta. No se cobró.`);
       fresca = encontrada.comanda;
+      restante = encontrada.mesa.restante ?? montoACobrar(fresca);
     } catch (e) {
       return this._refusar(`No se pudo verificar el total antes de cobrar: ${thrownMessage(e)}`);
     }
@@ -300,11 +346,29 @@ export class CobroViewModel extends ChangeNotifier {
     }
     this._montoCambiado = null;
 
-    const monto = this.monto;
+    const total = this.monto;
     const cobros = this._p.cobros?.() ?? null;
+    const pagos = cobros ? (this._p.pagos?.() ?? null) : null;
+    // The whole bill of an order nothing has paid yet is the one close it always was.
+    const compartida = o.parte !== undefined && !(o.parte === total && restante === total);
+    if (compartida && (pagos === null || cobros === null)) {
+      return this._refusar('El servidor no ofrece el pago de una parte de la cuenta con tarjeta. No se cobró.');
+    }
+    if (compartida && o.parte! > restante) {
+      return this._refusar(
+        `El monto de ${Formatters.formatCurrency(o.parte!)} supera el saldo de la Mesa ${this._mesa.numero} (${Formatters.formatCurrency(restante)}). No se cobró.`,
+      );
+    }
+    let dte: Record<string, unknown> = chequeo.dte;
+    if (compartida && o.tipoDte === 33) {
+      const factura = documentoDeFactura(o.factura);
+      if (typeof factura === 'string') return this._refusar(factura);
+      dte = { ...dte, ...factura };
+    }
+    const monto = compartida ? o.parte! : total;
     let reserva: { id: number; ttlMs: number } | null = null;
     if (cobros) {
-      const r = await this._reservar(cobros, fresca, monto, o.propina);
+      const r = await this._reservar(cobros, fresca, total, monto, o.propina, compartida);
       if ('refusada' in r) return r.refusada;
       reserva = r;
     }
@@ -319,7 +383,7 @@ export class CobroViewModel extends ChangeNotifier {
       propina: o.propina,
       cuotas: o.cuotas,
       tipoDte: o.tipoDte,
-      dte: chequeo.dte,
+      dte,
       ticket: ticketReferencia(this._mesa, fresca),
       resultado: null,
       pago: null,
@@ -333,6 +397,7 @@ export class CobroViewModel extends ChangeNotifier {
       ultimoError: null,
       cierreSinRespuesta: false,
       reservaId: reserva?.id ?? null,
+      operacionId: compartida ? this._p.nuevaClave().replace(/^venta-/, 'pago-') : null,
     };
     // Written before the terminal is touched: a crash mid-charge leaves an unknown outcome, not nothing.
     try {
@@ -392,13 +457,15 @@ export class CobroViewModel extends ChangeNotifier {
   private async _reservar(
     cobros: CobrosPuerto,
     comanda: ComandaModel,
+    total: number,
     monto: number,
     propina: number,
+    compartida: boolean,
   ): Promise<{ id: number; ttlMs: number } | { refusada: ResultadoCobro }> {
     const request = {
       comanda_id: comanda.id,
       ...(this.mozoId === null ? {} : { mozo_id: this.mozoId }),
-      total_comanda: monto,
+      total_comanda: total,
       monto,
       propina,
     };
@@ -407,13 +474,20 @@ export class CobroViewModel extends ChangeNotifier {
     // The same key: a reservation the server made answers again, none is made twice.
     if (r.success !== true && r.outcomeUnknown) r = await cobros.reservar(request, clave);
     if (r.success === true) return { id: r.reserva.id, ttlMs: r.reserva.ttl_ms };
-    if (r.totalServidor && r.totalServidor.restante !== monto) {
-      this._montoCambiado = { anterior: monto, nuevo: r.totalServidor.restante };
+    const otroTotal = compartida
+      ? r.totalServidor && r.totalServidor.total_comanda !== total
+      : r.totalServidor && r.totalServidor.restante !== monto;
+    if (r.totalServidor && otroTotal) {
+      this._montoCambiado = {
+        anterior: compartida ? total : monto,
+        nuevo: compartida ? r.totalServidor.total_comanda : r.totalServidor.restante,
+      };
       this._error = `${r.error} Revise los montos y confirme el cobro. No se cobró.`;
       this._set('idle');
       return { refusada: 'montoCambiado' };
     }
-    return { refusada: this._refusar(r.cobroEnCurso ? r.error : `No se pudo reservar el cobro: ${r.error} No se cobró.`) };
+    const motivo = compartida && r.errors ? (Object.values(r.errors).flat()[0] ?? r.error) : r.error;
+    return { refusada: this._refusar(r.cobroEnCurso ? r.error : `No se pudo reservar el cobro: ${motivo} No se cobró.`) };
   }
 
   /** Heartbeats while the terminal runs, so the reservation outlives a slow card. */
@@ -505,6 +579,7 @@ export class CobroViewModel extends ChangeNotifier {
     this._error = null;
     this._set('registering', `Aprobado por BCI (Auth: ${textoAuth(entry.resultado)}). Registrando venta...`);
     let current = entry;
+    if (entry.reservaId != null && entry.operacionId != null) return this._registrarParte(entry, entry.reservaId, entry.operacionId);
     if (entry.reservaId != null) return this._registrarReserva(entry, entry.reservaId);
     try {
       let res = await this._p.cobrarComanda(entry.comandaId, entry.dte, entry.pago, entry.idempotencyKey);
@@ -566,6 +641,9 @@ export class CobroViewModel extends ChangeNotifier {
       }
       if (res.success === true) {
         if (res.resultado === 'venta' && res.venta) return await this._registrada(current, ventaRecord(res.venta));
+        // A share the order took: on record, with a balance left.
+        if (current.operacionId != null)
+          return await this._registrada(current, null, { pago: null, saldo: saldoTras(current, res.restante) });
         return this._pendiente(
           current,
           `El servidor registró el pago pero la comanda quedó con saldo de ${Formatters.formatCurrency(res.restante)}. ${MENSAJE_VERIFICAR}`,
@@ -577,6 +655,67 @@ export class CobroViewModel extends ChangeNotifier {
     } catch (e) {
       return this._pendiente(current, `Error al registrar el cobro: ${thrownMessage(e)}`);
     }
+  }
+
+  /**
+   * A card share of "pagos-v1": registered as one payment of the order under its reservation, with
+   * its own document. In doubt it is looked up by its reservation; a share the order can no longer
+   * take goes to cobros-v1's close, which keeps the money as a payment without a sale.
+   */
+  private async _registrarParte(entry: VentaJournalEntry, reservaId: number, operacionId: string): Promise<boolean> {
+    const cobros = this._p.cobros?.() ?? null;
+    const pagos = cobros ? (this._p.pagos?.() ?? null) : null;
+    if (!cobros || !pagos) return this._pendiente(entry, `El servidor no confirmó pagos-v1 todavía; se reintentará. ${MENSAJE_VERIFICAR}`);
+    const pago = entry.pago ?? {};
+    const request: RegistrarPagoRequest = {
+      comanda_id: entry.comandaId,
+      operacion_id: operacionId,
+      medio: 2,
+      monto: entry.monto,
+      propina: entry.propina,
+      reserva_id: reservaId,
+      auth_code: typeof pago.auth_code === 'string' ? pago.auth_code : '',
+      pago,
+      dte: entry.dte as unknown as DocumentoPago,
+    };
+    let current = entry;
+    try {
+      let res: RegistroAnswer | PagosFallo = await pagos.registrar(request, entry.idempotencyKey);
+      if (res.success !== true && res.outcomeUnknown) {
+        current = { ...current, cierreSinRespuesta: true };
+        await this._escribir(current);
+        const visto = await this._consultarParte(cobros, pagos, current, reservaId, operacionId);
+        if (visto !== null) return visto;
+        res = await pagos.registrar(request, entry.idempotencyKey);
+      }
+      if (res.success === true) return await this._registrada(current, ventaRecord(res.venta), { pago: res.pago, saldo: res.saldo });
+      // The order closed, was freed or joined, or the share no longer fits: the money is kept, never lost.
+      if (res.status === 409) return await this._registrarReserva(current, reservaId);
+      const motivo = res.errors ? (Object.values(res.errors).flat()[0] ?? res.error) : res.error;
+      return this._pendiente(current, res.outcomeUnknown ? `${motivo} ${MENSAJE_VERIFICAR}` : motivo || MENSAJE_SIN_REGISTRO);
+    } catch (e) {
+      return this._pendiente(current, `Error al registrar el cobro: ${thrownMessage(e)}`);
+    }
+  }
+
+  /** A share whose registration got no answer: its reservation says whether it is on record. */
+  private async _consultarParte(
+    cobros: CobrosPuerto,
+    pagos: PagosPuerto,
+    entry: VentaJournalEntry,
+    reservaId: number,
+    operacionId: string,
+  ): Promise<boolean | null> {
+    const c = await cobros.consultar({ reserva_id: reservaId });
+    if (c.success !== true) return this._pendiente(entry, `${c.error} ${MENSAJE_VERIFICAR}`);
+    if (c.estado === 'sin_registro') return null;
+    if (c.estado === 'pago_sin_venta' && c.pago_sin_venta) return this._guardadaSinVenta(c.pago_sin_venta);
+    // On record: its own payment gives the document and the balance.
+    const p = await pagos.consultar({ idSucursal: entry.sucursalId, operacion_id: operacionId });
+    if (p.success === true && p.registrado && p.pago)
+      return this._registrada(entry, ventaRecord(p.venta), { pago: p.pago, saldo: p.saldo });
+    if (c.estado === 'venta' && c.venta) return this._registrada(entry, ventaRecord(c.venta));
+    return this._pendiente(entry, `${p.success === true ? 'El servidor tiene el cobro sin su pago.' : p.error} ${MENSAJE_VERIFICAR}`);
   }
 
   /** The lookup by reservation after a close without answer: a result once it saw one, else null. */
@@ -607,10 +746,14 @@ export class CobroViewModel extends ChangeNotifier {
     return false;
   }
 
-  private async _registrada(entry: VentaJournalEntry, venta: Record<string, unknown> | null): Promise<boolean> {
+  private async _registrada(
+    entry: VentaJournalEntry,
+    venta: Record<string, unknown> | null,
+    parte: { pago: PagoRegistrado | null; saldo: Saldo | null } | null = null,
+  ): Promise<boolean> {
     // Only a sale the server holds leaves the journal.
     await this._quitar();
-    this._registro = { entry, venta, comanda: ComandaModel.fromJson(entry.comanda), mesa: this._mesa };
+    this._registro = { entry, venta, comanda: ComandaModel.fromJson(entry.comanda), mesa: this._mesa, ...(parte ?? {}) };
     this._error = null;
     this._set('registered');
     this._p.registrada?.(this._registro);

@@ -5,6 +5,7 @@ import type { PrinterMobileService, PrintResult } from '../../../data/services/p
 import { comprobanteVenta } from './cobroRules.ts';
 import type { ComprobanteDatos } from './cobroRules.ts';
 import { PROPINA_LIBRE } from './cuentaRules.ts';
+import type { ParteDePrecuenta } from '../../../data/services/printer/precuentaTicket.ts';
 
 export type CuentaPrinter = Pick<PrinterMobileService, 'config' | 'imprimirPrecuenta' | 'imprimirComprobanteVenta'>;
 
@@ -18,6 +19,8 @@ export interface Precuenta {
   /** The chosen tip in pesos, 0 included, and its mode (a percentage or `PROPINA_LIBRE`). */
   propina: number;
   modoPropina: number;
+  /** One payer's share: printed after the bill's total, with its own lines when split by items. */
+  parte?: ParteDePrecuenta;
 }
 
 /** The caption of the pre-bill's tip row. */
@@ -45,6 +48,7 @@ export class CuentaTickets {
       logoUrl: p.logoUrl,
       propinaPersonalizada: p.propina,
       propinaLabel: propinaLabel(p.modoPropina),
+      ...(p.parte ? { parte: p.parte } : {}),
     });
   }
 

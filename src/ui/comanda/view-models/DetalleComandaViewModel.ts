@@ -8,7 +8,6 @@ import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { OutboxTicket } from '../../../data/models/kitchenTickets.ts';
 import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
-import { cobroConTarjetaBloqueado, pagadoEnMapa } from './cuentaRules.ts';
 import { ComandaOrderViewModel } from './ComandaOrderViewModel.ts';
 import { noGuardado } from './order/BorradorState.ts';
 import { lineasPendientes } from './order/ComandaEnCurso.ts';
@@ -414,11 +413,6 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       return;
     }
     const comanda = orden.comanda;
-    const pagado = comanda && this._f.auth.tieneExtension('pagos-v1') ? pagadoEnMapa(this._f.mesas, this.mesa.id) : 0;
-    if (pagado > 0) {
-      this._ui.avisar(error(cobroConTarjetaBloqueado(pagado)));
-      return;
-    }
     if (comanda) this._ui.abrirCobro(comanda);
   }
 

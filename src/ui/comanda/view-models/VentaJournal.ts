@@ -42,6 +42,8 @@ export interface VentaJournalEntry {
   cierreSinRespuesta: boolean;
   /** The back office's charge reservation ("cobros-v1"); absent when the server has no extension. */
   reservaId?: number | null;
+  /** A share of the bill ("pagos-v1"): the payment's own id, the same on every registration of it. */
+  operacionId?: string | null;
 }
 
 /** Approved-not-registered sales, durable across closing the sheet, a reload and a crash. */

@@ -174,6 +174,10 @@ export interface ComprobanteDatos {
   nombreSucursal: string | null;
   logoUrl: string | null;
   tituloDocumento: string;
+  /** A card share of "pagos-v1": what is paid of the bill after it; null for the whole bill. */
+  saldo?: { pagado: number; total: number; restante: number; cerrada: boolean } | null;
+  /** A factura's buyer, printed on the receipt of a share. */
+  receptor?: { rut: string; razonSocial: string } | null;
 }
 
 function textoVenta(venta: Record<string, unknown> | null, key: string): string | null {
@@ -206,8 +210,13 @@ export function comprobanteDatos(opts: {
   nombreMozo: string;
   nombreSucursal: string | null;
   logoUrl: string | null;
+  /** The share's own payment record and the balance after it. */
+  pago?: { folio_dte: number | null; tipo_dte: number; dte: Record<string, unknown> } | null;
+  saldo?: { pagado: number; total_comanda: number; restante: number; cerrada: boolean } | null;
 }): ComprobanteDatos {
   const { venta } = opts;
+  const pago = opts.pago ?? null;
+  const saldo = opts.saldo ?? null;
   const netoLocal = roundPesos(opts.monto / 1.19);
   const montoNeto = numeroVenta(venta, 'monto_neto', netoLocal);
   return {
@@ -219,7 +228,8 @@ export function comprobanteDatos(opts: {
     montoCobrado: opts.monto + opts.propina,
     montoNeto,
     montoIva: numeroVenta(venta, 'monto_iva', opts.monto - montoNeto),
-    folioDte: textoVenta(venta, 'folio_dte'),
+    // A share has its own document: its folio, not the sale's.
+    folioDte: pago ? (pago.folio_dte === null ? null : String(pago.folio_dte)) : textoVenta(venta, 'folio_dte'),
     dteLinkPdf: textoVenta(venta, 'dte_link_pdf'),
     rutEmisor: textoVenta(venta, 'rut_emisor'),
     nombreRestaurante: opts.nombreRestaurante,
@@ -227,6 +237,12 @@ export function comprobanteDatos(opts: {
     nombreSucursal: opts.nombreSucursal,
     logoUrl: opts.logoUrl,
     tituloDocumento: tituloDocumento(opts.tipoDte),
+    ...(pago && saldo
+      ? {
+          saldo: { pagado: saldo.pagado, total: saldo.total_comanda, restante: saldo.restante, cerrada: saldo.cerrada },
+          receptor: pago.tipo_dte === 33 ? { rut: String(pago.dte.rut ?? ''), razonSocial: String(pago.dte.razon_social ?? '') } : null,
+        }
+      : {}),
   };
 }
 
@@ -261,6 +277,12 @@ export function comprobanteVenta(datos: ComprobanteDatos): ComprobanteVentaArgs 
     tipoDte: datos.tipoDte,
     tituloDocumento: datos.tituloDocumento,
     tipoTarjeta: tarjeta,
+    ...(datos.saldo
+      ? {
+          pago: { medio: 'tarjeta' as const, monto: datos.montoCobrado - datos.montoPropina, restante: datos.saldo.restante },
+          receptor: datos.receptor ?? null,
+        }
+      : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-import { Formatters, roundPesos } from '../../../core/utils/Formatters.ts';
+import { roundPesos } from '../../../core/utils/Formatters.ts';
 import type { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
 import { baseDeCuenta } from '../../../data/models/cuentaMontos.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
@@ -65,15 +65,11 @@ export function nombreMozo(comanda: ComandaModel, activeMozo: MozoModel | null):
   return comanda.garzon?.name || activeMozo?.name || 'Mozo';
 }
 
-/**
- * What the payments of an order already cover, as the last table map says (only a back office with
- * "pagos-v1" sends it). The card sheet charges the whole bill: it must not start once part is paid.
- */
-export function pagadoEnMapa(mesas: Pick<MesasViewModel, 'zonas' | 'mesasSinZona'>, mesaId: number): number {
-  const mesa = [...mesas.zonas.flatMap((z) => z.mesas), ...mesas.mesasSinZona].find((m) => m.id === mesaId);
-  return mesa?.pagado ?? 0;
+function mesaEnMapa(mesas: Pick<MesasViewModel, 'zonas' | 'mesasSinZona'>, mesaId: number) {
+  return [...mesas.zonas.flatMap((z) => z.mesas), ...mesas.mesasSinZona].find((m) => m.id === mesaId);
 }
 
-export function cobroConTarjetaBloqueado(pagado: number): string {
-  return `La cuenta ya tiene pagos por ${Formatters.formatCurrency(pagado)}: el cobro con tarjeta de una parte aún no está disponible. Cobre el saldo en efectivo.`;
+/** What is left of a partly paid order's bill, as the last table map says (only "pagos-v1" sends it); null when nothing is paid. */
+export function restanteEnMapa(mesas: Pick<MesasViewModel, 'zonas' | 'mesasSinZona'>, mesaId: number): number | null {
+  return mesaEnMapa(mesas, mesaId)?.restante ?? null;
 }

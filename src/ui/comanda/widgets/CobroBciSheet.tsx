@@ -48,6 +48,8 @@ export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
       nombreMozo: nombreMozo(registro.comanda, auth.activeMozo),
       nombreSucursal: auth.selectedSucursal?.nombre ?? null,
       logoUrl: mesasVm.logoUrl,
+      pago: registro.pago ?? null,
+      saldo: registro.saldo ?? null,
     });
     void navigator.showDialog(() => <PagoExitosoDialog datos={datos} />, { dismissible: false, label: '¡Pago Exitoso!' });
   };
@@ -60,7 +62,16 @@ export function useMostrarComprobante(): (registro: VentaRegistrada) => void {
 export function CobroBciSheet(apertura: CobroBciSheetProps) {
   const route = useRoute();
   const mostrarComprobante = useMostrarComprobante();
-  const ids = { cuotas: useId(), rut: useId(), rutError: useId(), razon: useId(), giro: useId() };
+  const ids = {
+    cuotas: useId(),
+    rut: useId(),
+    rutError: useId(),
+    razon: useId(),
+    giro: useId(),
+    parte: useId(),
+    motivo: useId(),
+    erut: useId(),
+  };
   const state = useScreenState((registry) =>
     CobroBciSheetViewModel.desde(registry, apertura, { ...pantallaUi(route), confirmar, mostrarComprobante }),
   );
@@ -86,6 +97,11 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
     campos,
     invalidos,
     codigoTerminal,
+    porPartes,
+    parteTexto,
+    totalCuenta,
+    restante,
+    factura,
   } = state.snapshot;
 
   return (
@@ -103,6 +119,27 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
 
       {/* While the charge runs every control is disabled: the box itself takes focus to scroll by keyboard. */}
       <div className="cobro__scroll" tabIndex={bloqueado ? 0 : undefined}>
+        {porPartes && entry === null && (
+          <section className="cuenta-box" aria-label="Parte de la cuenta">
+            <label className="tv-label" htmlFor={ids.parte}>
+              Monto a cobrar
+            </label>
+            <div className="tv-field">
+              <input
+                id={ids.parte}
+                className="tv-input"
+                inputMode="numeric"
+                autoComplete="off"
+                value={parteTexto}
+                disabled={bloqueado}
+                onChange={(e) => state.setParte(e.target.value)}
+              />
+            </div>
+            <p className="cobro__nota" data-testid="saldo-tarjeta">
+              Saldo {Formatters.formatCurrency(restante)} de {Formatters.formatCurrency(totalCuenta)}
+            </p>
+          </section>
+        )}
         <PropinaSelector
           base={subtotal}
           state={propina}
@@ -195,6 +232,34 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
                   onChange={(e) => state.setCampo('giro', e.target.value)}
                 />
               </div>
+              {porPartes && (
+                <>
+                  <label className="tv-label" htmlFor={ids.motivo}>
+                    Motivo del consumo *
+                  </label>
+                  <div className="tv-field">
+                    <input
+                      id={ids.motivo}
+                      className="tv-input"
+                      maxLength={300}
+                      autoComplete="off"
+                      value={factura.motivo_consumo}
+                      disabled={bloqueado}
+                      onChange={(e) => state.setFactura({ motivo_consumo: e.target.value })}
+                    />
+                  </div>
+                  <label className="cobro__check" htmlFor={ids.erut}>
+                    <input
+                      id={ids.erut}
+                      type="checkbox"
+                      checked={factura.erut_verificado}
+                      disabled={bloqueado}
+                      onChange={(e) => state.setFactura({ erut_verificado: e.target.checked })}
+                    />
+                    <span>e-RUT verificado *</span>
+                  </label>
+                </>
+              )}
             </div>
           )}
         </section>
@@ -259,7 +324,9 @@ export function CobroBciSheet(apertura: CobroBciSheetProps) {
 
         {estado === 'registered' && (
           <p className="cuenta-aviso" role="note">
-            Mesa {mesaNumero} cobrada y liberada exitosamente.
+            {registro?.saldo && !registro.saldo.cerrada
+              ? `Pagado ${Formatters.formatCurrency(registro.saldo.pagado)} de ${Formatters.formatCurrency(registro.saldo.total_comanda)}. Falta ${Formatters.formatCurrency(registro.saldo.restante)}.`
+              : `Mesa ${mesaNumero} cobrada y liberada exitosamente.`}
           </p>
         )}
 

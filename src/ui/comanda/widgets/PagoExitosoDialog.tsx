@@ -35,7 +35,11 @@ export function PagoExitosoDialog({ datos }: { datos: ComprobanteDatos }) {
         <CircleCheck size={26} color={AppTheme.colors.primary} aria-hidden="true" />
         ¡Pago Exitoso!
       </h2>
-      <p className="tv-dialog__message">Mesa {datos.mesa.numero} cobrada y liberada exitosamente.</p>
+      <p className="tv-dialog__message">
+        {datos.saldo && !datos.saldo.cerrada
+          ? `Pagado ${Formatters.formatCurrency(datos.saldo.pagado)} de ${Formatters.formatCurrency(datos.saldo.total)}. Falta ${Formatters.formatCurrency(datos.saldo.restante)}.`
+          : `Mesa ${datos.mesa.numero} cobrada y liberada exitosamente.`}
+      </p>
       <div className="pago__resumen" aria-label="Resumen del pago">
         {_resumenFila('Monto Cobrado:', Formatters.formatCurrency(datos.montoCobrado))}
         {_resumenFila('Propina:', Formatters.formatCurrency(datos.montoPropina))}

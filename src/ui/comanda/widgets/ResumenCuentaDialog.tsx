@@ -25,14 +25,32 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
   const state = useScreenState((registry) =>
     ResumenCuentaViewModel.desde(registry, mesa, comanda, {
       ...pantallaUi(route),
-      abrirCobro: (propinaInicial, propina) => {
+      abrirCobro: (propinaInicial, propina, parte) => {
         route.pop();
         void navigator.showBottomSheet(
-          () => <CobroBciSheet mesa={mesa} comanda={comanda} propinaInicial={propinaInicial} propina={propina} />,
+          () => (
+            <CobroBciSheet
+              mesa={mesa}
+              comanda={comanda}
+              propinaInicial={propinaInicial}
+              propina={propina}
+              {...(parte ? { parte: parte.monto, restante: parte.restante } : {})}
+            />
+          ),
           {
             tall: true,
             label: `Cobrar Mesa ${mesa.numero}`,
           },
+        );
+      },
+      verPagos: () => {
+        route.pop();
+        // Its own chunk, like the cash sheet.
+        void import('./PagosCuentaSheet.tsx').then(({ PagosCuentaSheet }) =>
+          navigator.showBottomSheet(() => <PagosCuentaSheet mesa={mesa} comandaId={comanda.id} />, {
+            tall: true,
+            label: `Pagos Mesa ${mesa.numero}`,
+          }),
         );
       },
       abrirEfectivo: (monto, propinaEfectivo, parteIgual) => {
@@ -69,6 +87,9 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     montoItems,
     impresionActiva,
     imprimiendo,
+    restante,
+    unaParte,
+    parcial,
   } = state.snapshot;
 
   return (
@@ -213,11 +234,24 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
         style={{ background: pendientes > 0 ? '#475569' : AppTheme.fills.primary }}
         onClick={() => state.cobrar()}
       >
-        💳 Cobrar Mesa con POS BCI ({Formatters.formatCurrency(total)})
+        {parcial
+          ? `💳 Cobrar saldo con POS BCI (${Formatters.formatCurrency(restante)})`
+          : `💳 Cobrar Mesa con POS BCI (${Formatters.formatCurrency(total)})`}
       </button>
+      {unaParte && (
+        <button type="button" className="tv-button tv-button--block cuenta__efectivo" onClick={() => state.cobrarParte()}>
+          💳 Tarjeta (una parte)
+        </button>
+      )}
       {pagosV1 && (
         <button type="button" className="tv-button tv-button--block cuenta__efectivo" onClick={() => state.pagarEfectivo()}>
           💵 Efectivo{porItems || personas > 1 ? ' (una parte)' : ''}
+        </button>
+      )}
+
+      {pagosV1 && (
+        <button type="button" className="tv-text-button cuenta__ver-pagos" onClick={() => state.verPagos()}>
+          Pagos de la cuenta
         </button>
       )}
 
@@ -225,6 +259,11 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
         <button type="button" className="tv-text-button" onClick={() => route.pop()}>
           Cerrar
         </button>
+        {impresionActiva && pagosV1 && (porItems || personas > 1) && (
+          <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void state.imprimirParte()}>
+            Imprimir esta parte
+          </button>
+        )}
         {impresionActiva && (
           <button type="button" className="tv-text-button" disabled={imprimiendo} onClick={() => void state.imprimir()}>
             Imprimir Voucher
