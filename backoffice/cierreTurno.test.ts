@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningBackoffice } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import type { ExtensionName } from './extensions.ts';
-import { DEMO, type TestClient, startTestBackoffice } from './testing/testClient.ts';
+import { DEMO } from './testing/testClient.ts';
+import { conformsTo, postAs, staffFloor } from './testing/staffFloor.ts';
 import { SEED } from './seed.ts';
 import { COMANDAS_PATHS } from './routes/comandasRoutes.ts';
 import { PAGOS_PATHS } from './routes/pagosRoutes.ts';
@@ -17,39 +17,10 @@ const CAMILA = SEED.staff.mozo;
 const DIEGO = SEED.staff.jefeSalon;
 
 // Closed: a key the document does not name fails.
-const contract = await OpenApiContract.load(EXTENSION_DOCUMENTS['pagos-v1']);
+const conforms = conformsTo(await OpenApiContract.load(EXTENSION_DOCUMENTS['pagos-v1']), '/api/pagos/');
 
-function floor(extensions: ExtensionName[]) {
-  const f = { server: null as unknown as RunningBackoffice, client: null as unknown as TestClient, camila: '', diego: '' };
-  beforeAll(async () => {
-    ({ server: f.server, client: f.client } = await startTestBackoffice({ extensions }));
-    [f.camila, f.diego] = await Promise.all([f.client.pinToken(DEMO.pins.mozo), f.client.pinToken(DEMO.pins.jefeSalon)]);
-  });
-  beforeEach(() => f.client.reset());
-  afterAll(() => f.server.close());
-  return f;
-}
-
-async function post(base: string, path: string, body: Body, token: string): Promise<{ status: number; body: Body }> {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const reply = { status: res.status, body: (await res.json()) as Body };
-  if (path.startsWith('/api/pagos/')) {
-    const exchange = {
-      method: 'POST',
-      path,
-      request: body,
-      status: reply.status,
-      contentType: res.headers.get('content-type') ?? '',
-      answer: reply.body,
-    };
-    expect(contract.check(exchange)).toEqual([]);
-  }
-  return reply;
-}
+const floor = (extensions: ExtensionName[]) => staffFloor({ extensions });
+const post = (base: string, path: string, body: Body, token: string) => postAs(base, path, body, { token }, conforms);
 
 describe('the shift close with comandas-v1: the lines voided and given', () => {
   const f = floor(['cobros-v1', 'comandas-v1', 'pagos-v1']);

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from './server.ts';
-import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
+import { DEMO, startTestBackoffice } from './testing/testClient.ts';
+import { postAs, staffFloor, type Body, type Caller, type Reply } from './testing/staffFloor.ts';
 import { SEED, productId } from './seed.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
-
-type Body = Record<string, unknown> & { message?: string; success?: boolean };
-interface Reply {
-  status: number;
-  body: Body;
-}
-interface Caller {
-  token: string;
-  device?: string;
-  key?: string;
-}
 
 const { ocupada, libre, conPendiente, barra } = SEED.mesas;
 const ORDER = ocupada.comandaId!; // table 2, Camila Rojas's order, every line printed
@@ -23,23 +13,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let keys = 0;
 const freshKey = () => `k-${++keys}`;
 
-async function call(base: string, path: string, body: unknown, who: Caller): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` };
-  if (who.device !== undefined) headers['X-Dispositivo-Id'] = who.device;
-  if (who.key !== undefined) headers['Idempotency-Key'] = who.key;
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Body };
-}
-
 /** One back office and the tokens of its staff; `ttl` is the reservation's life in ms. */
 function floor(ttl?: number) {
-  const f = {
-    server: null as unknown as RunningBackoffice,
-    client: null as unknown as TestClient,
-    camila: '',
-    diego: '',
-    admin: '',
-    post: (path: string, body: unknown, who: Caller) => call(f.server.url, path, body, who),
+  const f = Object.assign(staffFloor(ttl === undefined ? {} : { cobrosTtlMs: ttl }), {
+    post: (path: string, body: unknown, who: Caller) => postAs(f.server.url, path, body, who),
     async bill(comandaId = ORDER): Promise<number> {
       const reply = await f.post(COBROS_PATHS.estado, { comanda_id: comandaId }, { token: f.camila });
       expect(reply.status).toBe(200);
@@ -69,17 +46,7 @@ function floor(ttl?: number) {
         { token: f.camila, device: 'pos-barra', ...who },
       );
     },
-  };
-  beforeAll(async () => {
-    ({ server: f.server, client: f.client } = await startTestBackoffice(ttl === undefined ? {} : { cobrosTtlMs: ttl }));
-    [f.camila, f.diego, f.admin] = await Promise.all([
-      f.client.pinToken(DEMO.pins.mozo),
-      f.client.pinToken(DEMO.pins.jefeSalon),
-      f.client.adminToken(),
-    ]);
   });
-  beforeEach(() => f.client.reset());
-  afterAll(() => f.server.close());
   return f;
 }
 

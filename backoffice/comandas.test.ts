@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningBackoffice } from './server.ts';
-import { DEMO, type TestClient, startTestBackoffice } from './testing/testClient.ts';
+import { describe, expect, it } from 'vitest';
+import type { StartOptions } from './server.ts';
+import { DEMO } from './testing/testClient.ts';
+import { postAs, staffFloor, type Body, type Caller, type Reply, type StaffFloor } from './testing/staffFloor.ts';
 import { mapTables } from './testing/mapReaders.ts';
 import { SEED, productId } from './seed.ts';
 import { COMANDAS_PATHS } from './routes/comandasRoutes.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 
-type Body = Record<string, unknown> & { message?: string; success?: boolean; errors?: Record<string, string[]> };
-interface Reply {
-  status: number;
-  body: Body;
-}
-interface Caller {
-  token: string;
-  device?: string;
-  key?: string;
-}
 type Line = Record<string, unknown> & { Id: number; cantidad: number; monto: number };
 
 const { ocupada, precuenta } = SEED.mesas;
@@ -25,37 +16,19 @@ const ORDER = ocupada.comandaId!; // table 2, Camila Rojas's order: every line p
 const [LOMO, PISCO, ENSALADA] = [1, 2, 3];
 const HOLDER = 'Mesa 2 en cobro por Camila Rojas (POS Barra).';
 
-async function call(base: string, path: string, body: unknown, who: Caller): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` };
-  if (who.device !== undefined) headers['X-Dispositivo-Id'] = who.device;
-  if (who.key !== undefined) headers['Idempotency-Key'] = who.key;
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Body };
-}
-
 type Order = { subtotal: number; estado: string; detalles: Line[] };
 
-interface Floor {
-  server: RunningBackoffice;
-  client: TestClient;
-  camila: string;
-  diego: string;
-  admin: string;
+interface Floor extends StaffFloor {
   post(path: string, body: unknown, who: Caller | string): Promise<Reply>;
   order(mesaId?: number): Promise<Order>;
   void(over?: Record<string, unknown>, who?: Caller | string): Promise<Reply>;
 }
 
 /** One back office and its staff: Camila (no "comandas.anular"), Diego (a manager), the administrator. */
-function floor(options: Parameters<typeof startTestBackoffice>[0] = {}): Floor {
-  const f: Floor = {
-    server: null as unknown as RunningBackoffice,
-    client: null as unknown as TestClient,
-    camila: '',
-    diego: '',
-    admin: '',
+function floor(options: StartOptions = {}): Floor {
+  const f: Floor = Object.assign(staffFloor(options), {
     post: (path: string, body: unknown, who: Caller | string) =>
-      call(f.server.url, path, body, typeof who === 'string' ? { token: who } : who),
+      postAs(f.server.url, path, body, typeof who === 'string' ? { token: who } : who),
     /** The order as the table map shows it. */
     async order(mesaId = ocupada.id): Promise<Order> {
       const map = await f.client.post(BACKOFFICE_PATHS.mapa, { idSucursal: 1 }, f.admin);
@@ -65,17 +38,7 @@ function floor(options: Parameters<typeof startTestBackoffice>[0] = {}): Floor {
     void(over = {}, who = f.camila) {
       return f.post(COMANDAS_PATHS.anular, { comanda_id: ORDER, detalle_id: LOMO, motivo: 'error_pedido', ...over }, who);
     },
-  };
-  beforeAll(async () => {
-    ({ server: f.server, client: f.client } = await startTestBackoffice(options));
-    [f.camila, f.diego, f.admin] = await Promise.all([
-      f.client.pinToken(DEMO.pins.mozo),
-      f.client.pinToken(DEMO.pins.jefeSalon),
-      f.client.adminToken(),
-    ]);
   });
-  beforeEach(() => f.client.reset());
-  afterAll(() => f.server.close());
   return f;
 }
 

@@ -272,18 +272,21 @@ describe('the command line', () => {
   });
 });
 
+// The back office writes its routes out on its own: only then does the document pin them.
+it.each([
+  ['cobros-v1', COBROS_PATHS, true],
+  ['comandas-v1', COMANDAS_PATHS, true],
+  ['pagos-v1', PAGOS_PATHS, false],
+] as const)('%s documents exactly the routes the demo back office serves for it', (name, paths, discovery) => {
+  const served = [...(discovery ? [['GET', CAPACIDADES_PATH]] : []), ...Object.values(paths).map((path) => ['POST', path])];
+  const documented = ContractDocument.load(EXTENSION_DOCUMENTS[name])
+    .operations()
+    .map((op) => [op.method, op.path]);
+  expect(documented.sort()).toEqual(served.sort());
+});
+
 describe('answers against comandas-v1.yaml', () => {
   const doc = ContractDocument.load(EXTENSION_DOCUMENTS['comandas-v1']);
-
-  it('documents exactly the routes the demo back office serves for comandas-v1', () => {
-    const served = [['GET', CAPACIDADES_PATH], ...Object.values(COMANDAS_PATHS).map((path) => ['POST', path])];
-    expect(
-      doc
-        .operations()
-        .map((op) => [op.method, op.path])
-        .sort(),
-    ).toEqual(served.sort());
-  });
 
   it.each([
     [
@@ -339,30 +342,6 @@ describe('answers against comandas-v1.yaml', () => {
 
 describe('answers against cobros-v1.yaml, by the ajv validator of the base document', () => {
   const doc = ContractDocument.load();
-
-  it('documents exactly the routes the demo back office serves for cobros-v1', () => {
-    const served = [['GET', CAPACIDADES_PATH], ...Object.values(COBROS_PATHS).map((path) => ['POST', path])];
-    expect(
-      doc
-        .operations()
-        .map((op) => [op.method, op.path])
-        .sort(),
-    ).toEqual(served.sort());
-  });
-
-  it('documents exactly the routes the demo back office serves for pagos-v1', () => {
-    const pagos = ContractDocument.load(EXTENSION_DOCUMENTS['pagos-v1']);
-    expect(
-      pagos
-        .operations()
-        .map((op) => [op.method, op.path])
-        .sort(),
-    ).toEqual(
-      Object.values(PAGOS_PATHS)
-        .map((path) => ['POST', path])
-        .sort(),
-    );
-  });
 
   const reserva = {
     id: 1,

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from './server.ts';
-import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
+import { DEMO, startTestBackoffice } from './testing/testClient.ts';
+import { conformsTo, postAs, staffFloor, type Body, type Caller, type Reply } from './testing/staffFloor.ts';
 import { SEED } from './seed.ts';
 import { COBROS_PATHS } from './routes/cobrosRoutes.ts';
 import { PAGOS_PATHS } from './routes/pagosRoutes.ts';
 import { BACKOFFICE_PATHS } from '../src/core/config/backofficeContract.ts';
 import { OpenApiContract } from './testing/openApiContract.ts';
 import { EXTENSION_DOCUMENTS } from '../scripts/conformance/contractDocument.ts';
-
-type Body = Record<string, unknown> & { message?: string; success?: boolean };
-interface Reply {
-  status: number;
-  body: Body;
-}
-interface Caller {
-  token: string;
-  device?: string;
-  key?: string;
-}
 
 const { ocupada } = SEED.mesas;
 const ORDER = ocupada.comandaId!; // table 2, Camila Rojas's order, every line printed
@@ -27,37 +17,12 @@ let count = 0;
 const fresh = (what: string) => `${what}-${++count}`;
 
 // Every pagos-v1 answer is held to its document, closed: a key the document does not name fails.
-const contract = await OpenApiContract.load(EXTENSION_DOCUMENTS['pagos-v1']);
-
-async function call(base: string, path: string, body: unknown, who: Caller): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` };
-  if (who.device !== undefined) headers['X-Dispositivo-Id'] = who.device;
-  if (who.key !== undefined) headers['Idempotency-Key'] = who.key;
-  const res = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const reply = { status: res.status, body: (await res.json()) as Body };
-  if (path.startsWith('/api/pagos/')) {
-    const exchange = {
-      method: 'POST',
-      path,
-      request: body,
-      status: reply.status,
-      contentType: res.headers.get('content-type') ?? '',
-      answer: reply.body,
-    };
-    // Requests the document refuses on purpose (a fraction, a text) are the test's own; their answers still must conform.
-    const problems = contract.check(reply.status === 422 ? { ...exchange, request: undefined } : exchange);
-    expect(problems).toEqual([]);
-  }
-  return reply;
-}
+// Requests the document refuses on purpose (a fraction, a text) are the test's own; their answers still must conform.
+const conforms = conformsTo(await OpenApiContract.load(EXTENSION_DOCUMENTS['pagos-v1']), '/api/pagos/', { ownRefusals: true });
 
 function floor() {
-  const f = {
-    server: null as unknown as RunningBackoffice,
-    client: null as unknown as TestClient,
-    camila: '',
-    diego: '',
-    post: (path: string, body: unknown, who: Caller) => call(f.server.url, path, body, who),
+  const f = Object.assign(staffFloor(), {
+    post: (path: string, body: unknown, who: Caller) => postAs(f.server.url, path, body, who, conforms),
     async bill(): Promise<number> {
       const reply = await f.post(PAGOS_PATHS.estado, { comanda_id: ORDER }, { token: f.camila });
       expect(reply.status).toBe(200);
@@ -104,13 +69,7 @@ function floor() {
       const zonas = (map.body.data as { zonas: Array<{ mesas: Body[] }> }).zonas;
       return zonas.flatMap((z) => z.mesas).find((m) => m.id === ocupada.id)!;
     },
-  };
-  beforeAll(async () => {
-    ({ server: f.server, client: f.client } = await startTestBackoffice());
-    [f.camila, f.diego] = await Promise.all([f.client.pinToken(DEMO.pins.mozo), f.client.pinToken(DEMO.pins.jefeSalon)]);
   });
-  beforeEach(() => f.client.reset());
-  afterAll(() => f.server.close());
   return f;
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/openDatabase.ts';
 import type { UserRow } from '../db/rows.ts';
-import type { Route } from '../http/Router.ts';
+import type { RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import type { Validator } from '../http/Validator.ts';
 import { contractRoute } from '../http/contractRoute.ts';
@@ -73,6 +73,19 @@ export function pinKeys(db: Db, req: IncomingMessage, sucursalId: number | null,
       ? [sucursalId]
       : (db.prepare('SELECT id FROM sucursales ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id);
   return [callerKey(req, trustProxy, clientAddress), ...branches.map(attemptKeys.branch)];
+}
+
+/**
+ * A manager's PIN typed into an extension call, checked under the same attempt limits as a sign-in
+ * at the branch: `find` gives whom it belongs to, null refusing it (the caller says how).
+ */
+export async function limitedPinCheck<T>(ctx: RequestContext, sucursalId: number, find: () => Promise<T | null>): Promise<T | null> {
+  const { db, req, settings } = ctx;
+  const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
+  settings.limiter.begin(keys);
+  const found = await find();
+  if (found !== null) settings.limiter.succeed(keys);
+  return found;
 }
 
 export const authRoutes: Route[] = [

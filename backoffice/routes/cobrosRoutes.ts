@@ -1,13 +1,24 @@
 import type { Db } from '../db/openDatabase.ts';
-import type { ComandaRow, UserRow, VentaRow } from '../db/rows.ts';
+import type { UserRow, VentaRow } from '../db/rows.ts';
 import type { PagoRow, ReservaRow, SinVentaRow } from '../db/cobrosSchema.ts';
 import type { Json, RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
 import { deviceIdOf } from '../http/idempotency.ts';
+import {
+  DOCUMENT_TYPES,
+  MAX_MONTO,
+  MAX_PROPINA,
+  checkFacturaReceptor,
+  optionalObject,
+  readAuthCode,
+  readReceptor,
+  requireIdempotencyKey,
+} from '../http/commonFields.ts';
 import { requireBranch } from '../auth/access.ts';
 import { findComanda } from '../domain/comandas.ts';
 import { unknownId } from '../domain/tableTransactions.ts';
+import { comandaFor, ownRecord, userName, validMozo, ventaIdOf } from '../domain/records.ts';
 import { holderJson, liveReservation } from '../domain/cobroGuards.ts';
 import {
   aplicarSinVenta,
@@ -25,7 +36,7 @@ import {
   type Documento,
   type ResultadoCierre,
 } from '../domain/cobros.ts';
-import { formatPesos, normaliseRut } from '../money.ts';
+import { formatPesos } from '../money.ts';
 import { ventaJson } from './mesaRoutes.ts';
 
 /** The paths of the "cobros-v1" extension. */
@@ -40,15 +51,6 @@ export const COBROS_PATHS = {
   aplicarSinVenta: '/api/cobros/sin-venta/aplicar',
   reembolsarSinVenta: '/api/cobros/sin-venta/reembolsar',
 } as const;
-
-const MAX_MONTO = 100_000_000;
-const MAX_PROPINA = 10_000_000;
-const DOCUMENT_TYPES = [0, 33, 39];
-export const RECEPTOR_KEYS = ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'];
-
-export function userName(db: Db, id: number): string | null {
-  return (db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? null;
-}
 
 function reservaJson(db: Db, r: ReservaRow, ttlMs: number, now: number): Json {
   return {
@@ -128,40 +130,17 @@ export function saleJson(ctx: RequestContext, ventaId: number | null): Json | nu
   return { ...ventaJson(ctx.db, ctx, venta), mozo_id: venta.user_id, mozo_nombre: userName(ctx.db, venta.user_id) };
 }
 
-export function comandaFor(db: Db, user: UserRow, id: number): ComandaRow {
-  const comanda = findComanda(db, id);
-  if (!comanda) throw unknownId('comanda_id');
-  requireBranch(db, user, comanda.sucursal_id, 'comanda_id');
-  return comanda;
-}
+const reservaFor = (db: Db, user: UserRow, id: number): ReservaRow => ownRecord(db, user, findReserva(db, id), 'reserva_id');
 
-function reservaFor(db: Db, user: UserRow, id: number): ReservaRow {
-  const r = findReserva(db, id);
-  if (!r) throw unknownId('reserva_id');
-  requireBranch(db, user, r.sucursal_id, 'reserva_id');
-  return r;
-}
-
-function sinVentaFor(db: Db, user: UserRow, id: number): SinVentaRow {
-  const s = findSinVenta(db, id);
-  if (!s) throw unknownId('pago_sin_venta_id');
-  requireBranch(db, user, s.sucursal_id, 'pago_sin_venta_id');
-  return s;
-}
+const sinVentaFor = (db: Db, user: UserRow, id: number): SinVentaRow => ownRecord(db, user, findSinVenta(db, id), 'pago_sin_venta_id');
 
 /** The tax document map of the close, checked as the base close checks it. */
 function readDocumento(v: Validator, dte: Json): Documento {
   const dv = v.nested(dte, 'dte');
   const tipoDte = dv.integer('tipo_dte');
   if (!DOCUMENT_TYPES.includes(tipoDte)) dv.fail('tipo_dte', 'El :attribute seleccionado no es válido.');
-  const receptor: Record<string, string | null> = {};
-  for (const key of RECEPTOR_KEYS) receptor[key] = dv.optionalText(key, { max: 200 });
-  if (tipoDte === 33) {
-    if (receptor.rut === null) dv.fail('rut', 'El campo :attribute es obligatorio para una factura.');
-    else if (normaliseRut(receptor.rut) === null) dv.fail('rut', 'El campo :attribute no es un RUT válido.');
-    else receptor.rut = normaliseRut(receptor.rut);
-    if (receptor.razon_social === null) dv.fail('razon_social', 'El campo :attribute es obligatorio para una factura.');
-  }
+  const receptor = readReceptor(dv);
+  if (tipoDte === 33) checkFacturaReceptor(dv, receptor);
   return { tipoDte, receptor: tipoDte === 0 ? {} : receptor };
 }
 
@@ -176,17 +155,6 @@ function pesos(v: Validator, body: Json, key: string, rule: { min: number; max: 
     return 0;
   }
   return v.integer(key, rule);
-}
-
-/** An authorisation code may be empty (a terminal that gave none) but must be present. */
-function readAuthCode(v: Validator, body: Json): string {
-  const value = body.auth_code;
-  if (typeof value !== 'string') {
-    v.fail('auth_code', 'El campo :attribute debe ser una cadena de texto (vacía si el terminal no dio código).');
-    return '';
-  }
-  if (value.trim().length > 40) v.fail('auth_code', 'El campo :attribute no debe tener más de 40 caracteres.');
-  return value.trim();
 }
 
 function cierreAnswer(ctx: RequestContext, result: ResultadoCierre, now: number) {
@@ -279,16 +247,6 @@ function registroDeAutorizacion(
   };
 }
 
-export function validMozo(db: Db, id: number, sucursalId: number): boolean {
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM users JOIN user_sucursales ON user_sucursales.user_id = users.id WHERE users.id = ? AND users.activo = 1 AND user_sucursales.sucursal_id = ?',
-      )
-      .get(id, sucursalId) !== undefined
-  );
-}
-
 export const cobrosRoutes: Route[] = [
   {
     method: 'POST',
@@ -296,9 +254,7 @@ export const cobrosRoutes: Route[] = [
     auth: true,
     idempotent: true,
     handler({ db, body, user, session, settings, req }) {
-      if (req.headers['idempotency-key'] === undefined) {
-        throw HttpError.refusal(422, 'La reserva de cobro necesita la cabecera Idempotency-Key: un reintento no debe reservar dos veces.');
-      }
+      requireIdempotencyKey(req, 'La reserva de cobro necesita la cabecera Idempotency-Key: un reintento no debe reservar dos veces.');
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
       const fromBody = v.optionalText('dispositivo_id', { max: 100 });
@@ -375,7 +331,7 @@ export const cobrosRoutes: Route[] = [
       const monto = pesos(v, body, 'monto', { min: 0, max: MAX_MONTO });
       const propina = pesos(v, body, 'propina', { min: 0, max: MAX_PROPINA });
       const authCode = readAuthCode(v, body);
-      const pago = Object.hasOwn(body, 'pago') && body.pago !== null ? v.object('pago') : {};
+      const pago = optionalObject(v, body, 'pago', {});
       const dte = v.object('dte');
       v.check();
       const documento = readDocumento(v, dte);
@@ -450,7 +406,7 @@ export const cobrosRoutes: Route[] = [
       const now = Date.now();
       const live = liveReservation(db, comandaId, now);
       const saldo = saldoOf(db, comanda);
-      const venta = db.prepare('SELECT id FROM ventas WHERE comanda_id = ?').get(comandaId) as { id: number } | undefined;
+      const ventaId = ventaIdOf(db, comandaId);
       return {
         json: {
           success: true,
@@ -459,11 +415,11 @@ export const cobrosRoutes: Route[] = [
           mesa_id: comanda.mesa_id,
           total_comanda: saldo.total,
           pagado: saldo.pagado,
-          restante: venta ? 0 : saldo.restante,
+          restante: ventaId !== null ? 0 : saldo.restante,
           pagos: pagosOf(db, comandaId).map((p) => pagoJson(db, p)),
           reserva: live ? reservaJson(db, live, settings.cobrosTtlMs, now) : null,
           cobro_en_curso: live ? holderJson(db, live) : null,
-          venta: saleJson(ctx, venta?.id ?? null),
+          venta: saleJson(ctx, ventaId),
         },
       };
     },
@@ -495,7 +451,7 @@ export const cobrosRoutes: Route[] = [
       const { db, body, user } = ctx;
       const v = new Validator(body);
       const id = v.id('pago_sin_venta_id');
-      const dte = Object.hasOwn(body, 'dte') && body.dte !== null ? v.object('dte') : null;
+      const dte = optionalObject(v, body, 'dte', null);
       v.check();
       const documento = dte === null ? null : readDocumento(v, dte);
       v.check();

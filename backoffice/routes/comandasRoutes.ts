@@ -1,5 +1,5 @@
 import type { Db } from '../db/openDatabase.ts';
-import type { ComandaRow, RescateRow, UserRow } from '../db/rows.ts';
+import type { RescateRow, UserRow } from '../db/rows.ts';
 import type { CorreccionRow } from '../db/comandasSchema.ts';
 import type { Answer, Json, RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../../http/HttpError.ts';
@@ -13,10 +13,11 @@ import {
   storedAnswer,
   type IdempotentCall,
 } from '../http/idempotency.ts';
+import { checkDigits } from '../http/commonFields.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { findComanda, findMesa } from '../domain/comandas.ts';
 import { comandaJson, productoJson } from '../domain/serializers.ts';
-import { unknownId } from '../domain/tableTransactions.ts';
+import { comandaFor, userName } from '../domain/records.ts';
 import {
   CURSOS,
   ESTADOS_COCINA,
@@ -31,7 +32,7 @@ import {
   type EstadoCocina,
   type TipoCorreccion,
 } from '../domain/correcciones.ts';
-import { findByPin, pinKeys } from './authRoutes.ts';
+import { findByPin, limitedPinCheck } from './authRoutes.ts';
 import { formatPesos } from '../money.ts';
 
 /** The paths of the "comandas-v1" extension. */
@@ -48,10 +49,6 @@ export const COMANDAS_PATHS = {
 const PERMISOS = { anular: 'comandas.anular', stock: 'productos.stock' } as const;
 
 const MAX_STOCK = 1_000_000;
-
-function userName(db: Db, id: number): string | null {
-  return (db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? null;
-}
 
 function correccionJson(db: Db, r: CorreccionRow): Json {
   return {
@@ -80,13 +77,6 @@ function correccionJson(db: Db, r: CorreccionRow): Json {
   };
 }
 
-function comandaFor(db: Db, user: UserRow, id: number): ComandaRow {
-  const comanda = findComanda(db, id);
-  if (!comanda) throw unknownId('comanda_id');
-  requireBranch(db, user, comanda.sucursal_id, 'comanda_id');
-  return comanda;
-}
-
 function needsAuthorisation(message: string, permiso: string): HttpError {
   return new HttpError(403, message, { success: false, error: message, requiere_autorizacion: true, permiso });
 }
@@ -97,23 +87,20 @@ function needsAuthorisation(message: string, permiso: string): HttpError {
  * PIN is a 403, not a 401: the device stays signed in.
  */
 async function authorise(ctx: RequestContext, sucursalId: number, permiso: string, pin: string | null): Promise<UserRow> {
-  const { db, session, req, settings } = ctx;
+  const { db, session } = ctx;
   if (pin === null) {
     if (hasPermission(session.actor, permiso)) return session.actor;
     throw needsAuthorisation(`Se requiere el PIN de un encargado (permiso ${permiso}).`, permiso);
   }
-  const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
-  settings.limiter.begin(keys);
-  const who = await findByPin(db, pin, sucursalId);
+  const who = await limitedPinCheck(ctx, sucursalId, () => findByPin(db, pin, sucursalId));
   if (!who) throw needsAuthorisation('PIN de autorización incorrecto.', permiso);
-  settings.limiter.succeed(keys);
   if (!hasPermission(who, permiso)) throw needsAuthorisation(`${who.name} no tiene el permiso ${permiso}.`, permiso);
   return who;
 }
 
 function readPin(v: Validator): string | null {
   const pin = v.optionalText('pin_autorizacion', { max: 12 });
-  if (pin !== null && !/^\d+$/.test(pin)) v.fail('pin_autorizacion', 'El campo :attribute debe contener solo dígitos.');
+  checkDigits(v, 'pin_autorizacion', pin);
   return pin;
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/openDatabase.ts';
-import type { ComandaRow, EmpresaRow, MesaRow, ProductoRow, UserRow, VentaRow, ZonaRow } from '../db/rows.ts';
+import type { EmpresaRow, MesaRow, ProductoRow, UserRow, VentaRow, ZonaRow } from '../db/rows.ts';
 import type { RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
@@ -17,28 +17,16 @@ import {
   requireOpen,
   unknownId,
 } from '../domain/tableTransactions.ts';
-import { normaliseRut } from '../money.ts';
+import { comandaFor, ownRecord } from '../domain/records.ts';
+import { DOCUMENT_TYPES, checkFacturaReceptor, readReceptor } from '../http/commonFields.ts';
 import { guardCobro, guardSinPagos } from '../domain/cobroGuards.ts';
 import type { ComandaAnswerJson, RequestOf, VentaJson } from '../../src/core/config/backofficeContract.ts';
 import { CURSOS, type Curso } from '../domain/correcciones.ts';
 
 const MAX_ITEMS = 100;
 const MAX_QUANTITY = 999;
-const DOCUMENT_TYPES = [0, 33, 39];
 
-function comandaFor(db: Db, user: UserRow, id: number, key = 'comanda_id'): ComandaRow {
-  const comanda = findComanda(db, id);
-  if (!comanda) throw unknownId(key);
-  requireBranch(db, user, comanda.sucursal_id, key);
-  return comanda;
-}
-
-function mesaFor(db: Db, user: UserRow, id: number, key: string): MesaRow {
-  const mesa = findMesa(db, id);
-  if (!mesa) throw unknownId(key);
-  requireBranch(db, user, mesa.sucursal_id, key);
-  return mesa;
-}
+const mesaFor = (db: Db, user: UserRow, id: number, key: string): MesaRow => ownRecord(db, user, findMesa(db, id), key);
 
 /** The answer of every call that hands back the order. */
 function answerComanda(db: Db, comandaId: number, message: string): { json: ComandaAnswerJson } {
@@ -273,15 +261,8 @@ export const mesaRoutes: Route[] = [
       const dv = v.nested(dte, 'dte');
       const tipo = dv.integer('tipo_dte');
       if (!DOCUMENT_TYPES.includes(tipo)) dv.fail('tipo_dte', 'El :attribute seleccionado no es válido.');
-      const receptor: Record<string, string | null> = {};
-      for (const key of ['rut', 'razon_social', 'giro', 'direccion', 'comuna', 'correo'] as const)
-        receptor[key] = dv.optionalText(key, { max: 200 });
-      if (tipo === 33) {
-        if (receptor.rut === null) dv.fail('rut', 'El campo :attribute es obligatorio para una factura.');
-        else if (normaliseRut(receptor.rut) === null) dv.fail('rut', 'El campo :attribute no es un RUT válido.');
-        else receptor.rut = normaliseRut(receptor.rut);
-        if (receptor.razon_social === null) dv.fail('razon_social', 'El campo :attribute es obligatorio para una factura.');
-      }
+      const receptor = readReceptor(dv);
+      if (tipo === 33) checkFacturaReceptor(dv, receptor);
       v.check();
       comandaFor(db, user, comandaId);
 

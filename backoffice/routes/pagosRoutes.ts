@@ -5,10 +5,22 @@ import type { Json, RequestContext, Route } from '../http/Router.ts';
 import { HttpError } from '../../http/HttpError.ts';
 import { Validator, isPlainObject } from '../http/Validator.ts';
 import { deviceIdOf } from '../http/idempotency.ts';
+import {
+  DOCUMENT_TYPES,
+  MAX_MONTO,
+  MAX_PROPINA,
+  checkDigits,
+  checkFacturaReceptor,
+  optionalObject,
+  readAuthCode,
+  readReceptor,
+  requireIdempotencyKey,
+} from '../http/commonFields.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
 import { verifySecret } from '../auth/secrets.ts';
 import { findComanda } from '../domain/comandas.ts';
 import { unknownId } from '../domain/tableTransactions.ts';
+import { comandaFor, ownRecord, userName, validMozo, ventaIdOf } from '../domain/records.ts';
 import { findReserva, saldoOf, type Documento } from '../domain/cobros.ts';
 import {
   MEDIO_EFECTIVO,
@@ -25,9 +37,9 @@ import {
   type Turno,
 } from '../domain/pagos.ts';
 import { MOTIVOS } from '../domain/correcciones.ts';
-import { formatPesos, normaliseRut } from '../money.ts';
-import { RECEPTOR_KEYS, comandaFor, saleJson, userName, validMozo } from './cobrosRoutes.ts';
-import { pinKeys } from './authRoutes.ts';
+import { formatPesos } from '../money.ts';
+import { saleJson } from './cobrosRoutes.ts';
+import { limitedPinCheck } from './authRoutes.ts';
 
 /** The paths of the "pagos-v1" extension. */
 export const PAGOS_PATHS = {
@@ -40,9 +52,6 @@ export const PAGOS_PATHS = {
   cierres: '/api/pagos/turno/cierres',
 } as const;
 
-const MAX_MONTO = 100_000_000;
-const MAX_PROPINA = 10_000_000;
-const DOCUMENT_TYPES = [0, 33, 39];
 const OPERATION_ID = /^[\x21-\x7e]{1,100}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MEDIO_NOMBRE: Record<number, string> = { [MEDIO_EFECTIVO]: 'efectivo', [MEDIO_TARJETA]: 'tarjeta' };
@@ -79,16 +88,12 @@ function readDocumento(v: Validator, dte: Json, medio: number): { documento: Doc
   const tipoDte = dv.integer('tipo_dte');
   if (!DOCUMENT_TYPES.includes(tipoDte)) dv.fail('tipo_dte', 'El :attribute seleccionado no es válido (39 boleta, 33 factura, 0 ticket).');
   if (medio === MEDIO_EFECTIVO && tipoDte === 0) dv.fail('tipo_dte', 'Un pago en efectivo necesita boleta o factura, no un ticket.');
-  const receptor: Record<string, string | null> = {};
-  for (const key of RECEPTOR_KEYS) receptor[key] = dv.optionalText(key, { max: 200 });
+  const receptor = readReceptor(dv);
   const motivo = dv.optionalText('motivo_consumo', { max: 300 });
   const erut = dv.optionalBoolean('erut_verificado');
   if (receptor.correo !== null && !EMAIL.test(receptor.correo)) dv.fail('correo', 'El campo :attribute no es un correo válido.');
   if (tipoDte === 33) {
-    if (receptor.rut === null) dv.fail('rut', 'El campo :attribute es obligatorio para una factura.');
-    else if (normaliseRut(receptor.rut) === null) dv.fail('rut', 'El campo :attribute no es un RUT válido.');
-    else receptor.rut = normaliseRut(receptor.rut);
-    if (receptor.razon_social === null) dv.fail('razon_social', 'El campo :attribute es obligatorio para una factura.');
+    checkFacturaReceptor(dv, receptor);
     if (motivo === null) dv.fail('motivo_consumo', 'El motivo del consumo es obligatorio para una factura.');
     if (erut !== true) dv.fail('erut_verificado', 'Debe verificar el e-RUT del comprador para emitir una factura.');
   }
@@ -130,10 +135,9 @@ function pagoJson(db: Db, p: PagoRegistradoRow): Json {
 }
 
 function saldoJson(db: Db, comandaId: number): Json {
-  const comanda = findComanda(db, comandaId)!;
-  const venta = db.prepare('SELECT id FROM ventas WHERE comanda_id = ?').get(comandaId) as { id: number } | undefined;
-  const saldo = saldoOf(db, comanda);
-  return { total_comanda: saldo.total, pagado: saldo.pagado, restante: venta ? 0 : saldo.restante, cerrada: venta !== undefined };
+  const cerrada = ventaIdOf(db, comandaId) !== null;
+  const saldo = saldoOf(db, findComanda(db, comandaId)!);
+  return { total_comanda: saldo.total, pagado: saldo.pagado, restante: cerrada ? 0 : saldo.restante, cerrada };
 }
 
 type Correcciones = NonNullable<Turno['correcciones']>;
@@ -226,12 +230,7 @@ function cierreJson(db: Db, c: CierreTurnoRow): Json {
   };
 }
 
-function pagoFor(db: Db, user: UserRow, id: number): PagoRegistradoRow {
-  const p = findPagoRegistrado(db, id);
-  if (!p) throw unknownId('pago_id');
-  requireBranch(db, user, p.sucursal_id, 'pago_id');
-  return p;
-}
+const pagoFor = (db: Db, user: UserRow, id: number): PagoRegistradoRow => ownRecord(db, user, findPagoRegistrado(db, id), 'pago_id');
 
 const conCorrecciones = (ctx: RequestContext): boolean => ctx.settings.extensions.has('comandas-v1');
 
@@ -263,9 +262,7 @@ export const pagosRoutes: Route[] = [
     idempotent: true,
     handler(ctx) {
       const { db, body, user, session, req } = ctx;
-      if (req.headers['idempotency-key'] === undefined) {
-        throw HttpError.refusal(422, 'El registro de un pago necesita la cabecera Idempotency-Key: un reintento no debe cobrar dos veces.');
-      }
+      requireIdempotencyKey(req, 'El registro de un pago necesita la cabecera Idempotency-Key: un reintento no debe cobrar dos veces.');
       const v = new Validator(body);
       const comandaId = v.id('comanda_id');
       const operacionId = v.text('operacion_id', { max: 100 });
@@ -282,17 +279,11 @@ export const pagosRoutes: Route[] = [
       const recibido = pesos(v, body, 'recibido', { required: efectivo, max: MAX_MONTO });
       const vuelto = pesos(v, body, 'vuelto', { required: false, max: MAX_MONTO });
       const reservaId = medio === MEDIO_TARJETA ? v.id('reserva_id') : null;
-      let authCode: string | null = null;
-      if (medio === MEDIO_TARJETA) {
-        authCode = typeof body.auth_code === 'string' ? body.auth_code.trim() : null;
-        if (authCode === null)
-          v.fail('auth_code', 'El campo :attribute debe ser una cadena de texto (vacía si el terminal no dio código).');
-        else if (authCode.length > 40) v.fail('auth_code', 'El campo :attribute no debe tener más de 40 caracteres.');
-      }
+      const authCode = medio === MEDIO_TARJETA ? readAuthCode(v, body) : null;
       if (!efectivo && (body.recibido !== undefined || body.vuelto !== undefined)) {
         v.fail('recibido', 'Solo un pago en efectivo lleva monto recibido y vuelto.');
       }
-      const pago = Object.hasOwn(body, 'pago') && body.pago !== null ? v.object('pago') : {};
+      const pago = optionalObject(v, body, 'pago', {});
       const dte = v.object('dte');
       v.check();
       const { documento, factura } = readDocumento(v, dte, medio);
@@ -337,20 +328,17 @@ export const pagosRoutes: Route[] = [
     method: 'POST',
     path: PAGOS_PATHS.anular,
     auth: true,
-    async handler({ db, body, user, req, settings }) {
+    async handler(ctx) {
+      const { db, body, user } = ctx;
       const v = new Validator(body);
       const pagoId = v.id('pago_id');
       const pin = v.text('pin_supervisor', { max: 12 });
-      if (pin !== '' && !/^\d+$/.test(pin)) v.fail('pin_supervisor', 'El campo :attribute debe contener solo dígitos.');
+      checkDigits(v, 'pin_supervisor', pin);
       const motivo = v.optionalText('motivo', { max: 200 });
       v.check();
       const p = pagoFor(db, user, pagoId);
-      // A supervisor's PIN is guessed no more freely here than at sign-in.
-      const keys = pinKeys(db, req, p.sucursal_id, settings.trustProxy);
-      settings.limiter.begin(keys);
-      const supervisor = await supervisorByPin(db, p.sucursal_id, pin);
+      const supervisor = await limitedPinCheck(ctx, p.sucursal_id, () => supervisorByPin(db, p.sucursal_id, pin));
       if (!supervisor) throw HttpError.refusal(403, 'Anular un pago requiere el PIN de un supervisor de la sucursal.');
-      settings.limiter.succeed(keys);
       const anulado = anularPago(db, pagoId, supervisor.id, motivo, Date.now());
       const devolver = anulado.medio === MEDIO_TARJETA ? ' Devuelva el cobro en el terminal de tarjetas.' : '';
       return {
@@ -373,7 +361,6 @@ export const pagosRoutes: Route[] = [
       const comandaId = v.id('comanda_id');
       v.check();
       const comanda = comandaFor(db, user, comandaId);
-      const venta = db.prepare('SELECT id FROM ventas WHERE comanda_id = ?').get(comandaId) as { id: number } | undefined;
       return {
         json: {
           success: true,
@@ -382,7 +369,7 @@ export const pagosRoutes: Route[] = [
           mesa_id: comanda.mesa_id,
           ...saldoJson(db, comandaId),
           pagos: pagosDeComanda(db, comandaId).map((p) => pagoJson(db, p)),
-          venta: saleJson(ctx, venta?.id ?? null),
+          venta: saleJson(ctx, ventaIdOf(db, comandaId)),
         },
       };
     },

@@ -6,17 +6,17 @@
 // With pagos-v1 offered too, the waiter's shift grows by exactly the void and the courtesy.
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { ContractDocument, EXTENSION_DOCUMENTS } from './contractDocument.ts';
-import { Fail, Skip, expectStatus, expectSuccess, isObject, need, type Json, type Reply, type Runner } from './runner.ts';
+import { Fail, Skip, expectStatus, expectSuccess, isObject, lineItem, need, type Json, type Reply, type Runner } from './runner.ts';
 
 const document = ContractDocument.load(EXTENSION_DOCUMENTS['comandas-v1']);
-const COMANDAS = {
-  anular: document.pathOf('anularLinea'),
-  cortesia: document.pathOf('cortesiaLinea'),
-  correcciones: document.pathOf('listarCorrecciones'),
-  marchar: document.pathOf('marcharCurso'),
-  estadoCocina: document.pathOf('estadoCocina'),
-  stock: document.pathOf('fijarStock'),
-};
+const COMANDAS = document.pathsOf({
+  anular: 'anularLinea',
+  cortesia: 'cortesiaLinea',
+  correcciones: 'listarCorrecciones',
+  marchar: 'marcharCurso',
+  estadoCocina: 'estadoCocina',
+  stock: 'fijarStock',
+});
 const AREA = 'comandas-v1';
 
 /** The names of every check, in order, so a report always lists them all. */
@@ -120,13 +120,16 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
     );
     if (!isObject(opened.comanda)) throw new Fail('falta "comanda"');
     const id = Number(opened.comanda.id);
-    const item = (over: Json) => ({ idProducto, monto: 0, indicaciones: null, cambios: null, adicionales: null, mozo_id: null, ...over });
     const added = expectSuccess(
       await post(
         BACKOFFICE_PATHS.agregarItems,
         {
           comanda_id: id,
-          items: [item({ cantidad: 2, curso: 'Entrada' }), item({ cantidad: 1, curso: 'Fondo', retener: true }), item({ cantidad: 1 })],
+          items: [
+            lineItem(idProducto, 2, { curso: 'Entrada' }),
+            lineItem(idProducto, 1, { curso: 'Fondo', retener: true }),
+            lineItem(idProducto, 1),
+          ],
           mozo_id: c.userId,
         },
         c.key(),
@@ -287,8 +290,7 @@ export async function comandasChecks(c: ComandasContext): Promise<void> {
     expectSuccess(out);
     conforms(COMANDAS.stock, out);
     try {
-      const item = { idProducto: producto, monto: 0, cantidad: 1, indicaciones: null, cambios: null, adicionales: null, mozo_id: null };
-      const added = await post(BACKOFFICE_PATHS.agregarItems, { comanda_id: o.id, items: [item] }, c.key());
+      const added = await post(BACKOFFICE_PATHS.agregarItems, { comanda_id: o.id, items: [lineItem(producto, 1)] }, c.key());
       expectStatus(added, 409);
       return { detalle: String(added.body!.message), value: true };
     } finally {

@@ -46,6 +46,11 @@ export class ContractDocument {
     return found.path;
   }
 
+  /** The paths of several operations, under the names the checks call them by. */
+  pathsOf<K extends string>(operationIds: Record<K, string>): Record<K, string> {
+    return Object.fromEntries(Object.entries<string>(operationIds).map(([name, id]) => [name, this.pathOf(id)])) as Record<K, string>;
+  }
+
   /** Problems of an answer (a JSON value, or the text of one that is not JSON) against what the document says `method path` answers with `status`. */
   checkAnswer(method: string, path: string, status: number, body: unknown): string[] {
     const json = typeof body !== 'string';

@@ -11,6 +11,7 @@ import {
   expectStatus,
   expectSuccess,
   isObject,
+  lineItem,
   need,
   pendingLineIds,
   tablesOf,
@@ -18,12 +19,7 @@ import {
 
 const document = ContractDocument.load(EXTENSION_DOCUMENTS['pagos-v1']);
 const RESERVAR_COBRO = ContractDocument.load(EXTENSION_DOCUMENTS['cobros-v1']).pathOf('reservarCobro');
-const PAGOS = {
-  registrar: document.pathOf('registrarPago'),
-  anular: document.pathOf('anularPago'),
-  estado: document.pathOf('estadoPagos'),
-  turno: document.pathOf('turno'),
-};
+const PAGOS = document.pathsOf({ registrar: 'registrarPago', anular: 'anularPago', estado: 'estadoPagos', turno: 'turno' });
 
 export interface PagosContext {
   r: Runner;
@@ -91,15 +87,7 @@ export async function pagosChecks(c: PagosContext): Promise<void> {
       ),
     );
     const id = Number((opened.comanda as Json).id);
-    const item = {
-      idProducto: need(c.producto, 'un producto sin variantes'),
-      monto: 0,
-      cantidad: 2,
-      indicaciones: null,
-      cambios: null,
-      adicionales: null,
-      mozo_id: null,
-    };
+    const item = lineItem(need(c.producto, 'un producto sin variantes'), 2);
     const added = expectSuccess(
       await r.call(
         'POST',

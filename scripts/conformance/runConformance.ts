@@ -12,6 +12,7 @@ import {
   expectStatus,
   expectSuccess,
   isObject,
+  lineItem,
   need,
   pendingLineIds,
   sleep,
@@ -40,14 +41,14 @@ export interface ConformanceOptions {
 }
 
 const document = ContractDocument.load(EXTENSION_DOCUMENTS['cobros-v1']);
-const COBROS = {
-  reservar: document.pathOf('reservarCobro'),
-  latido: document.pathOf('latidoCobro'),
-  liberar: document.pathOf('liberarCobro'),
-  cerrar: document.pathOf('cerrarCobro'),
-  consultar: document.pathOf('consultarCobro'),
-  estado: document.pathOf('estadoCobro'),
-};
+const COBROS = document.pathsOf({
+  reservar: 'reservarCobro',
+  latido: 'latidoCobro',
+  liberar: 'liberarCobro',
+  cerrar: 'cerrarCobro',
+  consultar: 'consultarCobro',
+  estado: 'estadoCobro',
+});
 const CAPACIDADES = document.pathOf('capacidades');
 const pagosDocument = ContractDocument.load(EXTENSION_DOCUMENTS['pagos-v1']);
 const PAGOS_TURNO = { path: pagosDocument.pathOf('turno'), document: pagosDocument };
@@ -137,15 +138,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
   const comandaId = comanda ? Number(comanda.id) : null;
   comanda = await r.check(BACKOFFICE_PATHS.agregarItems, 'agregar ítems', async () => {
     const id = need(comandaId, 'la comanda abierta');
-    const item = {
-      idProducto: need(producto, 'un producto sin variantes'),
-      monto: 0,
-      cantidad: 1,
-      indicaciones: null,
-      cambios: null,
-      adicionales: null,
-      mozo_id: null,
-    };
+    const item = lineItem(need(producto, 'un producto sin variantes'), 1);
     const answer = expectSuccess(
       await r.call(
         'POST',
@@ -296,7 +289,7 @@ export async function runConformance(o: ConformanceOptions): Promise<CheckRow[]>
     });
     await r.check(area, 'ítems rechazados mientras está reservada', async () => {
       const message = need(holder, 'el 409 de la segunda reserva');
-      const item = { idProducto: producto, monto: 0, cantidad: 1, indicaciones: null, cambios: null, adicionales: null, mozo_id: null };
+      const item = lineItem(need(producto, 'un producto sin variantes'), 1);
       const reply = await r.call(
         'POST',
         BACKOFFICE_PATHS.agregarItems,

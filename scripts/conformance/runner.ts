@@ -119,6 +119,11 @@ export function pendingLineIds(comanda: Json): number[] {
   return detalles.filter((d) => d.impreso_cocina !== true && d.impreso_cocina !== 1).map((d) => Number(d.Id ?? d.id));
 }
 
+/** A line of `cantidad` units of a product without variants, as the terminal sends it; its price is the back office's. */
+export function lineItem(idProducto: number, cantidad: number, extra: Json = {}): Json {
+  return { idProducto, monto: 0, cantidad, indicaciones: null, cambios: null, adicionales: null, mozo_id: null, ...extra };
+}
+
 /** The bill the terminal shows: the subtotal less the discount, or the total. */
 export function billOf(comanda: Json): number {
   const subtotal = Number(comanda.subtotal ?? 0);
