@@ -247,6 +247,14 @@ export class PrinterMobileService {
     };
   }
 
+  /**
+   * Kitchen tickets are about to go (their lines are registered): the connection for the first
+   * is readied now, naming no printer, so it is open by the time the ticket is built.
+   */
+  prepararEnvioCocina(): void {
+    this._tcp.prepare?.();
+  }
+
   async sendRawSocket(
     bytes: Uint8Array,
     ip: string,

@@ -208,10 +208,11 @@ export class EnvioCocinaState extends ChangeNotifier {
       // The batch written when the review opened is on the device already: the tap waits for no write.
       if (batch !== borrador.batch) borrador.ponerBatch(batch);
       else borrador.batchEnviado();
+      // Read while the draft is written and the server registers: only a send of this order, not
+      // running now, changes it.
+      const yaImpresas = settled(orden.stores.printed.of(actual.id));
       // Its key is durable before the request leaves: a browser that dies now finds it on restart.
       await orden.stores.drafts.flush();
-      // Read while the server registers: only a send of this order, not running now, changes it.
-      const yaImpresas = settled(orden.stores.printed.of(actual.id));
       const result = await orden.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key, avisar);
       avisar();
       await estaciones;
@@ -236,6 +237,8 @@ export class EnvioCocinaState extends ChangeNotifier {
         return false;
       }
       registrada = result.comanda;
+      // Registered: the first ticket's connection may be readied (before, a refused save would leave it open).
+      if (this._catalogo.impresoras.length > 0 && lineasPendientes(registrada).length > 0) this.printerService.prepararEnvioCocina();
       orden.conexionOk();
       orden.setComanda(registrada);
       borrador.enviado();
