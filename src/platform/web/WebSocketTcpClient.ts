@@ -59,6 +59,19 @@ export class WebSocketTcpClient implements TcpClient {
   }
 
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    try {
+      return await this._connectOnReadied(host, port, timeoutMs);
+    } catch (error) {
+      // A bridge started again refuses the old token: take the new one from its page, once.
+      const refused = error instanceof Error && error.message === RELAY_FORBIDDEN;
+      if (!refused || this._options.bridgeToken !== undefined || !(await renewBridgeToken(resolveBridge(this._options).origin)))
+        throw error;
+      return this._connect(host, port, timeoutMs);
+    }
+  }
+
+  /** On the relay readied ahead when there is one, else (or when it was lost) on a new one. */
+  private async _connectOnReadied(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     const spare = this._takeSpare();
     if (spare !== null) {
       try {
@@ -67,15 +80,7 @@ export class WebSocketTcpClient implements TcpClient {
         if (!(error instanceof Error) || error.message !== SPARE_LOST) throw error;
       }
     }
-    try {
-      return await this._connect(host, port, timeoutMs);
-    } catch (error) {
-      // A bridge started again refuses the old token: take the new one from its page, once.
-      const refused = error instanceof Error && error.message === RELAY_FORBIDDEN;
-      if (!refused || this._options.bridgeToken !== undefined || !(await renewBridgeToken(resolveBridge(this._options).origin)))
-        throw error;
-      return this._connect(host, port, timeoutMs);
-    }
+    return this._connect(host, port, timeoutMs);
   }
 
   private _connect(host: string, port: number, timeoutMs: number, spare: WebSocketLike | null = null): Promise<TcpSocket> {
