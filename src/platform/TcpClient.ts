@@ -11,4 +11,9 @@ export interface TcpSocket {
 export interface TcpClient {
   /** Rejects with an Error on refusal, unreachable host or when `timeoutMs` passes first. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+  /**
+   * Another connection follows soon: what can be made ready without naming a target (and so
+   * without opening a printer's connection) is, for the next `connect` to take. Optional.
+   */
+  prepare?(): void;
 }

@@ -101,12 +101,15 @@ export class MesaRepository {
     items: readonly ComandaItem[],
     mozoId: number | null | undefined,
     idempotencyKey?: string,
+    /** Called once the request has left, before its answer (the screen draws "sending" after it). */
+    onSent?: () => void,
   ): Promise<ComandaResult> {
     return this._comandaCall(
       'agregarItems',
       { comanda_id: comandaId, items: [...items], mozo_id: mozoId ?? null },
       'Error al agregar ítems a la comanda.',
       idempotencyKey,
+      onSent,
     );
   }
 
@@ -181,8 +184,9 @@ export class MesaRepository {
     body: RequestOf<E>,
     fallback: string,
     idempotencyKey?: string,
+    onSent?: () => void,
   ): Promise<ComandaResult> {
-    const res = await postTo(this._api, endpoint, body, true, idempotencyOptions(idempotencyKey));
+    const res = await postTo(this._api, endpoint, body, true, { ...idempotencyOptions(idempotencyKey), onSent });
     if (isSuccessAnswer(res, endpoint)) return { success: true, comanda: comandaOf(res, endpoint) };
     return withUnknownOutcome(res, { success: false, error: res.message ?? bodyError(res) ?? fallback });
   }

@@ -19,6 +19,8 @@ export interface ApiServiceOptions {
 export interface PostOptions {
   /** Sent as "Idempotency-Key": one per logical attempt, the same on its retries. */
   idempotencyKey?: string;
+  /** Called once the request has been handed to the network, before its answer. */
+  onSent?: () => void;
 }
 
 /**
@@ -82,12 +84,14 @@ export class ApiService {
       if (options.idempotencyKey !== undefined) headers[BACKOFFICE_HEADERS.idempotencyKey] = options.idempotencyKey;
       if (body === undefined) delete headers['Content-Type'];
       debugLog(`${method} Request to: ${url}`);
-      const { status, bytes, contentType } = await this._send(
+      const sending = this._send(
         url,
         { method, headers, ...(body === undefined ? {} : { body: stringifyJson(body) }) },
         this._timeoutMs,
         true,
       );
+      options.onSent?.();
+      const { status, bytes, contentType } = await sending;
       const text = decodeBody(bytes, contentType);
       debugLog(() => (carriesSecrets(url) ? `Response (${status})` : `Response (${status}): ${clipForLog(text)}`));
 

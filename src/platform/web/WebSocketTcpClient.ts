@@ -16,21 +16,51 @@ export interface WebSocketTcpClientOptions extends BridgeAddress {
 }
 
 const OPEN = 1;
+/** A relay readied for the next ticket and not taken by then is closed (the bridge would drop it at 15 s). */
+const SPARE_MS = 5000;
+/** The readied relay closed before it named its printer: the connection is tried on a new one. */
+const SPARE_LOST = 'spare relay lost';
 
 /**
  * Raw TCP through the host bridge: the browser cannot open the socket itself. Each connection gets
- * its own relay, opened by `connect` and never ahead of it: a relay names its printer at once.
+ * its own relay. A relay names its printer only in `connect`; `prepare` may open the next one
+ * ahead (its WebSocket only, no printer's connection) while the current ticket finishes.
  */
 export class WebSocketTcpClient implements TcpClient {
   private readonly _options: WebSocketTcpClientOptions;
+  private _spare: { ws: WebSocketLike; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(options: WebSocketTcpClientOptions = {}) {
     this._options = options;
   }
 
+  prepare(): void {
+    if (this._spare !== null && this._spare.ws.readyState <= OPEN) return;
+    let ws: WebSocketLike;
+    try {
+      ws = this._openRelay();
+    } catch {
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (this._spare?.ws !== ws) return;
+      this._spare = null;
+      ws.close();
+    }, SPARE_MS);
+    this._spare = { ws, timer };
+  }
+
+  private _takeSpare(): WebSocketLike | null {
+    const spare = this._spare;
+    this._spare = null;
+    if (spare === null) return null;
+    clearTimeout(spare.timer);
+    return spare.ws.readyState <= OPEN ? spare.ws : null;
+  }
+
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     try {
-      return await this._connect(host, port, timeoutMs);
+      return await this._connectOnReadied(host, port, timeoutMs);
     } catch (error) {
       // A bridge started again refuses the old token: take the new one from its page, once.
       const refused = error instanceof Error && error.message === RELAY_FORBIDDEN;
@@ -40,16 +70,30 @@ export class WebSocketTcpClient implements TcpClient {
     }
   }
 
-  private _connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+  /** On the relay readied ahead when there is one, else (or when it was lost) on a new one. */
+  private async _connectOnReadied(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    const spare = this._takeSpare();
+    if (spare !== null) {
+      try {
+        return await this._connect(host, port, timeoutMs, spare);
+      } catch (error) {
+        if (!(error instanceof Error) || error.message !== SPARE_LOST) throw error;
+      }
+    }
+    return this._connect(host, port, timeoutMs);
+  }
+
+  private _connect(host: string, port: number, timeoutMs: number, spare: WebSocketLike | null = null): Promise<TcpSocket> {
     const { token } = resolveBridge(this._options);
     return new Promise<TcpSocket>((resolve, reject) => {
       let ws: WebSocketLike;
       try {
-        ws = this._openRelay();
+        ws = spare ?? this._openRelay();
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
+      let named = false;
       let settled = false;
       const fail = (message: string) => {
         if (settled) return;
@@ -59,7 +103,10 @@ export class WebSocketTcpClient implements TcpClient {
         reject(new Error(message));
       };
       const timer = setTimeout(() => fail(`Connection timed out after ${timeoutMs} ms (${host}:${port})`), timeoutMs);
-      const onOpen = () => sendMessage(ws, { type: 'connect', token, host, port, timeoutMs });
+      const onOpen = () => {
+        named = true;
+        sendMessage(ws, { type: 'connect', token, host, port, timeoutMs });
+      };
       const onMessage = (event: MessageEvent) => {
         const msg = parseMessage(event.data);
         if (msg?.type === 'connected') {
@@ -71,8 +118,8 @@ export class WebSocketTcpClient implements TcpClient {
           fail(errorText(msg) ?? `No se pudo conectar a ${host}:${port}`);
         }
       };
-      const onClose = () => fail(`Connection to ${host}:${port} closed by the bridge`);
-      const onError = () => fail(`Host bridge unreachable for ${host}:${port}`);
+      const onClose = () => fail(spare !== null && !named ? SPARE_LOST : `Connection to ${host}:${port} closed by the bridge`);
+      const onError = () => fail(spare !== null && !named ? SPARE_LOST : `Host bridge unreachable for ${host}:${port}`);
       const cleanup = () => {
         clearTimeout(timer);
         ws.removeEventListener('open', onOpen);
@@ -84,6 +131,7 @@ export class WebSocketTcpClient implements TcpClient {
       ws.addEventListener('message', onMessage as EventListener);
       ws.addEventListener('close', onClose);
       ws.addEventListener('error', onError);
+      if (ws.readyState === OPEN) onOpen();
     });
   }
 

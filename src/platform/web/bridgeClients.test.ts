@@ -4,6 +4,7 @@ import { startHostBridge } from '../../../host/server.ts';
 import type { HostBridge } from '../../../host/server.ts';
 import { closedPortUrl } from '../../../test/support/testServer.ts';
 import { startTcpSink } from '../../../test/support/tcpPeers.ts';
+import { PrinterLog } from '../../testing/printerPeers.ts';
 import { MissingPluginError, PlatformError } from '../MethodChannel.ts';
 import { createWebMethodChannels } from './WebMethodChannels.ts';
 import { WebSocketTcpClient } from './WebSocketTcpClient.ts';
@@ -69,6 +70,45 @@ describe('WebSocketTcpClient through the host bridge', () => {
     },
   ])('rejects $what', async ({ client, port, message }) => {
     await expect(client().connect('127.0.0.1', await port(), 2_000)).rejects.toThrow(message);
+  });
+
+  it.each([
+    { what: 'taken by the next connection', spareDies: false, relays: 1 },
+    { what: 'closed before it was used: the connection goes on a new one', spareDies: true, relays: 2 },
+  ])('a relay readied ahead, $what; it names no printer until then', async ({ spareDies, relays }) => {
+    const printer = new PrinterLog();
+    const port = await printer.listen('barra');
+    cleanups.push(() => printer.close());
+    const opened: WebSocket[] = [];
+    class Recording extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened.push(this);
+      }
+    }
+    const client = new WebSocketTcpClient({
+      bridgeUrl: bridge.url,
+      bridgeToken: bridge.token,
+      WebSocket: Recording as unknown as WebSocketConstructor,
+    });
+    client.prepare();
+    await new Promise((r) => opened[0].once('open', r));
+    if (spareDies) {
+      opened[0].close();
+      await new Promise((r) => opened[0].once('close', r));
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    const connectionsBefore = printer.connections.length;
+
+    const socket = await client.connect('127.0.0.1', port, 2_000);
+    await socket.write(new TextEncoder().encode('BARRA\n'));
+    await socket.close();
+
+    expect({ connectionsBefore, relays: opened.length, bytes: printer.connections.map((c) => c.bytes.toString('latin1')) }).toEqual({
+      connectionsBefore: 0,
+      relays,
+      bytes: ['BARRA\n'],
+    });
   });
 
   it('gives up on its own when the bridge never answers within the time-out', async () => {

@@ -20,6 +20,13 @@ export class LazyTcpClient implements TcpClient {
     return (await this._load()).connect(host, port, timeoutMs);
   }
 
+  prepare(): void {
+    void this._load().then(
+      (c) => c.prepare?.(),
+      () => {},
+    );
+  }
+
   private _load(): Promise<TcpClient> {
     if (this._client === null) {
       const loading = import('./WebSocketTcpClient.ts').then((m) => new m.WebSocketTcpClient());

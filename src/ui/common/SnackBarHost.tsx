@@ -72,6 +72,7 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
     let frameRequest: number | undefined;
     let live = true;
     const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => schedule()) : undefined;
+    let observed: HTMLElement[] = [];
     const place = () => {
       frameRequest = undefined;
       if (!live) return;
@@ -84,10 +85,13 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
       }
       const next = snackPlacement(frame, free);
       setPlacement((prev) => (samePlacement(prev, next) ? prev : next));
-      if (sizes) {
+      // Observed anew only when the parts change: each observe() reports a size at once, and
+      // re-observing the same parts on every report measured the layout every frame.
+      const parts = [frame, ...free];
+      if (sizes && (parts.length !== observed.length || parts.some((part, i) => part !== observed[i]))) {
         sizes.disconnect();
-        sizes.observe(frame);
-        for (const part of free) sizes.observe(part);
+        for (const part of parts) sizes.observe(part);
+        observed = parts;
       }
     };
     // One measure per frame, however many changes came in it.

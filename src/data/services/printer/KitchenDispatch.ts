@@ -35,8 +35,11 @@ export interface KitchenTicketOutcome {
 /** Station → its backup, both as `stationKey` names them; kept in the device's settings. */
 export type KitchenBackups = ReadonlyMap<string, string>;
 
-/** Delivers one ticket, its connection closed when it resolves; true when the station took it. Never throws. */
-type SendTicket = (bytes: Uint8Array, address: string, port: number) => Promise<boolean>;
+/**
+ * Delivers one ticket, its connection closed when it resolves; true when the station took it.
+ * Never throws. `anotherFollows`: a later ticket of the same dispatch will be sent after it.
+ */
+type SendTicket = (bytes: Uint8Array, address: string, port: number, anotherFollows: boolean) => Promise<boolean>;
 
 interface Delivery {
   impresoras: readonly KitchenPrinterModel[];
@@ -104,12 +107,13 @@ const label = (s: Station) => (s.address === '' ? `${s.name} (Sin IP configurada
  */
 async function deliver(planned: readonly Planned[], send: SendTicket): Promise<DespachoCocinaResult> {
   const tickets: KitchenTicketOutcome[] = [];
-  for (const t of planned) {
-    let delivered = t.station.address !== '' && t.bytes !== null && (await send(t.bytes, t.station.address, t.station.port));
+  for (const [i, t] of planned.entries()) {
+    const more = i < planned.length - 1;
+    let delivered = t.station.address !== '' && t.bytes !== null && (await send(t.bytes, t.station.address, t.station.port, more));
     let byBackup = false;
     if (!delivered && t.backup !== null && t.backup.bytes !== null) {
       debugLog(`Estación ${t.station.name} no respondió; se envía a su respaldo ${t.backup.station.name}`);
-      byBackup = await send(t.backup.bytes, t.backup.station.address, t.backup.station.port);
+      byBackup = await send(t.backup.bytes, t.backup.station.address, t.backup.station.port, more);
       delivered = byBackup;
     }
     tickets.push({ station: t.station, lineIds: t.lineIds, bytes: t.bytes, delivered, backup: t.backup?.station ?? null, byBackup });

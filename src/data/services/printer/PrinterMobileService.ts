@@ -57,7 +57,7 @@ export function printerParts(platform: Platform): Pick<PrinterMobileServiceDeps,
 const KITCHEN_TIMEOUT_MS = 3000;
 const TEST_TICKET_TIMEOUT_MS = 4000;
 /** Some printers drop the tail of a job when the socket closes right after the last byte. */
-const CLOSE_PAUSE_MS = 150;
+export const CLOSE_PAUSE_MS = 150;
 
 /**
  * Kitchen tickets over raw TCP and the device printer's jobs (pre-bill, sale receipt), reached only
@@ -242,19 +242,28 @@ export class PrinterMobileService {
     return {
       now: this._now(),
       backups: this._backups,
-      send: (bytes: Uint8Array, ip: string, puerto: number) => this.sendRawSocket(bytes, ip, puerto),
+      send: (bytes: Uint8Array, ip: string, puerto: number, anotherFollows: boolean) =>
+        this.sendRawSocket(bytes, ip, puerto, { anotherFollows }),
     };
+  }
+
+  /**
+   * Kitchen tickets are about to go (their lines are registered): the connection for the first
+   * is readied now, naming no printer, so it is open by the time the ticket is built.
+   */
+  prepararEnvioCocina(): void {
+    this._tcp.prepare?.();
   }
 
   async sendRawSocket(
     bytes: Uint8Array,
     ip: string,
     puerto: number,
-    { timeout = KITCHEN_TIMEOUT_MS }: { timeout?: number } = {},
+    { timeout = KITCHEN_TIMEOUT_MS, anotherFollows = false }: { timeout?: number; anotherFollows?: boolean } = {},
   ): Promise<boolean> {
     debugLog(`Conectando a impresora de cocina en ${ip}:${puerto}...`);
     try {
-      await sendOverSocket(this._tcp, bytes, ip, puerto, { timeoutMs: timeout, closePauseMs: CLOSE_PAUSE_MS });
+      await sendOverSocket(this._tcp, bytes, ip, puerto, { timeoutMs: timeout, closePauseMs: CLOSE_PAUSE_MS, anotherFollows });
       debugLog(`Ticket de cocina despachado exitosamente a ${ip}`);
       return true;
     } catch (err) {

@@ -148,6 +148,16 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
     return CURSOS.filter((c) => c !== 'Entrada' && cursos.has(c));
   }
 
+  private _retenerVigente(): string | null {
+    return this._cursosRetenibles().includes(this._retener ?? '') ? this._retener : null;
+  }
+
+  /** The draft is on screen for review: the send's batch is written before the tap, not at it. */
+  prepararEnvio(): void {
+    const sucursal = this._f.auth.selectedSucursal;
+    if (sucursal) this._f.orden.envio.prepararEnvio(this._waiterId, sucursal.id, this._retenerVigente());
+  }
+
   /** "Retener fondos": the next send holds that course back (tapped again, not). */
   alternarRetener(curso: string): void {
     this._retener = this._retener === curso ? null : curso;
@@ -282,8 +292,7 @@ export class DetalleComandaViewModel extends ScreenState<DetalleComandaSnapshot>
       );
       return;
     }
-    const retener = this._cursosRetenibles().includes(this._retener ?? '') ? this._retener : null;
-    const ok = await orden.envio.despacharDraftACocina(this._waiterId, this._waiterName, sucursalId, retener);
+    const ok = await orden.envio.despacharDraftACocina(this._waiterId, this._waiterName, sucursalId, this._retenerVigente());
     if (ok) this._retener = null;
     const aviso = orden.envio.takeAvisoEnvio();
     if (!this.ui.isActive()) return;

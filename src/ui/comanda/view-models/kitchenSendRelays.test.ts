@@ -12,7 +12,7 @@ import { CatalogRepository } from '../../../data/repositories/CatalogRepository.
 import { MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { ApiService } from '../../../data/services/ApiService.ts';
 import { localOrderStores } from '../../../data/services/localOrderStores.ts';
-import { PrinterMobileService, printerParts } from '../../../data/services/printer/PrinterMobileService.ts';
+import { CLOSE_PAUSE_MS, PrinterMobileService, printerParts } from '../../../data/services/printer/PrinterMobileService.ts';
 import { StorageService } from '../../../data/services/StorageService.ts';
 import { createNodePlatform } from '../../../platform/node/createNodePlatform.ts';
 import { MemoryDurableStore } from '../../../platform/node/MemoryDurableStore.ts';
@@ -93,29 +93,7 @@ beforeEach(async () => {
 
 describe('kitchen send through the host bridge', () => {
   it('opens no relay before the save answered, then one connection at a time in kitchen order', async () => {
-    const repo = new TimedRepo(api);
-    const tcp = new WebSocketTcpClient({
-      bridgeUrl: bridge.url,
-      bridgeToken: bridge.token,
-      WebSocket: RecordingWebSocket as unknown as WebSocketConstructor,
-    });
-    const vm = new ComandaOrderViewModel(
-      new CatalogRepository(api),
-      repo,
-      new PrinterMobileService({ ...printerParts(createNodePlatform()), tcp }),
-      { stores: localOrderStores(new MemoryDurableStore(new Map())) },
-    );
-    const mesaId = SEED.mesas.libre.id;
-    const abierta = await repo.abrirComanda(2, mesaId, null, null, 1, null);
-    if (!abierta.success) throw new Error(abierta.error);
-    const mapa = await repo.obtenerMapaMesas(1);
-    if (!mapa.success) throw new Error(mapa.error);
-    const mesa = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona].find((m) => m.id === mesaId)!;
-    await vm.initForMesa(abierta.comanda, mesa.copyWith(abierta.comanda), 1);
-    for (const codigo of ['FON-02', 'BAR-03', 'ENS-03']) {
-      const p = vm.catalogo.productos.find((x) => x.codigo === codigo)!;
-      vm.borrador.addDraftItem(p, [], [], 1, null, p.precio);
-    }
+    const { vm, repo } = await orderOfThree();
     // A slow save: relays opened ahead would be open, and idle, all through it.
     await hooks.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 1, delayMs: 300 });
 
@@ -130,10 +108,58 @@ describe('kitchen send through the host bridge', () => {
     // One relay per ticket, none spare.
     expect(relaysOpenedAt).toHaveLength(3);
     expect(printers.overlaps()).toEqual([]);
+    // The next ticket's relay is readied during the pause before the previous close (its printer
+    // still waits for that close: no overlaps above).
+    const [first, second] = printers.connections;
+    expect({
+      secondRelayDuringFirstPause: relaysOpenedAt[1] - first.openedAt < CLOSE_PAUSE_MS,
+      thirdRelayDuringSecondPause: relaysOpenedAt[2] - second.openedAt < CLOSE_PAUSE_MS,
+    }).toEqual({ secondRelayDuringFirstPause: true, thirdRelayDuringSecondPause: true });
     expect(printers.connections.map((c) => [c.printer, stationHeading(c.bytes)])).toEqual([
       ['caliente', 'COCINA CALIENTE'],
       ['barra', 'BARRA'],
       ['caliente', 'COCINA FRIA'],
     ]);
   });
+
+  it('a refused save opens no relay and prints nothing', async () => {
+    const { vm } = await orderOfThree();
+    await hooks.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 1, delayMs: 300, status: 422, body: { message: 'No' } });
+
+    expect(await vm.envio.despacharDraftACocina(SEED.staff.mozo.id, SEED.staff.mozo.name, 1)).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect({ relays: relaysOpenedAt.length, printerConnections: printers.connections.length }).toEqual({
+      relays: 0,
+      printerConnections: 0,
+    });
+  });
 });
+
+/** An open order with three lines for three kitchens (two of them on one printer), sent through the real bridge. */
+async function orderOfThree(): Promise<{ vm: ComandaOrderViewModel; repo: TimedRepo }> {
+  const repo = new TimedRepo(api);
+  const tcp = new WebSocketTcpClient({
+    bridgeUrl: bridge.url,
+    bridgeToken: bridge.token,
+    WebSocket: RecordingWebSocket as unknown as WebSocketConstructor,
+  });
+  const vm = new ComandaOrderViewModel(
+    new CatalogRepository(api),
+    repo,
+    new PrinterMobileService({ ...printerParts(createNodePlatform()), tcp }),
+    { stores: localOrderStores(new MemoryDurableStore(new Map())) },
+  );
+  const mesaId = SEED.mesas.libre.id;
+  const abierta = await repo.abrirComanda(2, mesaId, null, null, 1, null);
+  if (!abierta.success) throw new Error(abierta.error);
+  const mapa = await repo.obtenerMapaMesas(1);
+  if (!mapa.success) throw new Error(mapa.error);
+  const mesa = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona].find((m) => m.id === mesaId)!;
+  await vm.initForMesa(abierta.comanda, mesa.copyWith(abierta.comanda), 1);
+  for (const codigo of ['FON-02', 'BAR-03', 'ENS-03']) {
+    const p = vm.catalogo.productos.find((x) => x.codigo === codigo)!;
+    vm.borrador.addDraftItem(p, [], [], 1, null, p.precio);
+  }
+  return { vm, repo };
+}

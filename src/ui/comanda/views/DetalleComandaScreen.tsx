@@ -113,6 +113,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
 
   // A draft kept on the device came back when the table was opened.
   useEffect(() => state.avisarBorradorRestaurado());
+  // After each render: the draft or the held course may have changed the batch to send.
+  useEffect(() => state.prepararEnvio());
 
   const onOpcion = (value: OpcionMesa) => {
     if (value === 'cambiar') void state.cambiarMesa();

@@ -28,6 +28,8 @@ export class BorradorState extends ChangeNotifier {
   private readonly _orden: ComandaEnCurso;
   private _draftItems: CartItemModel[] = [];
   private _batch: SendBatch | null = null;
+  /** The batch was written when the review opened and has not been sent: a change to the draft drops it. */
+  private _batchPreparado = false;
   private _draftRestaurado: number | null = null;
 
   constructor(orden: ComandaEnCurso) {
@@ -41,6 +43,10 @@ export class BorradorState extends ChangeNotifier {
   /** The send of the draft in flight or without answer. */
   get batch(): SendBatch | null {
     return this._batch;
+  }
+  /** True while the batch was only written ahead (the review is open) and has not been sent. */
+  get batchPreparado(): boolean {
+    return this._batchPreparado;
   }
   get draftSubtotal(): number {
     return this._draftItems.reduce((sum, item) => sum + item.precioFinal * item.cantidad, 0);
@@ -119,6 +125,7 @@ export class BorradorState extends ChangeNotifier {
    * the tap's feedback ("Agregado") waits for it, or says it is not kept.
    */
   private async _guardarYAvisar(): Promise<DraftWrite> {
+    if (this._batchPreparado) this._soltarBatch();
     const escrito = this.persist();
     this.notifyListeners();
     const fin = await escrito;
@@ -136,7 +143,7 @@ export class BorradorState extends ChangeNotifier {
   async descartarBorrador(): Promise<void> {
     const comanda = this._orden.comanda;
     this._draftItems = [];
-    this._batch = null;
+    this._soltarBatch();
     this.notifyListeners();
     if (comanda) await this._orden.stores.drafts.clear(comanda.id);
   }
@@ -146,7 +153,7 @@ export class BorradorState extends ChangeNotifier {
   /** A new table: nothing in the draft until the device's copy is read. */
   vaciar(): void {
     this._draftItems = [];
-    this._batch = null;
+    this._soltarBatch();
     this._draftRestaurado = null;
   }
 
@@ -157,26 +164,46 @@ export class BorradorState extends ChangeNotifier {
   restaurar(restored: RestoredDraft | null): void {
     if (!restored || this._draftItems.length > 0) return;
     this._draftItems = restored.items;
+    // A batch written ahead of a send that may have left is in doubt like one that did.
     this._batch = restored.batch === null ? null : { ...restored.batch, outcomeUnknown: true };
+    this._batchPreparado = false;
     if (restored.items.length > 0) this._draftRestaurado = this.totalDraftCount;
   }
 
   ponerBatch(batch: SendBatch | null): void {
     this._batch = batch;
+    this._batchPreparado = false;
     void this.persist();
+  }
+
+  /** The batch the send will carry, written ahead of the tap (the review is open); not sent yet. */
+  prepararBatch(batch: SendBatch): Promise<DraftWrite> {
+    this._batch = batch;
+    this._batchPreparado = true;
+    return this.persist();
+  }
+
+  /** The prepared batch goes now, as written: nothing to write again. */
+  batchEnviado(): void {
+    this._batchPreparado = false;
+  }
+
+  private _soltarBatch(): void {
+    this._batch = null;
+    this._batchPreparado = false;
   }
 
   /** The server registered the draft: a second send of it would register the lines twice. */
   enviado(): void {
     this._draftItems = [];
-    this._batch = null;
+    this._soltarBatch();
   }
 
   /** The unanswered batch was found on the server: what was added after the send stays. */
   quitarBatchRegistrado(): void {
     const batch = this._batch;
     if (batch) this._draftItems = draftWithoutBatch(this._draftItems, batch.items);
-    this._batch = null;
+    this._soltarBatch();
   }
 
   persist(): Promise<DraftWrite> {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SEED } from '../../../../../backoffice/seed.ts';
 import { isAppBusy } from '../../../../core/utils/appBusy.ts';
+import { BACKOFFICE_HEADERS } from '../../../../core/config/backofficeContract.ts';
 import { MesaRepository } from '../../../../data/repositories/MesaRepository.ts';
+import { DRAFTS_COLLECTION, type StoredDraft } from '../../../../data/services/drafts/DraftStore.ts';
 import { ApiService } from '../../../../data/services/ApiService.ts';
 import { StorageService } from '../../../../data/services/StorageService.ts';
+import type { DurableCollection, DurableStore } from '../../../../platform/DurableStore.ts';
+import { MemoryDurableStore } from '../../../../platform/node/MemoryDurableStore.ts';
 import { MemoryPreferencesStore } from '../../../../platform/node/MemoryPreferencesStore.ts';
 import { MemorySecureStore } from '../../../../platform/node/MemorySecureStore.ts';
 import { lineasEnDuda } from '../sendBatch.ts';
@@ -26,6 +30,7 @@ import {
   countNotifications,
   withOrderFixture,
   vmSobre,
+  vmSobreStore,
   lineasEnServidor,
   recordingRepo,
 } from './testing/orderFixture.ts';
@@ -357,5 +362,102 @@ describe('a send asked twice while the first runs', () => {
     expect(results).toEqual([true, true]);
     expect(tickets('caliente')).toHaveLength(1);
     expect((await comandaDelServidor(SEED.mesas.libre.id)).detalles.map((d) => d.impresoCocina)).toEqual([true]);
+  });
+});
+
+/** A device store whose draft writes take a while, noting each one begun; `sent` notes the save's request leaving. */
+function slowStoreAndRepo(events: string[], backing: Map<string, Map<string, string>>) {
+  const memory = new MemoryDurableStore(backing);
+  const durable: DurableStore = {
+    collection<T>(name: string): DurableCollection<T> {
+      const c = memory.collection<T>(name);
+      return {
+        ...c,
+        put: async (id, value) => {
+          if (name === DRAFTS_COLLECTION) events.push('draft write');
+          await new Promise((r) => setTimeout(r, 150));
+          await c.put(id, value);
+        },
+      };
+    },
+  };
+  const storage = new StorageService(new MemoryPreferencesStore(), new MemorySecureStore());
+  const api = new ApiService(storage, undefined, {
+    fetch: (input, init) => {
+      if (String(input).includes('agregar-items')) {
+        const stored = backing.get(DRAFTS_COLLECTION)?.values().next().value;
+        const key = (init?.headers as Record<string, string>)[BACKOFFICE_HEADERS.idempotencyKey];
+        events.push(
+          `request (key ${stored !== undefined && (JSON.parse(stored) as StoredDraft).batch?.key === key ? 'on the device' : 'not on the device'})`,
+        );
+      }
+      return globalThis.fetch(input, init);
+    },
+  });
+  return { durable, repo: new MesaRepository(api), storage };
+}
+
+describe('the batch written while the draft is reviewed', () => {
+  it.each([
+    ['the draft reviewed as is', false, ['request (key on the device)']],
+    ['a line added after the review opened', true, ['draft write', 'request (key on the device)']],
+  ])('%s: the key is on the device before the request, written ahead when it could be', async (_name, cambiar, afterTap) => {
+    const events: string[] = [];
+    const backing = new Map<string, Map<string, string>>();
+    const { durable, repo, storage } = slowStoreAndRepo(events, backing);
+    await storage.saveToken(token);
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobreStore(durable, repo));
+    agregar(vm, 'FON-02');
+    vm.envio.prepararEnvio(MOZO.id, 1);
+    const preparada = vm.borrador.batch?.key;
+    await vm.borrador.guardarBorrador();
+    if (cambiar) {
+      agregar(vm, 'FON-03');
+      await vm.borrador.guardarBorrador();
+    }
+    events.length = 0;
+
+    expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+
+    expect(events.slice(0, events.indexOf(afterTap.at(-1)!) + 1)).toEqual(afterTap);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toHaveLength(cambiar ? 2 : 1);
+    expect(preparada).toMatch(/^[0-9a-f-]{32,36}$/);
+  });
+
+  it('a restart while the review was open: checked, found not sent, then sent once under the key written ahead', async () => {
+    const backing = new Map<string, Map<string, string>>();
+    const repo = await recordingRepo();
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobre(backing, repo));
+    agregar(vm, 'FON-02');
+    vm.envio.prepararEnvio(MOZO.id, 1);
+    await vm.borrador.guardarBorrador();
+    const preparada = vm.borrador.batch!.key;
+
+    const restarted = vmSobre(backing, repo);
+    await restarted.initForMesa(null, await mesaDelMapa(SEED.mesas.libre.id), 1);
+    expect([restarted.borrador.draftItems.length, restarted.envio.envioSinConfirmar]).toEqual([1, false]);
+    expect(await restarted.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+
+    expect(repo.keys).toEqual([preparada]);
+    expect(await lineasEnServidor(SEED.mesas.libre.id)).toEqual([['Pastel de choclo', 1]]);
+    expect(tickets('caliente')).toHaveLength(1);
+  });
+
+  it('draws "sending" only once the save request has left', async () => {
+    const events: string[] = [];
+    const { durable, repo, storage } = slowStoreAndRepo(events, new Map());
+    await storage.saveToken(token);
+    const vm = await abrirMesa(SEED.mesas.libre.id, 1, vmSobreStore(durable, repo));
+    agregar(vm, 'FON-02');
+    vm.envio.prepararEnvio(MOZO.id, 1);
+    await vm.borrador.guardarBorrador();
+    events.length = 0;
+    vm.envio.addListener(() => {
+      if (vm.envio.isDispatching && !events.includes('sending drawn')) events.push('sending drawn');
+    });
+
+    expect(await vm.envio.despacharDraftACocina(MOZO.id, MOZO.name, 1)).toBe(true);
+
+    expect(events.slice(0, 2)).toEqual(['request (key on the device)', 'sending drawn']);
   });
 });

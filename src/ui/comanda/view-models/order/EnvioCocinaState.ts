@@ -6,6 +6,8 @@ import { DetalleComandaModel } from '../../../../data/models/DetalleComandaModel
 import { encodeBytes } from '../../../../data/services/printer/KitchenOutbox.ts';
 import type { PrinterMobileService } from '../../../../data/services/printer/PrinterMobileService.ts';
 import { kitchenContextOf } from '../../../../data/services/printer/kitchenTicket.ts';
+import type { ComandaItem } from '../../../../core/config/backofficeContract.ts';
+import type { SendBatch } from '../../../../data/services/drafts/DraftStore.ts';
 import { batchFor, batchRegistered } from '../sendBatch.ts';
 import type { BorradorState } from './BorradorState.ts';
 import type { CatalogoState } from './CatalogoState.ts';
@@ -91,6 +93,45 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._avisoRespaldo = null;
   }
 
+  /**
+   * The draft's review is open: its batch (the key every retry of these lines carries) is written
+   * now, so the tap that sends it waits for no write, and the branch's stations are read if not
+   * yet known. Nothing leaves for the back office or the printers.
+   */
+  prepararEnvio(mozoId: number | null | undefined, sucursalId: number, retener: string | null = null): void {
+    const comanda = this._orden.comanda;
+    const borrador = this._borrador;
+    if (!comanda || borrador.draftItems.length === 0 || this._enCurso !== null) return;
+    if (this._catalogo.impresoras.length === 0) void this._catalogo.asegurarEstaciones(sucursalId);
+    // A send in doubt keeps its batch until the order is checked.
+    if (borrador.batch?.outcomeUnknown) return;
+    const batch = this._batchPara(this._itemsDelDraft(mozoId, retener), comanda);
+    if (batch !== borrador.batch) void borrador.prepararBatch(batch);
+  }
+
+  /**
+   * The held batch when the draft is the same lines; one written ahead and not sent takes the
+   * order's lines as they are now (another phone may have added some), keeping its key.
+   */
+  private _batchPara(items: Array<Record<string, unknown>>, comanda: ComandaModel): SendBatch {
+    const held = this._borrador.batch;
+    const batch = batchFor(held, items, comanda);
+    if (batch !== held || !this._borrador.batchPreparado) return batch;
+    const ids = comanda.detalles.map((d) => d.id);
+    const mismas = ids.length === batch.lineIdsBefore.length && ids.every((id, i) => batch.lineIdsBefore[i] === id);
+    return mismas ? batch : { ...batch, lineIdsBefore: ids };
+  }
+
+  /** The draft as the back office takes it. */
+  private _itemsDelDraft(mozoId: number | null | undefined, retener: string | null): ComandaItem[] {
+    return this._borrador.draftItems.map((item) => {
+      const curso = this._cursoDe(item.producto.id);
+      const api = item.toApiItem(mozoId ?? null);
+      // Only with a course: a back office without comandas-v1 gets the base item unchanged.
+      return curso === null ? api : { ...api, curso, ...(curso === retener ? { retener: true } : {}) };
+    });
+  }
+
   /** Asked again while it runs, the same send answers: the draft is registered and printed once. */
   despacharDraftACocina(
     mozoId: number | null | undefined,
@@ -132,13 +173,22 @@ export class EnvioCocinaState extends ChangeNotifier {
     this._printWarning = null;
     this._avisoEnvio = null;
     this._avisoRespaldo = null;
-    this.notifyListeners();
+    // "Sending" is drawn once the save has left (or before a wait that comes first): drawn
+    // first, its render held the request back.
+    let avisado = false;
+    const avisar = () => {
+      if (avisado) return;
+      avisado = true;
+      this.notifyListeners();
+    };
 
     let registrada: ComandaModel | null = null;
     try {
-      if (this._catalogo.impresoras.length === 0) await this._catalogo.asegurarEstaciones(sucursalId);
+      // The stations are needed only to print: read while the server registers (it never throws).
+      const estaciones = this._catalogo.impresoras.length === 0 ? this._catalogo.asegurarEstaciones(sucursalId) : null;
       // A send left without answer is looked for on the server before anything is sent again.
       if (borrador.batch?.outcomeUnknown) {
+        avisar();
         const checked = await this._comprobarEnvioSinRespuesta(sucursalId);
         if (checked === 'failed') {
           this._error = SIN_RESPUESTA;
@@ -146,24 +196,26 @@ export class EnvioCocinaState extends ChangeNotifier {
         }
         if (checked !== null) {
           registrada = checked;
+          await estaciones;
           await this._registradoTrasVerificar(checked, comanda, mozoNombre);
           return true;
         }
       }
       const actual = orden.comanda ?? comanda;
       const esAdicional = actual.detalles.some((d) => d.impresoCocina);
-      const items = borrador.draftItems.map((item) => {
-        const curso = this._cursoDe(item.producto.id);
-        const api = item.toApiItem(mozoId ?? null);
-        // Only with a course: a back office without comandas-v1 gets the base item unchanged.
-        return curso === null ? api : { ...api, curso, ...(curso === retener ? { retener: true } : {}) };
-      });
-      const batch = batchFor(borrador.batch, items, actual);
-      borrador.ponerBatch(batch);
-      await orden.stores.drafts.flush();
-      // Read while the server registers: only a send of this order, not running now, changes it.
+      const items = this._itemsDelDraft(mozoId, retener);
+      const batch = this._batchPara(items, actual);
+      // The batch written when the review opened is on the device already: the tap waits for no write.
+      if (batch !== borrador.batch) borrador.ponerBatch(batch);
+      else borrador.batchEnviado();
+      // Read while the draft is written and the server registers: only a send of this order, not
+      // running now, changes it.
       const yaImpresas = settled(orden.stores.printed.of(actual.id));
-      const result = await orden.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key);
+      // Its key is durable before the request leaves: a browser that dies now finds it on restart.
+      await orden.stores.drafts.flush();
+      const result = await orden.mesaRepository.agregarItems(actual.id, items, mozoId ?? null, batch.key, avisar);
+      avisar();
+      await estaciones;
       if (!result.success && result.outcomeUnknown === true) {
         // The server may have registered the lines: reload the order before offering a retry.
         borrador.ponerBatch({ ...batch, outcomeUnknown: true });
@@ -185,6 +237,8 @@ export class EnvioCocinaState extends ChangeNotifier {
         return false;
       }
       registrada = result.comanda;
+      // Registered: the first ticket's connection may be readied (before, a refused save would leave it open).
+      if (this._catalogo.impresoras.length > 0 && lineasPendientes(registrada).length > 0) this.printerService.prepararEnvioCocina();
       orden.conexionOk();
       orden.setComanda(registrada);
       borrador.enviado();

@@ -216,9 +216,10 @@ class RecordingRepo extends MesaRepository {
     items: Parameters<MesaRepository['agregarItems']>[1],
     mozoId: number | null | undefined,
     key?: string,
+    onSent?: () => void,
   ) {
     this.keys.push(key);
-    return super.agregarItems(comandaId, items, mozoId, key);
+    return super.agregarItems(comandaId, items, mozoId, key, onSent);
   }
 }
 
