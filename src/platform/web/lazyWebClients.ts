@@ -33,8 +33,18 @@ export class LazyTcpClient implements TcpClient {
   }
 }
 
+/** After the first screen, once the page is idle: code a sign-in would otherwise wait for. */
+function whenIdle(load: () => Promise<unknown>): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void load().catch(() => {}));
+}
+
 export class LazyDurableStore implements DurableStore {
   private _store: Promise<DurableStore> | null = null;
+
+  constructor() {
+    // The tables screen reads its collections as it opens.
+    whenIdle(() => import('./IndexedDbDurableStore.ts'));
+  }
 
   collection<T>(name: string): DurableCollection<T> {
     const target = async () => {
@@ -72,6 +82,8 @@ export class LazySecureStore implements SecureStore {
 
   constructor(storage: Pick<Storage, 'getItem'> = globalThis.localStorage) {
     this._storage = storage;
+    // A sign-in stores its token here before anything else.
+    whenIdle(() => import('./WebSecureStore.ts'));
   }
 
   private _target(): Promise<SecureStore> {

@@ -28,11 +28,14 @@ describe('the tables grid in groups of whole rows', () => {
   it.each([
     { width: 390, columns: 2, filas: ['6', '6', '4'] },
     { width: 800, columns: 3, filas: ['4', '4', '3'] },
-  ])('$columns columns: map order kept, 12 tables a group, each group told its rows', ({ width, columns, filas }) => {
+  ])('$columns columns: map order kept, 12 tables a group, each group told its rows', async ({ width, columns, filas }) => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
     mounted = mount(<MesasGrid mesas={mesas(31)} onTap={noop} onLongPress={noop} />);
     const grid = mounted.container.querySelector<HTMLElement>('.mesas-grid')!;
     expect(grid.dataset.columns).toBe(String(columns));
+    // The first screenful comes in the first commit, the rest in a later task.
+    expect(grupos().map((g) => g.children.length)).toEqual([12, 12]);
+    await expect.poll(() => grupos().length).toBe(3);
     expect([...grid.querySelectorAll<HTMLElement>('.mesa-card')].map((c) => c.dataset.numero)).toEqual(
       Array.from({ length: 31 }, (_, i) => `M${i + 1}`),
     );
