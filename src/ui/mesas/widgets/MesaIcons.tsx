@@ -95,3 +95,63 @@ export function mesaIcon(name: MesaIconName, badge = false): ReactElement {
   }
   return icon;
 }
+
+/** What the first cards show, one text style each: a style's first use makes its font instance. */
+const SAMPLES = [
+  ['mesa-card__numero', 'Mesa 12'],
+  ['mesa-card__badge', 'DISPONIBLE OCUPADA'],
+  ['mesa-card__line', 'Capacidad: 4 pers. 12 min'],
+  ['mesa-card__mozo', 'Camila'],
+  ['mesa-card__cliente', 'Familia Rojas'],
+  ['mesa-card__abrir', '+ Abrir Comanda'],
+  ['mesa-card__pendientes', '2 sin enviar a cocina'],
+] as const;
+
+/**
+ * Makes beforehand, out of sight and one piece per idle period, what a page's first drawing of
+ * the tables would make inside the sign-in: an image document for each icon's drawing and a font
+ * instance for each text style (about 100 ms of that first layout on a slow terminal). The
+ * hidden pieces stay, so the images stay loaded.
+ */
+export function prepararDibujo(): void {
+  if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function' || document.querySelector('[data-mesa-dibujo]')) return;
+  ensureStyles();
+  const host = document.createElement('div');
+  host.dataset.mesaDibujo = '';
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:-200px;top:0;width:160px;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+  document.body.appendChild(host);
+  const piece = (build: (card: HTMLElement) => void) => () => {
+    const card = document.createElement('div');
+    card.className = 'mesa-card';
+    build(card);
+    host.appendChild(card);
+  };
+  const pieces = [
+    ...Object.keys(DRAWINGS).map((name) =>
+      piece((card) => {
+        const icon = document.createElement('span');
+        icon.className = `mesa-card__icon mesa-card__icon--${name}`;
+        card.appendChild(icon);
+      }),
+    ),
+    ...SAMPLES.map(([className, text]) =>
+      piece((card) => {
+        const span = document.createElement('span');
+        span.className = className;
+        span.textContent = text;
+        card.appendChild(span);
+      }),
+    ),
+  ];
+  const next = () => {
+    const step = pieces.shift();
+    if (!step) return;
+    step();
+    // Its style and layout now, inside this idle period.
+    void host.lastElementChild?.getBoundingClientRect();
+    requestIdleCallback(next);
+  };
+  requestIdleCallback(next);
+}

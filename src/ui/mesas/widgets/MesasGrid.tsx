@@ -80,11 +80,11 @@ export const MesasGrupo = memo(
 );
 
 /**
- * Groups drawn in the first commit (a phone shows 8 cards), then per later task: a 300-card grid
+ * The group drawn in the first commit (12 cards: a phone shows 8), then per later task: a 300-card grid
  * drawn at once held the thread for over 200 ms at sign-in, and each slice stays well under 50 ms
  * on a slow terminal.
  */
-const GRUPOS_PRIMERO = 2;
+const GRUPOS_PRIMERO = 1;
 const GRUPOS_POR_TANDA = 3;
 
 /** Groups drawn so far: the first ones at once, the rest a slice a task; never fewer later. */
