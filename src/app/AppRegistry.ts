@@ -74,7 +74,13 @@ export class AppRegistry {
     liveRegistries.add(this);
     this.installSession();
     this._lazy.set(AuthViewModel, () => {
-      const services = this._session ?? deferredAuthServices(() => this.sessionServices(), options.storage == null);
+      const services =
+        this._session ??
+        deferredAuthServices(
+          () => this.sessionServices(),
+          options.storage == null,
+          () => this._session,
+        );
       const vm = new AuthViewModel(services.api, services.authRepo, services.storage, services.capacidades, {
         alIniciarSesion: (sucursalId) => {
           for (const hook of this._signInHooks) hook(sucursalId);

@@ -256,19 +256,22 @@ export class AuthViewModel extends ChangeNotifier {
 
   /**
    * The rest of an accepted sign-in, side by side rather than one after another: the extensions
-   * (asked without a token) at once; once the token is stored, the session's other writes, the
-   * branch's waiters and whatever `alIniciarSesion` starts. The first failure is the sign-in's.
+   * (asked without a token), and, the token taken by the calls from now on while it is being
+   * stored, the branch's waiters and whatever `alIniciarSesion` starts; the session's other writes
+   * once the token is stored. The first failure is the sign-in's.
    */
   private async _signedIn(token: string, saves: () => Promise<void>[]): Promise<void> {
     const sucursal = this._sucursales.length > 0 ? this._selectedSucursal : null;
     const extensiones = this.actualizarExtensiones();
-    const afterToken = this._storage.saveToken(token).then(() => {
-      if (sucursal) this._alIniciarSesion(sucursal.id);
+    const stored = this._storage.saveToken(token);
+    if (sucursal) this._alIniciarSesion(sucursal.id);
+    const mozos = sucursal ? this.loadMozosList() : Promise.resolve();
+    const afterToken = stored.then(() => {
       const writes = saves();
-      if (sucursal) writes.push(this._storage.saveSucursal(sucursal), this.loadMozosList());
+      if (sucursal) writes.push(this._storage.saveSucursal(sucursal));
       return Promise.all(writes);
     });
-    const [outcome] = await Promise.allSettled([afterToken, extensiones]);
+    const [outcome] = await Promise.allSettled([afterToken, extensiones, mozos]);
     if (outcome.status === 'rejected') throw outcome.reason;
   }
 
