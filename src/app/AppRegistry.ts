@@ -65,6 +65,7 @@ export class AppRegistry {
   private readonly _lazy = new Map<EntryType<unknown>, () => unknown>();
   private _disposed = false;
   private readonly _signOutHooks: (() => void)[] = [];
+  private readonly _signInHooks: ((sucursalId: number) => void)[] = [];
   private readonly _options: AppRegistryOptions;
   private _session: SessionServices | null = null;
 
@@ -73,8 +74,18 @@ export class AppRegistry {
     liveRegistries.add(this);
     this.installSession();
     this._lazy.set(AuthViewModel, () => {
-      const services = this._session ?? deferredAuthServices(() => this.sessionServices(), options.storage == null);
-      const vm = new AuthViewModel(services.api, services.authRepo, services.storage, services.capacidades);
+      const services =
+        this._session ??
+        deferredAuthServices(
+          () => this.sessionServices(),
+          options.storage == null,
+          () => this._session,
+        );
+      const vm = new AuthViewModel(services.api, services.authRepo, services.storage, services.capacidades, {
+        alIniciarSesion: (sucursalId) => {
+          for (const hook of this._signInHooks) hook(sucursalId);
+        },
+      });
       void vm.initialize();
       return vm;
     });
@@ -115,6 +126,11 @@ export class AppRegistry {
   /** For area installers: what the forced sign-out must also stop (a running refresh). */
   addForcedSignOutHook(hook: () => void): void {
     this._signOutHooks.push(hook);
+  }
+
+  /** For area installers: what starts as soon as a sign-in is accepted (the branch's map). */
+  addSignInHook(hook: (sucursalId: number) => void): void {
+    this._signInHooks.push(hook);
   }
 
   runForcedSignOutHooks(): void {

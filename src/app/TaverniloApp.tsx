@@ -43,11 +43,16 @@ function TaverniloAppRoot({ registry: given, useHistory = true }: TaverniloAppPr
     // A failed preload is tried again when its screen is shown.
     const load = () =>
       void loadAreaEntries()
-        .then(() => preloadScreens())
+        .then(() => {
+          // The first call to the back office names the device: a new device's id is made (and
+          // written) now rather than inside the sign-in.
+          void registry.session?.storage.getDeviceId().catch(() => undefined);
+          return preloadScreens();
+        })
         .catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load, 200);
-  }, []);
+  }, [registry]);
 
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {

@@ -76,6 +76,8 @@ provideAreaEntries((registry) => {
     });
     return pagos;
   });
+  // The map is asked for while the sign-in ends and the tables screen comes up, not after.
+  registry.addSignInHook((sucursalId) => void registry.get(MesasViewModel).precargarMapa(sucursalId));
   registry.addForcedSignOutHook(() => {
     // A refresh left running would hit 401 again every period and sign out over and over.
     registry.peek(MesasViewModel)?.stopAutoRefresh();

@@ -5,13 +5,18 @@ import type { SessionServices } from './sessionServices.ts';
 
 type Method<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
-/** Each method waits for the real service, then runs on it. */
-function forward<T extends object>(target: () => Promise<T>, methods: readonly Method<T>[]): T {
+/**
+ * Each method runs on the real service: at once when it is here (`now`), so calls keep the order
+ * they were made in with calls made on the service itself; else once its code came.
+ */
+function forward<T extends object>(target: () => Promise<T>, methods: readonly Method<T>[], now: () => T | null): T {
   const out: Partial<Record<keyof T, unknown>> = {};
   for (const name of methods) {
+    const run = (service: T, args: unknown[]) => (service[name] as (...a: unknown[]) => unknown).apply(service, args);
     out[name] = async (...args: unknown[]) => {
-      const service = await target();
-      return (service[name] as (...a: unknown[]) => unknown).apply(service, args);
+      const here = now();
+      if (here) return run(here, args);
+      return run(await target(), args);
     };
   }
   return out as T;
@@ -26,6 +31,8 @@ function forward<T extends object>(target: () => Promise<T>, methods: readonly M
 export function deferredAuthServices(
   services: () => Promise<SessionServices>,
   readsEmptyStore: boolean,
+  /** The services once their code is here. */
+  loaded: () => SessionServices | null = () => null,
 ): { storage: AuthStorage; authRepo: AuthRepo; api: AuthApi; capacidades: CapacidadesRepo } {
   const storage = forward<AuthStorage>(
     async () => (await services()).storage,
@@ -43,6 +50,7 @@ export function deferredAuthServices(
       'saveBaseUrl',
       'clearSession',
     ],
+    () => loaded()?.storage ?? null,
   );
   if (readsEmptyStore) {
     const whole = { ...storage };
@@ -60,8 +68,20 @@ export function deferredAuthServices(
   }
   return {
     storage,
-    authRepo: forward<AuthRepo>(async () => (await services()).authRepo, ['login', 'loginWithPin', 'validatePin', 'getListaMozos']),
-    api: forward<AuthApi>(async () => (await services()).api, ['testConnection']),
-    capacidades: forward<CapacidadesRepo>(async () => (await services()).capacidades, ['obtenerExtensiones']),
+    authRepo: forward<AuthRepo>(
+      async () => (await services()).authRepo,
+      ['login', 'loginWithPin', 'validatePin', 'getListaMozos'],
+      () => loaded()?.authRepo ?? null,
+    ),
+    api: forward<AuthApi>(
+      async () => (await services()).api,
+      ['testConnection'],
+      () => loaded()?.api ?? null,
+    ),
+    capacidades: forward<CapacidadesRepo>(
+      async () => (await services()).capacidades,
+      ['obtenerExtensiones'],
+      () => loaded()?.capacidades ?? null,
+    ),
   };
 }

@@ -22,3 +22,5 @@ export function HomeRoute() {
   );
   return <MesasScreen abrirComanda={abrirComanda} ticketsSinImprimir={ticketsSinImprimir} ventasPendientes={<VentasPendientesStrip />} />;
 }
+
+export { prepararDibujo } from '../ui/mesas/widgets/MesaIcons.tsx';

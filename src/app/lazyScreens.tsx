@@ -87,7 +87,13 @@ function lazyScreen<P extends object>(name: string, load: () => Promise<Componen
   return Object.assign(Screen, { preload: () => fetchOnce().then(() => undefined) });
 }
 
-export const MesasScreenLazy = lazyScreen('mesas', () => import('./homeRoute.tsx').then((m) => m.HomeRoute));
+export const MesasScreenLazy = lazyScreen('mesas', () =>
+  import('./homeRoute.tsx').then((m) => {
+    // While the keypad waits: the first drawing of the tables then skips that work.
+    m.prepararDibujo();
+    return m.HomeRoute;
+  }),
+);
 
 export const ServerConfigScreenLazy = lazyScreen('ajustes', () =>
   import('../ui/auth/views/ServerConfigScreen.tsx').then((m) => m.ServerConfigScreen),

@@ -115,3 +115,46 @@ describe('clearSession', () => {
     expect(order).toEqual(['secure:auth_token', 'prefs:auth_user', 'prefs:selected_sucursal', 'prefs:active_mozo']);
   });
 });
+
+describe('the token while it is being stored', () => {
+  /** A store whose writes end when the test says: sealing takes a slow terminal a while. */
+  function slowStore() {
+    const pending: { resolve(): void; reject(e: Error): void }[] = [];
+    const store: SecureStore = {
+      read: (k) => secure.read(k),
+      write: (k, v) =>
+        new Promise<void>((resolve, reject) => pending.push({ resolve: () => void secure.write(k, v).then(resolve), reject })),
+      delete: (k) => secure.delete(k),
+    };
+    return { store, pending };
+  }
+
+  it('is the one the next calls carry at once, and stays once stored', async () => {
+    await secure.write('auth_token', 'viejo');
+    const { store, pending } = slowStore();
+    const s = new StorageService(prefs, store);
+    const saved = s.saveToken('nuevo');
+    expect(await s.getToken()).toBe('nuevo');
+    pending[0].resolve();
+    await saved;
+    expect([await s.getToken(), await secure.read('auth_token')]).toEqual(['nuevo', 'nuevo']);
+  });
+
+  it.each([
+    { what: 'a write the store refused', end: 'refused' },
+    { what: 'a sign-out', end: 'signed out' },
+  ] as const)('after $what, the store is read again', async ({ end }) => {
+    await secure.write('auth_token', 'viejo');
+    const { store, pending } = slowStore();
+    const s = new StorageService(prefs, store);
+    const saved = s.saveToken('nuevo');
+    if (end === 'refused') {
+      pending[0].reject(new Error('sin espacio'));
+      await expect(saved).rejects.toThrow('sin espacio');
+      expect(await s.getToken()).toBe('viejo');
+    } else {
+      await s.clearSession();
+      expect(await s.getToken()).toBeNull();
+    }
+  });
+});

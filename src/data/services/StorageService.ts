@@ -20,15 +20,29 @@ export class StorageService {
     this._secure = secureStore ?? getPlatform().secureStore;
   }
 
+  /**
+   * The token this service last saved, for the calls that follow it at once: sealing it takes a
+   * slow terminal tens of milliseconds, which a sign-in's next calls need not wait for. Undefined:
+   * read the store.
+   */
+  private _token: string | undefined;
+
+  /** Taken by the calls made from now on; resolves once it is stored. */
   saveToken(token: string): Promise<void> {
-    return this._secure.write(StorageKeys.token, token);
+    this._token = token;
+    return this._secure.write(StorageKeys.token, token).catch((error: unknown) => {
+      if (this._token === token) this._token = undefined;
+      throw error;
+    });
   }
 
   getToken(): Promise<string | null> {
+    if (this._token !== undefined) return Promise.resolve(this._token);
     return this._secure.read(StorageKeys.token);
   }
 
   deleteToken(): Promise<void> {
+    this._token = undefined;
     return this._secure.delete(StorageKeys.token);
   }
 
@@ -85,6 +99,7 @@ export class StorageService {
 
   /** Sign-out clean-up; the e-mail, the server address and the printer settings survive it. */
   async clearSession(): Promise<void> {
+    this._token = undefined;
     await this._secure.delete(StorageKeys.token);
     await this._prefs.remove(StorageKeys.user);
     await this._prefs.remove(StorageKeys.sucursal);

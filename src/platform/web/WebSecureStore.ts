@@ -64,6 +64,11 @@ export class WebSecureStore implements SecureStore {
     await this._storage.setItem(PREFIX + key, toBase64(sealed));
   }
 
+  /** Makes (or finds) the sealing key now, so the first write does not wait for it. */
+  async prepareKey(): Promise<void> {
+    await this._cryptoKey();
+  }
+
   async delete(key: string): Promise<void> {
     await this._storage.removeItem(PREFIX + key);
   }

@@ -3,6 +3,7 @@ import type { MethodChannel, MethodChannelFactory } from '../MethodChannel.ts';
 import type { SecureStore } from '../SecureStore.ts';
 import type { TcpClient, TcpSocket } from '../TcpClient.ts';
 import { SEALED_PREFIX } from './sealedValues.ts';
+import type { WebSecureStore } from './WebSecureStore.ts';
 
 /**
  * The PIN screen needs neither the TCP relay nor the durable collections: their code is fetched on
@@ -40,8 +41,18 @@ export class LazyTcpClient implements TcpClient {
   }
 }
 
+/** After the first screen, once the page is idle: code a sign-in would otherwise wait for. */
+function whenIdle(load: () => Promise<unknown>): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void load().catch(() => {}));
+}
+
 export class LazyDurableStore implements DurableStore {
   private _store: Promise<DurableStore> | null = null;
+
+  constructor() {
+    // The tables screen reads its collections as it opens.
+    whenIdle(() => import('./IndexedDbDurableStore.ts'));
+  }
 
   collection<T>(name: string): DurableCollection<T> {
     const target = async () => {
@@ -74,14 +85,16 @@ export function createLazyMethodChannels(): MethodChannelFactory {
  * a device with nothing stored shows the keypad without it.
  */
 export class LazySecureStore implements SecureStore {
-  private _store: Promise<SecureStore> | null = null;
+  private _store: Promise<WebSecureStore> | null = null;
   private readonly _storage: Pick<Storage, 'getItem'>;
 
   constructor(storage: Pick<Storage, 'getItem'> = globalThis.localStorage) {
     this._storage = storage;
+    // A sign-in seals its token here before anything else: the code and the key come beforehand.
+    whenIdle(() => this._target().then((store) => store.prepareKey()));
   }
 
-  private _target(): Promise<SecureStore> {
+  private _target(): Promise<WebSecureStore> {
     this._store ??= import('./WebSecureStore.ts').then((m) => new m.WebSecureStore());
     // A chunk that failed to arrive (the network dropped) is fetched again on the next call.
     this._store.catch(() => {

@@ -32,10 +32,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Every card of the map drawn: the grid draws its first group at once and the rest after. */
+const allCardsDrawn = (s: ScreenHarness) =>
+  waitUntil(() => s.root.querySelectorAll('.mesa-card').length === s.mesas.totalMesas, 'every card');
+
 async function open(): Promise<ScreenHarness> {
   h = await mountMesasScreen(demo.url);
   const harness = h;
   await waitUntil(() => harness.mesas.totalMesas > 0 && !harness.mesas.isLoading, 'the first map');
+  await allCardsDrawn(harness);
   return harness;
 }
 
@@ -129,7 +134,7 @@ describe('the table area', () => {
     ]);
     click(s.root.querySelector('[aria-label="Limpiar búsqueda"]')!);
     expect(s.root.querySelector<HTMLInputElement>('#mesas-buscar')!.value).toBe('');
-    expect(s.root.querySelectorAll('.mesa-card')).toHaveLength(SEED.mesaCounts.matriz.total);
+    await allCardsDrawn(s);
   });
 });
 

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { Table2, UtensilsCrossed, X } from 'lucide-react';
 import { useRead } from '../../../app/hooks.ts';
 import { useRoute } from '../../../app/Navigator.tsx';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../../core/utils/DialogUtils.tsx';
@@ -9,6 +8,7 @@ import { AuthViewModel } from '../../shared/view-models/AuthViewModel.ts';
 import { haptic } from '../../common/haptics.ts';
 import { DragHandle, Spinner } from '../../common/Spinner.tsx';
 import { MesasViewModel } from '../../shared/view-models/MesasViewModel.ts';
+import { MaskIcon } from './MesaIcons.tsx';
 
 /** The guest counts offered; 7, 9 and above 10 have no chip. */
 const COMENSALES_OPCIONES = [1, 2, 3, 4, 5, 6, 8, 10] as const;
@@ -64,14 +64,14 @@ export function AperturaMesaSheet({ mesa, onOpened }: AperturaMesaSheetProps) {
       <DragHandle />
       <div className="apertura-sheet__header">
         <span className="apertura-sheet__icon" aria-hidden="true">
-          <Table2 size={26} />
+          <MaskIcon name="table-2" size={26} />
         </span>
         <div className="apertura-sheet__titles">
           <h2 className="tv-title-lg">Abrir {mesa.numero}</h2>
           <p className="tv-body-md">Capacidad estándar: {mesa.capacidad} personas</p>
         </div>
         <button type="button" className="tv-icon-button" aria-label="Cerrar" onClick={() => route.pop()}>
-          <X size={22} />
+          <MaskIcon name="x" size={22} />
         </button>
       </div>
 
@@ -129,7 +129,7 @@ export function AperturaMesaSheet({ mesa, onOpened }: AperturaMesaSheetProps) {
           </>
         ) : (
           <>
-            <UtensilsCrossed size={20} aria-hidden="true" />
+            <MaskIcon name="utensils-crossed" size={20} />
             <span>Abrir y Tomar Comanda</span>
           </>
         )}

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { BookmarkCheck, CircleCheck, ReceiptText, Table2, Timer, Users, Utensils } from 'lucide-react';
+import { BookmarkCheck, CircleCheck, ReceiptText, Table2, Timer, Users, Utensils, UtensilsCrossed, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { comandaJson, mesa } from '../../../testing/records.ts';
 import { mount } from '../../../testing/dom.tsx';
 import type { Mounted } from '../../../testing/dom.tsx';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
+import { MaskIcon } from './MesaIcons.tsx';
+import type { MaskIconName } from './MesaIcons.tsx';
 
 let mounted: Mounted[] = [];
 afterEach(() => {
@@ -76,5 +78,30 @@ describe('card icons', () => {
       expect([svg.getAttribute('stroke-linecap'), svg.getAttribute('stroke-linejoin')]).toEqual(['round', 'round']);
       expect(shapesOf(svg)).toEqual(expected[i].shapes);
     });
+  });
+});
+
+describe('the opening sheet’s icons', () => {
+  it.each<{ name: MaskIconName; Icon: LucideIcon }>([
+    { name: 'table-2', Icon: Table2 },
+    { name: 'x', Icon: X },
+    { name: 'utensils-crossed', Icon: UtensilsCrossed },
+  ])('$name: one hidden element masking the icon set’s shapes over the text colour', ({ name, Icon }) => {
+    const m = mount(<MaskIcon name={name} size={22} />);
+    mounted.push(m);
+    const icon = m.container.firstElementChild as HTMLElement;
+    expect([icon.childElementCount, icon.getAttribute('aria-hidden'), icon.style.width, icon.style.height]).toEqual([
+      0,
+      'true',
+      '22px',
+      '22px',
+    ]);
+    const css = [...document.querySelectorAll('style')].map((st) => st.textContent ?? '').join('\n');
+    const rule = new RegExp(`\\.mesa-mask-icon--${name}\\{-webkit-mask-image:url\\("data:image/svg\\+xml,([^"]+)"\\);mask-image:url`).exec(
+      css,
+    );
+    expect(rule, `mask rule for ${name}`).not.toBeNull();
+    const svg = new DOMParser().parseFromString(decodeURIComponent(rule![1]), 'image/svg+xml').documentElement;
+    expect(shapesOf(svg)).toEqual(lucideShapes(Icon));
   });
 });

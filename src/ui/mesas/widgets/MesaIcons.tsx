@@ -7,6 +7,8 @@ import * as table2 from 'lucide-react/icons/table-2';
 import * as timer from 'lucide-react/icons/timer';
 import * as users from 'lucide-react/icons/users';
 import * as utensils from 'lucide-react/icons/utensils';
+import * as utensilsCrossed from 'lucide-react/icons/utensils-crossed';
+import * as x from 'lucide-react/icons/x';
 import { ESTADO_COLORS, type MesaIconName } from './mesaEstado.ts';
 
 // A card's icons are one empty element each, drawn as a background image of the icon set's own
@@ -56,13 +58,29 @@ function iconSvg(data: LucideIconData, color: string): string {
   );
 }
 
+/**
+ * The opening sheet's icons, drawn in the text colour: a mask of the drawing over `currentColor`,
+ * one element each where an inline <svg> put its shapes in the style and layout of the tap.
+ */
+const MASKS = {
+  'table-2': drawing(table2),
+  x: drawing(x),
+  'utensils-crossed': drawing(utensilsCrossed),
+} as const satisfies Record<string, LucideIconData>;
+
+export type MaskIconName = keyof typeof MASKS;
+
+const svgUrl = (svg: string) => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+
 function iconCss(): string {
-  return Object.entries(DRAWINGS)
-    .map(([name, [data, color]]) => {
-      const url = `data:image/svg+xml,${encodeURIComponent(iconSvg(data, color))}`;
-      return `.mesa-card__icon--${name}{background-image:url("${url}")}`;
-    })
-    .join('\n');
+  const cards = Object.entries(DRAWINGS).map(
+    ([name, [data, color]]) => `.mesa-card__icon--${name}{background-image:${svgUrl(iconSvg(data, color))}}`,
+  );
+  const masks = Object.entries(MASKS).map(([name, data]) => {
+    const url = svgUrl(iconSvg(data, '#000'));
+    return `.mesa-mask-icon--${name}{-webkit-mask-image:${url};mask-image:${url}}`;
+  });
+  return [...cards, ...masks].join('\n');
 }
 
 let styled = false;
@@ -94,4 +112,74 @@ export function mesaIcon(name: MesaIconName, badge = false): ReactElement {
     icons.set(key, icon);
   }
   return icon;
+}
+
+/** One of the opening sheet's icons, `size` px square, in the text colour; hidden from assistive technology. */
+export function MaskIcon({ name, size }: { name: MaskIconName; size: number }) {
+  ensureStyles();
+  return <span className={`mesa-mask-icon mesa-mask-icon--${name}`} style={{ width: size, height: size }} aria-hidden="true" />;
+}
+
+/** What the first cards show, one text style each: a style's first use makes its font instance. */
+const SAMPLES = [
+  ['mesa-card__numero', 'Mesa 12'],
+  ['mesa-card__badge', 'DISPONIBLE OCUPADA'],
+  ['mesa-card__line', 'Capacidad: 4 pers. 12 min'],
+  ['mesa-card__mozo', 'Camila'],
+  ['mesa-card__cliente', 'Familia Rojas'],
+  ['mesa-card__abrir', '+ Abrir Comanda'],
+  ['mesa-card__pendientes', '2 sin enviar a cocina'],
+] as const;
+
+/**
+ * Makes beforehand, out of sight and one piece per idle period, what a page's first drawing of
+ * the tables (and its first opening sheet) would make inside the sign-in (and that tap): an image
+ * document for each icon's drawing and a font
+ * instance for each text style (about 100 ms of that first layout on a slow terminal). The
+ * hidden pieces stay, so the images stay loaded.
+ */
+export function prepararDibujo(): void {
+  if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function' || document.querySelector('[data-mesa-dibujo]')) return;
+  ensureStyles();
+  const host = document.createElement('div');
+  host.dataset.mesaDibujo = '';
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:-200px;top:0;width:160px;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+  document.body.appendChild(host);
+  const piece = (build: (card: HTMLElement) => void) => () => {
+    const card = document.createElement('div');
+    card.className = 'mesa-card';
+    build(card);
+    host.appendChild(card);
+  };
+  const pieces = [
+    ...[
+      ...Object.keys(DRAWINGS).map((name) => `mesa-card__icon mesa-card__icon--${name}`),
+      ...Object.keys(MASKS).map((name) => `mesa-mask-icon mesa-mask-icon--${name}`),
+    ].map((className) =>
+      piece((card) => {
+        const icon = document.createElement('span');
+        icon.className = className;
+        card.appendChild(icon);
+      }),
+    ),
+    ...SAMPLES.map(([className, text]) =>
+      piece((card) => {
+        const span = document.createElement('span');
+        span.className = className;
+        span.textContent = text;
+        card.appendChild(span);
+      }),
+    ),
+  ];
+  const next = () => {
+    const step = pieces.shift();
+    if (!step) return;
+    step();
+    // Its style and layout now, inside this idle period.
+    void host.lastElementChild?.getBoundingClientRect();
+    requestIdleCallback(next);
+  };
+  requestIdleCallback(next);
 }

@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { CSSProperties } from 'react';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { MesaCardMobile } from './MesaCardMobile.tsx';
@@ -78,22 +79,58 @@ export const MesasGrupo = memo(
     a.mesas.every((m, i) => m === b.mesas[i]),
 );
 
-function MesasGridView({ mesas, borradores, uniones, onTap, onLongPress }: MesasGridProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+/**
+ * The group drawn in the first commit (12 cards: a phone shows 8), then per later task: a 300-card grid
+ * drawn at once held the thread for over 200 ms at sign-in, and each slice stays well under 50 ms
+ * on a slow terminal.
+ */
+const GRUPOS_PRIMERO = 1;
+const GRUPOS_POR_TANDA = 3;
 
-  useLayoutEffect(() => {
+/** Groups drawn so far: the first ones at once, the rest a slice a task; never fewer later. */
+function useGruposDibujados(total: number): number {
+  const [dibujados, setDibujados] = useState(GRUPOS_PRIMERO);
+  useEffect(() => {
+    if (dibujados >= total) return undefined;
+    const timer = setTimeout(() => setDibujados((n) => n + GRUPOS_POR_TANDA), 0);
+    return () => clearTimeout(timer);
+  }, [dibujados, total]);
+  return dibujados;
+}
+
+const sameLayout = (a: GridLayout, b: GridLayout) => a.columns === b.columns && a.aspectRatio === b.aspectRatio;
+
+/**
+ * The grid's layout for its width, read where the browser has laid it out already (a resize
+ * observation, before that frame paints): reading it while rendering forced a layout of the page.
+ */
+function useGridLayout(ref: React.RefObject<HTMLDivElement | null>): GridLayout {
+  const [layout, setLayout] = useState(() => gridLayoutFor(0));
+  useEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
     // The width of the whole area, padding included: the content box is 24 px narrower.
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const follow = () => {
+      const next = gridLayoutFor(el.clientWidth);
+      setLayout((now) => (sameLayout(now, next) ? now : next));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      follow();
+      return undefined;
+    }
+    // Drawn before the frame paints: a wide screen never shows two columns first.
+    const observer = new ResizeObserver(() => flushSync(follow));
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [ref]);
+  return layout;
+}
 
-  const layout = gridLayoutFor(width);
+function MesasGridView({ mesas, borradores, uniones, onTap, onLongPress }: MesasGridProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const layout = useGridLayout(ref);
+  const grupos = enGrupos(mesas);
+  const dibujados = useGruposDibujados(grupos.length);
   return (
     <div
       ref={ref}
@@ -101,7 +138,7 @@ function MesasGridView({ mesas, borradores, uniones, onTap, onLongPress }: Mesas
       data-columns={layout.columns}
       style={{ ['--mesas-columnas' as string]: layout.columns, ['--mesa-aspect' as string]: layout.aspectRatio } as CSSProperties}
     >
-      {enGrupos(mesas).map((grupo, i) => (
+      {grupos.slice(0, dibujados).map((grupo, i) => (
         <MesasGrupo
           // A group is its place in the grid: a table that moves to another group is mounted there.
           key={i}

@@ -16,6 +16,7 @@ import type { SecureStore } from '../../../platform/SecureStore.ts';
 import { WebSecureStore } from '../../../platform/web/WebSecureStore.ts';
 import type { KeyHolder } from '../../../platform/web/WebSecureStore.ts';
 import { AuthViewModel, waitAskedFor } from './AuthViewModel.ts';
+import type { AuthViewModelOptions } from './AuthViewModel.ts';
 import { BackofficeTestClient } from '../../../testing/backofficeClient.ts';
 import { sucursal } from '../../../testing/records.ts';
 
@@ -43,7 +44,12 @@ interface Harness {
   loadingSeen: boolean[];
 }
 
-function harness(prefsInit: Record<string, string> = {}, token?: string, secureStore?: SecureStore): Harness {
+function harness(
+  prefsInit: Record<string, string> = {},
+  token?: string,
+  secureStore?: SecureStore,
+  options?: AuthViewModelOptions,
+): Harness {
   const prefs = new MemoryPreferencesStore(prefsInit);
   const secure = new MemorySecureStore();
   if (token !== undefined) void secure.write('auth_token', token);
@@ -54,7 +60,7 @@ function harness(prefsInit: Record<string, string> = {}, token?: string, secureS
     return fetch(input, init);
   };
   const api = new ApiService(storage, () => h.signOuts++, { fetch: countingFetch, timeoutMs: 5000 });
-  h.vm = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api));
+  h.vm = new AuthViewModel(api, new AuthRepository(api), storage, new CapacidadesRepository(api), options);
   h.vm.addListener(() => h.loadingSeen.push(h.vm.isLoading));
   return h;
 }
@@ -186,6 +192,27 @@ describe('loginWithPin', () => {
     expect(h.calls[0]).toBe('/api/login-pin');
     expect(h.calls.slice(1).sort()).toEqual(['/api/auth/lista-mozos', '/api/capacidades']);
     expect(h.vm.tieneExtension('cobros-v1')).toBe(true);
+  });
+
+  it('names the branch with the token already carried by the calls, while the sign-in still waits for the waiters', async () => {
+    const seen: { sucursalId: number; token: Promise<string | null>; loading: boolean; mozos: number }[] = [];
+    const h: Harness = harness({}, undefined, undefined, {
+      alIniciarSesion: (sucursalId) =>
+        seen.push({ sucursalId, token: h.storage.getToken(), loading: h.vm.isLoading, mozos: h.vm.mozos.length }),
+    });
+    expect(await h.vm.loginWithPin('1234')).toBe(true);
+    expect(seen.map(({ sucursalId, loading, mozos }) => ({ sucursalId, loading, mozos }))).toEqual([
+      { sucursalId: 1, loading: true, mozos: 0 },
+    ]);
+    expect(await seen[0].token).toBe(await h.secure.read('auth_token'));
+    expect(h.vm.mozos.length).toBeGreaterThan(0);
+  });
+
+  it('a refused PIN names no branch', async () => {
+    const seen: number[] = [];
+    const h = harness({}, undefined, undefined, { alIniciarSesion: (id) => seen.push(id) });
+    expect(await h.vm.loginWithPin('0000')).toBe(false);
+    expect(seen).toEqual([]);
   });
 
   it.each([

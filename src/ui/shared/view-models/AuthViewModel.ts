@@ -30,6 +30,14 @@ export type AuthRepo = Pick<AuthRepository, 'login' | 'loginWithPin' | 'validate
 export type AuthApi = Pick<ApiService, 'testConnection'>;
 export type CapacidadesRepo = Pick<CapacidadesRepository, 'obtenerExtensiones'>;
 
+export interface AuthViewModelOptions {
+  /**
+   * A sign-in was accepted and its token stored: the branch's first call may go now (the tables
+   * screen's map), beside the rest of the sign-in rather than after it.
+   */
+  alIniciarSesion?(sucursalId: number): void;
+}
+
 /**
  * The end of the wait a refusal asks for ("Demasiados intentos. Espere 8 segundos."), from now,
  * or null when it asks for none: the back office words the wait, the pad counts it down.
@@ -63,13 +71,15 @@ export class AuthViewModel extends ChangeNotifier {
   private _extensionesSeq = 0;
   /** The read under way, which a caller asking before it answered waits for. */
   private _lecturaExtensiones: Promise<readonly string[]> | null = null;
+  private readonly _alIniciarSesion: (sucursalId: number) => void;
 
-  constructor(api: AuthApi, repository: AuthRepo, storage: AuthStorage, capacidades: CapacidadesRepo) {
+  constructor(api: AuthApi, repository: AuthRepo, storage: AuthStorage, capacidades: CapacidadesRepo, options: AuthViewModelOptions = {}) {
     super();
     this._api = api;
     this._repo = repository;
     this._storage = storage;
     this._capacidades = capacidades;
+    this._alIniciarSesion = options.alIniciarSesion ?? (() => undefined);
   }
 
   get isLoading(): boolean {
@@ -220,17 +230,8 @@ export class AuthViewModel extends ChangeNotifier {
         this._sucursales = result.sucursales;
         // A forced sign-out leaves the last waiter in memory; lines must not be sent in his name.
         this._activeMozo = null;
-        await this._storage.saveToken(result.token);
-        // Beside the rest of the sign-in, not after it: the tables screen opens knowing them.
-        const extensiones = this.actualizarExtensiones();
-        await this._storage.saveUser(result.user);
-        await this._storage.saveEmail(trimmedEmail);
-        if (result.sucursales.length > 0) {
-          this._selectedSucursal = result.sucursales[0];
-          await this._storage.saveSucursal(this._selectedSucursal);
-          await this.loadMozosList();
-        }
-        await extensiones;
+        if (result.sucursales.length > 0) this._selectedSucursal = result.sucursales[0];
+        await this._signedIn(result.token, () => [this._storage.saveUser(result.user), this._storage.saveEmail(trimmedEmail)]);
         this._isLoading = false;
         this.notifyListeners();
         return true;
@@ -255,17 +256,11 @@ export class AuthViewModel extends ChangeNotifier {
         this._user = result.user;
         this._activeMozo = result.mozo;
         this._sucursales = result.sucursales;
-        await this._storage.saveToken(result.token);
-        const extensiones = this.actualizarExtensiones();
-        await this._storage.saveUser(result.user);
-        await this._storage.saveActiveMozo(result.mozo);
         if (result.sucursales.length > 0) {
           const wanted = result.mozo.sucursalId;
           this._selectedSucursal = (wanted == null ? undefined : result.sucursales.find((s) => s.id === wanted)) ?? result.sucursales[0];
-          await this._storage.saveSucursal(this._selectedSucursal);
-          await this.loadMozosList();
         }
-        await extensiones;
+        await this._signedIn(result.token, () => [this._storage.saveUser(result.user), this._storage.saveActiveMozo(result.mozo)]);
         this._isLoading = false;
         this.notifyListeners();
         return true;
@@ -278,6 +273,27 @@ export class AuthViewModel extends ChangeNotifier {
     this._isLoading = false;
     this.notifyListeners();
     return false;
+  }
+
+  /**
+   * The rest of an accepted sign-in, side by side rather than one after another: the extensions
+   * (asked without a token), and, the token taken by the calls from now on while it is being
+   * stored, the branch's waiters and whatever `alIniciarSesion` starts; the session's other writes
+   * once the token is stored. The first failure is the sign-in's.
+   */
+  private async _signedIn(token: string, saves: () => Promise<void>[]): Promise<void> {
+    const sucursal = this._sucursales.length > 0 ? this._selectedSucursal : null;
+    const extensiones = this.actualizarExtensiones();
+    const stored = this._storage.saveToken(token);
+    if (sucursal) this._alIniciarSesion(sucursal.id);
+    const mozos = sucursal ? this.loadMozosList() : Promise.resolve();
+    const afterToken = stored.then(() => {
+      const writes = saves();
+      if (sucursal) writes.push(this._storage.saveSucursal(sucursal));
+      return Promise.all(writes);
+    });
+    const [outcome] = await Promise.allSettled([afterToken, extensiones, mozos]);
+    if (outcome.status === 'rejected') throw outcome.reason;
   }
 
   async switchMozoByPin(pin: string): Promise<boolean> {

@@ -56,6 +56,23 @@ describe('loading the map', () => {
     expect([vm.totalOcupadas, vm.totalPrecuenta, vm.totalDisponibles]).toEqual([seed.ocupadas, seed.precuenta + 1, seed.disponibles]);
   });
 
+  it.each([
+    { what: 'the same branch', precarga: MATRIZ, taken: true },
+    { what: 'another branch', precarga: VINA, taken: false },
+  ])('a map asked for ahead ($what) is taken by the next load only when it is that branch', async ({ precarga, taken }) => {
+    // Its answer is in before the fault below is armed.
+    await vm.precargarMapa(precarga);
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
+    await vm.cargarMesas(MATRIZ);
+    expect(vm.error).toBe(taken ? null : 'Mantención programada');
+    expect(vm.zonas.length > 0).toBe(taken);
+    if (!taken) return;
+    // Taken once: the next load asks again.
+    await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
+    await vm.cargarMesas(MATRIZ);
+    expect(vm.error).toBe('Mantención programada');
+  });
+
   it('a visible load shows the spinner flag and clears the old error at once; a silent one does neither', async () => {
     await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
     await vm.cargarMesas(MATRIZ);

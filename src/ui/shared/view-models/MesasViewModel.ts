@@ -3,7 +3,7 @@ import { AppConfig } from '../../../core/config/AppConfig.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { ZonaMesaModel } from '../../../data/models/ZonaMesaModel.ts';
-import type { ComandaResult, MesaRepository } from '../../../data/repositories/MesaRepository.ts';
+import type { ComandaResult, MapaMesasResult, MesaRepository } from '../../../data/repositories/MesaRepository.ts';
 import { localOrderStores, type LocalOrderStores } from '../../../data/services/localOrderStores.ts';
 import type { DroppedDraft } from '../../../data/services/drafts/DraftStore.ts';
 import { MapaSharing } from './MapaSharing.ts';
@@ -53,6 +53,8 @@ export class MesasViewModel extends ChangeNotifier {
   private _sinConexion = false;
 
   // Loads overlap (the timer does not wait); these decide which answers may still be applied.
+  /** A map asked for ahead of the first load (at sign-in), taken by that load. */
+  private _precarga: { sucursalId: number; at: number; answer: Promise<MapaMesasResult> } | null = null;
   private _loadSeq = 0;
   private _dataSeq = 0;
   private _statusSeq = 0;
@@ -132,6 +134,28 @@ export class MesasViewModel extends ChangeNotifier {
 
   // ---- loading -------------------------------------------------------------------------
 
+  /**
+   * Asks for a branch's map now, for the next load to take instead of asking again: the sign-in
+   * starts it while the tables screen is still coming. An answer older than a refresh period is
+   * not taken. Resolves once the answer came, whatever it was.
+   */
+  precargarMapa(sucursalId: number): Promise<void> {
+    const answer = this._repository.obtenerMapaMesas(sucursalId);
+    this._precarga = { sucursalId, at: Date.now(), answer };
+    // The load that takes it sees its failure; one nobody takes must not surface.
+    return answer.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private _mapa(sucursalId: number): Promise<MapaMesasResult> {
+    const pre = this._precarga;
+    this._precarga = null;
+    if (pre && pre.sucursalId === sucursalId && Date.now() - pre.at < MesasViewModel.refreshIntervalMs) return pre.answer;
+    return this._repository.obtenerMapaMesas(sucursalId);
+  }
+
   async cargarMesas(sucursalId: number, { silent = false }: CargarMesasOptions = {}): Promise<void> {
     const seq = ++this._loadSeq;
     const before = this._shown();
@@ -144,7 +168,7 @@ export class MesasViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      const result = await this._repository.obtenerMapaMesas(sucursalId);
+      const result = await this._mapa(sucursalId);
       if (sucursalId !== this._sucursalId) return;
       if (result.success !== true) {
         this._setLoadError(seq, textOf(result.error));
