@@ -50,6 +50,7 @@ const PAGOS_CASES = [
   'repetición reconocida',
   'la comanda cierra una sola vez',
   'cierre de turno cuadra con los pagos',
+  'venta entera con tarjeta por cobros-v1 en el turno',
 ];
 
 const outcomes = (rows: CheckRow[]) => Object.fromEntries(rows.map((row) => [row.caso, row.resultado]));
@@ -112,6 +113,7 @@ describe('conformance against the demo back office', () => {
     );
     await testOrderClosed(all.client);
     await testOrderClosed(all.client, COMANDAS_ORDER);
+    await testOrderClosed(all.client, 'Prueba de conformidad (pagos, tarjeta)');
     const tables = await all.client.snapshot();
     const order = tables.comandas.find((c) => c.nombre_cliente === COMANDAS_ORDER)!;
     expect(tables.comandas_correcciones.filter((x) => x.comanda_id === order.id).map((x) => [x.tipo, x.autorizado_por])).toEqual([

@@ -5,6 +5,9 @@ import { HttpError } from '../http/HttpError.ts';
 import { DEMO, TestClient, startTestBackoffice } from './testing/testClient.ts';
 import { rawRequest } from './testing/rawHttp.ts';
 import { FORWARDED_DEVICE_HEADER } from '../http/deviceHeaders.ts';
+import { SEED } from './seed.ts';
+import { COMANDAS_PATHS } from './routes/comandasRoutes.ts';
+import { PAGOS_PATHS } from './routes/pagosRoutes.ts';
 
 const TOO_MANY = /^Demasiados intentos\. Espere (\d+) segundos?\.$/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -203,5 +206,73 @@ describe('phones forwarded by the restaurant box', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("a manager's PIN typed into a call", () => {
+  // The first lock outlasts the 60 s an unjudged attempt stays in flight.
+  const limits: LoginLimits = { address: 3, branch: 20, account: 3, delayMs: 120_000, maxDelayMs: 900_000, leakMs: 3_600_000 };
+  let t = 1_000_000;
+  let server: RunningBackoffice;
+  let client: TestClient;
+  let camila = '';
+  beforeAll(async () => {
+    ({ server, client } = await startTestBackoffice({ loginLimits: limits, limiterClock: () => t }));
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await client.reset();
+    camila = await client.pinToken(DEMO.pins.mozo, 1);
+  });
+
+  const order = SEED.mesas.ocupada.comandaId!;
+  const cashShare = async (): Promise<number> => {
+    const reply = await rawRequest(server.port, PAGOS_PATHS.registrar, {
+      headers: { Authorization: `Bearer ${camila}`, 'Idempotency-Key': `key-${t}` },
+      body: { comanda_id: order, operacion_id: `op-${t}`, medio: 1, monto: 1000, propina: 0, recibido: 1000, dte: { tipo_dte: 39 } },
+    });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    return (reply.body.pago as { id: number }).id;
+  };
+  // Camila lacks each right, so every call checks the PIN she sends; a line of the seeded order, a product, her own payment.
+  const calls: Array<{ path: string; body: (pin: string, pagoId: number) => Record<string, unknown> }> = [
+    {
+      path: COMANDAS_PATHS.anular,
+      body: (pin) => ({ comanda_id: order, detalle_id: 2, cantidad: 1, motivo: 'error_pedido', pin_autorizacion: pin }),
+    },
+    { path: COMANDAS_PATHS.cortesia, body: (pin) => ({ comanda_id: order, detalle_id: 3, motivo: 'invitacion', pin_autorizacion: pin }) },
+    { path: COMANDAS_PATHS.stock, body: (pin) => ({ producto_id: 1, stock: 4, pin_autorizacion: pin }) },
+    { path: PAGOS_PATHS.anular, body: (pin, pagoId) => ({ pago_id: pagoId, pin_supervisor: pin }) },
+  ];
+
+  it.each(calls)('$path: wrong PINs build the sign-in lockout for that device only', async ({ path, body }) => {
+    const pagoId = path === PAGOS_PATHS.anular ? await cashShare() : 0;
+    const send = (pin: string, from = '127.0.0.1') =>
+      rawRequest(server.port, path, { from, headers: { Authorization: `Bearer ${camila}` }, body: body(pin, pagoId) });
+    for (let i = 0; i < limits.address + 1; i++) expect((await send(String(1000 + i))).status).toBe(403);
+    const locked = await send(DEMO.pins.jefeSalon);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toMatchObject({ success: false, message: 'Demasiados intentos. Espere 120 segundos.' });
+    expect(locked.headers['retry-after']).toBe('120');
+    // Past the in-flight window the device is still held; once its lock ends, one more wrong PIN doubles it.
+    t += 61_000;
+    expect((await send(DEMO.pins.jefeSalon)).status).toBe(429);
+    t += 60_000;
+    expect((await send('1999')).status).toBe(403);
+    expect((await send(DEMO.pins.jefeSalon)).body.message).toBe('Demasiados intentos. Espere 240 segundos.');
+    // The manager's right PIN from another device goes through; the guessing device stays held, at sign-in too.
+    const other = await send(DEMO.pins.jefeSalon, '127.0.0.2');
+    expect(other.status, JSON.stringify(other.body)).toBe(200);
+    expect((await rawRequest(server.port, '/api/login-pin', { body: { pin: DEMO.pins.mozo, sucursal_id: 1 } })).status).toBe(429);
+  });
+
+  it('counts with the sign-in: wrong PINs at sign-in hold the manager PIN of that device', async () => {
+    const send = (pin: string) =>
+      rawRequest(server.port, COMANDAS_PATHS.anular, { headers: { Authorization: `Bearer ${camila}` }, body: calls[0].body(pin, 0) });
+    for (let i = 0; i < limits.address; i++) {
+      expect((await rawRequest(server.port, '/api/login-pin', { body: { pin: String(2000 + i), sucursal_id: 1 } })).status).toBe(401);
+    }
+    expect((await send('2999')).status).toBe(403);
+    expect((await send(DEMO.pins.jefeSalon)).status).toBe(429);
   });
 });

@@ -25,6 +25,8 @@ import { bodyFingerprint, checkIdempotencyKey, idempotencyScope, runOnce } from 
 
 export interface StartOptions extends Partial<BackofficeOptions> {
   credentials?: DemoCredentials;
+  /** The attempt limiter's clock, so tests can step past its windows. */
+  limiterClock?: () => number;
 }
 
 export interface RunningBackoffice {
@@ -89,7 +91,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Runni
     testMode: options.testMode ?? false,
     faults: new FaultInjector(),
     publicUrl: options.publicUrl ?? null,
-    limiter: new AttemptLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+    limiter: new AttemptLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, options.limiterClock),
     trustProxy: options.trustProxy ?? false,
     extensions: new Set(options.extensions ?? KNOWN_EXTENSIONS),
     cobrosTtlMs: options.cobrosTtlMs ?? DEFAULT_COBROS_TTL_MS,

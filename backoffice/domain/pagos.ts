@@ -294,7 +294,40 @@ function ultimoCierre(db: Db, sucursalId: number, mozoId: number): CierreTurnoRo
     .get(sucursalId, mozoId) as CierreTurnoRow | undefined;
 }
 
-/** The waiter's open shift: from the previous close (or the first record) until now. */
+interface Cobrado {
+  medio: number;
+  monto: number;
+  propina: number;
+}
+
+/**
+ * What the waiter charged that no pagos-v1 payment stands for, each once: card payments closed
+ * through cobros-v1 alone (a pagos-v1 card share carries its own), and sales of the base close,
+ * which have no payment rows at all. Both are recorded for the waiter who charged them.
+ */
+function cobradosSinPago(db: Db, sucursalId: number, mozoId: number, after: string): Cobrado[] {
+  const tarjeta = db
+    .prepare(
+      `SELECT ${MEDIO_TARJETA} AS medio, monto, propina FROM cobros_pagos
+      WHERE sucursal_id = ? AND mozo_id = ? AND created_at > ?
+        AND NOT EXISTS (SELECT 1 FROM pagos WHERE pagos.cobro_pago_id = cobros_pagos.id) ORDER BY id`,
+    )
+    .all(sucursalId, mozoId, after) as Cobrado[];
+  const ventas = db
+    .prepare(
+      `SELECT medio_pago AS medio, monto_total AS monto, propina FROM ventas
+      WHERE sucursal_id = ? AND user_id = ? AND created_at > ?
+        AND NOT EXISTS (SELECT 1 FROM pagos WHERE pagos.venta_id = ventas.id)
+        AND NOT EXISTS (SELECT 1 FROM cobros_pagos WHERE cobros_pagos.venta_id = ventas.id) ORDER BY id`,
+    )
+    .all(sucursalId, mozoId, after) as Cobrado[];
+  return [...tarjeta, ...ventas];
+}
+
+/**
+ * The waiter's open shift: from the previous close (or the first record) until now. Its sales are
+ * the pagos-v1 payments plus what was charged without one.
+ */
 export function turnoDe(db: Db, sucursalId: number, mozoId: number, now: number, conCorrecciones: boolean): Turno {
   const desde = ultimoCierre(db, sucursalId, mozoId)?.hasta ?? null;
   const after = desde ?? '';
@@ -304,8 +337,9 @@ export function turnoDe(db: Db, sucursalId: number, mozoId: number, now: number,
   const anulados = db
     .prepare("SELECT * FROM pagos WHERE sucursal_id = ? AND mozo_id = ? AND estado = 'anulado' AND anulado_at > ? ORDER BY id")
     .all(sucursalId, mozoId, after) as PagoRegistradoRow[];
+  const cobrados = [...registrados, ...cobradosSinPago(db, sucursalId, mozoId, after)];
   const resumen = (medio: number): MedioResumen => {
-    const own = registrados.filter((p) => p.medio === medio);
+    const own = cobrados.filter((p) => p.medio === medio);
     return { pagos: own.length, monto: own.reduce((s, p) => s + p.monto, 0), propina: own.reduce((s, p) => s + p.propina, 0) };
   };
   const efectivo = resumen(MEDIO_EFECTIVO);

@@ -84,7 +84,9 @@ export async function limitedPinCheck<T>(ctx: RequestContext, sucursalId: number
   const keys = pinKeys(db, req, sucursalId, settings.trustProxy);
   settings.limiter.begin(keys);
   const found = await find();
-  if (found !== null) settings.limiter.succeed(keys);
+  // Judged like a sign-in's PIN: a wrong one builds the same lockout, a right one clears the caller.
+  if (found === null) settings.limiter.fail(keys);
+  else settings.limiter.succeed(keys);
   return found;
 }
 

@@ -247,7 +247,7 @@ export const mesaRoutes: Route[] = [
     auth: true,
     idempotent: true,
     handler(ctx) {
-      const { db, input: v, user } = ctx;
+      const { db, input: v, user, session } = ctx;
       const comandaId = v.id('comanda_id');
       const pago = v.object('pago');
       const dte = v.object('dte');
@@ -266,7 +266,8 @@ export const mesaRoutes: Route[] = [
       v.check();
       comandaFor(db, user, comandaId);
 
-      const ventaId = chargeOrder(db, { comandaId, userId: user.id, tipoDte: tipo, receptor, pago, medio, propina });
+      // The waiter working the device charged it (after a PIN switch, not the account that signed in).
+      const ventaId = chargeOrder(db, { comandaId, userId: session.actor.id, tipoDte: tipo, receptor, pago, medio, propina });
       const venta = db.prepare('SELECT * FROM ventas WHERE id = ?').get(ventaId) as VentaRow;
       return { json: { success: true, mensaje: 'Venta finalizada y mesa liberada.', venta: ventaJson(db, ctx, venta) } };
     },

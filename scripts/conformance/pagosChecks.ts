@@ -1,5 +1,6 @@
 // The pagos-v1 checks: an order of its own on another free table, paid in two shares (card under
-// a cobros-v1 reservation, cash with change), each payment a receipt (boleta) marked simulated.
+// a cobros-v1 reservation, cash with change), each payment a receipt (boleta) marked simulated;
+// with cobros-v1, a second order charged whole through cobros-v1 alone must reach the shift too.
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 import { ContractDocument, EXTENSION_DOCUMENTS } from './contractDocument.ts';
 import {
@@ -18,7 +19,9 @@ import {
 } from './runner.ts';
 
 const document = ContractDocument.load(EXTENSION_DOCUMENTS['pagos-v1']);
-const RESERVAR_COBRO = ContractDocument.load(EXTENSION_DOCUMENTS['cobros-v1']).pathOf('reservarCobro');
+const COBROS_DOCUMENT = ContractDocument.load(EXTENSION_DOCUMENTS['cobros-v1']);
+const RESERVAR_COBRO = COBROS_DOCUMENT.pathOf('reservarCobro');
+const CERRAR_COBRO = COBROS_DOCUMENT.pathOf('cerrarCobro');
 const PAGOS = document.pathsOf({ registrar: 'registrarPago', anular: 'anularPago', estado: 'estadoPagos', turno: 'turno' });
 
 export interface PagosContext {
@@ -67,7 +70,8 @@ export async function pagosChecks(c: PagosContext): Promise<void> {
     return shiftOf(reply.body!);
   };
 
-  const order = await r.check(area, 'comanda de prueba en otra mesa libre', async () => {
+  /** An order of two units on a free table, sent to the kitchen. */
+  const openOrder = async (nombre: string) => {
     const map = expectSuccess(await r.call('POST', BACKOFFICE_PATHS.mapa, { idSucursal }, auth));
     const free = tablesOf(map.data as Json).find((t) => (t.estado === 'disponible' || t.estado === 'libre') && !isObject(t.comanda_activa));
     const mesa = need(free, 'una mesa libre más');
@@ -75,14 +79,7 @@ export async function pagosChecks(c: PagosContext): Promise<void> {
       await r.call(
         'POST',
         BACKOFFICE_PATHS.abrirComanda,
-        {
-          idSucursal,
-          mesa_id: mesa.id,
-          user_id: c.userId,
-          nombre_cliente: 'Prueba de conformidad (pagos)',
-          comensales: 2,
-          notas: `conformidad ${c.run}`,
-        },
+        { idSucursal, mesa_id: mesa.id, user_id: c.userId, nombre_cliente: nombre, comensales: 2, notas: `conformidad ${c.run}` },
         auth,
       ),
     );
@@ -99,7 +96,9 @@ export async function pagosChecks(c: PagosContext): Promise<void> {
     const comanda = added.comanda as Json;
     expectSuccess(await r.call('POST', BACKOFFICE_PATHS.marcarImpresos, { comanda_id: id, detalle_ids: pendingLineIds(comanda) }, auth));
     return { detalle: `mesa ${String(mesa.numero)}, comanda ${id}, total ${billOf(comanda)}`, value: { id, total: billOf(comanda) } };
-  });
+  };
+
+  const order = await r.check(area, 'comanda de prueba en otra mesa libre', () => openOrder('Prueba de conformidad (pagos)'));
   const before = await r.check(area, 'turno antes de pagar', async () => {
     need(order, 'la comanda de prueba');
     const value = await shift();
@@ -234,5 +233,45 @@ export async function pagosChecks(c: PagosContext): Promise<void> {
       detalle: `tarjeta +${cardShare} (+${cardTip} propina), efectivo +${cashShare} (+${cashTip}), esperado ${after.esperado}`,
       value: true,
     };
+  });
+
+  // The terminal closes an order with nothing paid yet for its whole bill through cobros-v1 alone.
+  const WHOLE = 'venta entera con tarjeta por cobros-v1 en el turno';
+  if (!c.cobros) {
+    r.skip(area, WHOLE, 'cobros-v1 no ofrecida');
+    return;
+  }
+  await r.check(area, WHOLE, async () => {
+    need(venta, 'el cierre');
+    const start = await shift();
+    const { value: otra } = await openOrder('Prueba de conformidad (pagos, tarjeta)');
+    const tip = 70;
+    const reserva = await r.call(
+      'POST',
+      RESERVAR_COBRO,
+      { comanda_id: otra.id, total_comanda: otra.total, monto: otra.total, propina: tip, dispositivo_nombre: 'Conformidad A' },
+      { ...auth, key: c.key(), device: c.deviceA },
+    );
+    expectSuccess(reserva);
+    const code = `CONF-${c.run}-T`;
+    const closed = await r.call(
+      'POST',
+      CERRAR_COBRO,
+      {
+        reserva_id: (reserva.body!.reserva as Json).id,
+        monto: otra.total,
+        propina: tip,
+        auth_code: code,
+        pago: { ...simulated, medio: 2, auth_code: code },
+        dte: { tipo_dte: 0 },
+      },
+      { ...auth, key: c.key(), device: c.deviceA },
+    );
+    if (!isObject(expectSuccess(closed).venta)) throw new Fail('el cobro de la cuenta entera no cerró la comanda');
+    const after = await shift();
+    const expected: Shift = { ...start, tarjeta: start.tarjeta + otra.total, propinaTarjeta: start.propinaTarjeta + tip };
+    const wrong = (Object.keys(expected) as Array<keyof Shift>).filter((k) => after[k] !== expected[k]);
+    if (wrong.length > 0) throw new Fail(wrong.map((k) => `${k} ${after[k]}, se esperaba ${expected[k]}`).join('; '));
+    return { detalle: `tarjeta +${otra.total} (+${tip} propina), comanda ${otra.id}`, value: true };
   });
 }
