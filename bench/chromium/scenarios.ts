@@ -9,6 +9,7 @@ import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
 import { BackofficeApi } from '../../e2e/support/BackofficeApi.ts';
 import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
+import { TomarComandaPage } from '../../e2e/support/pages/TomarComandaPage.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
@@ -472,8 +473,11 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
     const p = await openSignedIn(browser, servers, appUrl, { tables: 0 });
     try {
       await openProductScreen(p.page);
+      const pedido = new TomarComandaPage(p.page);
       for (const nombre of KITCHEN_LINES) {
-        await p.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
+        // The list is windowed: scrolled to the product first, as a waiter does.
+        await pedido.mostrar(nombre);
+        await pedido.producto(nombre).click();
         const sheet = p.page.getByRole('dialog', { name: nombre });
         await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
         await sheet.waitFor({ state: 'detached' });

@@ -18,7 +18,7 @@ import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
 import { PinAutorizacionSheet } from '../widgets/CorreccionSheets.tsx';
 import { ProductoFilter } from '../view-models/ProductoFilter.ts';
-import { WHOLE_UP_TO, useWindowedList } from './useWindowedList.ts';
+import { useWindowedList } from './useWindowedList.ts';
 import './TomarComandaScreen.css';
 
 export interface TomarComandaScreenProps {
@@ -47,9 +47,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
     () => filtro.filter(productos, categorias, selectedCategoriaId, query),
     [filtro, productos, categorias, selectedCategoriaId, query],
   );
-  // A long catalog mounts only the cards near the view, so a keystroke or a fling lays out and
-  // paints a screenful instead of every card; a short one is mounted whole, as it always was.
-  const ventana = useWindowedList(filteredProductos, productos.length > WHOLE_UP_TO);
+  // Only the cards near the view are mounted, whatever the catalog's size: a keystroke or a fling
+  // lays out and paints a screenful instead of every card (60 whole cards took a 110 ms frame).
+  const ventana = useWindowedList(filteredProductos, true);
   const { start, end } = ventana;
   const visible = useMemo(() => filteredProductos.slice(start, end), [filteredProductos, start, end]);
   const windowed = end - start < filteredProductos.length;

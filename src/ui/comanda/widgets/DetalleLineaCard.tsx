@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import { addonText, changeTexts, isMap, nonEmpty, textForm } from '../../../data/models/lineOptions.ts';
@@ -25,8 +26,7 @@ function estadoCocina(linea: DetalleComandaModel): { texto: string; clase: strin
   return { texto: 'Despachado a Cocina', clase: 'despachado' };
 }
 
-/** One line the server holds, with its changes and add-ons; its chip tells whether the kitchen ticket went out. */
-export function DetalleLineaCard({ linea, onCorregir }: DetalleLineaCardProps) {
+function DetalleLineaCardView({ linea, onCorregir }: DetalleLineaCardProps) {
   const nombre = linea.producto?.nombre ?? `Producto #${linea.idProducto}`;
   const nota = linea.indicaciones;
   const estado = estadoCocina(linea);
@@ -78,3 +78,9 @@ export function DetalleLineaCard({ linea, onCorregir }: DetalleLineaCardProps) {
     </li>
   );
 }
+
+/**
+ * One line the server holds, with its changes and add-ons; its chip tells whether the kitchen
+ * ticket went out. Memoised: a long order's screen renders again without drawing every line.
+ */
+export const DetalleLineaCard = memo(DetalleLineaCardView);
