@@ -31,7 +31,7 @@ function DetalleLineaCardView({ linea, onCorregir }: DetalleLineaCardProps) {
   const nota = linea.indicaciones;
   const estado = estadoCocina(linea);
   return (
-    <li className="detalle-card" aria-label={nombre}>
+    <li className="detalle-card detalle-card--enviada" aria-label={nombre}>
       <span className="detalle-card__badge">{linea.cantidad}x</span>
       <div className="detalle-card__texts">
         <span className="detalle-card__nombre">{nombre}</span>
