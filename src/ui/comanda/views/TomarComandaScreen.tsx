@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
@@ -40,8 +40,9 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const [texto, setTexto] = useState(() => vm.catalogo.productSearchQuery);
   const [filtro] = useState(() => new ProductoFilter());
 
-  // Typing stays responsive: the list follows the query at low priority.
-  const query = useDeferredValue(vm.catalogo.productSearchQuery);
+  // In the keystroke's own render: with a screenful of cards and the search keys lowered at load,
+  // a deferred list only added a second render and a frame (46 ms at 6x against the floor's 24).
+  const query = vm.catalogo.productSearchQuery;
   const { productos, categorias, selectedCategoriaId } = vm.catalogo;
   const filteredProductos = useMemo(
     () => filtro.filter(productos, categorias, selectedCategoriaId, query),
