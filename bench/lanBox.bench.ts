@@ -9,6 +9,7 @@
  *
  *   --cpu-prof DIR         the box process writes a CPU profile there
  *   --heap-snapshots DIR   heap snapshots of the box after the first minute and at the end
+ *   BENCH_LAN_BOX_FLAGS    more Node flags for the box process (e.g. "--no-opt" to tell compiled code from objects)
  */
 import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -72,6 +73,7 @@ export default async function lanBoxBench(context: BenchContext): Promise<BenchR
   const backoffice = startPart<typeof backofficeHandlers>('backoffice.ts');
   const boxPart = startPart<typeof boxHandlers>('box.ts', [
     '--expose-gc',
+    ...(process.env.BENCH_LAN_BOX_FLAGS ?? '').split(' ').filter((f) => f !== ''),
     ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir)] : []),
   ]);
   const phones = startPart<typeof phonesHandlers>('phones.ts');
