@@ -9,8 +9,9 @@ const config: KnipConfig = {
     'backoffice/main.ts!',
     'scripts/*.ts!',
     'bench/*.ts',
-    // Started by path: the render worker as a child process, the floor pages through their HTML.
+    // Started by path: the render worker and the restaurant box's parts as child processes, the floor pages through their HTML.
     'bench/fixtures/mesasRenderWorker.ts',
+    'bench/lanBox/{backoffice,box,phones}.ts',
     'bench/floor/*.tsx',
   ],
   project: ['{src,host,backoffice,http,scripts}/**/*.{ts,tsx,css}!', 'bench/**/*.{ts,tsx}', 'e2e/**/*.ts', 'test/**/*.{ts,tsx}'],

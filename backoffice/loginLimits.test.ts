@@ -70,6 +70,17 @@ describe('AttemptLimiter', () => {
     for (let i = 0; i < 3; i++) expect(refusal(['device:a', 'account:x'])).toBeNull();
   });
 
+  it('forgets the callers of a flood once their failures have leaked away, and keeps one still locked', () => {
+    for (let i = 0; i < 2000; i++) refusal([`address:10.1.${i >> 8}.${i & 255}`, 'branch:1']);
+    for (let i = 0; i < 5; i++) refusal(['address:locked']);
+    expect(limiter.rememberedKeys).toBe(2002);
+    t += limits.leakMs;
+    refusal(['address:late']);
+    // The late caller, the branch (1,999 failures still) and the caller past its free failures, who locks again at once.
+    expect(limiter.rememberedKeys).toBe(3);
+    expect([refusal(['address:locked']), refusal(['address:locked'])?.status]).toEqual([null, 429]);
+  });
+
   it('holds a branch past its failures only against callers that failed: a clean device still gets in', () => {
     for (let i = 0; i < 6; i++) refusal([`device:g${i}`, 'branch:1']);
     expect(refusal(['device:g0', 'branch:1'])?.status).toBe(429);

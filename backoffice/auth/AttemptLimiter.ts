@@ -50,8 +50,9 @@ interface Bucket {
 const PENDING_MS = 60_000;
 const isGuard = (key: string) => key.startsWith('branch:');
 
-// Beyond this many buckets the idle ones are dropped, so that many addresses cannot grow memory.
+// Idle buckets are dropped every minute, and at once beyond this many, so that many addresses cannot grow memory.
 const PRUNE_ABOVE = 10_000;
+const PRUNE_EVERY_MS = 60_000;
 
 const tooManyAttempts = (waitMs: number): HttpError => {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -62,11 +63,14 @@ const tooManyAttempts = (waitMs: number): HttpError => {
 
 export class AttemptLimiter {
   private readonly buckets = new Map<string, Bucket>();
+  private prunedAt: number;
 
   constructor(
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.prunedAt = now();
+  }
 
   /**
    * Throws the 429 refusal while a caller's or account's key is locked, or a branch's while the
@@ -93,7 +97,7 @@ export class AttemptLimiter {
       bucket.pending.push(t);
       this.buckets.set(key, bucket);
     }
-    if (this.buckets.size > PRUNE_ABOVE) this.prune(t);
+    if (this.buckets.size > PRUNE_ABOVE || t - this.prunedAt >= PRUNE_EVERY_MS) this.prune(t);
   }
 
   /** The attempt begun with these keys was wrong. */
@@ -123,6 +127,11 @@ export class AttemptLimiter {
     }
   }
 
+  /** Callers, accounts and branches the limiter still holds something for. */
+  get rememberedKeys(): number {
+    return this.buckets.size;
+  }
+
   reset(): void {
     this.buckets.clear();
   }
@@ -142,6 +151,7 @@ export class AttemptLimiter {
   }
 
   private prune(t: number): void {
+    this.prunedAt = t;
     for (const key of [...this.buckets.keys()]) {
       const bucket = this.leaked(key, t);
       if (bucket && bucket.failures === 0 && bucket.lockedUntil <= t && bucket.pending.length === 0) this.buckets.delete(key);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { connect as tlsConnect } from 'node:tls';
 import { join } from 'node:path';
@@ -181,6 +181,30 @@ describe('the box on the LAN', () => {
     const app = await plain(lanPort, '/mesas?x=1', host);
     expect([app.status, app.headers.location]).toEqual([308, `https://${host}/mesas?x=1`]);
     expect((await plain(lanPort, '/ca', `evil.example:${lanPort}`)).status).toBe(403);
+  });
+
+  it("keeps a phone's connection open from one map refresh to the next, so a refresh is no new TLS handshake", async () => {
+    const agent = new HttpsAgent({ keepAlive: true, maxSockets: 1, ca, servername: NAME });
+    const get = () =>
+      new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+        const req = httpsRequest(
+          { host: '127.0.0.1', port: lanPort, path: '/ca', agent, headers: { Host: `${NAME}:${lanPort}` } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      expect(await get()).toEqual({ status: 200, reused: false });
+      // The app refreshes the map every 10 s.
+      await new Promise((r) => setTimeout(r, 10_500));
+      expect(await get()).toEqual({ status: 200, reused: true });
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('keeps the admin page, the printers and the tickets off the network', async () => {

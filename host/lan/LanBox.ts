@@ -47,7 +47,7 @@ export interface LanBox {
   readonly certificates: BoxCertificates;
   /**
    * Checks the certificate against these addresses (default: this machine's now) and its end
-   * date, serving a new one at once when needed; true when it did. Runs every minute on its own.
+   * date, serving a new one at once when needed; true when it did. Runs every minute on its own, then reading the files only for new addresses or every few hours.
    */
   renew(addresses?: string[]): Promise<boolean>;
   /** The line that tells where phones go, printed last when the bridge is up. */
@@ -61,6 +61,13 @@ export interface LanBox {
 }
 
 const DEFAULT_LAN_PORT = 8443;
+/**
+ * How long a phone's idle connection stays open. The app refreshes the map every 10 s: with
+ * Node's 5 s every refresh was a new TCP and TLS handshake (most of a refresh's time on the box).
+ */
+const PHONE_KEEP_ALIVE_MS = 30_000;
+/** How often the certificates are read again when the addresses stay the same (they renew weeks ahead). */
+const FULL_CHECK_EVERY_MS = 6 * 60 * 60_000;
 
 const CA_RENEWED =
   '[caja] CA emitida de nuevo con la misma clave: los teléfonos siguen vinculados; si la caja tiene un nombre o una red nueva, instalen otra vez el certificado desde /ca';
@@ -82,6 +89,10 @@ function boxAddresses(listenHost: string, interfaces: Interfaces = networkInterf
     for (const info of list ?? []) if (info.family === 'IPv4') out.push(info.address);
   }
   return out;
+}
+
+function sameAddresses(a: string[], b: string[]): boolean {
+  return a.length === b.length && [...a].sort().join(' ') === [...b].sort().join(' ');
 }
 
 function readDevices(file: string): PairedDevice[] {
@@ -303,6 +314,7 @@ export async function startLanBox(ctx: {
   const tls = createHttpsServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
     handleTls(req, res).catch((err: unknown) => sendError(res, err, log, `${req.method} ${req.url}`));
   });
+  tls.keepAliveTimeout = PHONE_KEEP_ALIVE_MS;
   const plain: Server = createHttpServer((req, res) => {
     try {
       handlePlain(req, res);
@@ -358,8 +370,12 @@ export async function startLanBox(ctx: {
   policy = newPolicy();
 
   // DHCP may move the box: the phones must find a certificate for the address they use.
+  let checkedAt = Date.now();
   const renew = async (given?: string[]): Promise<boolean> => {
     const next = given ?? options.addresses ?? boxAddresses(listenHost, interfaces);
+    // The minute's check on the same addresses reads and parses nothing: end dates matter only days ahead.
+    if (given === undefined && sameAddresses(next, addresses) && Date.now() - checkedAt < FULL_CHECK_EVERY_MS) return false;
+    checkedAt = Date.now();
     const c = await certFor(next);
     addresses = next;
     policy = newPolicy();

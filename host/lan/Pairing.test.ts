@@ -121,6 +121,26 @@ describe('a flood of wrong codes from many addresses', () => {
     expect(checked).toBeGreaterThan(0);
   });
 
+  it('forgets the addresses of a flood once their waits and window have run out', () => {
+    const { b, advance } = book();
+    for (let i = 0; i < 2000; i++) b.pair(wrongCode(b.currentCode().code), `10.1.${i >> 8}.${i & 255}`, 'x');
+    expect(b.rememberedAddresses).toBe(2000);
+    advance(DEFAULT_RULES.windowMs + 2 * DEFAULT_RULES.maxDelayMs);
+    b.pair(wrongCode(b.currentCode().code), '10.0.0.5', 'x');
+    expect(b.rememberedAddresses).toBe(1);
+    expect(b.guessing()).toMatchObject({ active: false, addresses: 1 });
+    // An address still waiting is not forgotten: its wait holds (and the recent ones stay).
+    for (let wrong = 0; wrong < 9;) {
+      const r = b.pair(wrongCode(b.currentCode().code), '10.9.9.9', 'x');
+      if (r.kind === 'throttled') advance(r.retryAfterMs);
+      else wrong++;
+    }
+    advance(61_000);
+    b.pair(wrongCode(b.currentCode().code), '10.0.0.6', 'x');
+    expect(b.rememberedAddresses).toBe(3);
+    expect(b.pair(b.currentCode().code, '10.9.9.9', 'x').kind).toBe('throttled');
+  });
+
   it('shows no guessing for an owner who mistypes once', () => {
     const { b } = book();
     b.pair(wrongCode(b.currentCode().code), '10.0.0.5', 'x');

@@ -57,6 +57,8 @@ export interface GuessingReport {
 /** Wrong or refused codes within the window from this many addresses, or this many in all, mean someone is guessing. */
 const GUESSING_ADDRESSES = 3;
 const GUESSING_ATTEMPTS = 10;
+/** How often the book looks for addresses it can forget. */
+const SWEEP_EVERY_MS = 60_000;
 
 export type PairResult =
   { kind: 'paired'; token: string; device: PairedDevice } | { kind: 'wrong' } | { kind: 'throttled'; retryAfterMs: number };
@@ -94,6 +96,7 @@ export class PairingBook {
   private _codeExpires = 0;
   private _tokens: number;
   private _tokensAt: number;
+  private _sweptAt: number;
   /** Times and addresses of wrong or refused codes, oldest first (the guessing report). */
   private readonly _misses: { at: number; address: string }[] = [];
   private readonly _onChange: () => void;
@@ -117,6 +120,7 @@ export class PairingBook {
     this._onCode = opts.onCode ?? (() => {});
     this._tokens = this._rules.globalBurst;
     this._tokensAt = this._now();
+    this._sweptAt = this._tokensAt;
   }
 
   /** The code to show now, made anew when the last one ran out or was used. */
@@ -183,6 +187,7 @@ export class PairingBook {
   }
 
   private _throttle(address: string, now: number): Throttle {
+    if (now - this._sweptAt >= SWEEP_EVERY_MS) this._sweep(now);
     let t = this._throttles.get(address);
     if (!t) {
       t = { failures: 0, blockedUntil: 0, lastFailure: 0, attempts: 0, windowStart: now };
@@ -194,6 +199,17 @@ export class PairingBook {
       t.windowStart = now;
     }
     return t;
+  }
+
+  /** Drops the addresses that would start over anyway: no wait left, window and failures run out. */
+  private _sweep(now: number): void {
+    this._sweptAt = now;
+    const r = this._rules;
+    for (const [address, t] of this._throttles) {
+      const failuresGone = t.failures === 0 || now - t.lastFailure > r.maxDelayMs * 2;
+      if (now >= t.blockedUntil && now - t.windowStart > r.windowMs && failuresGone) this._throttles.delete(address);
+    }
+    this._forget(now);
   }
 
   private _refused(address: string, now: number, retryAfterMs: number): PairResult {
@@ -247,6 +263,11 @@ export class PairingBook {
     const gone = this._devices.delete(id);
     if (gone) this._onChange();
     return gone;
+  }
+
+  /** Addresses whose attempts the book still remembers (what its memory holds for strangers). */
+  get rememberedAddresses(): number {
+    return this._throttles.size;
   }
 
   devices(): PairedDevice[] {
