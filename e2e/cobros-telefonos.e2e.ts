@@ -277,10 +277,10 @@ test.describe('two phones pay shares of one order at once (pagos-v1)', () => {
     const { comanda } = await registros();
     return Number(comanda.subtotal) > 0 ? Number(comanda.subtotal) - Number(comanda.descuento ?? 0) : Number(comanda.total);
   }
-  /** The card sheet of one share of a bill split in two, without tip, for `monto` when given. */
-  async function unaParte(mesas: MesasPage, monto?: number) {
+  /** The card sheet of one share of a bill split in two (no tip unless given), for `monto` when given. */
+  async function unaParte(mesas: MesasPage, monto?: number, propina = '0%') {
     const resumen = await (await mesas.openOrder(mesa2)).verPrecuenta();
-    await resumen.propina('0%', { exact: true }).click();
+    await resumen.propina(propina, { exact: true }).click();
     await resumen.dividirEn(2);
     const sheet = await resumen.tarjetaUnaParte();
     if (monto !== undefined) await sheet.montoACobrar.fill(String(monto));
@@ -301,7 +301,7 @@ test.describe('two phones pay shares of one order at once (pagos-v1)', () => {
     const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
     const sheetA = await unaParte(a);
     await expect(sheetA.montoACobrar).toHaveValue(String(primera));
-    const sheetB = await unaParte(b, ultima);
+    const sheetB = await unaParte(b, ultima, '10%');
 
     // Both taps at once: each phone gets its own reservation and its card on the terminal.
     const [exitoA, exitoB] = await Promise.all([sheetA.iniciarCobro(), sheetB.iniciarCobro()]);
@@ -322,12 +322,19 @@ test.describe('two phones pay shares of one order at once (pagos-v1)', () => {
     await terminal(page, `/host/card-terminal/pending/${cargos[1].id}`, { outcome: 'approve' });
     await expect(segundo.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
     await expect((await segundo.volverAlSalon()).mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
+    // The first phone's map learns it on its next refresh.
+    await expect(mapa.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible', { timeout: 15_000 });
+    await expect(mapa.mesa(mesa2.id)).not.toContainText('Pagado');
 
-    expect((await calls(page)).slice(baseline).map((c) => c.monto)).toEqual(cargos.map((c) => c.request.monto));
+    // Each card charged once, for its own share and its payer's tip (only B's payer tipped).
+    const cobrados = (await calls(page)).slice(baseline);
+    expect(cobrados.map((c) => c.monto)).toEqual(cargos.map((c) => c.request.monto));
+    const propinaB = Math.round(ultima * 0.1);
+    expect(cobrados.map((c) => c.propina).sort((x, y) => x - y)).toEqual([0, propinaB]);
     const { pagos, ventas, comanda } = await registros();
-    expect(pagos.map((p) => [p.medio, p.monto, p.estado])).toEqual(cargos.map((c) => [2, c.request.monto, 'registrado']));
+    expect(pagos.map((p) => [p.medio, p.monto, p.propina, p.estado])).toEqual(cobrados.map((c) => [2, c.monto, c.propina, 'registrado']));
     expect(pagos.reduce((s, p) => s + Number(p.monto), 0)).toBe(base);
-    expect(ventas).toEqual([expect.objectContaining({ monto_total: base })]);
+    expect(ventas).toEqual([expect.objectContaining({ monto_total: base, propina: propinaB })]);
     expect(comanda.estado).not.toBe('abierta');
     await pageB.context().close();
   });
