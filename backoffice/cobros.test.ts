@@ -342,6 +342,9 @@ describe('closing a reservation', () => {
     expect(tooMuch.status).toBe(409);
     expect(tooMuch.body).toMatchObject({ success: false, restante: total, reservado: 2 * third });
     expect(tooMuch.body.message).toMatch(/supera lo que queda/);
+    // The refused phone is told who holds each share, as every other refusal of a held order does.
+    expect(tooMuch.body.message).toContain(HOLDER);
+    expect(tooMuch.body.message).toContain('Mesa 2 en cobro por Diego Muñoz');
     // The whole bill is still one reservation per order: it names who holds a share.
     const whole = await f.reserve({}, { device: 'tel-tres' });
     expect(whole.status).toBe(409);

@@ -244,3 +244,165 @@ for (const kind of ['v1', 'base'] as const) {
     }
   });
 }
+
+const pesos = (n: number) => `$${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+test.describe('two phones pay shares of one order at once (pagos-v1)', () => {
+  let api: BackofficeApi;
+  let baseline = 0;
+
+  test.beforeEach(async ({ page }) => {
+    api = new BackofficeApi(servers.v1!.url);
+    await api.reset();
+    await page.goto('/');
+    await terminal(page, '/host/card-terminal/mode', { mode: 'manual' });
+    baseline = (await calls(page)).length;
+  });
+  test.afterEach(async ({ page }) => {
+    for (const p of await pending(page)) await terminal(page, `/host/card-terminal/pending/${p.id}`, { outcome: 'decline' });
+    await terminal(page, '/host/card-terminal/mode', { mode: 'approve' });
+  });
+
+  /** The order's payments, sales and state as the back office holds them. */
+  async function registros() {
+    const t = await api.snapshot();
+    return {
+      pagos: t.pagos.filter((r) => r.comanda_id === mesa2.comandaId),
+      tarjeta: t.cobros_pagos.filter((r) => r.comanda_id === mesa2.comandaId),
+      ventas: t.ventas.filter((r) => r.comanda_id === mesa2.comandaId),
+      comanda: t.comandas.find((r) => r.id === mesa2.comandaId)!,
+    };
+  }
+  async function bill(): Promise<number> {
+    const { comanda } = await registros();
+    return Number(comanda.subtotal) > 0 ? Number(comanda.subtotal) - Number(comanda.descuento ?? 0) : Number(comanda.total);
+  }
+  /** The card sheet of one share of a bill split in two (no tip unless given), for `monto` when given. */
+  async function unaParte(mesas: MesasPage, monto?: number, propina = '0%') {
+    const resumen = await (await mesas.openOrder(mesa2)).verPrecuenta();
+    await resumen.propina(propina, { exact: true }).click();
+    await resumen.dividirEn(2);
+    const sheet = await resumen.tarjetaUnaParte();
+    if (monto !== undefined) await sheet.montoACobrar.fill(String(monto));
+    return sheet;
+  }
+  async function pendingCharges(page: Page, count: number): Promise<Array<{ id: number; request: { monto: number } }>> {
+    let list: Array<{ id: number; request: { monto: number } }> = [];
+    await expect.poll(async () => (list = (await pending(page)) as typeof list).length).toBe(count);
+    return list;
+  }
+
+  test('split in two: phone A charges share 1 while phone B charges share 2, each card once, one sale', async ({ page, browser }) => {
+    const base = await bill();
+    const primera = Math.floor(base / 2);
+    const ultima = base - primera;
+    const a = await signIn(page, api.url, DEMO.pinBranch1);
+    const pageB = await secondPhone(browser);
+    const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+    const sheetA = await unaParte(a);
+    await expect(sheetA.montoACobrar).toHaveValue(String(primera));
+    const sheetB = await unaParte(b, ultima, '10%');
+
+    // Both taps at once: each phone gets its own reservation and its card on the terminal.
+    const [exitoA, exitoB] = await Promise.all([sheetA.iniciarCobro(), sheetB.iniciarCobro()]);
+    const cargos = await pendingCharges(page, 2);
+    expect(cargos.map((c) => c.request.monto).sort((x, y) => x - y)).toEqual([primera, ultima].sort((x, y) => x - y));
+
+    // The first card approved pays its share only; its phone shows what is left, and so does its map.
+    await terminal(page, `/host/card-terminal/pending/${cargos[0].id}`, { outcome: 'approve' });
+    await expect.poll(async () => (await exitoA.root.count()) + (await exitoB.root.count())).toBe(1);
+    const [primero, segundo] = (await exitoA.root.count()) === 1 ? [exitoA, exitoB] : [exitoB, exitoA];
+    const pagado = cargos[0].request.monto;
+    await expect(primero.root).toContainText(`Pagado ${pesos(pagado)} de ${pesos(base)}. Falta ${pesos(base - pagado)}.`);
+    const mapa = await primero.volverAlSalon();
+    await expect(mapa.mesa(mesa2.id)).toContainText(`Pagado ${pesos(pagado)} de ${pesos(base)}`);
+    expect((await registros()).ventas).toEqual([]);
+
+    // The second card closes the order.
+    await terminal(page, `/host/card-terminal/pending/${cargos[1].id}`, { outcome: 'approve' });
+    await expect(segundo.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+    await expect((await segundo.volverAlSalon()).mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible');
+    // The first phone's map learns it on its next refresh.
+    await expect(mapa.mesa(mesa2.id)).toHaveAttribute('data-estado', 'disponible', { timeout: 15_000 });
+    await expect(mapa.mesa(mesa2.id)).not.toContainText('Pagado');
+
+    // Each card charged once, for its own share and its payer's tip (only B's payer tipped).
+    const cobrados = (await calls(page)).slice(baseline);
+    expect(cobrados.map((c) => c.monto)).toEqual(cargos.map((c) => c.request.monto));
+    const propinaB = Math.round(ultima * 0.1);
+    expect(cobrados.map((c) => c.propina).sort((x, y) => x - y)).toEqual([0, propinaB]);
+    const { pagos, ventas, comanda } = await registros();
+    expect(pagos.map((p) => [p.medio, p.monto, p.propina, p.estado])).toEqual(cobrados.map((c) => [2, c.monto, c.propina, 'registrado']));
+    expect(pagos.reduce((s, p) => s + Number(p.monto), 0)).toBe(base);
+    expect(ventas).toEqual([expect.objectContaining({ monto_total: base, propina: propinaB })]);
+    expect(comanda.estado).not.toBe('abierta');
+    await pageB.context().close();
+  });
+
+  test("phone A holds the whole balance: phone B's share is refused before its card, naming who holds the table", async ({
+    page,
+    browser,
+  }) => {
+    const base = await bill();
+    const a = await signIn(page, api.url, DEMO.pinBranch1);
+    const pageB = await secondPhone(browser);
+    const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+    const sheetA = await (await a.openOrder(mesa2)).cobrar();
+    const sheetB = await unaParte(b);
+
+    const exitoA = await sheetA.iniciarCobro();
+    await pendingCharges(page, 1);
+    await sheetB.iniciarCobro();
+    await expect(b.errorSnack).toContainText(holder(page));
+    await expect(sheetB.iniciarButton).toBeEnabled();
+    expect(await pending(page)).toHaveLength(1);
+
+    await approveNext(page);
+    await expect(exitoA.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+    expect((await calls(page)).slice(baseline).map((c) => c.monto)).toEqual([base]);
+    // The whole bill stays the one close it always was: a card payment and its sale, no share.
+    const { pagos, tarjeta, ventas, comanda } = await registros();
+    expect(pagos).toEqual([]);
+    expect(tarjeta.map((p) => p.monto)).toEqual([base]);
+    expect(ventas).toEqual([expect.objectContaining({ monto_total: base })]);
+    expect(comanda.estado).not.toBe('abierta');
+    await pageB.context().close();
+  });
+
+  test('shares that together exceed the bill: the second is refused naming the holder, then its rest fits and the bill is paid exactly', async ({
+    page,
+    browser,
+  }) => {
+    const base = await bill();
+    const resto = 1000;
+    const a = await signIn(page, api.url, DEMO.pinBranch1);
+    const pageB = await secondPhone(browser);
+    const b = await signIn(pageB, api.url, DEMO.pinBranch1Manager);
+    const sheetA = await unaParte(a, base - resto);
+    const sheetB = await unaParte(b);
+
+    const exitoA = await sheetA.iniciarCobro();
+    await pendingCharges(page, 1);
+    await sheetB.iniciarCobro();
+    await expect(b.errorSnack).toContainText(holder(page));
+    expect(await pending(page)).toHaveLength(1);
+
+    // What is left beside A's share still fits: both shares are on the terminal at once.
+    await sheetB.montoACobrar.fill(String(resto));
+    const exitoB = await sheetB.iniciarCobro();
+    const cargos = await pendingCharges(page, 2);
+    expect(cargos.map((c) => c.request.monto)).toEqual([base - resto, resto]);
+    await terminal(page, `/host/card-terminal/pending/${cargos[1].id}`, { outcome: 'approve' });
+    await expect(exitoB.root).toContainText(`Pagado ${pesos(resto)} de ${pesos(base)}. Falta ${pesos(base - resto)}.`);
+    await terminal(page, `/host/card-terminal/pending/${cargos[0].id}`, { outcome: 'approve' });
+    await expect(exitoA.root).toContainText(`Mesa ${mesa2.numero} cobrada y liberada exitosamente.`);
+
+    expect((await calls(page)).slice(baseline).map((c) => c.monto)).toEqual([base - resto, resto]);
+    const { pagos, ventas, comanda } = await registros();
+    expect(pagos.map((p) => p.monto)).toEqual([resto, base - resto]);
+    expect(pagos.reduce((s, p) => s + Number(p.monto), 0)).toBe(base);
+    expect(ventas).toHaveLength(1);
+    expect(comanda.estado).not.toBe('abierta');
+    await pageB.context().close();
+  });
+});

@@ -126,7 +126,9 @@ export function reservar(db: Db, n: NuevaReserva): ReservaRow {
 
 function sharesConflict(db: Db, live: readonly ReservaRow[], restante: number, monto: number): HttpError {
   const reservado = live.reduce((sum, r) => sum + r.monto, 0);
-  const message = `El monto de ${formatPesos(monto)} supera lo que queda por reservar: saldo ${formatPesos(restante)}, ya reservado ${formatPesos(reservado)} en ${live.length} cobro(s) en curso.`;
+  // Named like every refusal of a held order, so the refused waiter knows whom to ask.
+  const holders = live.map((r) => holderMessage(db, r)).join(' ');
+  const message = `El monto de ${formatPesos(monto)} supera lo que queda por reservar: saldo ${formatPesos(restante)}, ya reservado ${formatPesos(reservado)} en ${live.length} cobro(s) en curso. ${holders}`;
   return new HttpError(409, message, { success: false, error: message, restante, reservado, cobro_en_curso: holderJson(db, live[0]) });
 }
 
