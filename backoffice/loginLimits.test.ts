@@ -266,6 +266,15 @@ describe("a manager's PIN typed into a call", () => {
     expect((await rawRequest(server.port, '/api/login-pin', { body: { pin: DEMO.pins.mozo, sucursal_id: 1 } })).status).toBe(429);
   });
 
+  it.each(calls)('$path: a right PIN without the right is refused but is no guess, so it never locks', async ({ path, body }) => {
+    const pagoId = path === PAGOS_PATHS.anular ? await cashShare() : 0;
+    const send = (pin: string) =>
+      rawRequest(server.port, path, { headers: { Authorization: `Bearer ${camila}` }, body: body(pin, pagoId) });
+    for (let i = 0; i < limits.address + 2; i++) expect((await send(DEMO.pins.mozo)).status).toBe(403);
+    const manager = await send(DEMO.pins.jefeSalon);
+    expect(manager.status, JSON.stringify(manager.body)).toBe(200);
+  });
+
   it('counts with the sign-in: wrong PINs at sign-in hold the manager PIN of that device', async () => {
     const send = (pin: string) =>
       rawRequest(server.port, COMANDAS_PATHS.anular, { headers: { Authorization: `Bearer ${camila}` }, body: calls[0].body(pin, 0) });

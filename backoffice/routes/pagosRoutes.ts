@@ -17,7 +17,6 @@ import {
   requireIdempotencyKey,
 } from '../http/commonFields.ts';
 import { hasPermission, requireBranch } from '../auth/access.ts';
-import { verifySecret } from '../auth/secrets.ts';
 import { findComanda } from '../domain/comandas.ts';
 import { unknownId } from '../domain/tableTransactions.ts';
 import { comandaFor, ownRecord, userName, validMozo, ventaIdOf } from '../domain/records.ts';
@@ -39,7 +38,7 @@ import {
 import { MOTIVOS } from '../domain/correcciones.ts';
 import { formatPesos } from '../money.ts';
 import { saleJson } from './cobrosRoutes.ts';
-import { limitedPinCheck } from './authRoutes.ts';
+import { findByPin, limitedPinCheck } from './authRoutes.ts';
 
 /** The paths of the "pagos-v1" extension. */
 export const PAGOS_PATHS = {
@@ -246,14 +245,6 @@ function mozoDelTurno(ctx: RequestContext, sucursalId: number, mozoId: number | 
 }
 
 /** The supervisor whose PIN this is, among those of the branch; every candidate is tried so timing tells nothing. */
-async function supervisorByPin(db: Db, sucursalId: number, pin: string): Promise<UserRow | null> {
-  let found: UserRow | null = null;
-  for (const candidate of mozosDeSucursal(db, sucursalId)) {
-    if ((await verifySecret(pin, candidate.pin_hash)) && found === null && hasPermission(candidate, PERMISO_SUPERVISOR)) found = candidate;
-  }
-  return found;
-}
-
 export const pagosRoutes: Route[] = [
   {
     method: 'POST',
@@ -337,7 +328,9 @@ export const pagosRoutes: Route[] = [
       const motivo = v.optionalText('motivo', { max: 200 });
       v.check();
       const p = pagoFor(db, user, pagoId);
-      const supervisor = await limitedPinCheck(ctx, p.sucursal_id, () => supervisorByPin(db, p.sucursal_id, pin));
+      // A right PIN without the right is no guess: only an unknown PIN counts toward the limits.
+      const found = await limitedPinCheck(ctx, p.sucursal_id, () => findByPin(db, pin, p.sucursal_id));
+      const supervisor = found !== null && hasPermission(found, PERMISO_SUPERVISOR) ? found : null;
       if (!supervisor) throw HttpError.refusal(403, 'Anular un pago requiere el PIN de un supervisor de la sucursal.');
       const anulado = anularPago(db, pagoId, supervisor.id, motivo, Date.now());
       const devolver = anulado.medio === MEDIO_TARJETA ? ' Devuelva el cobro en el terminal de tarjetas.' : '';
