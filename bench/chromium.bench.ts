@@ -27,19 +27,22 @@ import {
   pinToTables,
   plainKitchenSend,
   searchKeystrokes,
+  sheetsOnOrder,
   tapToSheet,
 } from './chromium/scenarios.ts';
-import type { TapTiming } from './chromium/scenarios.ts';
+import type { SheetKind, TapTiming } from './chromium/scenarios.ts';
 import { startServers } from './chromium/servers.ts';
 import { serveFolder } from './chromium/staticServer.ts';
 import { median } from './types.ts';
 import type { BenchContext, BenchFigure, BenchResult } from './types.ts';
 
-const SKIPPABLE = ['keypad', 'lan', 'signin', 'map', 'idle', 'search', 'fling', 'detail', 'kitchen', 'heap'] as const;
+const SKIPPABLE = ['keypad', 'lan', 'signin', 'map', 'idle', 'search', 'fling', 'detail', 'sheets', 'kitchen', 'heap'] as const;
 
 const TABLES = [15, 300, 1000] as const;
 const PRODUCTS = [60, 2000, 10000] as const;
 const LINES = [80, 300] as const;
+/** The order the payment and split sheets open on. */
+const SHEET_LINES = 80;
 /** The dining room of the heap figure: a full cycle is one refresh per table. */
 const HEAP_TABLES = 300;
 const HEAP_MORE_CYCLES = 3;
@@ -73,6 +76,7 @@ interface Side {
   search: Record<number, Search>;
   fling: { fps: number[]; longTasks: number[] } | null;
   detail: Record<number, TapTiming[]>;
+  sheets: Record<SheetKind, TapTiming[]> | null;
   kitchen: number[];
   heap: { baseline: number; cycles: number[] } | null;
 }
@@ -87,6 +91,7 @@ const emptySide = (jsGzip: number): Side => ({
   search: {},
   fling: null,
   detail: {},
+  sheets: null,
   kitchen: [],
   heap: null,
 });
@@ -192,6 +197,20 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
           } finally {
             await p.close();
           }
+        }
+      }
+    }
+    if (on('sheets')) {
+      for (const name of names) {
+        console.log(`${name}: payment and split sheets, ${SHEET_LINES} sent lines`);
+        const p =
+          name === 'floor'
+            ? await floorPage(`sheets.html?lines=${SHEET_LINES}`, 'section[aria-label="En cocina / registrados"] h2')
+            : await openSignedIn(browser, servers, servers.apps[name], { tables: 15, longOrder: SHEET_LINES });
+        try {
+          sides[name].sheets = await sheetsOnOrder(p.page, SHEET_LINES, runs);
+        } finally {
+          await p.close();
         }
       }
     }
@@ -432,6 +451,34 @@ function figuresOf(now: Side, floor: Side, before: Side | undefined, runs: numbe
           floorRuns: (floor.detail[lines] ?? []).map((t) => round(t.frame)),
         },
         note: `longest task ${round(longest)} ms${vs80 === null ? '' : `; ${vs80.toFixed(2)}× the 80-line figure`}`,
+      },
+      pick,
+    );
+  }
+  for (const kind of ['cobro', 'cuenta'] as const) {
+    const pick = (s: Side) => med(s.sheets?.[kind].map((t) => t.frame));
+    const v = pick(now);
+    const f = pick(floor);
+    const longest = Math.max(0, ...(now.sheets?.[kind] ?? []).map((t) => t.longestTask));
+    add(
+      {
+        key: kind === 'cobro' ? `paymentSheet${SHEET_LINES}` : `splitSheet${SHEET_LINES}`,
+        label:
+          kind === 'cobro'
+            ? `tap "Cobrar Mesa" → payment sheet shown, ${SHEET_LINES}-line order`
+            : `tap "Ver Pre-cuenta" → account with its split ("Dividir cuenta") shown, ${SHEET_LINES}-line order`,
+        unit: 'ms',
+        value: round(v),
+        floor: round(f),
+        goal: ratioGoal(1.3, ', no long task > 50 ms'),
+        met: within(v, f, 1.3) && longest <= 50,
+        detail: {
+          runs: (now.sheets?.[kind] ?? []).map((t) => round(t.frame)),
+          longestTaskMs: round(longest),
+          floorRuns: (floor.sheets?.[kind] ?? []).map((t) => round(t.frame)),
+          floorLongestTaskMs: round(Math.max(0, ...(floor.sheets?.[kind] ?? []).map((t) => t.longestTask))),
+        },
+        note: `longest task ${round(longest)} ms (floor ${round(Math.max(0, ...(floor.sheets?.[kind] ?? []).map((t) => t.longestTask)))} ms)`,
       },
       pick,
     );

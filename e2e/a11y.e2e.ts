@@ -93,7 +93,7 @@ for (const size of AUDIT_SIZES) {
       await audit.at('customiser with variants');
       await pedido.dismiss();
       await expect(variantes.root).toBeHidden();
-      await pedido.quickAdd('Ensalada chilena').click();
+      await pedido.agregarDirecto('Ensalada chilena');
       await audit.at('products with a draft');
       const orden = await pedido.revisarOrden();
       await audit.at('order detail');
@@ -279,7 +279,7 @@ test.describe('focus follows the screen', () => {
     await expect(mesas.cards.first()).toBeFocused();
 
     const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
-    await pedido.quickAdd('Ensalada chilena').click();
+    await pedido.agregarDirecto('Ensalada chilena');
     await pedido.producto('Ensalada chilena').focus();
     // The arrows go down the list and across a row; Tab leaves the list.
     await page.keyboard.press('ArrowDown');

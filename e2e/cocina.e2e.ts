@@ -58,6 +58,7 @@ test.describe('what the terminal does with any back office', () => {
     const mesas = await signIn(loginPage);
     const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
 
+    await pedido.mostrar('Pastel de choclo');
     await expect(pedido.productos.getByRole('group', { name: /^Pastel de choclo, .*Agotado$/ })).toBeVisible();
     await expect(pedido.producto('Pastel de choclo')).toBeDisabled();
     // A tap anyway opens nothing and adds nothing.

@@ -438,7 +438,7 @@ test.describe('nothing lost, nothing silent', () => {
   }) => {
     const mesas = await signIn(loginPage);
     const pedido = await mesas.abrirMesaLibre(SEED.mesas.libre);
-    await pedido.quickAdd('Kuchen de murta').click();
+    await pedido.agregarDirecto('Kuchen de murta');
     await pedido.agregar('Kuchen de murta');
     const orden = await pedido.revisarOrden();
     await expect(orden.draftLine('Kuchen de murta')).toHaveCount(1);

@@ -100,7 +100,7 @@ test.describe('nothing lost at the tap', () => {
     const page = await killable.start();
     const mesas = await abrirApp(page);
     const pedido = await mesas.abrirMesaLibre(libre);
-    for (const producto of ['Terremoto', 'Terremoto', 'Kuchen de murta']) await pedido.quickAdd(producto).click();
+    for (const producto of ['Terremoto', 'Terremoto', 'Kuchen de murta']) await pedido.agregarDirecto(producto);
     await expect(pedido.snackBar).toHaveText('Agregado: Kuchen de murta');
     await killable.kill();
 
@@ -128,7 +128,7 @@ test.describe('a device whose durable store fails', () => {
     const aviso = pedido.page.getByRole('alert').filter({ hasText: 'no guarda los borradores' });
     await expect(aviso).toContainText('si la app se cierra, se pierden');
 
-    await pedido.quickAdd('Terremoto').click();
+    await pedido.agregarDirecto('Terremoto');
     await expect(pedido.snackBar).not.toHaveText('Agregado: Terremoto');
     await expect(pedido.snackBar).toContainText('no se guardó en el dispositivo');
     await expect(pedido.draftBadge).toHaveText('1');

@@ -17,7 +17,7 @@ const COBRAR = COBROS_V1_PATHS.cerrar;
 /** From the order screen: one product without options into the draft, then back to the order. */
 async function borrador(orden: DetalleComandaPage, producto: string): Promise<void> {
   const pedido = await orden.agregarPlatosDesdePanel();
-  await pedido.quickAdd(producto).click();
+  await pedido.agregarDirecto(producto);
   await pedido.revisarOrden();
   await expect(orden.draftSection).toBeVisible();
 }

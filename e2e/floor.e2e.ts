@@ -5,6 +5,7 @@ import { DEMO, expect, test } from './support/fixtures.ts';
 import { CATALOG_PATH } from './support/floorFaults.ts';
 import type { LoginPage } from './support/pages/LoginPage.ts';
 import { MesasPage } from './support/pages/MesasPage.ts';
+import { TomarComandaPage } from './support/pages/TomarComandaPage.ts';
 import { settledBox, settledFrame } from './support/settled.ts';
 
 /** On the floor: touch, one-tap ordering, snack bars that leave the action bars free, screenshots. */
@@ -53,6 +54,7 @@ test.describe('ordering speed and reach', () => {
     await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
     await expect(page.getByRole('heading', { name: /^Tomar Pedido - / })).toBeVisible();
 
+    await new TomarComandaPage(page).mostrar('Ensalada chilena');
     const agregar = page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true });
     await agregar.click();
     await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
@@ -104,8 +106,7 @@ test.describe('a snack bar carried onto the next screen', () => {
     },
     {
       onto: 'the options sheet',
-      go: (page: Page) =>
-        page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: 'Empanada de pino', exact: true }).click(),
+      go: (page: Page) => new TomarComandaPage(page).elegir('Empanada de pino'),
       // The whole sheet: its notes field sits right above its footer.
       free: (page: Page) => page.getByRole('dialog', { name: 'Empanada de pino' }),
     },
@@ -121,7 +122,7 @@ test.describe('a snack bar carried onto the next screen', () => {
           await signIn(loginPage);
           await new MesasPage(page).mesa(SEED.mesas.libre.id).click();
           await page.getByRole('button', { name: 'Abrir y Tomar Comanda' }).click();
-          await page.getByRole('button', { name: 'Agregar Ensalada chilena', exact: true }).click();
+          await new TomarComandaPage(page).agregarDirecto('Ensalada chilena');
           await expect(snackBar(page)).toHaveText('Agregado: Ensalada chilena');
           await go(page);
           // What it must leave free settles first: the bar moves only once a sheet has slid into place.

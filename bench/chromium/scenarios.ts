@@ -9,6 +9,7 @@ import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
 import { BackofficeApi } from '../../e2e/support/BackofficeApi.ts';
 import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
+import { TomarComandaPage } from '../../e2e/support/pages/TomarComandaPage.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
@@ -472,8 +473,11 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
     const p = await openSignedIn(browser, servers, appUrl, { tables: 0 });
     try {
       await openProductScreen(p.page);
+      const pedido = new TomarComandaPage(p.page);
       for (const nombre of KITCHEN_LINES) {
-        await p.page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: nombre, exact: true }).click();
+        // The list is windowed: scrolled to the product first, as a waiter does.
+        await pedido.mostrar(nombre);
+        await pedido.producto(nombre).click();
         const sheet = p.page.getByRole('dialog', { name: nombre });
         await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
         await sheet.waitFor({ state: 'detached' });
@@ -512,6 +516,40 @@ export async function kitchenSend(browser: Browser, servers: BenchServers, appUr
       out.push(last - t0);
     } finally {
       await p.close();
+    }
+  }
+  return out;
+}
+
+/** The sheets opened from an order's screen: the card payment and the account with its split. */
+export type SheetKind = 'cobro' | 'cuenta';
+
+const SHEETS: Record<SheetKind, { button: string; ready: Ready }> = {
+  cobro: { button: '💳 Cobrar Mesa', ready: { selector: '[role="dialog"] section[aria-label="Total a cobrar"]' } },
+  cuenta: { button: 'Ver Pre-cuenta', ready: { selector: '[role="dialog"] section[aria-label="Dividir cuenta"]' } },
+};
+
+/**
+ * On the long order's screen (opened here with a tap on its table), a tap on the sheet's button
+ * until its content shows; Escape closes it between runs. The first tap of each is a warm-up.
+ */
+export async function sheetsOnOrder(page: Page, lines: number, runs: number): Promise<Record<SheetKind, TapTiming[]>> {
+  const title = page.locator('section[aria-label="En cocina / registrados"] h2');
+  if ((await title.count()) === 0) await page.locator('[data-mesa-id="1"]').first().tap();
+  await title.filter({ hasText: `(${lines})` }).waitFor({ timeout: 60_000 });
+  const out: Record<SheetKind, TapTiming[]> = { cobro: [], cuenta: [] };
+  const dialog = page.locator('[role="dialog"]');
+  for (let i = 0; i <= runs; i++) {
+    for (const kind of ['cobro', 'cuenta'] as const) {
+      const { button, ready } = SHEETS[kind];
+      const target = page.getByRole('button', { name: button, exact: true });
+      await target.waitFor();
+      await sleep(500);
+      await resetProbes(page);
+      const t = await timeInput(page, ready, () => target.tap());
+      if (i > 0) out[kind].push(t);
+      await page.keyboard.press('Escape');
+      await dialog.first().waitFor({ state: 'detached' });
     }
   }
   return out;

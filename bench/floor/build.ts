@@ -20,6 +20,7 @@ export async function buildFloors(root: string, outDir: string): Promise<void> {
           grid: join(floor, 'grid.html'),
           list: join(floor, 'list.html'),
           detail: join(floor, 'detail.html'),
+          sheets: join(floor, 'sheets.html'),
         },
       },
     },

@@ -49,13 +49,37 @@ export class TomarComandaPage extends AppPage {
     return this.productos.getByRole('button', { name: nombre, exact: true });
   }
 
+  /** Scrolls the windowed list from its top until the product's row is mounted, as a waiter scrolls to it. */
+  async mostrar(nombre: string): Promise<void> {
+    const fila = this.producto(nombre);
+    await this.productos.waitFor();
+    for (let paso = 0; (await fila.count()) === 0; paso++) {
+      const fin = await this.body.evaluate((el, primero) => {
+        if (primero) el.scrollTop = 0;
+        else if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+        else el.scrollTop += el.clientHeight * 0.75;
+        return false;
+      }, paso === 0);
+      if (fin) throw new Error(`${nombre}: not in the product list`);
+      // The window mounts the rows a scroll brings in at low priority, after the scroll's frame.
+      await fila.waitFor({ state: 'attached', timeout: 300 }).catch(() => undefined);
+    }
+  }
+
   /** The one-tap button of a product without options. */
   quickAdd(nombre: string): Locator {
     return this.page.getByRole('button', { name: `Agregar ${nombre}`, exact: true });
   }
 
+  /** Scrolls to a product without options and taps its "Agregar". */
+  async agregarDirecto(nombre: string): Promise<void> {
+    await this.mostrar(nombre);
+    await this.quickAdd(nombre).click();
+  }
+
   /** Taps a product's name: its customiser opens. */
   async elegir(nombre: string): Promise<ProductCustomizerSheet> {
+    await this.mostrar(nombre);
     await this.producto(nombre).click();
     return new ProductCustomizerSheet(this.page, nombre);
   }

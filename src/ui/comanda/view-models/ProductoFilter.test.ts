@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CategoriaModel } from '../../../data/models/CategoriaModel.ts';
 import { ProductoFilter } from './ProductoFilter.ts';
 
@@ -97,5 +97,28 @@ describe('ProductoFilter', () => {
     const filtro = new ProductoFilter();
     const first = filtro.filter(productos, categorias, categoriaId, query);
     expect(filtro.filter(productos, categorias, categoriaId, ` ${query} `)).toBe(first);
+  });
+
+  it('keeps the list object when a keystroke leaves the same products, so nothing downstream re-renders', () => {
+    const filtro = new ProductoFilter();
+    const oq = filtro.filter(productos, categorias, null, 'oq');
+    expect(filtro.filter(productos, categorias, null, 'oqu')).toBe(oq);
+    expect(filtro.filter(productos, categorias, null, 'oq')).toBe(oq);
+    const o = filtro.filter(productos, categorias, null, 'o');
+    expect(o).not.toBe(oq);
+    expect(filtro.filter(productos, categorias, null, '')).toBe(productos);
+  });
+
+  it('lowers only the query once the catalog was prepared', () => {
+    ProductoFilter.preparar(productos, categorias);
+    const lower = vi.spyOn(String.prototype, 'toLowerCase');
+    try {
+      const filtro = new ProductoFilter();
+      expect(names(filtro.filter(productos, categorias, 20, 'T'))).toEqual(['Café cortado', 'Té verde']);
+      expect(names(filtro.filter(productos, categorias, null, 'LOM'))).toEqual(['Lomo a lo pobre', 'Té verde']);
+      expect(lower).toHaveBeenCalledTimes(2);
+    } finally {
+      lower.mockRestore();
+    }
   });
 });

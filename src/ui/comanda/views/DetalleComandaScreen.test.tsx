@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../../../backoffice/seed.ts';
 import { AppConfig } from '../../../core/config/AppConfig.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
@@ -146,5 +146,38 @@ describe('faults seen on the detail screen', () => {
     expect(abierta.success).toBe(true);
     const s = await openDetalle(SEED.mesas.libre.id);
     expect(s.page().querySelector('.detalle-comanda__notas')?.textContent).toBe('Notas: Cumpleaños');
+  });
+});
+
+describe('a long order', () => {
+  it('draws a screenful of lines at once, the title counting them all; the rest follow in slices, and a later render draws no line again', async () => {
+    AppConfig.setBaseUrl(demo.url);
+    const mapa = await demo.client.repository.obtenerMapaMesas(MATRIZ);
+    if (!mapa.success) throw new Error(mapa.error);
+    const comanda = [...mapa.zonas.flatMap((z) => z.mesas), ...mapa.mesas_sin_zona].find(
+      (m) => m.id === SEED.mesas.ocupada.id,
+    )!.comandaActiva!;
+    const idProducto = comanda.detalles[0].idProducto;
+    // The back office takes up to 100 items a call.
+    for (const n of [100, 100, 97]) {
+      const items = Array.from({ length: n }, () => ({ idProducto, monto: 1000, cantidad: 1 }));
+      const added = await demo.client.repository.agregarItems(comanda.id, items, null);
+      expect(added.success, JSON.stringify(added)).toBe(true);
+    }
+
+    const s = await openDetalle(SEED.mesas.ocupada.id);
+    const lines = () => s.page().querySelectorAll('section[aria-label="En cocina / registrados"] li').length;
+    expect(s.registradosHeader().textContent).toBe('EN COCINA / REGISTRADOS (300)+ Agregar Platos');
+    expect(lines()).toBeGreaterThan(0);
+    expect(lines()).toBeLessThanOrEqual(20);
+    // Each slice in a task of its own, each given to React apart (one act would hold them all).
+    for (let i = 0; i < 100 && lines() < 300; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(lines()).toBe(300);
+
+    const drawn = vi.spyOn(Formatters, 'formatCurrency');
+    click(button(s.panel(), 'Más acciones'));
+    expect(button(s.panel(), 'Menos acciones')).toBeDefined();
+    // The total only: the line cards did not render again.
+    expect(drawn.mock.calls.length).toBeLessThan(5);
   });
 });

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ChefHat, House, Receipt, Send, TriangleAlert, Utensils } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
 import { useScreens } from '../../../app/screens.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
+import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import type { Station } from '../../../data/models/kitchenTickets.ts';
 import { confirmar, pantallaUi } from '../../common/pantallaUi.ts';
@@ -27,6 +28,7 @@ import { OtraEstacionSheet, TicketsSinImprimir } from '../widgets/TicketsSinImpr
 import { UnirMesaSheet, candidatosUnir } from '../widgets/UnirMesaSheet.tsx';
 import { VentaPendienteDeComanda } from '../widgets/VentasPendientes.tsx';
 import { TomarComandaScreen } from './TomarComandaScreen.tsx';
+import { useRevealInSlices } from './useRevealInSlices.ts';
 import './DetalleComandaScreen.css';
 
 /** How often the open order is reloaded. */
@@ -101,6 +103,15 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
   const hayDraft = draft.length > 0;
   const [masAcciones, setMasAcciones] = useState(false);
   const elapsed = useElapsedText(comanda?.fechaApertura, Formatters.formatElapsed);
+  // A long order paints its first lines at once and mounts the rest a slice per task: 300 cards
+  // in the tap's task made a long task of it (176 ms at 6x); the title still counts every line.
+  const montadas = useRevealInSlices(lineas.length);
+  // Stable, so the cards (memoised) render again only when their line or the actions change.
+  const onCorregir = useMemo(
+    () =>
+      correcciones && !corrigiendo ? (l: DetalleComandaModel, tipo: 'anular' | 'cortesia') => void state.corregirLinea(l, tipo) : undefined,
+    [correcciones, corrigiendo, state],
+  );
 
   // While the screen is open the order follows the server, so lines from other devices show up.
   useEffect(() => {
@@ -209,12 +220,8 @@ export function DetalleComandaScreen({ mesa }: DetalleComandaScreenProps) {
           </div>
           {lineas.length > 0 || hayDraft ? (
             <ul className="detalle-comanda__list">
-              {lineas.map((linea) => (
-                <DetalleLineaCard
-                  key={linea.id}
-                  linea={linea}
-                  onCorregir={correcciones && !corrigiendo ? (l, tipo) => void state.corregirLinea(l, tipo) : undefined}
-                />
+              {(montadas < lineas.length ? lineas.slice(0, montadas) : lineas).map((linea) => (
+                <DetalleLineaCard key={linea.id} linea={linea} onCorregir={onCorregir} />
               ))}
             </ul>
           ) : (

@@ -367,6 +367,35 @@ describe('TomarComandaScreen', () => {
     expect(s.list()).toEqual(TODOS);
   });
 
+  it('a short catalog is windowed too: a screenful mounted, the rest as the list scrolls', async () => {
+    answer = {
+      categorias: [
+        {
+          IdCategoria: 9,
+          categoria_nombre: 'Carta',
+          productos: Array.from({ length: 20 }, (_, i) => ({
+            producto_id: i + 1,
+            producto_nombre: `Plato ${i + 1}`,
+            producto_precio: 1000,
+          })),
+        },
+      ],
+      impresoras: [],
+    };
+    const s = await openScreen();
+    const platos = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Plato ${from + i}`);
+    // No layout here: every card counts as the estimated 112 px and the view as 800 px.
+    expect(s.list()).toEqual(platos(1, 8));
+    const rows = [...s.page().querySelectorAll('ul[aria-label="Productos"] > li')];
+    expect([rows[0].getAttribute('aria-setsize'), rows[7].getAttribute('aria-posinset')]).toEqual(['20', '8']);
+    const body = s.page().querySelector<HTMLElement>('.tomar-comanda__body')!;
+    act(() => {
+      Object.defineProperty(body, 'scrollTop', { value: 12 * 112, configurable: true });
+      body.dispatchEvent(new Event('scroll'));
+    });
+    expect(s.list()).toEqual(platos(1, 20));
+  });
+
   it('a long catalog mounts the cards near the view, follows the scroll, and renders only the cards it brings in', async () => {
     answer = {
       categorias: [

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties, FocusEvent, KeyboardEvent } from 'react';
 import { House, Receipt, Search, SearchX, X } from 'lucide-react';
 import { useNavigator } from '../../../app/Navigator.tsx';
@@ -18,7 +18,7 @@ import type { CustomizerResult } from '../view-models/customizerRules.ts';
 import { ProductoCardMobile } from '../widgets/ProductoCardMobile.tsx';
 import { PinAutorizacionSheet } from '../widgets/CorreccionSheets.tsx';
 import { ProductoFilter } from '../view-models/ProductoFilter.ts';
-import { WHOLE_UP_TO, useWindowedList } from './useWindowedList.ts';
+import { useWindowedList } from './useWindowedList.ts';
 import './TomarComandaScreen.css';
 
 export interface TomarComandaScreenProps {
@@ -40,16 +40,17 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
   const [texto, setTexto] = useState(() => vm.catalogo.productSearchQuery);
   const [filtro] = useState(() => new ProductoFilter());
 
-  // Typing stays responsive: the list follows the query at low priority.
-  const query = useDeferredValue(vm.catalogo.productSearchQuery);
+  // In the keystroke's own render: with a screenful of cards and the search keys lowered at load,
+  // a deferred list only added a second render and a frame (46 ms at 6x against the floor's 24).
+  const query = vm.catalogo.productSearchQuery;
   const { productos, categorias, selectedCategoriaId } = vm.catalogo;
   const filteredProductos = useMemo(
     () => filtro.filter(productos, categorias, selectedCategoriaId, query),
     [filtro, productos, categorias, selectedCategoriaId, query],
   );
-  // A long catalog mounts only the cards near the view, so a keystroke or a fling lays out and
-  // paints a screenful instead of every card; a short one is mounted whole, as it always was.
-  const ventana = useWindowedList(filteredProductos, productos.length > WHOLE_UP_TO);
+  // Only the cards near the view are mounted, whatever the catalog's size: a keystroke or a fling
+  // lays out and paints a screenful instead of every card (60 whole cards took a 110 ms frame).
+  const ventana = useWindowedList(filteredProductos, true);
   const { start, end } = ventana;
   const visible = useMemo(() => filteredProductos.slice(start, end), [filteredProductos, start, end]);
   const windowed = end - start < filteredProductos.length;

@@ -1,8 +1,6 @@
 import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { UIEvent } from 'react';
 
-/** Lists up to this long are mounted whole: a small catalog keeps every card in the page. */
-export const WHOLE_UP_TO = 60;
 /** Rows are mounted and dropped in steps of this many items (a multiple of 1, 2 and 3 columns). */
 export const STEP = 6;
 /**

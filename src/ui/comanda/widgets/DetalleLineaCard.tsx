@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import { addonText, changeTexts, isMap, nonEmpty, textForm } from '../../../data/models/lineOptions.ts';
@@ -25,13 +26,12 @@ function estadoCocina(linea: DetalleComandaModel): { texto: string; clase: strin
   return { texto: 'Despachado a Cocina', clase: 'despachado' };
 }
 
-/** One line the server holds, with its changes and add-ons; its chip tells whether the kitchen ticket went out. */
-export function DetalleLineaCard({ linea, onCorregir }: DetalleLineaCardProps) {
+function DetalleLineaCardView({ linea, onCorregir }: DetalleLineaCardProps) {
   const nombre = linea.producto?.nombre ?? `Producto #${linea.idProducto}`;
   const nota = linea.indicaciones;
   const estado = estadoCocina(linea);
   return (
-    <li className="detalle-card" aria-label={nombre}>
+    <li className="detalle-card detalle-card--enviada" aria-label={nombre}>
       <span className="detalle-card__badge">{linea.cantidad}x</span>
       <div className="detalle-card__texts">
         <span className="detalle-card__nombre">{nombre}</span>
@@ -78,3 +78,9 @@ export function DetalleLineaCard({ linea, onCorregir }: DetalleLineaCardProps) {
     </li>
   );
 }
+
+/**
+ * One line the server holds, with its changes and add-ons; its chip tells whether the kitchen
+ * ticket went out. Memoised: a long order's screen renders again without drawing every line.
+ */
+export const DetalleLineaCard = memo(DetalleLineaCardView);

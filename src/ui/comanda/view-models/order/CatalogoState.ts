@@ -82,6 +82,8 @@ export class CatalogoState extends ChangeNotifier {
       if (result.success) {
         this._categorias = result.categorias;
         this._productos = result.productos;
+        // Here, not in the first keystroke: a few milliseconds per 10,000 products.
+        ProductoFilter.preparar(this._productos, this._categorias);
         if (Array.isArray(result.impresoras)) this._impresoras = result.impresoras;
         this._catalogSucursalId = sucursalId;
         this._catalogError = null;
