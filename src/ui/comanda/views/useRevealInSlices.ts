@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
 /** Items mounted with the first render: a tall phone's screenful. */
-export const FIRST_SLICE = 12;
+const FIRST_SLICE = 12;
 /** Items mounted per later task: a slice of 40 order lines took 55 ms at 6x, a long task. */
-export const SLICE = 24;
+const SLICE = 24;
 
 /** After the next frame: the slice before it gets painted first. */
 function afterFrame(run: () => void): () => void {
