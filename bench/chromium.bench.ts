@@ -19,18 +19,19 @@ import {
   fling,
   heapAfterCycles,
   idle,
+  floorKitchenSend,
   kitchenSend,
   keypadReady,
   openProductScreen,
   openSignedIn,
   orderDetail,
+  nodeKitchenSend,
   pinToTables,
-  plainKitchenSend,
   searchKeystrokes,
   sheetsOnOrder,
   tapToSheet,
 } from './chromium/scenarios.ts';
-import type { SheetKind, TapTiming } from './chromium/scenarios.ts';
+import type { KitchenRun, SheetKind, TapTiming } from './chromium/scenarios.ts';
 import { startServers } from './chromium/servers.ts';
 import { serveFolder } from './chromium/staticServer.ts';
 import { median } from './types.ts';
@@ -77,7 +78,9 @@ interface Side {
   fling: { fps: number[]; longTasks: number[] } | null;
   detail: Record<number, TapTiming[]>;
   sheets: Record<SheetKind, TapTiming[]> | null;
-  kitchen: number[];
+  kitchen: KitchenRun[];
+  /** The old kitchen floor: a Node client writing to the printers' sockets (floor only). */
+  kitchenNode: number[];
   heap: { baseline: number; cycles: number[] } | null;
 }
 
@@ -93,6 +96,7 @@ const emptySide = (jsGzip: number): Side => ({
   detail: {},
   sheets: null,
   kitchen: [],
+  kitchenNode: [],
   heap: null,
 });
 
@@ -118,8 +122,12 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
     builds.before = dir;
   }
 
-  const servers = await startServers(builds);
   const floor = await serveFolder(floorDist);
+  // The kitchen floor relays through the app's own bridge: its origin is allowed there.
+  const servers = await startServers(builds, { allowOrigins: [floor.url] }).catch(async (error: unknown) => {
+    await floor.close();
+    throw error;
+  });
   const browser = await launchChromium();
   const sides: Record<string, Side> = { floor: emptySide(measureFirstScreenJs(floorDist, 'keypad.html').gzip) };
   for (const [name, dist] of Object.entries(builds)) sides[name] = emptySide(measureFirstScreenJs(dist).gzip);
@@ -242,10 +250,11 @@ export default async function chromiumBench(context: BenchContext): Promise<Benc
     }
     if (on('kitchen')) {
       console.log('kitchen send: floor and builds in turns');
-      const bytes = Buffer.alloc(900, 0x41);
       await inTurns(async (name) => {
-        if (name === 'floor') sides.floor.kitchen.push(await plainKitchenSend(servers, bytes));
-        else sides[name].kitchen.push(...(await kitchenSend(browser, servers, servers.apps[name], 1)));
+        if (name === 'floor') {
+          sides.floor.kitchen.push(await floorKitchenSend(browser, servers, floor.url));
+          sides.floor.kitchenNode.push(await nodeKitchenSend(servers));
+        } else sides[name].kitchen.push(await kitchenSend(browser, servers, servers.apps[name]));
       });
     }
     if (on('heap')) {
@@ -484,8 +493,12 @@ function figuresOf(now: Side, floor: Side, before: Side | undefined, runs: numbe
     );
   }
   {
-    const k = med(now.kitchen);
-    const kf = med(floor.kitchen);
+    const ms = (runs: readonly KitchenRun[]) => runs.map((r) => r.ms);
+    const k = med(ms(now.kitchen));
+    const kf = med(ms(floor.kitchen));
+    const node = med(floor.kitchenNode);
+    // Both sides' tickets as the printers decoded them, clock and order number aside.
+    const same = now.kitchen.length > 0 && floor.kitchen.every((r) => r.tickets.join('\f') === now.kitchen[0].tickets.join('\f'));
     add(
       {
         key: 'kitchenSend',
@@ -495,9 +508,16 @@ function figuresOf(now: Side, floor: Side, before: Side | undefined, runs: numbe
         floor: round(kf),
         goal: `${ratioGoal(1.1)} (it saves, then sends one at a time)`,
         met: within(k, kf, 1.1),
-        detail: { runs: now.kitchen.map(round), floorRuns: floor.kitchen.map(round) },
+        detail: {
+          runs: ms(now.kitchen).map(round),
+          floorRuns: ms(floor.kitchen).map(round),
+          sameTickets: same ? 1 : 0,
+          nodeClientMs: round(node),
+          nodeClientRuns: floor.kitchenNode.map(round),
+        },
+        note: `floor: a page tapped in the same Chromium, relaying through the same bridge; tickets ${same ? 'the same' : 'NOT the same'} on both sides; a Node client straight to the sockets (no browser, no tap): ${round(node)} ms`,
       },
-      (s) => med(s.kitchen),
+      (s) => med(ms(s.kitchen)),
     );
   }
   if (now.idle) {

@@ -3,14 +3,20 @@
  * Every function returns the individual runs; the caller takes medians.
  */
 import { connect } from 'node:net';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { heapAfterGc, installProbes, openPage, resetProbes, taskSeconds } from './browser.ts';
 import type { BenchPage } from './browser.ts';
 import type { BenchServers } from './servers.ts';
 import { BackofficeApi } from '../../e2e/support/BackofficeApi.ts';
 import { HostBridgeApi } from '../../e2e/support/HostBridgeApi.ts';
+import type { PrintedTicket } from '../../e2e/support/HostBridgeApi.ts';
 import { TomarComandaPage } from '../../e2e/support/pages/TomarComandaPage.ts';
 import { BACKOFFICE_PATHS } from '../../src/core/config/backofficeContract.ts';
+import { DetalleComandaModel } from '../../src/data/models/DetalleComandaModel.ts';
+import { KitchenPrinterModel } from '../../src/data/models/KitchenPrinterModel.ts';
+import { ProductoModel } from '../../src/data/models/ProductoModel.ts';
+import { buildKitchenTicket, groupByKitchen } from '../../src/data/services/printer/kitchenTicket.ts';
+import { chooseStation } from '../../src/data/services/printer/kitchenStations.ts';
 
 const KEYPAD = '[role="group"][aria-label="Teclado numérico"]';
 const PIN = '1234';
@@ -420,7 +426,7 @@ export async function heapAfterCycles(
 }
 
 /** One ticket to one station, awaited to its connection's end, with the 150 ms pause before closing. */
-function sendTicket(port: number, bytes: Buffer): Promise<void> {
+function sendTicket(port: number, bytes: Uint8Array): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const s = connect(port, '127.0.0.1', () => {
       s.write(bytes);
@@ -431,94 +437,211 @@ function sendTicket(port: number, bytes: Buffer): Promise<void> {
   });
 }
 
+const KITCHEN_LINES = ['Porotos granados', 'Terremoto', 'Tabla de quesos'];
+/** The demo's table the send is made on, and its guests (the app's opening default). */
+const KITCHEN_TABLE = { id: 1, comensales: 4 };
+
+interface CatalogProduct {
+  producto_id: number;
+  producto_nombre: string;
+  producto_precio: number;
+}
+
+/** A kitchen send's run: tap (or save) → last close, and the tickets as the printers decoded them. */
+export interface KitchenRun {
+  ms: number;
+  /** Each ticket's text without its clock and order number, for checking both sides print the same. */
+  tickets: string[];
+}
+
 /**
- * A plain client's kitchen send, the app's job without the app: the three lines saved to the back
- * office (the same call through the same bench back office), then three tickets one after the
- * other, each connection awaited to its end. The table is opened before the clock starts.
+ * The seed again, a waiter signed in, the table opened: what both sides have before the clock.
+ * With the lines as the app saves them and each station's ticket built by the app's own builder.
  */
-export async function plainKitchenSend(servers: BenchServers, bytes: Buffer): Promise<number> {
+async function kitchenSetUp(servers: BenchServers) {
   await fetch(`${servers.backofficeUrl}/__test/reset`, { method: 'POST' });
   const api = new BackofficeApi(servers.bench.url);
-  const token = await api.loginPin(PIN);
-  const catalog = await api.post<{
-    categorias: { productos: { producto_id: number; producto_nombre: string; producto_precio: number }[] }[];
-  }>(BACKOFFICE_PATHS.catalogo, { IdSucursal: 1 }, token);
+  const login = await api.post<{ access_token?: string; user?: { id?: number; name?: string; mozo_id?: number } }>(
+    BACKOFFICE_PATHS.loginPin,
+    { pin: PIN },
+  );
+  const token = login.body.access_token;
+  if (typeof token !== 'string') throw new Error(`kitchen floor: sign-in answered ${login.status}`);
+  const catalog = await api.post<{ categorias: { productos: CatalogProduct[] }[]; impresoras: unknown }>(
+    BACKOFFICE_PATHS.catalogo,
+    { IdSucursal: 1 },
+    token,
+  );
   const productos = catalog.body.categorias.flatMap((c) => c.productos);
-  const items = KITCHEN_LINES.map((nombre) => {
+  const picked = KITCHEN_LINES.map((nombre) => {
     const p = productos.find((x) => x.producto_nombre === nombre);
     if (!p) throw new Error(`kitchen floor: ${nombre} not in the catalog`);
-    return { idProducto: p.producto_id, cantidad: 1, monto: p.producto_precio };
+    return p;
   });
-  const opened = await api.post<{ comanda?: { id?: number } }>(
+  const opened = await api.post<{ comanda?: { id?: number; mesa?: { numero?: unknown } } }>(
     BACKOFFICE_PATHS.abrirComanda,
-    { idSucursal: 1, mesa_id: 1, comensales: 2 },
+    { idSucursal: 1, mesa_id: KITCHEN_TABLE.id, comensales: KITCHEN_TABLE.comensales },
     token,
   );
   const comandaId = opened.body.comanda?.id;
   if (typeof comandaId !== 'number') throw new Error(`kitchen floor: opening answered ${opened.status} ${JSON.stringify(opened.body)}`);
+  const mozoId = login.body.user?.mozo_id ?? null;
+  const items = picked.map((p) => ({
+    idProducto: p.producto_id,
+    monto: p.producto_precio,
+    cantidad: 1,
+    indicaciones: null,
+    cambios: null,
+    adicionales: null,
+    mozo_id: mozoId,
+  }));
+  const detalles = picked.map(
+    (p, i) =>
+      new DetalleComandaModel({
+        id: i + 1,
+        idComanda: comandaId,
+        idProducto: p.producto_id,
+        cocinaId: null,
+        cantidad: 1,
+        indicaciones: null,
+        cambios: null,
+        adicionales: null,
+        monto: p.producto_precio,
+        estadoCocina: 'pendiente',
+        impresoCocina: false,
+        mozoId,
+        producto: ProductoModel.fromJson(p),
+      }),
+  );
+  const impresoras = KitchenPrinterModel.listFrom(catalog.body.impresoras);
+  const tickets = [...groupByKitchen(detalles)].map(([key, lineas]) => {
+    const station = chooseStation(impresoras, key);
+    const bytes = buildKitchenTicket({
+      comandaId,
+      esAdicional: false,
+      stationName: station.name,
+      mesaNumero: String(opened.body.comanda?.mesa?.numero ?? KITCHEN_TABLE.id),
+      mozoNombre: login.body.user?.name ?? 'Mozo',
+      detalles: lineas,
+      now: new Date(),
+      contexto: { comensales: KITCHEN_TABLE.comensales, notas: null, nombreCliente: null },
+    });
+    return { host: station.address, port: station.port, bytes };
+  });
+  return { api, token, body: { comanda_id: comandaId, items, mozo_id: mozoId }, tickets };
+}
+
+/**
+ * The old floor, kept for comparison only: a Node client (no browser, no CPU slowdown, no tap)
+ * that saves the lines, then writes the tickets straight to the printers' sockets, one at a time.
+ */
+export async function nodeKitchenSend(servers: BenchServers): Promise<number> {
+  const { api, token, body, tickets } = await kitchenSetUp(servers);
   const t0 = performance.now();
-  const saved = await api.post(BACKOFFICE_PATHS.agregarItems, { comanda_id: comandaId, items, mozo_id: null }, token);
+  const saved = await api.post(BACKOFFICE_PATHS.agregarItems, body, token);
   if (saved.status !== 200) throw new Error(`kitchen floor: saving answered ${saved.status}`);
-  for (const port of Object.values(servers.printers)) await sendTicket(port, bytes);
+  for (const t of tickets) await sendTicket(t.port, t.bytes);
   return performance.now() - t0;
 }
 
-const KITCHEN_LINES = ['Porotos granados', 'Terremoto', 'Tabla de quesos'];
+/** A ticket's text as the printer decoded it, its clock and order number left out. */
+const ticketText = (t: PrintedTicket) =>
+  t.lines
+    .map((l) => l.text)
+    .join('\n')
+    .replace(/HORA: \d\d:\d\d/g, 'HORA')
+    .replace(/ORDEN: #\d+/g, 'ORDEN');
+
+/**
+ * Taps `send` and waits for three tickets closed at the virtual printers: from the touch reaching
+ * the page (its event's own time) to the last ticket's connection closed.
+ */
+async function tapToTicketsClosed(page: Page, send: Locator, bridge: HostBridgeApi): Promise<KitchenRun> {
+  // Clearing takes the bridge's token; without it old tickets stayed and the figure went negative.
+  await bridge.clearTickets();
+  await sleep(300);
+  // The tap is the touch reaching the page: Playwright's own checks before it (slow with the
+  // CPU slowed) are no wait of the waiter's.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number };
+    delete w.__tapAt;
+    document.addEventListener('touchstart', (e) => (w.__tapAt = performance.timeOrigin + e.timeStamp), { capture: true, once: true });
+  });
+  await send.tap();
+  const t0 = await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
+  if (Number.isNaN(t0)) throw new Error('kitchen send: the tap never reached the page');
+  const until = Date.now() + 30_000;
+  let got: PrintedTicket[] = [];
+  while (Date.now() < until) {
+    got = await bridge.tickets();
+    // A ticket is done once its connection closed (the pause before closing counts).
+    if (got.length >= 3 && got.every((t) => t.closedAt !== undefined)) break;
+    await sleep(20);
+  }
+  if (got.length < 3 || got.some((t) => t.closedAt === undefined)) throw new Error(`kitchen send: ${got.length} of 3 tickets closed`);
+  const last = Math.max(...got.map((t) => Date.parse(t.closedAt!)));
+  if (Math.min(...got.map((t) => Date.parse(t.receivedAt))) < t0) throw new Error('kitchen send: a ticket from before the tap was counted');
+  return { ms: last - t0, tickets: got.map(ticketText) };
+}
+
+/**
+ * The floor's kitchen send (`floor/kitchen.html`) in the app's conditions: the same context and
+ * CPU slowdown, a tap, the same save to the same back office, then each ticket through the bridge
+ * the app uses, over its relay, with the bridge's token as the app's page carries it. The floor's
+ * origin is allowed on that bridge by its own `--allow-origin`.
+ */
+export async function floorKitchenSend(browser: Browser, servers: BenchServers, floorUrl: string): Promise<KitchenRun> {
+  const bridge = new HostBridgeApi(servers.printerBridge, {});
+  const { token, body, tickets } = await kitchenSetUp(servers);
+  const config = {
+    backofficeUrl: servers.bench.url,
+    token,
+    body,
+    idempotencyKey: `lote-${Date.now()}`,
+    deviceId: 'bench-floor',
+    bridgeUrl: servers.printerBridge,
+    bridgeToken: await bridge.token(),
+    tickets: tickets.map((t) => ({ host: t.host, port: t.port, base64: Buffer.from(t.bytes).toString('base64') })),
+  };
+  const p = await openPage(browser);
+  try {
+    await p.context.addInitScript((c) => {
+      (window as unknown as { __floorKitchen: unknown }).__floorKitchen = c;
+    }, config);
+    await p.page.goto(`${floorUrl}/kitchen.html`);
+    const send = p.page.getByRole('button', { name: 'ENVIAR A COCINA' });
+    await send.waitFor();
+    return await tapToTicketsClosed(p.page, send, bridge);
+  } finally {
+    await p.close();
+  }
+}
 
 /** The app's kitchen send to 3 stations: tap → the last ticket closed at its printer. */
-export async function kitchenSend(browser: Browser, servers: BenchServers, appUrl: string, runs: number): Promise<number[]> {
-  const out: number[] = [];
+export async function kitchenSend(browser: Browser, servers: BenchServers, appUrl: string): Promise<KitchenRun> {
   const bridge = new HostBridgeApi(servers.printerBridge, {});
-  for (let i = 0; i < runs; i++) {
-    const p = await openSignedIn(browser, servers, appUrl, { tables: 0 });
-    try {
-      await openProductScreen(p.page);
-      const pedido = new TomarComandaPage(p.page);
-      for (const nombre of KITCHEN_LINES) {
-        // The list is windowed: scrolled to the product first, as a waiter does.
-        await pedido.mostrar(nombre);
-        await pedido.producto(nombre).click();
-        const sheet = p.page.getByRole('dialog', { name: nombre });
-        await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
-        await sheet.waitFor({ state: 'detached' });
-      }
-      await p.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
-      const send = p.page
-        .getByTestId('detalle-comanda')
-        .last()
-        .getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ });
-      await send.waitFor();
-      // Clearing takes the bridge's token; without it old tickets stayed and the figure went negative.
-      await bridge.clearTickets();
-      await sleep(300);
-      // The tap is the touch reaching the page: Playwright's own checks before it (slow with the
-      // CPU slowed) are no wait of the waiter's.
-      await p.page.evaluate(() => {
-        const w = window as unknown as { __tapAt?: number };
-        delete w.__tapAt;
-        document.addEventListener('touchstart', (e) => (w.__tapAt = performance.timeOrigin + e.timeStamp), { capture: true, once: true });
-      });
-      await send.tap();
-      const t0 = await p.page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
-      if (Number.isNaN(t0)) throw new Error('kitchen send: the tap never reached the page');
-      const until = Date.now() + 30_000;
-      let got: { receivedAt: string; closedAt?: string }[] = [];
-      while (Date.now() < until) {
-        got = await bridge.tickets();
-        // A ticket is done once its connection closed, as in the floor (the pause before closing counts).
-        if (got.length >= 3 && got.every((t) => t.closedAt !== undefined)) break;
-        await sleep(20);
-      }
-      if (got.length < 3 || got.some((t) => t.closedAt === undefined)) throw new Error(`kitchen send: ${got.length} of 3 tickets closed`);
-      const last = Math.max(...got.map((t) => Date.parse(t.closedAt!)));
-      if (Math.min(...got.map((t) => Date.parse(t.receivedAt))) < t0)
-        throw new Error('kitchen send: a ticket from before the tap was counted');
-      out.push(last - t0);
-    } finally {
-      await p.close();
+  const p = await openSignedIn(browser, servers, appUrl, { tables: 0 });
+  try {
+    await openProductScreen(p.page);
+    const pedido = new TomarComandaPage(p.page);
+    for (const nombre of KITCHEN_LINES) {
+      // The list is windowed: scrolled to the product first, as a waiter does.
+      await pedido.mostrar(nombre);
+      await pedido.producto(nombre).click();
+      const sheet = p.page.getByRole('dialog', { name: nombre });
+      await sheet.getByRole('button', { name: /^Agregar \(1\)/ }).click();
+      await sheet.waitFor({ state: 'detached' });
     }
+    await p.page.getByRole('region', { name: 'Nuevos ítems' }).getByRole('button', { name: 'Revisar Orden' }).click();
+    const send = p.page
+      .getByTestId('detalle-comanda')
+      .last()
+      .getByRole('button', { name: /^🚀 ENVIAR A COCINA \/ KDS \(/ });
+    await send.waitFor();
+    return await tapToTicketsClosed(p.page, send, bridge);
+  } finally {
+    await p.close();
   }
-  return out;
 }
 
 /** The sheets opened from an order's screen: the card payment and the account with its split. */

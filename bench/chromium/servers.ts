@@ -21,7 +21,8 @@ export interface BenchServers {
   stop(): Promise<void>;
 }
 
-export async function startServers(builds: Record<string, string>): Promise<BenchServers> {
+/** `allowOrigins`: pages served elsewhere (the floors) that may call the printers' bridge, as its `--allow-origin`. */
+export async function startServers(builds: Record<string, string>, opts: { allowOrigins?: string[] } = {}): Promise<BenchServers> {
   const started: ServerProcess[] = [];
   let bench: BenchBackoffice | null = null;
   const stop = async () => {
@@ -52,6 +53,7 @@ export async function startServers(builds: Record<string, string>): Promise<Benc
               .join(','),
           ]
         : ['--no-virtual-printers'];
+      if (first) for (const origin of opts.allowOrigins ?? []) printerArgs.push('--allow-origin', origin);
       const bridge = await startTsServer(
         `host bridge (${name})`,
         'host/main.ts',

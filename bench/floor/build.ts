@@ -21,6 +21,7 @@ export async function buildFloors(root: string, outDir: string): Promise<void> {
           list: join(floor, 'list.html'),
           detail: join(floor, 'detail.html'),
           sheets: join(floor, 'sheets.html'),
+          kitchen: join(floor, 'kitchen.html'),
         },
       },
     },

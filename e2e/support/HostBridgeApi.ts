@@ -18,7 +18,7 @@ export class HostBridgeApi {
   }
 
   /** The bridge's per-start token, read from the page it serves as the app reads it. */
-  private async _token(): Promise<string> {
+  async token(): Promise<string> {
     const page = await (await fetch(`${this.url}/`)).text();
     const token = /"bridgeToken":"([^"]*)"/.exec(page)?.[1];
     if (!token) throw new Error('the bridge page carries no token');
@@ -29,7 +29,7 @@ export class HostBridgeApi {
     // Clearing acts on the bridge: it takes the token, like every other control call.
     const res = await fetch(`${this.url}/host/printers/tickets`, {
       method: 'DELETE',
-      headers: { 'X-Bridge-Token': await this._token(), Origin: this.url },
+      headers: { 'X-Bridge-Token': await this.token(), Origin: this.url },
     });
     if (!res.ok) throw new Error(`clearing tickets answered ${res.status}`);
   }
