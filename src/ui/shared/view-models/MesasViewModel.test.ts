@@ -73,6 +73,21 @@ describe('loading the map', () => {
     expect(vm.error).toBe('Mantención programada');
   });
 
+  it.each([
+    { what: 'a silent load (the reload after a send)', then: [{ silent: true }] },
+    { what: 'a visible load after a silent one', then: [{ silent: true }, { silent: false }] },
+  ])('a map asked for ahead is not taken by $what: it may be older than the send', async ({ then }) => {
+    await vm.precargarMapa(MATRIZ);
+    // The server's map once the send committed: the occupied table's order went to pre-bill.
+    const raw = await demo.client.rawMapa(MATRIZ);
+    const data = raw.data as { zonas: Array<{ mesas: Array<Record<string, unknown>> }> };
+    const ocupada = data.zonas.flatMap((z) => z.mesas).find((m) => m.id === SEED.mesas.ocupada.id)!;
+    (ocupada.comanda_activa as Record<string, unknown>).estado = 'precuenta';
+    await demo.client.fault({ path: MAPA, count: then.length, status: 200, body: raw });
+    for (const options of then) await vm.cargarMesas(MATRIZ, options);
+    expect(vm.totalPrecuenta).toBe(SEED.mesaCounts.matriz.precuenta + 1);
+  });
+
   it('a visible load shows the spinner flag and clears the old error at once; a silent one does neither', async () => {
     await demo.client.fault({ path: MAPA, count: 1, status: 500, body: { message: 'Mantención programada' } });
     await vm.cargarMesas(MATRIZ);

@@ -136,8 +136,8 @@ export class MesasViewModel extends ChangeNotifier {
 
   /**
    * Asks for a branch's map now, for the next load to take instead of asking again: the sign-in
-   * starts it while the tables screen is still coming. An answer older than a refresh period is
-   * not taken. Resolves once the answer came, whatever it was.
+   * starts it while the tables screen is still coming. Only a visible load takes it, and only
+   * within a refresh period; a silent one drops it. Resolves once the answer came, whatever it was.
    */
   precargarMapa(sucursalId: number): Promise<void> {
     const answer = this._repository.obtenerMapaMesas(sucursalId);
@@ -149,10 +149,11 @@ export class MesasViewModel extends ChangeNotifier {
     );
   }
 
-  private _mapa(sucursalId: number): Promise<MapaMesasResult> {
+  /** Silent loads follow writes (a send, a payment): one asked before them could show them undone. */
+  private _mapa(sucursalId: number, silent: boolean): Promise<MapaMesasResult> {
     const pre = this._precarga;
     this._precarga = null;
-    if (pre && pre.sucursalId === sucursalId && Date.now() - pre.at < MesasViewModel.refreshIntervalMs) return pre.answer;
+    if (pre && !silent && pre.sucursalId === sucursalId && Date.now() - pre.at < MesasViewModel.refreshIntervalMs) return pre.answer;
     return this._repository.obtenerMapaMesas(sucursalId);
   }
 
@@ -168,7 +169,7 @@ export class MesasViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      const result = await this._mapa(sucursalId);
+      const result = await this._mapa(sucursalId, silent);
       if (sucursalId !== this._sucursalId) return;
       if (result.success !== true) {
         this._setLoadError(seq, textOf(result.error));
