@@ -155,8 +155,9 @@ test.describe('one source of the order lines', () => {
     const orden = await pedido.revisarOrden();
     const total = await orden.detalle.getByTestId('total-acumulado').textContent();
 
-    // The back office commits and the answer is lost (the browser's own repeats too), then the check fails.
-    await backofficeApi.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 3, commitThen: 'drop' });
+    // The back office commits and the answer is lost, then the check fails. The browser resends a
+    // POST whose reused connection closed unanswered, once per connection it holds open: drop them all.
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 10, commitThen: 'drop' });
     await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 3, drop: true });
     await orden.enviarDraft();
     await expect(orden.snackBar).toContainText('Sin respuesta del servidor');
@@ -186,7 +187,7 @@ test.describe('one source of the order lines', () => {
     await pedido.agregar('Terremoto');
     const orden = await pedido.revisarOrden();
     const total = await orden.detalle.getByTestId('total-acumulado').textContent();
-    await backofficeApi.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 3, commitThen: 'drop' });
+    await backofficeApi.fault({ path: BACKOFFICE_PATHS.agregarItems, count: 10, commitThen: 'drop' });
     await backofficeApi.fault({ path: BACKOFFICE_PATHS.mapa, count: 3, drop: true });
     await orden.enviarDraft();
     await expect(orden.snackBar).toContainText('Sin respuesta del servidor');

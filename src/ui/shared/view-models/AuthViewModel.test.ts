@@ -194,7 +194,7 @@ describe('loginWithPin', () => {
     expect(h.vm.tieneExtension('cobros-v1')).toBe(true);
   });
 
-  it('names the branch once the waiters are in, with the token already carried by the calls, before the sign-in ends', async () => {
+  it('names the branch with the token already carried by the calls, while the sign-in still waits for the waiters', async () => {
     const seen: { sucursalId: number; token: Promise<string | null>; loading: boolean; mozos: number }[] = [];
     const h: Harness = harness({}, undefined, undefined, {
       alIniciarSesion: (sucursalId) =>
@@ -202,7 +202,7 @@ describe('loginWithPin', () => {
     });
     expect(await h.vm.loginWithPin('1234')).toBe(true);
     expect(seen.map(({ sucursalId, loading, mozos }) => ({ sucursalId, loading, mozos }))).toEqual([
-      { sucursalId: 1, loading: true, mozos: h.vm.mozos.length },
+      { sucursalId: 1, loading: true, mozos: 0 },
     ]);
     expect(await seen[0].token).toBe(await h.secure.read('auth_token'));
     expect(h.vm.mozos.length).toBeGreaterThan(0);

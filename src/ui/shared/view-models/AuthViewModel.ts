@@ -32,8 +32,8 @@ export type CapacidadesRepo = Pick<CapacidadesRepository, 'obtenerExtensiones'>;
 
 export interface AuthViewModelOptions {
   /**
-   * A sign-in was accepted and its own calls answered: the branch's first call may go now (the
-   * tables screen's map), before the sign-in ends and the screen comes.
+   * A sign-in was accepted and its token stored: the branch's first call may go now (the tables
+   * screen's map), beside the rest of the sign-in rather than after it.
    */
   alIniciarSesion?(sucursalId: number): void;
 }
@@ -278,25 +278,21 @@ export class AuthViewModel extends ChangeNotifier {
   /**
    * The rest of an accepted sign-in, side by side rather than one after another: the extensions
    * (asked without a token), and, the token taken by the calls from now on while it is being
-   * stored, the branch's waiters, then whatever `alIniciarSesion` starts; the session's other
-   * writes once the token is stored. The first failure is the sign-in's.
+   * stored, the branch's waiters and whatever `alIniciarSesion` starts; the session's other writes
+   * once the token is stored. The first failure is the sign-in's.
    */
   private async _signedIn(token: string, saves: () => Promise<void>[]): Promise<void> {
     const sucursal = this._sucursales.length > 0 ? this._selectedSucursal : null;
     const extensiones = this.actualizarExtensiones();
     const stored = this._storage.saveToken(token);
+    if (sucursal) this._alIniciarSesion(sucursal.id);
     const mozos = sucursal ? this.loadMozosList() : Promise.resolve();
-    // After the sign-in's calls, not beside them: each call more at once is one more open
-    // connection, and a browser resends a post, unasked, on each one it finds closed.
-    const first = Promise.allSettled([extensiones, mozos]).then(() => {
-      if (sucursal) this._alIniciarSesion(sucursal.id);
-    });
     const afterToken = stored.then(() => {
       const writes = saves();
       if (sucursal) writes.push(this._storage.saveSucursal(sucursal));
       return Promise.all(writes);
     });
-    const [outcome] = await Promise.allSettled([afterToken, first]);
+    const [outcome] = await Promise.allSettled([afterToken, extensiones, mozos]);
     if (outcome.status === 'rejected') throw outcome.reason;
   }
 
