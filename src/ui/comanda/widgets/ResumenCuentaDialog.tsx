@@ -294,13 +294,13 @@ const LineaCuenta = memo(function LineaCuenta({ linea, porItems, tomadas, state 
           aria-pressed={tomadas > 0}
           onClick={() => state.tocarLinea(linea.id)}
         >
-          {tomadas}/{linea.cantidad}
+          {`${tomadas}/${linea.cantidad}`}
         </button>
       )}
-      <span className="cuenta-linea__badge">{linea.cantidad}x</span>
+      <span className="cuenta-linea__badge">{`${linea.cantidad}x`}</span>
       <div className="cuenta-linea__texts">
         <span className="cuenta-linea__nombre">{nombre}</span>
-        {nota !== '' && <span className="cuenta-linea__nota">• {nota}</span>}
+        {nota !== '' && <span className="cuenta-linea__nota">{`• ${nota}`}</span>}
       </div>
       <span className="cuenta-linea__monto">{Formatters.formatCurrency(linea.monto)}</span>
     </li>
