@@ -28,6 +28,13 @@ export interface TomarComandaScreenProps {
 
 const HINT_BUSQUEDA = 'Buscar plato, bebida, postre...';
 
+// Made once: the screen renders again at every keystroke, and the same element is skipped where
+// a new one drew each icon's SVG again.
+const ICONO_SALON = <House size={22} aria-hidden />;
+const ICONO_COMANDA = <Receipt size={22} aria-hidden />;
+const ICONO_BUSCAR = <Search size={18} />;
+const ICONO_LIMPIAR = <X size={18} aria-hidden />;
+
 /**
  * Where the waiter picks products for a table: search, category pills, the product list and the
  * draft's bar. The caller has pointed the order state at the table and loaded the catalog.
@@ -182,7 +189,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             title="Volver al Salón (Home)"
             onClick={() => navigator.popToFirst()}
           >
-            <House size={22} aria-hidden />
+            {ICONO_SALON}
           </button>
           <button
             type="button"
@@ -191,7 +198,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
             title="Ver Comanda"
             onClick={_navigateToDetalleComanda}
           >
-            <Receipt size={22} aria-hidden />
+            {ICONO_COMANDA}
             {count > 0 && (
               <span className="tomar-comanda__badge" data-testid="draft-badge">
                 {count}
@@ -205,7 +212,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
         <div className="tomar-comanda__search">
           <div className="tv-field">
             <span className="tv-field__icon" aria-hidden="true">
-              <Search size={18} />
+              {ICONO_BUSCAR}
             </span>
             <input
               type="search"
@@ -224,7 +231,7 @@ export function TomarComandaScreen({ mesa, comanda }: TomarComandaScreenProps) {
                 aria-label="Limpiar búsqueda"
                 onClick={() => onTexto('')}
               >
-                <X size={18} aria-hidden />
+                {ICONO_LIMPIAR}
               </button>
             )}
           </div>

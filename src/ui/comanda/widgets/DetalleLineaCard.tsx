@@ -30,49 +30,53 @@ function DetalleLineaCardView({ linea, onCorregir }: DetalleLineaCardProps) {
   const nombre = linea.producto?.nombre ?? `Producto #${linea.idProducto}`;
   const nota = linea.indicaciones;
   const estado = estadoCocina(linea);
+  const estadoChip = <span className={`detalle-chip detalle-chip--${estado.clase}`}>{estado.texto}</span>;
+  const acciones =
+    onCorregir && linea.impresoCocina ? (
+      <span className="detalle-card__acciones">
+        <button
+          type="button"
+          className="tv-text-button detalle-card__anular"
+          aria-label={`Anular ${nombre}`}
+          onClick={() => onCorregir(linea, 'anular')}
+        >
+          Anular
+        </button>
+        {!linea.cortesia && (
+          <button type="button" className="tv-text-button" aria-label={`Cortesía ${nombre}`} onClick={() => onCorregir(linea, 'cortesia')}>
+            Cortesía
+          </button>
+        )}
+      </span>
+    ) : null;
+  // Texts are single strings and a lone state chip sits in the column without its row: with 80 or
+  // 300 lines every text node and wrapper is one more object to lay out and paint.
   return (
     <li className="detalle-card detalle-card--enviada" aria-label={nombre}>
-      <span className="detalle-card__badge">{linea.cantidad}x</span>
+      <span className="detalle-card__badge">{`${linea.cantidad}x`}</span>
       <div className="detalle-card__texts">
         <span className="detalle-card__nombre">{nombre}</span>
         {changeTexts(linea.cambios, nonEmpty).map((t, i) => (
           <span key={`c${i}`} className="detalle-card__cambio">
-            * {t}
+            {`* ${t}`}
           </span>
         ))}
         {addonTexts(linea.adicionales).map((t, i) => (
           <span key={`a${i}`} className="detalle-card__cambio">
-            + {t}
+            {`+ ${t}`}
           </span>
         ))}
-        {nota != null && nota !== '' && <span className="detalle-card__nota">Nota: {nota}</span>}
-        <span className="detalle-card__chips">
-          {linea.curso !== null && <span className="detalle-chip detalle-chip--curso">{linea.curso}</span>}
-          <span className={`detalle-chip detalle-chip--${estado.clase}`}>{estado.texto}</span>
-          {linea.cortesia && <span className="detalle-chip detalle-chip--cortesia">Cortesía</span>}
-          {onCorregir && linea.impresoCocina && (
-            <span className="detalle-card__acciones">
-              <button
-                type="button"
-                className="tv-text-button detalle-card__anular"
-                aria-label={`Anular ${nombre}`}
-                onClick={() => onCorregir(linea, 'anular')}
-              >
-                Anular
-              </button>
-              {!linea.cortesia && (
-                <button
-                  type="button"
-                  className="tv-text-button"
-                  aria-label={`Cortesía ${nombre}`}
-                  onClick={() => onCorregir(linea, 'cortesia')}
-                >
-                  Cortesía
-                </button>
-              )}
-            </span>
-          )}
-        </span>
+        {nota != null && nota !== '' && <span className="detalle-card__nota">{`Nota: ${nota}`}</span>}
+        {acciones === null && linea.curso === null && !linea.cortesia ? (
+          estadoChip
+        ) : (
+          <span className="detalle-card__chips">
+            {linea.curso !== null && <span className="detalle-chip detalle-chip--curso">{linea.curso}</span>}
+            {estadoChip}
+            {linea.cortesia && <span className="detalle-chip detalle-chip--cortesia">Cortesía</span>}
+            {acciones}
+          </span>
+        )}
       </div>
       <span className="detalle-card__monto">{Formatters.formatCurrency(linea.monto)}</span>
     </li>

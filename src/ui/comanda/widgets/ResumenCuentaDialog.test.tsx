@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TicketStore } from '../../../../host/printers/TicketStore.ts';
 import { VirtualPrinter } from '../../../../host/printers/VirtualPrinter.ts';
 import { AppRegistry } from '../../../app/AppRegistry.ts';
+import { Formatters } from '../../../core/utils/Formatters.ts';
 import { ComandaModel } from '../../../data/models/ComandaModel.ts';
 import { PrinterMobileConfig, PrinterMobileService, PrinterType } from '../../../data/services/printer/PrinterMobileService.ts';
 import { comandaJson, detalleJson, mesa as mesaFixture } from '../../../testing/records.ts';
@@ -177,6 +178,30 @@ describe('ResumenCuentaDialog amounts', () => {
     expect(d.personas()).toBe(personas);
     expect(d.porPersona()).toBe(share);
     expect([d.minus().disabled, d.plus().disabled]).toEqual([minus, plus]);
+  });
+});
+
+describe('ResumenCuentaDialog with a long order', () => {
+  it('draws a slice of the lines at once with the total of all; the rest follow, and a new tip draws no line again', async () => {
+    const detalles = Array.from({ length: 60 }, (_, i) =>
+      detalleJson({ id: i + 1, cantidad: 1, monto: 1000, producto: { id: 7, nombre: `Plato ${i + 1}`, precio: 1000 } }),
+    );
+    const d = open(comanda({ subtotal: 60000, total: 60000, detalles }));
+    const lineas = () => d.dialog().querySelectorAll('.cuenta-linea');
+    expect(lineas().length).toBeGreaterThan(0);
+    expect(lineas().length).toBeLessThanOrEqual(20);
+    expect(d.dialog().querySelector('[data-testid="subtotal-consumo"]')!.textContent).toBe('$60.000');
+    // Each slice in a task of its own, each given to React apart.
+    for (let i = 0; i < 50 && lineas().length < 60; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(lineas().length).toBe(60);
+    expect(lineas()[59].textContent).toBe('1xPlato 60$1.000');
+
+    const drawn = vi.spyOn(Formatters, 'formatCurrency');
+    d.chip('15%');
+    expect(d.total()).toBe('$69.000');
+    // The dialog's own figures only: the line rows did not render again.
+    expect(drawn.mock.calls.length).toBeLessThan(20);
+    drawn.mockRestore();
   });
 });
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Minus, Plus, TriangleAlert } from 'lucide-react';
 import { useNavigator, useRoute } from '../../../app/Navigator.tsx';
 import { useScreenState } from '../../../app/hooks.ts';
@@ -5,9 +6,11 @@ import { useScreens } from '../../../app/screens.ts';
 import { AppTheme } from '../../../core/theme/AppTheme.ts';
 import { Formatters } from '../../../core/utils/Formatters.ts';
 import type { ComandaModel } from '../../../data/models/ComandaModel.ts';
+import type { DetalleComandaModel } from '../../../data/models/DetalleComandaModel.ts';
 import type { MesaModel } from '../../../data/models/MesaModel.ts';
 import { pantallaUi } from '../../common/pantallaUi.ts';
 import { MAX_PERSONAS, ResumenCuentaViewModel } from '../view-models/ResumenCuentaViewModel.ts';
+import { useRevealInSlices } from '../views/useRevealInSlices.ts';
 import { CobroBciSheet } from './CobroBciSheet.tsx';
 import { PropinaSelector } from './PropinaSelector.tsx';
 import './cuenta.css';
@@ -91,6 +94,8 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     unaParte,
     parcial,
   } = state.snapshot;
+  // A long order's lines mount a slice per task: 80 in the tap's task made it a long one.
+  const montadas = useRevealInSlices(comanda.detalles.length);
 
   return (
     <div className="tv-dialog cuenta">
@@ -100,31 +105,9 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
       </p>
 
       <ul className="cuenta__lineas" aria-label="Consumo">
-        {comanda.detalles.map((linea) => {
-          const nota = linea.indicaciones?.trim() ?? '';
-          const tomadas = unidades.get(linea.id) ?? 0;
-          return (
-            <li key={linea.id} className={tomadas > 0 ? 'cuenta-linea cuenta-linea--tomada' : 'cuenta-linea'}>
-              {porItems && (
-                <button
-                  type="button"
-                  className="tv-chip cuenta-linea__tomar"
-                  aria-label={`Tomar ${linea.producto?.nombre ?? `Producto #${linea.idProducto}`}`}
-                  aria-pressed={tomadas > 0}
-                  onClick={() => state.tocarLinea(linea.id)}
-                >
-                  {tomadas}/{linea.cantidad}
-                </button>
-              )}
-              <span className="cuenta-linea__badge">{linea.cantidad}x</span>
-              <div className="cuenta-linea__texts">
-                <span className="cuenta-linea__nombre">{linea.producto?.nombre ?? `Producto #${linea.idProducto}`}</span>
-                {nota !== '' && <span className="cuenta-linea__nota">• {nota}</span>}
-              </div>
-              <span className="cuenta-linea__monto">{Formatters.formatCurrency(linea.monto)}</span>
-            </li>
-          );
-        })}
+        {comanda.detalles.slice(0, montadas).map((linea) => (
+          <LineaCuenta key={linea.id} linea={linea} porItems={porItems} tomadas={unidades.get(linea.id) ?? 0} state={state} />
+        ))}
       </ul>
 
       <div className="cuenta-row cuenta__subtotal">
@@ -289,3 +272,37 @@ export function ResumenCuentaDialog({ mesa, comanda }: ResumenCuentaDialogProps)
     </div>
   );
 }
+
+interface LineaCuentaProps {
+  linea: DetalleComandaModel;
+  porItems: boolean;
+  tomadas: number;
+  state: ResumenCuentaViewModel;
+}
+
+/** Memoised: a tap on one line in "Por ítems" renders that line again, not all of them. */
+const LineaCuenta = memo(function LineaCuenta({ linea, porItems, tomadas, state }: LineaCuentaProps) {
+  const nota = linea.indicaciones?.trim() ?? '';
+  const nombre = linea.producto?.nombre ?? `Producto #${linea.idProducto}`;
+  return (
+    <li className={tomadas > 0 ? 'cuenta-linea cuenta-linea--tomada' : 'cuenta-linea'}>
+      {porItems && (
+        <button
+          type="button"
+          className="tv-chip cuenta-linea__tomar"
+          aria-label={`Tomar ${nombre}`}
+          aria-pressed={tomadas > 0}
+          onClick={() => state.tocarLinea(linea.id)}
+        >
+          {`${tomadas}/${linea.cantidad}`}
+        </button>
+      )}
+      <span className="cuenta-linea__badge">{`${linea.cantidad}x`}</span>
+      <div className="cuenta-linea__texts">
+        <span className="cuenta-linea__nombre">{nombre}</span>
+        {nota !== '' && <span className="cuenta-linea__nota">{`• ${nota}`}</span>}
+      </div>
+      <span className="cuenta-linea__monto">{Formatters.formatCurrency(linea.monto)}</span>
+    </li>
+  );
+});
